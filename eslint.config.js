@@ -1,0 +1,87 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import importPlugin from 'eslint-plugin-import';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+const screens = ['passenger', 'rider', 'admin'];
+const below = (dir) => `./src/${dir}`;
+
+// One-way imports: app -> screens -> maps/notifications/chat/language -> lib/core/fares -> platform.
+const zones = [
+  { target: './src', from: './backend', message: 'The client never imports the local server.' },
+  {
+    target: './backend',
+    from: './src',
+    except: ['./lib/placeData.ts', './fares/fareData.ts'],
+    message: 'The server reads only the shared place and fare data of the client.',
+  },
+  {
+    target: './src/platform',
+    from: './src',
+    except: ['./platform'],
+    message: 'platform/ imports nothing of ours.',
+  },
+  ...['lib', 'core', 'fares'].map((dir) => ({
+    target: below(dir),
+    from: ['./src/app', './src/maps', './src/notifications', './src/chat', ...screens.map(below)],
+    message: 'The domain layer imports only itself and platform/.',
+  })),
+  ...['maps', 'notifications', 'chat', 'app/language'].flatMap((dir) => [
+    {
+      target: below(dir),
+      from: screens.map(below),
+      message: 'Shared features never import screens.',
+    },
+    {
+      target: below(dir),
+      from: './src/app',
+      except: ['./language'],
+      message: 'Of app/, shared features may import only app/language.',
+    },
+  ]),
+  ...screens.flatMap((dir) => [
+    {
+      target: below(dir),
+      from: './src/app',
+      except: ['./language'],
+      message: 'Screens receive data from the App root as props; only app/language may be imported.',
+    },
+    ...screens
+      .filter((other) => other !== dir)
+      .map((other) => ({
+        target: below(dir),
+        from: below(other),
+        except:
+          dir === 'rider' && other === 'passenger'
+            ? ['./account/SupportScreen.tsx', './account/FAQScreen.tsx', './account/ShareAppScreen.tsx']
+            : [],
+        message: 'A screen folder never imports another screen folder.',
+      })),
+  ]),
+];
+
+export default tseslint.config(
+  { ignores: ['dist/', 'node_modules/', '.local/', 'coverage/', 'test-results/', 'public/'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    plugins: { import: importPlugin, 'react-hooks': reactHooks },
+    settings: {
+      'import/resolver': { typescript: { project: ['tsconfig.app.json', 'tsconfig.node.json'], noWarnOnMultipleProjects: true }, node: true },
+    },
+    rules: {
+      'import/no-restricted-paths': ['error', { zones }],
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-explicit-any': 'error',
+    },
+  },
+  {
+    files: ['**/*.test.{ts,tsx}', 'e2e/**', 'bench/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off', '@typescript-eslint/no-non-null-assertion': 'off' },
+  },
+);
