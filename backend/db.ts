@@ -1,0 +1,179 @@
+// The database under the local server: embedded PGlite by default, a PostgreSQL server when a URL is
+// given. Both answer through the same small interface, so every request path and test runs on either.
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { PGlite } from '@electric-sql/pglite';
+import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import { uuid_ossp } from '@electric-sql/pglite/contrib/uuid_ossp';
+import pg from 'pg';
+import { acquireLock, type Lock } from './lock';
+
+export type Claims = {
+  role: 'anon' | 'authenticated' | 'service_role';
+  sub?: string;
+  email?: string;
+  [k: string]: unknown;
+};
+
+export interface QueryResult<T> {
+  rows: T[];
+  affectedRows?: number;
+}
+
+export interface Tx {
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
+}
+
+export interface Db {
+  kind: 'pglite' | 'postgres';
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
+  exec(sql: string): Promise<void>;
+  transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
+  asRole<T>(claims: Claims, fn: (tx: Tx) => Promise<T>): Promise<T>;
+  listen(channel: string, onNotify: (payload: string) => void): Promise<() => Promise<void>>;
+  close(): Promise<void>;
+}
+
+const ROLES = new Set(['anon', 'authenticated', 'service_role']);
+
+// Hosted projects put extensions in their own schema and keep it on the search path.
+const SEARCH_PATH = `set search_path to "$user", public, extensions`;
+
+// Role and claims only for this transaction: a session-level role would leak into the next request.
+const SET_CLAIMS =
+  "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), " +
+  "set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)";
+
+function claimParams(claims: Claims): unknown[] {
+  if (!ROLES.has(claims.role)) throw new Error(`refusing to run as role ${String(claims.role)}`);
+  return [claims.role, JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : ''];
+}
+
+export async function openDatabase(opts: { dataDir?: string; databaseUrl?: string }): Promise<Db> {
+  if (opts.databaseUrl) return openPostgres(opts.databaseUrl);
+  return openPglite(opts.dataDir);
+}
+
+async function openPglite(dataDir?: string): Promise<Db> {
+  let lock: Lock | undefined;
+  let dir: string | undefined;
+  if (dataDir) {
+    dir = resolve(dataDir);
+    // PGlite gives no protection against a second process on the same folder (its writes get lost).
+    lock = acquireLock(`${dir}.lock`, dir);
+    mkdirSync(dir, { recursive: true });
+  }
+  let db: PGlite;
+  try {
+    db = await PGlite.create({ dataDir: dir, extensions: { pgcrypto, uuid_ossp } });
+    await db.exec(SEARCH_PATH);
+  } catch (error) {
+    lock?.release();
+    throw error;
+  }
+  const run = async <T>(q: { query: PGlite['query'] }, sql: string, params?: unknown[]): Promise<QueryResult<T>> => {
+    const r = await q.query<T>(sql, params);
+    return { rows: r.rows, affectedRows: r.affectedRows };
+  };
+  let closed = false;
+  return {
+    kind: 'pglite',
+    query: (sql, params) => run(db, sql, params),
+    async exec(sql) {
+      await db.exec(sql);
+    },
+    transaction: (fn) => db.transaction((t) => fn({ query: (sql, params) => run(t, sql, params) })),
+    asRole: async (claims, fn) => {
+      const params = claimParams(claims);
+      return db.transaction(async (t) => {
+        await t.query(SET_CLAIMS, params);
+        return fn({ query: (sql, p) => run(t, sql, p) });
+      });
+    },
+    async listen(channel, onNotify) {
+      const unlisten = await db.listen(channel, onNotify);
+      return async () => {
+        if (!closed) await unlisten();
+      };
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      try {
+        await db.close();
+      } finally {
+        lock?.release();
+      }
+    },
+  };
+}
+
+async function openPostgres(url: string): Promise<Db> {
+  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  pool.on('connect', (client) => {
+    client.query(SEARCH_PATH).catch(() => undefined);
+  });
+  // An idle client dropped by the server must not take the process down.
+  pool.on('error', () => undefined);
+  await pool.query('select 1');
+  const wrap = <T>(r: pg.QueryResult): QueryResult<T> => ({ rows: r.rows as T[], affectedRows: r.rowCount ?? undefined });
+
+  let listener: pg.Client | undefined;
+  const handlers = new Map<string, Set<(payload: string) => void>>();
+  const getListener = async () => {
+    if (listener) return listener;
+    const client = new pg.Client({ connectionString: url });
+    client.on('error', () => undefined);
+    await client.connect();
+    client.on('notification', (m) => {
+      for (const cb of handlers.get(m.channel) ?? []) cb(m.payload ?? '');
+    });
+    listener = client;
+    return client;
+  };
+
+  const transaction = async <T>(fn: (tx: Tx) => Promise<T>, claims?: Claims): Promise<T> => {
+    const params = claims ? claimParams(claims) : undefined;
+    const client = await pool.connect();
+    try {
+      await client.query('begin');
+      if (params) await client.query(SET_CLAIMS, params);
+      const result = await fn({ query: async (sql, p) => wrap(await client.query(sql, p)) });
+      await client.query('commit');
+      return result;
+    } catch (error) {
+      await client.query('rollback').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  };
+
+  return {
+    kind: 'postgres',
+    query: async (sql, params) => wrap(await pool.query(sql, params)),
+    async exec(sql) {
+      await pool.query(sql);
+    },
+    transaction: (fn) => transaction(fn),
+    asRole: (claims, fn) => transaction(fn, claims),
+    async listen(channel, onNotify) {
+      const client = await getListener();
+      let set = handlers.get(channel);
+      if (!set) {
+        set = new Set();
+        handlers.set(channel, set);
+        await client.query(`listen ${pg.escapeIdentifier(channel)}`);
+      }
+      set.add(onNotify);
+      return async () => {
+        set.delete(onNotify);
+      };
+    },
+    async close() {
+      await listener?.end().catch(() => undefined);
+      listener = undefined;
+      await pool.end();
+    },
+  };
+}
