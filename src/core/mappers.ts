@@ -1,0 +1,412 @@
+// Backend rows (snake_case columns) to client records (camelCase fields) and back. Rows come from
+// the backend, realtime events and old device caches, so nothing here trusts a row's shape: every
+// field falls back to its default and a mapper never throws.
+import type {
+  AdminProfile,
+  Booking,
+  BroadcastNotification,
+  Passenger,
+  Rider,
+  RiderDocument,
+} from './types';
+
+export interface BookingRow {
+  id: string;
+  passenger_id: string;
+  rider_id: string | null;
+  pickup_location: string;
+  dropoff_location: string;
+  fare: number | string;
+  status: string;
+  created_at: string;
+  updated_at: string | null;
+  notes: string | null;
+  is_deleted: boolean | null;
+  deleted_at: string | null;
+  expires_at: string | null;
+  ride_stage: string | null;
+  start_time: string | null;
+  attempt_number: number | null;
+  assigned_at: string | null;
+  attempted_rider_ids: string[] | null;
+  passenger_rating: number | string | null;
+  passenger_rating_comment: string | null;
+  pickup_latitude: number | null;
+  pickup_longitude: number | null;
+  dropoff_latitude: number | null;
+  dropoff_longitude: number | null;
+  commission_paid: boolean | null;
+  is_paused: boolean | null;
+  estimated_duration: number | null;
+  estimated_distance: number | null;
+  cancel_reason: string | null;
+  discount_type: string | null;
+  original_fare: number | string | null;
+  discount_amount: number | string | null;
+  voucher_code: string | null;
+}
+
+export interface StoredRiderDocument {
+  name?: string;
+  type?: string;
+  mimeType?: string;
+  url?: string;
+  uri?: string;
+}
+
+export interface RiderRow {
+  id: string;
+  name: string;
+  phone: string;
+  email: string | null;
+  vehicle_model: string;
+  license_plate: string;
+  rating: number | string | null;
+  status: string;
+  avatar_url: string | null;
+  attachments: StoredRiderDocument[] | null;
+  home_barangay: string | null;
+  current_location: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  gps_accuracy: number | null;
+  commission_owed: number | string | null;
+  preferred_barangays: string[] | null;
+  pickup_barangays: string[] | null;
+  last_online: string | null;
+  online_status: string | null;
+  is_deleted: boolean | null;
+  deleted_at: string | null;
+  current_session_id: string | null;
+  is_suspended: boolean | null;
+  banned_until: string | null;
+}
+
+export interface PassengerRow {
+  id: string;
+  name: string;
+  phone: string;
+  email: string | null;
+  avatar_url: string | null;
+  rating: number | string | null;
+  notes: string | null;
+  current_location: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  gps_accuracy: number | null;
+  is_deleted: boolean | null;
+  deleted_at: string | null;
+  banned_until: string | null;
+  ban_reason: string | null;
+  current_session_id: string | null;
+}
+
+export interface AdminRow {
+  id: string;
+  name: string;
+  email: string;
+  avatar_url: string;
+  role: string;
+  member_since: string;
+}
+
+export interface NotificationRow {
+  id: string;
+  title: string;
+  message: string;
+  target: string;
+  type: string;
+  created_at: string;
+}
+
+// ---- reading ----------------------------------------------------------------------------------
+
+type Fields = Record<string, unknown>;
+
+function fieldsOf(row: unknown): Fields {
+  return typeof row === 'object' && row !== null && !Array.isArray(row) ? (row as Fields) : {};
+}
+
+function isEmpty(value: unknown): boolean {
+  return value === null || value === undefined || value === '';
+}
+
+function text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  return '';
+}
+
+function optText(value: unknown): string | undefined {
+  const t = text(value);
+  return t === '' ? undefined : t;
+}
+
+/** A finite number, also from numeric text (numeric columns arrive as text); otherwise undefined. */
+function num(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : undefined;
+  }
+  return undefined;
+}
+
+/** A number that is absent when empty or 0. */
+function nonZero(value: unknown): number | undefined {
+  const n = num(value);
+  return n === 0 ? undefined : n;
+}
+
+function flag(value: unknown): boolean {
+  return value === true || value === 'true';
+}
+
+function toDate(value: unknown): Date {
+  if (value instanceof Date) return value;
+  if (typeof value === 'string' || typeof value === 'number') return new Date(value);
+  return new Date(NaN);
+}
+
+/** Absent when empty or unreadable. */
+function optDate(value: unknown): Date | undefined {
+  if (isEmpty(value)) return undefined;
+  const d = toDate(value);
+  return Number.isNaN(d.getTime()) ? undefined : d;
+}
+
+function textList(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+}
+
+/** Sets only the defined entries, so absent fields stay absent rather than holding undefined. */
+function withOptional<T extends object>(base: T, optional: Partial<T>): T {
+  const out = { ...base };
+  for (const [key, value] of Object.entries(optional)) {
+    if (value !== undefined) (out as Record<string, unknown>)[key] = value;
+  }
+  return out;
+}
+
+const STATUS_ALIASES: Record<string, string> = {
+  RESERVED: 'Reserved',
+  DRAFT: 'Reserved',
+  FOR_CONFIRMATION: 'For Confirmation',
+  IN_PROGRESS: 'In Progress',
+  ACTIVE: 'In Progress',
+  COMPLETED: 'Completed',
+  FINISHED: 'Completed',
+  CANCELLED: 'Cancelled',
+};
+
+/** Spellings from older writers map to the known statuses; any other text is kept as stored. */
+export function normaliseBookingStatus(value: unknown): string {
+  const stored = text(value);
+  if (stored === '') return '';
+  return STATUS_ALIASES[stored.toUpperCase().replace(/\s+/g, '_')] ?? stored;
+}
+
+export function mapBookingRow(row: unknown): Booking {
+  const r = fieldsOf(row);
+  return withOptional<Booking>(
+    {
+      id: text(r.id),
+      passengerId: text(r.passenger_id),
+      riderId: text(r.rider_id),
+      pickupLocation: text(r.pickup_location),
+      dropoffLocation: text(r.dropoff_location),
+      fare: num(r.fare) ?? 0,
+      status: normaliseBookingStatus(r.status),
+      createdAt: toDate(r.created_at),
+      isDeleted: flag(r.is_deleted),
+      rideStage: text(r.ride_stage),
+      attemptNumber: nonZero(r.attempt_number) ?? 1,
+      attemptedRiderIds: textList(r.attempted_rider_ids),
+      commissionPaid: flag(r.commission_paid),
+      isPaused: flag(r.is_paused),
+    },
+    {
+      updatedAt: optDate(r.updated_at),
+      notes: optText(r.notes),
+      deletedAt: optDate(r.deleted_at),
+      expiresAt: optDate(r.expires_at),
+      rideStartedAt: optDate(r.start_time),
+      assignedAt: optDate(r.assigned_at),
+      passengerRating: nonZero(r.passenger_rating),
+      passengerRatingComment: optText(r.passenger_rating_comment),
+      pickupLatitude: num(r.pickup_latitude),
+      pickupLongitude: num(r.pickup_longitude),
+      dropoffLatitude: num(r.dropoff_latitude),
+      dropoffLongitude: num(r.dropoff_longitude),
+      estimatedDuration: num(r.estimated_duration),
+      estimatedDistance: num(r.estimated_distance),
+      cancelReason: optText(r.cancel_reason),
+      discountType: optText(r.discount_type),
+      originalFare: nonZero(r.original_fare),
+      discountAmount: nonZero(r.discount_amount),
+      voucherCode: optText(r.voucher_code),
+    },
+  );
+}
+
+function mapRiderDocument(value: unknown): RiderDocument | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const d = value as Fields;
+  return {
+    name: text(d.name),
+    type: optText(d.mimeType) ?? text(d.type),
+    url: optText(d.url) ?? text(d.uri),
+  };
+}
+
+/**
+ * "online" and "sleeping" count as online; only a row without an online status falls back to its
+ * availability ("offline" wins over "Active").
+ */
+function riderIsOnline(onlineStatus: string, status: string): boolean {
+  if (onlineStatus === 'online' || onlineStatus === 'sleeping') return true;
+  if (onlineStatus !== '') return false;
+  const s = status.trim().toLowerCase();
+  return s === 'active' || s === 'online';
+}
+
+export function mapRiderRow(row: unknown): Rider {
+  const r = fieldsOf(row);
+  const attachments = Array.isArray(r.attachments)
+    ? r.attachments.map(mapRiderDocument).filter((d): d is RiderDocument => d !== null)
+    : [];
+  return withOptional<Rider>(
+    {
+      id: text(r.id),
+      name: text(r.name),
+      phone: text(r.phone),
+      vehicleModel: text(r.vehicle_model),
+      licensePlate: text(r.license_plate),
+      rating: num(r.rating) ?? 0,
+      status: text(r.status),
+      avatarUrl: text(r.avatar_url),
+      attachments,
+      commissionOwed: num(r.commission_owed) ?? 0,
+      preferredBarangays: textList(r.preferred_barangays),
+      pickupBarangays: textList(r.pickup_barangays),
+      isOnline: riderIsOnline(text(r.online_status), text(r.status)),
+      isDeleted: flag(r.is_deleted),
+      is_suspended: flag(r.is_suspended),
+    },
+    {
+      email: optText(r.email),
+      homeBarangay: optText(r.home_barangay),
+      currentLocation: optText(r.current_location),
+      latitude: num(r.latitude),
+      longitude: num(r.longitude),
+      gpsAccuracy: num(r.gps_accuracy),
+      lastOnline: optDate(r.last_online),
+      onlineStatus: optText(r.online_status),
+      deletedAt: optDate(r.deleted_at),
+      currentSessionId: optText(r.current_session_id),
+    },
+  );
+}
+
+export function mapPassengerRow(row: unknown): Passenger {
+  const r = fieldsOf(row);
+  return withOptional<Passenger>(
+    {
+      id: text(r.id),
+      name: text(r.name),
+      phone: text(r.phone),
+      avatarUrl: text(r.avatar_url),
+      rating: nonZero(r.rating) ?? 5,
+      isDeleted: flag(r.is_deleted),
+    },
+    {
+      email: optText(r.email),
+      notes: optText(r.notes),
+      currentLocation: optText(r.current_location),
+      latitude: num(r.latitude),
+      longitude: num(r.longitude),
+      gpsAccuracy: num(r.gps_accuracy),
+      deletedAt: optDate(r.deleted_at),
+      bannedUntil: optDate(r.banned_until),
+      banReason: optText(r.ban_reason),
+      currentSessionId: optText(r.current_session_id),
+    },
+  );
+}
+
+export function mapAdminRow(row: unknown): AdminProfile {
+  const r = fieldsOf(row);
+  return {
+    id: text(r.id),
+    name: text(r.name),
+    email: text(r.email),
+    avatarUrl: text(r.avatar_url),
+    role: text(r.role),
+    memberSince: text(r.member_since),
+  };
+}
+
+export function mapNotificationRow(row: unknown): BroadcastNotification {
+  const r = fieldsOf(row);
+  return {
+    id: text(r.id),
+    title: text(r.title),
+    message: text(r.message),
+    target: text(r.target),
+    type: text(r.type),
+    createdAt: toDate(r.created_at),
+  };
+}
+
+// ---- writing ----------------------------------------------------------------------------------
+
+/** Field names whose column is not simply the snake_case form of the name. */
+const SPECIAL_COLUMNS: Record<string, string> = { rideStartedAt: 'start_time', is_suspended: 'is_suspended' };
+
+/** Fields that are derived when read and have no column of their own. */
+const DERIVED_FIELDS = new Set(['isOnline']);
+
+export function columnOf(field: string): string {
+  return SPECIAL_COLUMNS[field] ?? field.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
+}
+
+function columnValue(value: unknown): unknown {
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? undefined : value.toISOString();
+  if (Array.isArray(value)) return value.map(columnValue);
+  return value;
+}
+
+function changesToRow(changes: object): Record<string, unknown> {
+  const row: Record<string, unknown> = {};
+  for (const [field, value] of Object.entries(changes)) {
+    if (DERIVED_FIELDS.has(field) || value === undefined) continue;
+    const out = columnValue(value);
+    // An unreadable date is left unwritten rather than sent as garbage.
+    if (out !== undefined) row[columnOf(field)] = out;
+  }
+  return row;
+}
+
+/** A booking change as columns; dates become ISO 8601 text and an empty rider id means none. */
+export function bookingToRow(changes: Partial<Booking>): Partial<BookingRow> {
+  const row = changesToRow(changes);
+  if (row.rider_id === '') row.rider_id = null;
+  return row as Partial<BookingRow>;
+}
+
+/** A rider change as columns; `isOnline` is derived on reading and is never written. */
+export function riderToRow(changes: Partial<Rider>): Partial<RiderRow> {
+  return changesToRow(changes) as Partial<RiderRow>;
+}
+
+export function passengerToRow(changes: Partial<Passenger>): Partial<PassengerRow> {
+  return changesToRow(changes) as Partial<PassengerRow>;
+}
+
+export function adminToRow(changes: Partial<AdminProfile>): Partial<AdminRow> {
+  return changesToRow(changes) as Partial<AdminRow>;
+}
+
+export function notificationToRow(changes: Partial<BroadcastNotification>): Partial<NotificationRow> {
+  return changesToRow(changes) as Partial<NotificationRow>;
+}
