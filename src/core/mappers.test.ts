@@ -177,6 +177,7 @@ describe('mapBookingRow', () => {
       start_time: '2026-01-01T00:00:00.000Z',
       ride_stage: 'on_ride',
     });
+    expect(bookingToRow({ riderId: null, cancelReason: null })).toEqual({ rider_id: null, cancel_reason: null });
   });
 });
 

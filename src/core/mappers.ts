@@ -376,6 +376,9 @@ function columnValue(value: unknown): unknown {
   return value;
 }
 
+/** A partial record; null clears a column (a booking's rider, a ban). */
+export type RecordChanges<T> = { [K in keyof T]?: T[K] | null };
+
 function changesToRow(changes: object): Record<string, unknown> {
   const row: Record<string, unknown> = {};
   for (const [field, value] of Object.entries(changes)) {
@@ -388,25 +391,25 @@ function changesToRow(changes: object): Record<string, unknown> {
 }
 
 /** A booking change as columns; dates become ISO 8601 text and an empty rider id means none. */
-export function bookingToRow(changes: Partial<Booking>): Partial<BookingRow> {
+export function bookingToRow(changes: RecordChanges<Booking>): Partial<BookingRow> {
   const row = changesToRow(changes);
   if (row.rider_id === '') row.rider_id = null;
   return row as Partial<BookingRow>;
 }
 
 /** A rider change as columns; `isOnline` is derived on reading and is never written. */
-export function riderToRow(changes: Partial<Rider>): Partial<RiderRow> {
+export function riderToRow(changes: RecordChanges<Rider>): Partial<RiderRow> {
   return changesToRow(changes) as Partial<RiderRow>;
 }
 
-export function passengerToRow(changes: Partial<Passenger>): Partial<PassengerRow> {
+export function passengerToRow(changes: RecordChanges<Passenger>): Partial<PassengerRow> {
   return changesToRow(changes) as Partial<PassengerRow>;
 }
 
-export function adminToRow(changes: Partial<AdminProfile>): Partial<AdminRow> {
+export function adminToRow(changes: RecordChanges<AdminProfile>): Partial<AdminRow> {
   return changesToRow(changes) as Partial<AdminRow>;
 }
 
-export function notificationToRow(changes: Partial<BroadcastNotification>): Partial<NotificationRow> {
+export function notificationToRow(changes: RecordChanges<BroadcastNotification>): Partial<NotificationRow> {
   return changesToRow(changes) as Partial<NotificationRow>;
 }

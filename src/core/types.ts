@@ -127,6 +127,29 @@ export interface Booking {
   voucherCode?: string;
 }
 
+/** A booking to create: what the trip confirmation and the administrator's booking form hand over. */
+export interface BookingDraft {
+  passengerId: string;
+  /** The rider asked first. */
+  riderId: string;
+  pickupLocation: string;
+  dropoffLocation: string;
+  /** Pesos to pay. */
+  fare: number;
+  /** Fare before the discount. */
+  originalFare?: number;
+  discountType?: OpenText<DiscountType>;
+  /** Pesos taken off. */
+  discountAmount?: number;
+  voucherCode?: string;
+  status: BookingStatus;
+  notes?: string;
+  pickupLatitude?: number;
+  pickupLongitude?: number;
+  dropoffLatitude?: number;
+  dropoffLongitude?: number;
+}
+
 export interface RiderDocument {
   name: string;
   /** MIME type. */
