@@ -1,0 +1,38 @@
+import type { Booking, Passenger, Rider } from '../core/types';
+import type { CreateBooking, UpdateBooking } from '../core/ui/dataStoreContracts';
+import type { ShowToast } from '../core/ui/toastTypes';
+import { PlaceholderPanel } from '../core/ui/PlaceholderPanel';
+
+/** The signed-in passenger's data as the sign-in handed it over. */
+export interface GoogleUserData {
+  name: string;
+  email: string;
+  phone?: string;
+  avatarUrl?: string;
+}
+
+export interface PassengerAppShellProps {
+  riders: Rider[];
+  passengers: Passenger[];
+  bookings: Booking[];
+  onlineRiderIds: ReadonlySet<string>;
+  theme: 'light' | 'dark';
+  onThemeToggle: () => void;
+  onAddBooking: CreateBooking;
+  onUpdateBooking: UpdateBooking;
+  onUpdatePassenger: (passengerId: string, change: Partial<Passenger>, avatarFile?: File) => Promise<void>;
+  onUpdateRider: (riderId: string, change: Partial<Rider>, avatarFile?: File, attachmentFiles?: File[]) => Promise<void>;
+  onLogout: () => void | Promise<void>;
+  showToast: ShowToast;
+  googleUserData: GoogleUserData | null;
+  isSystemBusy: boolean;
+  onHomeIdle: (idle: boolean) => void;
+  isIdle: boolean;
+  isAppVisible: boolean;
+}
+
+export function PassengerAppShell(_props: PassengerAppShellProps) {
+  return <PlaceholderPanel title="Passenger" testId="passenger-app-shell" />;
+}
+
+export default PassengerAppShell;
