@@ -1,0 +1,28 @@
+// Settings of the build (VITE_* variables), each with a default, so one bundle can point at the
+// hosted backend or at the local stand-in server without a code change. Owners of other outside
+// services add their addresses here as named exports.
+
+const env = import.meta.env as Record<string, string | boolean | undefined>;
+
+function setting(name: string): string | undefined {
+  const value = env[name];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+}
+
+// The local server serves the client and the backend on one port, so the page's own origin is
+// the sensible default when the build names no backend.
+function defaultBackendUrl(): string {
+  if (typeof window !== 'undefined' && /^https?:$/.test(window.location?.protocol ?? '')) {
+    return window.location.origin;
+  }
+  return 'http://127.0.0.1:8787';
+}
+
+/** Base address of the backend (REST, auth, realtime, storage and edge functions). */
+export const SUPABASE_URL: string = (setting('VITE_SUPABASE_URL') ?? defaultBackendUrl()).replace(/\/+$/, '');
+
+/**
+ * The anonymous client key. It is public by design (it only identifies the project); the
+ * placeholder keeps the client constructible in builds and tests that name no backend.
+ */
+export const SUPABASE_ANON_KEY: string = setting('VITE_SUPABASE_ANON_KEY') ?? 'anon-key-not-configured';
