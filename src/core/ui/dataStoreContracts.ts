@@ -1,25 +1,6 @@
 // The shapes in which screens receive the App root's data-store operations. Screens cannot import
 // the App root, so the contract lives down here where both sides can reach it.
-import type { Booking, BookingStatus, Passenger } from '../types';
-
-/** The input of `createBooking`, built by the passenger's trip confirmation and the admin booking form. */
-export type BookingDraft = Pick<
-  Booking,
-  | 'passengerId'
-  | 'riderId'
-  | 'pickupLocation'
-  | 'dropoffLocation'
-  | 'fare'
-  | 'originalFare'
-  | 'discountType'
-  | 'discountAmount'
-  | 'voucherCode'
-  | 'notes'
-  | 'pickupLatitude'
-  | 'pickupLongitude'
-  | 'dropoffLatitude'
-  | 'dropoffLongitude'
-> & { status: BookingStatus };
+import type { Booking, BookingDraft, Passenger } from '../types';
 
 /** What the bookings and passengers pages hand to `addPassenger`. */
 export interface NewPassengerData {
