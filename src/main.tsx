@@ -1,12 +1,5 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
 import App from './app/App';
+import { guardPictureMenus, mountApp } from './app/start/entry';
 
-const container = document.getElementById('root');
-if (container) {
-  createRoot(container).render(
-    <StrictMode>
-      <App />
-    </StrictMode>,
-  );
-}
+if (typeof window !== 'undefined') guardPictureMenus(window);
+mountApp(document, App);
