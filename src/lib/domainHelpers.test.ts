@@ -15,7 +15,7 @@ describe('generateId', () => {
 
   test('uses the cryptographic source where randomUUID is missing', () => {
     const real = globalThis.crypto;
-    const getRandomValues = vi.fn(<T extends ArrayBufferView | null>(array: T) => real.getRandomValues(array));
+    const getRandomValues = vi.fn(<T extends ArrayBufferView>(array: T) => real.getRandomValues(array));
     vi.stubGlobal('crypto', { getRandomValues });
     try {
       const ids = new Set(Array.from({ length: 50 }, generateId));
