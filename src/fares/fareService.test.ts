@@ -50,6 +50,7 @@ describe('barangayDistanceKm', () => {
     ['Poblacion', 'Poblacion', 0],
     ['poblacion', 'Languyin', 5],
     ['Poblacion', 'Nowhere', 5],
+    ['Pamatdan (Sitio Nowhere)', 'Poblacion', 5],
     ['constructor', 'Poblacion', 5],
   ])('%j to %j is about %d km', (a, b, km) => {
     expect(barangayDistanceKm(a, b)).toBeCloseTo(km, 2);

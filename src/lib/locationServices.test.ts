@@ -33,6 +33,7 @@ describe('LocationService', () => {
     [' poblacion ', { lat: 14.7146, lng: 121.9381 }],
     ['Pamatdan (Sitio Binaba)', { lat: 14.665, lng: 121.992 }],
     ['14.7146,121.9381', null],
+    ['Pamatdan (Sitio Nowhere)', null], // no fall-back to the barangay for coordinates
     ['Nowhere', null],
     ['', null],
   ])('barangayToCoordinates(%j)', (name, expected) => {
