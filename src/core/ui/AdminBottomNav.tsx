@@ -1,0 +1,68 @@
+import type { ReactNode } from 'react';
+import { BellIcon, ChartIcon, HomeIcon, ListIcon, MapPinIcon, UserIcon } from './icons';
+import { MotorcycleIcon } from './pictures';
+import type { AdminViewId } from './adminNavigation';
+import './layers.css';
+import './adminNav.css';
+
+export interface NavButtonProps {
+  icon: ReactNode;
+  label: string;
+  isActive: boolean;
+  onClick: () => void;
+}
+
+export function NavButton({ icon, label, isActive, onClick }: NavButtonProps) {
+  return (
+    <button
+      type="button"
+      className={`tr-navbtn${isActive ? ' tr-navbtn--active' : ''}`}
+      aria-current={isActive ? 'page' : undefined}
+      onClick={onClick}
+    >
+      <span className="tr-navbtn__icon">{icon}</span>
+      <span className="tr-navbtn__label">{label}</span>
+    </button>
+  );
+}
+
+const ICON = { width: 20, height: 20 };
+
+export const ADMIN_NAV_ITEMS: ReadonlyArray<{ label: string; view: AdminViewId; icon: (active: boolean) => ReactNode }> = [
+  { label: 'Dashboard', view: 'dashboard', icon: () => <HomeIcon style={ICON} /> },
+  { label: 'Bookings', view: 'bookings', icon: () => <ListIcon style={ICON} /> },
+  { label: 'Riders', view: 'riders', icon: (active) => <MotorcycleIcon style={active ? { ...ICON, color: '#fff' } : ICON} /> },
+  { label: 'Map', view: 'map', icon: () => <MapPinIcon style={ICON} /> },
+  { label: 'Passengers', view: 'passengers', icon: () => <UserIcon style={ICON} /> },
+  { label: 'Reports', view: 'reports', icon: () => <ChartIcon style={ICON} /> },
+  { label: 'Broadcast', view: 'notifications', icon: () => <BellIcon style={ICON} /> },
+];
+
+export interface AdminBottomNavProps {
+  currentView: string;
+  setView: (view: AdminViewId) => void;
+  isVisible?: boolean;
+}
+
+/** The administrator's bar of views, fixed to the bottom of the screen. */
+export function AdminBottomNav({ currentView, setView, isVisible = true }: AdminBottomNavProps) {
+  return (
+    <nav
+      className={`tr-adminnav${isVisible ? '' : ' tr-adminnav--hidden'}`}
+      aria-label="Administrator navigation"
+      aria-hidden={isVisible ? undefined : true}
+      data-testid="admin-bottom-nav"
+    >
+      <div className="tr-adminnav__row">
+        {ADMIN_NAV_ITEMS.map((item) => {
+          const active = item.view === currentView;
+          return (
+            <NavButton key={item.view} icon={item.icon(active)} label={item.label} isActive={active} onClick={() => setView(item.view)} />
+          );
+        })}
+      </div>
+    </nav>
+  );
+}
+
+export default AdminBottomNav;
