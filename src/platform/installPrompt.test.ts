@@ -1,10 +1,8 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import html from '../../index.html?raw';
 import { takeDeferredInstallPrompt } from './installPrompt';
 
 // The catcher is the inline script of the main page; run it as the browser would, before the app.
 function runCatcher() {
-  const html = readFileSync(resolve(__dirname, '../../index.html'), 'utf8');
   const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
   expect(inline).toHaveLength(1);
   new Function(inline[0])();

@@ -1,16 +1,15 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import devPage from '../../../public/apk-dev/index.html?raw';
+import releasePage from '../../../public/apk/index.html?raw';
 import { DEV_PACKAGE_URL, RELEASE_PACKAGE_URL } from './settings';
 
 // The download pages are static documents; load each into the test document and run its script.
 const pages = {
-  release: { file: 'public/apk/index.html', url: RELEASE_PACKAGE_URL, first: 'Download through Wi-Fi • 25.8 MB' },
-  dev: { file: 'public/apk-dev/index.html', url: DEV_PACKAGE_URL, first: 'Download through Wi-Fi • Dev Testing' },
+  release: { html: releasePage, url: RELEASE_PACKAGE_URL, first: 'Download through Wi-Fi • 25.8 MB' },
+  dev: { html: devPage, url: DEV_PACKAGE_URL, first: 'Download through Wi-Fi • Dev Testing' },
 } as const;
 
 function loadPage(kind: keyof typeof pages) {
-  const html = readFileSync(resolve(__dirname, '../../..', pages[kind].file), 'utf8');
-  const doc = new DOMParser().parseFromString(html, 'text/html');
+  const doc = new DOMParser().parseFromString(pages[kind].html, 'text/html');
   document.title = doc.title;
   document.documentElement.lang = doc.documentElement.lang;
   const script = doc.querySelector('body script')!.textContent!;
