@@ -12,7 +12,7 @@ afterAll(async () => {
 
 const PACKAGE = /\/app_assets\/DivazadIvoro(-Dev)?\.apk$/;
 
-async function open(path: string, prepare?: (page: Page) => Promise<void>) {
+async function open(path: string, prepare?: (page: Page) => Promise<unknown>) {
   const page = await browser.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
