@@ -1,7 +1,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { LOGO_SRC } from './logo';
 import { loadPath, reloadPage } from './pageLocation';
-import { AlertTriangleIcon } from './startIcons';
+import { WarningTriangleIcon } from '../../core/ui/icons';
 import './start.css';
 
 // A rider's queued writes and the ride on this device must outlive a fresh start: the queue
@@ -81,7 +81,7 @@ export class AppErrorBoundary extends Component<{ children?: ReactNode }, State>
         <div className="tr-error__card">
           <img className="tr-error__logo" src={LOGO_SRC} alt="Taravan Rides" />
           <div className="tr-error__icon">
-            <AlertTriangleIcon size={32} />
+            <WarningTriangleIcon width={32} height={32} />
           </div>
           <h1 className="tr-error__title">May Problema sa App</h1>
           <p className="tr-error__text">Pasensya na, may technical issue na nangyari. Subukan mong i-reload ang page.</p>

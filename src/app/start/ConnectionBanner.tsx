@@ -1,4 +1,4 @@
-import { CheckIcon } from './startIcons';
+import { CheckIcon } from '../../core/ui/icons';
 import { useNetworkStatus } from './useNetworkState';
 import './start.css';
 
@@ -25,7 +25,7 @@ export function ConnectionBanner() {
   if (wasOffline) {
     return (
       <div className="tr-banner tr-banner--online" role="status">
-        <CheckIcon size={16} />
+        <CheckIcon width={16} height={16} />
         <span>Back online</span>
       </div>
     );

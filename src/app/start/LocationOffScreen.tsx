@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { isLocationServiceEnabled } from '../../platform/androidBridge';
-import { AlertCircleIcon, MapPinIcon, SettingsIcon } from './startIcons';
+import { AlertCircleIcon, MapPinIcon, SettingsIcon } from '../../core/ui/icons';
 import './start.css';
 
 export const LOCATION_RETRY_FAILED_EVENT = 'location-retry-failed';
@@ -56,7 +56,7 @@ export function LocationOffScreen({ onRetry }: LocationOffScreenProps) {
     <div className="tr-gps-off" role="alertdialog" aria-labelledby="tr-gps-off-title">
       <div className={`tr-gps-off__card${shaking ? ' tr-shake' : ' tr-zoom-in'}`} data-testid="location-off-card">
         <div className="tr-gps-off__badge">
-          <MapPinIcon size={36} />
+          <MapPinIcon width={36} height={36} />
         </div>
         <h1 id="tr-gps-off-title" className="tr-gps-off__title">
           Naka-off ang Iyong GPS Location
@@ -66,13 +66,13 @@ export function LocationOffScreen({ onRetry }: LocationOffScreenProps) {
             <span className="tr-spinner" role="progressbar" aria-label="Retrying" />
           ) : (
             <>
-              <SettingsIcon size={18} />
+              <SettingsIcon width={18} height={18} />
               <span>I-on ang Location ng iyong android device</span>
             </>
           )}
         </button>
         <div className="tr-gps-off__tip">
-          <AlertCircleIcon size={18} />
+          <AlertCircleIcon width={18} height={18} />
           <p>
             <strong>Tip:</strong> &ldquo;Pumunta sa settings ng iyong device para I-on ang location.&rdquo;
           </p>

@@ -1,4 +1,4 @@
-import { LOGO_SRC } from './logo';
+import { AppLogo } from '../../core/ui/pictures';
 import './start.css';
 
 export const DEFAULT_MAINTENANCE_MESSAGE =
@@ -8,7 +8,7 @@ export function MaintenanceScreen({ message = DEFAULT_MAINTENANCE_MESSAGE }: { m
   return (
     <div className="tr-maintenance" role="status">
       <div className="tr-maintenance__logo">
-        <img src={LOGO_SRC} alt="Taravan Rides" />
+        <AppLogo />
       </div>
       <h1 className="tr-maintenance__title">System Maintenance</h1>
       <div className="tr-maintenance__divider" />

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { watchOnlineStatus } from '../../platform/network';
 import { useLanguage } from '../language/LanguageProvider';
-import { CheckIcon } from './startIcons';
+import { CheckIcon } from '../../core/ui/icons';
 import './start.css';
 
 export interface OfflineBannerProps {
@@ -44,7 +44,7 @@ export function OfflineBanner({ onRetry, isPassenger }: OfflineBannerProps) {
   if (online && justReconnected) {
     return (
       <div className="tr-banner tr-banner--online" role="status">
-        <CheckIcon size={16} />
+        <CheckIcon width={16} height={16} />
         <span>{t('connected')}</span>
       </div>
     );

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { loadPath } from '../pageLocation';
-import { ChevronLeftIcon } from '../startIcons';
+import { ChevronLeftIcon } from '../../../core/ui/icons';
 import '../start.css';
 
 export interface LegalDocumentFrameProps {
@@ -16,7 +16,7 @@ export function LegalDocumentFrame({ title, lastUpdated, children, onBack }: Leg
     <div className="tr-legal">
       <header className="tr-legal__header">
         <button type="button" className="tr-legal__back" onClick={onBack ?? (() => loadPath('/'))}>
-          <ChevronLeftIcon size={18} />
+          <ChevronLeftIcon width={18} height={18} />
           <span>Bumalik sa App</span>
         </button>
         <div className="tr-legal__brand">
