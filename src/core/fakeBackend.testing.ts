@@ -163,3 +163,88 @@ export type FakeBackend = ReturnType<typeof createFakeBackend>;
 export function refusal(message: string): FakeAnswer {
   return { status: 400, body: { code: 'P0001', message, details: null, hint: 'refused' } };
 }
+
+type Listener = { type: string; filter: Record<string, unknown>; callback: (payload: unknown) => void };
+
+export interface FakeChannel {
+  topic: string;
+  options: unknown;
+  device: number;
+  state: 'new' | 'joined' | 'closed';
+  listeners: Listener[];
+  sent: unknown[];
+  on(type: string, filter: Record<string, unknown>, callback: (payload: unknown) => void): FakeChannel;
+  subscribe(callback?: (status: string) => void): FakeChannel;
+  send(message: { type: string; event: string; payload: unknown }): Promise<'ok'>;
+  unsubscribe(): Promise<'ok'>;
+}
+
+/**
+ * Realtime between several devices: broadcasts reach the joined channels of the same topic on
+ * the other devices (never the sender's own), and table changes reach every matching listener.
+ */
+export function createFakeRealtimeHub() {
+  const channels: FakeChannel[] = [];
+  let devices = 0;
+
+  function device() {
+    const id = ++devices;
+    return {
+      channel(topic: string, options?: unknown): FakeChannel {
+        const channel: FakeChannel = {
+          topic,
+          options,
+          device: id,
+          state: 'new',
+          listeners: [],
+          sent: [],
+          on(type, filter, callback) {
+            channel.listeners.push({ type, filter, callback });
+            return channel;
+          },
+          subscribe(callback) {
+            queueMicrotask(() => {
+              if (channel.state === 'closed') return;
+              channel.state = 'joined';
+              callback?.('SUBSCRIBED');
+            });
+            return channel;
+          },
+          async send(message) {
+            channel.sent.push(message);
+            for (const other of channels) {
+              if (other.topic !== topic || other.device === id || other.state !== 'joined') continue;
+              for (const l of other.listeners) {
+                if (l.type === 'broadcast' && l.filter.event === message.event) l.callback(message);
+              }
+            }
+            return 'ok';
+          },
+          async unsubscribe() {
+            channel.state = 'closed';
+            return 'ok';
+          },
+        };
+        channels.push(channel);
+        return channel;
+      },
+      async removeChannel(channel: unknown) {
+        (channel as FakeChannel).state = 'closed';
+        return 'ok' as const;
+      },
+    };
+  }
+
+  return {
+    channels,
+    device,
+    open: (topic: string) => channels.filter((c) => c.topic === topic && c.state !== 'closed'),
+    /** A table change as the backend announces it. */
+    emitChange(table: string, payload: unknown = {}) {
+      for (const channel of channels) {
+        if (channel.state !== 'joined') continue;
+        for (const l of channel.listeners) if (l.type === 'postgres_changes' && l.filter.table === table) l.callback(payload);
+      }
+    },
+  };
+}
