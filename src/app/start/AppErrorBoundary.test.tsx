@@ -1,5 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { createFakeBackend } from '../../core/fakeBackend.testing';
+import { createOfflineQueue, type QueueIdentity } from '../../core/offlineQueue';
 import { AppErrorBoundary, KEYS_KEPT_ON_GO_HOME } from './AppErrorBoundary';
 import { loadPath, reloadPage } from './pageLocation';
 
@@ -77,4 +79,23 @@ test("going home clears the device's state but the rider's queued writes and rid
   expect(Object.fromEntries(Object.keys(localStorage).map((key) => [key, localStorage.getItem(key)]))).toEqual(kept);
   expect(sessionStorage.length).toBe(0);
   expect(KEYS_KEPT_ON_GO_HOME).toEqual(expect.arrayContaining(Object.keys(kept)));
+});
+
+test('a completion queued before a crash is still sent after going home and starting again', async () => {
+  const rider: QueueIdentity = { current: () => 'rider-1', resolve: async () => 'rider-1' };
+  const offline = createFakeBackend();
+  const before = createOfflineQueue({ client: offline.client, identity: rider, isOnline: () => false });
+  before.enqueueOfflineAction('booking_update', 'b1', { status: 'Completed', ride_stage: 'completed', fare: 85 });
+
+  crash(new Error('render failed'));
+  await userEvent.click(screen.getByRole('button', { name: '🏠 Bumalik sa Home' }));
+
+  // The fresh start: a new queue over the same device storage, now online.
+  const backend = createFakeBackend();
+  const after = createOfflineQueue({ client: backend.client, identity: rider, isOnline: () => true });
+  await expect(after.flushOfflineActions()).resolves.toMatchObject({ synced: 1, failed: 0 });
+  expect(backend.dataRequests().map((r) => [r.method, r.path, r.body])).toEqual([
+    ['PATCH', '/rest/v1/bookings', { status: 'Completed', ride_stage: 'completed', fare: 85 }],
+  ]);
+  expect(after.loadOfflineQueue()).toEqual([]);
 });
