@@ -1,3 +1,4 @@
+import type L from 'leaflet';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { generateAvatar } from '../core/ui/avatar';
 import {
@@ -11,7 +12,7 @@ import { BACKEND_ORIGIN } from './settings';
 
 const HERE: [number, number] = [14.7146, 121.9381];
 
-function markup(icon: { options: { html?: string | HTMLElement | false } } | null): HTMLElement {
+function markup(icon: L.DivIcon | null): HTMLElement {
   const holder = document.createElement('div');
   holder.innerHTML = String(icon?.options.html ?? '');
   return holder;
