@@ -545,8 +545,8 @@ create trigger riders_guard before insert or update on public.riders
 -- ---------------------------------------------------------------------------------------------
 -- passengers
 
--- Stores a rider's score for a passenger on the rider's latest completed ride with it (last 24 h)
--- that has no score yet; answers that booking's id, or null when there is none.
+-- Stores the calling rider's score for a passenger on their latest completed ride together (last
+-- 24 h) that has no score yet; answers that booking's id, or null when there is none.
 create or replace function public.record_passenger_score(p_rider_id uuid, p_passenger_id uuid, p_score integer)
 returns uuid
 language plpgsql security definer
@@ -554,6 +554,7 @@ set search_path = public, pg_temp
 as $$
 declare v_booking uuid;
 begin
+  if p_rider_id is distinct from auth.uid() then return null; end if;
   select id into v_booking from public.bookings
   where rider_id = p_rider_id and passenger_id = p_passenger_id and status = 'Completed'
     and coalesce(passenger_rating, 0) = 0 and updated_at > now() - interval '24 hours'
@@ -859,5 +860,5 @@ create trigger passenger_from_confirmed_signup after insert or update of email_c
 
 -- Internal helpers are not for clients.
 revoke execute on function public.recompute_commission(uuid) from public, anon, authenticated;
-revoke execute on function public.record_passenger_score(uuid, uuid, integer) from public, anon, authenticated;
+revoke execute on function public.record_passenger_score(uuid, uuid, integer) from public, anon;
 revoke execute on function public.passenger_from_confirmed_signup() from public, anon, authenticated;
