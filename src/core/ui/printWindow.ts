@@ -1,0 +1,41 @@
+// Prints a whole HTML document through the browser's print dialog, in a window of its own, where
+// it can also be saved as a PDF.
+
+export const PRINT_DELAY_MS = 1000;
+
+/** The text of the document's own <title>, or "" when it has none. */
+export function documentTitleOf(html: string): string {
+  if (typeof DOMParser === 'undefined') return '';
+  return new DOMParser().parseFromString(html, 'text/html').title;
+}
+
+/** Opens `html` in a new window and prints it; does nothing when the window is blocked. */
+export function printHtmlDocument(html: string, title: string): void {
+  let win: Window | null = null;
+  try {
+    win = window.open('', '_blank');
+  } catch {
+    win = null;
+  }
+  if (!win) return;
+  const target = win;
+  try {
+    target.document.open();
+    target.document.write(html);
+    target.document.close();
+    // The printed page must not be able to reach back into the app.
+    target.opener = null;
+    target.focus();
+    target.document.title = title;
+  } catch {
+    return;
+  }
+  setTimeout(() => {
+    try {
+      target.document.title = title;
+      target.print();
+    } catch {
+      // the window was closed before printing
+    }
+  }, PRINT_DELAY_MS);
+}
