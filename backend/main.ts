@@ -1,52 +1,46 @@
-// Local stand-in server: for now it serves the built client; the backend protocols join it here.
-import { createServer } from 'node:http';
-import { readFile, stat } from 'node:fs/promises';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+// Starts the local server: settings from the environment, each with a default.
+import { resolve } from 'node:path';
+import { DataFolderInUseError } from './lock';
+import { startBackend } from './server';
 
-const root = resolve(process.env.TARAVAN_CLIENT_DIR ?? 'dist');
-const port = Number(process.env.PORT ?? 8787);
-const host = process.env.HOST ?? '127.0.0.1';
+const env = process.env;
+const dataDir = resolve(env.TARAVAN_DATA_DIR || '.local');
 
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.map': 'application/json',
-};
+async function main(): Promise<void> {
+  const backend = await startBackend({
+    dataDir,
+    databaseUrl: env.DATABASE_URL || undefined,
+    port: env.PORT !== undefined && env.PORT !== '' ? Number(env.PORT) : 8787,
+    host: env.HOST || '127.0.0.1',
+    clientDir: env.TARAVAN_CLIENT_DIR || 'dist',
+    adminEmail: env.TARAVAN_ADMIN_EMAIL || undefined,
+    adminPassword: env.TARAVAN_ADMIN_PASSWORD || undefined,
+  });
+  console.log(`🗄️  Data folder: ${backend.dataDir}${env.DATABASE_URL ? ' (database: DATABASE_URL)' : ''}`);
+  console.log(`👤 Administrator: ${backend.admin.email}`);
+  console.log(
+    backend.admin.passwordFile
+      ? `🔑 Administrator password: in ${backend.admin.passwordFile} (readable by you only)`
+      : '🔑 Administrator password: the one in TARAVAN_ADMIN_PASSWORD',
+  );
+  console.log(`✉️  Mailbox (sign-up codes): ${backend.url}/_local/mailbox`);
+  console.log(`Taravan Rides is running at ${backend.url}/`);
 
-async function fileFor(urlPath: string): Promise<string | null> {
-  const decoded = decodeURIComponent(urlPath.split('?')[0] ?? '/');
-  const candidate = normalize(join(root, decoded));
-  if (candidate !== root && !candidate.startsWith(root + sep)) return null;
-  for (const path of [candidate, join(candidate, 'index.html')]) {
-    try {
-      if ((await stat(path)).isFile()) return path;
-    } catch {
-      // not there: try the next form
-    }
-  }
-  return null;
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    backend.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
-const server = createServer(async (req, res) => {
-  try {
-    const path = (await fileFor(req.url ?? '/')) ?? join(root, 'index.html');
-    const body = await readFile(path);
-    res.writeHead(200, { 'content-type': types[extname(path)] ?? 'application/octet-stream' });
-    res.end(req.method === 'HEAD' ? undefined : body);
-  } catch {
-    res.writeHead(404, { 'content-type': 'text/plain' });
-    res.end('Not found');
-  }
-});
-
-server.listen(port, host, () => {
-  const address = server.address();
-  const actual = typeof address === 'object' && address ? address.port : port;
-  console.log(`Taravan Rides is running at http://${host}:${actual}/`);
+main().catch((error: unknown) => {
+  if (error instanceof DataFolderInUseError) console.error(`⛔ ${error.message}`);
+  else console.error(`⛔ The server could not start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
 });

@@ -1,0 +1,547 @@
+// /auth/v1: the hosted auth service's endpoints that the client uses — sign-up confirmed by an
+// e-mailed code, password and refresh-token grants with rotation, code-flow (PKCE) Google sign-in
+// through a local stand-in consent page, the user, and sign-out.
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
+import type { Db } from '../db';
+import { send, sendJson } from '../http/respond';
+import type { Tokens } from '../keys';
+import type { Mailbox } from './mailbox';
+import { checkPassword, hashPassword } from './passwords';
+import { RateLimiter } from './rateLimit';
+import { consentPage } from './consentPage';
+
+export const ACCESS_TOKEN_SECONDS = 3600;
+const CODE_SECONDS = 3600;
+const CODE_TRIES = 5;
+const RESEND_SECONDS = 60;
+const FLOW_SECONDS = 600;
+const PASSWORD_MIN = 6;
+
+export interface AuthRequest {
+  method: string;
+  url: URL;
+  body: unknown;
+  bearer?: string;
+  address: string;
+  form?: URLSearchParams;
+}
+
+export interface AuthOptions {
+  db: Db;
+  tokens: Tokens;
+  mailbox: Mailbox;
+  publicUrl(): string;
+  // Where a sign-in may send the browser back to (the hosted service's redirect allow-list).
+  redirectAllowed(target: string): boolean;
+  onMail?(to: string): void;
+  now?: () => number;
+}
+
+interface UserRow {
+  id: string;
+  email: string | null;
+  phone: string | null;
+  encrypted_password: string | null;
+  email_confirmed_at: string | null;
+  phone_confirmed_at: string | null;
+  confirmed_at: string | null;
+  confirmation_sent_at: string | null;
+  last_sign_in_at: string | null;
+  raw_app_meta_data: Record<string, unknown>;
+  raw_user_meta_data: Record<string, unknown>;
+  banned_until: string | null;
+  created_at: string;
+  updated_at: string;
+  is_anonymous: boolean;
+}
+
+class AuthError extends Error {
+  constructor(
+    readonly status: number,
+    readonly errorCode: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const digest = (s: string) => createHash('sha256').update(s).digest('hex');
+const iso = (v: unknown) => (v === null || v === undefined ? null : new Date(v as string).toISOString());
+
+function str(body: unknown, key: string): string | undefined {
+  if (typeof body !== 'object' || body === null) return undefined;
+  const v = (body as Record<string, unknown>)[key];
+  return typeof v === 'string' ? v : undefined;
+}
+
+function normaliseEmail(v: string | undefined): string {
+  const email = (v ?? '').trim().toLowerCase();
+  if (!EMAIL.test(email) || email.length > 254) throw new AuthError(400, 'validation_failed', 'Unable to validate email address: invalid format');
+  return email;
+}
+
+export interface Auth {
+  handle(r: AuthRequest, res: ServerResponse): Promise<void>;
+  // Creates a confirmed password account (the first administrator); returns its id.
+  ensureUser(email: string, password: string, meta?: Record<string, unknown>): Promise<{ id: string; created: boolean }>;
+}
+
+export function createAuth(opts: AuthOptions): Auth {
+  const { db, tokens, mailbox } = opts;
+  const now = opts.now ?? Date.now;
+  const passwordByEmail = new RateLimiter(5, 5 * 60_000, now);
+  const passwordByAddress = new RateLimiter(30, 5 * 60_000, now);
+  const resendByEmail = new RateLimiter(1, RESEND_SECONDS * 1000, now);
+
+  async function userById(id: string): Promise<UserRow | undefined> {
+    return (await db.query<UserRow>('select * from auth.users where id = $1', [id])).rows[0];
+  }
+  async function userByEmail(email: string): Promise<UserRow | undefined> {
+    return (await db.query<UserRow>('select * from auth.users where lower(email) = $1 and deleted_at is null', [email])).rows[0];
+  }
+
+  async function userJson(u: UserRow): Promise<Record<string, unknown>> {
+    const identities = (
+      await db.query<{ id: string; provider: string; provider_id: string; identity_data: unknown; created_at: string; updated_at: string; last_sign_in_at: string | null }>(
+        'select id, provider, provider_id, identity_data, created_at, updated_at, last_sign_in_at from auth.identities where user_id = $1 order by created_at',
+        [u.id],
+      )
+    ).rows.map((i) => ({
+      identity_id: i.id,
+      id: i.provider_id,
+      user_id: u.id,
+      identity_data: i.identity_data,
+      provider: i.provider,
+      last_sign_in_at: iso(i.last_sign_in_at),
+      created_at: iso(i.created_at),
+      updated_at: iso(i.updated_at),
+      email: u.email,
+    }));
+    return {
+      id: u.id,
+      aud: 'authenticated',
+      role: 'authenticated',
+      email: u.email ?? '',
+      email_confirmed_at: iso(u.email_confirmed_at) ?? undefined,
+      phone: u.phone ?? '',
+      confirmation_sent_at: iso(u.confirmation_sent_at) ?? undefined,
+      confirmed_at: iso(u.confirmed_at) ?? undefined,
+      last_sign_in_at: iso(u.last_sign_in_at) ?? undefined,
+      app_metadata: u.raw_app_meta_data,
+      user_metadata: u.raw_user_meta_data,
+      identities,
+      created_at: iso(u.created_at),
+      updated_at: iso(u.updated_at),
+      is_anonymous: u.is_anonymous,
+    };
+  }
+
+  async function issueSession(u: UserRow, method: string, sessionId?: string): Promise<Record<string, unknown>> {
+    const updated = (
+      await db.query<UserRow>('update auth.users set last_sign_in_at = now() where id = $1 returning *', [u.id])
+    ).rows[0];
+    const sid =
+      sessionId ?? (await db.query<{ id: string }>('insert into auth.sessions (user_id) values ($1) returning id', [u.id])).rows[0].id;
+    const refresh = randomBytes(32).toString('base64url');
+    await db.query('insert into auth.refresh_tokens (token, user_id, session_id) values ($1, $2, $3)', [digest(refresh), u.id, sid]);
+    const iat = Math.floor(now() / 1000);
+    const { token, exp } = await tokens.accessToken(
+      {
+        sub: u.id,
+        aud: 'authenticated',
+        role: 'authenticated',
+        email: updated.email ?? '',
+        phone: updated.phone ?? '',
+        app_metadata: updated.raw_app_meta_data,
+        user_metadata: updated.raw_user_meta_data,
+        aal: 'aal1',
+        amr: [{ method, timestamp: iat }],
+        session_id: sid,
+        is_anonymous: updated.is_anonymous,
+      },
+      ACCESS_TOKEN_SECONDS,
+    );
+    return {
+      access_token: token,
+      token_type: 'bearer',
+      expires_in: ACCESS_TOKEN_SECONDS,
+      expires_at: exp,
+      refresh_token: refresh,
+      user: await userJson(updated),
+    };
+  }
+
+  async function sendCode(u: UserRow, kind: 'confirmation' | 'magiclink'): Promise<void> {
+    const email = u.email as string;
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    await db.transaction(async (tx) => {
+      await tx.query('delete from auth.one_time_tokens where user_id = $1 and token_type = $2', [u.id, kind]);
+      await tx.query('insert into auth.one_time_tokens (user_id, token_type, token_hash, relates_to) values ($1, $2, $3, $4)', [
+        u.id,
+        kind,
+        digest(`${u.id}:${code}`),
+        email,
+      ]);
+      if (kind === 'confirmation') await tx.query('update auth.users set confirmation_sent_at = now() where id = $1', [u.id]);
+    });
+    resendByEmail.record(email);
+    const subject = kind === 'confirmation' ? 'Confirm your sign-up' : 'Your sign-in code';
+    mailbox.deliver({
+      to: email,
+      subject,
+      text: `Your Taravan Rides code is ${code}. It is valid for one hour.`,
+      code,
+    });
+    opts.onMail?.(email);
+  }
+
+  async function verifyCode(u: UserRow, kinds: string[], code: string): Promise<boolean> {
+    return db.transaction(async (tx) => {
+      const row = (
+        await tx.query<{ id: string; token_hash: string; attempts: number; age: number }>(
+          `select id, token_hash, attempts, extract(epoch from now() - created_at)::float8 as age
+           from auth.one_time_tokens where user_id = $1 and token_type = any($2::text[]) order by created_at desc limit 1 for update`,
+          [u.id, kinds],
+        )
+      ).rows[0];
+      if (!row || row.age > CODE_SECONDS) return false;
+      const expected = Buffer.from(row.token_hash, 'hex');
+      const given = Buffer.from(digest(`${u.id}:${code}`), 'hex');
+      if (expected.length === given.length && timingSafeEqual(expected, given)) {
+        await tx.query('delete from auth.one_time_tokens where id = $1', [row.id]);
+        return true;
+      }
+      // A code lives for a few wrong tries only.
+      if (row.attempts + 1 >= CODE_TRIES) await tx.query('delete from auth.one_time_tokens where id = $1', [row.id]);
+      else await tx.query('update auth.one_time_tokens set attempts = attempts + 1 where id = $1', [row.id]);
+      return false;
+    });
+  }
+
+  async function currentUser(r: AuthRequest): Promise<{ user: UserRow; sessionId?: string }> {
+    if (!r.bearer) throw new AuthError(401, 'no_authorization', 'This endpoint requires a Bearer token');
+    const check = await tokens.verify(r.bearer);
+    if (!check.ok) {
+      throw new AuthError(403, 'bad_jwt', check.reason === 'expired' ? 'invalid JWT: token is expired' : 'invalid JWT: unable to parse or verify signature');
+    }
+    const sub = check.claims.sub;
+    if (check.claims.role !== 'authenticated' || typeof sub !== 'string') throw new AuthError(403, 'bad_jwt', 'invalid claim: missing sub claim');
+    const sessionId = typeof check.claims.session_id === 'string' ? check.claims.session_id : undefined;
+    if (sessionId) {
+      const s = await db.query('select 1 from auth.sessions where id = $1', [sessionId]);
+      if (!s.rows.length) throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+    }
+    const user = await userById(sub);
+    if (!user) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+    return { user, sessionId };
+  }
+
+  function refuseBanned(u: UserRow): void {
+    if (u.banned_until && new Date(u.banned_until).getTime() > now()) throw new AuthError(400, 'user_banned', 'User is banned');
+  }
+
+  async function signup(r: AuthRequest, res: ServerResponse): Promise<void> {
+    const email = normaliseEmail(str(r.body, 'email'));
+    const password = str(r.body, 'password') ?? '';
+    if (password.length < PASSWORD_MIN) {
+      throw new AuthError(422, 'weak_password', `Password should be at least ${PASSWORD_MIN} characters.`);
+    }
+    const data = (r.body as Record<string, unknown>).data;
+    const meta = typeof data === 'object' && data !== null && !Array.isArray(data) ? data : {};
+    if (await userByEmail(email)) throw new AuthError(422, 'user_already_exists', 'User already registered');
+    const hash = await hashPassword(password);
+    let user: UserRow;
+    try {
+      user = (
+        await db.query<UserRow>(
+          `insert into auth.users (email, encrypted_password, raw_user_meta_data, raw_app_meta_data)
+           values ($1, $2, $3::jsonb, '{"provider":"email","providers":["email"]}'::jsonb) returning *`,
+          [email, hash, JSON.stringify(meta)],
+        )
+      ).rows[0];
+    } catch (error) {
+      if ((error as { code?: string }).code === '23505') throw new AuthError(422, 'user_already_exists', 'User already registered');
+      throw error;
+    }
+    await db.query(
+      `insert into auth.identities (provider_id, user_id, identity_data, provider) values ($1, $2::uuid, $3::jsonb, 'email')`,
+      [user.id, user.id, JSON.stringify({ sub: user.id, email, email_verified: false })],
+    );
+    await sendCode(user, 'confirmation');
+    sendJson(res, 200, await userJson((await userById(user.id)) as UserRow));
+  }
+
+  async function resend(r: AuthRequest, res: ServerResponse): Promise<void> {
+    const type = str(r.body, 'type');
+    if (type !== 'signup' && type !== 'email_change') throw new AuthError(400, 'validation_failed', 'Missing one of these types: signup, email_change');
+    const email = normaliseEmail(str(r.body, 'email'));
+    if (resendByEmail.blocked(email)) {
+      throw new AuthError(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${resendByEmail.retryAfter(email)} seconds.`);
+    }
+    const user = await userByEmail(email);
+    // Answers alike whether or not the account exists, so the address list cannot be probed.
+    if (user && !user.email_confirmed_at) await sendCode(user, 'confirmation');
+    else resendByEmail.record(email);
+    sendJson(res, 200, {});
+  }
+
+  async function otp(r: AuthRequest, res: ServerResponse): Promise<void> {
+    const email = normaliseEmail(str(r.body, 'email'));
+    if (resendByEmail.blocked(email)) {
+      throw new AuthError(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${resendByEmail.retryAfter(email)} seconds.`);
+    }
+    const user = await userByEmail(email);
+    if (!user) throw new AuthError(422, 'otp_disabled', 'Signups not allowed for otp');
+    await sendCode(user, user.email_confirmed_at ? 'magiclink' : 'confirmation');
+    sendJson(res, 200, {});
+  }
+
+  async function verify(r: AuthRequest, res: ServerResponse): Promise<void> {
+    const type = str(r.body, 'type');
+    const code = (str(r.body, 'token') ?? '').trim();
+    const kinds = type === 'signup' ? ['confirmation'] : type === 'email' || type === 'magiclink' ? ['magiclink', 'confirmation'] : null;
+    if (!kinds) throw new AuthError(400, 'validation_failed', 'Verify requires a verification type');
+    if (!str(r.body, 'email')) throw new AuthError(400, 'validation_failed', 'Only an email address and a code are supported');
+    const email = normaliseEmail(str(r.body, 'email'));
+    const user = await userByEmail(email);
+    if (!user || !/^\d{6}$/.test(code) || !(await verifyCode(user, kinds, code))) {
+      throw new AuthError(403, 'otp_expired', 'Token has expired or is invalid');
+    }
+    refuseBanned(user);
+    if (!user.email_confirmed_at) {
+      await db.query('update auth.users set email_confirmed_at = now(), updated_at = now() where id = $1', [user.id]);
+      await db.query(
+        `update auth.identities set identity_data = identity_data || '{"email_verified":true}'::jsonb where user_id = $1 and provider = 'email'`,
+        [user.id],
+      );
+    }
+    sendJson(res, 200, await issueSession((await userById(user.id)) as UserRow, 'otp'));
+  }
+
+  async function passwordGrant(r: AuthRequest, res: ServerResponse): Promise<void> {
+    const email = (str(r.body, 'email') ?? '').trim().toLowerCase();
+    const password = str(r.body, 'password') ?? '';
+    if (!email) throw new AuthError(400, 'validation_failed', 'Only an email address is supported for sign in');
+    if (passwordByEmail.blocked(email) || passwordByAddress.blocked(r.address)) {
+      throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
+    }
+    const user = await userByEmail(email);
+    const ok = await checkPassword(password, user?.encrypted_password);
+    if (!user || !ok) {
+      passwordByEmail.record(email);
+      passwordByAddress.record(r.address);
+      throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+    }
+    refuseBanned(user);
+    sendJson(res, 200, await issueSession(user, 'password'));
+  }
+
+  async function refreshGrant(r: AuthRequest, res: ServerResponse): Promise<void> {
+    const token = str(r.body, 'refresh_token') ?? '';
+    const found = await db.transaction(async (tx) => {
+      const row = (
+        await tx.query<{ id: string; user_id: string; session_id: string; revoked: boolean }>(
+          'select id, user_id, session_id, revoked from auth.refresh_tokens where token = $1 for update',
+          [digest(token)],
+        )
+      ).rows[0];
+      if (!row) return { error: 'not_found' as const };
+      if (row.revoked) {
+        // A spent token shown again: someone holds a copy, so the whole session ends.
+        await tx.query('delete from auth.sessions where id = $1', [row.session_id]);
+        return { error: 'reused' as const };
+      }
+      await tx.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [row.id]);
+      return { row };
+    });
+    if ('error' in found) {
+      throw found.error === 'reused'
+        ? new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used')
+        : new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+    }
+    const user = await userById(found.row.user_id);
+    if (!user) throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+    refuseBanned(user);
+    const session = await issueSession(user, 'token_refresh', found.row.session_id);
+    await db.query('update auth.refresh_tokens set parent = $1 where token = $2', [digest(token), digest(session.refresh_token as string)]);
+    sendJson(res, 200, session);
+  }
+
+  async function pkceGrant(r: AuthRequest, res: ServerResponse): Promise<void> {
+    const code = str(r.body, 'auth_code') ?? '';
+    const verifier = str(r.body, 'code_verifier') ?? '';
+    const flow = (
+      await db.query<{ id: string; user_id: string; code_challenge: string; code_challenge_method: string; age: number; provider_type: string }>(
+        `delete from auth.flow_state where auth_code = $1
+         returning id, user_id, code_challenge, code_challenge_method, provider_type, extract(epoch from now() - created_at)::float8 as age`,
+        [digest(code)],
+      )
+    ).rows[0];
+    if (!flow || flow.age > FLOW_SECONDS || !flow.user_id) {
+      throw new AuthError(404, 'flow_state_not_found', 'invalid flow state, no valid flow state found');
+    }
+    const computed =
+      flow.code_challenge_method === 'plain' ? verifier : createHash('sha256').update(verifier).digest('base64url');
+    const a = Buffer.from(computed);
+    const b = Buffer.from(flow.code_challenge);
+    if (!verifier || a.length !== b.length || !timingSafeEqual(a, b)) {
+      throw new AuthError(403, 'bad_code_verifier', 'code challenge does not match previously saved code verifier');
+    }
+    const user = await userById(flow.user_id);
+    if (!user) throw new AuthError(404, 'flow_state_not_found', 'invalid flow state, no valid flow state found');
+    refuseBanned(user);
+    sendJson(res, 200, await issueSession(user, flow.provider_type === 'google' ? 'oauth' : 'pkce'));
+  }
+
+  async function logout(r: AuthRequest, res: ServerResponse): Promise<void> {
+    const { user, sessionId } = await currentUser(r);
+    const scope = r.url.searchParams.get('scope') ?? 'global';
+    if (scope === 'local' && sessionId) await db.query('delete from auth.sessions where id = $1', [sessionId]);
+    else if (scope === 'others' && sessionId) await db.query('delete from auth.sessions where user_id = $1 and id <> $2', [user.id, sessionId]);
+    else await db.query('delete from auth.sessions where user_id = $1', [user.id]);
+    send(res, 204, '');
+  }
+
+  // Where the browser goes back to: the allow-list, else the site itself (as the hosted service does).
+  function redirectTarget(raw: string | null): string {
+    if (raw && opts.redirectAllowed(raw)) return raw;
+    return `${opts.publicUrl()}/`;
+  }
+
+  async function authorize(r: AuthRequest, res: ServerResponse): Promise<void> {
+    const provider = r.url.searchParams.get('provider');
+    if (provider !== 'google') throw new AuthError(400, 'validation_failed', 'Unsupported provider: provider is not enabled');
+    const challenge = r.url.searchParams.get('code_challenge');
+    const method = (r.url.searchParams.get('code_challenge_method') ?? '').toLowerCase();
+    if (challenge && (!/^[A-Za-z0-9._~-]{43,128}$/.test(challenge) || (method !== 's256' && method !== 'plain'))) {
+      throw new AuthError(400, 'validation_failed', 'Invalid code challenge');
+    }
+    const state = await tokens.grant(
+      { kind: 'consent', redirect: redirectTarget(r.url.searchParams.get('redirect_to')), challenge: challenge ?? null, method: method || null },
+      FLOW_SECONDS,
+    );
+    send(res, 200, consentPage(state, `${opts.publicUrl()}/auth/v1/authorize/local-consent`), {
+      'content-type': 'text/html; charset=utf-8',
+      'cache-control': 'no-store',
+      'x-frame-options': 'DENY',
+    });
+  }
+
+  function redirect(res: ServerResponse, target: string): void {
+    send(res, 303, '', { location: target, 'cache-control': 'no-store' });
+  }
+
+  async function consent(r: AuthRequest, res: ServerResponse): Promise<void> {
+    const form = r.form ?? new URLSearchParams();
+    const grant = await tokens.readGrant(form.get('state') ?? '');
+    if (!grant || grant.kind !== 'consent' || typeof grant.redirect !== 'string') {
+      throw new AuthError(400, 'bad_oauth_state', 'OAuth state has expired or is invalid; start the sign-in again');
+    }
+    const back = new URL(grant.redirect);
+    if (form.get('action') !== 'allow') {
+      back.searchParams.set('error', 'access_denied');
+      back.searchParams.set('error_description', 'The sign-in was cancelled');
+      redirect(res, back.toString());
+      return;
+    }
+    const email = normaliseEmail(form.get('email') ?? '');
+    const name = (form.get('name') ?? '').trim().slice(0, 100) || email.split('@')[0];
+    let user = await userByEmail(email);
+    if (user?.encrypted_password) {
+      // The stand-in asks no password: it must not open an account that has one.
+      throw new AuthError(422, 'email_exists', 'This e-mail belongs to an account with a password. Sign in with the password instead.');
+    }
+    const identity = { sub: digest(`google:${email}`).slice(0, 21), email, email_verified: true, full_name: name, name, iss: 'https://accounts.google.com' };
+    if (!user) {
+      user = (
+        await db.query<UserRow>(
+          `insert into auth.users (email, email_confirmed_at, raw_user_meta_data, raw_app_meta_data)
+           values ($1, now(), $2::jsonb, '{"provider":"google","providers":["google"]}'::jsonb) returning *`,
+          [email, JSON.stringify(identity)],
+        )
+      ).rows[0];
+    }
+    await db.query(
+      `insert into auth.identities (provider_id, user_id, identity_data, provider, last_sign_in_at) values ($1, $2, $3::jsonb, 'google', now())
+       on conflict (provider_id, provider) do update set last_sign_in_at = now()`,
+      [identity.sub, user.id, JSON.stringify(identity)],
+    );
+    refuseBanned(user);
+    if (typeof grant.challenge === 'string') {
+      const code = randomBytes(24).toString('base64url');
+      await db.query(
+        `insert into auth.flow_state (user_id, auth_code, code_challenge, code_challenge_method, provider_type) values ($1, $2, $3, $4, 'google')`,
+        [user.id, digest(code), grant.challenge, grant.method === 'plain' ? 'plain' : 's256'],
+      );
+      back.searchParams.set('code', code);
+      redirect(res, back.toString());
+      return;
+    }
+    const s = await issueSession(user, 'oauth');
+    const fragment = new URLSearchParams({
+      access_token: s.access_token as string,
+      expires_at: String(s.expires_at),
+      expires_in: String(s.expires_in),
+      refresh_token: s.refresh_token as string,
+      token_type: 'bearer',
+      provider_token: randomBytes(16).toString('base64url'),
+      type: 'google',
+    });
+    back.hash = fragment.toString();
+    redirect(res, back.toString());
+  }
+
+  async function route(r: AuthRequest, res: ServerResponse): Promise<void> {
+    const path = r.url.pathname.slice('/auth/v1'.length);
+    const grant = r.url.searchParams.get('grant_type');
+    if (r.method === 'POST' && path === '/signup') return signup(r, res);
+    if (r.method === 'POST' && path === '/token' && grant === 'password') return passwordGrant(r, res);
+    if (r.method === 'POST' && path === '/token' && grant === 'refresh_token') return refreshGrant(r, res);
+    if (r.method === 'POST' && path === '/token' && grant === 'pkce') return pkceGrant(r, res);
+    if (r.method === 'POST' && path === '/token') throw new AuthError(400, 'unsupported_grant_type', 'unsupported_grant_type');
+    if (r.method === 'POST' && path === '/verify') return verify(r, res);
+    if (r.method === 'POST' && path === '/resend') return resend(r, res);
+    if (r.method === 'POST' && path === '/otp') return otp(r, res);
+    if (r.method === 'GET' && path === '/user') {
+      const { user } = await currentUser(r);
+      return sendJson(res, 200, await userJson(user));
+    }
+    if (r.method === 'POST' && path === '/logout') return logout(r, res);
+    if (r.method === 'GET' && path === '/authorize') return authorize(r, res);
+    if (r.method === 'POST' && path === '/authorize/local-consent') return consent(r, res);
+    if (r.method === 'GET' && path === '/settings') {
+      return sendJson(res, 200, { external: { email: true, google: true }, disable_signup: false, mailer_autoconfirm: false });
+    }
+    if (r.method === 'GET' && path === '/health') return sendJson(res, 200, { name: 'auth', description: 'local auth service' });
+    throw new AuthError(404, 'not_found', 'Not found');
+  }
+
+  return {
+    async handle(r, res) {
+      try {
+        await route(r, res);
+      } catch (error) {
+        if (!(error instanceof AuthError)) throw error;
+        sendJson(res, error.status, { code: error.status, error_code: error.errorCode, msg: error.message });
+      }
+    },
+    async ensureUser(email, password, meta = {}) {
+      const normal = normaliseEmail(email);
+      const existing = await userByEmail(normal);
+      if (existing) return { id: existing.id, created: false };
+      const user = (
+        await db.query<UserRow>(
+          `insert into auth.users (email, encrypted_password, email_confirmed_at, raw_user_meta_data) values ($1, $2, now(), $3::jsonb) returning *`,
+          [normal, await hashPassword(password), JSON.stringify(meta)],
+        )
+      ).rows[0];
+      await db.query(
+        `insert into auth.identities (provider_id, user_id, identity_data, provider) values ($1, $2::uuid, $3::jsonb, 'email')`,
+        [user.id, user.id, JSON.stringify({ sub: user.id, email: normal, email_verified: true })],
+      );
+      return { id: user.id, created: true };
+    },
+  };
+}

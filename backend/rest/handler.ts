@@ -1,0 +1,182 @@
+// /rest/v1: tables and procedures, each request one transaction as the caller's role.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Claims, Db, Tx } from '../db';
+import { sendJson, send } from '../http/respond';
+import { loadCatalog, type Catalog } from './catalog';
+import { compileCall, compileRead, compileWrite, findTable, pickRoutine } from './compile';
+import { ApiError, fromDatabaseError, parseError } from './errors';
+import { parsePrefer, parseQuery } from './parse';
+
+export const EXPOSED_SCHEMAS = ['public'];
+const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
+
+export interface RestRequest {
+  method: string;
+  url: URL;
+  headers: IncomingMessage['headers'];
+  body: unknown;
+  claims: Claims;
+  address: string;
+}
+
+export interface Rest {
+  handle(r: RestRequest, res: ServerResponse): Promise<void>;
+  reload(): Promise<void>;
+}
+
+// Request facts that procedures and policies may read, as on the hosted service.
+async function setRequestSettings(tx: Tx, r: RestRequest): Promise<void> {
+  const headers: Record<string, string> = { 'x-forwarded-for': r.address };
+  for (const h of ['user-agent', 'x-client-info', 'origin', 'referer']) {
+    const v = r.headers[h];
+    if (typeof v === 'string') headers[h] = v;
+  }
+  await tx.query(
+    "select set_config('request.method', $1, true), set_config('request.path', $2, true), set_config('request.headers', $3, true)",
+    [r.method, r.url.pathname, JSON.stringify(headers)],
+  );
+}
+
+function schemaOf(r: RestRequest): string {
+  const read = r.method === 'GET' || r.method === 'HEAD';
+  const header = r.headers[read ? 'accept-profile' : 'content-profile'];
+  const schema = typeof header === 'string' && header ? header : EXPOSED_SCHEMAS[0];
+  if (!EXPOSED_SCHEMAS.includes(schema)) {
+    throw new ApiError(406, 'PGRST106', `The schema must be one of the following: ${EXPOSED_SCHEMAS.join(', ')}`);
+  }
+  return schema;
+}
+
+function contentRange(offset: number, n: number, total: number | string): string {
+  return n > 0 ? `${offset}-${offset + n - 1}/${total}` : `*/${total}`;
+}
+
+const singleError = (n: number) =>
+  new ApiError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${n} rows`);
+
+export function createRest(db: Db): Rest {
+  let catalog: Catalog | undefined;
+  const cat = async () => (catalog ??= await loadCatalog(db, EXPOSED_SCHEMAS));
+
+  async function handleTable(r: RestRequest, res: ServerResponse, name: string): Promise<void> {
+    const c = await cat();
+    const schema = schemaOf(r);
+    const table = findTable(c, schema, name);
+    const query = parseQuery(r.url.searchParams);
+    const prefer = parsePrefer(typeof r.headers.prefer === 'string' ? r.headers.prefer : undefined);
+    const wantObject = String(r.headers.accept ?? '').includes(OBJECT_TYPE);
+    const offset = query.levels.get('')?.offset ?? 0;
+
+    if (r.method === 'GET' || r.method === 'HEAD') {
+      const compiled = compileRead(c, table, query, prefer.count !== undefined);
+      const row = await db.asRole(r.claims, async (tx) => {
+        await setRequestSettings(tx, r);
+        return (await tx.query<{ body: string; total?: number | string }>(compiled.sql, compiled.params)).rows[0];
+      });
+      const rows = JSON.parse(row.body) as unknown[];
+      if (wantObject && rows.length !== 1) throw singleError(rows.length);
+      const total = row.total !== undefined ? String(row.total) : '*';
+      const text = wantObject ? JSON.stringify(rows[0]) : row.body;
+      send(res, 200, text, {
+        'content-type': `${wantObject ? OBJECT_TYPE : 'application/json'}; charset=utf-8`,
+        'content-range': contentRange(offset, rows.length, total),
+      });
+      return;
+    }
+
+    if (r.method !== 'POST' && r.method !== 'PATCH' && r.method !== 'DELETE') {
+      throw new ApiError(405, 'PGRST117', `Unsupported HTTP method: ${r.method}`);
+    }
+    if (r.method !== 'DELETE' && (r.body === undefined || r.body === null)) {
+      throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
+    }
+    const compiled = compileWrite(c, table, r.method, query, r.body, prefer);
+    const result = await db.asRole(r.claims, async (tx) => {
+      await setRequestSettings(tx, r);
+      const out = await tx.query<{ body: string; total: number | string }>(compiled.sql, compiled.params);
+      if (compiled.returning) {
+        const rows = JSON.parse(out.rows[0].body) as unknown[];
+        // Checked inside the transaction so that a write that is not exactly one row is undone.
+        if (wantObject && rows.length !== 1) throw singleError(rows.length);
+        return { rows, text: out.rows[0].body };
+      }
+      const n = out.affectedRows ?? 0;
+      if (wantObject && n !== 1) throw singleError(n);
+      return { rows: null, text: '', n };
+    });
+    const status = r.method === 'POST' ? 201 : result.rows ? 200 : 204;
+    const n = result.rows ? result.rows.length : (result.n ?? 0);
+    const headers: Record<string, string> = { 'content-range': contentRange(0, n, prefer.count ? String(n) : '*') };
+    if (result.rows) {
+      headers['content-type'] = `${wantObject ? OBJECT_TYPE : 'application/json'}; charset=utf-8`;
+      send(res, status, wantObject ? JSON.stringify(result.rows[0]) : result.text, headers);
+    } else {
+      send(res, status, '', headers);
+    }
+  }
+
+  async function handleCall(r: RestRequest, res: ServerResponse, name: string): Promise<void> {
+    const c = await cat();
+    const schema = schemaOf(r);
+    let args: Record<string, unknown>;
+    if (r.method === 'GET' || r.method === 'HEAD') {
+      args = {};
+      for (const [k, v] of r.url.searchParams) if (k !== 'apikey') args[k] = v;
+    } else if (r.method === 'POST') {
+      if (r.body === undefined || r.body === null) args = {};
+      else if (typeof r.body === 'object' && !Array.isArray(r.body)) args = r.body as Record<string, unknown>;
+      else throw new ApiError(400, 'PGRST102', 'Procedure arguments must be a JSON object');
+      for (const k of r.url.searchParams.keys()) {
+        if (k !== 'apikey' && k !== 'select') throw parseError('Filters on procedure results are not supported');
+      }
+    } else {
+      throw new ApiError(405, 'PGRST101', 'Only GET and POST are allowed for procedures');
+    }
+    const routine = pickRoutine(c, schema, name, Object.keys(args));
+    const compiled = compileCall(routine, args);
+    const wantObject = String(r.headers.accept ?? '').includes(OBJECT_TYPE);
+    const row = await db.asRole(r.claims, async (tx) => {
+      await setRequestSettings(tx, r);
+      const out = (await tx.query<{ body: string }>(compiled.sql, compiled.params)).rows[0];
+      if (wantObject && compiled.shape === 'rows') {
+        const n = (JSON.parse(out.body) as unknown[]).length;
+        if (n !== 1) throw singleError(n);
+      }
+      return out;
+    });
+    if (compiled.shape === 'void') {
+      send(res, 204, '');
+      return;
+    }
+    let text = row?.body ?? 'null';
+    if (wantObject && compiled.shape === 'rows') text = JSON.stringify((JSON.parse(text) as unknown[])[0]);
+    send(res, 200, text, { 'content-type': 'application/json; charset=utf-8' });
+  }
+
+  return {
+    async reload() {
+      catalog = await loadCatalog(db, EXPOSED_SCHEMAS);
+    },
+    async handle(r, res) {
+      const rest = r.url.pathname.slice('/rest/v1/'.length);
+      try {
+        if (rest.startsWith('rpc/')) {
+          const name = rest.slice(4);
+          if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(name)) throw new ApiError(404, 'PGRST202', `Could not find the function ${name}`);
+          await handleCall(r, res, name);
+        } else {
+          if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(rest)) {
+            throw new ApiError(404, 'PGRST125', `Invalid path specified in request URL`);
+          }
+          await handleTable(r, res, rest);
+        }
+      } catch (error) {
+        const api = error instanceof ApiError ? error : fromDatabaseError(error, r.claims.role);
+        if (!api) throw error;
+        const headers: Record<string, string> = {};
+        if (api.status === 401) headers['www-authenticate'] = 'Bearer';
+        sendJson(res, api.status, api.body(), headers);
+      }
+    },
+  };
+}

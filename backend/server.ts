@@ -1,0 +1,325 @@
+// The local stand-in server: one process and one port with the hosted path layout — REST, auth,
+// storage, edge functions and realtime on the embedded (or a given) PostgreSQL — plus the built
+// client and two local-only pages (the mailbox and the object store behind presigned addresses).
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { rm } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { createAuth, type Auth } from './auth/handler';
+import { Mailbox, mailboxPage, type Mail } from './auth/mailbox';
+import { openDatabase, type Claims, type Db } from './db';
+import { createFunctions } from './functions/handler';
+import { BodyTooLargeError, CORS_HEADERS, bearerToken, clientAddress, readBody, send, sendJson } from './http/respond';
+import { loadOrCreateSecrets, Tokens, writeOwnerOnly, type Secrets } from './keys';
+import { acquireLock, type Lock } from './lock';
+import { prepareDatabase } from './migrate';
+import { createRealtime, type Realtime } from './realtime/index';
+import { createRest } from './rest/handler';
+import { createStaticClient } from './staticClient';
+import { createObjectStore, OBJECT_STORE_PATH } from './storage/objectStore';
+import { createStorage, UPLOAD_LIMIT } from './storage/handler';
+import { startSweep, type Sweep } from './sweep';
+
+export const JSON_LIMIT = 1024 * 1024;
+// What a client built without the key sends (the client's own default): the key is public by
+// design, so the local server treats it as the anonymous key.
+export const UNCONFIGURED_ANON_KEY = 'anon-key-not-configured';
+export const DEFAULT_ADMIN_EMAIL = 'admin@taravan.local';
+const OBJECT_BUCKET = 'taravan-public';
+const APP_DEEP_LINK = 'com.divazadivoro.app://';
+
+export interface BackendOptions {
+  dataDir: string;
+  databaseUrl?: string;
+  port?: number;
+  host?: string;
+  clientDir?: string;
+  adminEmail?: string;
+  adminPassword?: string;
+  migrationsDir?: string;
+  sweep?: boolean;
+  log?: (line: string) => void;
+}
+
+export interface Backend {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  dataDir: string;
+  db: Db;
+  admin: { email: string; passwordFile?: string };
+  mailbox(): Mail[];
+  sweep: Sweep;
+  close(): Promise<void>;
+}
+
+function adminPassword(dataDir: string, given?: string): { password: string; file?: string } {
+  if (given) return { password: given };
+  const file = join(dataDir, 'admin-password.txt');
+  if (existsSync(file)) return { password: readFileSync(file, 'utf8').trim(), file };
+  const password = randomBytes(12).toString('base64url');
+  writeOwnerOnly(file, `${password}\n`);
+  return { password, file };
+}
+
+export async function startBackend(opts: BackendOptions): Promise<Backend> {
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const dataDir = resolve(opts.dataDir);
+  mkdirSync(dataDir, { recursive: true });
+  const lock: Lock = acquireLock(join(dataDir, 'server.lock'), dataDir);
+  let db: Db | undefined;
+  try {
+    const secrets: Secrets = await loadOrCreateSecrets(dataDir);
+    db = await openDatabase({ dataDir: opts.databaseUrl ? undefined : join(dataDir, 'db'), databaseUrl: opts.databaseUrl });
+    const { changed } = await prepareDatabase(db, { migrationsDir: opts.migrationsDir });
+    for (const name of changed) log(`⚠️  Migration ${name} changed after it was applied here; start with a fresh data folder to apply it again.`);
+    return await serve(opts, dataDir, secrets, db, lock, log);
+  } catch (error) {
+    await db?.close().catch(() => undefined);
+    lock.release();
+    throw error;
+  }
+}
+
+async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db: Db, lock: Lock, log: (line: string) => void): Promise<Backend> {
+  const host = opts.host ?? '127.0.0.1';
+  let publicUrl = '';
+  const tokens = new Tokens(secrets, () => `${publicUrl}/auth/v1`);
+  const mailbox = new Mailbox(dataDir);
+  const rest = createRest(db);
+  await rest.reload();
+
+  const keyClaims = async (token: string): Promise<Claims | null> => {
+    if (token === UNCONFIGURED_ANON_KEY) return { role: 'anon' };
+    return tokens.claimsOrNull(token);
+  };
+
+  const auth: Auth = createAuth({
+    db,
+    tokens,
+    mailbox,
+    publicUrl: () => publicUrl,
+    redirectAllowed(target) {
+      if (target.startsWith(APP_DEEP_LINK)) return true;
+      try {
+        const u = new URL(target);
+        const port = new URL(publicUrl).port;
+        const allowed = new Set([new URL(publicUrl).origin, `http://localhost:${port}`, `http://127.0.0.1:${port}`, 'http://localhost:5173', 'http://127.0.0.1:5173']);
+        return (u.protocol === 'http:' || u.protocol === 'https:') && allowed.has(u.origin);
+      } catch {
+        return false;
+      }
+    },
+    onMail: (to) => log(`✉️  A message to ${to} is in the local mailbox: ${publicUrl}/_local/mailbox`),
+  });
+
+  const storageRoot = join(dataDir, 'storage');
+  const objectRoot = join(dataDir, 'object-store');
+  const storage = createStorage({ db, tokens, root: storageRoot });
+  const objectStore = createObjectStore({
+    root: objectRoot,
+    endpoint: () => `${publicUrl}${OBJECT_STORE_PATH}`,
+    accessKeyId: secrets.objectStoreAccessKey,
+    secretAccessKey: secrets.objectStoreSecretKey,
+  });
+  const functionEnv = () => ({
+    SUPABASE_URL: publicUrl,
+    SUPABASE_ANON_KEY: secrets.anonKey,
+    SUPABASE_SERVICE_ROLE_KEY: secrets.serviceRoleKey,
+    R2_ENDPOINT: `${publicUrl}${OBJECT_STORE_PATH}`,
+    R2_BUCKET: OBJECT_BUCKET,
+    R2_ACCESS_KEY_ID: secrets.objectStoreAccessKey,
+    R2_SECRET_ACCESS_KEY: secrets.objectStoreSecretKey,
+    R2_REGION: 'auto',
+    R2_PUBLIC_URL: `${publicUrl}${OBJECT_STORE_PATH}/${OBJECT_BUCKET}`,
+    AGORA_APP_ID: secrets.voiceAppId,
+    AGORA_APP_CERTIFICATE: secrets.voiceAppCertificate,
+    AGORA_TOKEN_SECONDS: process.env.AGORA_TOKEN_SECONDS,
+  });
+  const functions = createFunctions({
+    env: functionEnv,
+    publicUrl: () => publicUrl,
+    verify: async (token) => (await keyClaims(token)) !== null,
+    onError: (name, error) => log(`⚠️  Function ${name} failed: ${error instanceof Error ? error.message : String(error)}`),
+  });
+  const staticClient = createStaticClient(opts.clientDir ?? 'dist');
+  const realtime: Realtime = createRealtime({ db, verifyToken: keyClaims });
+  await realtime.start();
+
+  const sweep = startSweep({
+    db,
+    jobs:
+      opts.sweep === false
+        ? []
+        : [
+            { fn: 'dispatch_sweep', everyMs: 10_000 },
+            { fn: 'expire_reservations', everyMs: 10_000 },
+            { fn: 'apply_unload_notices', everyMs: 10_000 },
+            { fn: 'cleanup_stale_riders', everyMs: 30_000 },
+            {
+              fn: 'purge_finished_chats',
+              everyMs: 60_000,
+              after: async (d, rows) => {
+                for (const row of rows) {
+                  const id = String(Object.values(row)[0]);
+                  if (!/^[0-9a-f-]{36}$/i.test(id)) continue;
+                  await rm(join(objectRoot, 'data', OBJECT_BUCKET, 'chats', id), { recursive: true, force: true });
+                  await rm(join(objectRoot, 'meta', OBJECT_BUCKET, 'chats', id), { recursive: true, force: true });
+                  await d.query('select public.chat_purge_done($1::uuid)', [id]);
+                }
+              },
+            },
+            { fn: 'prune_rate_limits', everyMs: 3_600_000 },
+          ],
+    onError: (fn, error) => log(`⚠️  Scheduled ${fn} failed: ${error instanceof Error ? error.message : String(error)}`),
+  });
+
+  // Keys the gateway accepts; public and signed storage reads and the sign-in pages need none.
+  const validKey = (k: string) => k === secrets.anonKey || k === secrets.serviceRoleKey || k === UNCONFIGURED_ANON_KEY;
+  const openRoute = (path: string, method: string) =>
+    ((method === 'GET' || method === 'HEAD') && /^\/storage\/v1\/object\/(public|sign)\//.test(path)) ||
+    (method === 'PUT' && path.startsWith('/storage/v1/object/upload/sign/')) ||
+    path === '/auth/v1/authorize' ||
+    path === '/auth/v1/authorize/local-consent' ||
+    path.startsWith('/functions/v1/');
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://local');
+    } catch {
+      return sendJson(res, 400, { message: 'Bad request' });
+    }
+    const path = url.pathname;
+    const method = req.method ?? 'GET';
+    const service = /^\/(rest|auth|storage|functions|realtime)\/v1\//.exec(path)?.[1];
+    if (method === 'OPTIONS' && (service || path.startsWith(OBJECT_STORE_PATH))) {
+      res.writeHead(204, CORS_HEADERS);
+      res.end();
+      return;
+    }
+    if (path === '/_local/mailbox') return send(res, 200, mailboxPage(mailbox.list()), { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+    if (path === '/_local/mailbox.json') return sendJson(res, 200, mailbox.list(), { 'cache-control': 'no-store' });
+    if (path.startsWith(`${OBJECT_STORE_PATH}/`)) {
+      const body = await readBody(req, 12 * 1024 * 1024);
+      return objectStore.handle(req, url, body, res);
+    }
+    if (service === 'realtime') {
+      if (await realtime.handleHttp(req, res)) return;
+      return sendJson(res, 404, { message: 'Not found' });
+    }
+    if (!service) {
+      if (method !== 'GET' && method !== 'HEAD') return send(res, 405, 'Method not allowed', { 'content-type': 'text/plain' });
+      return staticClient.handle(path, res);
+    }
+
+    const apikeyHeader = req.headers.apikey;
+    const apikey = typeof apikeyHeader === 'string' ? apikeyHeader : (url.searchParams.get('apikey') ?? undefined);
+    if (!openRoute(path, method)) {
+      if (!apikey) return sendJson(res, 401, { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' });
+      if (!validKey(apikey)) return sendJson(res, 401, { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' });
+    }
+    const bearer = bearerToken(req);
+    const address = clientAddress(req);
+    const limit = service === 'storage' ? UPLOAD_LIMIT : JSON_LIMIT;
+    const raw = await readBody(req, limit);
+
+    if (service === 'rest') {
+      const token = bearer ?? apikey ?? '';
+      const check = token === UNCONFIGURED_ANON_KEY ? ({ ok: true, claims: { role: 'anon' } } as const) : await tokens.verify(token);
+      if (!check.ok) {
+        const code = check.reason === 'expired' ? 'PGRST303' : 'PGRST301';
+        return sendJson(res, 401, { code, details: null, hint: null, message: check.message }, { 'www-authenticate': `Bearer error="invalid_token", error_description="${check.message}"` });
+      }
+      let body: unknown;
+      if (raw.length) {
+        try {
+          body = JSON.parse(raw.toString('utf8'));
+        } catch {
+          return sendJson(res, 400, { code: 'PGRST102', details: null, hint: null, message: 'Empty or invalid json' });
+        }
+      }
+      return rest.handle({ method, url, headers: req.headers, body, claims: check.claims, address }, res);
+    }
+    if (service === 'auth') {
+      const type = String(req.headers['content-type'] ?? '');
+      let body: unknown = {};
+      let form: URLSearchParams | undefined;
+      if (type.startsWith('application/x-www-form-urlencoded')) form = new URLSearchParams(raw.toString('utf8'));
+      else if (raw.length) {
+        try {
+          body = JSON.parse(raw.toString('utf8'));
+        } catch {
+          return sendJson(res, 400, { code: 400, error_code: 'bad_json', msg: 'Could not parse request body as JSON' });
+        }
+      }
+      return auth.handle({ method, url, body, bearer, address, form }, res);
+    }
+    if (service === 'storage') {
+      const token = bearer ?? apikey;
+      const claims = token ? await keyClaims(token) : null;
+      return storage.handle({ method, url, headers: req.headers, body: raw, claims }, res);
+    }
+    return functions.handle(req, url, raw, bearer, res);
+  }
+
+  const server: Server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      if (error instanceof BodyTooLargeError) {
+        const rest = (req.url ?? '').startsWith('/rest/');
+        return sendJson(res, 413, rest ? { code: 'PGRST413', details: null, hint: null, message: 'Payload Too Large' } : { message: 'Request size limit exceeded' });
+      }
+      // Never a stack trace to the caller; the log gets the message only.
+      log(`⚠️  ${req.method} ${(req.url ?? '').split('?')[0]} failed: ${error instanceof Error ? error.message : String(error)}`);
+      if (!res.headersSent) sendJson(res, 500, { code: 'XX000', details: null, hint: null, message: 'Internal server error' });
+      else res.end();
+    });
+  });
+  server.on('upgrade', (req, socket, head) => {
+    if (!realtime.handleUpgrade(req, socket, head)) socket.destroy();
+  });
+  server.on('clientError', (_err, socket) => socket.destroy());
+
+  await new Promise<void>((ok, fail) => {
+    server.once('error', fail);
+    server.listen(opts.port ?? 8787, host, () => ok());
+  });
+  const port = (server.address() as AddressInfo).port;
+  publicUrl = `http://${host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host}:${port}`;
+
+  writeOwnerOnly(join(dataDir, 'client.env'), `VITE_SUPABASE_URL=${publicUrl}\nVITE_SUPABASE_ANON_KEY=${secrets.anonKey}\n`);
+
+  const adminEmail = (opts.adminEmail ?? DEFAULT_ADMIN_EMAIL).trim().toLowerCase();
+  const pw = adminPassword(dataDir, opts.adminPassword);
+  const { id: adminId } = await auth.ensureUser(adminEmail, pw.password, { full_name: 'Administrator' });
+  const hasAdmins = await db.query(`select to_regclass('public.admins') is not null as present`);
+  if (hasAdmins.rows[0]?.present) {
+    await db.query(`insert into public.admins (id, name, email) values ($1, 'Administrator', $2) on conflict do nothing`, [adminId, adminEmail]);
+  }
+
+  let closed = false;
+  return {
+    url: publicUrl,
+    anonKey: secrets.anonKey,
+    serviceRoleKey: secrets.serviceRoleKey,
+    dataDir,
+    db,
+    admin: { email: adminEmail, passwordFile: pw.file },
+    mailbox: () => mailbox.list(),
+    sweep,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await sweep.stop();
+      await new Promise<void>((ok) => {
+        server.close(() => ok());
+        server.closeAllConnections();
+      });
+      await realtime.close().catch(() => undefined);
+      await db.close();
+      lock.release();
+    },
+  };
+}

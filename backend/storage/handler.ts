@@ -1,0 +1,299 @@
+// /storage/v1: objects on disk under the data folder, each with its storage.objects row written as
+// the caller's role, so the project's storage access rules decide who may write, read and delete.
+import { randomUUID, createHash } from 'node:crypto';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { dirname } from 'node:path';
+import type { Claims, Db } from '../db';
+import { send, sendJson } from '../http/respond';
+import type { Tokens } from '../keys';
+import { fileFor, validBucket, validObjectName } from './paths';
+
+export const UPLOAD_LIMIT = 50 * 1024 * 1024;
+
+export interface StorageRequest {
+  method: string;
+  url: URL;
+  headers: IncomingMessage['headers'];
+  body: Buffer;
+  claims: Claims | null; // null: no valid token (public and signed reads need none)
+}
+
+class StorageError extends Error {
+  constructor(
+    readonly status: number,
+    readonly statusCode: string,
+    readonly error: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const notFound = () => new StorageError(400, '404', 'not_found', 'Object not found');
+const denied = () => new StorageError(403, '403', 'Unauthorized', 'new row violates row-level security policy');
+
+interface Bucket {
+  id: string;
+  public: boolean;
+  file_size_limit: number | string | null;
+  allowed_mime_types: string[] | null;
+}
+
+function splitPath(rest: string): { bucket: string; name: string } {
+  const slash = rest.indexOf('/');
+  const bucket = slash < 0 ? rest : rest.slice(0, slash);
+  let name = slash < 0 ? '' : rest.slice(slash + 1);
+  try {
+    name = decodeURIComponent(name);
+  } catch {
+    throw new StorageError(400, '400', 'InvalidKey', 'Invalid key');
+  }
+  return { bucket: decodeURIComponent(bucket), name };
+}
+
+function mimeAllowed(bucket: Bucket, type: string): boolean {
+  if (!bucket.allowed_mime_types?.length) return true;
+  return bucket.allowed_mime_types.some((m) => (m.endsWith('/*') ? type.startsWith(m.slice(0, -1)) : m === type));
+}
+
+async function uploadContent(r: StorageRequest): Promise<{ bytes: Buffer; type: string; cacheControl: string }> {
+  const contentType = String(r.headers['content-type'] ?? 'application/octet-stream');
+  if (contentType.startsWith('multipart/form-data')) {
+    const form = await new Request('http://local/', { method: 'POST', headers: { 'content-type': contentType }, body: new Uint8Array(r.body) }).formData();
+    let file: File | undefined;
+    form.forEach((v) => {
+      if (typeof v !== 'string') file = v;
+    });
+    if (!file) throw new StorageError(400, '400', 'InvalidRequest', 'No file in the upload');
+    const cache = form.get('cacheControl');
+    return {
+      bytes: Buffer.from(await file.arrayBuffer()),
+      type: file.type || 'application/octet-stream',
+      cacheControl: typeof cache === 'string' ? `max-age=${cache}` : 'no-cache',
+    };
+  }
+  return { bytes: r.body, type: contentType, cacheControl: String(r.headers['cache-control'] ?? 'no-cache') };
+}
+
+export interface Storage {
+  handle(r: StorageRequest, res: ServerResponse): Promise<void>;
+}
+
+export function createStorage(opts: { db: Db; tokens: Tokens; root: string }): Storage {
+  const { db, tokens, root } = opts;
+
+  async function bucketOf(id: string): Promise<Bucket> {
+    if (!validBucket(id)) throw new StorageError(400, '404', 'Bucket not found', 'Bucket not found');
+    const b = (await db.query<Bucket>('select id, public, file_size_limit, allowed_mime_types from storage.buckets where id = $1', [id])).rows[0];
+    if (!b) throw new StorageError(400, '404', 'Bucket not found', 'Bucket not found');
+    return b;
+  }
+
+  function requireCaller(r: StorageRequest): Claims {
+    if (!r.claims) throw new StorageError(400, '403', 'Unauthorized', 'Invalid JWT');
+    return r.claims;
+  }
+
+  async function store(
+    claims: Claims,
+    bucket: Bucket,
+    name: string,
+    content: { bytes: Buffer; type: string; cacheControl: string },
+    upsert: boolean,
+    owner: string | null,
+  ): Promise<string> {
+    if (!validObjectName(name)) throw new StorageError(400, '400', 'InvalidKey', `Invalid key: ${name}`);
+    const limit = bucket.file_size_limit !== null ? Number(bucket.file_size_limit) : UPLOAD_LIMIT;
+    if (content.bytes.length > Math.min(limit, UPLOAD_LIMIT)) {
+      throw new StorageError(413, '413', 'Payload too large', 'The object exceeded the maximum allowed size');
+    }
+    if (!mimeAllowed(bucket, content.type)) throw new StorageError(400, '415', 'invalid_mime_type', `mime type ${content.type} is not supported`);
+    const path = fileFor(root, bucket.id, name);
+    const id = randomUUID();
+    const metadata = {
+      eTag: `"${createHash('md5').update(content.bytes).digest('hex')}"`,
+      size: content.bytes.length,
+      mimetype: content.type,
+      cacheControl: content.cacheControl,
+      lastModified: new Date().toISOString(),
+      contentLength: content.bytes.length,
+    };
+    await db.asRole(claims, async (tx) => {
+      const values = [id, bucket.id, name, owner, owner, JSON.stringify(metadata)];
+      try {
+        if (upsert) {
+          await tx.query(
+            `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata) values ($1, $2, $3, $4::uuid, $5, $6::jsonb)
+             on conflict (bucket_id, name) do update set metadata = excluded.metadata, owner = excluded.owner,
+               owner_id = excluded.owner_id, updated_at = now(), last_accessed_at = now()`,
+            values,
+          );
+        } else {
+          await tx.query(
+            `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata) values ($1, $2, $3, $4::uuid, $5, $6::jsonb)`,
+            values,
+          );
+        }
+      } catch (error) {
+        const code = (error as { code?: string }).code;
+        if (code === '23505') throw new StorageError(409, '409', 'Duplicate', 'The resource already exists');
+        if (code === '42501') throw denied();
+        throw error;
+      }
+      // The bytes land before the row commits; a failed write undoes the row.
+      await mkdir(dirname(path), { recursive: true });
+      const tmp = `${path}.${id}.part`;
+      await writeFile(tmp, content.bytes);
+      await rename(tmp, path);
+    });
+    return id;
+  }
+
+  async function serve(res: ServerResponse, bucket: string, name: string, download: string | null): Promise<void> {
+    const row = (await db.query<{ metadata: { mimetype?: string; cacheControl?: string } | null }>(
+      'select metadata from storage.objects where bucket_id = $1 and name = $2',
+      [bucket, name],
+    )).rows[0];
+    if (!row) throw notFound();
+    let bytes: Buffer;
+    try {
+      bytes = await readFile(fileFor(root, bucket, name));
+    } catch {
+      throw notFound();
+    }
+    const headers: Record<string, string> = {
+      'content-type': row.metadata?.mimetype ?? 'application/octet-stream',
+      'cache-control': row.metadata?.cacheControl ?? 'no-cache',
+      'content-length': String(bytes.length),
+    };
+    if (download !== null) headers['content-disposition'] = `attachment; filename="${encodeURIComponent(download || name.split('/').pop() || 'file')}"`;
+    send(res, 200, bytes, headers);
+  }
+
+  async function visibleTo(claims: Claims, bucket: string, name: string): Promise<boolean> {
+    const rows = await db.asRole(claims, (tx) =>
+      tx.query('select 1 from storage.objects where bucket_id = $1 and name = $2', [bucket, name]),
+    );
+    return rows.rows.length > 0;
+  }
+
+  async function route(r: StorageRequest, res: ServerResponse): Promise<void> {
+    const path = r.url.pathname.slice('/storage/v1'.length);
+    const m = /^\/object\/(?:(public|sign|authenticated|upload\/sign)\/)?(.+)$/.exec(path);
+    if (!m) throw new StorageError(404, '404', 'not_found', 'Route not found');
+    const mode = m[1];
+    const rest = m[2];
+
+    if (mode === 'public' && (r.method === 'GET' || r.method === 'HEAD')) {
+      const { bucket, name } = splitPath(rest);
+      const b = await bucketOf(bucket);
+      if (!b.public) throw notFound();
+      return serve(res, bucket, name, r.url.searchParams.get('download'));
+    }
+
+    if (mode === 'sign' && r.method === 'POST') {
+      const claims = requireCaller(r);
+      const { bucket, name } = splitPath(rest);
+      const body = JSON.parse(r.body.toString() || '{}') as { expiresIn?: unknown };
+      const expiresIn = Number(body.expiresIn);
+      if (!Number.isInteger(expiresIn) || expiresIn < 1 || expiresIn > 7 * 24 * 3600) {
+        throw new StorageError(400, '400', 'InvalidRequest', 'expiresIn must be a whole number of seconds');
+      }
+      await bucketOf(bucket);
+      if (!(await visibleTo(claims, bucket, name))) throw notFound();
+      const token = await tokens.grant({ url: `${bucket}/${name}` }, expiresIn);
+      const encoded = name.split('/').map(encodeURIComponent).join('/');
+      return sendJson(res, 200, { signedURL: `/object/sign/${bucket}/${encoded}?token=${token}` });
+    }
+
+    if (mode === 'sign' && (r.method === 'GET' || r.method === 'HEAD')) {
+      const { bucket, name } = splitPath(rest);
+      const grant = await tokens.readGrant(r.url.searchParams.get('token') ?? '');
+      if (!grant || grant.url !== `${bucket}/${name}`) throw new StorageError(400, '400', 'InvalidJWT', 'jwt malformed or expired');
+      return serve(res, bucket, name, r.url.searchParams.get('download'));
+    }
+
+    if (mode === 'upload/sign' && r.method === 'POST') {
+      const claims = requireCaller(r);
+      const { bucket, name } = splitPath(rest);
+      await bucketOf(bucket);
+      if (!validObjectName(name)) throw new StorageError(400, '400', 'InvalidKey', `Invalid key: ${name}`);
+      const token = await tokens.grant(
+        { upload: `${bucket}/${name}`, caller: claims.role, owner: claims.sub ?? null, upsert: r.headers['x-upsert'] === 'true' },
+        2 * 3600,
+      );
+      const encoded = name.split('/').map(encodeURIComponent).join('/');
+      return sendJson(res, 200, { url: `/object/upload/sign/${bucket}/${encoded}?token=${token}`, token });
+    }
+
+    if (mode === 'upload/sign' && r.method === 'PUT') {
+      const { bucket, name } = splitPath(rest);
+      const grant = await tokens.readGrant(r.url.searchParams.get('token') ?? '');
+      if (!grant || grant.upload !== `${bucket}/${name}` || typeof grant.caller !== 'string') {
+        throw new StorageError(400, '400', 'InvalidJWT', 'jwt malformed or expired');
+      }
+      const claims = { role: grant.caller, ...(typeof grant.owner === 'string' ? { sub: grant.owner } : {}) } as Claims;
+      const id = await store(claims, await bucketOf(bucket), name, await uploadContent(r), grant.upsert === true, claims.sub ?? null);
+      return sendJson(res, 200, { Id: id, Key: `${bucket}/${name}` });
+    }
+
+    if (!mode || mode === 'authenticated') {
+      if (r.method === 'POST' || r.method === 'PUT') {
+        const claims = requireCaller(r);
+        const { bucket, name } = splitPath(rest);
+        const upsert = r.method === 'PUT' || r.headers['x-upsert'] === 'true';
+        const id = await store(claims, await bucketOf(bucket), name, await uploadContent(r), upsert, claims.sub ?? null);
+        return sendJson(res, 200, { Id: id, Key: `${bucket}/${name}` });
+      }
+      if (r.method === 'GET' || r.method === 'HEAD') {
+        const claims = requireCaller(r);
+        const { bucket, name } = splitPath(rest);
+        await bucketOf(bucket);
+        if (!(await visibleTo(claims, bucket, name))) throw notFound();
+        return serve(res, bucket, name, r.url.searchParams.get('download'));
+      }
+      if (r.method === 'DELETE' && !rest.includes('/')) {
+        const claims = requireCaller(r);
+        const bucket = decodeURIComponent(rest);
+        await bucketOf(bucket);
+        const body = JSON.parse(r.body.toString() || '{}') as { prefixes?: unknown };
+        const names = Array.isArray(body.prefixes) ? body.prefixes.filter((p): p is string => typeof p === 'string') : [];
+        if (!names.length || names.length > 1000) throw new StorageError(400, '400', 'InvalidRequest', 'prefixes must list 1 to 1000 names');
+        const deleted = await db.asRole(claims, (tx) =>
+          tx.query<{ name: string; bucket_id: string; id: string }>(
+            'delete from storage.objects where bucket_id = $1 and name = any($2::text[]) returning id, name, bucket_id',
+            [bucket, names],
+          ),
+        );
+        for (const row of deleted.rows) {
+          if (validObjectName(row.name)) await rm(fileFor(root, bucket, row.name), { force: true });
+        }
+        return sendJson(res, 200, deleted.rows.map((row) => ({ ...row })));
+      }
+    }
+    throw new StorageError(404, '404', 'not_found', 'Route not found');
+  }
+
+  return {
+    async handle(r, res) {
+      try {
+        await route(r, res);
+      } catch (error) {
+        if (error instanceof SyntaxError) {
+          sendJson(res, 400, { statusCode: '400', error: 'InvalidRequest', message: 'Body is not valid JSON' });
+          return;
+        }
+        let e: StorageError;
+        if (error instanceof StorageError) e = error;
+        else {
+          const code = (error as { code?: string }).code;
+          if (code === '42501') e = denied();
+          else if (code === '22P02') e = new StorageError(400, '400', 'InvalidRequest', 'Invalid input');
+          else throw error;
+        }
+        sendJson(res, e.status, { statusCode: e.statusCode, error: e.error, message: e.message });
+      }
+    },
+  };
+}

@@ -1,0 +1,57 @@
+// A whole local server for one test file: its own temp data folder, a free port, the project's
+// migrations applied. Stop it in afterAll.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Mail } from '../auth/mailbox';
+import { startBackend, type Backend } from '../server';
+
+export type { Mail };
+
+export interface TestServer {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  dataDir: string;
+  admin: { email: string; password: string };
+  backend: Backend;
+  mailbox(): Promise<Mail[]>;
+  stop(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  databaseUrl?: string;
+  migrationsDir?: string;
+  clientDir?: string;
+  sweep?: boolean; // the scheduler; off by default so tests decide when it runs (backend.sweep.runOnce)
+}
+
+export const TEST_ADMIN = { email: 'admin@taravan.test', password: 'admin-password-for-tests' };
+
+export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'taravan-test-'));
+  const backend = await startBackend({
+    dataDir,
+    databaseUrl: opts.databaseUrl,
+    migrationsDir: opts.migrationsDir,
+    clientDir: opts.clientDir ?? join(dataDir, 'no-client'),
+    port: 0,
+    adminEmail: TEST_ADMIN.email,
+    adminPassword: TEST_ADMIN.password,
+    sweep: opts.sweep ?? false,
+    log: () => undefined,
+  });
+  return {
+    url: backend.url,
+    anonKey: backend.anonKey,
+    serviceRoleKey: backend.serviceRoleKey,
+    dataDir,
+    admin: TEST_ADMIN,
+    backend,
+    mailbox: async () => backend.mailbox(),
+    async stop() {
+      await backend.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

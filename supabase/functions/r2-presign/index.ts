@@ -1,0 +1,328 @@
+// Edge function r2-presign: presigned upload and delete addresses of the public object store, for
+// the caller's own keys only. Object-store keys never leave the backend. Rider documents go to the
+// backend's private storage bucket "riders" instead, so only signed addresses can read them.
+// Self-contained (standard Request/Response and Web Crypto only) so it runs on the hosted runtime
+// and in the local server alike.
+
+export type Env = Record<string, string | undefined>;
+
+const CORS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-headers': 'authorization, x-client-info, apikey, content-type',
+  'access-control-allow-methods': 'POST, OPTIONS',
+};
+
+const json = (status: number, body: unknown) =>
+  new Response(JSON.stringify(body), { status, headers: { ...CORS, 'content-type': 'application/json' } });
+
+// ---- AWS signature version 4, query-string form (what S3-compatible stores accept) ----
+
+const enc = new TextEncoder();
+const hex = (buf: ArrayBuffer) => [...new Uint8Array(buf)].map((b) => b.toString(16).padStart(2, '0')).join('');
+const sha256 = async (s: string) => hex(await crypto.subtle.digest('SHA-256', enc.encode(s)));
+async function hmac(key: ArrayBuffer | Uint8Array, data: string): Promise<ArrayBuffer> {
+  const k = await crypto.subtle.importKey('raw', key as BufferSource, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
+  return crypto.subtle.sign('HMAC', k, enc.encode(data));
+}
+// RFC 3986 encoding as the signature's canonical form wants it.
+const rfc3986 = (s: string) => encodeURIComponent(s).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+
+export interface PresignInput {
+  method: 'GET' | 'PUT' | 'DELETE' | 'HEAD';
+  endpoint: string; // e.g. https://<account>.r2.cloudflarestorage.com
+  bucket: string;
+  key: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  region?: string;
+  expiresIn: number;
+  contentType?: string; // signed into the request when given
+  query?: Record<string, string>;
+  now?: Date;
+}
+
+export async function presign(input: PresignInput): Promise<string> {
+  const url = new URL(input.endpoint);
+  const region = input.region ?? 'auto';
+  const now = input.now ?? new Date();
+  const amzDate = now.toISOString().replace(/[-:]/g, '').replace(/\.\d{3}/, '');
+  const day = amzDate.slice(0, 8);
+  const scope = `${day}/${region}/s3/aws4_request`;
+  const basePath = url.pathname.replace(/\/$/, '');
+  const segments = [input.bucket, ...(input.key ? input.key.split('/') : [])];
+  const path = `${basePath}/${segments.map(rfc3986).join('/')}`;
+  const headers: Record<string, string> = { host: url.host };
+  if (input.contentType) headers['content-type'] = input.contentType;
+  const signedHeaders = Object.keys(headers).sort().join(';');
+  const query: Record<string, string> = {
+    ...(input.query ?? {}),
+    'X-Amz-Algorithm': 'AWS4-HMAC-SHA256',
+    'X-Amz-Credential': `${input.accessKeyId}/${scope}`,
+    'X-Amz-Date': amzDate,
+    'X-Amz-Expires': String(input.expiresIn),
+    'X-Amz-SignedHeaders': signedHeaders,
+  };
+  const canonicalQuery = Object.keys(query)
+    .sort()
+    .map((k) => `${rfc3986(k)}=${rfc3986(query[k])}`)
+    .join('&');
+  const canonicalHeaders = Object.keys(headers)
+    .sort()
+    .map((k) => `${k}:${headers[k].trim()}\n`)
+    .join('');
+  const canonical = [input.method, path, canonicalQuery, canonicalHeaders, signedHeaders, 'UNSIGNED-PAYLOAD'].join('\n');
+  const toSign = ['AWS4-HMAC-SHA256', amzDate, scope, await sha256(canonical)].join('\n');
+  let key: ArrayBuffer = await hmac(enc.encode(`AWS4${input.secretAccessKey}`), day);
+  for (const part of [region, 's3', 'aws4_request']) key = await hmac(key, part);
+  const signature = hex(await hmac(key, toSign));
+  return `${url.protocol}//${url.host}${path}?${canonicalQuery}&X-Amz-Signature=${signature}`;
+}
+
+// ---- who may use which key ----
+
+type KeyKind = 'document' | 'rider-avatar' | 'passenger-avatar' | 'admin-avatar' | 'chat';
+interface ParsedKey {
+  kind: KeyKind;
+  ownerId?: string;
+  bookingId?: string;
+}
+
+const SIZE_CAPS: Record<KeyKind, number> = {
+  document: 10 * 1024 * 1024,
+  'rider-avatar': 2 * 1024 * 1024,
+  'passenger-avatar': 2 * 1024 * 1024,
+  'admin-avatar': 2 * 1024 * 1024,
+  chat: 10 * 1024 * 1024,
+};
+
+export function sizeCapFor(key: string): number {
+  const parsed = parseKey(key);
+  return parsed ? SIZE_CAPS[parsed.kind] : 0;
+}
+
+function safeKey(key: string): boolean {
+  return (
+    key.length > 0 &&
+    key.length <= 512 &&
+    !key.startsWith('/') &&
+    !key.includes('//') &&
+    !key.includes('..') &&
+    !key.includes('\\') &&
+    !/\p{Cc}/u.test(key)
+  );
+}
+
+export function parseKey(key: string): ParsedKey | null {
+  if (!safeKey(key)) return null;
+  let m = /^riders\/attachments\/([^/]+)\/\d+-[A-Za-z0-9._-]+$/.exec(key);
+  if (m) return { kind: 'document', ownerId: m[1] };
+  m = /^(riders|passengers|admins)\/avatars\/([^/]+)-\d+\.[A-Za-z0-9]{1,10}$/.exec(key);
+  if (m) {
+    const kind = m[1] === 'riders' ? 'rider-avatar' : m[1] === 'passengers' ? 'passenger-avatar' : 'admin-avatar';
+    return { kind, ownerId: m[2] };
+  }
+  m = /^chats\/([^/]+)\/\d+-[0-9a-z]{1,32}\.[A-Za-z0-9]{1,10}$/.exec(key);
+  if (m) return { kind: 'chat', bookingId: m[1] };
+  return null;
+}
+
+function typeAllowed(kind: KeyKind, contentType: string): boolean {
+  const t = contentType.toLowerCase().split(';')[0].trim();
+  if (kind === 'document') return t.startsWith('image/') || t === 'application/pdf';
+  if (kind === 'chat') return t.startsWith('image/') || t === 'audio/webm' || t === 'audio/mp4' || t === 'application/octet-stream' || t === 'application/pdf';
+  return t.startsWith('image/') && t !== 'image/svg+xml';
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+interface Caller {
+  id: string;
+  isAdmin: boolean;
+  isRider: boolean;
+  isPassenger: boolean;
+}
+
+async function rest<T>(env: Env, path: string): Promise<T[]> {
+  const key = env.SUPABASE_SERVICE_ROLE_KEY ?? '';
+  const r = await fetch(`${env.SUPABASE_URL}/rest/v1/${path}`, { headers: { apikey: key, authorization: `Bearer ${key}` } });
+  if (!r.ok) throw new Error(`backend read failed (${r.status})`);
+  return (await r.json()) as T[];
+}
+
+async function callerOf(req: Request, env: Env): Promise<Caller | null> {
+  const auth = req.headers.get('authorization') ?? '';
+  if (!/^Bearer\s+\S+$/i.test(auth)) return null;
+  const r = await fetch(`${env.SUPABASE_URL}/auth/v1/user`, {
+    headers: { apikey: env.SUPABASE_ANON_KEY ?? '', authorization: auth },
+  });
+  if (!r.ok) return null;
+  const user = (await r.json()) as { id?: unknown };
+  if (typeof user.id !== 'string' || !UUID.test(user.id)) return null;
+  const id = user.id;
+  const [admins, riders, passengers] = await Promise.all([
+    rest<{ id: string }>(env, `admins?select=id&id=eq.${id}`),
+    rest<{ id: string }>(env, `riders?select=id&id=eq.${id}&is_deleted=eq.false`),
+    rest<{ id: string }>(env, `passengers?select=id&id=eq.${id}`),
+  ]);
+  return { id, isAdmin: admins.length > 0, isRider: riders.length > 0, isPassenger: passengers.length > 0 };
+}
+
+interface BookingRow {
+  id: string;
+  status: string;
+  passenger_id: string | null;
+  rider_id: string | null;
+}
+
+async function booking(env: Env, id: string): Promise<BookingRow | null> {
+  if (!/^[A-Za-z0-9_-]{1,64}$/.test(id)) return null;
+  const rows = await rest<BookingRow>(env, `bookings?select=id,status,passenger_id,rider_id&id=eq.${encodeURIComponent(id)}`);
+  return rows[0] ?? null;
+}
+
+const isParty = (b: BookingRow, c: Caller) => b.passenger_id === c.id || b.rider_id === c.id;
+const ACTIVE = new Set(['For Confirmation', 'In Progress']);
+const FINISHED = new Set(['Completed', 'Cancelled']);
+
+async function mayUse(env: Env, c: Caller, k: ParsedKey, action: 'upload' | 'delete'): Promise<boolean> {
+  switch (k.kind) {
+    case 'document':
+    case 'admin-avatar':
+      return c.isAdmin;
+    case 'rider-avatar':
+      return c.isAdmin || (c.isRider && k.ownerId === c.id);
+    case 'passenger-avatar':
+      return c.isAdmin || k.ownerId === c.id;
+    case 'chat': {
+      const b = await booking(env, k.bookingId ?? '');
+      if (!b) return false;
+      if (action === 'delete') return c.isAdmin || isParty(b, c);
+      return isParty(b, c) && ACTIVE.has(b.status);
+    }
+  }
+}
+
+function storeSettings(env: Env) {
+  const s = {
+    endpoint: env.R2_ENDPOINT ?? '',
+    bucket: env.R2_BUCKET ?? '',
+    accessKeyId: env.R2_ACCESS_KEY_ID ?? '',
+    secretAccessKey: env.R2_SECRET_ACCESS_KEY ?? '',
+    region: env.R2_REGION || 'auto',
+    publicUrl: (env.R2_PUBLIC_URL ?? '').replace(/\/$/, ''),
+  };
+  if (!s.endpoint || !s.bucket || !s.accessKeyId || !s.secretAccessKey || !s.publicUrl) throw new Error('object store is not configured');
+  return s;
+}
+
+async function exists(env: Env, key: string): Promise<boolean> {
+  const s = storeSettings(env);
+  const url = await presign({ ...s, method: 'HEAD', key, expiresIn: 60 });
+  const r = await fetch(url, { method: 'HEAD' });
+  return r.status === 200;
+}
+
+async function deleteKey(env: Env, key: string): Promise<boolean> {
+  const s = storeSettings(env);
+  const r = await fetch(await presign({ ...s, method: 'DELETE', key, expiresIn: 60 }), { method: 'DELETE' });
+  return r.ok || r.status === 404;
+}
+
+async function listPrefix(env: Env, prefix: string): Promise<string[]> {
+  const s = storeSettings(env);
+  const keys: string[] = [];
+  let token: string | undefined;
+  for (let page = 0; page < 100; page++) {
+    const query: Record<string, string> = { 'list-type': '2', prefix };
+    if (token) query['continuation-token'] = token;
+    const r = await fetch(await presign({ ...s, method: 'GET', key: '', expiresIn: 60, query }));
+    if (!r.ok) throw new Error(`listing failed (${r.status})`);
+    const xml = await r.text();
+    for (const m of xml.matchAll(/<Key>([^<]*)<\/Key>/g)) {
+      keys.push(m[1].replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&apos;/g, "'").replace(/&amp;/g, '&'));
+    }
+    token = /<NextContinuationToken>([^<]*)<\/NextContinuationToken>/.exec(xml)?.[1];
+    if (!token) break;
+  }
+  return keys;
+}
+
+// Rider documents live in the backend's private bucket "riders" (name = key without "riders/").
+async function privateUpload(env: Env, key: string): Promise<{ uploadUrl: string; publicUrl: string }> {
+  const path = key.slice('riders/'.length);
+  const encoded = path.split('/').map(encodeURIComponent).join('/');
+  const service = env.SUPABASE_SERVICE_ROLE_KEY ?? '';
+  const r = await fetch(`${env.SUPABASE_URL}/storage/v1/object/upload/sign/riders/${encoded}`, {
+    method: 'POST',
+    headers: { apikey: service, authorization: `Bearer ${service}` },
+  });
+  if (!r.ok) throw new Error(`storage refused the upload address (${r.status})`);
+  const { url } = (await r.json()) as { url: string };
+  return { uploadUrl: `${env.SUPABASE_URL}/storage/v1${url}`, publicUrl: `${env.SUPABASE_URL}/storage/v1/object/public/riders/${encoded}` };
+}
+
+async function privateDelete(env: Env, key: string): Promise<boolean> {
+  const service = env.SUPABASE_SERVICE_ROLE_KEY ?? '';
+  const r = await fetch(`${env.SUPABASE_URL}/storage/v1/object/riders`, {
+    method: 'DELETE',
+    headers: { apikey: service, authorization: `Bearer ${service}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ prefixes: [key.slice('riders/'.length)] }),
+  });
+  return r.ok;
+}
+
+export async function handler(req: Request, env: Env): Promise<Response> {
+  if (req.method === 'OPTIONS') return new Response(null, { status: 204, headers: CORS });
+  if (req.method !== 'POST') return json(405, { error: 'Use POST' });
+  let body: Record<string, unknown>;
+  try {
+    const parsed = (await req.json()) as unknown;
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not an object');
+    body = parsed as Record<string, unknown>;
+  } catch {
+    return json(400, { error: 'The body must be a JSON object' });
+  }
+  try {
+    const caller = await callerOf(req, env);
+    if (!caller) return json(401, { error: 'Sign in first' });
+
+    if (body.action === 'delete') {
+      if (typeof body.bookingId === 'string') {
+        const b = await booking(env, body.bookingId);
+        if (!b || !(caller.isAdmin || isParty(b, caller))) return json(403, { error: 'Not allowed for this booking' });
+        if (!FINISHED.has(b.status)) return json(409, { error: 'The booking is still running' });
+        const keys = await listPrefix(env, `chats/${b.id}/`);
+        const results = await Promise.all(keys.map((k) => deleteKey(env, k)));
+        return json(200, { success: results.every(Boolean), deleted: keys.length });
+      }
+      if (typeof body.filename !== 'string') return json(400, { error: 'filename or bookingId is required' });
+      const parsed = parseKey(body.filename);
+      if (!parsed) return json(400, { error: 'Invalid object key' });
+      if (!(await mayUse(env, caller, parsed, 'delete'))) return json(403, { error: 'Not allowed for this key' });
+      const ok = parsed.kind === 'document' ? await privateDelete(env, body.filename) : await deleteKey(env, body.filename);
+      return json(ok ? 200 : 502, { success: ok });
+    }
+
+    if (body.action !== undefined) return json(400, { error: 'Unknown action' });
+    const filename = body.filename;
+    const contentType = body.contentType;
+    if (typeof filename !== 'string' || typeof contentType !== 'string' || !contentType) {
+      return json(400, { error: 'filename and contentType are required' });
+    }
+    const parsed = parseKey(filename);
+    if (!parsed) return json(400, { error: 'Invalid object key' });
+    if (!typeAllowed(parsed.kind, contentType)) return json(400, { error: 'This file type is not accepted here' });
+    if (!(await mayUse(env, caller, parsed, 'upload'))) return json(403, { error: 'Not allowed for this key' });
+    if (parsed.kind === 'document') return json(200, await privateUpload(env, filename));
+    if (await exists(env, filename)) return json(409, { error: 'An object with this key already exists' });
+    const s = storeSettings(env);
+    const uploadUrl = await presign({ ...s, method: 'PUT', key: filename, contentType, expiresIn: 600 });
+    return json(200, { uploadUrl, publicUrl: `${s.publicUrl}/${filename.split('/').map(rfc3986).join('/')}` });
+  } catch (error) {
+    return json(500, { error: error instanceof Error ? error.message : 'Upload service failed' });
+  }
+}
+
+// On the hosted runtime the file is the function's entry point.
+const deno = (globalThis as { Deno?: { serve(h: (req: Request) => Promise<Response>): void; env: { toObject(): Env } } }).Deno;
+if (deno) deno.serve((req) => handler(req, deno.env.toObject()));
