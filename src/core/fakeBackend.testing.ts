@@ -171,6 +171,7 @@ export interface FakeChannel {
   options: unknown;
   device: number;
   state: 'new' | 'joined' | 'closed';
+  subscribed?: boolean;
   listeners: Listener[];
   sent: unknown[];
   on(type: string, filter: Record<string, unknown>, callback: (payload: unknown) => void): FakeChannel;
@@ -191,6 +192,9 @@ export function createFakeRealtimeHub() {
     const id = ++devices;
     return {
       channel(topic: string, options?: unknown): FakeChannel {
+        // As the real client: one channel per name and device until it is removed.
+        const existing = channels.find((c) => c.device === id && c.topic === topic && c.state !== 'closed');
+        if (existing) return existing;
         const channel: FakeChannel = {
           topic,
           options,
@@ -203,6 +207,8 @@ export function createFakeRealtimeHub() {
             return channel;
           },
           subscribe(callback) {
+            if (channel.state !== 'new' || channel.subscribed) return channel;
+            channel.subscribed = true;
             queueMicrotask(() => {
               if (channel.state === 'closed') return;
               channel.state = 'joined';
