@@ -31,7 +31,11 @@ function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
   );
 }
 
-export function createRealtime(ctx: RealtimeContext): Realtime {
+export interface RealtimeOptions {
+  sweepIntervalMs?: number; // how often silent sockets and expired tokens are looked for
+}
+
+export function createRealtime(ctx: RealtimeContext, opts: RealtimeOptions = {}): Realtime {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   // The feed calls the hub only once changes arrive, after both exist.
   const feed: ChangeFeed = new ChangeFeed(ctx.db, (changes) => theHub.deliverChanges(changes));
@@ -44,7 +48,7 @@ export function createRealtime(ctx: RealtimeContext): Realtime {
     async start() {
       await feed.start();
       if (!sweeper) {
-        sweeper = setInterval(() => theHub.sweep(), SWEEP_MS);
+        sweeper = setInterval(() => theHub.sweep(), opts.sweepIntervalMs ?? SWEEP_MS);
         sweeper.unref();
       }
     },

@@ -50,7 +50,7 @@ export async function startHarness(opts: { db?: Db; fixture?: boolean } = {}): P
     await prepareDatabase(db, { migrationsDir: dir });
     rmSync(dir, { recursive: true, force: true });
   }
-  const realtime = createRealtime({ db, verifyToken: fakeVerifyToken });
+  const realtime = createRealtime({ db, verifyToken: fakeVerifyToken }, { sweepIntervalMs: 200 });
   await realtime.start();
   const sockets = new Set<Duplex>();
   const server: Server = createServer((req, res) => {
