@@ -51,8 +51,13 @@ function useCopiedFlag(): [boolean, () => void] {
   return [copied, mark];
 }
 
-export function BookingDetailsModal({
-  isOpen,
+/** One booking in full; the copy flags start afresh each time it opens. */
+export function BookingDetailsModal(props: BookingDetailsModalProps) {
+  if (!props.isOpen || !props.booking) return null;
+  return <BookingDetailsContent key={props.booking.id} {...props} booking={props.booking} />;
+}
+
+function BookingDetailsContent({
   onClose,
   booking,
   rider,
@@ -62,11 +67,10 @@ export function BookingDetailsModal({
   onNavigateToPassengerProfile,
   hidePassengerCopyButtons = false,
   t,
-}: BookingDetailsModalProps) {
+}: BookingDetailsModalProps & { booking: Booking }) {
   const [riderCopied, markRiderCopied] = useCopiedFlag();
   const [passengerCopied, markPassengerCopied] = useCopiedFlag();
 
-  if (!isOpen || !booking) return null;
   const text = (key: BookingDetailsTextKey) => t?.(key) || ENGLISH[key];
   const fare = fareView(booking);
 
