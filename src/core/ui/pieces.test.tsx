@@ -5,6 +5,8 @@ import { AdminBottomNav } from './AdminBottomNav';
 import { EmptyState } from './EmptyState';
 import * as icons from './icons';
 import { MessageStatusTicks } from './MessageStatusTicks';
+import { generateAvatar } from './avatar';
+import { PersonAvatar } from './PersonAvatar';
 import { MotorcycleIcon } from './pictures';
 import { renderStatusBadge } from './StatusBadge';
 import { InfoTile, StatTile } from './tiles';
@@ -118,5 +120,22 @@ describe('profile tiles', () => {
     expect(plainTile).not.toHaveAttribute('tabindex');
     fireEvent.keyDown(plainTile, { key: 'Enter' });
     expect(plain).not.toHaveBeenCalled();
+  });
+});
+
+describe('PersonAvatar', () => {
+  it('shows the picture, and the initials once when it fails to load', () => {
+    const { container } = render(<PersonAvatar avatarUrl="https://cdn.test/a.png" name="" fallbackName="Rider" />);
+    const img = container.querySelector('img')!;
+    expect(img.getAttribute('src')).toBe('https://cdn.test/a.png');
+    fireEvent.error(img);
+    expect(img.getAttribute('src')).toBe(generateAvatar('Rider'));
+    fireEvent.error(img);
+    expect(img.getAttribute('src')).toBe(generateAvatar('Rider'));
+  });
+
+  it('without a picture draws the initials of the name', () => {
+    const { container } = render(<PersonAvatar avatarUrl="" name="Ana Santos" fallbackName="Passenger" />);
+    expect(container.querySelector('img')!.getAttribute('src')).toBe(generateAvatar('Ana Santos'));
   });
 });
