@@ -126,6 +126,21 @@ describe('storing and reading tiles', () => {
     const kept = await Promise.all([0, 1, 2, 3, 4].map((i) => cache.getTile(15, i, 0)));
     expect(kept.map((tile) => tile !== null)).toEqual([false, false, false, true, true]);
   });
+
+  test('the size limit is checked as tiles keep being saved', async () => {
+    localStorage.setItem(OfflineTileCache.CONFIG_KEY, JSON.stringify({ maxCacheSize: 0.001 }));
+    const cache = makeCache();
+    cache.loadConfig();
+    const now = vi.spyOn(Date, 'now');
+    for (let i = 0; i < 100; i++) {
+      now.mockReturnValue(Date.UTC(2027, 0, 1) + i * 1000);
+      await cache.saveTile(15, i, 0, `data:${'x'.repeat(395)}`);
+    }
+    await vi.waitFor(async () => {
+      expect(await cache.getTile(15, 0, 0)).toBeNull();
+    });
+    expect(await cache.getTile(15, 99, 0)).not.toBeNull();
+  });
 });
 
 describe('background download of the service area', () => {

@@ -164,7 +164,6 @@ export class OfflineTileCache {
           this.loadConfig();
           this.isInitialized = true;
           if (this.isOnline()) void this.startBackgroundSync();
-          void this.enforceCacheSize();
         } catch (error) {
           console.warn('🗺️ Offline tile cache unavailable:', error);
         } finally {
