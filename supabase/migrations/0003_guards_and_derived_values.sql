@@ -197,8 +197,11 @@ begin
   end if;
 
   -- Dispatch: handing an unanswered booking on to the next rider, made from the state it read.
+  -- Administrators may move a rider together with a change of status; on a waiting booking a new
+  -- rider is a reassignment, from whichever device it comes.
   if new.attempted_rider_ids is distinct from old.attempted_rider_ids
-     or (not v_admin and new.rider_id is distinct from old.rider_id) then
+     or (new.rider_id is distinct from old.rider_id
+         and (not v_admin or (old.status = 'For Confirmation' and new.status = 'For Confirmation'))) then
     if old.status <> 'For Confirmation' or new.status is distinct from old.status then
       perform public.refuse_transition(old.status, new.status);
     end if;
@@ -243,7 +246,9 @@ begin
     else
       new.assigned_at := old.assigned_at;
     end if;
-    if new.ride_stage = 'on_ride' and old.start_time is null then new.start_time := now(); end if;
+    if new.ride_stage = 'on_ride' and old.ride_stage is distinct from 'on_ride' and old.start_time is null then
+      new.start_time := now();
+    end if;
     return new;
   end if;
   new.assigned_at := old.assigned_at;
@@ -319,7 +324,9 @@ begin
       elsif new.ride_stage = 'completed' then
         perform public.refuse_transition(old.status, 'completed');
       end if;
-      if new.ride_stage = 'on_ride' and old.start_time is null then new.start_time := now(); end if;
+      if new.ride_stage = 'on_ride' and old.ride_stage is distinct from 'on_ride' and old.start_time is null then
+      new.start_time := now();
+    end if;
       -- Fares: the stored fare, the fare before the discount, or the matrix fare of the trip.
       v_base := public.fare_for(old.pickup_location, old.dropoff_location);
       if new.fare is distinct from old.fare

@@ -23,10 +23,13 @@ export const ID = {
 } as const;
 
 export type Actor = 'anon' | 'p1' | 'p2' | 'p3' | 'r1' | 'r2' | 'r3' | 'admin';
+// A named actor of the seed, or any signed-in account by its id.
+export type Who = Actor | `uid:${string}`;
 
-export function claimsOf(actor: Actor): Claims {
+export function claimsOf(actor: Who): Claims {
   if (actor === 'anon') return { role: 'anon' };
-  return { role: 'authenticated', sub: ID[actor], email: `${actor}@taravan.test` };
+  if (actor.startsWith('uid:')) return { role: 'authenticated', sub: actor.slice(4) };
+  return { role: 'authenticated', sub: ID[actor as Actor], email: `${actor}@taravan.test` };
 }
 
 export const SEED = `
@@ -123,4 +126,55 @@ export async function runAs<T = Record<string, unknown>>(db: Db, actor: Actor, s
 export function isRefusal(outcome: Outcome): boolean {
   const code = outcome.error?.code;
   return code === '42501' || (code === 'P0001' && outcome.error?.hint === 'refused');
+}
+
+export interface Scene {
+  // Runs one statement as the actor (or as the owner) inside the scene's transaction; a failing
+  // statement is undone alone and reported, so the scene goes on.
+  as<T = Record<string, unknown>>(actor: Who | 'owner', sql: string, params?: unknown[]): Promise<Outcome<T>>;
+  // The same, but a failure fails the test.
+  ok<T = Record<string, unknown>>(actor: Who | 'owner', sql: string, params?: unknown[]): Promise<T[]>;
+}
+
+const SET_CLAIMS =
+  "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), " +
+  "set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)";
+const CLEAR_CLAIMS =
+  "select set_config('request.jwt.claims', '', true), set_config('request.jwt.claim.sub', '', true), " +
+  "set_config('request.jwt.claim.role', '', true)";
+
+// A multi-step story with several callers in one transaction, rolled back at the end. Riders of the
+// seed are seen just now, so the online rules hold however long the file has run.
+export async function scene(db: Db, story: (s: Scene) => Promise<void>): Promise<void> {
+  try {
+    await db.transaction(async (tx) => {
+      await tx.query(`update public.riders set last_online = now() where online_status <> 'offline'`);
+      const as = async <T>(actor: Who | 'owner', sql: string, params: unknown[] = []): Promise<Outcome<T>> => {
+        await tx.query('savepoint step');
+        try {
+          if (actor !== 'owner') {
+            const c = claimsOf(actor);
+            await tx.query(SET_CLAIMS, [c.role, JSON.stringify(c), c.sub ?? '']);
+          }
+          const result = await tx.query<T>(sql, params);
+          await tx.query('reset role');
+          await tx.query(CLEAR_CLAIMS);
+          await tx.query('release savepoint step');
+          return { rows: result.rows };
+        } catch (error) {
+          await tx.query('rollback to savepoint step');
+          return { rows: [], error: describeError(error) };
+        }
+      };
+      const ok = async <T>(actor: Who | 'owner', sql: string, params: unknown[] = []): Promise<T[]> => {
+        const outcome = await as<T>(actor, sql, params);
+        if (outcome.error) throw new Error(`${actor}: ${sql}\n→ ${outcome.error.code} ${outcome.error.message}`);
+        return outcome.rows;
+      };
+      await story({ as, ok });
+      throw new Rollback();
+    });
+  } catch (error) {
+    if (!(error instanceof Rollback)) throw error;
+  }
 }
