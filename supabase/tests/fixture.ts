@@ -29,7 +29,7 @@ export type Who = Actor | `uid:${string}`;
 export function claimsOf(actor: Who): Claims {
   if (actor === 'anon') return { role: 'anon' };
   if (actor.startsWith('uid:')) return { role: 'authenticated', sub: actor.slice(4) };
-  return { role: 'authenticated', sub: ID[actor as Actor], email: `${actor}@taravan.test` };
+  return { role: 'authenticated', sub: ID[actor as Exclude<Actor, 'anon'>], email: `${actor}@taravan.test` };
 }
 
 export const SEED = `
