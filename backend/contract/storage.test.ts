@@ -1,0 +1,94 @@
+// Storage as the client library uses it: uploads written as the caller, public and signed addresses.
+import { fileURLToPath } from 'node:url';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { clientFor, confirmedUser } from '../testing/clients';
+import { startTestServer, type TestServer } from '../testing/startTestServer';
+
+const fixture = fileURLToPath(new URL('../testing/fixture/', import.meta.url));
+let server: TestServer;
+let alice: SupabaseClient;
+let aliceId: string;
+let bob: SupabaseClient;
+
+beforeAll(async () => {
+  server = await startTestServer({ migrationsDir: fixture });
+  const a = await confirmedUser(server, 'alice@s.test');
+  alice = a.client;
+  aliceId = a.user.id;
+  bob = (await confirmedUser(server, 'bob@s.test')).client;
+});
+afterAll(async () => {
+  await server?.stop();
+});
+
+describe('storage', () => {
+  it('uploads a Blob and an ArrayBuffer, serves the public address and refuses a second upload', async () => {
+    const path = `${aliceId}/pic.png`;
+    const up = await alice.storage.from('avatars').upload(path, new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' }));
+    expect(up.error).toBeNull();
+    expect(up.data).toMatchObject({ path, fullPath: `avatars/${path}` });
+    const raw = await alice.storage.from('avatars').upload(`${aliceId}/raw.bin`, new Uint8Array([9, 9]).buffer, { contentType: 'application/octet-stream' });
+    expect(raw.error).toBeNull();
+    const url = alice.storage.from('avatars').getPublicUrl(path).data.publicUrl;
+    const r = await fetch(url);
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toBe('image/png');
+    expect([...new Uint8Array(await r.arrayBuffer())]).toEqual([1, 2, 3]);
+    const again = await alice.storage.from('avatars').upload(path, new Blob(['x']));
+    expect(again.error).not.toBeNull();
+    const replaced = await alice.storage.from('avatars').upload(path, new Blob(['new'], { type: 'image/png' }), { upsert: true });
+    expect(replaced.error).toBeNull();
+    expect(await (await fetch(url)).text()).toBe('new');
+  });
+
+  it("refuses a write outside the caller's folder, and reads only through the caller's rights", async () => {
+    const denied = await bob.storage.from('docs').upload(`${aliceId}/x.pdf`, new Blob(['x']));
+    expect(denied.error).not.toBeNull();
+    const mine = await alice.storage.from('docs').upload(`${aliceId}/licence.pdf`, new Blob(['%PDF'], { type: 'application/pdf' }));
+    expect(mine.error).toBeNull();
+    const own = await alice.storage.from('docs').download(`${aliceId}/licence.pdf`);
+    expect(await own.data?.text()).toBe('%PDF');
+    expect((await bob.storage.from('docs').download(`${aliceId}/licence.pdf`)).error).not.toBeNull();
+    // A private bucket's public address answers 400 without signing.
+    const pub = alice.storage.from('docs').getPublicUrl(`${aliceId}/licence.pdf`).data.publicUrl;
+    expect((await fetch(pub)).status).toBe(400);
+  });
+
+  it('signs addresses for one object and time, and refuses a changed one', async () => {
+    const path = `${aliceId}/licence.pdf`;
+    expect((await bob.storage.from('docs').createSignedUrl(path, 3600)).error).not.toBeNull();
+    const signed = await alice.storage.from('docs').createSignedUrl(path, 3600);
+    expect(signed.error).toBeNull();
+    const url = signed.data?.signedUrl as string;
+    expect(url.startsWith(`${server.url}/storage/v1/object/sign/docs/`)).toBe(true);
+    expect(await (await fetch(url)).text()).toBe('%PDF');
+    const other = url.replace('licence.pdf', 'other.pdf');
+    expect((await fetch(other)).status).toBe(400);
+    const tampered = url.slice(0, -3) + (url.endsWith('abc') ? 'xyz' : 'abc');
+    expect((await fetch(tampered)).status).toBe(400);
+  });
+
+  it('removes only what the caller may delete', async () => {
+    await alice.storage.from('avatars').upload(`${aliceId}/gone.png`, new Blob(['g'], { type: 'image/png' }));
+    const byBob = await bob.storage.from('avatars').remove([`${aliceId}/gone.png`]);
+    expect(byBob.data).toEqual([]);
+    const byAlice = await alice.storage.from('avatars').remove([`${aliceId}/gone.png`]);
+    expect(byAlice.data?.map((o) => o.name)).toEqual([`${aliceId}/gone.png`]);
+    expect((await fetch(alice.storage.from('avatars').getPublicUrl(`${aliceId}/gone.png`).data.publicUrl)).status).toBe(400);
+  });
+
+  it.each(['../escape.png', 'a//b.png', '/lead.png', 'back\\slash.png', 'ctl\u0001.png'])('refuses the object name %j', async (name) => {
+    const r = await fetch(`${server.url}/storage/v1/object/avatars/${encodeURIComponent(`${aliceId}/${name}`)}`, {
+      method: 'POST',
+      headers: { apikey: server.anonKey, authorization: `Bearer ${(await alice.auth.getSession()).data.session?.access_token}`, 'content-type': 'image/png' },
+      body: 'x',
+    });
+    expect(r.status).toBeGreaterThanOrEqual(400);
+    expect(r.status).toBeLessThan(500);
+  });
+
+  it('needs a signed-in caller to upload', async () => {
+    const anon = await clientFor(server).storage.from('avatars').upload('anon/x.png', new Blob(['x']));
+    expect(anon.error).not.toBeNull();
+  });
+});
