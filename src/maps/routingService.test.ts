@@ -164,6 +164,9 @@ describe('route requests', () => {
     ['the same place', [14.7146, 121.9381], [14.7147, 121.9382]],
     // no road link joins Languyin to its Lawis sitio, so the graph's way round the island is ignored
     ['Languyin to its Lawis sitio', place('Languyin'), place('Languyin (Sitio Lawis)')],
+    // graph ways just over twice the straight distance are not forced on the server either
+    ['Poblacion to the Lawis sitio', place('Poblacion'), place('Languyin (Sitio Lawis)')],
+    ['Sabang to Bislian', place('Sabang'), place('Bislian')],
   ])('%s: one direct request', async (_label, from, to) => {
     const { service, urls } = server(json(viaAnswer));
     await service.getRoute(from[0], from[1], to[0], to[1]);
