@@ -625,6 +625,22 @@ describe('accounts and settings', () => {
     });
   });
 
+  it('seeds administrators from a list of e-mails; an administrator account holds no passengers row', async () => {
+    await scene(db, async (s) => {
+      const boss = 'a0000000-0000-4000-8000-0000000000bb';
+      await s.ok('owner', `insert into auth.users (id, email, email_confirmed_at, raw_user_meta_data) values ('${boss}', 'boss@taravan.test', now(), '{"full_name":"Boss"}')`);
+      expect(await count(s, `passengers where id = '${boss}'`)).toBe(1);
+      expect(await s.ok('owner', `select seed_admin_emails(' Boss@taravan.test , second@taravan.test,, not-an-email') as n`)).toEqual([{ n: 2 }]);
+      expect(await s.ok('owner', `select id, email, role from admins where email in ('boss@taravan.test', 'second@taravan.test') order by email`))
+        .toEqual([
+          { id: boss, email: 'boss@taravan.test', role: 'Super Admin' },
+          expect.objectContaining({ email: 'second@taravan.test', role: 'Super Admin' }),
+        ]);
+      expect(await count(s, `passengers where id = '${boss}'`)).toBe(0);
+      expect((await s.as('p1', `select seed_admin_emails('p1@taravan.test')`)).error?.code).toBe('42501');
+    });
+  });
+
   it('adds weekly usage across devices instead of replacing it', async () => {
     await scene(db, async (s) => {
       const upsert = (n: number) => `insert into weekly_api_usage (week_start, total_requests) values ('2026-12-28', ${n}) on conflict (week_start) do update set total_requests = excluded.total_requests returning total_requests::int as t`;
