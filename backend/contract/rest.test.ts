@@ -70,11 +70,13 @@ describe('reads', () => {
     ['not in', (q: Q) => q.not('status', 'in', '(Cancelled,Completed)'), [50, 80]],
     ['contains on an array', (q: Q) => q.contains('tags', ['senior']), [120]],
     ['match', (q: Q) => q.match({ status: 'In Progress', fare: 80 }), [80]],
+    ['eq on a boolean', (q: Q) => q.eq('paused', false).gt('fare', 70), [80, 120]],
+    ['eq on a uuid', (q: Q) => q.eq('rider_id', R2), [120]],
     ['quoted text with a quote', (q: Q) => q.eq('notes', "O'Brien's, corner"), [80]],
   ])('%s', async (_name, build, fares) => {
     const { data, error } = await build(alice.from('bookings').select('fare')).order('fare');
     expect(error).toBeNull();
-    expect((data ?? []).map((r) => r.fare)).toEqual(fares);
+    expect(((data ?? []) as Array<{ fare: number }>).map((r) => r.fare)).toEqual(fares);
   });
 
   it('embeds one-to-many with its own filter, order and limit, and !inner filters the parent', async () => {

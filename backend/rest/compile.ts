@@ -45,20 +45,22 @@ function conditionSql(c: Condition, alias: string, table: Table, p: Params): str
   if (c.op === 'is') {
     sql = value === 'not_null' ? `${col} is not null` : `${col} is ${value as string}`;
   } else if (c.op === 'in') {
-    sql = `${col} = any(${p.add(value)}::${type}[])`;
+    sql = `${col} = any(${p.add(value)}::text[]::${type}[])`;
   } else if (typeof value !== 'string') {
     throw parseError(`Operator ${c.op} takes one value`);
   } else if (c.op in FTS) {
     const fn = FTS[c.op];
-    sql = c.config ? `${col} @@ ${fn}(${p.add(c.config)}::regconfig, ${p.add(value)})` : `${col} @@ ${fn}(${p.add(value)})`;
+    sql = c.config
+      ? `${col} @@ ${fn}(${p.add(c.config)}::text::regconfig, ${p.add(value)}::text)`
+      : `${col} @@ ${fn}(${p.add(value)}::text)`;
   } else if (c.op === 'like' || c.op === 'ilike') {
-    sql = `${col}::text ${c.op} ${p.add(value.replace(/\*/g, '%'))}`;
+    sql = `${col}::text ${c.op} ${p.add(value.replace(/\*/g, '%'))}::text`;
   } else if (c.op === 'match' || c.op === 'imatch') {
-    sql = `${col}::text ${c.op === 'match' ? '~' : '~*'} ${p.add(value)}`;
+    sql = `${col}::text ${c.op === 'match' ? '~' : '~*'} ${p.add(value)}::text`;
   } else if (c.op === 'isdistinct') {
-    sql = `${col} is distinct from ${p.add(value)}::${type}`;
+    sql = `${col} is distinct from ${p.add(value)}::text::${type}`;
   } else {
-    sql = `${col} ${COMPARE[c.op]} ${p.add(value)}::${type}`;
+    sql = `${col} ${COMPARE[c.op]} ${p.add(value)}::text::${type}`;
   }
   return c.negate ? `not (${sql})` : sql;
 }
@@ -268,7 +270,7 @@ export function compileWrite(
             : ` on conflict (${target.map(q).join(', ')}) do update set ${updates.join(', ')}`;
       }
       statement =
-        `insert into ${T} as ${A} (${list}) select ${list} from json_populate_recordset(null::${T}, ${ctx.p.add(JSON.stringify(rows))}::json)` +
+        `insert into ${T} as ${A} (${list}) select ${list} from json_populate_recordset(null::${T}, ${ctx.p.add(JSON.stringify(rows))}::text::json)` +
         conflict;
     }
   } else if (method === 'PATCH') {
@@ -286,7 +288,7 @@ export function compileWrite(
     const src = ctx.p.add(JSON.stringify(body));
     statement =
       `update ${T} as ${A} set ${cols.map((c) => `${q(c)} = _src.${q(c)}`).join(', ')} ` +
-      `from json_populate_record(null::${T}, ${src}::json) as _src${topWhere(ctx, table, A)}`;
+      `from json_populate_record(null::${T}, ${src}::text::json) as _src${topWhere(ctx, table, A)}`;
   } else {
     statement = `delete from ${T} as ${A}${topWhere(ctx, table, A)}`;
   }
@@ -347,9 +349,9 @@ export function compileCall(routine: Routine, args: Record<string, unknown>): Co
     const text = argText(v);
     if (type.endsWith('[]') && Array.isArray(v)) {
       const base = type.slice(0, -2);
-      return `${q(k)} => array(select x::${base} from json_array_elements_text(${p.add(JSON.stringify(v))}::json) as x)::${type}`;
+      return `${q(k)} => array(select x::${base} from json_array_elements_text(${p.add(JSON.stringify(v))}::text::json) as x)::${type}`;
     }
-    return `${q(k)} => ${p.add(text)}::${type}`;
+    return `${q(k)} => ${p.add(text)}::text::${type}`;
   });
   const call = `${q(routine.schema)}.${q(routine.name)}(${named.join(', ')})`;
   if (routine.returnType === 'void') return { sql: `select ${call}`, params: p.values, shape: 'void' };

@@ -1,0 +1,139 @@
+// Edge functions on the project's own schema: r2-presign's key rights and the local object store
+// behind its addresses, rider documents in the private bucket, agora-token's membership check, and
+// the first administrator created at start.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { clientFor, confirmedUser } from '../testing/clients';
+import { startTestServer, type TestServer } from '../testing/startTestServer';
+
+let server: TestServer;
+let p1: SupabaseClient;
+let p1Id: string;
+let p2: SupabaseClient;
+let admin: SupabaseClient;
+
+async function booking(passengerId: string, status: string): Promise<string> {
+  const r = await server.backend.db.query<{ id: string }>(
+    `insert into public.bookings (passenger_id, pickup_location, dropoff_location, fare, status)
+     values ($1, 'Anawan', 'Atulayan', 50, $2) returning id`,
+    [passengerId, status],
+  );
+  return r.rows[0].id;
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  const a = await confirmedUser(server, 'p1@f.test', 'pass-123456', { full_name: 'Pia', phone: '09170000001' });
+  p1 = a.client;
+  p1Id = a.user.id;
+  p2 = (await confirmedUser(server, 'p2@f.test', 'pass-123456', { full_name: 'Pat', phone: '09170000002' })).client;
+  admin = clientFor(server);
+  const signIn = await admin.auth.signInWithPassword(server.admin);
+  expect(signIn.error).toBeNull();
+});
+afterAll(async () => {
+  await server?.stop();
+});
+
+describe('first administrator', () => {
+  it('signs in and reads its own administrator row', async () => {
+    const { data, error } = await admin.from('admins').select('email').eq('email', server.admin.email);
+    expect(error).toBeNull();
+    expect(data).toEqual([{ email: server.admin.email }]);
+  });
+});
+
+describe('r2-presign', () => {
+  const presign = (c: SupabaseClient, body: Record<string, unknown>) => c.functions.invoke('r2-presign', { body });
+
+  it('gives the owner a one-time upload address whose object is then public', async () => {
+    const key = `passengers/avatars/${p1Id}-1767225600000.webp`;
+    const { data, error } = await presign(p1, { filename: key, contentType: 'image/webp' });
+    expect(error).toBeNull();
+    const bytes = new Uint8Array([82, 73, 70, 70]);
+    const put = await fetch(data.uploadUrl, { method: 'PUT', headers: { 'content-type': 'image/webp' }, body: bytes });
+    expect(put.status).toBe(200);
+    const got = await fetch(data.publicUrl);
+    expect(got.headers.get('content-type')).toBe('image/webp');
+    expect([...new Uint8Array(await got.arrayBuffer())]).toEqual([...bytes]);
+    // No overwrite: neither a new address nor the old one again.
+    expect((await fetch(data.uploadUrl, { method: 'PUT', headers: { 'content-type': 'image/webp' }, body: bytes })).status).toBe(412);
+    expect((await presign(p1, { filename: key, contentType: 'image/webp' })).error).not.toBeNull();
+
+    const del = await presign(p1, { action: 'delete', filename: key });
+    expect(del.data).toMatchObject({ success: true });
+    expect((await fetch(data.publicUrl)).status).toBe(404);
+  });
+
+  it('signs the content type and the key, expires, and caps the size', async () => {
+    const key = `passengers/avatars/${p1Id}-1767225600001.png`;
+    const { data } = await presign(p1, { filename: key, contentType: 'image/png' });
+    expect((await fetch(data.uploadUrl, { method: 'PUT', headers: { 'content-type': 'text/html' }, body: 'x' })).status).toBe(403);
+    const otherKey = data.uploadUrl.replace('1767225600001', '1767225600002');
+    expect((await fetch(otherKey, { method: 'PUT', headers: { 'content-type': 'image/png' }, body: 'x' })).status).toBe(403);
+    const unsigned = data.uploadUrl.split('?')[0];
+    expect((await fetch(unsigned, { method: 'PUT', headers: { 'content-type': 'image/png' }, body: 'x' })).status).toBe(403);
+    const big = new Uint8Array(2 * 1024 * 1024 + 1);
+    expect((await fetch(data.uploadUrl, { method: 'PUT', headers: { 'content-type': 'image/png' }, body: big })).status).toBe(413);
+  });
+
+  it.each([
+    ["another passenger's picture", (id: string) => ({ filename: `passengers/avatars/${id}-1.webp`, contentType: 'image/webp' })],
+    ['a rider document', (id: string) => ({ filename: `riders/attachments/${id}/1-licence.pdf`, contentType: 'application/pdf' })],
+    ['an administrator picture', () => ({ filename: 'admins/avatars/x-1.webp', contentType: 'image/webp' })],
+    ['a path that climbs out', () => ({ filename: 'passengers/avatars/../x-1.webp', contentType: 'image/webp' })],
+    ['a key of no known layout', () => ({ filename: 'other/thing.bin', contentType: 'application/octet-stream' })],
+    ['a page as a picture', (id: string) => ({ filename: `passengers/avatars/${id}-1.html`, contentType: 'text/html' })],
+  ])('refuses %s', async (_name, body) => {
+    const r = await presign(p2, body(p1Id));
+    expect(r.error).not.toBeNull();
+  });
+
+  it('refuses a signed-out caller', async () => {
+    const r = await presign(clientFor(server), { filename: `passengers/avatars/${p1Id}-1.webp`, contentType: 'image/webp' });
+    expect(r.error).not.toBeNull();
+  });
+
+  it("keeps chat files to the booking's parties and deletes them only once it is over", async () => {
+    const running = await booking(p1Id, 'In Progress');
+    const key = `chats/${running}/1767225600000-abc123xyz.webp`;
+    const up = await presign(p1, { filename: key, contentType: 'image/webp' });
+    expect(up.error).toBeNull();
+    expect((await fetch(up.data.uploadUrl, { method: 'PUT', headers: { 'content-type': 'image/webp' }, body: 'img' })).status).toBe(200);
+    expect((await presign(p2, { filename: `chats/${running}/1-abc.webp`, contentType: 'image/webp' })).error).not.toBeNull();
+    expect((await presign(p1, { action: 'delete', bookingId: running })).error).not.toBeNull();
+
+    await server.backend.db.query(`update public.bookings set status = 'Completed' where id = $1`, [running]);
+    expect((await presign(p2, { action: 'delete', bookingId: running })).error).not.toBeNull();
+    expect((await fetch(up.data.publicUrl)).status).toBe(200);
+    const done = await presign(p1, { action: 'delete', bookingId: running });
+    expect(done.data).toMatchObject({ success: true, deleted: 1 });
+    expect((await fetch(up.data.publicUrl)).status).toBe(404);
+  });
+
+  it('puts rider documents in the private bucket, readable through a signed address', async () => {
+    const key = `riders/attachments/${p1Id}/1767225600000-licence_scan.pdf`;
+    const { data, error } = await presign(admin, { filename: key, contentType: 'application/pdf' });
+    expect(error).toBeNull();
+    expect(data.publicUrl).toBe(`${server.url}/storage/v1/object/public/riders/attachments/${p1Id}/1767225600000-licence_scan.pdf`);
+    expect((await fetch(data.uploadUrl, { method: 'PUT', headers: { 'content-type': 'application/pdf' }, body: '%PDF-1' })).status).toBe(200);
+    expect((await fetch(data.publicUrl)).status).toBe(400);
+    const signed = await admin.storage.from('riders').createSignedUrl(`attachments/${p1Id}/1767225600000-licence_scan.pdf`, 3600);
+    expect(signed.error).toBeNull();
+    expect(await (await fetch(signed.data!.signedUrl)).text()).toBe('%PDF-1');
+    expect((await p2.storage.from('riders').createSignedUrl(`attachments/${p1Id}/1767225600000-licence_scan.pdf`, 3600)).error).not.toBeNull();
+  });
+});
+
+describe('agora-token', () => {
+  it('gives a token only to a party of a booking in progress', async () => {
+    const running = await booking(p1Id, 'In Progress');
+    const ok = await p1.functions.invoke('agora-token', { body: { channelName: `booking-${running}` } });
+    expect(ok.error).toBeNull();
+    expect(ok.data.token).toMatch(/^007[A-Za-z0-9+/=]+$/);
+    expect(ok.data.appId).toMatch(/^[0-9a-f]{32}$/);
+    expect((await p2.functions.invoke('agora-token', { body: { channelName: `booking-${running}` } })).error).not.toBeNull();
+    expect((await p1.functions.invoke('agora-token', { body: { channelName: 'lobby' } })).error).not.toBeNull();
+    const over = await booking(p1Id, 'Completed');
+    expect((await p1.functions.invoke('agora-token', { body: { channelName: `booking-${over}` } })).error).not.toBeNull();
+  });
+});
