@@ -131,13 +131,13 @@ describe('replay', () => {
       'offline decline',
       'booking_update',
       { status: 'Cancelled', cancel_reason: 'Rider declined [No Penalty]' },
-      { path: '/rest/v1/bookings', query: ['id=eq.t1'] },
+      { path: '/rest/v1/bookings', query: ['id=eq.t1', 'status=neq.Cancelled'] },
     ],
     [
       'payment',
       'booking_update',
       { status: 'Completed', ride_stage: 'completed', fare: 85 },
-      { path: '/rest/v1/bookings', query: ['id=eq.t1'] },
+      { path: '/rest/v1/bookings', query: ['id=eq.t1', 'status=neq.Completed'] },
     ],
     ['passenger rating', 'passenger_update', { rating: 4 }, { path: '/rest/v1/passengers', query: ['id=eq.t1'] }],
   ] as const)('the %s is written to its row unchanged', async (_label, kind, payload, expected) => {
@@ -186,8 +186,23 @@ describe('replay', () => {
     backend.table('bookings').push({ id: 'b1', status: 'In Progress' });
     queue.enqueueOfflineAction('booking_update', 'b1', { status });
     queue.enqueueOfflineAction('booking_update', 'gone', { status });
-    await queue.flushOfflineActions();
+    // The same change queued twice: the second copy finds nothing to do.
+    if (status !== 'cancelled') queue.enqueueOfflineAction('booking_update', 'b1', { status });
+    await expect(queue.flushOfflineActions()).resolves.toMatchObject({ failed: 0 });
+    expect(queue.loadOfflineQueue()).toEqual([]);
     expect(purge.mock.calls).toEqual([['b1']]);
+    expect(backend.table('bookings')[0].status).toBe(status);
+  });
+
+  it('writes a cancellation over any other state, but never over an earlier cancellation', async () => {
+    const { backend, queue } = setup();
+    backend.table('bookings').push(
+      { id: 'b1', status: 'In Progress', cancel_reason: null },
+      { id: 'b2', status: 'Cancelled', cancel_reason: 'Passenger cancelled [Penalty]' },
+    );
+    for (const id of ['b1', 'b2']) queue.enqueueOfflineAction('booking_update', id, { status: 'Cancelled', cancelReason: 'Rider declined [No Penalty]' });
+    await queue.flushOfflineActions();
+    expect(backend.table('bookings').map((b) => b.cancel_reason)).toEqual(['Rider declined [No Penalty]', 'Passenger cancelled [Penalty]']);
   });
 
   it('replays oldest first, equal times in stored order, and a failure does not stop the rest', async () => {

@@ -297,6 +297,9 @@ export function createOfflineQueue(deps: OfflineQueueDeps) {
       if (table === 'bookings' && status !== 'Completed' && status !== 'Cancelled') {
         // A late replay never reopens a finished booking.
         query = query.neq('status', 'Completed').neq('status', 'Cancelled');
+      } else if (table === 'bookings') {
+        // A booking already in that state is left alone: nothing to apply, and no second purge.
+        query = query.neq('status', status);
       }
       if (action.type !== 'booking_update') {
         const { error } = await query;

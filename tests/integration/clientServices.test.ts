@@ -74,6 +74,36 @@ describe('offline queue', () => {
   });
 });
 
+describe('offline payment', () => {
+  it('a queued completion lands, purges the chat files once, and repeated commission replays count once', async () => {
+    const rider = await local.account('rider');
+    const passenger = await local.account('passenger');
+    const bookingId = await local.rideInProgress(passenger, rider);
+    const purged: string[] = [];
+    const queue = createOfflineQueue({
+      client: rider.client,
+      identity: { current: () => rider.userId, resolve: async () => rider.userId },
+      store: memoryStore(),
+      isOnline: () => true,
+      subscribeOnline: () => () => undefined,
+      purgeBookingChats: async (id) => {
+        purged.push(id);
+        return true;
+      },
+    });
+    const payment = { status: 'Completed', ride_stage: 'completed', fare: 260 };
+    queue.enqueueOfflineAction('booking_update', bookingId, payment);
+    queue.enqueueOfflineAction('rider_increment_commission', rider.userId, { amount: 26 });
+    // The shell queues the same change again when it also wrote it directly.
+    queue.enqueueOfflineAction('booking_update', bookingId, payment);
+    queue.enqueueOfflineAction('rider_increment_commission', rider.userId, { amount: 26 });
+    await expect(queue.flushOfflineActions()).resolves.toEqual({ synced: 4, failed: 0, refusals: [] });
+    expect(await local.row('bookings', bookingId)).toMatchObject({ status: 'Completed', ride_stage: 'completed' });
+    expect(purged).toEqual([bookingId]);
+    expect(Number((await local.row('riders', rider.userId)).commission_owed)).toBe(26);
+  });
+});
+
 describe('ride-stage bus', () => {
   it("carries the rider's stage to the passenger over the booking's private channel", async () => {
     const rider = await local.account('rider');
