@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { createAuth, type Auth } from './auth/handler';
+import { publicUrlFor, writeClientSettings } from './clientSettings';
 import { Mailbox, mailboxPage, type Mail } from './auth/mailbox';
 import { openDatabase, type Claims, type Db } from './db';
 import { createFunctions } from './functions/handler';
@@ -287,9 +288,8 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
     server.listen(opts.port ?? 8787, host, () => ok());
   });
   const port = (server.address() as AddressInfo).port;
-  publicUrl = `http://${host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host}:${port}`;
-
-  writeOwnerOnly(join(dataDir, 'client.env'), `VITE_SUPABASE_URL=${publicUrl}\nVITE_SUPABASE_ANON_KEY=${secrets.anonKey}\n`);
+  publicUrl = publicUrlFor(host, port);
+  writeClientSettings(dataDir, publicUrl, secrets.anonKey);
 
   const adminEmail = (opts.adminEmail ?? DEFAULT_ADMIN_EMAIL).trim().toLowerCase();
   const pw = adminPassword(dataDir, opts.adminPassword);

@@ -1,0 +1,14 @@
+// The client's build settings for this data folder: the backend address and the public key.
+import { join } from 'node:path';
+import { writeOwnerOnly } from './keys';
+
+export function writeClientSettings(dataDir: string, url: string | null, anonKey: string): string {
+  const path = join(dataDir, 'client.env');
+  const lines = [...(url ? [`VITE_SUPABASE_URL=${url}`] : []), `VITE_SUPABASE_ANON_KEY=${anonKey}`];
+  writeOwnerOnly(path, `${lines.join('\n')}\n`);
+  return path;
+}
+
+export function publicUrlFor(host: string, port: number): string {
+  return `http://${host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host}:${port}`;
+}
