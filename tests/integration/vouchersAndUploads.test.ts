@@ -57,6 +57,21 @@ describe('uploads', () => {
     expect(new Uint8Array(await response.arrayBuffer())).toEqual(bytes);
   });
 
+  it("a party's chat voice note is served, and the booking's chat files are purged only once it is over", async () => {
+    const rider = await local.account('rider');
+    const passenger = await local.account('passenger');
+    const bookingId = await local.rideInProgress(passenger, rider);
+    const uploads = createUploadService({ client: passenger.client, backendUrl: local.get().url });
+    const bytes = new Uint8Array(512).fill(7);
+    const url = await uploads.r2Service.uploadFile(new Blob([bytes], { type: 'audio/webm;codecs=opus' }), bookingId, 'voice');
+    expect(url).toMatch(new RegExp(`chats/${bookingId}/\\d+-[0-9a-z]{9}\\.webm$`));
+    expect(new Uint8Array(await (await fetch(url!)).arrayBuffer())).toEqual(bytes);
+    await expect(uploads.r2Service.deleteBookingChats(bookingId)).resolves.toBe(false);
+    await local.get().backend.db.query(`update public.bookings set status = 'Completed', ride_stage = 'completed' where id = $1`, [bookingId]);
+    await expect(uploads.r2Service.deleteBookingChats(bookingId)).resolves.toBe(true);
+    expect((await fetch(url!)).ok).toBe(false);
+  });
+
   it('a rider document is private: readable through a signed address only, and deleted by path', async () => {
     const admin = await local.admin();
     const rider = await local.account('rider');
