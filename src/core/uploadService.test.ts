@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBackend, type FakeBackend } from './fakeBackend.testing';
-import { SHRINK_TIMEOUT_MS, createUploadService, fitWithin, type DecodedImage, type ImageCodec } from './uploadService';
+import { SHRINK_TIMEOUT_MS, browserImageCodec, createUploadService, fitWithin, type DecodedImage, type ImageCodec } from './uploadService';
 
 const KiB = 1024;
 const file = (name: string, type: string, bytes: number) => new File([new Uint8Array(bytes)], name, { type });
@@ -98,6 +98,47 @@ describe('compressImageToWebp', () => {
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     await expect(pending).resolves.toBe(original);
+  });
+});
+
+describe('browserImageCodec', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  function stubBrowser(encoded: Blob | null, context: object | null = { drawImage: vi.fn() }) {
+    const close = vi.fn();
+    vi.stubGlobal('createImageBitmap', vi.fn(async () => ({ width: 4000, height: 3000, close })));
+    const canvas = {
+      width: 0,
+      height: 0,
+      getContext: vi.fn(() => context),
+      toBlob: vi.fn((done: (b: Blob | null) => void, _type: string, _quality: number) => done(encoded)),
+    };
+    const realCreate = document.createElement.bind(document);
+    vi.spyOn(document, 'createElement').mockImplementation(((tag: string) =>
+      tag === 'canvas' ? (canvas as unknown as HTMLCanvasElement) : realCreate(tag)) as typeof document.createElement);
+    return { canvas, close, context };
+  }
+
+  it('draws the decoded picture at the asked size and encodes it as WebP', async () => {
+    const webp = new Blob(['webp'], { type: 'image/webp' });
+    const { canvas, close, context } = stubBrowser(webp);
+    const decoded = await browserImageCodec.decode(file('a.jpg', 'image/jpeg', 10));
+    expect(decoded).toMatchObject({ width: 4000, height: 3000 });
+    await expect(decoded!.encodeWebp(1280, 960, 0.9)).resolves.toBe(webp);
+    expect(canvas).toMatchObject({ width: 1280, height: 960 });
+    expect((context as { drawImage: ReturnType<typeof vi.fn> }).drawImage).toHaveBeenCalledWith(expect.anything(), 0, 0, 1280, 960);
+    expect(canvas.toBlob).toHaveBeenCalledWith(expect.any(Function), 'image/webp', 0.9);
+    expect(close).toHaveBeenCalled();
+    vi.restoreAllMocks();
+  });
+
+  it('gives nothing without a drawing surface or when decoding fails', async () => {
+    stubBrowser(null, null);
+    const decoded = await browserImageCodec.decode(file('a.jpg', 'image/jpeg', 10));
+    await expect(decoded!.encodeWebp(10, 10, 0.5)).resolves.toBeNull();
+    vi.stubGlobal('createImageBitmap', vi.fn(async () => Promise.reject(new Error('bad image'))));
+    await expect(browserImageCodec.decode(file('a.jpg', 'image/jpeg', 10))).resolves.toBeNull();
+    vi.restoreAllMocks();
   });
 });
 
