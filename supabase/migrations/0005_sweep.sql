@@ -36,16 +36,21 @@ begin
     order by case when v_lat is not null and pt.lat is not null
                then public.distance_km(v_lat, v_lng, pt.lat, pt.lng) end nulls last, r.created_at
     limit 1;
-    if v_next is not null then
-      update public.bookings set rider_id = v_next, attempt_number = 1, assigned_at = now(),
-        attempted_rider_ids = v_tried
-      where id = b.id;
-    else
-      update public.bookings set status = 'Cancelled', cancel_reason = 'No riders responded [No Penalty]',
-        notes = trim(coalesce(b.notes, '') || E'\n' || '[Auto-cancelled: No riders responded]')
-      where id = b.id;
-    end if;
-    v_count := v_count + 1;
+    -- One booking's failure (a rider taken by a booking made at this moment) leaves the others.
+    begin
+      if v_next is not null then
+        update public.bookings set rider_id = v_next, attempt_number = 1, assigned_at = now(),
+          attempted_rider_ids = v_tried
+        where id = b.id;
+      else
+        update public.bookings set status = 'Cancelled', cancel_reason = 'No riders responded [No Penalty]',
+          notes = trim(coalesce(b.notes, '') || E'\n' || '[Auto-cancelled: No riders responded]')
+        where id = b.id;
+      end if;
+      v_count := v_count + 1;
+    exception when unique_violation then
+      null;  -- tried again at the next tick
+    end;
   end loop;
   return v_count;
 end;
@@ -167,6 +172,9 @@ declare v_count integer;
 begin
   delete from public.rate_limits where window_start < now() - interval '1 hour';
   get diagnostics v_count = row_count;
+  -- the other bookkeeping that only grows: sent pushes and finished purges
+  delete from public.push_outbox where (sent_at is not null or attempts >= 5) and created_at < now() - interval '1 day';
+  delete from public.chat_purge_queue where (done_at is not null or attempts >= 10) and due_at < now() - interval '1 day';
   return v_count;
 end;
 $$;
