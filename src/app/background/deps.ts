@@ -1,0 +1,68 @@
+// What the background duties need from outside, kept small so that tests hand fakes and the App
+// root hands the shared services.
+import { useEffect, useRef, useState } from 'react';
+import type { TrackedClient } from '../../core/apiClient';
+import { ACTIVE_BOOKING_STATUSES, type Booking } from '../../core/types';
+import { readStoredText } from '../../lib/persisted';
+import type { AppState } from '../appStore';
+
+export type BackgroundClient = Pick<TrackedClient, 'from' | 'rpc' | 'channel' | 'removeChannel'>;
+
+/** The backend client's one realtime connection, which the idle rules drop and restore. */
+export interface RealtimeConnection {
+  connect(): void;
+  disconnect(): void;
+}
+
+export type KeyStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+
+export const PASSENGER_USER_ID_KEY = 'passenger_user_id';
+export const SESSION_ID_KEY = 'app_current_session_id';
+
+export function isActiveStatus(status: string): boolean {
+  return (ACTIVE_BOOKING_STATUSES as readonly string[]).includes(status);
+}
+
+/** The id the passenger shell stored for the signed-in passenger. */
+export function storedPassengerId(storage?: KeyStore | null): string | null {
+  return readStoredText(PASSENGER_USER_ID_KEY, storage ?? undefined) || null;
+}
+
+export function passengerHasActiveBooking(state: AppState, passengerId: string | null): boolean {
+  if (!state.isLoggedIn || !state.isPassengerMode || !passengerId) return false;
+  return state.bookings.some((b) => b.passengerId === passengerId && isActiveStatus(b.status));
+}
+
+export function isAdminMode(state: AppState): boolean {
+  return state.isLoggedIn && !state.isPassengerMode && !state.isDriverMode;
+}
+
+/** A rider device: the rider flag set and a rider selected. */
+export function selectedRider(state: AppState): string | null {
+  return state.isDriverMode && state.currentRiderId ? state.currentRiderId : null;
+}
+
+/** The bookings this device follows as its own active ride. */
+export function ownActiveBookings(state: AppState, passengerId: string | null): Booking[] {
+  const rider = selectedRider(state);
+  if (rider) return state.bookings.filter((b) => b.riderId === rider && isActiveStatus(b.status));
+  if (state.isPassengerMode && passengerId) return state.bookings.filter((b) => b.passengerId === passengerId && isActiveStatus(b.status));
+  return [];
+}
+
+export function isPageVisible(): boolean {
+  return typeof document === 'undefined' || document.visibilityState !== 'hidden';
+}
+
+/**
+ * The same object on every render, whose members are always the ones of the latest render: the
+ * duties are set up once and still call what the App root hands them now.
+ */
+export function useLatestDeps<D extends object>(deps: D): D {
+  const ref = useRef(deps);
+  useEffect(() => {
+    ref.current = deps;
+  });
+  const [latest] = useState(() => new Proxy({} as D, { get: (_target, key) => Reflect.get(ref.current, key) }));
+  return latest;
+}
