@@ -239,6 +239,11 @@ begin
     return new;
   end if;
 
+  -- A reservation becomes a waiting booking only through the booking procedure and its checks.
+  if old.status = 'Reserved' and new.status = 'For Confirmation' then
+    perform public.refuse_transition(old.status, new.status);
+  end if;
+
   if v_admin then
     if new.rider_id is distinct from old.rider_id
        or (new.status = 'For Confirmation' and old.status is distinct from 'For Confirmation') then

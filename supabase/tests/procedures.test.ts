@@ -270,6 +270,19 @@ describe('booking state rules', () => {
     });
   });
 
+  it.each<[Actor, string, 'applied' | RegExp]>([
+    ['admin', `status = 'For Confirmation', rider_id = '${I.r3}'`, /Reserved → For Confirmation/],
+    ['p1', `status = 'For Confirmation'`, /Reserved → For Confirmation/],
+    ['admin', `status = 'In Progress', rider_id = '${I.r3}', ride_stage = 'heading_to_pickup'`, 'applied'],
+  ])('a reservation changed by %s: %s', async (actor, change, expected) => {
+    await scene(db, async (s) => {
+      await s.ok('owner', `update bookings set status = 'Cancelled' where id = $1`, [I.waiting]); // p1 free
+      const out = await s.as(actor, `update bookings set ${change} where id = $1 returning status`, [I.reserved]);
+      if (expected === 'applied') expect(out).toEqual({ rows: [{ status: 'In Progress' }] });
+      else expect(out.error?.message).toMatch(expected);
+    });
+  });
+
   it('the waiting booking: passenger and rider declines, stages refused before acceptance', async () => {
     await scene(db, async (s) => {
       const early = await s.as('r1', `update bookings set ride_stage = 'arrived_at_pickup' where id = $1`, [I.waiting]);
