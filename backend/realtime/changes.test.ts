@@ -173,6 +173,15 @@ describe('database changes', () => {
     expect((await h.db.query('select count(*)::int as n from _realtime.large_changes')).rows[0]).toEqual({ n: 0 });
   });
 
+  it('keeps serving everyone when a policy fails for one subscriber', async () => {
+    const trapped = await follow(await h.client(userToken('eeeeeeee-0000-4000-8000-000000000001')), 'faulty-policy');
+    const admin = await follow(await h.client(userToken(ADMIN)), 'faulty-policy');
+    await h.db.query(`insert into bookings (seq) values (450)`);
+    await settle(trapped, admin);
+    expect(summary(admin.events)).toEqual(['INSERT 450']);
+    expect(trapped.events).toEqual([]);
+  });
+
   it('follows a new access token, and closes the channel on an invalid one', async () => {
     const client = await h.client(userToken(PASSENGER_A));
     const statuses: string[] = [];

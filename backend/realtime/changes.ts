@@ -2,7 +2,7 @@
 // the "supabase_realtime" publication gets an AFTER ROW trigger that sends the change with NOTIFY
 // (delivered only after commit, in commit order, on both engines). This schema and its triggers are a
 // property of the local server: they never go into the project's migrations.
-import type { Claims, Db, Tx } from '../db';
+import type { Claims, Db } from '../db';
 
 export const NOTIFY_CHANNEL = 'taravan_realtime';
 const TRIGGER = 'taravan_realtime_notify';
@@ -15,6 +15,7 @@ export interface TableInfo {
   name: string;
   qualified: string; // quoted "schema"."name"
   shadow: string; // quoted name of its shadow in _realtime
+  check: string; // quoted name of its row check function in _realtime
   pk: string[];
   columns: { name: string; type: string }[];
   replicaFull: boolean;
@@ -75,31 +76,8 @@ begin
 end $fn$;
 revoke all on function _realtime.notify() from public;
 
--- Row visibility for many subscribers in one call: for each claims object, switch to its role and
--- claims (transaction-local, as a request does) and run the query under row-level security.
--- Yields (who, null) when the role may read the table at all, then (who, event) per visible row.
 drop function if exists _realtime.visible(text, regclass, jsonb, jsonb);
-create or replace function _realtime.visible(q text, p_table regclass, p_claims jsonb)
-returns table (who int, ev int) language plpgsql as $fn$
-declare
-  c jsonb;
-  i int := 0;
-begin
-  for c in select value from jsonb_array_elements(p_claims) loop
-    perform set_config('role', c ->> 'role', true),
-            set_config('request.jwt.claims', c::text, true),
-            set_config('request.jwt.claim.sub', coalesce(c ->> 'sub', ''), true),
-            set_config('request.jwt.claim.role', c ->> 'role', true);
-    if has_table_privilege(p_table, 'SELECT') then
-      who := i; ev := null; return next;
-      return query execute q using i;
-    end if;
-    i := i + 1;
-  end loop;
-  perform set_config('role', 'none', true), set_config('request.jwt.claims', '', true),
-          set_config('request.jwt.claim.sub', '', true), set_config('request.jwt.claim.role', '', true);
-end $fn$;
-revoke all on function _realtime.visible(text, regclass, jsonb) from public;
+drop function if exists _realtime.visible(text, regclass, jsonb);
 `;
 
 const quoteIdent = (s: string) => `"${s.replace(/"/g, '""')}"`;
@@ -212,6 +190,7 @@ export class ChangeFeed {
         name: t.name,
         qualified: `${quoteIdent(t.schema)}.${quoteIdent(t.name)}`,
         shadow: `_realtime.${quoteIdent(`${t.schema}.${t.name}`)}`,
+        check: `_realtime.${quoteIdent(`check:${t.schema}.${t.name}`)}`,
         pk,
         columns: cols.map((c) => ({ name: c.name, type: c.type })),
         replicaFull: t.replident === 'f',
@@ -243,7 +222,10 @@ export class ChangeFeed {
         where n.nspname = '_realtime' and c.relkind = 'r' and c.relname like '%.%'`,
     );
     for (const { name } of shadows.rows) {
-      if (!next.has(name)) statements.push(`drop table if exists _realtime.${quoteIdent(name)};`);
+      if (!next.has(name)) {
+        statements.push(`drop table if exists _realtime.${quoteIdent(name)};`);
+        statements.push(`drop function if exists _realtime.${quoteIdent(`check:${name}`)}(jsonb, jsonb);`);
+      }
     }
     if (statements.length) await this.db.exec(statements.join('\n'));
     this.tables = next;
@@ -326,76 +308,42 @@ export class ChangeFeed {
       });
   }
 
-  // Runs fn with a checker of row visibility for this batch. The row of every INSERT and UPDATE is
-  // put, as it was at that change, into the table's shadow (same columns, same read policies and
-  // grants, plus the event's number) inside one transaction that removes them again; a subscriber
-  // sees an event when its role and claims may read that row there. Checking the live table instead
-  // would lose every change whose row has since moved on (updated out of reach, or deleted).
-  async withBatchCheck<T>(changes: Change[], fn: (check: BatchCheck) => Promise<T>): Promise<T> {
-    return this.db.transaction(async (tx) => {
-      const images = new Map<TableInfo, Row[]>();
-      changes.forEach((c, i) => {
-        if (c.type === 'DELETE' || !c.record) return;
-        const list = images.get(c.table) ?? [];
-        list.push({ ...c.record, [EVENT_COLUMN]: i });
-        images.set(c.table, list);
-      });
-      for (const [table, rows] of images) {
-        await tx.query(`insert into ${table.shadow} select * from jsonb_populate_recordset(null::${table.shadow}, $1::jsonb)`, [
-          JSON.stringify(rows),
-        ]);
-      }
-      try {
-        return await fn((table, claims) => visibility(tx, table, claims));
-      } finally {
-        for (const table of images.keys()) await tx.query(`delete from ${table.shadow}`);
-      }
+  // A checker of row visibility for one batch. A subscriber sees an INSERT or UPDATE when its role and
+  // claims may read that row as it was at the change: the rows are put into the table's shadow (same
+  // columns, read policies and grants, plus the event's number) and read back as each subscriber,
+  // all inside one statement that removes them again, so no other session ever sees them. Checking
+  // the live table instead would lose every change whose row has since moved on (updated out of
+  // reach, or deleted).
+  checker(changes: Change[]): BatchCheck {
+    const images = new Map<TableInfo, Row[]>();
+    changes.forEach((c, i) => {
+      if (c.type === 'DELETE' || !c.record) return;
+      const list = images.get(c.table) ?? [];
+      list.push({ ...c.record, [EVENT_COLUMN]: i });
+      images.set(c.table, list);
     });
+    const imageJson = new Map([...images].map(([t, rows]) => [t, JSON.stringify(rows)]));
+    return async (table, claims) => {
+      const result: Visibility[] = claims.map(() => ({ privileged: false, events: new Set<number>() }));
+      if (!claims.length) return result;
+      // Same-role subscribers one after another: the engine then reuses its plan of the read.
+      const order = claims.map((_, i) => i).sort((a, b) => (claims[a].role < claims[b].role ? -1 : claims[a].role > claims[b].role ? 1 : 0));
+      const rows = await this.db.query<{ who: number; ev: number | null }>(`select who, ev from ${table.check}($1::jsonb, $2::jsonb)`, [
+        imageJson.get(table) ?? '[]',
+        JSON.stringify(order.map((i) => claims[i])),
+      ]);
+      for (const row of rows.rows) {
+        const v = result[order[row.who]];
+        if (row.ev === null) v.privileged = true;
+        else v.events.add(row.ev);
+      }
+      return result;
+    };
   }
 }
 
 export type BatchCheck = (table: TableInfo, claims: Claims[]) => Promise<Visibility[]>;
 const EVENT_COLUMN = '_realtime_event';
-
-async function visibility(tx: Tx, table: TableInfo, claims: Claims[]): Promise<Visibility[]> {
-  const result: Visibility[] = claims.map(() => ({ privileged: false, events: new Set<number>() }));
-  if (!claims.length) return result;
-  const q = `select $1::int, x.${quoteIdent(EVENT_COLUMN)} from ${table.shadow} x`;
-  await tx.query('savepoint realtime_all');
-  try {
-    const rows = await tx.query<{ who: number; ev: number | null }>(
-      'select who, ev from _realtime.visible($1, $2::regclass, $3::jsonb)',
-      [q, table.qualified, JSON.stringify(claims)],
-    );
-    await tx.query('release savepoint realtime_all');
-    for (const row of rows.rows) {
-      const v = result[row.who];
-      if (row.ev === null) v.privileged = true;
-      else v.events.add(row.ev);
-    }
-    return result;
-  } catch {
-    // A policy raised for someone: check each subscriber on its own, a failure meaning "not visible".
-    await tx.query('rollback to savepoint realtime_all');
-  }
-  for (const [i, c] of claims.entries()) {
-    await tx.query('savepoint realtime_one');
-    try {
-      const rows = await tx.query<{ who: number; ev: number | null }>(
-        'select who, ev from _realtime.visible($1, $2::regclass, $3::jsonb)',
-        [q, table.qualified, JSON.stringify([c])],
-      );
-      await tx.query('release savepoint realtime_one');
-      for (const row of rows.rows) {
-        if (row.ev === null) result[i].privileged = true;
-        else result[i].events.add(row.ev);
-      }
-    } catch {
-      await tx.query('rollback to savepoint realtime_one');
-    }
-  }
-  return result;
-}
 
 // The shadow of a published table, for checking rows as they were at a change: its columns (without
 // constraints or defaults), its row-level security, its read policies and its read grants.
@@ -426,5 +374,45 @@ async function shadowSql(db: Db, table: TableInfo, oid: string): Promise<string>
     );
   }
   for (const g of grants.rows) out.push(`grant select on ${table.shadow} to ${quoteIdent(g.role)};`);
+  // For each claims object (who = its place in the list): (who, null) when its role may read the table
+  // at all, then (who, event) per row it may read. A subscriber whose policy raises sees nothing.
+  const ev = quoteIdent(EVENT_COLUMN);
+  out.push(`
+create or replace function ${table.check}(p_images jsonb, p_claims jsonb)
+returns table (who int, ev int) language plpgsql as $fn$
+declare
+  c jsonb;
+  i int := 0;
+  allowed boolean;
+  seen int[];
+begin
+  insert into ${table.shadow} select * from jsonb_populate_recordset(null::${table.shadow}, p_images);
+  for c in select value from jsonb_array_elements(p_claims) loop
+    allowed := false;
+    seen := '{}';
+    begin
+      perform set_config('role', c ->> 'role', true),
+              set_config('request.jwt.claims', c::text, true),
+              set_config('request.jwt.claim.sub', coalesce(c ->> 'sub', ''), true),
+              set_config('request.jwt.claim.role', c ->> 'role', true);
+      allowed := has_table_privilege('${table.qualified.replace(/'/g, "''")}'::regclass, 'SELECT');
+      if allowed then
+        select coalesce(array_agg(x.${ev}), '{}') into seen from ${table.shadow} x;
+      end if;
+    exception when others then
+      allowed := false;
+      seen := '{}';
+    end;
+    if allowed then
+      who := i; ev := null; return next;
+      return query select i, unnest(seen);
+    end if;
+    i := i + 1;
+  end loop;
+  perform set_config('role', 'none', true), set_config('request.jwt.claims', '', true),
+          set_config('request.jwt.claim.sub', '', true), set_config('request.jwt.claim.role', '', true);
+  delete from ${table.shadow};
+end $fn$;
+revoke all on function ${table.check}(jsonb, jsonb) from public;`);
   return out.join('\n');
 }

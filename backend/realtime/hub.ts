@@ -529,36 +529,32 @@ export class Hub {
       [...identities].filter(([, v]) => !v.likely),
     ].filter((p) => p.length);
     const frames = changes.map((c) => dataJson(c));
-    await this.opts.feed.withBatchCheck(changes, async (check) => {
-      for (const phase of phases) {
-        const seen = new Map<string, Map<TableInfo, Visibility>>();
-        const tables = new Set<TableInfo>();
-        for (const [, who] of phase) for (const t of who.tables) tables.add(t);
-        for (const table of tables) {
-          const askers = phase.filter(([, who]) => who.tables.has(table));
-          const vis = await check(
-            table,
-            askers.map(([, who]) => who.claims),
-          );
-          askers.forEach(([id], i) => {
-            const m = seen.get(id) ?? new Map<TableInfo, Visibility>();
-            m.set(table, vis[i]);
-            seen.set(id, m);
-          });
-        }
-        changes.forEach((change, i) => {
-          for (const t of targets[i]) {
-            const v = seen.get(t.identity)?.get(change.table);
-            if (!v || !t.member.active) continue;
-            if (!(change.type === 'DELETE' ? v.privileged : v.events.has(i))) continue;
-            this.send(
-              t.member.conn,
-              `[${JSON.stringify(t.member.joinRef)},null,${JSON.stringify(t.member.topic)},"postgres_changes",{"ids":${JSON.stringify(t.ids)},"data":${frames[i]}}]`,
-            );
-          }
+    const check = this.opts.feed.checker(changes);
+    for (const phase of phases) {
+      const seen = new Map<string, Map<TableInfo, Visibility>>();
+      const tables = new Set<TableInfo>();
+      for (const [, who] of phase) for (const t of who.tables) tables.add(t);
+      for (const table of tables) {
+        const askers = phase.filter(([, who]) => who.tables.has(table));
+        const vis = await check(table, askers.map(([, who]) => who.claims));
+        askers.forEach(([id], i) => {
+          const m = seen.get(id) ?? new Map<TableInfo, Visibility>();
+          m.set(table, vis[i]);
+          seen.set(id, m);
         });
       }
-    });
+      changes.forEach((change, i) => {
+        for (const t of targets[i]) {
+          const v = seen.get(t.identity)?.get(change.table);
+          if (!v || !t.member.active) continue;
+          if (!(change.type === 'DELETE' ? v.privileged : v.events.has(i))) continue;
+          this.send(
+            t.member.conn,
+            `[${JSON.stringify(t.member.joinRef)},null,${JSON.stringify(t.member.topic)},"postgres_changes",{"ids":${JSON.stringify(t.ids)},"data":${frames[i]}}]`,
+          );
+        }
+      });
+    }
   }
 }
 

@@ -18,6 +18,13 @@ create policy bookings_read on public.bookings for select to authenticated using
   or exists (select 1 from public.admins a where a.id = auth.uid())
 );
 revoke all on public.bookings from anon;
+-- A policy that fails for one account, as a faulty rule would.
+create function public.fails_for_trapped() returns boolean language plpgsql stable as $$
+begin
+  if auth.uid() = 'eeeeeeee-0000-4000-8000-000000000001' then raise exception 'policy failure'; end if;
+  return false;
+end $$;
+create policy bookings_faulty on public.bookings for select to authenticated using (public.fails_for_trapped());
 
 create table public.system_settings (id integer primary key, maintenance_mode boolean not null default false);
 
