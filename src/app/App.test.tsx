@@ -1,7 +1,12 @@
 import { render, screen } from '@testing-library/react';
+import { LanguageProvider } from './language/LanguageProvider';
 import App from './App';
 
-test('the root screen renders', () => {
-  render(<App />);
-  expect(screen.getByTestId('app-root')).toHaveTextContent('Taravan Rides');
+test('the root screen opens on the logo splash', () => {
+  render(
+    <LanguageProvider>
+      <App />
+    </LanguageProvider>,
+  );
+  expect(screen.getByTestId('logo-splash')).toBeInTheDocument();
 });

@@ -2,6 +2,7 @@
 // callback and operation reads the state as it is when it runs, never as it was when it was set up.
 import { useSyncExternalStore } from 'react';
 import type { AdminProfile, Booking, BroadcastNotification, Passenger, Rider } from '../core/types';
+import type { AdminViewId, ProfileReturnContext } from '../core/ui/adminNavigation';
 
 export type LocationPermissionStatus = 'prompt' | 'granted' | 'denied' | 'error';
 export type ToastType = 'success' | 'error' | 'warning' | 'info';
@@ -9,6 +10,8 @@ export type ToastPosition = 'top' | 'center';
 export type Theme = 'dark' | 'light';
 
 export interface ToastMessage {
+  /** Tells one shown message from the next, so a leaving banner clears only its own. */
+  id?: number;
   message: string;
   type: ToastType;
   duration?: number;
@@ -60,6 +63,13 @@ export interface AppState {
   bookingsChannelActive: boolean;
   showInactivityDialog: boolean;
   secondsRemaining: number;
+  /** Administrator layout: the current view and where an opened profile returns to. */
+  adminView: AdminViewId | 'admin';
+  profileReturnContext: ProfileReturnContext | null;
+  initialRiderProfileId: string | null;
+  initialPassengerProfileId: string | null;
+  highlightedBookingId: string | null;
+  adminFooterVisible: boolean;
 }
 
 export type AppStatePatch = Partial<AppState> | ((state: AppState) => Partial<AppState>);

@@ -1,0 +1,219 @@
+import { act, render, screen } from '@testing-library/react';
+import { createFakeBackend, type FakeBackend, type Row } from '../core/fakeBackend.testing';
+import { mapBookingRow } from '../core/mappers';
+import { LanguageProvider } from './language/LanguageProvider';
+import { AppRoot, chooseScreen, LOGO_SPLASH_MS, type GateScreen } from './AppRoot';
+import type { AppState } from './appStore';
+import type { AppServices, SystemSettingsRow } from './dataStore/sharedServices';
+import { persistAppState, readInitialState } from './initialState';
+import { createShowToast } from './showToast';
+import { bookingRow, id, makeDeps, makeState, makeStore, passengerRow, riderRow } from './dataStore/fixtures.testing';
+
+const PASSENGER = id(1);
+const RIDER = id(2);
+const waiting = mapBookingRow(bookingRow({ passenger_id: PASSENGER, rider_id: RIDER, status: 'For Confirmation' }));
+const riding = mapBookingRow(bookingRow({ passenger_id: PASSENGER, rider_id: RIDER, status: 'In Progress' }));
+const finished = mapBookingRow(bookingRow({ passenger_id: PASSENGER, rider_id: RIDER, status: 'Completed' }));
+
+const signedIn = { isLoggedIn: true };
+const passenger = { ...signedIn, isPassengerMode: true };
+const rider = { ...signedIn, isDriverMode: true, currentRiderId: RIDER };
+const maintenance = { systemSettings: { maintenanceMode: true, maintenanceMessage: 'Sandali lang' } };
+
+describe('gate order', () => {
+  test.each<[string, string, Partial<AppState>, GateScreen]>([
+    ['privacy page wins over the splash', '/privacy', { showLogoSplash: true }, 'privacy'],
+    ['terms page while signed in', '/terms', { ...signedIn, isFirstLoad: true }, 'terms'],
+    ['logo splash first', '/', { ...signedIn, showLogoSplash: true }, 'logo-splash'],
+    ['maintenance keeps a signed-out device away from sign-in', '/', { ...maintenance }, 'maintenance'],
+    ['maintenance lets a signed-in administrator pass', '/', { ...signedIn, ...maintenance }, 'admin'],
+    ['maintenance lets a passenger with a waiting booking pass', '/', { ...passenger, ...maintenance, bookings: [waiting] }, 'passenger'],
+    ['maintenance lets a passenger with a ride under way pass', '/', { ...passenger, ...maintenance, bookings: [riding] }, 'passenger'],
+    ['maintenance stops a passenger whose ride ended', '/', { ...passenger, ...maintenance, bookings: [finished] }, 'maintenance'],
+    ['maintenance lets a rider with a ride pass', '/', { ...rider, ...maintenance, bookings: [riding] }, 'rider'],
+    ['maintenance stops a rider without a ride', '/', { ...rider, ...maintenance }, 'maintenance'],
+    ['signed out', '/', {}, 'sign-in'],
+    ['first load before the session conflict', '/', { ...signedIn, isFirstLoad: true, sessionConflict: true }, 'loading'],
+    ['session conflict before the modes', '/', { ...passenger, sessionConflict: true }, 'restricted'],
+    ['passenger flag wins over the rider flag', '/', { ...rider, isPassengerMode: true }, 'passenger'],
+    ['rider with a selected rider', '/', rider, 'rider'],
+    ['rider flag without a rider never opens the administrator layout', '/', { ...rider, currentRiderId: null }, 'sign-in'],
+    ['neither flag: administrator', '/', signedIn, 'admin'],
+  ])('%s', (_label, path, fields, expected) => {
+    expect(chooseScreen(makeState(fields), path, PASSENGER)).toBe(expected);
+  });
+});
+
+test('a provider return in the address fragment starts with the session check on and stores that', () => {
+  localStorage.setItem('app_skip_session_check', 'true');
+  expect(readInitialState({ hash: '' }).skipSessionCheck).toBe(true);
+  for (const hash of ['#access_token=abc&type=bearer', '#error=access_denied']) {
+    const state = readInitialState({ hash });
+    expect(state.skipSessionCheck).toBe(false);
+    const stop = persistAppState(makeStore(state));
+    expect(localStorage.getItem('app_skip_session_check')).toBe('false');
+    stop();
+    localStorage.setItem('app_skip_session_check', 'true');
+  }
+});
+
+test.each([
+  ['unreadable JSON', '{"id":', 'Administrator'],
+  ['a profile without an id', '{"name":"X"}', 'Administrator'],
+  ['a stored profile', '{"id":"a1","name":"Liza","email":"l@x.ph","avatarUrl":"","role":"Admin","memberSince":"2026-01-01"}', 'Liza'],
+])('a stored administrator profile that is %s', (_label, text, name) => {
+  localStorage.setItem('adminProfile', text);
+  localStorage.setItem('app_google_passenger_data', '[broken');
+  const state = readInitialState();
+  expect(state.adminProfile.name).toBe(name);
+  expect(state.googleUserData).toBeNull();
+});
+
+describe('showToast', () => {
+  test.each<[string, [string?, number?, ('top' | 'center')?], { duration?: number; position?: string }]>([
+    ['Saved', [], { duration: undefined, position: 'top' }],
+    ['🟢 Online ka na', [], { duration: 1000, position: 'center' }],
+    ['🔴 Offline', ['info', 4000, 'top'], { duration: 4000, position: 'top' }],
+  ])('"%s" is held with its timing and place', (message, args, expected) => {
+    const store = makeStore();
+    createShowToast(store).showToast(message, ...(args as [undefined]));
+    expect(store.get().toast).toMatchObject({ message, ...expected });
+  });
+
+  test('the offline-mode text shows nothing and raises the pending flag', () => {
+    const store = makeStore();
+    createShowToast(store).showToast('Nagpapatuloy sa offline mode', 'info');
+    expect(store.get().toast).toBeNull();
+    expect(store.get().offlineUpdatePending).toBe(true);
+  });
+
+  test('a closing banner clears only the message it showed', () => {
+    const store = makeStore();
+    const { showToast, closeToast } = createShowToast(store);
+    showToast('first');
+    const firstId = store.get().toast!.id;
+    showToast('second', 'error');
+    closeToast(firstId);
+    expect(store.get().toast?.message).toBe('second');
+    closeToast(store.get().toast!.id);
+    expect(store.get().toast).toBeNull();
+  });
+});
+
+function services(backend: FakeBackend) {
+  let settingsListener: ((row: SystemSettingsRow) => void) | null = null;
+  const stopUpload = vi.fn();
+  const value: AppServices = {
+    client: backend.client,
+    isOnline: () => true,
+    subscribeSystemSettings: (listener) => {
+      settingsListener = listener;
+      return () => {
+        settingsListener = null;
+      };
+    },
+    initializeTileCache: vi.fn(),
+    startUsageUpload: vi.fn(() => stopUpload),
+    operations: makeDeps(backend).deps,
+  };
+  return { value, stopUpload, pushSettings: (row: SystemSettingsRow) => settingsListener?.(row) };
+}
+
+function mount(fields: Partial<AppState>, backend = createFakeBackend(), pathname = '/') {
+  const store = makeStore({ showLogoSplash: true, ...fields });
+  const svc = services(backend);
+  const view = render(
+    <LanguageProvider>
+      <AppRoot store={store} services={svc.value} pathname={pathname} />
+    </LanguageProvider>,
+  );
+  return { store, backend, svc, view };
+}
+
+describe('App root', () => {
+  beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: true }));
+  afterEach(() => vi.useRealTimers());
+
+  test('on the terms page nothing else starts: no backend request, no tile cache, no usage upload', async () => {
+    const { backend, svc } = mount(signedIn, createFakeBackend(), '/terms');
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(5000);
+    });
+    expect(screen.getByText('Terms of Service')).toBeInTheDocument();
+    expect(backend.dataRequests()).toHaveLength(0);
+    expect(svc.value.initializeTileCache).not.toHaveBeenCalled();
+    expect(svc.value.startUsageUpload).not.toHaveBeenCalled();
+  });
+
+  test('a signed-in administrator sees the splash, then the layout with the loaded lists; maintenance switches leave it alone', async () => {
+    const backend = createFakeBackend();
+    backend.table('riders').push(riderRow(), riderRow({ is_deleted: true }));
+    backend.table('passengers').push(passengerRow());
+    backend.table('bookings').push(bookingRow());
+    backend.table('system_settings').push({ maintenance_mode: false, maintenance_message: '' });
+    const { store, svc } = mount(signedIn, backend);
+    expect(screen.getByTestId('logo-splash')).toBeInTheDocument();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(LOGO_SPLASH_MS);
+    });
+    expect(await screen.findByTestId('admin-layout')).toBeInTheDocument();
+    expect(store.get().riders).toHaveLength(1);
+    expect(store.get().bookings).toHaveLength(1);
+    expect(JSON.parse(localStorage.getItem('cached_riders')!)).toHaveLength(1);
+    expect(svc.value.startUsageUpload).toHaveBeenCalledTimes(1);
+    act(() => svc.pushSettings({ maintenance_mode: true, maintenance_message: 'Sandali' }));
+    expect(screen.getByTestId('admin-layout')).toBeInTheDocument();
+    act(() => store.set({ isLoggedIn: false }));
+    expect(screen.getByTestId('maintenance-message')).toHaveTextContent('Sandali');
+    expect(svc.stopUpload).toHaveBeenCalled();
+  });
+
+  test('the first-load splash lasts at most 3 s when the load hangs', async () => {
+    const backend = createFakeBackend();
+    const { store, svc } = (() => {
+      const s = makeStore({ ...signedIn, isFirstLoad: true });
+      const sv = services(backend);
+      const never = { eq: () => new Promise(() => undefined) };
+      sv.value.client = {
+        from: (table: string) => (table === 'riders' ? { select: () => never } : backend.client.from(table)),
+        rpc: backend.client.rpc.bind(backend.client),
+      } as unknown as AppServices['client'];
+      render(<AppRoot store={s} services={sv.value} pathname="/" />);
+      return { store: s, svc: sv };
+    })();
+    void svc;
+    expect(screen.getByTestId('loading-splash')).toBeInTheDocument();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(2900);
+    });
+    expect(store.get().isFirstLoad).toBe(true);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(200);
+    });
+    expect(store.get().isFirstLoad).toBe(false);
+    expect(screen.getByTestId('admin-layout')).toBeInTheDocument();
+  });
+
+  test.each<[string, Partial<AppState>, boolean]>([
+    ['rider device', rider, true],
+    ['administrator device', signedIn, false],
+  ])('an announcement for riders on a %s shows: %s, and only once per device', async (_label, fields, shown) => {
+    const backend = createFakeBackend();
+    const announcement: Row = { id: 'n1', title: 'Bagong patakaran', message: 'Basahin', target: 'riders', type: 'modal', created_at: new Date().toISOString() };
+    backend.table('notifications').push(announcement);
+    const first = mount({ ...fields, showLogoSplash: false }, backend);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(50);
+    });
+    expect(first.store.get().pendingAnnouncement?.id === 'n1').toBe(shown);
+    if (!shown) return;
+    act(() => screen.getByRole('button', { name: 'OK' }).click());
+    expect(localStorage.getItem('app_last_seen_announcement_id')).toBe('n1');
+    first.view.unmount();
+    const again = mount({ ...fields, showLogoSplash: false }, backend);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(50);
+    });
+    expect(again.store.get().pendingAnnouncement).toBeNull();
+  });
+});

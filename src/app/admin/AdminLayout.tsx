@@ -1,0 +1,280 @@
+// The administrator's screen: header with refresh, verse and menu; connection banner; the current
+// view; the bottom navigation; the inactivity countdown and the announcement popup.
+import { useMemo, useRef, type ComponentType, type ReactNode, type TouchEvent } from 'react';
+import type { ShowToast } from '../../core/ui/toastTypes';
+import { Toast } from '../../core/ui/Toast';
+import { AdminBottomNav } from '../../core/ui/AdminBottomNav';
+import { RefreshIcon } from '../../core/ui/icons';
+import { AdminDashboard } from '../../admin/AdminDashboard';
+import { AdminBookingsPage } from '../../admin/AdminBookingsPage';
+import { AdminRidersPage } from '../../admin/AdminRidersPage';
+import { AdminPassengersPage } from '../../admin/AdminPassengersPage';
+import { AdminLiveMap } from '../../admin/analytics/AdminLiveMap';
+import { ReportsAnalyticsPage } from '../../admin/analytics/ReportsAnalyticsPage';
+import { BroadcastPromosPage } from '../../admin/analytics/BroadcastPromosPage';
+import { AdminUserMenu } from '../../admin/analytics/AdminUserMenu';
+import { AnnouncementPopup } from '../../passenger/account/AnnouncementPopup';
+import { ConnectionBanner } from '../start/ConnectionBanner';
+import { VERSE_TABLE } from '../start/legal/verses';
+import { useAppState, type AppStore } from '../appStore';
+import type { DataStore } from '../dataStore/dataStore';
+import { createAdminNavigation, startsInSidewaysScroller, swipeTarget } from './adminNavigation';
+
+export interface InactivityDialogProps {
+  isVisible: boolean;
+  secondsRemaining: number;
+  onStayLoggedIn: () => void;
+}
+
+export interface AdminLayoutProps {
+  store: AppStore;
+  ops: DataStore;
+  showToast: ShowToast;
+  closeToast: (closedId?: number) => void;
+  refreshAllData: () => void;
+  onLogout: () => void;
+  onThemeToggle: () => void;
+  onCloseAnnouncement: () => void;
+  verseIndex: number;
+  /** The inactivity manager's connection state, read at each render. */
+  isConnected: () => boolean;
+  /** Hides the countdown and tells the inactivity manager the administrator is still here. */
+  onStayLoggedIn: () => void;
+  InactivityDialog?: ComponentType<InactivityDialogProps>;
+}
+
+/** The views' inputs say "no result"; the operations answer whether they succeeded. */
+function settled<A extends unknown[]>(operation: (...args: A) => Promise<unknown>): (...args: A) => Promise<void> {
+  return (...args: A) => operation(...args).then(() => undefined);
+}
+
+export function AdminLayout(props: AdminLayoutProps) {
+  const { store, ops, showToast } = props;
+  const nav = useMemo(() => createAdminNavigation(store), [store]);
+  const view = useAppState(store, (s) => s.adminView);
+  const riders = useAppState(store, (s) => s.riders);
+  const passengers = useAppState(store, (s) => s.passengers);
+  const bookings = useAppState(store, (s) => s.bookings);
+  const admin = useAppState(store, (s) => s.adminProfile);
+  const onlineRiderIds = useAppState(store, (s) => s.onlineRiderIds);
+  const toast = useAppState(store, (s) => s.toast);
+  const theme = useAppState(store, (s) => s.theme);
+  const isRefreshing = useAppState(store, (s) => s.isRefreshing);
+  const footerVisible = useAppState(store, (s) => s.adminFooterVisible);
+  const showCountdown = useAppState(store, (s) => s.showInactivityDialog);
+  const secondsRemaining = useAppState(store, (s) => s.secondsRemaining);
+  const announcement = useAppState(store, (s) => s.pendingAnnouncement);
+  const maintenance = useAppState(store, (s) => s.systemSettings);
+  const highlightedBookingId = useAppState(store, (s) => s.highlightedBookingId);
+  const initialRiderProfileId = useAppState(store, (s) => s.initialRiderProfileId);
+  const initialPassengerProfileId = useAppState(store, (s) => s.initialPassengerProfileId);
+
+  const handlers = useMemo(
+    () => ({
+      createBooking: ops.createBooking,
+      updateBooking: settled(ops.updateBooking),
+      deleteBooking: settled(ops.deleteBooking),
+      addRider: settled(ops.addRider),
+      updateRider: settled(ops.updateRider),
+      deleteRider: settled(ops.deleteRider),
+      payCommission: settled(ops.payCommission),
+      addPassenger: ops.addPassenger,
+      updatePassenger: settled(ops.updatePassenger),
+      restrictPassenger: settled(ops.restrictPassenger),
+      updateAdminProfile: settled(ops.updateAdminProfile),
+    }),
+    [ops],
+  );
+
+  const main = useRef<HTMLElement | null>(null);
+  const swipe = useRef<{ x0: number; y0: number; x1: number; y1: number; blocked: boolean } | null>(null);
+  const onMap = view === 'map';
+  const onTouchStart = (event: TouchEvent) => {
+    const touch = event.touches[0];
+    if (!touch || onMap) return;
+    swipe.current = {
+      x0: touch.clientX,
+      y0: touch.clientY,
+      x1: touch.clientX,
+      y1: touch.clientY,
+      blocked: startsInSidewaysScroller(event.target, main.current),
+    };
+  };
+  const onTouchMove = (event: TouchEvent) => {
+    const touch = event.touches[0];
+    if (!touch || !swipe.current) return;
+    swipe.current.x1 = touch.clientX;
+    swipe.current.y1 = touch.clientY;
+  };
+  const onTouchEnd = () => {
+    const gesture = swipe.current;
+    swipe.current = null;
+    if (!gesture || gesture.blocked || onMap) return;
+    const target = swipeTarget(store.get().adminView, gesture.x0 - gesture.x1, gesture.y0 - gesture.y1);
+    if (target) nav.setView(target);
+  };
+
+  const verse = VERSE_TABLE[props.verseIndex % VERSE_TABLE.length];
+  const Countdown = props.InactivityDialog;
+
+  let content: ReactNode;
+  switch (view) {
+    case 'bookings':
+      content = (
+        <AdminBookingsPage
+          bookings={bookings}
+          riders={riders}
+          passengers={passengers}
+          onAddBooking={handlers.createBooking}
+          onUpdateBooking={handlers.updateBooking}
+          onDeleteBooking={handlers.deleteBooking}
+          onAddPassenger={handlers.addPassenger}
+          onUpdateRider={handlers.updateRider}
+          showToast={showToast}
+          navigateToRiderProfile={nav.navigateToRiderProfile}
+          navigateToPassengerProfile={nav.navigateToPassengerProfile}
+          highlightedBookingId={highlightedBookingId}
+          setHighlightedBookingId={nav.setHighlightedBookingId}
+        />
+      );
+      break;
+    case 'riders':
+      content = (
+        <AdminRidersPage
+          admin={admin}
+          riders={riders}
+          onlineRiderIds={onlineRiderIds}
+          onAddRider={handlers.addRider}
+          onUpdateRider={handlers.updateRider}
+          onDeleteRider={handlers.deleteRider}
+          showToast={showToast}
+          bookings={bookings}
+          passengers={passengers}
+          initialRiderProfileId={initialRiderProfileId}
+          setInitialRiderProfileId={nav.setInitialRiderProfileId}
+          onProfileModalClose={nav.onProfileModalClose}
+          onPayCommission={handlers.payCommission}
+        />
+      );
+      break;
+    case 'passengers':
+      content = (
+        <AdminPassengersPage
+          passengers={passengers}
+          onAddPassenger={handlers.addPassenger}
+          onUpdatePassenger={handlers.updatePassenger}
+          onDeletePassenger={handlers.restrictPassenger}
+          showToast={showToast}
+          bookings={bookings}
+          riders={riders}
+          initialPassengerProfileId={initialPassengerProfileId}
+          setInitialPassengerProfileId={nav.setInitialPassengerProfileId}
+          onProfileModalClose={nav.onProfileModalClose}
+        />
+      );
+      break;
+    case 'map':
+      content = (
+        <AdminLiveMap
+          riders={riders}
+          onlineRiderIds={onlineRiderIds}
+          bookings={bookings}
+          admin={admin}
+          passengers={passengers}
+          onUpdateRider={handlers.updateRider}
+          onDeleteRider={handlers.deleteRider}
+          showToast={showToast}
+          onFooterVisibilityChange={nav.onFooterVisibilityChange}
+          showPassengers
+          onPayCommission={handlers.payCommission}
+        />
+      );
+      break;
+    case 'reports':
+      content = (
+        <ReportsAnalyticsPage
+          bookings={bookings}
+          riders={riders}
+          passengers={passengers}
+          navigateToRiderProfile={nav.navigateToRiderProfile}
+          navigateToPassengerProfile={nav.navigateToPassengerProfile}
+        />
+      );
+      break;
+    case 'notifications':
+      content = <BroadcastPromosPage isMaintenance={maintenance.maintenanceMode} maintenanceMessage={maintenance.maintenanceMessage} />;
+      break;
+    default:
+      content = (
+        <AdminDashboard
+          admin={admin}
+          bookings={bookings}
+          riders={riders}
+          passengers={passengers}
+          setView={nav.setView}
+          navigateToRiderProfile={nav.navigateToRiderProfile}
+          navigateToBooking={nav.navigateToBooking}
+          onlineRiderIds={onlineRiderIds}
+        />
+      );
+  }
+
+  return (
+    <div className="tr-admin-layout" data-testid="admin-layout" data-view={view}>
+      {toast && (
+        <Toast
+          message={toast.message}
+          type={toast.type}
+          duration={toast.duration}
+          position={toast.position}
+          toastId={toast.id}
+          onClose={props.closeToast}
+        />
+      )}
+      <header style={{ position: 'sticky', top: 0, zIndex: 30, padding: '12px 16px', background: 'var(--tr-surface, inherit)' }}>
+        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 12 }}>
+          <h1 style={{ margin: 0, fontSize: 20 }}>Taravan Rides</h1>
+          <button
+            type="button"
+            aria-label="Refresh data"
+            title="Refresh data"
+            disabled={isRefreshing}
+            data-spinning={isRefreshing ? 'true' : undefined}
+            onClick={() => props.refreshAllData()}
+          >
+            <RefreshIcon width={18} height={18} className={isRefreshing ? 'tr-spin' : undefined} />
+          </button>
+        </div>
+        {verse && (
+          <p data-testid="admin-verse" style={{ margin: '6px 0', fontSize: 12 }}>
+            <span>&quot;{verse.text}&quot;</span>
+            <br />
+            <span>- {verse.ref}</span>
+          </p>
+        )}
+        <AdminUserMenu
+          admin={admin}
+          onUpdateAdmin={handlers.updateAdminProfile}
+          onLogout={props.onLogout}
+          isConnected={props.isConnected()}
+          theme={theme}
+          onThemeToggle={props.onThemeToggle}
+        />
+      </header>
+      <main
+        ref={main}
+        data-testid="admin-main"
+        style={onMap ? { height: 'calc(100vh - 140px - 64px)' } : { maxWidth: 1200, margin: '0 auto', paddingBottom: 96 }}
+        onTouchStart={onMap ? undefined : onTouchStart}
+        onTouchMove={onMap ? undefined : onTouchMove}
+        onTouchEnd={onMap ? undefined : onTouchEnd}
+      >
+        <ConnectionBanner />
+        {content}
+      </main>
+      <AdminBottomNav currentView={view} setView={nav.setView} isVisible={footerVisible} />
+      {Countdown && <Countdown isVisible={showCountdown} secondsRemaining={secondsRemaining} onStayLoggedIn={props.onStayLoggedIn} />}
+      {announcement && <AnnouncementPopup notification={announcement} onClose={props.onCloseAnnouncement} />}
+    </div>
+  );
+}
