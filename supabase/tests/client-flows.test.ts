@@ -132,6 +132,27 @@ describe('one booking, end to end through the client library', () => {
     expect(rider.data?.commission_owed).toBe(0);
   });
 
+  it('the voucher, chat and presence procedures answer the client’s named parameters', async () => {
+    const made = await admin.rpc('admin_create_voucher', {
+      p_id: `voucher-${Date.now()}`, p_code: 'PASKO', p_discount_type: 'fixed', p_discount_value: 20,
+      p_target_dropoff: null, p_max_uses: 10, p_expires_at: '2100-12-31', p_is_active: true, p_broadcast: true,
+    });
+    expect(made.error).toBeNull();
+    const announce = await admin.from('notifications').insert({
+      title: '🎉 Bagong Promo Code: PASKO', message: 'Gamitin ang promo code na PASKO para sa 20 pesos OFF sa iyong susunod na biyahe!',
+      target: 'passengers', type: 'both',
+    });
+    expect(announce.error).toBeNull();
+    expect((await admin.rpc('admin_toggle_voucher', { p_voucher_id: made.data.id, p_is_active: false })).error).toBeNull();
+    expect((await pia.rpc('admin_delete_voucher', { p_voucher_id: 'PASKO' })).error?.code).toBe('42501');
+    expect((await admin.rpc('admin_delete_voucher', { p_voucher_id: 'PASKO' })).data).toBe(true);
+    expect((await pia.rpc('unclaim_voucher', { p_code: 'PASKO', p_passenger_id: piaId })).error).toBeNull();
+    expect((await rico.rpc('mark_messages_as_read', { p_booking_id: bookingId, p_reader_id: ricoId })).error).toBeNull();
+    expect((await admin.rpc('cleanup_stale_riders')).error).toBeNull();
+    const vouchers = await clientFor(server).from('promo_vouchers').select('code');
+    expect(vouchers.error).toBeNull();
+  });
+
   it('devices add their weekly counts; signed-out callers reach only what is public', async () => {
     for (const [client, n] of [[pia, 10], [rico, 20]] as const) {
       const up = await client.from('weekly_api_usage').upsert({ week_start: '2026-12-28', total_requests: n }, { onConflict: 'week_start' });
