@@ -91,6 +91,10 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
   const mailbox = new Mailbox(dataDir);
   const rest = createRest(db);
   await rest.reload();
+  // As on the hosted service, NOTIFY pgrst, 'reload schema' refreshes what REST knows of the tables.
+  const stopReload = await db.listen('pgrst', (payload) => {
+    if (payload === 'reload schema' || payload === '') rest.reload().catch(() => undefined);
+  });
 
   const keyClaims = async (token: string): Promise<Claims | null> => {
     if (token === UNCONFIGURED_ANON_KEY) return { role: 'anon' };
@@ -313,6 +317,7 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
       if (closed) return;
       closed = true;
       await sweep.stop();
+      await stopReload();
       await new Promise<void>((ok) => {
         server.close(() => ok());
         server.closeAllConnections();

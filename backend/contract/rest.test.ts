@@ -132,6 +132,22 @@ describe('reads', () => {
   });
 });
 
+describe('schema knowledge', () => {
+  it("learns new tables on NOTIFY pgrst, 'reload schema'", async () => {
+    await server.backend.db.exec(`create table public.late (id int primary key); insert into public.late values (1);
+      grant select on public.late to authenticated`);
+    expect((await alice.from('late').select('id')).error?.code).toBe('PGRST205');
+    await server.backend.db.exec(`notify pgrst, 'reload schema'`);
+    await expect.poll(async () => (await alice.from('late').select('id')).data).toEqual([{ id: 1 }]);
+  });
+
+  it('treats the key of a client built without settings as the anonymous key', async () => {
+    const unbuilt = clientFor(server, { key: 'anon-key-not-configured' });
+    expect((await unbuilt.from('bookings').select('id')).data).toEqual([]);
+    expect((await unbuilt.from('riders').select('id')).status).toBe(401);
+  });
+});
+
 type Q = ReturnType<ReturnType<SupabaseClient['from']>['select']>;
 
 describe('writes', () => {
