@@ -170,6 +170,7 @@ begin
   if v_type is not null and v_type not in ('none', 'student', 'senior', 'pwd', 'voucher') then
     perform public.refuse('Unknown discount type');
   end if;
+  if char_length(coalesce(p_notes, '')) > 500 then perform public.refuse('Notes are too long (at most 500 characters)'); end if;
 
   -- (1) who may book for whom
   if auth.uid() is null or (p_passenger_id <> auth.uid() and not v_admin) then

@@ -44,12 +44,12 @@ begin
         where id = b.id;
       else
         update public.bookings set status = 'Cancelled', cancel_reason = 'No riders responded [No Penalty]',
-          notes = trim(coalesce(b.notes, '') || E'\n' || '[Auto-cancelled: No riders responded]')
+          notes = trim(left(coalesce(b.notes, ''), 460) || E'\n' || '[Auto-cancelled: No riders responded]')
         where id = b.id;
       end if;
       v_count := v_count + 1;
-    exception when unique_violation then
-      null;  -- tried again at the next tick
+    exception when others then
+      raise warning 'dispatch of booking % skipped: %', b.id, sqlerrm;  -- tried again at the next tick
     end;
   end loop;
   return v_count;

@@ -72,6 +72,7 @@ describe('create_booking_atomic', () => {
     ['missing passenger id', null, 'p3', { p_passenger_id: null }, /^Missing passenger id$/],
     ['missing rider id', null, 'p3', { p_rider_id: null }, /^Missing rider id$/],
     ['unknown discount type', null, 'p3', { p_discount_type: 'vip' }, /^Unknown discount type$/],
+    ['notes of 600 characters', null, 'p3', { p_notes: 'x'.repeat(600) }, /^Notes are too long/],
     ['a rider id that is no id', null, 'p3', { p_rider_id: 'abc' }, /invalid input syntax for type uuid/],
     ['a fare that is no number', null, 'p3', { p_fare: 'lots' }, /invalid input syntax for type numeric/],
     ['unknown promo code', null, 'p3', { p_voucher_code: 'NOPE', p_discount_type: 'voucher', p_fare: 240 }, /^Invalid promo code$/],
@@ -537,6 +538,17 @@ describe('sweep', () => {
         status: 'Cancelled', cancel_reason: 'No riders responded [No Penalty]', notes: 'Sa may gate\n[Auto-cancelled: No riders responded]',
       }]);
       expect(await count(s, `chat_purge_queue where booking_id = '${I.waiting}'`)).toBe(1);
+    });
+  });
+
+  it('dispatch cancels a booking whose note is at its limit, keeping the note’s start', async () => {
+    await scene(db, async (s) => {
+      await s.ok('owner', `update riders set status = 'Inactive' where id = '${I.r3}'`);
+      await s.ok('owner', `update bookings set notes = repeat('n', 500), assigned_at = now() - interval '61 seconds' where id = '${I.waiting}'`);
+      expect(await s.ok('owner', `select dispatch_sweep() as n`)).toEqual([{ n: 1 }]);
+      const [row] = await s.ok<{ status: string; notes: string }>('owner', `select status, notes from bookings where id = '${I.waiting}'`);
+      expect(row.status).toBe('Cancelled');
+      expect(row.notes).toBe(`${'n'.repeat(460)}\n[Auto-cancelled: No riders responded]`);
     });
   });
 
