@@ -155,29 +155,27 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
 
   const sweep = startSweep({
     db,
-    jobs:
-      opts.sweep === false
-        ? []
-        : [
-            { fn: 'dispatch_sweep', everyMs: 10_000 },
-            { fn: 'expire_reservations', everyMs: 10_000 },
-            { fn: 'apply_unload_notices', everyMs: 10_000 },
-            { fn: 'cleanup_stale_riders', everyMs: 30_000 },
-            {
-              fn: 'purge_finished_chats',
-              everyMs: 60_000,
-              after: async (d, rows) => {
-                for (const row of rows) {
-                  const id = String(Object.values(row)[0]);
-                  if (!/^[0-9a-f-]{36}$/i.test(id)) continue;
-                  await rm(join(objectRoot, 'data', OBJECT_BUCKET, 'chats', id), { recursive: true, force: true });
-                  await rm(join(objectRoot, 'meta', OBJECT_BUCKET, 'chats', id), { recursive: true, force: true });
-                  await d.query('select public.chat_purge_done($1::uuid)', [id]);
-                }
-              },
-            },
-            { fn: 'prune_rate_limits', everyMs: 3_600_000 },
-          ],
+    schedule: opts.sweep !== false,
+    jobs: [
+      { fn: 'dispatch_sweep', everyMs: 10_000 },
+      { fn: 'expire_reservations', everyMs: 10_000 },
+      { fn: 'apply_unload_notices', everyMs: 10_000 },
+      { fn: 'cleanup_stale_riders', everyMs: 30_000 },
+      {
+        fn: 'purge_finished_chats',
+        everyMs: 60_000,
+        after: async (d, rows) => {
+          for (const row of rows) {
+            const id = String(Object.values(row)[0]);
+            if (!/^[0-9a-f-]{36}$/i.test(id)) continue;
+            await rm(join(objectRoot, 'data', OBJECT_BUCKET, 'chats', id), { recursive: true, force: true });
+            await rm(join(objectRoot, 'meta', OBJECT_BUCKET, 'chats', id), { recursive: true, force: true });
+            await d.query('select public.chat_purge_done($1::uuid)', [id]);
+          }
+        },
+      },
+      { fn: 'prune_rate_limits', everyMs: 3_600_000 },
+    ],
     onError: (fn, error) => log(`⚠️  Scheduled ${fn} failed: ${error instanceof Error ? error.message : String(error)}`),
   });
 

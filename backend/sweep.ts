@@ -11,6 +11,7 @@ export interface SweepJob {
 export interface SweepOptions {
   db: Db;
   jobs: SweepJob[];
+  schedule?: boolean; // false: only runOnce (tests decide when it runs)
   onError?(fn: string, error: unknown): void;
 }
 
@@ -51,7 +52,7 @@ export function startSweep(opts: SweepOptions): Sweep {
     return p;
   };
 
-  for (const job of opts.jobs) {
+  for (const job of opts.schedule === false ? [] : opts.jobs) {
     let busy = false;
     const timer = setInterval(() => {
       if (busy) return;

@@ -124,6 +124,36 @@ describe('r2-presign', () => {
   });
 });
 
+describe('the scheduler', () => {
+  it("removes a finished booking's chat files once the purge is due", async () => {
+    const id = await booking(p1Id, 'In Progress');
+    const key = `chats/${id}/1767225600000-purge1.webp`;
+    const up = await p1.functions.invoke('r2-presign', { body: { filename: key, contentType: 'image/webp' } });
+    await fetch(up.data.uploadUrl, { method: 'PUT', headers: { 'content-type': 'image/webp' }, body: 'img' });
+    await server.backend.db.query(`update public.bookings set status = 'Cancelled', cancel_reason = 'test' where id = $1`, [id]);
+    await server.backend.sweep.runOnce('purge_finished_chats');
+    expect((await fetch(up.data.publicUrl)).status).toBe(200); // not due for ten minutes
+    await server.backend.db.query(`update public.chat_purge_queue set due_at = now() where booking_id = $1`, [id]);
+    await server.backend.sweep.runOnce('purge_finished_chats');
+    expect((await fetch(up.data.publicUrl)).status).toBe(404);
+    const row = await server.backend.db.query<{ done: boolean }>(`select done_at is not null as done from public.chat_purge_queue where booking_id = $1`, [id]);
+    expect(row.rows[0].done).toBe(true);
+  });
+
+  it('runs every scheduled function of the project without error', async () => {
+    const failures: string[] = [];
+    const { startSweep } = await import('../sweep');
+    const sweep = startSweep({
+      db: server.backend.db,
+      jobs: ['dispatch_sweep', 'expire_reservations', 'apply_unload_notices', 'cleanup_stale_riders', 'prune_rate_limits', 'no_such_job'].map((fn) => ({ fn, everyMs: 3_600_000 })),
+      onError: (fn, e) => failures.push(`${fn}: ${String(e)}`),
+    });
+    await sweep.runOnce();
+    await sweep.stop();
+    expect(failures).toEqual([]);
+  });
+});
+
 describe('agora-token', () => {
   it('gives a token only to a party of a booking in progress', async () => {
     const running = await booking(p1Id, 'In Progress');
