@@ -1,0 +1,112 @@
+// The App root's data load and booking operations on an administrator's device, against the local
+// server: what the lists show must follow what the server holds.
+import './nodeRuntime';
+import { describe, expect, it, vi } from 'vitest';
+import { getFare } from '../../src/fares/fareService';
+import type { BookingDraft } from '../../src/core/types';
+import { createAppStore } from '../../src/app/appStore';
+import { readInitialState } from '../../src/app/initialState';
+import { createDataLoad } from '../../src/app/dataLoad';
+import { createDataStore } from '../../src/app/dataStore/dataStore';
+import { withLocalServer, type Device } from './localServer';
+
+const local = withLocalServer();
+
+async function adminDevice(admin: Device) {
+  const store = createAppStore({ ...readInitialState({ storage: null, hash: '' }), isLoggedIn: true, showLogoSplash: false });
+  const toasts: Array<[string, string | undefined]> = [];
+  const showToast = (message: string, type?: string) => void toasts.push([message, type]);
+  const load = createDataLoad(store, { client: admin.client, showToast, t: (key) => key, isOnline: () => true });
+  const ops = createDataStore(store, {
+    client: admin.client,
+    showToast,
+    vouchers: { syncCloudVouchers: async () => undefined, unclaimVoucher: () => true },
+    chat: { sendMessageAsUser: vi.fn(async () => ({}) as never) },
+    files: { uploadAvatar: async () => null, uploadAttachment: async () => null, deleteBookingChats: async () => true },
+    loadAppData: load.loadAppData,
+    isOnline: () => true,
+    sleep: async () => undefined,
+  });
+  return { store, load, ops, toasts };
+}
+
+function trip(passengerId: string, riderId: string): BookingDraft {
+  return {
+    passengerId,
+    riderId,
+    pickupLocation: 'Poblacion',
+    dropoffLocation: 'Anawan',
+    fare: getFare('Poblacion', 'Anawan') ?? 0,
+    status: 'For Confirmation',
+    notes: 'Booked via admin panel',
+  };
+}
+
+describe('an administrator working bookings', () => {
+  it('creates, edits, cancels and deletes a booking, and the lists follow the server; a refused edit shows the server row again', async () => {
+    const admin = await local.admin();
+    const passenger = await local.account('passenger');
+    const rider = await local.account('rider');
+    const { store, load, ops, toasts } = await adminDevice(admin);
+
+    await load.loadAppData();
+    expect(store.get().riders.map((r) => r.id)).toContain(rider.userId);
+    expect(store.get().passengers.map((p) => p.id)).toContain(passenger.userId);
+
+    expect(await ops.createBooking(trip(passenger.userId, rider.userId))).toBe(true);
+    const created = store.get().bookings[0];
+    expect(created).toMatchObject({ passengerId: passenger.userId, riderId: rider.userId, status: 'For Confirmation' });
+    expect((await local.row('bookings', created.id)).status).toBe('For Confirmation');
+
+    expect(await ops.updateBooking(created.id, { notes: 'Sa harap ng munisipyo' })).toBe(true);
+    expect(store.get().bookings.find((b) => b.id === created.id)?.notes).toBe('Sa harap ng munisipyo');
+
+    toasts.length = 0;
+    expect(await ops.updateBooking(created.id, { notes: 'x'.repeat(600) })).toBe(false);
+    expect(toasts).toHaveLength(1);
+    expect(toasts[0][1]).toBe('error');
+    expect(toasts[0][0]).toMatch(/notes|check constraint/i);
+    expect(store.get().bookings.find((b) => b.id === created.id)?.notes).toBe('Sa harap ng munisipyo');
+    expect((await local.row('bookings', created.id)).notes).toBe('Sa harap ng munisipyo');
+
+    expect(await ops.updateBooking(created.id, { status: 'Cancelled', cancelReason: 'Admin cancelled [No Penalty]' })).toBe(true);
+    expect(store.get().bookings.find((b) => b.id === created.id)?.status).toBe('Cancelled');
+
+    expect(await ops.deleteBooking(created.id)).toBe(true);
+    expect(store.get().bookings.find((b) => b.id === created.id)?.isDeleted).toBe(true);
+    expect((await local.row('bookings', created.id)).is_deleted).toBe(true);
+
+    // A full reload agrees with what the operations left in the list.
+    const before = store.get().bookings.find((b) => b.id === created.id);
+    await load.loadAppData();
+    expect(store.get().bookings.find((b) => b.id === created.id)).toMatchObject({ status: before?.status, isDeleted: true, notes: before?.notes });
+  });
+
+  it('deleting a booking under way cancels it without penalty', async () => {
+    const admin = await local.admin();
+    const passenger = await local.account('passenger');
+    const rider = await local.account('rider');
+    const id = await local.rideInProgress(passenger, rider);
+    const { store, load, ops, toasts } = await adminDevice(admin);
+    await load.loadAppData();
+    expect(await ops.deleteBooking(id)).toBe(true);
+    expect(toasts).toContainEqual(['Active ride cancelled', 'success']);
+    const row = await local.row('bookings', id);
+    expect(row).toMatchObject({ status: 'Cancelled', cancel_reason: 'Admin cancelled [No Penalty]', is_deleted: false });
+    expect(store.get().bookings.find((b) => b.id === id)?.status).toBe('Cancelled');
+  });
+
+  it('a booking asked of a busy rider goes to the free one', async () => {
+    const admin = await local.admin();
+    const passenger = await local.account('passenger');
+    const other = await local.account('passenger');
+    const busy = await local.account('rider');
+    await local.account('rider');
+    await local.rideInProgress(other, busy);
+    const { store, load, ops } = await adminDevice(admin);
+    await load.loadAppData();
+    expect(await ops.createBooking({ ...trip(passenger.userId, busy.userId), notes: undefined })).toBe(true);
+    expect(store.get().bookings[0].riderId).not.toBe(busy.userId);
+    expect((await local.row('bookings', store.get().bookings[0].id)).rider_id).toBe(store.get().bookings[0].riderId);
+  });
+});
