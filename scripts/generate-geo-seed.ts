@@ -54,15 +54,11 @@ export function generateGeoSeedSql(): string {
     'insert into public.fare_matrix (origin, destination, fare) values',
     fares.join(',\n') + ';',
     '',
-    '-- Read-only reference data: everyone may read it, nobody but the owner may change it.',
+    '-- Server-only reference data: the booking procedures read it; clients get no grants.',
     'alter table public.places enable row level security;',
     'alter table public.fare_matrix enable row level security;',
     'revoke all on table public.places from public, anon, authenticated;',
     'revoke all on table public.fare_matrix from public, anon, authenticated;',
-    'grant select on table public.places to anon, authenticated;',
-    'grant select on table public.fare_matrix to anon, authenticated;',
-    'create policy places_read_all on public.places for select to anon, authenticated using (true);',
-    'create policy fare_matrix_read_all on public.fare_matrix for select to anon, authenticated using (true);',
     '',
   ].join('\n');
 }

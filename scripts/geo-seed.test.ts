@@ -50,13 +50,10 @@ describe('the seed applied to a database', () => {
     expect(asymmetric.rows).toEqual([]);
   });
 
-  test.each(['anon', 'authenticated'])('%s may read the tables and change nothing', async (role) => {
-    await db.transaction(async (tx) => {
-      await tx.exec(`set local role ${role}`);
-      const count = await tx.query<{ n: number }>('select count(*)::int as n from public.places');
-      expect(count.rows[0].n).toBe(30);
-    });
+  test.each(['anon', 'authenticated'])('%s can neither read nor change the tables', async (role) => {
     for (const sql of [
+      'select count(*) from public.places',
+      'select fare from public.fare_matrix limit 1',
       "update public.fare_matrix set fare = 1 where origin = 'Poblacion'",
       "insert into public.places (name, lat, lng, is_cemented, sort_order) values ('X', 14.7, 121.9, true, 99)",
       'delete from public.fare_matrix',
