@@ -2,9 +2,14 @@
 import { join } from 'node:path';
 import { writeOwnerOnly } from './keys';
 
-export function writeClientSettings(dataDir: string, url: string | null, anonKey: string): string {
+export function writeClientSettings(dataDir: string, url: string | null, anonKey: string, vapidPublicKey: string): string {
   const path = join(dataDir, 'client.env');
-  const lines = [...(url ? [`VITE_SUPABASE_URL=${url}`] : []), `VITE_SUPABASE_ANON_KEY=${anonKey}`];
+  const lines = [
+    ...(url ? [`VITE_SUPABASE_URL=${url}`] : []),
+    `VITE_SUPABASE_ANON_KEY=${anonKey}`,
+    // The public half of the push key pair; the private half stays in secrets.json.
+    `VITE_VAPID_PUBLIC_KEY=${vapidPublicKey}`,
+  ];
   writeOwnerOnly(path, `${lines.join('\n')}\n`);
   return path;
 }

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { SignJWT, errors as joseErrors, jwtVerify } from 'jose';
 import { z } from 'zod';
 import type { Claims } from './db';
+import { generateVapidKeys } from './push';
 
 const secretsSchema = z.object({
   jwtSecret: z.string().min(32),
@@ -15,8 +16,12 @@ const secretsSchema = z.object({
   objectStoreSecretKey: z.string().min(32),
   voiceAppId: z.string().min(8),
   voiceAppCertificate: z.string().min(16),
+  vapidPublicKey: z.string().min(40),
+  vapidPrivateKey: z.string().min(20),
 });
 export type Secrets = z.infer<typeof secretsSchema>;
+// Folders made before a key existed get the missing keys on the next start.
+const storedSchema = secretsSchema.partial({ vapidPublicKey: true, vapidPrivateKey: true });
 
 const TEN_YEARS = 10 * 365 * 24 * 3600;
 
@@ -33,6 +38,7 @@ async function apiKey(role: 'anon' | 'service_role', secret: Uint8Array): Promis
 export async function generateSecrets(): Promise<Secrets> {
   const jwtSecret = randomBytes(48).toString('base64url');
   const key = new TextEncoder().encode(jwtSecret);
+  const vapid = generateVapidKeys();
   return {
     jwtSecret,
     anonKey: await apiKey('anon', key),
@@ -41,6 +47,8 @@ export async function generateSecrets(): Promise<Secrets> {
     objectStoreSecretKey: randomBytes(32).toString('base64url'),
     voiceAppId: randomBytes(16).toString('hex'),
     voiceAppCertificate: randomBytes(16).toString('hex'),
+    vapidPublicKey: vapid.publicKey,
+    vapidPrivateKey: vapid.privateKey,
   };
 }
 
@@ -53,8 +61,14 @@ export async function loadOrCreateSecrets(dataDir: string): Promise<Secrets> {
   mkdirSync(dataDir, { recursive: true });
   const path = join(dataDir, 'secrets.json');
   if (existsSync(path)) {
-    const parsed = secretsSchema.safeParse(JSON.parse(readFileSync(path, 'utf8')));
-    if (parsed.success) return parsed.data;
+    const parsed = storedSchema.safeParse(JSON.parse(readFileSync(path, 'utf8')));
+    if (parsed.success) {
+      if (parsed.data.vapidPublicKey && parsed.data.vapidPrivateKey) return parsed.data as Secrets;
+      const vapid = generateVapidKeys();
+      const completed: Secrets = { ...parsed.data, vapidPublicKey: vapid.publicKey, vapidPrivateKey: vapid.privateKey };
+      writeOwnerOnly(path, JSON.stringify(completed, null, 2) + '\n');
+      return completed;
+    }
     throw new Error(`${path} is unreadable; move it away to generate new keys (existing sessions end).`);
   }
   const secrets = await generateSecrets();

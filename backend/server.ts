@@ -21,6 +21,7 @@ import { createRest } from './rest/handler';
 import { createStaticClient } from './staticClient';
 import { createObjectStore, OBJECT_STORE_PATH } from './storage/objectStore';
 import { createStorage, UPLOAD_LIMIT } from './storage/handler';
+import { sendPush, type PushSubscriptionJson } from './push';
 import { startSweep, type Sweep } from './sweep';
 
 export const JSON_LIMIT = 1024 * 1024;
@@ -30,6 +31,17 @@ export const UNCONFIGURED_ANON_KEY = 'anon-key-not-configured';
 export const DEFAULT_ADMIN_EMAIL = 'admin@taravan.local';
 const OBJECT_BUCKET = 'taravan-public';
 const APP_DEEP_LINK = 'com.divazadivoro.app://';
+
+interface PushRow {
+  outbox_id: string | number;
+  kind: string;
+  payload: Record<string, unknown> | null;
+  subscription_id: string;
+  subscription: PushSubscriptionJson;
+  ttl_seconds: number;
+}
+
+const adminEmailFor = (opts: BackendOptions) => (opts.adminEmail ?? DEFAULT_ADMIN_EMAIL).trim().toLowerCase();
 
 export interface BackendOptions {
   dataDir: string;
@@ -175,6 +187,32 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
         },
       },
       { fn: 'prune_rate_limits', everyMs: 3_600_000 },
+      {
+        fn: 'send_push_outbox',
+        everyMs: 2_000,
+        after: async (d, rows) => {
+          const done = new Map<string, boolean>();
+          for (const row of rows as unknown as PushRow[]) {
+            const { assigned_at: _assigned, ...payload } = row.payload ?? {};
+            let status = 0;
+            try {
+              status = await sendPush(row.subscription, payload, {
+                ttl: row.ttl_seconds,
+                urgency: row.kind === 'ride_request' ? 'high' : 'normal',
+                topic: typeof payload.tag === 'string' ? payload.tag.slice(-32) : undefined,
+                vapid: { publicKey: secrets.vapidPublicKey, privateKey: secrets.vapidPrivateKey, subject: `mailto:${adminEmailFor(opts)}` },
+              });
+            } catch {
+              status = 0;
+            }
+            if (status === 404 || status === 410) await d.query('select public.drop_push_subscription($1::uuid)', [row.subscription_id]);
+            const ok = (status >= 200 && status < 300) || status === 404 || status === 410;
+            const key = String(row.outbox_id);
+            done.set(key, (done.get(key) ?? true) && ok);
+          }
+          for (const [id, ok] of done) if (ok) await d.query('select public.push_outbox_sent($1::bigint)', [id]);
+        },
+      },
     ],
     onError: (fn, error) => log(`⚠️  Scheduled ${fn} failed: ${error instanceof Error ? error.message : String(error)}`),
   });
@@ -291,9 +329,9 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
   });
   const port = (server.address() as AddressInfo).port;
   publicUrl = publicUrlFor(host, port);
-  writeClientSettings(dataDir, publicUrl, secrets.anonKey);
+  writeClientSettings(dataDir, publicUrl, secrets.anonKey, secrets.vapidPublicKey);
 
-  const adminEmail = (opts.adminEmail ?? DEFAULT_ADMIN_EMAIL).trim().toLowerCase();
+  const adminEmail = adminEmailFor(opts);
   const pw = adminPassword(dataDir, opts.adminPassword);
   const { id: adminId } = await auth.ensureUser(adminEmail, pw.password, { full_name: 'Administrator' });
   const hasAdmins = await db.query(`select to_regclass('public.admins') is not null as present`);
