@@ -217,3 +217,15 @@ describe('App root', () => {
     expect(again.store.get().pendingAnnouncement).toBeNull();
   });
 });
+
+test('an open commission receipt reopens its rider profile once per page load', async () => {
+  const backend = createFakeBackend();
+  const row = riderRow();
+  backend.table('riders').push(row);
+  localStorage.setItem('pending_report_download', row.id as string);
+  const { store } = mount({ ...signedIn, showLogoSplash: false, adminView: 'dashboard' }, backend);
+  await vi.waitFor(() => expect(store.get()).toMatchObject({ adminView: 'riders', initialRiderProfileId: row.id }));
+  act(() => store.set({ adminView: 'bookings', initialRiderProfileId: null }));
+  act(() => store.set((s) => ({ riders: [...s.riders] })));
+  expect(store.get().adminView).toBe('bookings');
+});

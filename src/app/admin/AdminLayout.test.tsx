@@ -1,0 +1,117 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { createFakeBackend } from '../../core/fakeBackend.testing';
+import { VERSE_TABLE } from '../start/legal/verses';
+import { readInitialState } from '../initialState';
+import { createDataStore } from '../dataStore/dataStore';
+import { ADMIN_STATE, makeDeps, makeStore } from '../dataStore/fixtures.testing';
+import { AdminLayout } from './AdminLayout';
+import { createAdminNavigation, swipeTarget } from './adminNavigation';
+
+test.each<[string, number, number, string | null]>([
+  ['notifications', 80, 0, 'dashboard'],
+  ['notifications', -80, 0, 'dashboard'],
+  ['reports', 80, 0, null],
+  ['dashboard', -80, 0, null],
+  ['bookings', 80, 10, 'riders'],
+  ['riders', -80, 10, 'bookings'],
+  ['bookings', 50, 0, null],
+  ['bookings', 60, 70, null],
+])('a swipe on %s with dx %i and dy %i leads to %s', (view, dx, dy, expected) => {
+  expect(swipeTarget(view, dx, dy)).toBe(expected);
+});
+
+test.each([
+  ['map', 'dashboard'],
+  ['notifications', 'notifications'],
+  ['admin', 'admin'],
+  ['nonsense', 'dashboard'],
+])('a stored view "%s" reopens %s', (stored, expected) => {
+  localStorage.setItem('lastView', stored);
+  expect(readInitialState({ storage: localStorage, hash: '' }).adminView).toBe(expected);
+});
+
+test('closing a profile opened from a booking returns to that booking, highlighted; from reports to reports', () => {
+  const store = makeStore(ADMIN_STATE);
+  const nav = createAdminNavigation(store);
+  nav.navigateToRiderProfile('r1', { fromView: 'bookings', entityId: 'b1' });
+  expect(store.get()).toMatchObject({ adminView: 'riders', initialRiderProfileId: 'r1' });
+  nav.onProfileModalClose();
+  expect(store.get()).toMatchObject({ adminView: 'bookings', highlightedBookingId: 'b1', profileReturnContext: null });
+  nav.navigateToPassengerProfile('p1', { fromView: 'reports' });
+  nav.onProfileModalClose();
+  expect(store.get().adminView).toBe('reports');
+  nav.navigateToPassengerProfile('p2');
+  nav.onProfileModalClose();
+  expect(store.get().adminView).toBe('passengers');
+});
+
+function mountLayout(fields = {}) {
+  const store = makeStore({ ...ADMIN_STATE, ...fields });
+  const { deps } = makeDeps(createFakeBackend());
+  const refreshAllData = vi.fn();
+  render(
+    <AdminLayout
+      store={store}
+      ops={createDataStore(store, deps)}
+      showToast={deps.showToast}
+      closeToast={vi.fn()}
+      refreshAllData={refreshAllData}
+      onLogout={vi.fn()}
+      onThemeToggle={vi.fn()}
+      onCloseAnnouncement={vi.fn()}
+      verseIndex={7}
+      isConnected={() => false}
+      onStayLoggedIn={vi.fn()}
+    />,
+  );
+  return { store, refreshAllData };
+}
+
+test.each([
+  ['Dashboard', 'admin-dashboard'],
+  ['Bookings', 'admin-bookings-page'],
+  ['Riders', 'admin-riders-page'],
+  ['Map', 'admin-live-map'],
+  ['Passengers', 'admin-passengers-page'],
+  ['Reports', 'reports-analytics-page'],
+  ['Broadcast', 'broadcast-promos-page'],
+])('the navigation entry %s shows its view', (label, testId) => {
+  mountLayout({ adminView: label === 'Dashboard' ? 'bookings' : 'dashboard' });
+  fireEvent.click(within(screen.getByTestId('admin-bottom-nav')).getByText(label).closest('button')!);
+  expect(screen.getByTestId(testId)).toBeInTheDocument();
+});
+
+test('the header holds the verse of the hour, the refresh button and the connection state', () => {
+  const { store, refreshAllData } = mountLayout();
+  expect(screen.getByTestId('admin-verse')).toHaveTextContent(`"${VERSE_TABLE[7].text}"`);
+  expect(screen.getByTestId('admin-verse')).toHaveTextContent(`- ${VERSE_TABLE[7].ref}`);
+  expect(screen.getByText('Disconnected')).toBeInTheDocument();
+  fireEvent.click(screen.getByRole('button', { name: 'Refresh data' }));
+  expect(refreshAllData).toHaveBeenCalledTimes(1);
+  act(() => store.set({ isRefreshing: true }));
+  expect(screen.getByRole('button', { name: 'Refresh data' })).toBeDisabled();
+});
+
+test('a sideways swipe that starts in a horizontally scrolling table changes nothing; elsewhere it moves on', () => {
+  mountLayout({ adminView: 'bookings' });
+  const main = screen.getByTestId('admin-main');
+  const table = document.createElement('div');
+  Object.defineProperty(table, 'scrollWidth', { value: 900 });
+  Object.defineProperty(table, 'clientWidth', { value: 300 });
+  main.appendChild(table);
+  const swipe = (target: Element) => {
+    fireEvent.touchStart(target, { touches: [{ clientX: 300, clientY: 100 }] });
+    fireEvent.touchMove(target, { touches: [{ clientX: 150, clientY: 110 }] });
+    fireEvent.touchEnd(target, { touches: [] });
+  };
+  swipe(table);
+  expect(screen.getByTestId('admin-bookings-page')).toBeInTheDocument();
+  swipe(screen.getByTestId('admin-bookings-page'));
+  expect(screen.getByTestId('admin-riders-page')).toBeInTheDocument();
+});
+
+test('the live map hides the bottom navigation while it is worked', () => {
+  const { store } = mountLayout({ adminView: 'map' });
+  act(() => createAdminNavigation(store).onFooterVisibilityChange(false));
+  expect(screen.getByTestId('admin-bottom-nav')).toHaveAttribute('aria-hidden', 'true');
+});
