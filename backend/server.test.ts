@@ -1,0 +1,49 @@
+// First start and restart of the server on one data folder.
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { clientFor } from './testing/clients';
+import { DataFolderInUseError } from './lock';
+import { startBackend } from './server';
+
+const fixture = fileURLToPath(new URL('./testing/fixture/', import.meta.url));
+
+describe('data folder', () => {
+  it('creates owner-only keys, the administrator and the client settings; keeps them across restarts; refuses a second server', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'taravan-start-'));
+    const lines: string[] = [];
+    const opts = { dataDir: dir, port: 0, migrationsDir: fixture, sweep: false, log: (l: string) => lines.push(l) };
+    try {
+      const first = await startBackend(opts);
+      for (const f of ['secrets.json', 'admin-password.txt', 'client.env']) expect(statSync(join(dir, f)).mode & 0o077).toBe(0);
+      const password = readFileSync(join(dir, 'admin-password.txt'), 'utf8').trim();
+      expect(password.length).toBeGreaterThanOrEqual(16);
+      expect(first.admin).toEqual({ email: 'admin@taravan.local', passwordFile: join(dir, 'admin-password.txt') });
+      const env = readFileSync(join(dir, 'client.env'), 'utf8');
+      expect(env).toContain(`VITE_SUPABASE_URL=${first.url}\n`);
+      expect(env).toContain(`VITE_SUPABASE_ANON_KEY=${first.anonKey}\n`);
+      await expect(startBackend(opts)).rejects.toBeInstanceOf(DataFolderInUseError);
+      const client = clientFor(first);
+      const signIn = await client.auth.signInWithPassword({ email: 'admin@taravan.local', password });
+      expect(signIn.error).toBeNull();
+      await client.from('weekly_api_usage').insert({ week_start: '2027-01-04', total_requests: 3 });
+      const refresh = signIn.data.session!.refresh_token;
+      await first.close();
+
+      const second = await startBackend(opts);
+      try {
+        expect(second.anonKey).toBe(first.anonKey);
+        // The session, the rows and the password survive the restart.
+        const again = clientFor(second);
+        expect((await again.auth.refreshSession({ refresh_token: refresh })).error).toBeNull();
+        expect((await again.from('weekly_api_usage').select('total_requests')).data).toEqual([{ total_requests: 3 }]);
+      } finally {
+        await second.close();
+      }
+      expect(lines.join('\n')).not.toContain(password);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
