@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +9,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
     dataDir: string;
+    adminEmail: string;
+    adminPassword: string;
   }
 }
 
@@ -17,8 +20,10 @@ let dataDir = '';
 // Starts the whole system once for every scenario: the server on a free port with its own data folder.
 export async function setup(project: TestProject) {
   dataDir = mkdtempSync(join(tmpdir(), 'taravan-e2e-'));
+  // The first administrator of this run, made by the server at its first start.
+  const admin = { email: 'admin@taravan.test', password: randomBytes(18).toString('base64url') };
   server = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
-    env: { ...process.env, PORT: '0', TARAVAN_DATA_DIR: dataDir },
+    env: { ...process.env, PORT: '0', TARAVAN_DATA_DIR: dataDir, TARAVAN_ADMIN_EMAIL: admin.email, TARAVAN_ADMIN_PASSWORD: admin.password },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const baseUrl = await new Promise<string>((resolve, reject) => {
@@ -41,6 +46,8 @@ export async function setup(project: TestProject) {
   });
   project.provide('baseUrl', baseUrl);
   project.provide('dataDir', dataDir);
+  project.provide('adminEmail', admin.email);
+  project.provide('adminPassword', admin.password);
 }
 
 export async function teardown() {
