@@ -66,3 +66,30 @@ export function useLatestDeps<D extends object>(deps: D): D {
   const [latest] = useState(() => new Proxy({} as D, { get: (_target, key) => Reflect.get(ref.current, key) }));
   return latest;
 }
+
+/** Undoes one build of channels; resolves once the backend has let them go. */
+export type Teardown = () => Promise<void>;
+
+/**
+ * Builds one set of channels at a time. The backend client hands back a channel of the same name
+ * while the old one is still leaving, so each build waits until the previous teardown is done; a
+ * build asked for meanwhile replaces any that has not started yet.
+ */
+export function serialBuilds(build: () => Teardown | null) {
+  let current: Teardown | null = null;
+  let generation = 0;
+  let queue: Promise<void> = Promise.resolve();
+  const settle = (gen: number, next: boolean) => {
+    queue = queue.then(async () => {
+      const previous = current;
+      current = null;
+      if (previous) await previous().catch(() => undefined);
+      if (next && gen === generation) current = build();
+    });
+    return queue;
+  };
+  return {
+    rebuild: () => void settle(++generation, true),
+    stop: () => settle(++generation, false),
+  };
+}

@@ -60,7 +60,7 @@ export function attachInactivityConfig(store: AppStore, deps: InactivityDeps): (
       onRealtimeDisconnect: () => deps.realtime.disconnect(),
       onRealtimeReconnect: () => {
         deps.realtime.connect();
-        store.set((s) => ({ realtimeTrigger: s.realtimeTrigger + 1, isIdle: false, isSystemBusy: false }));
+        store.set((s) => ({ realtimeTrigger: s.realtimeTrigger + 1, isIdle: false }));
       },
       onShowCountdown: (seconds) => store.set({ secondsRemaining: seconds, showInactivityDialog: true }),
       onCountdownCancel: () => store.set({ showInactivityDialog: false }),
