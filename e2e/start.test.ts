@@ -10,12 +10,15 @@ afterAll(async () => {
   await browser?.close();
 });
 
-test('the built client loads and shows its root', async () => {
+test('the built client loads and mounts its root without page errors', async () => {
   const page = await browser.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(inject('baseUrl'));
-  await expect(page.getByTestId('app-root').textContent()).resolves.toContain('Taravan Rides');
+  await page.getByTestId('app-root').waitFor({ state: 'attached' });
+  expect(await page.title()).toBe('Taravan Rides');
+  // past the logo splash, the first screen with words on it is up
+  await page.waitForFunction(() => (document.getElementById('root')?.textContent?.trim().length ?? 0) > 0);
   expect(errors).toEqual([]);
   await page.close();
 });
