@@ -208,6 +208,17 @@ describe('Google sign-in through the local stand-in', () => {
     expect(cancelled.searchParams.get('error')).toBe('access_denied');
   });
 
+  it('returns tokens in the fragment for the implicit flow', async () => {
+    const client = clientFor(server);
+    const { data } = await client.auth.signInWithOAuth({ provider: 'google', options: { redirectTo: `${server.url}/`, skipBrowserRedirect: true } });
+    const back = new URL(await consent(data.url as string, 'ivy@gmail.test'));
+    const fragment = new URLSearchParams(back.hash.slice(1));
+    expect(fragment.get('token_type')).toBe('bearer');
+    const set = await client.auth.setSession({ access_token: fragment.get('access_token') as string, refresh_token: fragment.get('refresh_token') as string });
+    expect(set.error).toBeNull();
+    expect(set.data.user?.email).toBe('ivy@gmail.test');
+  });
+
   it('does not open an account that has a password', async () => {
     const client = clientFor(server, { flowType: 'pkce' });
     const { data } = await client.auth.signInWithOAuth({ provider: 'google', options: { skipBrowserRedirect: true } });
