@@ -528,15 +528,26 @@ export class Hub {
       [...identities].filter(([, v]) => v.likely),
       [...identities].filter(([, v]) => !v.likely),
     ].filter((p) => p.length);
-    const frames = changes.map((c) => dataJson(c));
+    // A phase's checks are asked for before its frames are built, which happens while they run; the
+    // next phase waits until this one is sent, so a long check never holds back the parties' frames.
     const check = this.opts.feed.checker(changes);
-    for (const phase of phases) {
-      const seen = new Map<string, Map<TableInfo, Visibility>>();
+    const ask = (phase: [string, Identity][]) => {
       const tables = new Set<TableInfo>();
       for (const [, who] of phase) for (const t of who.tables) tables.add(t);
-      for (const table of tables) {
+      return [...tables].map((table) => {
         const askers = phase.filter(([, who]) => who.tables.has(table));
-        const vis = await check(table, askers.map(([, who]) => who.claims));
+        const result = check(table, askers.map(([, who]) => who.claims));
+        result.catch(() => undefined);
+        return { table, askers, result };
+      });
+    };
+    let frames: string[] = [];
+    for (const phase of phases) {
+      const run = ask(phase);
+      if (!frames.length) frames = changes.map((c) => dataJson(c));
+      const seen = new Map<string, Map<TableInfo, Visibility>>();
+      for (const { table, askers, result } of run) {
+        const vis = await result;
         askers.forEach(([id], i) => {
           const m = seen.get(id) ?? new Map<TableInfo, Visibility>();
           m.set(table, vis[i]);

@@ -31,14 +31,25 @@ export async function fakeVerifyToken(token: string): Promise<Claims | null> {
   return { role: 'authenticated', sub: m[1], ...(exp === undefined ? {} : { exp }) };
 }
 
+// A client whose realtime connection carries the token from its first join on.
+export async function realtimeClient(url: string, token: string): Promise<SupabaseClient> {
+  const c = createClient(url, ANON_KEY, {
+    accessToken: async () => token,
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+  });
+  // The library hands the token to realtime asynchronously; joining before that would go out
+  // with the api key's rights only.
+  await c.realtime.setAuth(token);
+  return c;
+}
+
 export interface Harness {
   url: string;
   db: Db;
   realtime: Realtime;
   // Server-side ends of the websockets, so a test can cut a client off.
   sockets: Set<Duplex>;
-  // A client whose realtime connection carries the token from its first join on.
-  client(token: string): Promise<SupabaseClient>;
+  client(token: string): Promise<SupabaseClient>; // closed by stop()
   stop(): Promise<void>;
 }
 
@@ -81,13 +92,7 @@ export async function startHarness(opts: { db?: Db; fixture?: boolean } = {}): P
     realtime,
     sockets,
     async client(token) {
-      const c = createClient(url, ANON_KEY, {
-        accessToken: async () => token,
-        realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-      });
-      // The library hands the token to realtime asynchronously; joining before that would go out
-      // with the api key's rights only.
-      await c.realtime.setAuth(token);
+      const c = await realtimeClient(url, token);
       clients.push(c);
       return c;
     },
