@@ -87,6 +87,19 @@ describe('storage', () => {
     expect(r.status).toBeLessThan(500);
   });
 
+  it.each([
+    ['GET', '/storage/v1/object/public/%E0%A4%A/x.png'],
+    ['GET', '/storage/v1/object/public/avatars/%E0%A4%A'],
+    ['DELETE', '/storage/v1/object/%E0%A4%A'],
+    ['GET', '/storage/v1/object/sign/avatars/x.png?token=nonsense'],
+    ['PUT', '/_local/object-store/%E0%A4%A/x'],
+    ['PUT', '/_local/object-store/taravan-public/passengers/avatars/x-1.png'],
+  ])('answers a malformed %s %s with a client error', async (method, path) => {
+    const r = await fetch(`${server.url}${path}`, { method, headers: { apikey: server.anonKey }, body: method === 'GET' ? undefined : 'x' });
+    expect(r.status).toBeGreaterThanOrEqual(400);
+    expect(r.status).toBeLessThan(500);
+  });
+
   it('needs a signed-in caller to upload', async () => {
     const anon = await clientFor(server).storage.from('avatars').upload('anon/x.png', new Blob(['x']));
     expect(anon.error).not.toBeNull();

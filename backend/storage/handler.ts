@@ -42,14 +42,14 @@ interface Bucket {
 
 function splitPath(rest: string): { bucket: string; name: string } {
   const slash = rest.indexOf('/');
-  const bucket = slash < 0 ? rest : rest.slice(0, slash);
-  let name = slash < 0 ? '' : rest.slice(slash + 1);
   try {
-    name = decodeURIComponent(name);
+    return {
+      bucket: decodeURIComponent(slash < 0 ? rest : rest.slice(0, slash)),
+      name: slash < 0 ? '' : decodeURIComponent(rest.slice(slash + 1)),
+    };
   } catch {
     throw new StorageError(400, '400', 'InvalidKey', 'Invalid key');
   }
-  return { bucket: decodeURIComponent(bucket), name };
 }
 
 function mimeAllowed(bucket: Bucket, type: string): boolean {
@@ -255,7 +255,7 @@ export function createStorage(opts: { db: Db; tokens: Tokens; root: string }): S
       }
       if (r.method === 'DELETE' && !rest.includes('/')) {
         const claims = requireCaller(r);
-        const bucket = decodeURIComponent(rest);
+        const { bucket } = splitPath(rest);
         await bucketOf(bucket);
         const body = JSON.parse(r.body.toString() || '{}') as { prefixes?: unknown };
         const names = Array.isArray(body.prefixes) ? body.prefixes.filter((p): p is string => typeof p === 'string') : [];

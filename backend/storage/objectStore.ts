@@ -103,9 +103,10 @@ export function createObjectStore(opts: ObjectStoreOptions): ObjectStore {
     async handle(req, url, body, res) {
       const rest = url.pathname.slice(OBJECT_STORE_PATH.length + 1);
       const slash = rest.indexOf('/');
-      const bucket = decodeURIComponent(slash < 0 ? rest : rest.slice(0, slash));
+      let bucket: string;
       let key: string;
       try {
+        bucket = decodeURIComponent(slash < 0 ? rest : rest.slice(0, slash));
         key = slash < 0 ? '' : decodeURIComponent(rest.slice(slash + 1));
       } catch {
         return s3Error(res, 400, 'InvalidURI', 'Invalid key');
