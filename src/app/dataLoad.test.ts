@@ -109,6 +109,14 @@ describe('loadAppData', () => {
     expect(store.get().isFirstLoad).toBe(false);
   });
 
+  test('a signed-out device reads nothing', async () => {
+    const { load, backend, showToast, store } = setup({ isLoggedIn: false, isFirstLoad: true });
+    await load.loadAppData();
+    expect(backend.dataRequests()).toHaveLength(0);
+    expect(showToast).not.toHaveBeenCalled();
+    expect(store.get().isFirstLoad).toBe(false);
+  });
+
   test('a failed fetch and a silent load stay quiet', async () => {
     const backend = createFakeBackend();
     const { load, showToast } = setup({}, backend);

@@ -159,6 +159,11 @@ export function createDataLoad(store: AppStore, deps: DataLoadDeps) {
     const silent = options?.silent === true;
     const start = store.get();
     if (!silent && start.riders.length === 0 && start.passengers.length === 0) store.set({ isFirstLoad: true });
+    // A signed-out device may read none of these tables; asking would only earn a refusal.
+    if (!start.isLoggedIn) {
+      store.set({ isFirstLoad: false });
+      return;
+    }
     if (!deps.isOnline()) {
       if (!warnedOffline && !silent) {
         deps.showToast(deps.t('connect_to_network_to_continue'), 'warning');
