@@ -248,7 +248,7 @@ export function createAuth(opts: AuthOptions): Auth {
     if (password.length < PASSWORD_MIN) {
       throw new AuthError(422, 'weak_password', `Password should be at least ${PASSWORD_MIN} characters.`);
     }
-    const data = (r.body as Record<string, unknown>).data;
+    const data = typeof r.body === 'object' && r.body !== null ? (r.body as Record<string, unknown>).data : undefined;
     const meta = typeof data === 'object' && data !== null && !Array.isArray(data) ? data : {};
     if (await userByEmail(email)) throw new AuthError(422, 'user_already_exists', 'User already registered');
     const hash = await hashPassword(password);

@@ -87,6 +87,25 @@ describe('malformed and unknown requests', () => {
     expect(await snapshot()).toBe(before);
   });
 
+  it.each(['signup', 'token?grant_type=password', 'token?grant_type=refresh_token', 'token?grant_type=pkce', 'verify', 'resend', 'otp', 'logout'])(
+    'auth %s answers odd bodies with a client error',
+    async (path) => {
+      for (const body of ['null', '[]', '"text"', '{"email":5,"password":[],"type":{}}', '{"email":"a@b.test","token":"12345678901234567890"}']) {
+        const r = await fetch(`${server.url}/auth/v1/${path}`, { method: 'POST', headers: { apikey: server.anonKey, 'content-type': 'application/json' }, body });
+        expect(r.status, `${path} ${body}`).toBeGreaterThanOrEqual(400);
+        expect(r.status, `${path} ${body}`).toBeLessThan(500);
+      }
+    },
+  );
+
+  it.each(['r2-presign', 'agora-token'])('function %s answers odd bodies with a client error', async (name) => {
+    for (const body of ['null', '[]', '"text"', '{', '{"filename":{"x":1},"contentType":5,"channelName":[]}']) {
+      const r = await fetch(`${server.url}/functions/v1/${name}`, { method: 'POST', headers: { ...headers(), 'content-type': 'application/json' }, body });
+      expect(r.status, `${name} ${body}`).toBeGreaterThanOrEqual(400);
+      expect(r.status, `${name} ${body}`).toBeLessThan(500);
+    }
+  });
+
   it('asks for an API key first, as the hosted gateway does', async () => {
     expect((await fetch(`${server.url}/rest/v1/bookings`)).status).toBe(401);
     expect((await fetch(`${server.url}/rest/v1/bookings`, { headers: { apikey: 'not-a-key' } })).status).toBe(401);

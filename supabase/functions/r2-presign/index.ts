@@ -282,42 +282,42 @@ export async function handler(req: Request, env: Env): Promise<Response> {
   } catch {
     return json(400, { error: 'The body must be a JSON object' });
   }
+  // The request's shape first, so a malformed one is answered without any look-up.
+  const isDelete = body.action === 'delete';
+  if (body.action !== undefined && !isDelete) return json(400, { error: 'Unknown action' });
+  const bookingId = isDelete && typeof body.bookingId === 'string' ? body.bookingId : undefined;
+  const filename = typeof body.filename === 'string' ? body.filename : undefined;
+  const contentType = typeof body.contentType === 'string' ? body.contentType : undefined;
+  if (isDelete && bookingId === undefined && filename === undefined) return json(400, { error: 'filename or bookingId is required' });
+  if (!isDelete && (filename === undefined || !contentType)) return json(400, { error: 'filename and contentType are required' });
+  const parsed = filename !== undefined ? parseKey(filename) : null;
+  if (bookingId === undefined && !parsed) return json(400, { error: 'Invalid object key' });
+  if (!isDelete && parsed && !typeAllowed(parsed.kind, contentType as string)) return json(400, { error: 'This file type is not accepted here' });
   try {
     const caller = await callerOf(req, env);
     if (!caller) return json(401, { error: 'Sign in first' });
 
-    if (body.action === 'delete') {
-      if (typeof body.bookingId === 'string') {
-        const b = await booking(env, body.bookingId);
-        if (!b || !(caller.isAdmin || isParty(b, caller))) return json(403, { error: 'Not allowed for this booking' });
-        if (!FINISHED.has(b.status)) return json(409, { error: 'The booking is still running' });
-        const keys = await listPrefix(env, `chats/${b.id}/`);
-        const results = await Promise.all(keys.map((k) => deleteKey(env, k)));
-        return json(200, { success: results.every(Boolean), deleted: keys.length });
-      }
-      if (typeof body.filename !== 'string') return json(400, { error: 'filename or bookingId is required' });
-      const parsed = parseKey(body.filename);
-      if (!parsed) return json(400, { error: 'Invalid object key' });
-      if (!(await mayUse(env, caller, parsed, 'delete'))) return json(403, { error: 'Not allowed for this key' });
-      const ok = parsed.kind === 'document' ? await privateDelete(env, body.filename) : await deleteKey(env, body.filename);
+    if (bookingId !== undefined) {
+      const b = await booking(env, bookingId);
+      if (!b || !(caller.isAdmin || isParty(b, caller))) return json(403, { error: 'Not allowed for this booking' });
+      if (!FINISHED.has(b.status)) return json(409, { error: 'The booking is still running' });
+      const keys = await listPrefix(env, `chats/${b.id}/`);
+      const results = await Promise.all(keys.map((k) => deleteKey(env, k)));
+      return json(200, { success: results.every(Boolean), deleted: keys.length });
+    }
+    const key = filename as string;
+    const target = parsed as ParsedKey;
+    if (isDelete) {
+      if (!(await mayUse(env, caller, target, 'delete'))) return json(403, { error: 'Not allowed for this key' });
+      const ok = target.kind === 'document' ? await privateDelete(env, key) : await deleteKey(env, key);
       return json(ok ? 200 : 502, { success: ok });
     }
-
-    if (body.action !== undefined) return json(400, { error: 'Unknown action' });
-    const filename = body.filename;
-    const contentType = body.contentType;
-    if (typeof filename !== 'string' || typeof contentType !== 'string' || !contentType) {
-      return json(400, { error: 'filename and contentType are required' });
-    }
-    const parsed = parseKey(filename);
-    if (!parsed) return json(400, { error: 'Invalid object key' });
-    if (!typeAllowed(parsed.kind, contentType)) return json(400, { error: 'This file type is not accepted here' });
-    if (!(await mayUse(env, caller, parsed, 'upload'))) return json(403, { error: 'Not allowed for this key' });
-    if (parsed.kind === 'document') return json(200, await privateUpload(env, filename));
-    if (await exists(env, filename)) return json(409, { error: 'An object with this key already exists' });
+    if (!(await mayUse(env, caller, target, 'upload'))) return json(403, { error: 'Not allowed for this key' });
+    if (target.kind === 'document') return json(200, await privateUpload(env, key));
+    if (await exists(env, key)) return json(409, { error: 'An object with this key already exists' });
     const s = storeSettings(env);
-    const uploadUrl = await presign({ ...s, method: 'PUT', key: filename, contentType, expiresIn: 600 });
-    return json(200, { uploadUrl, publicUrl: `${s.publicUrl}/${filename.split('/').map(rfc3986).join('/')}` });
+    const uploadUrl = await presign({ ...s, method: 'PUT', key, contentType, expiresIn: 600 });
+    return json(200, { uploadUrl, publicUrl: `${s.publicUrl}/${key.split('/').map(rfc3986).join('/')}` });
   } catch (error) {
     return json(500, { error: error instanceof Error ? error.message : 'Upload service failed' });
   }
