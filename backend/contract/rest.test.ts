@@ -200,6 +200,23 @@ describe('writes', () => {
   });
 });
 
+describe('bulk inserts', () => {
+  it('fills left-out keys with null, or with the defaults when asked', async () => {
+    const ids = ['00000000-0000-4000-8000-0000000000d1', '00000000-0000-4000-8000-0000000000d2'];
+    const nulls = await service.from('riders').insert([{ id: ids[0], name: 'Dee', vehicle: 'x' }, { id: ids[1], name: 'Eli', status: 'Inactive' }]);
+    expect(nulls.error?.code).toBe('23502');
+    const defaults = await service
+      .from('riders')
+      .insert([{ id: ids[0], name: 'Dee', vehicle: 'x' }, { id: ids[1], name: 'Eli', status: 'Inactive' }], { defaultToNull: false })
+      .select('name, status, vehicle');
+    expect(defaults.data).toEqual([
+      { name: 'Dee', status: 'Active', vehicle: 'x' },
+      { name: 'Eli', status: 'Inactive', vehicle: null },
+    ]);
+    await service.from('riders').delete().in('id', ids);
+  });
+});
+
 describe('procedures', () => {
   it('calls with named arguments, defaults, arrays, sets and GET', async () => {
     expect((await alice.rpc('add_numbers', { p_a: 2, p_b: 3 })).data).toBe(5);

@@ -269,9 +269,18 @@ export function compileWrite(
             ? ` on conflict (${target.map(q).join(', ')}) do nothing`
             : ` on conflict (${target.map(q).join(', ')}) do update set ${updates.join(', ')}`;
       }
-      statement =
-        `insert into ${T} as ${A} (${list}) select ${list} from json_populate_recordset(null::${T}, ${ctx.p.add(JSON.stringify(rows))}::text::json)` +
-        conflict;
+      if (prefer.missing === 'default') {
+        // A key a row leaves out takes the column's default instead of null.
+        const values = rows.map((row) => {
+          const src = `json_populate_record(null::${T}, ${ctx.p.add(JSON.stringify(row))}::text::json)`;
+          return `(${cols.map((c) => (Object.hasOwn(row, c) ? `(${src}).${q(c)}` : 'default')).join(', ')})`;
+        });
+        statement = `insert into ${T} as ${A} (${list}) values ${values.join(', ')}${conflict}`;
+      } else {
+        statement =
+          `insert into ${T} as ${A} (${list}) select ${list} from json_populate_recordset(null::${T}, ${ctx.p.add(JSON.stringify(rows))}::text::json)` +
+          conflict;
+      }
     }
   } else if (method === 'PATCH') {
     if (!isRecord(body)) throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
