@@ -215,6 +215,11 @@ describe('bulk inserts', () => {
     ]);
     await service.from('riders').delete().in('id', ids);
   });
+
+  it('answers an empty insert with nothing written', async () => {
+    expect(await alice.from('bookings').insert([])).toMatchObject({ status: 201, error: null, data: null });
+    expect((await alice.from('bookings').insert([]).select()).data).toEqual([]);
+  });
 });
 
 describe('procedures', () => {

@@ -232,6 +232,12 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+// A write with nothing to write: no statement worth running, an empty answer of the asked kind.
+const nothing = (prefer: Prefer): Compiled & { returning: boolean } =>
+  prefer.return === 'representation'
+    ? { sql: `select '[]'::text as body, 0 as total`, params: [], returning: true }
+    : { sql: 'select 1 where false', params: [], returning: false };
+
 export function compileWrite(
   cat: Catalog,
   table: Table,
@@ -246,7 +252,7 @@ export function compileWrite(
   let statement: string;
   if (method === 'POST') {
     const rows = Array.isArray(body) ? body : [body];
-    if (!rows.length) return { sql: 'select \'[]\'::text as body, 0 as total', params: [], returning: true };
+    if (!rows.length) return nothing(prefer);
     if (!rows.every(isRecord)) throw new ApiError(400, 'PGRST102', 'All object keys must match');
     const cols = query.columns ?? [...new Set(rows.flatMap((r) => Object.keys(r)))];
     for (const c of cols) {
@@ -291,8 +297,7 @@ export function compileWrite(
       }
     }
     if (!cols.length) {
-      // Nothing to change: answer the rows it would have touched, as an empty change.
-      return { sql: `select '[]'::text as body, 0 as total`, params: [], returning: true };
+      return nothing(prefer);
     }
     const src = ctx.p.add(JSON.stringify(body));
     statement =
