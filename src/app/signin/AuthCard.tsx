@@ -106,9 +106,11 @@ export function AuthCard({
     }
     busyRef.current = true;
     setBusy(true);
-    const task = loginMode ? submitLogin(values, context()) : submitSignup(values, context());
-    trackSubmission?.(task);
-    const outcome = await task;
+    // Tracked before the backend is asked, so its sign-in event already finds the card at work.
+    const tracked = deferred<CardOutcome>();
+    trackSubmission?.(tracked.promise);
+    const outcome = await (loginMode ? submitLogin(values, context()) : submitSignup(values, context()));
+    tracked.resolve(outcome);
     busyRef.current = false;
     setBusy(false);
     if (outcome.kind === 'failed' || outcome.kind === 'refused') setError(outcome.error);
@@ -119,9 +121,10 @@ export function AuthCard({
   };
 
   const verify = async (code: string): Promise<boolean> => {
-    const task = verifySignupOtp(code, pending, context());
-    trackSubmission?.(task.then((out): CardOutcome => (out.ok ? { kind: 'admitted' } : { kind: 'failed', error: out.cardError ?? '' })));
-    const out = await task;
+    const tracked = deferred<CardOutcome>();
+    trackSubmission?.(tracked.promise);
+    const out = await verifySignupOtp(code, pending, context());
+    tracked.resolve(out.ok ? { kind: 'admitted' } : { kind: out.cardError ? 'refused' : 'failed', error: out.cardError ?? '' });
     if (!out.ok && out.cardError) {
       setError(out.cardError);
       setDialogOpen(false);
@@ -311,6 +314,14 @@ export function AuthCard({
       />
     </div>
   );
+}
+
+function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
+  let resolve: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
 }
 
 function PhoneField({ digits, onChange }: { digits: string; onChange: (value: string) => void }) {

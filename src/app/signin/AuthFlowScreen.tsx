@@ -96,8 +96,7 @@ export function AuthFlowScreen({
 
   // A check started by a backend event leaves the account to a card sign-in that is finishing it.
   const checkAfterCard = useCallback(
-    async (session: Session) => {
-      const task = cardTask.current;
+    async (session: Session, task: Promise<CardOutcome> | null) => {
       if (task) {
         const outcome = await task.catch((): CardOutcome => ({ kind: 'failed', error: '' }));
         if (outcome.kind === 'admitted' || outcome.kind === 'refused') return;
@@ -144,7 +143,10 @@ export function AuthFlowScreen({
     const unsubscribe = backend.onAuthStateChange((event, session) => {
       const starts = !!session && !skip.current && RESUMING_EVENTS.has(event);
       // The backend client holds its lock while it calls listeners: the check runs after it.
-      if (starts && session) setTimeout(() => void checkAfterCard(session), 0);
+      if (starts && session) {
+        const task = cardTask.current;
+        setTimeout(() => void checkAfterCard(session, task), 0);
+      }
       if (event === 'SIGNED_IN') skip.current = false;
     });
     return () => {
@@ -160,12 +162,13 @@ export function AuthFlowScreen({
   useEffect(() => {
     const first = firstErrorRun.current;
     firstErrorRun.current = false;
+    // The error starts as the initial error; a provider's error return may already have replaced it.
+    if (first) return;
     if (!initialError) {
       setError(null);
       return;
     }
     setError(initialError);
-    if (first) return;
     // The App root refused a reported sign-in: the account may be tried again, and the splash
     // that waited for the App root gives way to the card.
     reported.current.clear();
