@@ -1,9 +1,7 @@
-// An administrator signs in and walks every entry of the bottom navigation; each view renders
+// An administrator signs in through the sign-in flow and walks every entry of the bottom navigation; each view renders
 // without a page error.
-import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import WebSocket from 'ws';
 import { launchBrowser } from './browser';
 
 let browser: Browser;
@@ -24,43 +22,13 @@ const VIEWS: Array<[label: string, testId: string]> = [
   ['Dashboard', 'admin-dashboard'],
 ];
 
-/**
- * Signs the administrator in with the backend client and hands the page the session it stored,
- * with the device flags of an administrator, as the sign-in would leave them.
- */
-async function signInAsAdministrator(page: Page, baseUrl: string): Promise<string> {
-  const stored = new Map<string, string>();
-  const client = createClient(baseUrl, 'anon-key-not-configured', {
-    auth: {
-      persistSession: true,
-      autoRefreshToken: false,
-      detectSessionInUrl: false,
-      storage: {
-        getItem: (k) => stored.get(k) ?? null,
-        setItem: (k, v) => void stored.set(k, v),
-        removeItem: (k) => void stored.delete(k),
-      },
-    },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
-  const { data, error } = await client.auth.signInWithPassword({ email: inject('adminEmail'), password: inject('adminPassword') });
-  if (error || !data.user) throw error ?? new Error('no administrator');
-  const items: Record<string, string> = Object.fromEntries(stored);
-  items.app_is_logged_in = 'true';
-  items.app_is_passenger_mode = 'false';
-  items.app_is_driver_mode = 'false';
-  items.adminProfile = JSON.stringify({
-    id: data.user.id,
-    name: 'Administrator',
-    email: inject('adminEmail'),
-    avatarUrl: '',
-    role: 'Super Admin',
-    memberSince: '2026-01-01',
-  });
-  await page.evaluate((entries) => {
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, items);
-  return data.user.id;
+/** Through the sign-in flow: landing, then the log-in card by e-mail and password. */
+async function signInAsAdministrator(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Get Started' }).click();
+  await page.getByPlaceholder('juan.delacruz@gmail.com').fill(inject('adminEmail'));
+  await page.getByPlaceholder('Password', { exact: true }).fill(inject('adminPassword'));
+  await page.locator('.tr-auth__terms input[type=checkbox]').check();
+  await page.getByRole('button', { name: 'Mag-Log-in' }).click();
 }
 
 test('an administrator walks every view of the layout', async () => {
@@ -69,8 +37,8 @@ test('an administrator walks every view of the layout', async () => {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(baseUrl);
-  await signInAsAdministrator(page, baseUrl);
-  await page.reload();
+  await page.getByTestId('auth-flow').waitFor({ timeout: 20_000 });
+  await signInAsAdministrator(page);
 
   await page.getByTestId('admin-layout').waitFor({ timeout: 20_000 });
   await expect(page.getByTestId('admin-verse').textContent()).resolves.toMatch(/^".+"- .+/);
@@ -92,6 +60,10 @@ test('an administrator walks every view of the layout', async () => {
   await nav.getByRole('button', { name: 'Passengers' }).click();
   await page.reload();
   await page.getByTestId('admin-passengers-page').waitFor({ timeout: 20_000 });
+
+  // The menu's logout ends the session and the sign-in flow comes back.
+  await page.getByTestId('admin-user-menu').getByRole('button', { name: 'Logout' }).click();
+  await page.getByTestId('auth-flow').waitFor({ timeout: 20_000 });
 
   expect(errors).toEqual([]);
   await page.close();

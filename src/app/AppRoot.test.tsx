@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { createFakeBackend, type FakeBackend, type Row } from '../core/fakeBackend.testing';
 import { mapBookingRow } from '../core/mappers';
 import { LanguageProvider } from './language/LanguageProvider';
-import { AppRoot, chooseScreen, LOGO_SPLASH_MS, type GateScreen } from './AppRoot';
+import { AppRoot, AuthFlowPlaceholder, chooseScreen, LOGO_SPLASH_MS, type AppRootProps, type GateScreen } from './AppRoot';
 import type { AppState } from './appStore';
 import type { AppServices, SystemSettingsRow } from './dataStore/sharedServices';
 import { persistAppState, readInitialState } from './initialState';
@@ -119,12 +119,24 @@ function services(backend: FakeBackend) {
   return { value, stopUpload, pushSettings: (row: SystemSettingsRow) => settingsListener?.(row) };
 }
 
+/** The sign-in flow and the background upkeep have tests of their own; here they only stand in. */
+const standIns: Partial<AppRootProps> = {
+  AuthFlow: AuthFlowPlaceholder,
+  createSessionActions: () => ({
+    handleSignIn: vi.fn(async () => undefined),
+    performLogout: vi.fn(async () => undefined),
+    signOutPassenger: vi.fn(async () => undefined),
+    signOutRider: vi.fn(async () => undefined),
+  }),
+  useBackgroundWork: () => ({ retryLocationPermission: () => undefined, isConnected: () => true, stayLoggedIn: () => undefined }),
+};
+
 function mount(fields: Partial<AppState>, backend = createFakeBackend(), pathname = '/') {
   const store = makeStore({ showLogoSplash: true, ...fields });
   const svc = services(backend);
   const view = render(
     <LanguageProvider>
-      <AppRoot store={store} services={svc.value} pathname={pathname} />
+      <AppRoot {...standIns} store={store} services={svc.value} pathname={pathname} />
     </LanguageProvider>,
   );
   return { store, backend, svc, view };
@@ -178,7 +190,7 @@ describe('App root', () => {
         from: (table: string) => (table === 'riders' ? { select: () => never } : backend.client.from(table)),
         rpc: backend.client.rpc.bind(backend.client),
       } as unknown as AppServices['client'];
-      render(<AppRoot store={s} services={sv.value} pathname="/" />);
+      render(<AppRoot {...standIns} store={s} services={sv.value} pathname="/" />);
       return { store: s, svc: sv };
     })();
     void svc;

@@ -19,22 +19,30 @@ import { OfflineBanner } from './start/OfflineBanner';
 import { PrivacyPolicyPage } from './start/legal/PrivacyPolicyPage';
 import { TermsOfServicePage } from './start/legal/TermsOfServicePage';
 import { verseIndexAt } from './start/legal/verses';
-import { createAppStore, useAppState, type AppState, type AppStore, type GoogleUserData } from './appStore';
+import { createAppStore, useAppState, type AppState, type AppStore } from './appStore';
 import { applyThemeClass, persistAppState, readInitialState, StoredKey } from './initialState';
 import { createShowToast } from './showToast';
 import { createDataLoad, FIRST_LOAD_CAP_MS, RIDER_POLL_INTERVAL_MS, watchListCaches } from './dataLoad';
 import { createDataStore, type DataStore } from './dataStore/dataStore';
 import { createSharedServices, type AppServices } from './dataStore/sharedServices';
 import { AdminLayout, type InactivityDialogProps } from './admin/AdminLayout';
+import { AuthFlowScreen } from './signin/AuthFlowScreen';
+import type { LoginResult } from './signin/types';
+import { createSessionActions, type SessionActions } from './session/sessionActions';
+import { useSessionOwnershipCheck } from './session/useSessionOwnershipCheck';
+import { InactivityCountdownDialog } from './background/InactivityCountdownDialog';
+import { inactivityManager } from './background/inactivityManager';
+import { useInactivityConfig } from './background/useInactivityConfig';
+import { useRealtimeChannels } from './background/realtimeChannels';
+import { useRiderPresence } from './background/riderPresence';
+import { useDispatchWatchdog } from './background/dispatchWatchdog';
+import { apiClient, apiUsageTracker } from '../core/apiClient';
+import { voucherService } from '../core/voucherService';
+import { notificationService } from '../notifications/notificationService';
+import { isOnline } from '../platform/network';
 
 export const LOGO_SPLASH_MS = 800;
 export const VERSE_REFRESH_MS = 60_000;
-
-/** The second argument of the sign-in callback: passenger, rider, or (absent) administrator. */
-export interface LoginResult {
-  isPassenger?: boolean;
-  userData?: GoogleUserData;
-}
 
 export interface AuthFlowSlotProps {
   onLogin: (email: string, result?: LoginResult) => void;
@@ -44,18 +52,7 @@ export interface AuthFlowSlotProps {
   initialError: string | null;
 }
 
-export interface SessionActions {
-  handleSignIn: (email: string, result?: LoginResult) => void | Promise<void>;
-  performLogout: () => void | Promise<void>;
-  signOutPassenger: () => void | Promise<void>;
-  signOutRider: () => void | Promise<void>;
-}
-
-export interface SessionDeps {
-  services: AppServices;
-  loadAppData: (options?: { silent?: boolean }) => Promise<void>;
-  showToast: ReturnType<typeof createShowToast>['showToast'];
-}
+export type { LoginResult, SessionActions };
 
 /** What the background upkeep gives back to the screens. */
 export interface BackgroundWork {
@@ -65,15 +62,20 @@ export interface BackgroundWork {
   stayLoggedIn: () => void;
 }
 
+export interface BackgroundDeps {
+  session: SessionActions;
+  showToast: ReturnType<typeof createShowToast>['showToast'];
+}
+
 export interface AppRootProps {
   store?: AppStore;
   services?: AppServices;
   /** The page's path; the address bar's by default. */
   pathname?: string;
   AuthFlow?: ComponentType<AuthFlowSlotProps>;
-  createSessionActions?: (store: AppStore, deps: SessionDeps) => SessionActions;
-  /** Called on every render of a signed-in or signed-out session (never on a legal page). */
-  useBackgroundWork?: (store: AppStore, deps: SessionDeps) => BackgroundWork;
+  createSessionActions?: (store: AppStore) => SessionActions;
+  /** The session's upkeep, called on every render outside the legal pages. */
+  useBackgroundWork?: (store: AppStore, deps: BackgroundDeps) => BackgroundWork;
   InactivityDialog?: ComponentType<InactivityDialogProps>;
 }
 
@@ -125,7 +127,7 @@ export function chooseScreen(state: AppState, pathname: string, passengerUserId:
   return 'admin';
 }
 
-/** Stands where the sign-in flow goes until that flow is part of the app. */
+/** A sign-in flow that only marks its place (tests that are not about signing in). */
 export function AuthFlowPlaceholder(_props: AuthFlowSlotProps) {
   return (
     <main data-testid="auth-flow" style={{ padding: 24, fontFamily: 'system-ui, sans-serif' }}>
@@ -134,42 +136,40 @@ export function AuthFlowPlaceholder(_props: AuthFlowSlotProps) {
   );
 }
 
-/** Sign-out without the session module: leaves the backend session and returns to the sign-in flow. */
-function standInSessionActions(store: AppStore, deps: SessionDeps): SessionActions {
-  const signOut = async () => {
-    store.set({ isFirstLoad: true });
-    try {
-      await deps.services.signOut?.();
-    } catch {
-      // the device forgets the session either way
-    }
-    store.set({
-      isLoggedIn: false,
-      skipSessionCheck: true,
-      showLoginFirst: true,
-      riders: [],
-      passengers: [],
-      bookings: [],
-      isFirstLoad: false,
-    });
-  };
-  return {
-    handleSignIn: (_email, result) =>
-      store.set({ isLoggedIn: true, isPassengerMode: result?.isPassenger === true, isDriverMode: false, googleUserData: result?.userData ?? null }),
-    performLogout: signOut,
-    signOutPassenger: async () => {
-      store.set({ isPassengerMode: false });
-      await signOut();
-    },
-    signOutRider: async () => {
-      store.set({ isDriverMode: false, currentRiderId: null });
-      await signOut();
-    },
-  };
+function defaultSessionActions(store: AppStore): SessionActions {
+  return createSessionActions(store, { inactivity: inactivityManager });
 }
 
-function useNoBackgroundWork(): BackgroundWork {
-  return useMemo(() => ({ retryLocationPermission: () => undefined, isConnected: () => true, stayLoggedIn: () => undefined }), []);
+const realtimeConnection = {
+  connect: () => apiClient.realtime.connect(),
+  disconnect: () => void apiClient.realtime.disconnect(),
+};
+
+/**
+ * The session's background work on the shared services: ownership checks, realtime channels and
+ * fallback polls, rider presence, the dispatch watchdog and the inactivity manager.
+ */
+function useSessionUpkeep(store: AppStore, { session, showToast }: BackgroundDeps): BackgroundWork {
+  useSessionOwnershipCheck(store, session);
+  useRealtimeChannels(store, {
+    client: apiClient,
+    tracker: apiUsageTracker,
+    isOnline,
+    showToast,
+    notifications: notificationService,
+    vouchers: voucherService,
+  });
+  useRiderPresence(store, { client: apiClient });
+  useDispatchWatchdog(store, { client: apiClient });
+  useInactivityConfig(store, { client: apiClient, realtime: realtimeConnection, showToast, performLogout: session.performLogout });
+  return useMemo(
+    () => ({
+      retryLocationPermission: () => undefined,
+      isConnected: () => inactivityManager.isConnected(),
+      stayLoggedIn: () => inactivityManager.stayLoggedIn(),
+    }),
+    [],
+  );
 }
 
 function AccessRestrictedScreen() {
@@ -250,10 +250,9 @@ function useSessionScreen(props: AppRootProps & { pathname: string; verseIndex: 
       isOnline: services.isOnline,
     }),
   );
-  const sessionDeps: SessionDeps = useMemo(() => ({ services, loadAppData: dataLoad.loadAppData, showToast }), [services, dataLoad, showToast]);
-  const [session] = useState<SessionActions>(() => (props.createSessionActions ?? standInSessionActions)(store, sessionDeps));
-  const useBackground = props.useBackgroundWork ?? useNoBackgroundWork;
-  const background = useBackground(store, sessionDeps);
+  const [session] = useState<SessionActions>(() => (props.createSessionActions ?? defaultSessionActions)(store));
+  const useBackground = props.useBackgroundWork ?? useSessionUpkeep;
+  const background = useBackground(store, { session, showToast });
 
   const state = useAppState(store, (s) => s);
   const { isLoggedIn, isPassengerMode, isDriverMode, currentRiderId, isFirstLoad, theme, bookings, riders } = state;
@@ -383,7 +382,7 @@ function useSessionScreen(props: AppRootProps & { pathname: string; verseIndex: 
   const loadSilently = () => void dataLoad.loadAppData({ silent: true });
 
   const screen = chooseScreen(state, props.pathname, readStoredText(StoredKey.PASSENGER_USER_ID));
-  const AuthFlow = props.AuthFlow ?? AuthFlowPlaceholder;
+  const AuthFlow = props.AuthFlow ?? AuthFlowScreen;
   const announcement = state.pendingAnnouncement && <AnnouncementPopup notification={state.pendingAnnouncement} onClose={closeAnnouncement} />;
   const locationOff =
     (state.locationStatus === 'denied' || state.locationStatus === 'error') && (
@@ -402,7 +401,7 @@ function useSessionScreen(props: AppRootProps & { pathname: string; verseIndex: 
     case 'sign-in':
       return (
         <AuthFlow
-          onLogin={(email, result) => {
+          onLogin={(email: string, result?: LoginResult) => {
             store.set({ skipSessionCheck: false, loginError: null });
             void session.handleSignIn(email, result);
           }}
@@ -500,7 +499,7 @@ function useSessionScreen(props: AppRootProps & { pathname: string; verseIndex: 
             store.set({ showInactivityDialog: false });
             background.stayLoggedIn();
           }}
-          InactivityDialog={props.InactivityDialog}
+          InactivityDialog={props.InactivityDialog ?? InactivityCountdownDialog}
         />
       );
   }
