@@ -1,7 +1,10 @@
 // Commit-to-callback latency of a booking change for one rider among 200 connected realtime clients,
-// against the raw NOTIFY round trip of the same database engine (in-memory PGlite).
-// Run: npx tsx bench/realtime-latency.ts [samples]
+// against the raw NOTIFY round trip of the same database engine: in-memory PGlite, and a throwaway
+// PostgreSQL server when its binaries are installed.
+// Run: npx tsx bench/realtime-latency.ts [samples] [pglite|postgres]
 import { Worker } from 'node:worker_threads';
+import { openDatabase, type Db } from '../backend/db';
+import { startPgCluster } from '../backend/testing/pgCluster';
 import { startHarness, userToken } from '../backend/realtime/testing/harness';
 
 const CLIENTS = 200;
@@ -17,8 +20,8 @@ function pct(values: number[], p: number): number {
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
 }
 
-async function main() {
-  const h = await startHarness();
+async function run(engine: string, db?: Db) {
+  const h = await startHarness({ db });
   const riders = Array.from({ length: CLIENTS }, (_, i) => `('${riderId(i)}')`).join(', ');
   const bookings = Array.from({ length: CLIENTS }, (_, i) => `('${bookingId(i)}', '${riderId(i)}', 0)`).join(', ');
   await h.db.exec(`
@@ -78,11 +81,30 @@ async function main() {
 
   const row = (name: string, v: number[]) =>
     `${name.padEnd(44)} p50 ${pct(v, 50).toFixed(2).padStart(7)} ms   p95 ${pct(v, 95).toFixed(2).padStart(7)} ms`;
-  console.log(`realtime latency, ${CLIENTS} connected clients, ${SAMPLES} samples, ${GAP_MS} ms apart (PGlite in memory)`);
+  console.log(`\nrealtime latency on ${engine}: ${CLIENTS} connected clients, ${SAMPLES} samples, ${GAP_MS} ms apart`);
   console.log(row('raw NOTIFY round trip (update -> listener)', raw));
   console.log(row('booking change -> rider callback', rider));
   console.log(row('booking change -> administrator callback', admin));
   console.log(`ratio rider/raw: p50 ${(pct(rider, 50) / pct(raw, 50)).toFixed(2)}x   p95 ${(pct(rider, 95) / pct(raw, 95)).toFixed(2)}x   (goal p95 <= 2x)`);
+}
+
+async function main() {
+  const only = process.argv[3];
+  if (!only || only === 'pglite') await run('PGlite (in memory)');
+  if (!only || only === 'postgres') {
+    const cluster = await startPgCluster();
+    if (!cluster) {
+      console.log('\nPostgreSQL server binaries not installed: no server run');
+      return;
+    }
+    const db = await openDatabase({ databaseUrl: cluster.url });
+    try {
+      await run('PostgreSQL server (loopback)', db);
+    } finally {
+      await db.close();
+      await cluster.stop();
+    }
+  }
 }
 
 main().catch((error: unknown) => {

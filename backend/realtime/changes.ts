@@ -28,7 +28,6 @@ export interface Change {
   type: ChangeType;
   commitTimestamp: string;
   record: Row | null; // new row (INSERT, UPDATE)
-  key: string; // key of the new row, or of the old row for DELETE, as JSON of the key values
   oldRecord: Row | undefined; // what subscribers get as the old row (UPDATE, DELETE)
 }
 
@@ -49,22 +48,22 @@ language plpgsql security definer set search_path = pg_catalog as $fn$
 declare
   rec jsonb;
   old_row jsonb;
-  new_key jsonb;
   old_key jsonb;
   body jsonb;
   msg text;
   i int;
 begin
-  if tg_op <> 'DELETE' then rec := to_jsonb(new); new_key := '[]'; end if;
+  if tg_op <> 'DELETE' then rec := to_jsonb(new); end if;
   if tg_op <> 'INSERT' then old_row := to_jsonb(old); old_key := '{}'; end if;
   -- tg_argv: replica identity ('full' or 'default'), then the primary-key columns.
-  for i in 1 .. tg_nargs - 1 loop
-    if rec is not null then new_key := new_key || jsonb_build_array(rec -> tg_argv[i]); end if;
-    if old_row is not null then old_key := old_key || jsonb_build_object(tg_argv[i], old_row -> tg_argv[i]); end if;
-  end loop;
+  if old_row is not null then
+    for i in 1 .. tg_nargs - 1 loop
+      old_key := old_key || jsonb_build_object(tg_argv[i], old_row -> tg_argv[i]);
+    end loop;
+  end if;
   body := jsonb_build_object(
     'n', nextval('_realtime.change_seq'), 's', tg_table_schema, 't', tg_table_name, 'op', tg_op,
-    'ts', now(), 'k', new_key, 'ok', old_key, 'r', rec,
+    'ts', now(), 'ok', old_key, 'r', rec,
     'o', case when tg_argv[0] = 'full' then old_row end);
   msg := body::text;
   if octet_length(msg) > 7900 then
@@ -88,7 +87,6 @@ interface Notice {
   t: string;
   op: ChangeType;
   ts: string;
-  k?: unknown[];
   ok?: Row;
   r?: Row | null;
   o?: Row | null;
@@ -104,8 +102,6 @@ export class ChangeFeed {
   private tables = new Map<string, TableInfo>();
   private queue: string[] = [];
   private pumping = false;
-  private idle: Promise<void> = Promise.resolve();
-  private markIdle: () => void = () => undefined;
   private unlisten: (() => Promise<void>) | null = null;
   private stopped = false;
 
@@ -130,17 +126,8 @@ export class ChangeFeed {
     await un?.().catch(() => undefined);
   }
 
-  // Resolves when every change received so far has been handed on.
-  drained(): Promise<void> {
-    return this.idle;
-  }
-
   table(schema: string, name: string): TableInfo | undefined {
     return this.tables.get(`${schema}.${name}`);
-  }
-
-  allTables(): TableInfo[] {
-    return [...this.tables.values()];
   }
 
   // Attaches the trigger to each published table (with the events the publication publishes) and
@@ -236,7 +223,6 @@ export class ChangeFeed {
     this.queue.push(payload);
     if (!this.pumping) {
       this.pumping = true;
-      this.idle = new Promise((resolve) => (this.markIdle = resolve));
       void this.pump();
     }
   }
@@ -255,7 +241,6 @@ export class ChangeFeed {
       }
     } finally {
       this.pumping = false;
-      this.markIdle();
     }
   }
 
@@ -287,7 +272,6 @@ export class ChangeFeed {
     return notices
       .filter(({ n }) => !n.big)
       .map(({ n, table }) => {
-        const key = JSON.stringify(n.op === 'DELETE' ? table.pk.map((c) => n.ok?.[c] ?? null) : n.k);
         const record: Row | null = n.op === 'DELETE' ? null : (n.r ?? null);
         // Old rows carry the key only, unless the table keeps full old rows; a delete on a table with
         // row-level security always carries the key only, since it reaches subscribers unchecked.
@@ -302,7 +286,6 @@ export class ChangeFeed {
           type: n.op,
           commitTimestamp: new Date(n.ts).toISOString(),
           record,
-          key,
           oldRecord,
         };
       });

@@ -87,10 +87,6 @@ export class Hub {
     this.maxBufferedBytes = opts.maxBufferedBytes ?? 32 * 1024 * 1024;
   }
 
-  get connectionCount(): number {
-    return this.connections.size;
-  }
-
   accept(ws: WebSocket, apiClaims: Claims): void {
     const conn: Connection = { ws, apiClaims, members: new Map(), lastSeen: Date.now(), chain: Promise.resolve(), open: true };
     this.connections.add(conn);
