@@ -1,7 +1,9 @@
 // A filtered select of 2000 bookings through /rest/v1 (the real client library) against the same
 // SQL run directly on the same engine as the same role. Prints the times and their ratio (goal ≤ 1.5×).
+// Embedded engine by default; `--postgres` runs it on a throwaway PostgreSQL cluster instead.
 import { fileURLToPath } from 'node:url';
 import { confirmedUser } from '../backend/testing/clients';
+import { startPgCluster } from '../backend/testing/pgCluster';
 import { startTestServer } from '../backend/testing/startTestServer';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 40);
@@ -17,7 +19,9 @@ async function time(label: string, fn: () => Promise<number>): Promise<number> {
   return ms;
 }
 
-const server = await startTestServer({ migrationsDir: fixture, databaseUrl: process.env.DATABASE_URL });
+const cluster = process.argv.includes('--postgres') ? await startPgCluster() : null;
+if (process.argv.includes('--postgres') && !cluster) throw new Error('no PostgreSQL server binaries found');
+const server = await startTestServer({ migrationsDir: fixture, databaseUrl: cluster?.url ?? process.env.DATABASE_URL });
 try {
   const { client, user } = await confirmedUser(server, 'bench@x.test');
   await server.backend.db.query(
@@ -39,4 +43,5 @@ try {
   console.log(`engine: ${server.backend.db.kind}; ratio REST / direct = ${(rest / direct).toFixed(2)}× (goal ≤ 1.5×)`);
 } finally {
   await server.stop();
+  await cluster?.stop();
 }
