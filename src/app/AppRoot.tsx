@@ -1,7 +1,7 @@
 // The one stateful root screen: decides what the page shows (legal page, splash, maintenance,
 // sign-in, "Access Restricted", or the passenger, rider or administrator mode), holds the session's
 // shared state and runs its upkeep.
-import { useContext, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { mapNotificationRow } from '../core/mappers';
 import { ACTIVE_BOOKING_STATUSES, BookingStatus, type Booking } from '../core/types';
 import { Toast } from '../core/ui/Toast';
@@ -30,15 +30,11 @@ import { AuthFlowScreen } from './signin/AuthFlowScreen';
 import type { LoginResult } from './signin/types';
 import { createSessionActions, type SessionActions } from './session/sessionActions';
 import { useSessionOwnershipCheck } from './session/useSessionOwnershipCheck';
+import { sessionIdConfirmed } from './session/sessionKeys';
+import { useNativeSignInReturn } from './signin/googleReturn';
 import { InactivityCountdownDialog } from './background/InactivityCountdownDialog';
 import { inactivityManager } from './background/inactivityManager';
-import { useInactivityConfig } from './background/useInactivityConfig';
-import { useRealtimeChannels } from './background/realtimeChannels';
-import { useRiderPresence } from './background/riderPresence';
-import { useDispatchWatchdog } from './background/dispatchWatchdog';
-import { apiClient, apiUsageTracker } from '../core/apiClient';
-import { voucherService } from '../core/voucherService';
-import { notificationService } from '../notifications/notificationService';
+import { useBackgroundWork as useBackgroundDuties, type BackgroundWork } from './background/useBackgroundWork';
 import { isOnline } from '../platform/network';
 
 export const LOGO_SPLASH_MS = 800;
@@ -54,13 +50,7 @@ export interface AuthFlowSlotProps {
 
 export type { LoginResult, SessionActions };
 
-/** What the background upkeep gives back to the screens. */
-export interface BackgroundWork {
-  retryLocationPermission: () => void;
-  /** The inactivity manager's connection state. */
-  isConnected: () => boolean;
-  stayLoggedIn: () => void;
-}
+export type { BackgroundWork };
 
 export interface BackgroundDeps {
   session: SessionActions;
@@ -140,36 +130,20 @@ function defaultSessionActions(store: AppStore): SessionActions {
   return createSessionActions(store, { inactivity: inactivityManager });
 }
 
-const realtimeConnection = {
-  connect: () => apiClient.realtime.connect(),
-  disconnect: () => void apiClient.realtime.disconnect(),
-};
-
 /**
- * The session's background work on the shared services: ownership checks, realtime channels and
- * fallback polls, rider presence, the dispatch watchdog and the inactivity manager.
+ * The session's background work on the shared services: the sign-in return inside the phone
+ * shell, both ownership checks, realtime channels and fallback polls, rider presence, the dispatch
+ * watchdog, the passenger's realtime pause, the location watch and the inactivity manager.
  */
 function useSessionUpkeep(store: AppStore, { session, showToast }: BackgroundDeps): BackgroundWork {
+  useNativeSignInReturn();
   useSessionOwnershipCheck(store, session);
-  useRealtimeChannels(store, {
-    client: apiClient,
-    tracker: apiUsageTracker,
-    isOnline,
+  return useBackgroundDuties(store, {
     showToast,
-    notifications: notificationService,
-    vouchers: voucherService,
+    isOnline,
+    performLogout: session.performLogout,
+    sessionIdConfirmed: () => sessionIdConfirmed(),
   });
-  useRiderPresence(store, { client: apiClient });
-  useDispatchWatchdog(store, { client: apiClient });
-  useInactivityConfig(store, { client: apiClient, realtime: realtimeConnection, showToast, performLogout: session.performLogout });
-  return useMemo(
-    () => ({
-      retryLocationPermission: () => undefined,
-      isConnected: () => inactivityManager.isConnected(),
-      stayLoggedIn: () => inactivityManager.stayLoggedIn(),
-    }),
-    [],
-  );
 }
 
 function AccessRestrictedScreen() {
