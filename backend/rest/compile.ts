@@ -220,7 +220,7 @@ export function compileRead(cat: Catalog, table: Table, query: ParsedQuery, with
   const count = withCount ? `, (select count(*) from ${qualified(table)} as ${A}${topWhere(ctx, table, A, list.inner)}) as total` : '';
   return {
     sql:
-      `select coalesce(json_agg(_r), '[]')::text as body${count} from (select ${list.cols.join(', ')} ` +
+      `select coalesce(json_agg(_r), '[]')::text as body, count(*) as n${count} from (select ${list.cols.join(', ')} ` +
       `from ${qualified(table)} as ${A}${where}${orderSql(top?.order, A, table)}${pageSql(top)}) _r`,
     params: ctx.p.values,
   };

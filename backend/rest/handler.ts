@@ -71,15 +71,16 @@ export function createRest(db: Db): Rest {
       const compiled = compileRead(c, table, query, prefer.count !== undefined);
       const row = await db.asRole(r.claims, async (tx) => {
         await setRequestSettings(tx, r);
-        return (await tx.query<{ body: string; total?: number | string }>(compiled.sql, compiled.params)).rows[0];
+        return (await tx.query<{ body: string; n: number | string; total?: number | string }>(compiled.sql, compiled.params)).rows[0];
       });
-      const rows = JSON.parse(row.body) as unknown[];
-      if (wantObject && rows.length !== 1) throw singleError(rows.length);
+      const n = Number(row.n);
+      if (wantObject && n !== 1) throw singleError(n);
       const total = row.total !== undefined ? String(row.total) : '*';
-      const text = wantObject ? JSON.stringify(rows[0]) : row.body;
+      // The list is sent as the database rendered it; only a single object is unwrapped.
+      const text = wantObject ? JSON.stringify((JSON.parse(row.body) as unknown[])[0]) : row.body;
       send(res, 200, text, {
         'content-type': `${wantObject ? OBJECT_TYPE : 'application/json'}; charset=utf-8`,
-        'content-range': contentRange(offset, rows.length, total),
+        'content-range': contentRange(offset, n, total),
       });
       return;
     }
