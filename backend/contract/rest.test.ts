@@ -132,6 +132,27 @@ describe('reads', () => {
   });
 });
 
+describe('wire details', () => {
+  it('answers the browser preflight for every header the client sends', async () => {
+    const r = await fetch(`${server.url}/rest/v1/bookings`, { method: 'OPTIONS', headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'PATCH' } });
+    expect(r.status).toBe(204);
+    const allowed = (r.headers.get('access-control-allow-headers') ?? '').split(',');
+    for (const h of ['authorization', 'apikey', 'content-type', 'x-client-info', 'prefer', 'accept-profile', 'content-profile', 'x-upsert', 'x-supabase-api-version', 'cache-control']) {
+      expect(allowed).toContain(h);
+    }
+    expect(r.headers.get('access-control-allow-methods')).toContain('PATCH');
+  });
+
+  it('gives ranges and totals in Content-Range', async () => {
+    const token = (await alice.auth.getSession()).data.session?.access_token;
+    const h = { apikey: server.anonKey, authorization: `Bearer ${token}` };
+    const page = await fetch(`${server.url}/rest/v1/bookings?select=fare&order=fare&offset=1&limit=2`, { headers: { ...h, prefer: 'count=exact' } });
+    expect(page.headers.get('content-range')).toBe('1-2/4');
+    const none = await fetch(`${server.url}/rest/v1/bookings?select=fare&fare=eq.0`, { headers: h });
+    expect(none.headers.get('content-range')).toBe('*/*');
+  });
+});
+
 describe('schema knowledge', () => {
   it("learns new tables on NOTIFY pgrst, 'reload schema'", async () => {
     await server.backend.db.exec(`create table public.late (id int primary key); insert into public.late values (1);
