@@ -9,6 +9,7 @@ import { readInitialState } from '../../src/app/initialState';
 import { attachRealtimeChannels } from '../../src/app/background/realtimeChannels';
 import { attachRiderPresence } from '../../src/app/background/riderPresence';
 import { NO_RIDERS_REASON, runDispatchTick } from '../../src/app/background/dispatchWatchdog';
+import { orderedRealtime } from '../../src/app/background/deps';
 import { type Device, withLocalServer } from './localServer';
 
 const local = withLocalServer();
@@ -125,6 +126,40 @@ describe('bookings channel', () => {
     ]);
     await vi.waitFor(() => expect(deps.notifications.showRideRequest).toHaveBeenCalledTimes(1), { timeout: 10_000 });
     expect(deps.notifications.showRideRequest.mock.calls[0][4]).toBe(id);
+  });
+  it("keeps a passenger's ride current across a realtime pause: disconnected, reconnected and rebuilt", async () => {
+    await retireEveryRider();
+    const rider = await local.account('rider');
+    const passenger = await local.account('passenger');
+    const id = await waitingBooking(passenger, rider.userId);
+    const storage = new Map<string, string>([['passenger_user_id', passenger.userId]]);
+    const store = await deviceStore(passenger, { isPassengerMode: true });
+    detach.push(
+      attachRealtimeChannels(store, {
+        ...channelDeps(passenger),
+        storage: { getItem: (k) => storage.get(k) ?? null, setItem: (k, v) => void storage.set(k, v), removeItem: (k) => void storage.delete(k) },
+      }),
+    );
+    await vi.waitFor(() => expect(store.get().bookingsChannelActive).toBe(true), { timeout: 10_000 });
+
+    const connection = orderedRealtime(passenger.raw.realtime);
+    connection.disconnect();
+    store.set({ isIdle: true, bookingsChannelActive: false });
+    await owner(`update public.bookings set status = 'In Progress', ride_stage = 'heading_to_pickup' where id = $1`, [id]);
+    // What the resume does: reconnect and raise the trigger, which rebuilds the channels; the
+    // acceptance made while paused comes with the re-read after the join.
+    connection.connect();
+    store.set((s) => ({ isIdle: false, realtimeTrigger: s.realtimeTrigger + 1 }));
+    await vi.waitFor(() => expect(store.get().bookings.find((b) => b.id === id)?.status).toBe('In Progress'), { timeout: 10_000 });
+    expect(store.get().bookingsChannelActive).toBe(true);
+    // Hidden and shown again at once: the connect must not be undone by the disconnect before it.
+    connection.disconnect();
+    connection.connect();
+    store.set((s) => ({ realtimeTrigger: s.realtimeTrigger + 1 }));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await vi.waitFor(() => expect(store.get().bookingsChannelActive).toBe(true), { timeout: 10_000 });
+    await owner(`update public.bookings set ride_stage = 'arrived_at_pickup' where id = $1`, [id]);
+    await vi.waitFor(() => expect(store.get().bookings.find((b) => b.id === id)?.rideStage).toBe('arrived_at_pickup'), { timeout: 10_000 });
   });
 });
 

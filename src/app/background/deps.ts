@@ -93,3 +93,15 @@ export function serialBuilds(build: () => Teardown | null) {
     stop: () => settle(++generation, false),
   };
 }
+
+/**
+ * The backend client's connection with its steps in order: its disconnect finishes later, and a
+ * connect made meanwhile would be closed by it.
+ */
+export function orderedRealtime(realtime: { connect(): void; disconnect(): unknown }): RealtimeConnection {
+  let queue: Promise<unknown> = Promise.resolve();
+  const run = (step: () => unknown) => {
+    queue = queue.then(step).catch(() => undefined);
+  };
+  return { connect: () => run(() => realtime.connect()), disconnect: () => run(() => realtime.disconnect()) };
+}

@@ -79,7 +79,7 @@ export function attachRealtimeChannels(store: AppStore, deps: RealtimeChannelsDe
     const passenger = store.get().passengers.find((p) => p.id === row.passenger_id);
     const fare = Number(row.fare);
     void deps.notifications
-      .showRideRequest(passenger?.name || 'New Passenger', String(row.pickup_location ?? ''), String(row.dropoff_location ?? ''), Number.isFinite(fare) ? fare : 0, id)
+      .showRideRequest(passenger ? passenger.name : 'New Passenger', String(row.pickup_location ?? ''), String(row.dropoff_location ?? ''), Number.isFinite(fare) ? fare : 0, id)
       .catch(() => undefined);
   }
 

@@ -6,7 +6,7 @@ import { voucherService } from '../../core/voucherService';
 import type { ShowToast } from '../../core/ui/toastTypes';
 import { notificationService } from '../../notifications/notificationService';
 import type { AppStore } from '../appStore';
-import type { BackgroundClient, RealtimeConnection } from './deps';
+import { orderedRealtime, type BackgroundClient, type RealtimeConnection } from './deps';
 import { useDispatchWatchdog } from './dispatchWatchdog';
 import { inactivityManager, type InactivityManager } from './inactivityManager';
 import { useLocationWatch } from './locationWatch';
@@ -36,10 +36,7 @@ export interface BackgroundWork {
   stayLoggedIn: () => void;
 }
 
-const sharedRealtime: RealtimeConnection = {
-  connect: () => apiClient.realtime.connect(),
-  disconnect: () => void apiClient.realtime.disconnect(),
-};
+const sharedRealtime: RealtimeConnection = orderedRealtime(apiClient.realtime);
 
 export function useBackgroundWork(store: AppStore, deps: BackgroundWorkDeps): BackgroundWork {
   const client = deps.client ?? apiClient;
