@@ -194,7 +194,8 @@ describe('copying', () => {
   it('a rider notice without notes keeps two empty lines before the closing sentence', () => {
     const lines = riderNotice(booking(), rider, passenger).split('\n');
     expect(lines[0]).toBe('Taravan Rides Booking Alert! \u{1F3CD}\uFE0F');
-    expect(lines[11]).toBe('📝 Note: ');
+    expect(lines[10]).toBe('💰 Fare: ₱100.00');
+    expect(lines[11]).toBe('');
     expect(lines[12]).toBe('');
     expect(lines[13]).toMatch(/^Paki-confirm po/);
     expect(lines.at(-1)).toBe('-Taravan Rides Admin');

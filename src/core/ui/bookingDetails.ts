@@ -89,7 +89,7 @@ export function riderNotice(booking: Booking, rider?: Rider | null, passenger?: 
     `📍 Pickup: ${booking.pickupLocation}`,
     `🏁 Dropoff: ${booking.dropoffLocation}`,
     `💰 Fare: ${peso(booking.fare)}`,
-    `📝 Note: ${booking.notes ? booking.notes : ''}`,
+    booking.notes ? `📝 Note: ${booking.notes}` : '',
     '',
     `Paki-confirm po kung papunta ka na for pickup. Salamat po at ingat sa biyahe! ${MOTORCYCLE}✨`,
     '',
