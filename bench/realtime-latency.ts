@@ -5,6 +5,7 @@
 import { Worker } from 'node:worker_threads';
 import { openDatabase, type Db } from '../backend/db';
 import { startPgCluster } from '../backend/testing/pgCluster';
+import { NOTIFY_CHANNEL } from '../backend/realtime/changes';
 import { startHarness, userToken } from '../backend/realtime/testing/harness';
 
 const CLIENTS = 200;
@@ -66,26 +67,35 @@ async function run(engine: string, db?: Db) {
     });
   });
 
+  // The booking change's own NOTIFY, heard by a plain listener beside the realtime server.
+  const ownNotify = new Map<number, () => void>();
+  await h.db.listen(NOTIFY_CHANNEL, (payload) => ownNotify.get((JSON.parse(payload) as { r?: { seq?: number } }).r?.seq ?? -1)?.());
+  const own: number[] = [];
   const rider: number[] = [];
   const admin: number[] = [];
   for (let k = 1; k <= SAMPLES; k++) {
     const t0 = performance.timeOrigin + performance.now();
+    const ownGot = new Promise<void>((resolve) => ownNotify.set(k, resolve)).then(() => own.push(performance.timeOrigin + performance.now() - t0));
     const riderGot = new Promise<number>((resolve) => waiters.set(`rider:${k}`, resolve)).then((at) => rider.push(at - t0));
     const adminGot = new Promise<number>((resolve) => waiters.set(`admin:${k}`, resolve)).then((at) => admin.push(at - t0));
     await h.db.query('update bookings set seq = $1 where id = $2', [k, bookingId(0)]);
-    await Promise.all([riderGot, adminGot]);
+    await Promise.all([riderGot, adminGot, ownGot]);
+    ownNotify.delete(k);
     await sleep(GAP_MS);
   }
   await worker.terminate();
   await h.stop();
 
   const row = (name: string, v: number[]) =>
-    `${name.padEnd(44)} p50 ${pct(v, 50).toFixed(2).padStart(7)} ms   p95 ${pct(v, 95).toFixed(2).padStart(7)} ms`;
+    `${name.padEnd(48)} p50 ${pct(v, 50).toFixed(2).padStart(7)} ms   p95 ${pct(v, 95).toFixed(2).padStart(7)} ms`;
   console.log(`\nrealtime latency on ${engine}: ${CLIENTS} connected clients, ${SAMPLES} samples, ${GAP_MS} ms apart`);
   console.log(row('raw NOTIFY round trip (update -> listener)', raw));
+  console.log(row("booking change -> its own NOTIFY at a listener", own));
   console.log(row('booking change -> rider callback', rider));
   console.log(row('booking change -> administrator callback', admin));
-  console.log(`ratio rider/raw: p50 ${(pct(rider, 50) / pct(raw, 50)).toFixed(2)}x   p95 ${(pct(rider, 95) / pct(raw, 95)).toFixed(2)}x   (goal p95 <= 2x)`);
+  const ratio = (base: number[]) => `p50 ${(pct(rider, 50) / pct(base, 50)).toFixed(2)}x   p95 ${(pct(rider, 95) / pct(base, 95)).toFixed(2)}x`;
+  console.log(`ratio rider / raw NOTIFY:             ${ratio(raw)}   (goal p95 <= 2x)`);
+  console.log(`ratio rider / the change's own NOTIFY: ${ratio(own)}`);
 }
 
 async function main() {

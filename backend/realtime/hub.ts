@@ -65,12 +65,18 @@ export function identityOf(claims: Claims): string {
 
 const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-function mentions(row: Json | null | undefined, sub: string): boolean {
-  if (!row) return false;
-  for (const v of Object.values(row)) {
-    if (v === sub || (Array.isArray(v) && v.includes(sub))) return true;
+// The text values of a change's rows (arrays included): the accounts a row names, such as its
+// passenger and its rider.
+function namedValues(change: Change): Set<string> {
+  const out = new Set<string>();
+  for (const row of [change.record, change.oldRecord]) {
+    if (!row) continue;
+    for (const v of Object.values(row)) {
+      if (typeof v === 'string') out.add(v);
+      else if (Array.isArray(v)) for (const x of v) if (typeof x === 'string') out.add(x);
+    }
   }
-  return false;
+  return out;
 }
 
 export class Hub {
@@ -503,9 +509,13 @@ export class Hub {
     const identities = new Map<string, Identity>();
     for (const change of changes) {
       const list: Target[] = [];
+      const named = namedValues(change);
       for (const member of this.changeMembers) {
-        const ids = member.bindings.filter((b) => bindingMatches(b, change)).map((b) => b.id);
-        if (!ids.length) continue;
+        let ids: number[] | null = null;
+        for (const b of member.bindings) {
+          if (bindingMatches(b, change)) (ids ??= []).push(b.id);
+        }
+        if (!ids) continue;
         list.push({ member, ids, identity: member.identity });
         let who = identities.get(member.identity);
         if (!who) {
@@ -514,7 +524,7 @@ export class Hub {
         }
         who.tables.add(change.table);
         const sub = member.claims.sub;
-        if (!who.likely && typeof sub === 'string' && (mentions(change.record, sub) || mentions(change.oldRecord, sub))) who.likely = true;
+        if (!who.likely && typeof sub === 'string' && named.has(sub)) who.likely = true;
       }
       targets.push(list);
     }
