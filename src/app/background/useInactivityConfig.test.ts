@@ -50,6 +50,7 @@ test('after an idle logout the next sign-in reconnects and the countdown comes a
   expect(performLogout).toHaveBeenCalledTimes(1);
   expect(store.get().isLoggedIn).toBe(false);
   const trigger = store.get().realtimeTrigger;
+  realtime.connect.mockClear();
   act(() => store.set({ isLoggedIn: true }));
   expect(realtime.connect).toHaveBeenCalledTimes(1);
   expect(store.get().realtimeTrigger).toBe(trigger + 1);

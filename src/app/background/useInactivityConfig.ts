@@ -69,6 +69,7 @@ export function attachInactivityConfig(store: AppStore, deps: InactivityDeps): (
     // A manager left disconnected by an idle logout would otherwise stay off for the whole next
     // session: every sign-in starts connected.
     if (!manager.isConnected()) manager.reconnectRealtime();
+    else deps.realtime.connect();
     manager.start();
   }
 
