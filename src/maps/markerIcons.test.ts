@@ -96,6 +96,8 @@ describe('marker icons', () => {
     ['https://evil.test/track.png', false],
     ['//evil.test/track.png', false],
     ['/\\evil.test/track.png', false],
+    ['/\t/evil.test/track.png', false],
+    ['/\n/evil.test/track.png', false],
     ['avatar.png', false],
     ['javascript:alert(1)', false],
     ['data:text/html,<script>alert(1)</script>', false],

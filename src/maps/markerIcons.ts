@@ -33,6 +33,9 @@ function ensureSharedStyles(): void {
   document.head.appendChild(style);
 }
 
+// Stand-in origin for resolving a site path; only whether the path leaves it matters.
+const SAME_SITE = 'https://same-site.invalid';
+
 function mapKitAvailable(): boolean {
   return typeof L?.divIcon === 'function';
 }
@@ -46,7 +49,15 @@ export function isAllowedAvatarUrl(url: string | null | undefined): url is strin
   if (typeof url !== 'string') return false;
   const address = url.trim();
   if (/^data:image\//i.test(address)) return true;
-  if (address.startsWith('/')) return !address.startsWith('//') && !address.startsWith('/\\');
+  if (address.startsWith('/')) {
+    // Resolved as the browser will: it drops tabs and line breaks and reads a backslash as "/",
+    // so "/\t/host" names another host. A path must stay on this site.
+    try {
+      return new URL(address, SAME_SITE).origin === SAME_SITE;
+    } catch {
+      return false;
+    }
+  }
   try {
     const parsed = new URL(address);
     if (BACKEND_ORIGIN && parsed.origin === BACKEND_ORIGIN) return true;
