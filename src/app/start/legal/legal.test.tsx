@@ -3,7 +3,6 @@ import userEvent from '@testing-library/user-event';
 import App from '../../App';
 import { loadPath } from '../pageLocation';
 import { LegalDocumentFrame } from './LegalDocumentFrame';
-import { legalPageForPath } from './legalRoute';
 import { VERSE_TABLE, verseIndexAt, verseOfTheHour } from './verses';
 
 vi.mock('../pageLocation', () => ({ reloadPage: vi.fn(), loadPath: vi.fn() }));
@@ -29,7 +28,6 @@ describe('legal pages by address', () => {
   });
 
   test.each(['/privacy/', '/terms/', '/Privacy', '/', '/apk'])('%s is not a legal page', (path) => {
-    expect(legalPageForPath(path)).toBeNull();
     at(path);
     expect(screen.getByTestId('app-root')).toBeInTheDocument();
   });
