@@ -352,6 +352,23 @@ describe('updateOrQueue', () => {
     await queue.flushOfflineActions();
     expect(backend.table('riders')[0]).toMatchObject({ status: 'Active', online_status: 'online' });
   });
+
+  it('a direct status write made while a flush runs keeps that flush from replaying the older one', async () => {
+    const { backend, queue, network } = setup();
+    backend.table('riders').push({ id: 'rider-1', status: 'Active', online_status: 'online' });
+    network.online = false;
+    await queue.updateOrQueue('rider_increment_commission', 'rider-1', { amount: 8.5 });
+    await queue.updateOrQueue('rider_update', 'rider-1', { status: 'Inactive', online_status: 'offline' });
+    network.online = true;
+    // The rider goes online again while the flush is still busy with the first action.
+    backend.onProcedure('increment_rider_commission', async () => {
+      await queue.updateOrQueue('rider_update', 'rider-1', { status: 'Active', online_status: 'online' });
+      return { status: 200, body: 8.5 };
+    });
+    await expect(queue.flushOfflineActions()).resolves.toMatchObject({ synced: 1, failed: 0 });
+    expect(backend.table('riders')[0]).toMatchObject({ status: 'Active', online_status: 'online' });
+    expect(queue.loadOfflineQueue()).toEqual([]);
+  });
 });
 
 describe('startQueueAutoSync', () => {

@@ -346,6 +346,8 @@ export function createOfflineQueue(deps: OfflineQueueDeps) {
           continue;
         }
         if (respectPause && (notBefore.get(action.id) ?? 0) > Date.now()) continue;
+        // A newer status change made meanwhile has superseded it; replaying it would undo that.
+        if (!loadOfflineQueue().some((a) => a.id === action.id)) continue;
         const outcome = await replay(action);
         if (outcome.ok) {
           removeOfflineAction(action.id);
