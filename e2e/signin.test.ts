@@ -1,0 +1,177 @@
+// Sign-in in the browser against the running system: a passenger signs up with the code from the
+// local mailbox page, the administrator signs in by password, a second device takes a rider
+// account from the first, and wrong passwords meet the attempt limit.
+import { createClient } from '@supabase/supabase-js';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import WebSocket from 'ws';
+import { launchBrowser } from './browser';
+
+// The client of a build that names no key uses the unconfigured key, which the local server takes as anonymous.
+const ANON_KEY = 'anon-key-not-configured';
+const OTHER_DEVICE = 'Ang iyong account ay naka-login sa ibang device. Sasara na ang app sa device na ito.';
+
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+let seq = 0;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  for (const c of contexts) await c.close().catch(() => undefined);
+  await browser?.close();
+});
+
+const base = () => inject('baseUrl');
+const adminEmail = () => inject('adminEmail');
+const adminPassword = () => inject('adminPassword');
+
+function nodeClient() {
+  return createClient(base(), ANON_KEY, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+  });
+}
+
+async function mailedCode(email: string): Promise<string> {
+  const mails = (await (await fetch(`${base()}/_local/mailbox.json`)).json()) as Array<{ to: string; code: string | null }>;
+  const code = mails.find((m) => m.to === email && m.code)?.code;
+  if (!code) throw new Error(`no code for ${email}`);
+  return code;
+}
+
+/** A rider account made the way the administrator makes one: a confirmed sign-up, then a riders row with its id. */
+async function riderAccount() {
+  const n = ++seq;
+  const email = `rider${n}.${Date.now()}@taravan.test`;
+  const password = `ride-pass-${n}`;
+  const phone = `0917${String(1000000 + n * 7331).slice(-7)}`;
+  const user = nodeClient();
+  const up = await user.auth.signUp({ email, password, options: { data: { full_name: `Rider ${n}`, phone } } });
+  if (up.error) throw up.error;
+  const verified = await user.auth.verifyOtp({ email, token: await mailedCode(email), type: 'signup' });
+  if (verified.error || !verified.data.user) throw verified.error ?? new Error('no user');
+  const admin = nodeClient();
+  const signIn = await admin.auth.signInWithPassword({ email: adminEmail(), password: adminPassword() });
+  if (signIn.error) throw signIn.error;
+  const insert = await admin.from('riders').insert({
+    id: verified.data.user.id,
+    email,
+    name: `Rider ${n}`,
+    phone,
+    vehicle_model: 'Honda TMX',
+    license_plate: `TR ${n}`,
+    status: 'Inactive',
+  });
+  if (insert.error) throw insert.error;
+  return { email, password, id: verified.data.user.id };
+}
+
+async function newPage(): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.goto(base());
+  return page;
+}
+
+async function openLogin(page: Page) {
+  await page.getByRole('button', { name: 'Get Started' }).click();
+  await page.getByRole('heading', { name: 'Welcome Back' }).waitFor();
+}
+
+async function logIn(page: Page, email: string, password: string) {
+  await page.getByPlaceholder('juan.delacruz@gmail.com').fill(email);
+  await page.getByPlaceholder('Password', { exact: true }).fill(password);
+  const terms = page.getByRole('checkbox');
+  if (!(await terms.isChecked())) await terms.check();
+  await page.getByRole('button', { name: 'Mag-Log-in' }).click();
+}
+
+describe('sign-in in the browser', () => {
+  test('a new passenger signs up, reads the code on the mailbox page, confirms it and reaches passenger mode', async () => {
+    const page = await newPage();
+    const email = `nena.${Date.now()}@taravan.test`;
+    await openLogin(page);
+    await page.getByRole('button', { name: 'Sign Up' }).click();
+    await page.getByPlaceholder('Full Name').fill('Nena Reyes');
+    await page.getByPlaceholder('juan.delacruz@gmail.com').fill(email);
+    await page.getByPlaceholder('XX XXX XXXX').fill(`18${String(Date.now()).slice(-7)}`);
+    await page.getByPlaceholder('New Password').fill('nena1234');
+    await page.getByPlaceholder('Re-enter Password').fill('nena1234');
+    await page.getByRole('checkbox').check();
+    await page.getByRole('button', { name: 'Gumawa ng Account' }).click();
+    await page.getByText('Nag-send kami ng 6-digit code sa').waitFor();
+
+    const mailbox = await page.context().newPage();
+    await mailbox.goto(`${base()}/_local/mailbox`);
+    const code = (await mailbox.locator('article', { hasText: `to ${email}` }).first().locator('.code').textContent())?.trim() ?? '';
+    expect(code).toMatch(/^\d{6}$/);
+    await mailbox.close();
+
+    await page.getByRole('textbox', { name: 'Digit 1' }).focus();
+    for (const digit of code) await page.keyboard.type(digit);
+    await page.getByRole('button', { name: 'I-verify ang Email' }).click();
+    await page.getByTestId('passenger-app-shell').waitFor({ timeout: 15_000 });
+    expect(await page.evaluate(() => localStorage.getItem('app_is_passenger_mode'))).toBe('true');
+  });
+
+  test('the administrator signs in by password and reaches the administrator layout', async () => {
+    const page = await newPage();
+    await openLogin(page);
+    await logIn(page, adminEmail(), adminPassword());
+    await page.getByTestId('admin-layout').waitFor({ timeout: 15_000 });
+  });
+
+  test('a second device signing in to the same rider account makes the first one leave', async () => {
+    const rider = await riderAccount();
+    const first = await newPage();
+    await openLogin(first);
+    await logIn(first, rider.email, rider.password);
+    await first.getByTestId('rider-app-shell').waitFor({ timeout: 15_000 });
+    const firstSignedInAt = Date.now();
+
+    const second = await newPage();
+    await openLogin(second);
+    await logIn(second, rider.email, rider.password);
+    await second.getByTestId('rider-app-shell').waitFor({ timeout: 15_000 });
+
+    // The first device learns of it when its lists change 10 s or more after its sign-in: here
+    // the rider switches away from the app for a few seconds and back, which refreshes its row.
+    await first.waitForTimeout(Math.max(0, 10_500 - (Date.now() - firstSignedInAt)));
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      first.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await setVisibility('hidden');
+    await first.waitForTimeout(3300);
+    await setVisibility('visible');
+    await first.getByText('Access Restricted').waitFor({ timeout: 10_000 });
+    await first.getByRole('heading', { name: 'Welcome Back' }).waitFor({ timeout: 10_000 });
+    await first.getByText(OTHER_DEVICE).waitFor();
+    // the second device keeps the account
+    await second.waitForTimeout(1000);
+    expect(await second.getByTestId('rider-app-shell').isVisible()).toBe(true);
+  });
+
+  test('wrong passwords are refused with the card text and the sixth try within the window is held back', async () => {
+    const rider = await riderAccount();
+    const page = await newPage();
+    await openLogin(page);
+    for (let i = 0; i < 5; i++) {
+      await logIn(page, rider.email, `wrong-${i}-pass`);
+      await page.getByText('Mali ang Gmail/Phone or Password.').waitFor();
+      await page.getByRole('button', { name: 'Mag-Log-in' }).waitFor();
+      await expect.poll(() => page.getByRole('button', { name: 'Mag-Log-in' }).isEnabled()).toBe(true);
+    }
+    let tokenRequests = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('/auth/v1/token')) tokenRequests++;
+    });
+    await logIn(page, rider.email, rider.password);
+    await page.getByText(/^Masyadong maraming attempts\. Subukan muli pagkatapos ng \d+ segundo\.$/).waitFor();
+    expect(tokenRequests).toBe(0);
+  });
+});
