@@ -143,6 +143,15 @@ describe('private channels', () => {
     expect(passenger.heard.map((m) => m.event)).toEqual(['stage-update', 'ride-event']);
     await h.db.query('update bookings set rider_id = $1 where id = $2', [RIDER_R, BOOKING]);
   });
+
+  it('re-checks the right to listen when the token changes hands', async () => {
+    const client = await h.client(userToken(PASSENGER_A));
+    const statuses: string[] = [];
+    client.channel(`ride-stage-${BOOKING}`, { config: { private: true } }).subscribe((s) => statuses.push(s));
+    await waitFor(() => statuses.includes('SUBSCRIBED'));
+    await client.realtime.setAuth(userToken(PASSENGER_B));
+    await waitFor(() => statuses.includes('CLOSED'), 5000, 'channel closed');
+  });
 });
 
 describe('presence', () => {
