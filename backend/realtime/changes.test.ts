@@ -1,4 +1,6 @@
 import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
+import { openDatabase } from '../db';
+import { startPgCluster, type PgCluster } from '../testing/pgCluster';
 import { ANON_KEY, SERVICE_KEY, startHarness, userToken, type Harness } from './testing/harness';
 import { sleep, subscribed, waitFor } from './testing/wait';
 
@@ -13,14 +15,6 @@ const ADMIN = 'cccccccc-0000-4000-8000-000000000001';
 
 let h: Harness;
 let marker = 0;
-
-beforeAll(async () => {
-  h = await startHarness();
-  await h.db.exec(`insert into admins values ('${ADMIN}'); insert into riders values ('${RIDER_R}', 'R'), ('${RIDER_O}', 'O');`);
-});
-afterAll(async () => {
-  await h?.stop();
-});
 
 // Every test channel also follows system_settings, which everyone may read: a marker row written
 // after the changes under test arrives after all of them (per-subscriber commit order), so once it is
@@ -54,7 +48,33 @@ async function settle(...followers: { markers: number[] }[]) {
 const summary = (events: Event[]) =>
   events.map((e) => `${e.eventType} ${String((e.new as Row).seq ?? (e.old as Row).id)}`);
 
-describe('database changes', () => {
+// On the embedded engine, and on a PostgreSQL server when one is installed.
+describe.each(['pglite', 'postgres'] as const)('database changes on %s', (engine) => {
+  let cluster: PgCluster | null = null;
+  let skip = false;
+  beforeAll(async () => {
+    if (engine === 'postgres') {
+      cluster = await startPgCluster();
+      if (!cluster) {
+        skip = true;
+        console.warn('PostgreSQL server binaries not installed: the postgres run is skipped');
+        return;
+      }
+    }
+    h = await startHarness({ db: cluster ? await openDatabase({ databaseUrl: cluster.url }) : undefined });
+    await h.db.exec(`insert into admins values ('${ADMIN}'); insert into riders values ('${RIDER_R}', 'R'), ('${RIDER_O}', 'O');`);
+  });
+  afterAll(async () => {
+    await h?.stop();
+    if (cluster) {
+      await h?.db.close();
+      await cluster.stop();
+    }
+  });
+  beforeEach((ctx) => {
+    if (skip) ctx.skip();
+  });
+
   it('gives each subscriber exactly the changes its rights allow, old rows with the key only', async () => {
     const tokens = {
       a: userToken(PASSENGER_A),
