@@ -19,6 +19,7 @@ import { VERSE_TABLE } from '../start/legal/verses';
 import { useAppState, type AppStore } from '../appStore';
 import type { DataStore } from '../dataStore/dataStore';
 import { createAdminNavigation, startsInSidewaysScroller, swipeTarget } from './adminNavigation';
+import './adminLayout.css';
 
 export interface InactivityDialogProps {
   isVisible: boolean;
@@ -231,22 +232,22 @@ export function AdminLayout(props: AdminLayoutProps) {
           onClose={props.closeToast}
         />
       )}
-      <header style={{ position: 'sticky', top: 0, zIndex: 30, padding: '12px 16px', background: 'var(--tr-surface, inherit)' }}>
-        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 12 }}>
-          <h1 style={{ margin: 0, fontSize: 20 }}>Taravan Rides</h1>
+      <header className="tr-admin-header">
+        <div className="tr-admin-header__row">
+          <h1 className="tr-admin-header__title">Taravan Rides</h1>
           <button
             type="button"
+            className={`tr-admin-header__refresh${isRefreshing ? ' tr-admin-header__refresh--spinning' : ''}`}
             aria-label="Refresh data"
             title="Refresh data"
             disabled={isRefreshing}
-            data-spinning={isRefreshing ? 'true' : undefined}
             onClick={() => props.refreshAllData()}
           >
-            <RefreshIcon width={18} height={18} className={isRefreshing ? 'tr-spin' : undefined} />
+            <RefreshIcon width={18} height={18} />
           </button>
         </div>
         {verse && (
-          <p data-testid="admin-verse" style={{ margin: '6px 0', fontSize: 12 }}>
+          <p className="tr-admin-header__verse" data-testid="admin-verse">
             <span>&quot;{verse.text}&quot;</span>
             <br />
             <span>- {verse.ref}</span>
@@ -264,7 +265,7 @@ export function AdminLayout(props: AdminLayoutProps) {
       <main
         ref={main}
         data-testid="admin-main"
-        style={onMap ? { height: 'calc(100vh - 140px - 64px)' } : { maxWidth: 1200, margin: '0 auto', paddingBottom: 96 }}
+        className={`tr-admin-main${onMap ? ' tr-admin-main--map' : ''}`}
         onTouchStart={onMap ? undefined : onTouchStart}
         onTouchMove={onMap ? undefined : onTouchMove}
         onTouchEnd={onMap ? undefined : onTouchEnd}
