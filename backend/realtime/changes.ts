@@ -246,6 +246,7 @@ export class ChangeFeed {
 
   private async decode(raw: string[]): Promise<Change[]> {
     const notices: { n: Notice; table: TableInfo }[] = [];
+    const large: number[] = [];
     for (const text of raw) {
       let n: Notice;
       try {
@@ -253,11 +254,13 @@ export class ChangeFeed {
       } catch {
         continue;
       }
+      if (n.big) large.push(n.n);
       const table = this.table(n.s, n.t);
       if (table) notices.push({ n, table });
     }
-    // Changes too large for NOTIFY wait whole in the side table; take them out in one query.
-    const large = notices.filter(({ n }) => n.big).map(({ n }) => n.n);
+    // Changes too large for NOTIFY wait whole in the side table; take them all out in one query
+    // (also those of a table no longer followed, which would otherwise stay there).
+
     if (large.length) {
       const rows = await this.db.query<{ body: Notice }>('delete from _realtime.large_changes where n = any($1::bigint[]) returning body', [
         large,
