@@ -57,6 +57,15 @@ describe('getCurrentPosition', () => {
     await check;
   });
 
+  test('an unlimited time-out waits for the device', async () => {
+    vi.useFakeTimers();
+    installGeolocation({ getCurrentPosition: (ok) => void setTimeout(() => ok(fix(14.7, 121.9)), 10_000) });
+    const result = getCurrentPosition({ timeout: Infinity });
+    const check = expect(result).resolves.toMatchObject({ lat: 14.7, lng: 121.9 });
+    await vi.advanceTimersByTimeAsync(10_000);
+    await check;
+  });
+
   test('without geolocation it rejects as unsupported', async () => {
     await expect(getCurrentPosition()).rejects.toBeInstanceOf(GeolocationError);
     await expect(getCurrentPosition()).rejects.toMatchObject({ code: 'unsupported' });

@@ -82,7 +82,8 @@ export function getCurrentPosition(options: GeolocationOptions = {}): Promise<De
       if (timer !== undefined) clearTimeout(timer);
       fn();
     };
-    if (options.timeout !== undefined && options.timeout >= 0) {
+    // An unlimited time-out (the browser's default, Infinity) leaves the answer to the device.
+    if (options.timeout !== undefined && options.timeout >= 0 && Number.isFinite(options.timeout)) {
       // A little after the browser's own time-out, so its answer wins when it gives one.
       timer = setTimeout(() => settle(() => reject(new GeolocationError('timeout'))), options.timeout + 250);
     }
