@@ -64,8 +64,9 @@ export function BottomSheet({ isOpen, onClose, children, title, style }: BottomS
   const onTouchEnd = () => {
     const closing = dragOffset > DRAG_CLOSE_PX;
     setTouchStart(null);
+    // Cleared either way: a caller that keeps the sheet open gets it back in its place.
+    setDragOffset(0);
     if (closing) onClose();
-    else setDragOffset(0);
   };
 
   const dragging = touchStart !== null && dragOffset > 0;

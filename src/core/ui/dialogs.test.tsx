@@ -147,6 +147,15 @@ describe('BottomSheet', () => {
     expect(onClose).toHaveBeenCalledTimes(closes ? 1 : 0);
   });
 
+  it('a sheet whose caller keeps it open after a closing drag returns to its place', () => {
+    const onClose = vi.fn();
+    render(<BottomSheet isOpen onClose={onClose}>content</BottomSheet>);
+    const panel = screen.getByTestId('bottom-sheet-panel');
+    drag(panel, 120);
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(panel.style.transform).toBe('translateY(0px)');
+  });
+
   it('locks page scrolling while open, unmounts 300 ms after closing, and stays when reopened in time', () => {
     vi.useFakeTimers();
     try {
