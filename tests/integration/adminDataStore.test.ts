@@ -110,3 +110,58 @@ describe('an administrator working bookings', () => {
     expect((await local.row('bookings', store.get().bookings[0].id)).rider_id).toBe(store.get().bookings[0].riderId);
   });
 });
+
+describe('an administrator working riders and passengers', () => {
+  it('promotes a passenger, demotes the rider and promotes it again on the same row', async () => {
+    const admin = await local.admin();
+    const passenger = await local.account('passenger');
+    const { store, load, ops } = await adminDevice(admin);
+    await load.loadAppData();
+    const data = { id: passenger.userId, name: 'Promoted Rider', phone: '09170001111', vehicleModel: 'Bajaj RE', licensePlate: 'TR 1', homeBarangay: 'Poblacion' };
+    expect(await ops.addRider(data)).toBe(true);
+    expect(await ops.deleteRider(passenger.userId)).toBe(true);
+    expect((await local.row('riders', passenger.userId)).is_deleted).toBe(true);
+    expect(await ops.addRider(data)).toBe(true);
+    expect(await local.row('riders', passenger.userId)).toMatchObject({ is_deleted: false, deleted_at: null, status: 'Active' });
+    expect(store.get().riders.filter((r) => r.id === passenger.userId)).toHaveLength(1);
+  });
+
+  it('settles a commission in one write and answers every settled booking, also one the list does not hold', async () => {
+    const admin = await local.admin();
+    const passenger = await local.account('passenger');
+    const rider = await local.account('rider');
+    const db = local.get().backend.db;
+    const inserted = await db.query<{ id: string }>(
+      `insert into public.bookings (passenger_id, rider_id, pickup_location, dropoff_location, fare, status, ride_stage, created_at)
+       values ($1, $2, 'Poblacion', 'Anawan', 100, 'Completed', 'completed', now() - interval '30 days'),
+              ($1, $2, 'Poblacion', 'Anawan', 80, 'Completed', 'completed', now())
+       returning id`,
+      [passenger.userId, rider.userId],
+    );
+    const { store, load, ops, toasts } = await adminDevice(admin);
+    await load.loadAppData();
+    // The older booking is not in the list the device holds.
+    store.set((s) => ({ bookings: s.bookings.filter((b) => b.id !== inserted.rows[0].id) }));
+    const settled = await ops.payCommission(rider.userId);
+    expect(settled.map((b) => b.id).sort()).toEqual(inserted.rows.map((r) => r.id).sort());
+    expect(Number((await local.row('riders', rider.userId)).commission_owed)).toBe(0);
+    expect(toasts).toContainEqual(['Commission payment processed successfully!', 'success']);
+  });
+
+  it('a rider update the server refuses puts the listed rider back', async () => {
+    const admin = await local.admin();
+    const rider = await local.account('rider');
+    const { store, load, ops } = await adminDevice(admin);
+    await load.loadAppData();
+    const before = store.get().riders.find((r) => r.id === rider.userId)!;
+    // A rider may change its status and position, not its name.
+    const riderSide = await adminDevice(rider);
+    riderSide.store.set({ riders: [before], isLoggedIn: true, isDriverMode: true, currentRiderId: rider.userId });
+    expect(await riderSide.ops.updateRider(rider.userId, { name: 'Renamed' })).toBe(false);
+    expect(riderSide.store.get().riders[0]).toBe(before);
+    expect(riderSide.store.get().offlineUpdatePending).toBe(true);
+    expect((await local.row('riders', rider.userId)).name).toBe(before.name);
+    expect(await ops.updateRider(rider.userId, { name: 'Renamed' })).toBe(true);
+    expect((await local.row('riders', rider.userId)).name).toBe('Renamed');
+  });
+});
