@@ -89,7 +89,8 @@ export class Hub {
   private readonly maxBufferedBytes: number;
 
   constructor(private readonly opts: HubOptions) {
-    this.idleTimeoutMs = opts.idleTimeoutMs ?? 60_000;
+    // Generous: a hidden browser tab may send its 25 s heartbeat only once a minute.
+    this.idleTimeoutMs = opts.idleTimeoutMs ?? 120_000;
     this.maxBufferedBytes = opts.maxBufferedBytes ?? 32 * 1024 * 1024;
   }
 
