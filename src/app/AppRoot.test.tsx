@@ -241,3 +241,27 @@ test('an open commission receipt reopens its rider profile once per page load', 
   act(() => store.set((s) => ({ riders: [...s.riders] })));
   expect(store.get().adminView).toBe('bookings');
 });
+
+describe('passenger mode', () => {
+  beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: true }));
+  afterEach(() => vi.useRealTimers());
+
+  test('the active ride id is kept for the shell, and dropped once its booking has ended', async () => {
+    localStorage.setItem('passenger_user_id', PASSENGER);
+    const { store } = mount({ ...passenger, showLogoSplash: false, bookings: [waiting] });
+    expect(await screen.findByTestId('passenger-app-shell')).toBeInTheDocument();
+    expect(localStorage.getItem('sticky_active_ride_id')).toBe(waiting.id);
+    act(() => store.set({ bookings: [{ ...waiting, status: 'Completed' }] }));
+    expect(localStorage.getItem('sticky_active_ride_id')).toBeNull();
+    localStorage.setItem('sticky_active_ride_id', 'not-in-list');
+    act(() => store.set({ bookings: [finished] }));
+    expect(localStorage.getItem('sticky_active_ride_id')).toBe('not-in-list');
+  });
+
+  test('a status-dot toast keeps the banner defaults in passenger mode', async () => {
+    const { store } = mount({ ...passenger, showLogoSplash: false });
+    await screen.findByTestId('passenger-app-shell');
+    act(() => store.set({ toast: { id: 1, message: '🟢 Online', type: 'success', duration: 1000, position: 'center' } }));
+    expect(screen.getByTestId('toast')).toHaveAttribute('data-placement', 'top');
+  });
+});
