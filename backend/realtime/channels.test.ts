@@ -230,6 +230,17 @@ describe('connections', () => {
     raw.ws.close();
   });
 
+  it('closes a socket that stopped sending (no heartbeats)', async () => {
+    const quiet = await startHarness({ idleTimeoutMs: 300 });
+    try {
+      const ws = new WebSocket(`${quiet.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${ANON_KEY}&vsn=2.0.0`);
+      const closed = new Promise<void>((resolve) => ws.on('close', () => resolve()));
+      await closed;
+    } finally {
+      await quiet.stop();
+    }
+  });
+
   it('closes a channel when its token expires', async () => {
     const soon = Math.floor(Date.now() / 1000) + 1;
     const client = await h.client(userToken(PASSENGER_A, soon));

@@ -33,13 +33,14 @@ function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
 
 export interface RealtimeOptions {
   sweepIntervalMs?: number; // how often silent sockets and expired tokens are looked for
+  idleTimeoutMs?: number; // a socket that sends nothing for this long is closed
 }
 
 export function createRealtime(ctx: RealtimeContext, opts: RealtimeOptions = {}): Realtime {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   // The feed calls the hub only once changes arrive, after both exist.
   const feed: ChangeFeed = new ChangeFeed(ctx.db, (changes) => theHub.deliverChanges(changes));
-  const theHub = new Hub({ db: ctx.db, feed, verifyToken: ctx.verifyToken });
+  const theHub = new Hub({ db: ctx.db, feed, verifyToken: ctx.verifyToken, idleTimeoutMs: opts.idleTimeoutMs });
   let sweeper: NodeJS.Timeout | null = null;
   let closed = false;
 

@@ -53,15 +53,13 @@ export interface Harness {
   stop(): Promise<void>;
 }
 
-export async function startHarness(opts: { db?: Db; fixture?: boolean } = {}): Promise<Harness> {
+export async function startHarness(opts: { db?: Db; idleTimeoutMs?: number } = {}): Promise<Harness> {
   const db = opts.db ?? (await openDatabase({}));
-  if (opts.fixture !== false) {
-    const dir = mkdtempSync(join(tmpdir(), 'taravan-rt-'));
-    copyFileSync(fileURLToPath(new URL('./fixture.sql', import.meta.url)), join(dir, '0001_fixture.sql'));
-    await prepareDatabase(db, { migrationsDir: dir });
-    rmSync(dir, { recursive: true, force: true });
-  }
-  const realtime = createRealtime({ db, verifyToken: fakeVerifyToken }, { sweepIntervalMs: 200 });
+  const dir = mkdtempSync(join(tmpdir(), 'taravan-rt-'));
+  copyFileSync(fileURLToPath(new URL('./fixture.sql', import.meta.url)), join(dir, '0001_fixture.sql'));
+  await prepareDatabase(db, { migrationsDir: dir });
+  rmSync(dir, { recursive: true, force: true });
+  const realtime = createRealtime({ db, verifyToken: fakeVerifyToken }, { sweepIntervalMs: 200, idleTimeoutMs: opts.idleTimeoutMs });
   await realtime.start();
   const sockets = new Set<Duplex>();
   const server: Server = createServer((req, res) => {
