@@ -68,6 +68,23 @@ async function riderAccount() {
   return { email, password, id: verified.data.user.id };
 }
 
+/** The account id of a Google sign-in through the consent page, as its access token names it. */
+async function googleAccountId(email: string): Promise<string> {
+  const consent = await (await fetch(`${base()}/auth/v1/authorize?provider=google&redirect_to=${encodeURIComponent(base())}`)).text();
+  const state = /name="state" value="([^"]+)"/.exec(consent)?.[1];
+  if (!state) throw new Error('no consent state');
+  const answer = await fetch(`${base()}/auth/v1/authorize/local-consent`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ state: state.replace(/&amp;/g, '&'), email, action: 'allow' }),
+    redirect: 'manual',
+  });
+  const token = new URLSearchParams(new URL(answer.headers.get('location') ?? '').hash.slice(1)).get('access_token') ?? '';
+  const claims = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8')) as { sub?: string };
+  if (!claims.sub) throw new Error('no account id');
+  return claims.sub;
+}
+
 async function newPage(): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
   contexts.push(context);
@@ -173,5 +190,38 @@ describe('sign-in in the browser', () => {
     await logIn(page, rider.email, rider.password);
     await page.getByText(/^Masyadong maraming attempts\. Subukan muli pagkatapos ng \d+ segundo\.$/).waitFor();
     expect(tokenRequests).toBe(0);
+  });
+
+  test('Google sign-in through the local consent page: a cancel shows its message, a rider enters rider mode', async () => {
+    const startGoogle = async (page: Page) => {
+      const terms = page.getByRole('checkbox');
+      if (!(await terms.isChecked())) await terms.check();
+      await page.getByRole('button', { name: /Continue with Google/ }).click();
+      await page.getByRole('heading', { name: 'Sign in with Google' }).waitFor();
+    };
+    const page = await newPage();
+    await openLogin(page);
+    await startGoogle(page);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByText('Na-cancel ang Google login. Subukan muli.').waitFor({ timeout: 15_000 });
+    await page.getByRole('heading', { name: 'Welcome Back' }).waitFor();
+    expect(new URL(page.url()).search).toBe('');
+
+    const email = `google.${Date.now()}@gmail.test`;
+    // An administrator makes a Google account a rider; its Google sign-in then enters rider mode.
+    const id = await googleAccountId(email);
+    const admin = nodeClient();
+    const signIn = await admin.auth.signInWithPassword({ email: adminEmail(), password: adminPassword() });
+    if (signIn.error) throw signIn.error;
+    const phone = `0919${String(Date.now()).slice(-7)}`;
+    // The server made the account's passengers row at its first sign-in, which a promotion needs.
+    const riderRow = await admin
+      .from('riders')
+      .insert({ id, email, name: 'Gina Rider', phone, vehicle_model: 'Bajaj RE', license_plate: 'GG 1', status: 'Inactive' });
+    if (riderRow.error) throw riderRow.error;
+    await startGoogle(page);
+    await page.getByLabel('E-mail').fill(email);
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByTestId('rider-app-shell').waitFor({ timeout: 15_000 });
   });
 });
