@@ -189,13 +189,19 @@ export class ChangeFeed {
         statements.push(`drop trigger if exists ${TRIGGER} on ${info.qualified};`);
         continue;
       }
-      next.set(`${t.schema}.${t.name}`, info);
-      statements.push(await shadowSql(this.db, info, t.oid));
       const args = [info.replicaFull ? 'full' : 'default', ...pk].map((a) => `'${a.replace(/'/g, "''")}'`).join(', ');
-      statements.push(
-        `create or replace trigger ${TRIGGER} after ${events} on ${info.qualified} ` +
-          `for each row execute function _realtime.notify(${args});`,
-      );
+      const setup =
+        (await shadowSql(this.db, info, t.oid)) +
+        `\ncreate or replace trigger ${TRIGGER} after ${events} on ${info.qualified} ` +
+        `for each row execute function _realtime.notify(${args});`;
+      // One table whose policies cannot be copied must not keep the server from starting.
+      try {
+        await this.db.exec(setup);
+        next.set(`${t.schema}.${t.name}`, info);
+      } catch (error) {
+        console.warn(`realtime: changes of ${info.schema}.${info.name} cannot be checked and are not sent:`, error);
+        statements.push(`drop trigger if exists ${TRIGGER} on ${info.qualified};`);
+      }
     }
     const stale = await this.db.query<{ qualified: string }>(
       `select format('%I.%I', n.nspname, c.relname) as qualified
