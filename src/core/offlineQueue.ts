@@ -3,6 +3,7 @@
 // payment or commission. The server decides every replay: a refusal is final and reported, while
 // transport failures are retried with a growing pause.
 import { z } from 'zod';
+import { randomBase36 } from '../lib/generateId';
 import { readStoredJson, readStoredText, removeStored, writeStoredJson } from '../lib/persisted';
 import { isOnline as platformIsOnline, subscribeOnline as platformSubscribeOnline } from '../platform/network';
 import { apiClient, type TrackedClient } from './apiClient';
@@ -146,13 +147,6 @@ function isRefusal(error: BackendError): boolean {
   return error.hint === 'refused' || error.code === '42501';
 }
 
-function randomSuffix(length: number): string {
-  const alphabet = '0123456789abcdefghijklmnopqrstuvwxyz';
-  const bytes = new Uint8Array(length);
-  crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => alphabet[b % alphabet.length]).join('');
-}
-
 function carriesStatus(payload: Record<string, unknown>): boolean {
   return 'status' in payload || 'online_status' in payload || 'onlineStatus' in payload;
 }
@@ -245,7 +239,7 @@ export function createOfflineQueue(deps: OfflineQueueDeps) {
     const timestamp = Date.now();
     const ownerId = options.ownerId ?? identity.current() ?? undefined;
     const action: QueuedAction = {
-      id: `${timestamp}-${randomSuffix(9)}`,
+      id: `${timestamp}-${randomBase36(9)}`,
       type: kind,
       targetId,
       payload: { ...payload },

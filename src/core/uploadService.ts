@@ -4,6 +4,7 @@
 // Older files that still sit in the backend's own storage are opened by signed address and
 // deleted by path.
 import { z } from 'zod';
+import { randomBase36 } from '../lib/generateId';
 import { apiClient, type TrackedClient } from './apiClient';
 import { SUPABASE_URL } from './config';
 
@@ -46,13 +47,6 @@ export function fitWithin(width: number, height: number, maxWidth: number, maxHe
   if (width > height && width > maxWidth) return { width: maxWidth, height: Math.round((height * maxWidth) / width) };
   if (height > maxHeight) return { width: Math.round((width * maxHeight) / height), height: maxHeight };
   return { width, height };
-}
-
-function randomSuffix(length: number): string {
-  const alphabet = '0123456789abcdefghijklmnopqrstuvwxyz';
-  const bytes = new Uint8Array(length);
-  crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => alphabet[b % alphabet.length]).join('');
 }
 
 function nameOf(file: Blob): string {
@@ -247,7 +241,7 @@ export function createUploadService(deps: UploadServiceDeps) {
         contentType = file.type || 'application/octet-stream';
         extension = extensionOf(nameOf(file)) || (kind === 'image' ? 'jpg' : 'bin');
       }
-      const key = `chats/${bookingId}/${Date.now()}-${randomSuffix(9)}.${extension}`;
+      const key = `chats/${bookingId}/${Date.now()}-${randomBase36(9)}.${extension}`;
       return await presignAndPut(upload, key, contentType);
     } catch {
       return null;

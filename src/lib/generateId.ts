@@ -11,3 +11,11 @@ export function generateId(): string {
   const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
+
+const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
+
+/** `length` random characters of 0-9 and a-z, from the cryptographic source. */
+export function randomBase36(length: number): string {
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(length));
+  return Array.from(bytes, (b) => BASE36[b % BASE36.length]).join('');
+}
