@@ -327,13 +327,13 @@ export function createAuth(opts: AuthOptions): Auth {
     if (passwordByEmail.blocked(email) || passwordByAddress.blocked(r.address)) {
       throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
     }
+    // Counted before the slow check, so that tries sent in parallel cannot all pass the check above;
+    // only failures stay counted.
+    const undo = [passwordByEmail.hit(email), passwordByAddress.hit(r.address)];
     const user = await userByEmail(email);
     const ok = await checkPassword(password, user?.encrypted_password);
-    if (!user || !ok) {
-      passwordByEmail.record(email);
-      passwordByAddress.record(r.address);
-      throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
-    }
+    if (!user || !ok) throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+    undo.forEach((f) => f());
     refuseBanned(user);
     sendJson(res, 200, await issueSession(user, 'password'));
   }

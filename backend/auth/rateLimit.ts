@@ -27,9 +27,25 @@ export class RateLimiter {
   }
 
   record(key: string): void {
+    this.hit(key);
+  }
+
+  // Counts a hit now and gives a way to take that one hit back (a try that turned out to succeed).
+  hit(key: string): () => void {
     const list = this.recent(key);
-    list.push(this.now());
+    const at = this.now();
+    list.push(at);
     this.hits.set(key, list);
+    let undone = false;
+    return () => {
+      if (undone) return;
+      undone = true;
+      const current = this.hits.get(key);
+      const i = current?.indexOf(at) ?? -1;
+      if (!current || i < 0) return;
+      current.splice(i, 1);
+      if (!current.length) this.hits.delete(key);
+    };
   }
 
   clear(key: string): void {

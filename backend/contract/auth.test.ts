@@ -136,6 +136,26 @@ describe('password sign-in and sessions', () => {
     expect(blocked.error?.status).toBe(429);
   });
 
+  it('keeps the limit when the wrong passwords arrive all at once', async () => {
+    await confirmedUser(server, 'burst@x.test', 'right-pass-1');
+    const tries = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => clientFor(server).auth.signInWithPassword({ email: 'burst@x.test', password: `wrong-${i}` })),
+    );
+    const refused = tries.filter((t) => t.error?.code === 'invalid_credentials').length;
+    expect(refused).toBeLessThanOrEqual(5);
+    expect(tries.filter((t) => t.error?.status === 429)).toHaveLength(12 - refused);
+    // A right password among parallel tries is not counted against the account.
+    await confirmedUser(server, 'burst-ok@x.test', 'right-pass-1');
+    const mixed = await Promise.all([
+      clientFor(server).auth.signInWithPassword({ email: 'burst-ok@x.test', password: 'right-pass-1' }),
+      ...Array.from({ length: 4 }, () => clientFor(server).auth.signInWithPassword({ email: 'burst-ok@x.test', password: 'wrong' })),
+    ]);
+    expect(mixed[0].error).toBeNull();
+    const fifth = await clientFor(server).auth.signInWithPassword({ email: 'burst-ok@x.test', password: 'wrong' });
+    expect(fifth.error?.code).toBe('invalid_credentials');
+    expect((await clientFor(server).auth.signInWithPassword({ email: 'burst-ok@x.test', password: 'right-pass-1' })).error?.status).toBe(429);
+  });
+
   it('refuses forged and expired tokens at the user endpoint and in REST, changing nothing', async () => {
     const secrets = JSON.parse(readFileSync(join(server.dataDir, 'secrets.json'), 'utf8')) as { jwtSecret: string };
     const { user } = await confirmedUser(server, 'tokens@x.test');
