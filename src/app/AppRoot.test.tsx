@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { createFakeBackend, type FakeBackend, type Row } from '../core/fakeBackend.testing';
 import { mapBookingRow } from '../core/mappers';
 import { LanguageProvider } from './language/LanguageProvider';
-import { AppRoot, AuthFlowPlaceholder, chooseScreen, LOGO_SPLASH_MS, type AppRootProps, type GateScreen } from './AppRoot';
+import { AppRoot, chooseScreen, LOGO_SPLASH_MS, type AppRootProps, type GateScreen } from './AppRoot';
 import type { AppState } from './appStore';
 import type { AppServices, SystemSettingsRow } from './dataStore/sharedServices';
 import { persistAppState, readInitialState } from './initialState';
@@ -120,6 +120,10 @@ function services(backend: FakeBackend) {
 }
 
 /** The sign-in flow and the background upkeep have tests of their own; here they only stand in. */
+function AuthFlowPlaceholder() {
+  return <main data-testid="auth-flow" />;
+}
+
 const standIns: Partial<AppRootProps> = {
   AuthFlow: AuthFlowPlaceholder,
   createSessionActions: () => ({

@@ -117,15 +117,6 @@ export function chooseScreen(state: AppState, pathname: string, passengerUserId:
   return 'admin';
 }
 
-/** A sign-in flow that only marks its place (tests that are not about signing in). */
-export function AuthFlowPlaceholder(_props: AuthFlowSlotProps) {
-  return (
-    <main data-testid="auth-flow" style={{ padding: 24, fontFamily: 'system-ui, sans-serif' }}>
-      <h1>Taravan Rides</h1>
-    </main>
-  );
-}
-
 function defaultSessionActions(store: AppStore): SessionActions {
   return createSessionActions(store, { inactivity: inactivityManager });
 }
