@@ -40,28 +40,21 @@ function zeroRecord(now: number): ApiUsageCounters {
   return { daily: 0, weekly: 0, monthly: 0, lastReset: now, lastSyncedDaily: 0 };
 }
 
-function defaultStore(): UsageStore | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
-  }
-}
-
 export interface ApiUsageTrackerOptions {
   store?: UsageStore | null;
   now?: () => number;
 }
 
 export class ApiUsageTracker {
-  private readonly store: UsageStore | null;
+  /** Undefined: the browser's local storage. */
+  private readonly store: UsageStore | null | undefined;
   private readonly now: () => number;
 
   constructor(
     private readonly client: TrackedClient | object | null,
     options: ApiUsageTrackerOptions = {},
   ) {
-    this.store = options.store === undefined ? defaultStore() : options.store;
+    this.store = options.store;
     this.now = options.now ?? Date.now;
     this.initCounter();
   }

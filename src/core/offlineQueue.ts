@@ -167,16 +167,9 @@ export function retryDelayMs(retryCount: number): number {
   return Math.min(RETRY_MAX_DELAY_MS, RETRY_BASE_DELAY_MS * 1.5 ** Math.max(0, retryCount - 1));
 }
 
-function defaultStore(): Store | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
-  }
-}
-
 export function createOfflineQueue(deps: OfflineQueueDeps) {
-  const store = deps.store === undefined ? defaultStore() : deps.store;
+  // Undefined: the browser's local storage.
+  const store = deps.store;
   const isNetworkOnline = deps.isOnline ?? platformIsOnline;
   const subscribeOnline = deps.subscribeOnline ?? platformSubscribeOnline;
   const purge = deps.purgeBookingChats ?? (() => Promise.resolve(false));

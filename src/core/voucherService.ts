@@ -126,14 +126,6 @@ function errorText(error: unknown): string {
   return 'The backend refused the change';
 }
 
-function defaultStore(): Store | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
-  }
-}
-
 export interface VoucherServiceOptions {
   store?: Store | null;
 }
@@ -145,13 +137,14 @@ export class VoucherService {
   private deleted = new Set<string>();
   private channel: RealtimeChannel | null = null;
   private joined = false;
-  private readonly store: Store | null;
+  /** Undefined: the browser's local storage. */
+  private readonly store: Store | null | undefined;
 
   constructor(
     private readonly client: VoucherClient,
     options: VoucherServiceOptions = {},
   ) {
-    this.store = options.store === undefined ? defaultStore() : options.store;
+    this.store = options.store;
     this.cleanLegacyStorage();
     this.loadStorage();
     void this.syncCloudVouchers();
