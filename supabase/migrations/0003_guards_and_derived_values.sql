@@ -644,10 +644,12 @@ begin
   if not (v_changed <@ array['rating']) then
     perform public.refuse('Not permitted', '42501');
   end if;
-  if cardinality(v_changed) = 0 then
+  v_score := new.rating;
+  -- A score equal to the stored average changes no column but is still the ride's one score.
+  if cardinality(v_changed) = 0
+     and (v_score is null or v_score <> trunc(v_score) or v_score not between 1 and 5) then
     return new;
   end if;
-  v_score := new.rating;
   if v_score is null or v_score <> trunc(v_score) or v_score not between 1 and 5 then
     perform public.refuse('Rating must be a whole number from 1 to 5');
   end if;

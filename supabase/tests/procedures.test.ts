@@ -518,6 +518,15 @@ describe('ratings', () => {
       expect((await s.as('r1', `update passengers set rating = 4.5 where id = '${I.p1}'`)).error?.message).toMatch(/whole number/);
     });
   });
+
+  it('a score equal to the passenger’s average is still the ride’s one score', async () => {
+    await scene(db, async (s) => {
+      await s.ok('r1', `update passengers set rating = 5 where id = '${I.p1}'`); // p1 stands at 5
+      expect(await s.ok('owner', `select passenger_rating::int as score from bookings where id = '${I.done}'`)).toEqual([{ score: 5 }]);
+      await s.ok('r1', `update passengers set rating = 1 where id = '${I.p1}'`);
+      expect(await s.ok('owner', `select rating::float8 as r from passengers where id = '${I.p1}'`)).toEqual([{ r: 5 }]);
+    });
+  });
 });
 
 describe('sweep', () => {
