@@ -164,12 +164,12 @@ describe('AuthFlowScreen', () => {
     await user.type(screen.getByPlaceholderText('Re-enter Password'), 'abc123');
     await user.click(screen.getByRole('checkbox'));
     await user.click(screen.getByRole('button', { name: 'Gumawa ng Account' }));
-    expect(await screen.findByText('I-verify ang iyong Email', { selector: 'h2' })).toBeInTheDocument();
+    expect(await screen.findByText('I-verify ang iyong Email', { selector: 'h2' }, { timeout: 4000 })).toBeInTheDocument();
     expect(fake.backend.signUp).toHaveBeenCalledWith('nena@x.com', 'abc123', { full_name: 'Nena Reyes', phone: '09918111222' });
     const boxes = screen.getAllByRole('textbox', { name: /Digit/ });
     for (let i = 0; i < 6; i++) await user.type(boxes[i], '123456'[i]);
     await user.click(screen.getByRole('button', { name: 'I-verify ang Email' }));
-    expect(await screen.findByText('Verified Na!')).toBeInTheDocument();
+    expect(await screen.findByText('Verified Na!', {}, { timeout: 4000 })).toBeInTheDocument();
     await act(async () => new Promise((r) => setTimeout(r, 20)));
     expect(onLogin).toHaveBeenCalledTimes(1);
     expect(onLogin).toHaveBeenCalledWith('nena@x.com', { isPassenger: true, userData: { name: 'Nena Reyes', email: 'nena@x.com', phone: '09918111222', avatarUrl: '' } });

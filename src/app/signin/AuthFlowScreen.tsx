@@ -184,20 +184,16 @@ export function AuthFlowScreen({
     skip.current = false;
   }, []);
 
-  if (loading) {
-    return (
-      <div className="tr-auth tr-auth--splash" data-testid="auth-loading">
-        <img className="tr-auth__splash-logo" src={LOGO_SRC} alt="Taravan Rides" />
-        <div className="tr-dots" aria-hidden="true">
-          <span className="tr-dot" />
-          <span className="tr-dot" style={{ animationDelay: '150ms' }} />
-          <span className="tr-dot" style={{ animationDelay: '300ms' }} />
-        </div>
+  const content = loading ? (
+    <div className="tr-auth tr-auth--splash" data-testid="auth-loading">
+      <img className="tr-auth__splash-logo" src={LOGO_SRC} alt="Taravan Rides" />
+      <div className="tr-dots" aria-hidden="true">
+        <span className="tr-dot" />
+        <span className="tr-dot" style={{ animationDelay: '150ms' }} />
+        <span className="tr-dot" style={{ animationDelay: '300ms' }} />
       </div>
-    );
-  }
-
-  return (
+    </div>
+  ) : (
     <div className="tr-auth" data-testid="auth-flow">
       {view === 'landing' ? (
         <section className="tr-auth__landing">
@@ -219,7 +215,14 @@ export function AuthFlowScreen({
           backend={backend}
         />
       )}
-      <InstallOffer />
     </div>
+  );
+
+  // One install offer for the flow's whole life, held back while the splash is up.
+  return (
+    <>
+      {content}
+      <InstallOffer hidden={loading} />
+    </>
   );
 }

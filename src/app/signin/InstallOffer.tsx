@@ -7,7 +7,8 @@ import { isIosDevice, isPhoneShell, isStandaloneApp } from '../../platform/phone
 
 export const INSTALL_BANNER_DELAY_MS = 2500;
 
-export function InstallOffer() {
+/** Set up when the flow is first shown; `hidden` keeps the banner back while the loading splash is up. */
+export function InstallOffer({ hidden = false }: { hidden?: boolean }) {
   const [showBanner, setShowBanner] = useState(false);
   const [showHelp, setShowHelp] = useState(false);
   const [ios] = useState(isIosDevice);
@@ -61,7 +62,7 @@ export function InstallOffer() {
 
   return (
     <>
-      {showBanner && (
+      {showBanner && !hidden && (
         <div className="tr-install" role="region" aria-label="Install Taravan Rides App?">
           <DownloadIcon className="tr-install__icon" />
           <div className="tr-install__text">
