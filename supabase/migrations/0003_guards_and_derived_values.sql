@@ -831,6 +831,10 @@ as $$
 begin
   new.total_requests := least(greatest(coalesce(new.total_requests, 0), 0), 100000);
   if tg_op = 'UPDATE' then
+    -- A device adds to its week; it never moves a week's count away.
+    if public.is_client_call() and new.week_start is distinct from old.week_start then
+      perform public.refuse('Not permitted', '42501');
+    end if;
     new.total_requests := old.total_requests + new.total_requests;
   end if;
   return new;

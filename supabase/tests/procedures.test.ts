@@ -720,6 +720,10 @@ describe('accounts and settings', () => {
       await s.ok('p1', upsert(10));
       expect(await s.ok('r1', upsert(20))).toEqual([{ t: 30 }]);
       expect(await s.ok('r1', upsert(10_000_000))).toEqual([{ t: 100_030 }]);
+      // no device can move the week's count out of the way
+      const moved = await s.as('p1', `update weekly_api_usage set week_start = '2026-12-21' where week_start = '2026-12-28'`);
+      expect(moved.error?.code).toBe('42501');
+      expect(await s.ok('owner', `select week_start, total_requests::int as t from weekly_api_usage`)).toEqual([{ week_start: '2026-12-28', t: 100_030 }]);
     });
   });
 
