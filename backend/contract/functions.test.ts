@@ -113,6 +113,23 @@ describe('r2-presign', () => {
     expect((await fetch(up.data.publicUrl)).status).toBe(404);
   });
 
+  it('serves a chat picture that carries script so that the script cannot run on the app origin', async () => {
+    const running = await booking(p1Id, 'In Progress');
+    try {
+      const key = `chats/${running}/1767225600000-svgpic001.svg`;
+      const up = await presign(p1, { filename: key, contentType: 'image/svg+xml' });
+      expect(up.error).toBeNull();
+      const svg = '<svg xmlns="http://www.w3.org/2000/svg"><script>parent.localStorage.clear()</script></svg>';
+      expect((await fetch(up.data.uploadUrl, { method: 'PUT', headers: { 'content-type': 'image/svg+xml' }, body: svg })).status).toBe(200);
+      const got = await fetch(up.data.publicUrl);
+      expect(got.headers.get('content-type')).toBe('image/svg+xml');
+      expect(got.headers.get('content-security-policy')).toBe("script-src 'none'");
+      expect(got.headers.get('x-content-type-options')).toBe('nosniff');
+    } finally {
+      await server.backend.db.query(`update public.bookings set status = 'Completed' where id = $1`, [running]);
+    }
+  });
+
   it('puts rider documents in the private bucket, readable through a signed address', async () => {
     const key = `riders/attachments/${p1Id}/1767225600000-licence_scan.pdf`;
     const { data, error } = await presign(admin, { filename: key, contentType: 'application/pdf' });

@@ -54,6 +54,25 @@ describe('storage', () => {
     expect((await fetch(pub)).status).toBe(400);
   });
 
+  it('serves an uploaded page so that its script cannot run on the app origin', async () => {
+    const page = '<!doctype html><script>localStorage.clear()</script>';
+    expect((await alice.storage.from('avatars').upload(`${aliceId}/page.html`, new Blob([page], { type: 'text/html' }))).error).toBeNull();
+    expect((await alice.storage.from('docs').upload(`${aliceId}/page.html`, new Blob([page], { type: 'text/html' }))).error).toBeNull();
+    const signed = await alice.storage.from('docs').createSignedUrl(`${aliceId}/page.html`, 60);
+    const auth = { apikey: server.anonKey, authorization: `Bearer ${(await alice.auth.getSession()).data.session!.access_token}` };
+    const answers = await Promise.all([
+      fetch(alice.storage.from('avatars').getPublicUrl(`${aliceId}/page.html`).data.publicUrl),
+      fetch(signed.data!.signedUrl),
+      fetch(`${server.url}/storage/v1/object/authenticated/docs/${aliceId}/page.html`, { headers: auth }),
+    ]);
+    for (const r of answers) {
+      expect(r.status).toBe(200);
+      expect(r.headers.get('content-type')).toBe('text/html');
+      expect(r.headers.get('content-security-policy')).toBe("script-src 'none'");
+      expect(r.headers.get('x-content-type-options')).toBe('nosniff');
+    }
+  });
+
   it('signs addresses for one object and time, and refuses a changed one', async () => {
     const path = `${aliceId}/licence.pdf`;
     expect((await bob.storage.from('docs').createSignedUrl(path, 3600)).error).not.toBeNull();

@@ -5,7 +5,7 @@ import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { dirname } from 'node:path';
 import type { Claims, Db } from '../db';
-import { send, sendJson } from '../http/respond';
+import { send, sendJson, UPLOADED_CONTENT_HEADERS } from '../http/respond';
 import type { Tokens } from '../keys';
 import { fileFor, validBucket, validObjectName } from './paths';
 
@@ -163,6 +163,7 @@ export function createStorage(opts: { db: Db; tokens: Tokens; root: string }): S
       throw notFound();
     }
     const headers: Record<string, string> = {
+      ...UPLOADED_CONTENT_HEADERS,
       'content-type': row.metadata?.mimetype ?? 'application/octet-stream',
       'cache-control': row.metadata?.cacheControl ?? 'no-cache',
       'content-length': String(bytes.length),

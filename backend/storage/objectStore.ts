@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { dirname, join, relative, sep } from 'node:path';
 import { timingSafeEqual } from 'node:crypto';
 import { presign, sizeCapFor } from '../../supabase/functions/r2-presign/index';
-import { send } from '../http/respond';
+import { send, UPLOADED_CONTENT_HEADERS } from '../http/respond';
 import { fileFor, validBucket, validObjectName } from './paths';
 
 export const OBJECT_STORE_PATH = '/_local/object-store';
@@ -129,6 +129,7 @@ export function createObjectStore(opts: ObjectStoreOptions): ObjectStore {
           const [bytes, info] = await Promise.all([readFile(file), readFile(meta, 'utf8')]);
           const { contentType } = JSON.parse(info) as { contentType: string };
           return send(res, 200, bytes, {
+            ...UPLOADED_CONTENT_HEADERS,
             'content-type': contentType,
             'content-length': String(bytes.length),
             'cache-control': 'public, max-age=31536000, immutable',
