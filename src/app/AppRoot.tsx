@@ -3,7 +3,7 @@
 // shared state and runs its upkeep.
 import { useContext, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { mapNotificationRow } from '../core/mappers';
-import { ACTIVE_BOOKING_STATUSES, BookingStatus, type Booking } from '../core/types';
+import { ACTIVE_BOOKING_STATUSES, BookingStatus, type Booking, type Passenger, type Rider } from '../core/types';
 import { Toast } from '../core/ui/Toast';
 import { WarningTriangleIcon } from '../core/ui/icons';
 import { readStoredText, removeStored, writeStoredText } from '../lib/persisted';
@@ -338,13 +338,26 @@ function useSessionScreen(props: AppRootProps & { pathname: string; verseIndex: 
     store.set({ adminView: 'riders', initialRiderProfileId: riderId });
   }, [riders, isLoggedIn, store]);
 
-  const onThemeToggle = () => store.set((s) => ({ theme: s.theme === 'dark' ? 'light' : 'dark' }));
-  const closeAnnouncement = () => {
-    const pending = store.get().pendingAnnouncement;
-    if (pending) writeStoredText(StoredKey.LAST_SEEN_ANNOUNCEMENT, pending.id);
-    store.set({ pendingAnnouncement: null });
-  };
-  const loadSilently = () => void dataLoad.loadAppData({ silent: true });
+  // Handed to the screens once, so their effects do not restart on every render of the root.
+  const [handlers] = useState(() => ({
+    onThemeToggle: () => store.set((s) => ({ theme: s.theme === 'dark' ? 'light' : 'dark' })),
+    closeAnnouncement: () => {
+      const pending = store.get().pendingAnnouncement;
+      if (pending) writeStoredText(StoredKey.LAST_SEEN_ANNOUNCEMENT, pending.id);
+      store.set({ pendingAnnouncement: null });
+    },
+    loadSilently: () => void dataLoad.loadAppData({ silent: true }),
+    retryLoad: (options?: { silent?: boolean }) => void dataLoad.loadAppData(options),
+    refreshAllData: () => void dataLoad.refreshAllData(),
+    performLogout: () => void session.performLogout(),
+    // The shells' inputs say "no result"; the operations answer whether they succeeded.
+    updateBooking: async (id: string, change: Partial<Booking>) => void (await ops.updateBooking(id, change)),
+    updatePassenger: async (id: string, change: Partial<Passenger>, file?: File) => void (await ops.updatePassenger(id, change, file)),
+    updateRider: async (id: string, change: Partial<Rider>, file?: File, files?: File[]) => void (await ops.updateRider(id, change, file, files)),
+    setIdle: (idle: boolean) => store.set({ isIdle: idle }),
+    setOfflineUpdatePending: (pending: boolean) => store.set({ offlineUpdatePending: pending }),
+  }));
+  const { onThemeToggle, closeAnnouncement, loadSilently } = handlers;
 
   const screen = chooseScreen(state, props.pathname, readStoredText(StoredKey.PASSENGER_USER_ID));
   const AuthFlow = props.AuthFlow ?? AuthFlowScreen;
@@ -385,7 +398,7 @@ function useSessionScreen(props: AppRootProps & { pathname: string; verseIndex: 
       return (
         <>
           {locationOff}
-          <OfflineBanner onRetry={(options) => void dataLoad.loadAppData(options)} isPassenger />
+          <OfflineBanner onRetry={handlers.retryLoad} isPassenger />
           {state.toast && <Toast message={state.toast.message} type={state.toast.type} toastId={state.toast.id} onClose={closeToast} />}
           <PassengerAppShell
             riders={state.riders}
@@ -395,14 +408,14 @@ function useSessionScreen(props: AppRootProps & { pathname: string; verseIndex: 
             theme={state.theme}
             onThemeToggle={onThemeToggle}
             onAddBooking={ops.createBooking}
-            onUpdateBooking={async (id, change) => void (await ops.updateBooking(id, change))}
-            onUpdatePassenger={async (id, change, file) => void (await ops.updatePassenger(id, change, file))}
-            onUpdateRider={async (id, change, file, files) => void (await ops.updateRider(id, change, file, files))}
+            onUpdateBooking={handlers.updateBooking}
+            onUpdatePassenger={handlers.updatePassenger}
+            onUpdateRider={handlers.updateRider}
             onLogout={session.signOutPassenger}
             showToast={showToast}
             googleUserData={google ? { name: google.name ?? '', email: google.email ?? '', phone: google.phone, avatarUrl: google.avatarUrl } : null}
             isSystemBusy={false}
-            onHomeIdle={(idle) => store.set({ isIdle: idle })}
+            onHomeIdle={handlers.setIdle}
             isIdle={state.isIdle}
             isAppVisible={state.isAppVisible}
           />
@@ -431,9 +444,9 @@ function useSessionScreen(props: AppRootProps & { pathname: string; verseIndex: 
             passengers={state.passengers}
             bookings={state.bookings}
             currentRiderId={currentRiderId ?? ''}
-            onUpdateBooking={async (id, change) => void (await ops.updateBooking(id, change))}
-            onUpdateRider={async (id, change, file, files) => void (await ops.updateRider(id, change, file, files))}
-            onUpdatePassenger={async (id, change, file) => void (await ops.updatePassenger(id, change, file))}
+            onUpdateBooking={handlers.updateBooking}
+            onUpdateRider={handlers.updateRider}
+            onUpdatePassenger={handlers.updatePassenger}
             showToast={showToast}
             locationStatus={state.locationStatus}
             gpsAccuracy={state.gpsAccuracy}
@@ -441,7 +454,7 @@ function useSessionScreen(props: AppRootProps & { pathname: string; verseIndex: 
             onLocationRetry={background.retryLocationPermission}
             realtimeTrigger={state.realtimeTrigger}
             offlineUpdatePending={state.offlineUpdatePending}
-            setOfflineUpdatePending={(pending) => store.set({ offlineUpdatePending: pending })}
+            setOfflineUpdatePending={handlers.setOfflineUpdatePending}
             onSignOut={session.signOutRider}
           />
           {announcement}
@@ -454,8 +467,8 @@ function useSessionScreen(props: AppRootProps & { pathname: string; verseIndex: 
           ops={ops}
           showToast={showToast}
           closeToast={closeToast}
-          refreshAllData={() => void dataLoad.refreshAllData()}
-          onLogout={() => void session.performLogout()}
+          refreshAllData={handlers.refreshAllData}
+          onLogout={handlers.performLogout}
           onThemeToggle={onThemeToggle}
           onCloseAnnouncement={closeAnnouncement}
           verseIndex={props.verseIndex}
