@@ -187,3 +187,18 @@ describe('return to view', () => {
     }
   });
 });
+
+test("the rider's poll merges its own newest bookings and skips its tick while offline", async () => {
+  const backend = createFakeBackend();
+  const riderId = id(2);
+  const { store, load, online } = setup({ isDriverMode: true, currentRiderId: riderId }, backend);
+  backend.table('bookings').push(bookingRow({ rider_id: riderId }), bookingRow({ rider_id: id(98) }));
+  online.value = false;
+  await load.pollRiderBookings();
+  expect(backend.dataRequests()).toHaveLength(0);
+  online.value = true;
+  await load.pollRiderBookings();
+  const read = backend.dataRequests()[0];
+  expect([read.query.get('rider_id'), read.query.get('order'), read.query.get('limit')]).toEqual([`eq.${riderId}`, 'created_at.desc', '20']);
+  expect(store.get().bookings.map((b) => b.riderId)).toEqual([riderId]);
+});
