@@ -690,3 +690,25 @@ grant execute on function public.admin_delete_voucher(text) to authenticated;
 grant execute on function public.set_rider_offline_on_unload(uuid) to anon, authenticated;
 grant execute on function public.rider_heartbeat(uuid) to anon, authenticated;
 grant execute on function public.account_email_for_phone(text) to anon, authenticated;
+
+-- Signed-out callers reach only the three calls above. The definer helpers that the access rules
+-- and guards use (they read bookings, places and the fare table past row-level security) stay
+-- with signed-in callers; those not granted to them stay so.
+do $$
+declare f regprocedure;
+begin
+  for f in
+    select p.oid::regprocedure from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+    where n.nspname = 'public' and p.prosecdef and p.prorettype <> 'trigger'::regtype
+      and p.proname not in ('set_rider_offline_on_unload', 'rider_heartbeat', 'account_email_for_phone')
+  loop
+    if has_function_privilege('authenticated', f, 'execute') then
+      execute format('grant execute on function %s to authenticated', f);
+    end if;
+    if exists (select 1 from pg_roles where rolname = 'service_role') and has_function_privilege('service_role', f, 'execute') then
+      execute format('grant execute on function %s to service_role', f);
+    end if;
+    execute format('revoke execute on function %s from public, anon', f);
+  end loop;
+end;
+$$;

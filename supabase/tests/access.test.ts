@@ -230,6 +230,11 @@ const procedureCases: Case[] = [
   ['r2', 'admin_delete_voucher by a rider', call('admin_delete_voucher', `'voucher-1'`), 'refused'],
   ['anon', 'admin_delete_voucher signed out', call('admin_delete_voucher', `'voucher-1'`), 'refused'],
   ['anon', 'account_email_for_phone before sign-in', call('account_email_for_phone', `'09170000001'`), 'rows'],
+  // helpers of the access rules read past them: not for signed-out callers
+  ['anon', 'the server-only fare table through its helper', call('fare_for', `'Poblacion', 'Anawan'`), 'refused'],
+  ['anon', 'whether a rider is on a ride', call('rider_has_active_booking', `'${I.r1}'`), 'refused'],
+  ['anon', 'a passenger’s number of rides', call('completed_rides_of_passenger', `'${I.p1}'`), 'refused'],
+  ['p1', 'the fare helper the booking rules use', call('fare_for', `'Poblacion', 'Anawan'`), 'rows'],
   ...(['dispatch_sweep()', 'expire_reservations()', 'apply_unload_notices()', 'purge_finished_chats(5)',
     'send_push_outbox(5)', 'prune_rate_limits()'] as const).flatMap((fn) =>
     (['anon', 'p1', 'admin'] as Actor[]).map((a): Case => [a, `sweep ${fn}`, `select * from ${fn}`, 'refused'])),

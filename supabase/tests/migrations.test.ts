@@ -50,6 +50,16 @@ describe('migrations', () => {
     expect(callable.rows).toEqual([]);
   });
 
+  it('let signed-out callers run no definer function but the beacon, the heartbeat and the phone look-up', async () => {
+    const open = await db.query<{ name: string }>(
+      `select p.proname as name from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+       where n.nspname = 'public' and p.prosecdef and p.prorettype <> 'trigger'::regtype
+         and has_function_privilege('anon', p.oid, 'execute')
+       order by 1`,
+    );
+    expect(open.rows.map((r) => r.name)).toEqual(['account_email_for_phone', 'rider_heartbeat', 'set_rider_offline_on_unload']);
+  });
+
   it('publish the tables clients follow, with key-only old rows', async () => {
     const published = await db.query<{ name: string; identity: string }>(
       `select t.tablename as name, c.relreplident as identity from pg_publication_tables t
