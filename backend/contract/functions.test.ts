@@ -144,6 +144,22 @@ describe('r2-presign', () => {
   });
 });
 
+describe('r2-presign and the private bucket', () => {
+  it('writes and removes a rider document as the administrator who asked, under the bucket rules', async () => {
+    const key = `riders/attachments/${p1Id}/1767225600005-clearance.pdf`;
+    const name = key.slice('riders/'.length);
+    const { data, error } = await admin.functions.invoke('r2-presign', { body: { filename: key, contentType: 'application/pdf' } });
+    expect(error).toBeNull();
+    expect((await fetch(data.uploadUrl, { method: 'PUT', headers: { 'content-type': 'application/pdf' }, body: '%PDF-2' })).status).toBe(200);
+    const adminId = (await admin.auth.getUser()).data.user!.id;
+    const row = await server.backend.db.query<{ owner: string | null }>(`select owner::text from storage.objects where bucket_id = 'riders' and name = $1`, [name]);
+    expect(row.rows).toEqual([{ owner: adminId }]);
+    const del = await admin.functions.invoke('r2-presign', { body: { action: 'delete', filename: key } });
+    expect(del.data).toMatchObject({ success: true });
+    expect((await server.backend.db.query(`select 1 from storage.objects where bucket_id = 'riders' and name = $1`, [name])).rows).toEqual([]);
+  });
+});
+
 describe('the scheduler', () => {
   it("removes a finished booking's chat files once the purge is due", async () => {
     const id = await booking(p1Id, 'In Progress');

@@ -248,24 +248,23 @@ async function listPrefix(env: Env, prefix: string): Promise<string[]> {
 }
 
 // Rider documents live in the backend's private bucket "riders" (name = key without "riders/").
-async function privateUpload(env: Env, key: string): Promise<{ uploadUrl: string; publicUrl: string }> {
+// Written and removed with the caller's own token, so the bucket's access rules decide as well.
+async function privateUpload(env: Env, key: string, auth: string): Promise<{ uploadUrl: string; publicUrl: string }> {
   const path = key.slice('riders/'.length);
   const encoded = path.split('/').map(encodeURIComponent).join('/');
-  const service = env.SUPABASE_SERVICE_ROLE_KEY ?? '';
   const r = await fetch(`${env.SUPABASE_URL}/storage/v1/object/upload/sign/riders/${encoded}`, {
     method: 'POST',
-    headers: { apikey: service, authorization: `Bearer ${service}` },
+    headers: { apikey: env.SUPABASE_ANON_KEY ?? '', authorization: auth },
   });
   if (!r.ok) throw new Error(`storage refused the upload address (${r.status})`);
   const { url } = (await r.json()) as { url: string };
   return { uploadUrl: `${env.SUPABASE_URL}/storage/v1${url}`, publicUrl: `${env.SUPABASE_URL}/storage/v1/object/public/riders/${encoded}` };
 }
 
-async function privateDelete(env: Env, key: string): Promise<boolean> {
-  const service = env.SUPABASE_SERVICE_ROLE_KEY ?? '';
+async function privateDelete(env: Env, key: string, auth: string): Promise<boolean> {
   const r = await fetch(`${env.SUPABASE_URL}/storage/v1/object/riders`, {
     method: 'DELETE',
-    headers: { apikey: service, authorization: `Bearer ${service}`, 'content-type': 'application/json' },
+    headers: { apikey: env.SUPABASE_ANON_KEY ?? '', authorization: auth, 'content-type': 'application/json' },
     body: JSON.stringify({ prefixes: [key.slice('riders/'.length)] }),
   });
   return r.ok;
@@ -309,11 +308,12 @@ export async function handler(req: Request, env: Env): Promise<Response> {
     const target = parsed as ParsedKey;
     if (isDelete) {
       if (!(await mayUse(env, caller, target, 'delete'))) return json(403, { error: 'Not allowed for this key' });
-      const ok = target.kind === 'document' ? await privateDelete(env, key) : await deleteKey(env, key);
+      const auth = req.headers.get('authorization') ?? '';
+      const ok = target.kind === 'document' ? await privateDelete(env, key, auth) : await deleteKey(env, key);
       return json(ok ? 200 : 502, { success: ok });
     }
     if (!(await mayUse(env, caller, target, 'upload'))) return json(403, { error: 'Not allowed for this key' });
-    if (target.kind === 'document') return json(200, await privateUpload(env, key));
+    if (target.kind === 'document') return json(200, await privateUpload(env, key, req.headers.get('authorization') ?? ''));
     if (await exists(env, key)) return json(409, { error: 'An object with this key already exists' });
     const s = storeSettings(env);
     const uploadUrl = await presign({ ...s, method: 'PUT', key, contentType, expiresIn: 600 });
