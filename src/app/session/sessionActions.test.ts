@@ -180,6 +180,23 @@ describe('session ownership check', () => {
     detach();
   });
 
+  it('acts on a conflict only while the device is online', async () => {
+    localStorage.setItem(SESSION_ID_KEY, 'mine');
+    localStorage.setItem(CONFIRMED_SESSION_ID_KEY, 'mine');
+    const fake = createFakeSignInBackend();
+    const store = testStore({ isLoggedIn: true, isDriverMode: true, currentRiderId: 'r1', riders: [rider('r1', { currentSessionId: 'mine' })] });
+    const online = { value: false };
+    const performLogout = vi.fn(async () => undefined);
+    const detach = attachSessionOwnershipCheck(store, { performLogout }, { backend: fake.backend, isOnline: () => online.value });
+    vi.advanceTimersByTime(10_000);
+    listChange(store, 'theirs');
+    expect(store.get().sessionConflict).toBe(false);
+    online.value = true;
+    listChange(store, 'theirs-again');
+    expect(store.get().sessionConflict).toBe(true);
+    detach();
+  });
+
   it('does not compare before a write of its own id has landed, and writes it again instead', async () => {
     localStorage.setItem(SESSION_ID_KEY, 'mine');
     const { store, backend, detach } = signedInRider('theirs');
