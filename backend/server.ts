@@ -226,6 +226,11 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
     path === '/auth/v1/authorize/local-consent' ||
     path.startsWith('/functions/v1/');
 
+  function sendPrivate(res: ServerResponse, body: string, type: string): void {
+    res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' });
+    res.end(res.req?.method === 'HEAD' ? undefined : body);
+  }
+
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     let url: URL;
     try {
@@ -241,8 +246,10 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
       res.end();
       return;
     }
-    if (path === '/_local/mailbox') return send(res, 200, mailboxPage(mailbox.list()), { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-    if (path === '/_local/mailbox.json') return sendJson(res, 200, mailbox.list(), { 'cache-control': 'no-store' });
+    // The mailbox holds sign-in codes: for this machine's own tools and pages, never readable by
+    // another site's script (so none of the cross-origin headers the API paths carry).
+    if (path === '/_local/mailbox') return sendPrivate(res, mailboxPage(mailbox.list()), 'text/html; charset=utf-8');
+    if (path === '/_local/mailbox.json') return sendPrivate(res, JSON.stringify(mailbox.list()), 'application/json; charset=utf-8');
     if (path.startsWith(`${OBJECT_STORE_PATH}/`)) {
       const body = await readBody(req, 12 * 1024 * 1024);
       return objectStore.handle(req, url, body, res);

@@ -49,6 +49,14 @@ describe('sign-up with an e-mailed code', () => {
     expect(again.error?.code).toBe('otp_expired');
   });
 
+  it("keeps the mailbox from other sites' scripts", async () => {
+    for (const path of ['/_local/mailbox', '/_local/mailbox.json']) {
+      const r = await fetch(`${server.url}${path}`, { headers: { origin: 'http://elsewhere.test' } });
+      expect(r.status).toBe(200);
+      expect(r.headers.get('access-control-allow-origin')).toBeNull();
+    }
+  });
+
   it('voids a code after five wrong tries', async () => {
     const client = clientFor(server);
     await client.auth.signUp({ email: 'tries@x.test', password: 'pass-123456' });
