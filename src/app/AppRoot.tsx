@@ -356,6 +356,11 @@ function useSessionScreen(props: AppRootProps & { pathname: string; verseIndex: 
     updateRider: async (id: string, change: Partial<Rider>, file?: File, files?: File[]) => void (await ops.updateRider(id, change, file, files)),
     setIdle: (idle: boolean) => store.set({ isIdle: idle }),
     setOfflineUpdatePending: (pending: boolean) => store.set({ offlineUpdatePending: pending }),
+    onLogin: (email: string, result?: LoginResult) => {
+      store.set({ skipSessionCheck: false, loginError: null });
+      void session.handleSignIn(email, result);
+    },
+    onAuthViewChange: () => store.set({ showLoginFirst: false }),
   }));
   const { onThemeToggle, closeAnnouncement, loadSilently } = handlers;
 
@@ -379,12 +384,9 @@ function useSessionScreen(props: AppRootProps & { pathname: string; verseIndex: 
     case 'sign-in':
       return (
         <AuthFlow
-          onLogin={(email: string, result?: LoginResult) => {
-            store.set({ skipSessionCheck: false, loginError: null });
-            void session.handleSignIn(email, result);
-          }}
+          onLogin={handlers.onLogin}
           initialView={state.showLoginFirst ? 'login' : 'landing'}
-          onViewChange={() => store.set({ showLoginFirst: false })}
+          onViewChange={handlers.onAuthViewChange}
           skipSessionCheck={state.skipSessionCheck}
           initialError={state.loginError}
         />
