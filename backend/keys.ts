@@ -58,7 +58,7 @@ export function writeOwnerOnly(path: string, text: string): void {
 }
 
 export async function loadOrCreateSecrets(dataDir: string): Promise<Secrets> {
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const path = join(dataDir, 'secrets.json');
   if (existsSync(path)) {
     const parsed = storedSchema.safeParse(JSON.parse(readFileSync(path, 'utf8')));

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { clientFor } from './testing/clients';
 import { DataFolderInUseError } from './lock';
+import { loadOrCreateSecrets } from './keys';
 import { startBackend } from './server';
 
 const fixture = fileURLToPath(new URL('./testing/fixture/', import.meta.url));
@@ -44,6 +45,20 @@ describe('data folder', () => {
       expect(lines.join('\n')).not.toContain(password);
     } finally {
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['the server', (dir: string) => startBackend({ dataDir: dir, port: 0, migrationsDir: fixture, sweep: false, log: () => undefined }).then((b) => b.close())],
+    ['the build preparation', (dir: string) => loadOrCreateSecrets(dir).then(() => undefined)],
+  ])('makes a new data folder readable by its owner only (%s)', async (_name, start) => {
+    const parent = mkdtempSync(join(tmpdir(), 'taravan-fresh-'));
+    try {
+      const dir = join(parent, 'nested', 'data');
+      await start(dir);
+      expect(statSync(dir).mode & 0o077).toBe(0);
+    } finally {
+      rmSync(parent, { recursive: true, force: true });
     }
   });
 });

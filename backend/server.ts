@@ -80,7 +80,8 @@ function adminPassword(dataDir: string, given?: string): { password: string; fil
 export async function startBackend(opts: BackendOptions): Promise<Backend> {
   const log = opts.log ?? ((line: string) => console.log(line));
   const dataDir = resolve(opts.dataDir);
-  mkdirSync(dataDir, { recursive: true });
+  // Owner-only: it holds the database, the mailbox and private uploads (rider documents).
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const lock: Lock = acquireLock(join(dataDir, 'server.lock'), dataDir);
   let db: Db | undefined;
   try {
