@@ -8,6 +8,7 @@ import { createAppStore } from '../../src/app/appStore';
 import { readInitialState } from '../../src/app/initialState';
 import { createDataLoad } from '../../src/app/dataLoad';
 import { createDataStore } from '../../src/app/dataStore/dataStore';
+import { createSharedServices, type SystemSettingsRow } from '../../src/app/dataStore/sharedServices';
 import { withLocalServer, type Device } from './localServer';
 
 const local = withLocalServer();
@@ -164,4 +165,26 @@ describe('an administrator working riders and passengers', () => {
     expect(await ops.updateRider(rider.userId, { name: 'Renamed' })).toBe(true);
     expect((await local.row('riders', rider.userId)).name).toBe('Renamed');
   });
+});
+
+it('a signed-out device hears the maintenance switch on its settings channel', async () => {
+  const admin = await local.admin();
+  const passenger = await local.account('passenger');
+  await passenger.raw.auth.signOut();
+  const heard: SystemSettingsRow[] = [];
+  const stop = createSharedServices(passenger.client).subscribeSystemSettings((row) => heard.push(row));
+  try {
+    // The change feed is joined once a change made after the join arrives.
+    await vi.waitFor(
+      async () => {
+        await admin.client.from('system_settings').update({ maintenance_mode: true, maintenance_message: 'Sandali lang po' }).eq('id', 1);
+        expect(heard.some((row) => row.maintenance_mode === true)).toBe(true);
+      },
+      { timeout: 10_000, interval: 500 },
+    );
+    expect(heard.at(-1)).toMatchObject({ maintenance_mode: true, maintenance_message: 'Sandali lang po' });
+  } finally {
+    stop();
+    await admin.client.from('system_settings').update({ maintenance_mode: false, maintenance_message: '' }).eq('id', 1);
+  }
 });
