@@ -1,20 +1,75 @@
-// The device's network state. Inside the phone shell the browser's online flag follows the shell's
-// own network status, so the browser events are the one source here.
+// The device's network state. In a browser the browser's online flag is the one source. Inside the
+// phone shell web views often report online regardless, so the shell's network-status plugin decides
+// there: its connected state is read once at load and followed through its change events.
+import { isPhoneShell } from './phoneShell';
 
-export function isOnline(): boolean {
+interface PluginHandle {
+  remove(): unknown;
+}
+
+interface NetworkPlugin {
+  getStatus?: () => Promise<{ connected?: unknown }>;
+  addListener?: (
+    event: 'networkStatusChange',
+    listener: (status: { connected?: unknown }) => void,
+  ) => PluginHandle | Promise<PluginHandle>;
+}
+
+const shellListeners = new Set<(online: boolean) => void>();
+// Null outside the shell, or until the plugin has answered.
+let shellConnected: boolean | null = null;
+
+function browserOnline(): boolean {
   return typeof navigator === 'undefined' ? true : navigator.onLine !== false;
 }
 
-/** Calls `listener` with the new state on every online/offline change; returns the unsubscribe. */
+function networkPlugin(): NetworkPlugin | null {
+  if (typeof window === 'undefined' || !isPhoneShell()) return null;
+  const shell = (window as unknown as { Capacitor?: { Plugins?: { Network?: NetworkPlugin } } }).Capacitor;
+  const plugin = shell?.Plugins?.Network;
+  return plugin && typeof plugin === 'object' ? plugin : null;
+}
+
+function takeShellStatus(status: { connected?: unknown } | undefined) {
+  if (typeof status?.connected !== 'boolean') return;
+  shellConnected = status.connected;
+  for (const listener of [...shellListeners]) listener(status.connected);
+}
+
+/** Starts following the shell's plugin; done once when this module loads. */
+export function followShellNetworkStatus(): void {
+  const plugin = networkPlugin();
+  if (!plugin) return;
+  shellConnected = browserOnline();
+  try {
+    plugin.getStatus?.().then(takeShellStatus, () => undefined);
+    Promise.resolve(plugin.addListener?.('networkStatusChange', takeShellStatus)).catch(() => undefined);
+  } catch {
+    // a broken plugin leaves the browser's flag in charge
+  }
+}
+
+followShellNetworkStatus();
+
+export function isOnline(): boolean {
+  return shellConnected ?? browserOnline();
+}
+
+/**
+ * Calls `listener` with the new state on every online/offline event of the browser and every status
+ * event of the shell's plugin; returns the unsubscribe.
+ */
 export function subscribeOnline(listener: (online: boolean) => void): () => void {
   if (typeof window === 'undefined') return () => {};
-  const up = () => listener(true);
-  const down = () => listener(false);
+  const up = () => listener(shellConnected ?? true);
+  const down = () => listener(shellConnected ?? false);
   window.addEventListener('online', up);
   window.addEventListener('offline', down);
+  shellListeners.add(listener);
   return () => {
     window.removeEventListener('online', up);
     window.removeEventListener('offline', down);
+    shellListeners.delete(listener);
   };
 }
 
