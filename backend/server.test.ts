@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { clientFor } from './testing/clients';
 import { DataFolderInUseError } from './lock';
 import { loadOrCreateSecrets } from './keys';
-import { startBackend } from './server';
+import { startBackend, SWEEP_INTERVALS } from './server';
 
 const fixture = fileURLToPath(new URL('./testing/fixture/', import.meta.url));
 
@@ -60,5 +60,15 @@ describe('data folder', () => {
     } finally {
       rmSync(parent, { recursive: true, force: true });
     }
+  });
+
+  it("runs the server-side sweep at the hosted scheduler's intervals", () => {
+    const sql = readFileSync(fileURLToPath(new URL('../supabase/migrations/0008_admin_seed_and_schedule.sql', import.meta.url)), 'utf8');
+    const hosted: Record<string, number> = {};
+    for (const m of sql.matchAll(/cron\.schedule\('[^']+', '([^']+)', 'select public\.(\w+)\(\)'\)/g)) {
+      const every = /^(\d+) seconds$/.exec(m[1]);
+      hosted[m[2]] = every ? Number(every[1]) * 1000 : m[1] === '0 * * * *' ? 3_600_000 : NaN;
+    }
+    expect(hosted).toEqual(SWEEP_INTERVALS);
   });
 });

@@ -30,6 +30,15 @@ export const JSON_LIMIT = 1024 * 1024;
 export const UNCONFIGURED_ANON_KEY = 'anon-key-not-configured';
 export const DEFAULT_ADMIN_EMAIL = 'admin@taravan.local';
 const OBJECT_BUCKET = 'taravan-public';
+// The same intervals as the hosted project's scheduler (its migration), so local runs prove it.
+// The chat purge and Web Push need the object store and the push service: only this server runs them.
+export const SWEEP_INTERVALS = {
+  dispatch_sweep: 10_000,
+  expire_reservations: 30_000,
+  apply_unload_notices: 15_000,
+  cleanup_stale_riders: 30_000,
+  prune_rate_limits: 3_600_000,
+} as const;
 const APP_DEEP_LINK = 'com.divazadivoro.app://';
 
 interface PushRow {
@@ -170,10 +179,10 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
     db,
     schedule: opts.sweep !== false,
     jobs: [
-      { fn: 'dispatch_sweep', everyMs: 10_000 },
-      { fn: 'expire_reservations', everyMs: 10_000 },
-      { fn: 'apply_unload_notices', everyMs: 10_000 },
-      { fn: 'cleanup_stale_riders', everyMs: 30_000 },
+      { fn: 'dispatch_sweep', everyMs: SWEEP_INTERVALS.dispatch_sweep },
+      { fn: 'expire_reservations', everyMs: SWEEP_INTERVALS.expire_reservations },
+      { fn: 'apply_unload_notices', everyMs: SWEEP_INTERVALS.apply_unload_notices },
+      { fn: 'cleanup_stale_riders', everyMs: SWEEP_INTERVALS.cleanup_stale_riders },
       {
         fn: 'purge_finished_chats',
         everyMs: 60_000,
@@ -187,7 +196,7 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
           }
         },
       },
-      { fn: 'prune_rate_limits', everyMs: 3_600_000 },
+      { fn: 'prune_rate_limits', everyMs: SWEEP_INTERVALS.prune_rate_limits },
       {
         fn: 'send_push_outbox',
         everyMs: 2_000,
