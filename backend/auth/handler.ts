@@ -293,8 +293,10 @@ export function createAuth(opts: AuthOptions): Auth {
       throw new AuthError(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${resendByEmail.retryAfter(email)} seconds.`);
     }
     const user = await userByEmail(email);
-    if (!user) throw new AuthError(422, 'otp_disabled', 'Signups not allowed for otp');
-    await sendCode(user, user.email_confirmed_at ? 'magiclink' : 'confirmation');
+    // Codes confirm sign-ups only. A code that signs an existing account in would let anyone who
+    // can read this machine's mailbox into any account, the administrator's included.
+    if (!user || user.email_confirmed_at) throw new AuthError(422, 'otp_disabled', 'Signups not allowed for otp');
+    await sendCode(user, 'confirmation');
     sendJson(res, 200, {});
   }
 

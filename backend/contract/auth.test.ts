@@ -57,6 +57,18 @@ describe('sign-up with an e-mailed code', () => {
     }
   });
 
+  it('mails no sign-in code for an existing account, such as the administrator', async () => {
+    const before = (await server.mailbox()).length;
+    const r = await fetch(`${server.url}/auth/v1/otp`, {
+      method: 'POST',
+      headers: { apikey: server.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ email: server.admin.email, create_user: true, data: {} }),
+    });
+    expect(r.status).toBe(422);
+    expect(await server.mailbox()).toHaveLength(before);
+    expect((await server.mailbox()).some((m) => m.to === server.admin.email)).toBe(false);
+  });
+
   it('voids a code after five wrong tries', async () => {
     const client = clientFor(server);
     await client.auth.signUp({ email: 'tries@x.test', password: 'pass-123456' });
