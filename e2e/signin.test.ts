@@ -1,6 +1,8 @@
 // Sign-in in the browser against the running system: a passenger signs up with the code from the
 // local mailbox page, the administrator signs in by password, a second device takes a rider
 // account from the first, and wrong passwords meet the attempt limit.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { createClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
@@ -29,6 +31,15 @@ const adminPassword = () => inject('adminPassword');
 
 function nodeClient() {
   return createClient(base(), ANON_KEY, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+  });
+}
+
+/** The server's own client, for setting up what only a sign-up elsewhere would have made. */
+function serviceClient() {
+  const { serviceRoleKey } = JSON.parse(readFileSync(join(inject('dataDir'), 'secrets.json'), 'utf8')) as { serviceRoleKey: string };
+  return createClient(base(), serviceRoleKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
   });
@@ -214,14 +225,25 @@ describe('sign-in in the browser', () => {
     const signIn = await admin.auth.signInWithPassword({ email: adminEmail(), password: adminPassword() });
     if (signIn.error) throw signIn.error;
     const phone = `0919${String(Date.now()).slice(-7)}`;
-    // The server made the account's passengers row at its first sign-in, which a promotion needs.
+    // A promotion needs the account's passengers row; a Google sign-in alone makes none, so the
+    // account stands for a passenger who signed up with its code earlier.
+    const passengerRow = await serviceClient().from('passengers').insert({ id, email, name: 'Gina Rider', phone });
+    if (passengerRow.error) throw passengerRow.error;
     const riderRow = await admin
       .from('riders')
       .insert({ id, email, name: 'Gina Rider', phone, vehicle_model: 'Bajaj RE', license_plate: 'GG 1', status: 'Inactive' });
     if (riderRow.error) throw riderRow.error;
+    const visited: string[] = [];
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) visited.push(frame.url());
+    });
     await startGoogle(page);
     await page.getByLabel('E-mail').fill(email);
     await page.getByRole('button', { name: 'Continue' }).click();
     await page.getByTestId('rider-app-shell').waitFor({ timeout: 15_000 });
+    // The provider came back with a one-time code, never with tokens, and the code left the address.
+    expect(visited.some((u) => new URL(u).searchParams.has('code'))).toBe(true);
+    expect(visited.some((u) => u.includes('access_token='))).toBe(false);
+    expect(new URL(page.url()).searchParams.has('code')).toBe(false);
   });
 });

@@ -857,6 +857,8 @@ begin
   if new.email_confirmed_at is null
      or (tg_op = 'UPDATE' and old.email_confirmed_at is not null)
      or not (coalesce(new.raw_user_meta_data, '{}'::jsonb) ? 'full_name')
+     -- only the e-mail sign-up makes a passenger; a Google account is no sign-up
+     or coalesce(new.raw_app_meta_data ->> 'provider', 'email') <> 'email'
      or exists (select 1 from public.admins a where lower(a.email) = lower(new.email)) then
     return null;
   end if;

@@ -695,6 +695,11 @@ describe('accounts and settings', () => {
       // the client's own insert after the trigger is a harmless duplicate
       const dup = await s.as('owner', `insert into passengers (id, email, name) values ('${a}', 'ana@taravan.test', 'Ana')`);
       expect(dup.error?.message).toMatch(/duplicate key/);
+      // a Google account arrives confirmed and named, but it signed up nowhere
+      const g = 'b0000000-0000-4000-8000-0000000000c1';
+      await s.ok('owner', `insert into auth.users (id, email, email_confirmed_at, raw_user_meta_data, raw_app_meta_data) values
+        ('${g}', 'gina@gmail.test', now(), '{"full_name":"Gina"}', '{"provider":"google","providers":["google"]}')`);
+      expect(await count(s, `passengers where id = '${g}'`)).toBe(0);
     });
   });
 
