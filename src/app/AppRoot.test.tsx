@@ -44,11 +44,17 @@ describe('gate order', () => {
   });
 });
 
-test('a provider return in the address fragment starts with the session check on and stores that', () => {
+test('a provider return in the address starts with the session check on and stores that', () => {
   localStorage.setItem('app_skip_session_check', 'true');
-  expect(readInitialState({ hash: '' }).skipSessionCheck).toBe(true);
-  for (const hash of ['#access_token=abc&type=bearer', '#error=access_denied']) {
-    const state = readInitialState({ hash });
+  expect(readInitialState({ hash: '', search: '' }).skipSessionCheck).toBe(true);
+  expect(readInitialState({ hash: '', search: '?ref=share' }).skipSessionCheck).toBe(true);
+  for (const address of [
+    { hash: '#access_token=abc&type=bearer', search: '' },
+    { hash: '#error=access_denied', search: '' },
+    { hash: '', search: '?code=6f1c2d' },
+    { hash: '', search: '?error=access_denied&error_description=The+sign-in+was+cancelled' },
+  ]) {
+    const state = readInitialState(address);
     expect(state.skipSessionCheck).toBe(false);
     const stop = persistAppState(makeStore(state));
     expect(localStorage.getItem('app_skip_session_check')).toBe('false');

@@ -32,6 +32,8 @@ export interface StartEnvironment {
   storage?: Store | null;
   /** The page's address fragment ("#access_token=..." after a sign-in provider returns). */
   hash?: string;
+  /** The page's query ("?code=..." or "?error=..." after a code-flow sign-in returns). */
+  search?: string;
   prefersDark?: boolean;
 }
 
@@ -71,8 +73,10 @@ export function readInitialState(env: StartEnvironment = {}): AppState {
   const storage = env.storage === undefined ? defaultStorage() : env.storage;
   const flag = (key: string) => readStoredText(key, storage) === 'true';
   const hash = env.hash ?? (typeof window !== 'undefined' ? window.location.hash : '');
+  const search = env.search ?? (typeof window !== 'undefined' ? window.location.search : '');
   // A sign-in provider that has just returned must get its session checked.
-  const providerReturned = hash.includes('access_token=') || hash.includes('error=');
+  const providerReturned =
+    hash.includes('access_token=') || hash.includes('error=') || search.includes('code=') || search.includes('error=');
   const storedTheme = readStoredText(StoredKey.THEME, storage);
   const theme: Theme =
     storedTheme === 'dark' || storedTheme === 'light' ? storedTheme : (env.prefersDark ?? systemPrefersDark()) ? 'dark' : 'light';

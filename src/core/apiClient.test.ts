@@ -1,6 +1,6 @@
 import { createClient } from '@supabase/supabase-js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TrackedClient, apiClient } from './apiClient';
+import { TrackedClient, apiClient, createBackendClient } from './apiClient';
 
 let clients = 0;
 
@@ -66,5 +66,24 @@ describe('TrackedClient', () => {
   it('builds the shared client without a running backend', () => {
     expect(apiClient.auth).toBeDefined();
     expect(() => apiClient.from('bookings')).not.toThrow();
+  });
+
+  it('starts Google sign-in on the code flow, so the provider answers with a code and not with tokens', async () => {
+    const keep = new Map<string, string>();
+    const client = createBackendClient({
+      url: 'http://backend.test',
+      anonKey: 'anon',
+      storage: { getItem: (k) => keep.get(k) ?? null, setItem: (k, v) => void keep.set(k, v), removeItem: (k) => void keep.delete(k) },
+    });
+    const { data, error } = await client.auth.signInWithOAuth({
+      provider: 'google',
+      options: { redirectTo: 'http://app.test/', skipBrowserRedirect: true },
+    });
+    expect(error).toBeNull();
+    const url = new URL(data.url ?? '');
+    expect(url.searchParams.get('code_challenge')).toMatch(/^[A-Za-z0-9_-]{43,128}$/);
+    expect(url.searchParams.get('code_challenge_method')).toBe('s256');
+    // the secret that later exchanges the code stays on this device
+    expect([...keep.keys()].some((k) => k.endsWith('-code-verifier'))).toBe(true);
   });
 });

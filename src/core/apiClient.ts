@@ -87,10 +87,15 @@ export interface BackendClientSettings {
   persistSession?: boolean;
 }
 
-/** A backend client with the app's settings: realtime limited to 50 events a second. */
+/**
+ * A backend client with the app's settings: realtime limited to 50 events a second, and the code
+ * flow for provider sign-in, whose return (a one-time code, exchanged with a secret this device
+ * keeps) is the only kind the phone shell's app link accepts.
+ */
 export function createBackendClient(settings: BackendClientSettings): SupabaseClient {
   return createClient(settings.url, settings.anonKey, {
     auth: {
+      flowType: 'pkce',
       persistSession: settings.persistSession ?? true,
       ...(settings.storage ? { storage: settings.storage } : {}),
     },
