@@ -1,5 +1,5 @@
 // An owner file beside a data folder: the process id of the one server using it.
-import { mkdirSync, readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 export interface Lock {
@@ -27,34 +27,54 @@ function alive(pid: number): boolean {
   }
 }
 
+// The holder's process id; undefined while the file is missing or still being written.
+function holderOf(path: string): number | undefined {
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8').trim();
+  } catch {
+    return undefined;
+  }
+  return /^\d+$/.test(text) ? Number(text) : undefined;
+}
+
+const pause = (ms: number) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+
 export function acquireLock(lockPath: string, folder: string): Lock {
   mkdirSync(dirname(lockPath), { recursive: true });
-  for (let attempt = 0; attempt < 3; attempt++) {
+  const takeover = `${lockPath}.takeover`;
+  for (let attempt = 0; attempt < 200; attempt++) {
+    if (attempt) pause(5);
     try {
       writeFileSync(lockPath, String(process.pid), { flag: 'wx', mode: 0o600 });
       return makeLock(lockPath);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     }
-    let holder = NaN;
+    // Another starter may have made the file and not yet written its id: look again shortly.
+    const holder = holderOf(lockPath);
+    if (holder === undefined) continue;
+    if (holder === process.pid || alive(holder)) throw new DataFolderInUseError(folder, holder);
+    // Left behind by a process that died. Of several starters that see it, only the one that makes
+    // the takeover file may replace it, and only while it still names that dead process.
     try {
-      holder = Number(readFileSync(lockPath, 'utf8').trim());
-    } catch {
-      continue; // released meanwhile: try again
-    }
-    if (holder === process.pid) throw new DataFolderInUseError(folder, holder);
-    if (alive(holder)) throw new DataFolderInUseError(folder, holder);
-    // Left behind by a process that died: take it over atomically.
-    const mine = `${lockPath}.${process.pid}`;
-    writeFileSync(mine, String(process.pid), { mode: 0o600 });
-    try {
-      renameSync(mine, lockPath);
-    } catch {
+      writeFileSync(takeover, String(process.pid), { flag: 'wx', mode: 0o600 });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      const other = holderOf(takeover);
+      if (other !== undefined && !alive(other)) rmSync(takeover, { force: true }); // its maker died midway
       continue;
     }
-    if (readFileSync(lockPath, 'utf8').trim() === String(process.pid)) return makeLock(lockPath);
+    try {
+      if (holderOf(lockPath) === holder) {
+        writeFileSync(lockPath, String(process.pid), { mode: 0o600 });
+        return makeLock(lockPath);
+      }
+    } finally {
+      rmSync(takeover, { force: true });
+    }
   }
-  throw new Error(`Could not lock the data folder ${folder}.`);
+  throw new Error(`Could not lock the data folder ${folder}; if no server uses it, remove ${lockPath}.`);
 }
 
 function makeLock(lockPath: string): Lock {
