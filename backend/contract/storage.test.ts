@@ -73,6 +73,17 @@ describe('storage', () => {
     }
   });
 
+  it('answers a name that clashes with an object or folder on disk with a conflict, keeping both', async () => {
+    expect((await alice.storage.from('avatars').upload(`${aliceId}/clash`, new Blob(['file']))).error).toBeNull();
+    expect((await alice.storage.from('avatars').upload(`${aliceId}/dir/inner`, new Blob(['inner']))).error).toBeNull();
+    for (const path of [`${aliceId}/clash/inner`, `${aliceId}/dir`]) {
+      const r = await alice.storage.from('avatars').upload(path, new Blob(['x']));
+      expect((r.error as { status?: number } | null)?.status, path).toBe(409);
+    }
+    expect(await (await alice.storage.from('avatars').download(`${aliceId}/clash`)).data?.text()).toBe('file');
+    expect(await (await alice.storage.from('avatars').download(`${aliceId}/dir/inner`)).data?.text()).toBe('inner');
+  });
+
   it('signs addresses for one object and time, and refuses a changed one', async () => {
     const path = `${aliceId}/licence.pdf`;
     expect((await bob.storage.from('docs').createSignedUrl(path, 3600)).error).not.toBeNull();

@@ -142,10 +142,20 @@ export function createStorage(opts: { db: Db; tokens: Tokens; root: string }): S
         throw error;
       }
       // The bytes land before the row commits; a failed write undoes the row.
-      await mkdir(dirname(path), { recursive: true });
       const tmp = `${path}.${id}.part`;
-      await writeFile(tmp, content.bytes);
-      await rename(tmp, path);
+      try {
+        await mkdir(dirname(path), { recursive: true });
+        await writeFile(tmp, content.bytes);
+        await rename(tmp, path);
+      } catch (error) {
+        await rm(tmp, { force: true }).catch(() => undefined);
+        // On disk a name cannot be both an object and a folder of other objects ("a" and "a/b").
+        const code = (error as NodeJS.ErrnoException).code;
+        if (code === 'ENOTDIR' || code === 'EISDIR' || code === 'EEXIST') {
+          throw new StorageError(409, '409', 'Conflict', 'The name clashes with an existing object or folder');
+        }
+        throw error;
+      }
     });
     return id;
   }
