@@ -1,5 +1,5 @@
 import type { Booking, Passenger, Rider } from '../core/types';
-import type { AddPassenger, CreateBooking, DeleteBooking, UpdateBooking } from '../core/ui/dataStoreContracts';
+import type { AddPassenger, CreateBooking, DeleteBooking, UpdateBooking, UpdateRider } from '../core/ui/dataStoreContracts';
 import type { ProfileReturnContext } from '../core/ui/adminNavigation';
 import type { ShowToast } from '../core/ui/toastTypes';
 import { PlaceholderPanel } from '../core/ui/PlaceholderPanel';
@@ -12,7 +12,7 @@ export interface AdminBookingsPageProps {
   onUpdateBooking: UpdateBooking;
   onDeleteBooking: DeleteBooking;
   onAddPassenger: AddPassenger;
-  onUpdateRider: (riderId: string, change: Partial<Rider>, avatarFile?: File, attachmentFiles?: File[]) => Promise<void>;
+  onUpdateRider: UpdateRider;
   showToast: ShowToast;
   navigateToRiderProfile: (riderId: string, context?: ProfileReturnContext) => void;
   navigateToPassengerProfile: (passengerId: string, context?: ProfileReturnContext) => void;

@@ -1,14 +1,13 @@
 import type { Booking, Passenger, Rider } from '../core/types';
 import type { ShowToast } from '../core/ui/toastTypes';
-import type { AddPassenger } from '../core/ui/dataStoreContracts';
+import type { AddPassenger, RestrictPassenger, UpdatePassenger } from '../core/ui/dataStoreContracts';
 import { PlaceholderPanel } from '../core/ui/PlaceholderPanel';
 
 export interface AdminPassengersPageProps {
   passengers: Passenger[];
   onAddPassenger: AddPassenger;
-  onUpdatePassenger: (passengerId: string, change: Partial<Passenger>, avatarFile?: File) => Promise<void>;
-  /** Restriction: 24, 168, -1 (permanent) or 0 (lift) hours and the typed reason. */
-  onDeletePassenger: (passengerId: string, hours: number, reason?: string) => Promise<void>;
+  onUpdatePassenger: UpdatePassenger;
+  onDeletePassenger: RestrictPassenger;
   showToast: ShowToast;
   bookings: Booking[];
   riders: Rider[];

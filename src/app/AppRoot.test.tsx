@@ -1,5 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
-import { createFakeBackend, type FakeBackend, type Row } from '../core/fakeBackend.testing';
+import { createFakeBackend, refusal, type FakeBackend, type Row } from '../core/fakeBackend.testing';
+import type { PassengerAppShellProps } from '../passenger/PassengerAppShell';
+import type { RiderAppShellProps } from '../rider/RiderAppShell';
 import { mapBookingRow } from '../core/mappers';
 import { LanguageProvider } from './language/LanguageProvider';
 import { AppRoot, chooseScreen, LOGO_SPLASH_MS, type AppRootProps, type GateScreen } from './AppRoot';
@@ -8,6 +10,29 @@ import type { AppServices, SystemSettingsRow } from './dataStore/sharedServices'
 import { persistAppState, readInitialState } from './initialState';
 import { createShowToast } from './showToast';
 import { bookingRow, id, makeDeps, makeState, makeStore, passengerRow, riderRow } from './dataStore/fixtures.testing';
+
+// The shells stand in as they are, and hand their inputs to the tests.
+const shellProps = vi.hoisted(() => ({ passenger: null as unknown, rider: null as unknown }));
+vi.mock('../passenger/PassengerAppShell', async (original) => {
+  const actual = await original<typeof import('../passenger/PassengerAppShell')>();
+  return {
+    ...actual,
+    PassengerAppShell: (props: PassengerAppShellProps) => {
+      shellProps.passenger = props;
+      return actual.PassengerAppShell(props);
+    },
+  };
+});
+vi.mock('../rider/RiderAppShell', async (original) => {
+  const actual = await original<typeof import('../rider/RiderAppShell')>();
+  return {
+    ...actual,
+    RiderAppShell: (props: RiderAppShellProps) => {
+      shellProps.rider = props;
+      return actual.RiderAppShell(props);
+    },
+  };
+});
 
 const PASSENGER = id(1);
 const RIDER = id(2);
@@ -273,5 +298,35 @@ describe('passenger mode', () => {
     await screen.findByTestId('passenger-app-shell');
     act(() => store.set({ toast: { id: 1, message: '🟢 Online', type: 'success', duration: 1000, position: 'center' } }));
     expect(screen.getByTestId('toast')).toHaveAttribute('data-placement', 'top');
+  });
+});
+
+describe('operations handed to the shells', () => {
+  beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: true }));
+  afterEach(() => vi.useRealTimers());
+
+  test('a refused write reaches the shell as false, an accepted one as true', async () => {
+    const backend = createFakeBackend();
+    backend.table('passengers').push(passengerRow({ id: PASSENGER }));
+    backend.table('riders').push(riderRow({ id: RIDER }));
+    backend.table('bookings').push(bookingRow({ id: riding.id, passenger_id: PASSENGER, rider_id: RIDER, status: 'In Progress' }));
+    let refuse = true;
+    backend.intercept((request) => (refuse && request.method === 'PATCH' ? refusal('Not permitted') : undefined));
+
+    const first = mount({ ...passenger, showLogoSplash: false, bookings: [riding] }, backend);
+    await screen.findByTestId('passenger-app-shell');
+    const p = shellProps.passenger as PassengerAppShellProps;
+    expect(await p.onUpdatePassenger(PASSENGER, { name: 'Nena' })).toBe(false);
+    refuse = false;
+    expect(await p.onUpdatePassenger(PASSENGER, { name: 'Nena' })).toBe(true);
+    first.view.unmount();
+
+    refuse = true;
+    mount({ ...rider, showLogoSplash: false, bookings: [riding] }, backend);
+    await screen.findByTestId('rider-app-shell');
+    const r = shellProps.rider as RiderAppShellProps;
+    expect(await r.onUpdateRider(RIDER, { name: 'Ana' })).toBe(false);
+    refuse = false;
+    expect(await r.onUpdateRider(RIDER, { name: 'Ana' })).toBe(true);
   });
 });

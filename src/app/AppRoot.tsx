@@ -3,7 +3,7 @@
 // shared state and runs its upkeep.
 import { useContext, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { mapNotificationRow } from '../core/mappers';
-import { ACTIVE_BOOKING_STATUSES, BookingStatus, type Booking, type Passenger, type Rider } from '../core/types';
+import { ACTIVE_BOOKING_STATUSES, BookingStatus, type Booking } from '../core/types';
 import { Toast } from '../core/ui/Toast';
 import { WarningTriangleIcon } from '../core/ui/icons';
 import { readStoredText, removeStored, writeStoredText } from '../lib/persisted';
@@ -350,10 +350,6 @@ function useSessionScreen(props: AppRootProps & { pathname: string; verseIndex: 
     retryLoad: (options?: { silent?: boolean }) => void dataLoad.loadAppData(options),
     refreshAllData: () => void dataLoad.refreshAllData(),
     performLogout: () => void session.performLogout(),
-    // The shells' inputs say "no result"; the operations answer whether they succeeded.
-    updateBooking: async (id: string, change: Partial<Booking>) => void (await ops.updateBooking(id, change)),
-    updatePassenger: async (id: string, change: Partial<Passenger>, file?: File) => void (await ops.updatePassenger(id, change, file)),
-    updateRider: async (id: string, change: Partial<Rider>, file?: File, files?: File[]) => void (await ops.updateRider(id, change, file, files)),
     setIdle: (idle: boolean) => store.set({ isIdle: idle }),
     setOfflineUpdatePending: (pending: boolean) => store.set({ offlineUpdatePending: pending }),
     onLogin: (email: string, result?: LoginResult) => {
@@ -410,9 +406,9 @@ function useSessionScreen(props: AppRootProps & { pathname: string; verseIndex: 
             theme={state.theme}
             onThemeToggle={onThemeToggle}
             onAddBooking={ops.createBooking}
-            onUpdateBooking={handlers.updateBooking}
-            onUpdatePassenger={handlers.updatePassenger}
-            onUpdateRider={handlers.updateRider}
+            onUpdateBooking={ops.updateBooking}
+            onUpdatePassenger={ops.updatePassenger}
+            onUpdateRider={ops.updateRider}
             onLogout={session.signOutPassenger}
             showToast={showToast}
             googleUserData={google ? { name: google.name ?? '', email: google.email ?? '', phone: google.phone, avatarUrl: google.avatarUrl } : null}
@@ -446,9 +442,9 @@ function useSessionScreen(props: AppRootProps & { pathname: string; verseIndex: 
             passengers={state.passengers}
             bookings={state.bookings}
             currentRiderId={currentRiderId ?? ''}
-            onUpdateBooking={handlers.updateBooking}
-            onUpdateRider={handlers.updateRider}
-            onUpdatePassenger={handlers.updatePassenger}
+            onUpdateBooking={ops.updateBooking}
+            onUpdateRider={ops.updateRider}
+            onUpdatePassenger={ops.updatePassenger}
             showToast={showToast}
             locationStatus={state.locationStatus}
             gpsAccuracy={state.gpsAccuracy}

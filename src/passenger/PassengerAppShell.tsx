@@ -1,5 +1,5 @@
 import type { Booking, Passenger, Rider } from '../core/types';
-import type { CreateBooking, UpdateBooking } from '../core/ui/dataStoreContracts';
+import type { CreateBooking, UpdateBooking, UpdatePassenger, UpdateRider } from '../core/ui/dataStoreContracts';
 import type { ShowToast } from '../core/ui/toastTypes';
 import { PlaceholderPanel } from '../core/ui/PlaceholderPanel';
 
@@ -20,8 +20,8 @@ export interface PassengerAppShellProps {
   onThemeToggle: () => void;
   onAddBooking: CreateBooking;
   onUpdateBooking: UpdateBooking;
-  onUpdatePassenger: (passengerId: string, change: Partial<Passenger>, avatarFile?: File) => Promise<void>;
-  onUpdateRider: (riderId: string, change: Partial<Rider>, avatarFile?: File, attachmentFiles?: File[]) => Promise<void>;
+  onUpdatePassenger: UpdatePassenger;
+  onUpdateRider: UpdateRider;
   onLogout: () => void | Promise<void>;
   showToast: ShowToast;
   googleUserData: GoogleUserData | null;

@@ -1,5 +1,5 @@
 import type { Booking, Passenger, Rider } from '../core/types';
-import type { UpdateBooking } from '../core/ui/dataStoreContracts';
+import type { UpdateBooking, UpdatePassenger, UpdateRider } from '../core/ui/dataStoreContracts';
 import type { ShowToast } from '../core/ui/toastTypes';
 import { PlaceholderPanel } from '../core/ui/PlaceholderPanel';
 
@@ -9,8 +9,8 @@ export interface RiderAppShellProps {
   bookings: Booking[];
   currentRiderId: string;
   onUpdateBooking: UpdateBooking;
-  onUpdateRider: (riderId: string, change: Partial<Rider>, avatarFile?: File, attachmentFiles?: File[]) => Promise<void>;
-  onUpdatePassenger: (passengerId: string, change: Partial<Passenger>, avatarFile?: File) => Promise<void>;
+  onUpdateRider: UpdateRider;
+  onUpdatePassenger: UpdatePassenger;
   showToast: ShowToast;
   locationStatus: 'prompt' | 'granted' | 'denied' | 'error';
   /** Metres, or null when unknown. */

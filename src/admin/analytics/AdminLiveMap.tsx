@@ -1,4 +1,5 @@
 import type { AdminProfile, Booking, Passenger, Rider } from '../../core/types';
+import type { DeleteRider, PayCommission, UpdateRider } from '../../core/ui/dataStoreContracts';
 import type { ShowToast } from '../../core/ui/toastTypes';
 import { PlaceholderPanel } from '../../core/ui/PlaceholderPanel';
 
@@ -8,12 +9,12 @@ export interface AdminLiveMapProps {
   bookings: Booking[];
   admin: AdminProfile;
   passengers: Passenger[];
-  onUpdateRider: (riderId: string, change: Partial<Rider>, avatarFile?: File, attachmentFiles?: File[]) => Promise<void>;
-  onDeleteRider: (riderId: string) => Promise<void>;
+  onUpdateRider: UpdateRider;
+  onDeleteRider: DeleteRider;
   showToast: ShowToast;
   onFooterVisibilityChange: (visible: boolean) => void;
   showPassengers: boolean;
-  onPayCommission: (riderId: string) => Promise<void>;
+  onPayCommission: PayCommission;
 }
 
 export function AdminLiveMap(_props: AdminLiveMapProps) {

@@ -1,8 +1,9 @@
 import type { AdminProfile } from '../../core/types';
+import type { UpdateAdminProfile } from '../../core/ui/dataStoreContracts';
 
 export interface AdminUserMenuProps {
   admin: AdminProfile;
-  onUpdateAdmin: (change: Partial<AdminProfile>, avatarFile?: File) => Promise<void>;
+  onUpdateAdmin: UpdateAdminProfile;
   onLogout: () => void;
   isConnected: boolean;
   theme: 'light' | 'dark';

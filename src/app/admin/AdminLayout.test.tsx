@@ -1,11 +1,26 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { createFakeBackend } from '../../core/fakeBackend.testing';
+import { createFakeBackend, refusal, type FakeBackend } from '../../core/fakeBackend.testing';
+import { mapRiderRow } from '../../core/mappers';
+import type { AdminRidersPageProps } from '../../admin/AdminRidersPage';
 import { VERSE_TABLE } from '../start/legal/verses';
 import { readInitialState } from '../initialState';
 import { createDataStore } from '../dataStore/dataStore';
-import { ADMIN_STATE, makeDeps, makeStore } from '../dataStore/fixtures.testing';
+import { ADMIN_STATE, bookingRow, makeDeps, makeStore, riderRow } from '../dataStore/fixtures.testing';
 import { AdminLayout } from './AdminLayout';
 import { createAdminNavigation, swipeTarget } from './adminNavigation';
+
+// The riders page stands in as it is, and hands its inputs to the tests.
+const ridersPage = vi.hoisted(() => ({ props: null as unknown }));
+vi.mock('../../admin/AdminRidersPage', async (original) => {
+  const actual = await original<typeof import('../../admin/AdminRidersPage')>();
+  return {
+    ...actual,
+    AdminRidersPage: (props: AdminRidersPageProps) => {
+      ridersPage.props = props;
+      return actual.AdminRidersPage(props);
+    },
+  };
+});
 
 test.each<[string, number, number, string | null]>([
   ['notifications', 80, 0, 'dashboard'],
@@ -45,9 +60,9 @@ test('closing a profile opened from a booking returns to that booking, highlight
   expect(store.get().adminView).toBe('passengers');
 });
 
-function mountLayout(fields = {}) {
+function mountLayout(fields = {}, backend: FakeBackend = createFakeBackend()) {
   const store = makeStore({ ...ADMIN_STATE, ...fields });
-  const { deps } = makeDeps(createFakeBackend());
+  const { deps } = makeDeps(backend);
   const refreshAllData = vi.fn();
   render(
     <AdminLayout
@@ -114,4 +129,17 @@ test('the live map hides the bottom navigation while it is worked', () => {
   const { store } = mountLayout({ adminView: 'map' });
   act(() => createAdminNavigation(store).onFooterVisibilityChange(false));
   expect(screen.getByTestId('admin-bottom-nav')).toHaveAttribute('aria-hidden', 'true');
+});
+
+test('the riders page receives what its operations answer: the settled bookings, and false for a refused removal', async () => {
+  const backend = createFakeBackend();
+  const rider = riderRow();
+  const owed = bookingRow({ rider_id: rider.id, status: 'Completed', fare: 90 });
+  backend.table('riders').push(rider);
+  backend.table('bookings').push(owed);
+  mountLayout({ adminView: 'riders', riders: [mapRiderRow(rider)] }, backend);
+  const page = ridersPage.props as AdminRidersPageProps;
+  expect((await page.onPayCommission(rider.id as string)).map((b) => b.id)).toEqual([owed.id]);
+  backend.intercept((request) => (request.method === 'PATCH' ? refusal('Not permitted') : undefined));
+  expect(await page.onDeleteRider(rider.id as string)).toBe(false);
 });

@@ -44,11 +44,6 @@ export interface AdminLayoutProps {
   InactivityDialog?: ComponentType<InactivityDialogProps>;
 }
 
-/** The views' inputs say "no result"; the operations answer whether they succeeded. */
-function settled<A extends unknown[]>(operation: (...args: A) => Promise<unknown>): (...args: A) => Promise<void> {
-  return (...args: A) => operation(...args).then(() => undefined);
-}
-
 export function AdminLayout(props: AdminLayoutProps) {
   const { store, ops, showToast } = props;
   const nav = useMemo(() => createAdminNavigation(store), [store]);
@@ -69,23 +64,6 @@ export function AdminLayout(props: AdminLayoutProps) {
   const highlightedBookingId = useAppState(store, (s) => s.highlightedBookingId);
   const initialRiderProfileId = useAppState(store, (s) => s.initialRiderProfileId);
   const initialPassengerProfileId = useAppState(store, (s) => s.initialPassengerProfileId);
-
-  const handlers = useMemo(
-    () => ({
-      createBooking: ops.createBooking,
-      updateBooking: settled(ops.updateBooking),
-      deleteBooking: settled(ops.deleteBooking),
-      addRider: settled(ops.addRider),
-      updateRider: settled(ops.updateRider),
-      deleteRider: settled(ops.deleteRider),
-      payCommission: settled(ops.payCommission),
-      addPassenger: ops.addPassenger,
-      updatePassenger: settled(ops.updatePassenger),
-      restrictPassenger: settled(ops.restrictPassenger),
-      updateAdminProfile: settled(ops.updateAdminProfile),
-    }),
-    [ops],
-  );
 
   const main = useRef<HTMLElement | null>(null);
   const swipe = useRef<{ x0: number; y0: number; x1: number; y1: number; blocked: boolean } | null>(null);
@@ -126,11 +104,11 @@ export function AdminLayout(props: AdminLayoutProps) {
           bookings={bookings}
           riders={riders}
           passengers={passengers}
-          onAddBooking={handlers.createBooking}
-          onUpdateBooking={handlers.updateBooking}
-          onDeleteBooking={handlers.deleteBooking}
-          onAddPassenger={handlers.addPassenger}
-          onUpdateRider={handlers.updateRider}
+          onAddBooking={ops.createBooking}
+          onUpdateBooking={ops.updateBooking}
+          onDeleteBooking={ops.deleteBooking}
+          onAddPassenger={ops.addPassenger}
+          onUpdateRider={ops.updateRider}
           showToast={showToast}
           navigateToRiderProfile={nav.navigateToRiderProfile}
           navigateToPassengerProfile={nav.navigateToPassengerProfile}
@@ -145,16 +123,16 @@ export function AdminLayout(props: AdminLayoutProps) {
           admin={admin}
           riders={riders}
           onlineRiderIds={onlineRiderIds}
-          onAddRider={handlers.addRider}
-          onUpdateRider={handlers.updateRider}
-          onDeleteRider={handlers.deleteRider}
+          onAddRider={ops.addRider}
+          onUpdateRider={ops.updateRider}
+          onDeleteRider={ops.deleteRider}
           showToast={showToast}
           bookings={bookings}
           passengers={passengers}
           initialRiderProfileId={initialRiderProfileId}
           setInitialRiderProfileId={nav.setInitialRiderProfileId}
           onProfileModalClose={nav.onProfileModalClose}
-          onPayCommission={handlers.payCommission}
+          onPayCommission={ops.payCommission}
         />
       );
       break;
@@ -162,9 +140,9 @@ export function AdminLayout(props: AdminLayoutProps) {
       content = (
         <AdminPassengersPage
           passengers={passengers}
-          onAddPassenger={handlers.addPassenger}
-          onUpdatePassenger={handlers.updatePassenger}
-          onDeletePassenger={handlers.restrictPassenger}
+          onAddPassenger={ops.addPassenger}
+          onUpdatePassenger={ops.updatePassenger}
+          onDeletePassenger={ops.restrictPassenger}
           showToast={showToast}
           bookings={bookings}
           riders={riders}
@@ -182,12 +160,12 @@ export function AdminLayout(props: AdminLayoutProps) {
           bookings={bookings}
           admin={admin}
           passengers={passengers}
-          onUpdateRider={handlers.updateRider}
-          onDeleteRider={handlers.deleteRider}
+          onUpdateRider={ops.updateRider}
+          onDeleteRider={ops.deleteRider}
           showToast={showToast}
           onFooterVisibilityChange={nav.onFooterVisibilityChange}
           showPassengers
-          onPayCommission={handlers.payCommission}
+          onPayCommission={ops.payCommission}
         />
       );
       break;
@@ -255,7 +233,7 @@ export function AdminLayout(props: AdminLayoutProps) {
         )}
         <AdminUserMenu
           admin={admin}
-          onUpdateAdmin={handlers.updateAdminProfile}
+          onUpdateAdmin={ops.updateAdminProfile}
           onLogout={props.onLogout}
           isConnected={props.isConnected()}
           theme={theme}

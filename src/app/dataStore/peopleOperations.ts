@@ -3,13 +3,12 @@
 // the previous entry back. The other operations change the lists with the server's row.
 import { mapBookingRow, mapPassengerRow, mapRiderRow } from '../../core/mappers';
 import { BookingStatus, type AdminProfile, type Booking, type Passenger, type Rider, type RiderDocument } from '../../core/types';
-import type { NewPassengerData } from '../../core/ui/dataStoreContracts';
+import type { NewPassengerData, NewRiderData } from '../../core/ui/dataStoreContracts';
 import { DEFAULT_ADMIN_PROFILE } from '../../admin/analytics/defaultAdminProfile';
 import type { AppStore } from '../appStore';
 import { errorMessage, hasValue, isTransportError, nonEmpty, nowIso, type BackendError, type DataStoreDeps } from './deps';
 
-/** What the riders page hands to `addRider`: a partial rider, with an id only for a promotion. */
-export type NewRiderData = Partial<Rider> & { id?: string };
+export type { NewRiderData };
 
 /** Restriction levels of the passengers page: hours, with -1 a permanent ban and 0 a restore. */
 export const RESTRICTION_PERMANENT = -1;
