@@ -12,6 +12,7 @@ let server: TestServer;
 let p1: SupabaseClient;
 let p1Id: string;
 let p2: SupabaseClient;
+let p2Id: string;
 let admin: SupabaseClient;
 
 async function booking(passengerId: string, status: string): Promise<string> {
@@ -28,7 +29,9 @@ beforeAll(async () => {
   const a = await confirmedUser(server, 'p1@f.test', 'pass-123456', { full_name: 'Pia', phone: '09170000001' });
   p1 = a.client;
   p1Id = a.user.id;
-  p2 = (await confirmedUser(server, 'p2@f.test', 'pass-123456', { full_name: 'Pat', phone: '09170000002' })).client;
+  const b = await confirmedUser(server, 'p2@f.test', 'pass-123456', { full_name: 'Pat', phone: '09170000002' });
+  p2 = b.client;
+  p2Id = b.user.id;
   admin = clientFor(server);
   const signIn = await admin.auth.signInWithPassword(server.admin);
   expect(signIn.error).toBeNull();
@@ -86,9 +89,24 @@ describe('r2-presign', () => {
     ['a path that climbs out', () => ({ filename: 'passengers/avatars/../x-1.webp', contentType: 'image/webp' })],
     ['a key of no known layout', () => ({ filename: 'other/thing.bin', contentType: 'application/octet-stream' })],
     ['a page as a picture', (id: string) => ({ filename: `passengers/avatars/${id}-1.html`, contentType: 'text/html' })],
+    ['a list of types ending in a page', () => ({ filename: `passengers/avatars/${p2Id}-1.png`, contentType: 'image/png, text/html' })],
+    ['a list of types ending in a drawing', () => ({ filename: `passengers/avatars/${p2Id}-1.png`, contentType: 'image/png,image/svg+xml' })],
+    ['a type that is no media type', () => ({ filename: `passengers/avatars/${p2Id}-1.png`, contentType: 'image/ png' })],
   ])('refuses %s', async (_name, body) => {
     const r = await presign(p2, body(p1Id));
     expect(r.error).not.toBeNull();
+  });
+
+  it('accepts the types the client sends for voice notes and pictures', async () => {
+    const running = await booking(p1Id, 'In Progress');
+    try {
+      for (const [ext, contentType] of [['webm', 'audio/webm;codecs=opus'], ['mp4', 'audio/mp4'], ['jpg', 'image/jpeg'], ['bin', 'application/octet-stream']]) {
+        const r = await presign(p1, { filename: `chats/${running}/1767225600000-types0001.${ext}`, contentType });
+        expect(r.error, contentType).toBeNull();
+      }
+    } finally {
+      await server.backend.db.query(`update public.bookings set status = 'Completed' where id = $1`, [running]);
+    }
   });
 
   it('refuses a signed-out caller', async () => {

@@ -126,8 +126,13 @@ export function parseKey(key: string): ParsedKey | null {
   return null;
 }
 
+const MEDIA_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/;
+
 function typeAllowed(kind: KeyKind, contentType: string): boolean {
+  // One media type only: a list ("image/png, text/html") is read by browsers as its last entry.
+  if (contentType.includes(',')) return false;
   const t = contentType.toLowerCase().split(';')[0].trim();
+  if (!MEDIA_TYPE.test(t)) return false;
   if (kind === 'document') return t.startsWith('image/') || t === 'application/pdf';
   if (kind === 'chat') return t.startsWith('image/') || t === 'audio/webm' || t === 'audio/mp4' || t === 'application/octet-stream' || t === 'application/pdf';
   return t.startsWith('image/') && t !== 'image/svg+xml';
