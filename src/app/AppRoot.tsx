@@ -3,7 +3,7 @@
 // shared state and runs its upkeep.
 import { useContext, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { mapNotificationRow } from '../core/mappers';
-import { ACTIVE_BOOKING_STATUSES, BookingStatus, type Booking } from '../core/types';
+import { BookingStatus, isActiveBookingStatus as isActiveStatus, type Booking } from '../core/types';
 import { Toast } from '../core/ui/Toast';
 import { WarningTriangleIcon } from '../core/ui/icons';
 import { readStoredText, removeStored, writeStoredText } from '../lib/persisted';
@@ -35,6 +35,7 @@ import { useNativeSignInReturn } from './signin/googleReturn';
 import { InactivityCountdownDialog } from './background/InactivityCountdownDialog';
 import { inactivityManager } from './background/inactivityManager';
 import { useBackgroundWork as useBackgroundDuties, type BackgroundWork } from './background/useBackgroundWork';
+import { isAdminMode, passengerHasActiveBooking } from './background/deps';
 import { isOnline } from '../platform/network';
 
 export const LOGO_SPLASH_MS = 800;
@@ -51,6 +52,8 @@ export interface AuthFlowSlotProps {
 export type { LoginResult, SessionActions };
 
 export type { BackgroundWork };
+
+export { isAdminMode, passengerHasActiveBooking };
 
 export interface BackgroundDeps {
   session: SessionActions;
@@ -81,22 +84,9 @@ export type GateScreen =
   | 'rider'
   | 'admin';
 
-function isActiveStatus(status: string): boolean {
-  return (ACTIVE_BOOKING_STATUSES as readonly string[]).includes(status);
-}
-
-export function passengerHasActiveBooking(state: AppState, passengerUserId: string | null): boolean {
-  if (!state.isLoggedIn || !state.isPassengerMode || !passengerUserId) return false;
-  return state.bookings.some((b) => b.passengerId === passengerUserId && isActiveStatus(b.status));
-}
-
 function riderHasActiveRide(state: AppState): boolean {
   if (!state.isDriverMode || !state.currentRiderId) return false;
   return state.bookings.some((b) => b.riderId === state.currentRiderId && isActiveStatus(b.status));
-}
-
-export function isAdminMode(state: AppState): boolean {
-  return state.isLoggedIn && !state.isPassengerMode && !state.isDriverMode;
 }
 
 /** The first rule that applies decides what the page shows. */

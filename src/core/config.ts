@@ -4,9 +4,12 @@
 
 const env = import.meta.env as Record<string, string | boolean | undefined>;
 
-function setting(name: string): string | undefined {
+/** A build setting's text, trimmed; blank or unset gives the fallback. */
+export function buildSetting(name: string): string | undefined;
+export function buildSetting(name: string, fallback: string): string;
+export function buildSetting(name: string, fallback?: string): string | undefined {
   const value = env[name];
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
 }
 
 // The local server serves the client and the backend on one port, so the page's own origin is
@@ -19,10 +22,10 @@ function defaultBackendUrl(): string {
 }
 
 /** Base address of the backend (REST, auth, realtime, storage and edge functions). */
-export const SUPABASE_URL: string = (setting('VITE_SUPABASE_URL') ?? defaultBackendUrl()).replace(/\/+$/, '');
+export const SUPABASE_URL: string = (buildSetting('VITE_SUPABASE_URL') ?? defaultBackendUrl()).replace(/\/+$/, '');
 
 /**
  * The anonymous client key. It is public by design (it only identifies the project); the
  * placeholder keeps the client constructible in builds and tests that name no backend.
  */
-export const SUPABASE_ANON_KEY: string = setting('VITE_SUPABASE_ANON_KEY') ?? 'anon-key-not-configured';
+export const SUPABASE_ANON_KEY: string = buildSetting('VITE_SUPABASE_ANON_KEY', 'anon-key-not-configured');

@@ -19,6 +19,11 @@ export const ACTIVE_BOOKING_STATUSES: readonly BookingStatus[] = Object.freeze([
   BookingStatus.FOR_CONFIRMATION,
 ]);
 
+/** Whether a status is one of the active ones; the status alone, deletion is the caller's to check. */
+export function isActiveBookingStatus(status: string): boolean {
+  return (ACTIVE_BOOKING_STATUSES as readonly string[]).includes(status);
+}
+
 export const VehicleType = {
   MOTORCYCLE: 'Motorcycle',
   TRICYCLE: 'Tricycle',

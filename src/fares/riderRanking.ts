@@ -1,6 +1,6 @@
 // Ranks the riders that can take a trip on the passenger's own device, for when the backend's
 // rider search fails. Pure over its inputs: no storage, no backend.
-import { ACTIVE_BOOKING_STATUSES, BookingStatus } from '../core/types';
+import { BookingStatus, isActiveBookingStatus } from '../core/types';
 import type { Booking, Coordinates, Rider, RiderMatch, VehicleType } from '../core/types';
 import { parseCoordinateText, TARAVAN_CENTER } from '../lib/barangayUtils';
 import { LocationService } from '../lib/locationService';
@@ -81,7 +81,7 @@ export async function findAvailableRidersLocal(
 
   const busy = new Set<string>();
   for (const b of bookings) {
-    if (!b.isDeleted && b.riderId && (ACTIVE_BOOKING_STATUSES as readonly string[]).includes(b.status)) busy.add(b.riderId);
+    if (!b.isDeleted && b.riderId && isActiveBookingStatus(b.status)) busy.add(b.riderId);
   }
 
   const qualifying = riders.filter(

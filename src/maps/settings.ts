@@ -1,16 +1,9 @@
 // Addresses of the outside map services. Each is a build setting (VITE_*) with the public default,
 // so a deployment can point at its own servers without a code change.
 
-import { SUPABASE_URL } from '../core/config';
+import { buildSetting as setting, SUPABASE_URL } from '../core/config';
 
 export type MapLayer = 'street' | 'satellite' | 'cycle' | 'humanitarian';
-
-const env = import.meta.env as Record<string, string | boolean | undefined>;
-
-function setting(name: string, fallback: string): string {
-  const value = env[name];
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
-}
 
 function trimSlash(address: string): string {
   return address.replace(/\/+$/, '');

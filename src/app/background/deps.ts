@@ -2,7 +2,7 @@
 // root hands the shared services.
 import { useEffect, useRef, useState } from 'react';
 import type { TrackedClient } from '../../core/apiClient';
-import { ACTIVE_BOOKING_STATUSES, type Booking } from '../../core/types';
+import { isActiveBookingStatus, type Booking } from '../../core/types';
 import { readStoredText } from '../../lib/persisted';
 import type { AppState } from '../appStore';
 
@@ -19,9 +19,7 @@ export type KeyStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 export const PASSENGER_USER_ID_KEY = 'passenger_user_id';
 export const SESSION_ID_KEY = 'app_current_session_id';
 
-export function isActiveStatus(status: string): boolean {
-  return (ACTIVE_BOOKING_STATUSES as readonly string[]).includes(status);
-}
+export const isActiveStatus = isActiveBookingStatus;
 
 /** The id the passenger shell stored for the signed-in passenger. */
 export function storedPassengerId(storage?: KeyStore | null): string | null {

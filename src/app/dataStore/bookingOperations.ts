@@ -1,13 +1,14 @@
 // Creating, changing and removing bookings. The backend's two booking procedures are the authority
 // on a passenger's active booking and a rider's availability; the checks here only spare a call.
 import { mapBookingRow, mapRiderRow } from '../../core/mappers';
-import { ACTIVE_BOOKING_STATUSES, BookingStatus, type Booking, type BookingDraft, type Rider } from '../../core/types';
+import { BookingStatus, isActiveBookingStatus as isActive, type Booking, type BookingDraft, type Rider } from '../../core/types';
 import { GpsService } from '../../lib/gpsService';
 import { getBarangayCoords } from '../../lib/barangayUtils';
 import type { AppStore } from '../appStore';
 import {
   defaultSleep,
   errorMessage,
+  firstRow,
   hasValue,
   isTransportError,
   nonEmpty,
@@ -25,17 +26,9 @@ export const STALE_REQUEST_MS = 120_000;
 const BUSY_WORDS = ['busy', 'occupied', 'offline', 'inactive', 'duplicate key'];
 const SHOWN_UPDATE_WORDS = ['busy', 'available', 'assign'];
 
-function isActive(status: string): boolean {
-  return (ACTIVE_BOOKING_STATUSES as readonly string[]).includes(status);
-}
-
 /** Absent, empty and 0 are sent as null. */
 function orNull<T>(value: T | undefined | null): T | null {
   return value === undefined || value === null || (value as unknown) === '' || (value as unknown) === 0 ? null : value;
-}
-
-function firstRow(data: unknown): unknown {
-  return Array.isArray(data) ? data[0] : (data ?? undefined);
 }
 
 /** A rider's point as [lat, lng]: its coordinates, else its place's. */

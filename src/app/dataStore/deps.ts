@@ -77,6 +77,11 @@ export function hasValue<T extends object>(change: T, key: keyof T): boolean {
   return Object.prototype.hasOwnProperty.call(change, key) && change[key] !== undefined;
 }
 
+/** The first row of an answer that may be a list or a single row. */
+export function firstRow(data: unknown): unknown {
+  return Array.isArray(data) ? data[0] : (data ?? undefined);
+}
+
 export function nonEmpty(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }

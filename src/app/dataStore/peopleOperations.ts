@@ -6,7 +6,7 @@ import { BookingStatus, type AdminProfile, type Booking, type Passenger, type Ri
 import type { NewPassengerData, NewRiderData } from '../../core/ui/dataStoreContracts';
 import { DEFAULT_ADMIN_PROFILE } from '../../admin/analytics/defaultAdminProfile';
 import type { AppStore } from '../appStore';
-import { errorMessage, hasValue, isTransportError, nonEmpty, nowIso, type BackendError, type DataStoreDeps } from './deps';
+import { errorMessage, firstRow, hasValue, isTransportError, nonEmpty, nowIso, type BackendError, type DataStoreDeps } from './deps';
 
 export type { NewRiderData };
 
@@ -15,10 +15,6 @@ export const RESTRICTION_PERMANENT = -1;
 export const RESTRICTION_RESTORE = 0;
 
 const HOUR_MS = 3_600_000;
-
-function firstRow(data: unknown): unknown {
-  return Array.isArray(data) ? data[0] : (data ?? undefined);
-}
 
 function randomId(): string {
   return crypto.randomUUID();

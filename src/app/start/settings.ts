@@ -1,12 +1,7 @@
 // Settings of the deployment for the start-up screens (VITE_* variables of the build), each with
 // a default so that an unconfigured build still works.
 
-const env = import.meta.env as Record<string, string | boolean | undefined>;
-
-function setting(name: string, fallback: string): string {
-  const value = env[name];
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
-}
+import { buildSetting as setting } from '../../core/config';
 
 /**
  * Base address of the public object store of the Android packages. The download pages under
