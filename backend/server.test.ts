@@ -71,4 +71,31 @@ describe('data folder', () => {
     }
     expect(hosted).toEqual(SWEEP_INTERVALS);
   });
+
+  it('does not make an unconfirmed sign-up with the administrator address the administrator', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'taravan-claim-'));
+    const opts = { dataDir: dir, port: 0, sweep: false, log: () => undefined };
+    try {
+      const first = await startBackend({ ...opts, adminEmail: 'first@taravan.test', adminPassword: 'first-admin-pass' });
+      const squatter = clientFor(first);
+      expect((await squatter.auth.signUp({ email: 'boss@taravan.test', password: 'squatter-pass' })).error).toBeNull();
+      const held = await squatter.auth.signInWithPassword({ email: 'boss@taravan.test', password: 'squatter-pass' });
+      expect(held.error).toBeNull();
+      await first.close();
+
+      const second = await startBackend({ ...opts, adminEmail: 'boss@taravan.test', adminPassword: 'boss-admin-pass' });
+      try {
+        const tryIn = (password: string) => clientFor(second).auth.signInWithPassword({ email: 'boss@taravan.test', password });
+        expect((await tryIn('squatter-pass')).error?.code).toBe('invalid_credentials');
+        expect((await clientFor(second).auth.refreshSession({ refresh_token: held.data.session!.refresh_token })).error).not.toBeNull();
+        const boss = clientFor(second);
+        expect((await boss.auth.signInWithPassword({ email: 'boss@taravan.test', password: 'boss-admin-pass' })).error).toBeNull();
+        expect((await boss.from('admins').select('email').eq('email', 'boss@taravan.test')).data).toEqual([{ email: 'boss@taravan.test' }]);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

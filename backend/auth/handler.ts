@@ -532,7 +532,19 @@ export function createAuth(opts: AuthOptions): Auth {
     async ensureUser(email, password, meta = {}) {
       const normal = normaliseEmail(email);
       const existing = await userByEmail(normal);
-      if (existing) return { id: existing.id, created: false };
+      if (existing) {
+        if (!existing.email_confirmed_at) {
+          // An unconfirmed sign-up proves nothing about who holds the address: the account takes the
+          // configured password, and whoever signed it up is signed out.
+          const hash = await hashPassword(password);
+          await db.transaction(async (tx) => {
+            await tx.query('update auth.users set encrypted_password = $2, email_confirmed_at = now(), updated_at = now() where id = $1', [existing.id, hash]);
+            await tx.query('delete from auth.sessions where user_id = $1', [existing.id]);
+            await tx.query('delete from auth.one_time_tokens where user_id = $1', [existing.id]);
+          });
+        }
+        return { id: existing.id, created: false };
+      }
       const user = (
         await db.query<UserRow>(
           `insert into auth.users (email, encrypted_password, email_confirmed_at, raw_user_meta_data) values ($1, $2, now(), $3::jsonb) returning *`,
