@@ -85,3 +85,14 @@ test('riders and administrators are never paused', async () => {
     expect(realtime.disconnect).not.toHaveBeenCalled();
   }
 });
+
+test('a sign-out while hidden does not leave the next sign-in on a visible page marked hidden', () => {
+  const store = testStore({ isLoggedIn: true, isDriverMode: true, currentRiderId: 'r1' });
+  setup(store);
+  act(() => setVisibility('hidden'));
+  expect(store.get().isAppVisible).toBe(false);
+  act(() => store.set({ isLoggedIn: false, isDriverMode: false, currentRiderId: null }));
+  act(() => setVisibility('visible'));
+  act(() => store.set({ isLoggedIn: true }));
+  expect(store.get().isAppVisible).toBe(true);
+});

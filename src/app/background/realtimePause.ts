@@ -88,13 +88,25 @@ export function useRealtimePause(store: AppStore, deps: RealtimePauseDeps): void
   useEffect(() => attachRealtimePause(store, latest), [store, latest]);
 }
 
-/** Follows the page's visibility while signed in. */
+/**
+ * Follows the page's visibility while signed in. A sign-out while hidden leaves the flag false,
+ * and the changes made signed out are not followed, so each sign-in takes the page's state anew.
+ */
 export function useAppVisibility(store: AppStore): void {
   useEffect(() => {
     const onChange = () => {
       if (store.get().isLoggedIn) store.set({ isAppVisible: document.visibilityState !== 'hidden' });
     };
+    let signedIn = store.get().isLoggedIn;
+    const unsubscribe = store.subscribe(() => {
+      const now = store.get().isLoggedIn;
+      if (now && !signedIn) onChange();
+      signedIn = now;
+    });
     document.addEventListener('visibilitychange', onChange);
-    return () => document.removeEventListener('visibilitychange', onChange);
+    return () => {
+      unsubscribe();
+      document.removeEventListener('visibilitychange', onChange);
+    };
   }, [store]);
 }
