@@ -2,7 +2,9 @@
 // hosted backend or at the local stand-in server without a code change. Owners of other outside
 // services add their addresses here as named exports.
 
-const env = import.meta.env as Record<string, string | boolean | undefined>;
+// Outside a build (a benchmark or script under plain Node) there is no `import.meta.env`; every
+// setting then takes its default.
+const env: Record<string, string | boolean | undefined> = (import.meta as { env?: Record<string, string | boolean | undefined> }).env ?? {};
 
 /** A build setting's text, trimmed; blank or unset gives the fallback. */
 export function buildSetting(name: string): string | undefined;
