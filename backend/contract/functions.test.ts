@@ -148,6 +148,20 @@ describe('r2-presign', () => {
     }
   });
 
+  it("deletes every chat file of a finished booking, whatever the file's extension", async () => {
+    const id = await booking(p1Id, 'In Progress');
+    const urls: string[] = [];
+    for (const ext of ['part', 'webm']) {
+      const up = await presign(p1, { filename: `chats/${id}/1767225600000-ext${ext}.${ext}`, contentType: 'application/octet-stream' });
+      expect(up.error).toBeNull();
+      expect((await fetch(up.data.uploadUrl, { method: 'PUT', headers: { 'content-type': 'application/octet-stream' }, body: 'x' })).status).toBe(200);
+      urls.push(up.data.publicUrl);
+    }
+    await server.backend.db.query(`update public.bookings set status = 'Completed' where id = $1`, [id]);
+    expect((await presign(p1, { action: 'delete', bookingId: id })).data).toMatchObject({ success: true, deleted: 2 });
+    for (const url of urls) expect((await fetch(url)).status).toBe(404);
+  });
+
   it('puts rider documents in the private bucket, readable through a signed address', async () => {
     const key = `riders/attachments/${p1Id}/1767225600000-licence_scan.pdf`;
     const { data, error } = await presign(admin, { filename: key, contentType: 'application/pdf' });

@@ -9,6 +9,8 @@ import { send, UPLOADED_CONTENT_HEADERS } from '../http/respond';
 import { fileFor, validBucket, validObjectName } from './paths';
 
 export const OBJECT_STORE_PATH = '/_local/object-store';
+// Suffix of a file still being written; "~" appears in no key layout, so no object is ever taken for one.
+const PARTIAL = '~partial';
 
 export interface ObjectStoreOptions {
   root: string;
@@ -86,7 +88,7 @@ export function createObjectStore(opts: ObjectStoreOptions): ObjectStore {
       for (const e of entries) {
         const full = join(dir, e.name);
         if (e.isDirectory()) await walk(full);
-        else if (!e.name.endsWith('.part')) keys.push(relative(base, full).split(sep).join('/'));
+        else if (!e.name.endsWith(PARTIAL)) keys.push(relative(base, full).split(sep).join('/'));
       }
     };
     await walk(base);
@@ -151,9 +153,9 @@ export function createObjectStore(opts: ObjectStoreOptions): ObjectStore {
         }
         await mkdir(dirname(file), { recursive: true });
         await mkdir(dirname(meta), { recursive: true });
-        await writeFile(`${file}.part`, body);
+        await writeFile(`${file}${PARTIAL}`, body);
         await writeFile(meta, JSON.stringify({ contentType: String(req.headers['content-type'] ?? 'application/octet-stream') }));
-        await rename(`${file}.part`, file);
+        await rename(`${file}${PARTIAL}`, file);
         return send(res, 200, '', { etag: '"local"' });
       }
       if (method === 'DELETE') {
