@@ -6,8 +6,9 @@ import { AuthFlowScreen } from './AuthFlowScreen';
 import { CardText } from './authCardLogic';
 import { createFakeSignInBackend, fakeSession, fakeUser } from './fakeSignInBackend.testing';
 
+const shell = vi.hoisted(() => ({ phone: false }));
 vi.mock('../../platform/phoneShell', () => ({
-  isPhoneShell: () => false,
+  isPhoneShell: () => shell.phone,
   isStandaloneApp: () => true, // no install banner in these tests
   isIosDevice: () => false,
   openInAppBrowser: vi.fn(),
@@ -16,7 +17,10 @@ vi.mock('../../platform/phoneShell', () => ({
 }));
 
 beforeEach(() => window.history.replaceState(null, '', '/'));
-afterEach(() => window.history.replaceState(null, '', '/'));
+afterEach(() => {
+  window.history.replaceState(null, '', '/');
+  shell.phone = false;
+});
 
 function mount(props: Partial<Parameters<typeof AuthFlowScreen>[0]> = {}, fake = createFakeSignInBackend()) {
   const onLogin = vi.fn();
@@ -173,5 +177,28 @@ describe('AuthFlowScreen', () => {
     await act(async () => new Promise((r) => setTimeout(r, 20)));
     expect(onLogin).toHaveBeenCalledTimes(1);
     expect(onLogin).toHaveBeenCalledWith('nena@x.com', { isPassenger: true, userData: { name: 'Nena Reyes', email: 'nena@x.com', phone: '09918111222', avatarUrl: '' } });
+  });
+
+  it('inside the phone shell shows each refused Google sign-in, also the same refusal twice, and ends connecting', async () => {
+    shell.phone = true;
+    const user = userEvent.setup();
+    const fake = createFakeSignInBackend();
+    const google = fakeUser('someone@gmail.com', { app_metadata: { provider: 'google' } });
+    mount({ skipSessionCheck: true, initialView: 'login' }, fake);
+    await screen.findByRole('heading', { name: 'Welcome Back' });
+    await user.click(screen.getByRole('checkbox'));
+    for (let round = 0; round < 2; round++) {
+      await user.click(screen.getByRole('button', { name: /Continue with Google/ }));
+      expect(screen.getByRole('button', { name: /Connecting/ })).toBeDisabled();
+      // the app link comes back and the backend client raises the sign-in
+      await act(async () => {
+        fake.state.session = fakeSession(google);
+        fake.emit('SIGNED_IN', fake.state.session);
+        await new Promise((r) => setTimeout(r, 20));
+      });
+      expect(screen.getByRole('alert')).toHaveTextContent(MSG_NEEDS_RIDER_ACCOUNT);
+      expect(screen.getByRole('button', { name: /Continue with Google/ })).toBeEnabled();
+    }
+    expect(fake.backend.signOut).toHaveBeenCalledTimes(2);
   });
 });

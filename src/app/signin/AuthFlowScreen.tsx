@@ -106,7 +106,10 @@ export function AuthFlowScreen({
     [runCheck],
   );
 
+  // A new try of the card spends the flow's last refusal, so the same refusal again still reaches
+  // the card (the card shows the flow's error only when it changes to a text).
   const trackSubmission = useCallback((task: Promise<CardOutcome>) => {
+    setError(null);
     cardTask.current = task;
     void task.finally(() => {
       if (cardTask.current === task) cardTask.current = null;
@@ -180,8 +183,10 @@ export function AuthFlowScreen({
     if (view !== initialView) onViewChange?.();
   }, [view, initialView, onViewChange]);
 
+  // Called as the card starts a Google sign-in: a new try, as for a submission above.
   const clearSkipSessionCheck = useCallback(() => {
     skip.current = false;
+    setError(null);
   }, []);
 
   const content = loading ? (
