@@ -28,7 +28,7 @@ function row(fields: Partial<Row> = {}): Row {
   };
 }
 
-function setup(options: { vouchers?: Row[]; claims?: Row[] } = {}) {
+function setup(options: { vouchers?: Row[]; claims?: Row[]; signedIn?: boolean } = {}) {
   const backend = createFakeBackend();
   backend.table('promo_vouchers').push(...(options.vouchers ?? []));
   backend.table('promo_claims').push(...(options.claims ?? []));
@@ -47,6 +47,7 @@ function setup(options: { vouchers?: Row[]; claims?: Row[] } = {}) {
     from: (t: string) => backend.client.from(t),
     rpc: (n: string, a?: Record<string, unknown>) => backend.client.rpc(n, a),
     channel: device.channel,
+    auth: { getSession: async () => ({ data: { session: (options.signedIn ?? true) ? { user: { id: 'p1' } } : null }, error: null }) },
   } as unknown as VoucherClient;
   const make = async () => {
     const service = new VoucherService(client);
@@ -94,6 +95,15 @@ describe('mirror', () => {
     expect(JSON.parse(localStorage.getItem(CLAIMS_KEY)!)).toEqual([{ voucherId: 'v', passengerId: 'p1', code: 'A', claimedAt: 'x' }]);
     expect(heard).toHaveBeenCalled();
     expect(service.hasUserClaimed(' a ', 'p1')).toBe(true);
+  });
+
+  it('signed out, syncs the vouchers but leaves the claims unasked and keeps those it holds', async () => {
+    localStorage.setItem(CLAIMS_KEY, JSON.stringify([{ voucherId: 'v', passengerId: 'p1', code: 'A', claimedAt: 'x' }]));
+    const { backend, make } = setup({ vouchers: [row({ code: 'A' })], claims: [], signedIn: false });
+    const service = await make();
+    expect(service.getVouchers().map((v) => v.code)).toEqual(['A']);
+    expect(backend.dataRequests().map((r) => r.path)).not.toContain('/rest/v1/promo_claims');
+    expect(service.hasUserClaimed('A', 'p1')).toBe(true);
   });
 
   it('keeps the previous list when a read fails', async () => {

@@ -32,7 +32,7 @@ export type VoucherChangeResult = { ok: true; voucher?: Voucher } | { ok: false;
 
 type Store = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
-export type VoucherClient = Pick<TrackedClient, 'from' | 'rpc' | 'channel'>;
+export type VoucherClient = Pick<TrackedClient, 'from' | 'rpc' | 'channel'> & { auth: Pick<TrackedClient['auth'], 'getSession'> };
 
 const voucherSchema = z.object({
   id: z.string(),
@@ -201,7 +201,11 @@ export class VoucherService {
     } catch {
       // a failed read keeps the previous list
     }
+    // Claims are readable by their passenger and by administrators only: a signed-out device keeps
+    // the claims it holds instead of asking and being refused.
     try {
+      const { data: auth } = await this.client.auth.getSession();
+      if (!auth.session) return;
       const { data, error } = await this.client.from('promo_claims').select('*');
       if (!error && Array.isArray(data)) {
         this.claims = (data as Record<string, unknown>[]).map(mapClaimRow);
