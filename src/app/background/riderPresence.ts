@@ -5,11 +5,11 @@
 // stale-rider cleanup every 30 s.
 import { useEffect } from 'react';
 import type { RealtimeChannel } from '@supabase/supabase-js';
-import { BookingStatus } from '../../core/types';
 import type { AppState, AppStore } from '../appStore';
 import {
   isActiveStatus,
   isAdminMode,
+  ownActiveBookings,
   passengerHasActiveBooking,
   selectedRider,
   serialBuilds,
@@ -93,9 +93,7 @@ export function attachRiderPresence(store: AppStore, deps: RiderPresenceDeps): (
       const payload: RiderPresence = {
         riderId: rider,
         onlineAt: new Date(now()).toISOString(),
-        hasActiveRide: s.bookings.some(
-          (b) => b.riderId === rider && (b.status === BookingStatus.IN_PROGRESS || b.status === BookingStatus.FOR_CONFIRMATION),
-        ),
+        hasActiveRide: ownActiveBookings(s, null).length > 0,
       };
       await channel.track(payload);
     } else if (s.onlineRiderIds.has(rider)) {

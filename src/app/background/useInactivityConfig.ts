@@ -5,7 +5,7 @@ import type { TrackedClient } from '../../core/apiClient';
 import type { ShowToast } from '../../core/ui/toastTypes';
 import { removeStored } from '../../lib/persisted';
 import type { AppState, AppStore } from '../appStore';
-import { isActiveStatus, selectedRider, storedPassengerId, useLatestDeps, type KeyStore, type RealtimeConnection } from './deps';
+import { isActiveStatus, ownActiveBookings, selectedRider, storedPassengerId, useLatestDeps, type KeyStore, type RealtimeConnection } from './deps';
 import { inactivityManager, type InactivityManager } from './inactivityManager';
 
 export const IDLE_LOGOUT_MESSAGE = 'Ang iyong session ay nag-expire dahil sa inactivity. Mangyaring mag-log in muli.';
@@ -24,13 +24,7 @@ export interface InactivityDeps {
 
 /** Whether this device's own ride is under way: the selected rider's, the passenger's, never an administrator's. */
 function ownRideActive(state: AppState, storage?: KeyStore | null): boolean {
-  const rider = selectedRider(state);
-  if (rider) return state.bookings.some((b) => b.riderId === rider && isActiveStatus(b.status));
-  if (state.isPassengerMode) {
-    const passengerId = storedPassengerId(storage);
-    return !!passengerId && state.bookings.some((b) => b.passengerId === passengerId && isActiveStatus(b.status));
-  }
-  return false;
+  return ownActiveBookings(state, storedPassengerId(storage)).length > 0;
 }
 
 export function attachInactivityConfig(store: AppStore, deps: InactivityDeps): () => void {
