@@ -202,3 +202,28 @@ test("the rider's poll merges its own newest bookings and skips its tick while o
   expect([read.query.get('rider_id'), read.query.get('order'), read.query.get('limit')]).toEqual([`eq.${riderId}`, 'created_at.desc', '20']);
   expect(store.get().bookings.map((b) => b.riderId)).toEqual([riderId]);
 });
+
+test.each<[string, (load: ReturnType<typeof setup>['load']) => Promise<void>]>([
+  ['the full load', (load) => load.loadAppData()],
+  ['the manual refresh', (load) => load.refreshAllData()],
+  ["the rider's return-to-view refresh", (load) => load.refreshRiderOwnData()],
+  ["the rider's poll", (load) => load.pollRiderBookings()],
+])('reads of %s that come back after a sign-out leave the emptied lists and caches empty', async (_label, run) => {
+  const backend = createFakeBackend();
+  const riderId = id(2);
+  backend.table('riders').push(riderRow({ id: riderId }));
+  backend.table('passengers').push(passengerRow());
+  backend.table('bookings').push(bookingRow({ rider_id: riderId, updated_at: new Date().toISOString() }));
+  const { store, load, showToast } = setup({ isDriverMode: true, currentRiderId: riderId }, backend);
+  const stop = watchListCaches(store);
+  // The sign-out finishes while the reads are on their way.
+  backend.intercept(() => {
+    if (store.get().isLoggedIn) store.set({ isLoggedIn: false, riders: [], passengers: [], bookings: [] });
+    return undefined;
+  });
+  await run(load);
+  stop();
+  expect([store.get().riders, store.get().passengers, store.get().bookings]).toEqual([[], [], []]);
+  expect(['cached_riders', 'cached_passengers', 'cached_bookings'].map((key) => localStorage.getItem(key))).toEqual(['[]', '[]', '[]']);
+  expect(showToast).not.toHaveBeenCalled();
+});

@@ -184,6 +184,8 @@ export function createDataLoad(store: AppStore, deps: DataLoadDeps) {
       if (riders.error) throw tableError('Riders', riders.error);
       if (passengers.error) throw tableError('Passengers', passengers.error);
       if (bookings.error) throw tableError('Bookings', bookings.error);
+      // A sign-out while the reads ran has emptied the lists and their caches; they stay empty.
+      if (!store.get().isLoggedIn) return;
       const adminRow = !admins.error && Array.isArray(admins.data) ? admins.data[0] : undefined;
       store.set({
         riders: (riders.data ?? []).map(mapRiderRow),
@@ -218,6 +220,7 @@ export function createDataLoad(store: AppStore, deps: DataLoadDeps) {
       ]);
       const failed = riders.error ?? passengers.error ?? bookings.error;
       if (failed) throw failed;
+      if (!store.get().isLoggedIn) return;
       store.set({
         riders: (riders.data ?? []).map(mapRiderRow),
         passengers: (passengers.data ?? []).map(mapPassengerRow),
@@ -237,6 +240,7 @@ export function createDataLoad(store: AppStore, deps: DataLoadDeps) {
       let query = client.from('bookings').select('*');
       if (riderId) query = query.eq('rider_id', riderId);
       const { data, error } = await query.order('updated_at', { ascending: false }).limit(RIDER_RETURN_BOOKINGS_LIMIT);
+      if (!store.get().isLoggedIn) return;
       if (!error && data) {
         const fetched = data.map(mapBookingRow);
         store.set((s) => ({ bookings: mergeById(s.bookings, fetched) }));
@@ -277,7 +281,7 @@ export function createDataLoad(store: AppStore, deps: DataLoadDeps) {
         .eq('rider_id', s.currentRiderId)
         .order('created_at', { ascending: false })
         .limit(RIDER_POLL_BOOKINGS_LIMIT);
-      if (error || !data) return;
+      if (error || !data || !store.get().isLoggedIn) return;
       const fetched = data.map(mapBookingRow);
       store.set((current) => ({ bookings: mergeById(current.bookings, fetched) }));
     } catch {
