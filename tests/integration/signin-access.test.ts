@@ -9,7 +9,7 @@ import { AttemptLimiter } from '../../src/core/attemptLimiter';
 import { ApiUsageTracker } from '../../src/core/apiUsageTracker';
 import { TrackedClient, createBackendClient } from '../../src/core/apiClient';
 import { MSG_NEEDS_RIDER_ACCOUNT } from '../../src/app/signin/accountAdmission';
-import { CardText, submitLogin, submitSignup, verifySignupOtp, type CardContext } from '../../src/app/signin/authCardLogic';
+import { CardText, resendSignupOtp, submitLogin, submitSignup, verifySignupOtp, type CardContext } from '../../src/app/signin/authCardLogic';
 import { createSignInBackend } from '../../src/app/signin/signinBackend';
 import type { LoginResult } from '../../src/app/signin/types';
 import { createSessionActions } from '../../src/app/session/sessionActions';
@@ -66,6 +66,16 @@ describe('passengers', () => {
     const byPhone = device();
     expect(await submitLogin({ method: 'phone', email: '', phoneDigits: p.phone.slice(2), password: p.password }, byPhone.ctx)).toEqual({ kind: 'admitted' });
     expect(byPhone.logins[0][0]).toBe(p.email);
+  });
+
+  it('a resend of the code that the server holds back is reported to the code dialog, not taken as sent', async () => {
+    const d = device();
+    const email = `resend${++phoneSeq}@taravan.test`;
+    const out = await submitSignup({ email, phoneDigits: nextPhoneDigits(), password: 'signup123', fullName: 'Resend' }, d.ctx);
+    if (out.kind !== 'awaiting-code') throw new Error('no code dialog');
+    // the sign-up has just mailed a code: the server sends the next one a minute later at the earliest
+    await expect(resendSignupOtp(out.pending, d.backend)).rejects.toThrow(/only request this after/);
+    expect((await local.get().mailbox()).filter((m) => m.to === email && m.code)).toHaveLength(1);
   });
 
   it('a number already held by a passenger cannot sign up again', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AttemptLimiter } from '../../core/attemptLimiter';
 import { MSG_NEEDS_RIDER_ACCOUNT } from './accountAdmission';
-import { CardText, submitLogin, submitSignup, validateAuthForm, verifySignupOtp, type AuthFormValues } from './authCardLogic';
+import { CardText, resendSignupOtp, submitLogin, submitSignup, validateAuthForm, verifySignupOtp, type AuthFormValues } from './authCardLogic';
 import { createFakeSignInBackend } from './fakeSignInBackend.testing';
 
 const form = (extra: Partial<AuthFormValues> = {}): AuthFormValues => ({
@@ -130,6 +130,15 @@ describe('passenger sign-up', () => {
     backend.signInWithPassword.mockResolvedValueOnce({ user: null, error: 'Email not confirmed' });
     expect((await submitSignup(values, ctx)).kind).toBe('awaiting-code');
     expect(backend.resendSignupCode).toHaveBeenCalledTimes(2);
+  });
+
+  it('a resend that the backend refuses reaches the code dialog as a failure', async () => {
+    const { backend } = setup();
+    const pending = { email: 'new@x.com', name: 'Nena', phone: '09181112222' };
+    await expect(resendSignupOtp(pending, backend)).resolves.toBeUndefined();
+    backend.resendSignupCode.mockResolvedValueOnce('For security purposes, you can only request this after 31 seconds.');
+    await expect(resendSignupOtp(pending, backend)).rejects.toThrow();
+    expect(backend.resendSignupCode).toHaveBeenLastCalledWith('new@x.com');
   });
 
   it('sends a confirmed account to the log-in', async () => {

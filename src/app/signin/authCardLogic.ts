@@ -125,6 +125,7 @@ export async function submitSignup(v: Pick<AuthFormValues, 'email' | 'phoneDigit
       // instead of answering its user: both mean the sign-up still waits for its code.
       const unconfirmed = again.user ? !again.user.email_confirmed_at : (again.error ?? '').includes('Email not confirmed');
       if (!unconfirmed) return { kind: 'failed', error: CardText.emailTaken };
+      // A refused resend still opens the dialog: the code mailed a moment ago works there.
       await ctx.backend.resendSignupCode(v.email);
       return { kind: 'awaiting-code', pending };
     }
@@ -169,8 +170,11 @@ export async function verifySignupOtp(code: string, pending: PendingSignup | nul
   }
 }
 
+/** The code dialog's resend; a refused resend rejects, so the dialog says so instead of counting down for a mail that never comes. */
 export async function resendSignupOtp(pending: PendingSignup | null, backend: SignInBackend): Promise<void> {
-  if (pending) await backend.resendSignupCode(pending.email);
+  if (!pending) return;
+  const refused = await backend.resendSignupCode(pending.email);
+  if (refused) throw new Error(refused);
 }
 
 export interface GoogleStartContext {

@@ -69,7 +69,7 @@ export function createFakeSignInBackend() {
       emit('SIGNED_IN', state.session);
       return { user: account.user, error: null };
     }),
-    resendSignupCode: vi.fn(async () => undefined),
+    resendSignupCode: vi.fn(async (): Promise<string | null> => null),
     startGoogle: vi.fn(async () => ({ url: 'http://backend.test/auth/v1/authorize?provider=google', error: null as string | null })),
     exchangeCode: vi.fn(async () => ({ error: null as string | null })),
     emailForPhone: vi.fn(async (phone: string) => state.phones.get(phone) ?? null),

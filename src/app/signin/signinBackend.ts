@@ -18,7 +18,8 @@ export interface SignInBackend {
   signInWithPassword(email: string, password: string): Promise<AuthAnswer>;
   signUp(email: string, password: string, metadata: { full_name: string; phone: string }): Promise<AuthAnswer>;
   verifySignupCode(email: string, code: string): Promise<AuthAnswer>;
-  resendSignupCode(email: string): Promise<void>;
+  /** Asks for the sign-up code again; answers the backend's refusal (a resend too soon, say), or null. */
+  resendSignupCode(email: string): Promise<string | null>;
   /** Starts Google sign-in; with `skipBrowserRedirect` the provider's address is only returned. */
   startGoogle(redirectTo: string, skipBrowserRedirect: boolean): Promise<{ url: string | null; error: string | null }>;
   exchangeCode(code: string): Promise<{ error: string | null }>;
@@ -83,7 +84,8 @@ export function createSignInBackend(client: TrackedClient): SignInBackend {
       return { user: data.user ?? null, error: message(error) };
     },
     async resendSignupCode(email) {
-      await client.auth.resend({ type: 'signup', email });
+      const { error } = await client.auth.resend({ type: 'signup', email });
+      return message(error);
     },
     async startGoogle(redirectTo, skipBrowserRedirect) {
       const { data, error } = await client.auth.signInWithOAuth({
