@@ -8,6 +8,7 @@ import type { Booking, Passenger, Rider } from '../core/types';
 import type { ShowToast } from '../core/ui/toastTypes';
 import { readStoredJson, writeStoredJson } from '../lib/persisted';
 import type { AppStore } from './appStore';
+import { errorMessage, type BackendError } from './dataStore/deps';
 
 export const CacheKey = {
   RIDERS: 'cached_riders',
@@ -124,11 +125,6 @@ export interface DataLoadDeps {
   now?: () => number;
 }
 
-interface BackendError {
-  message?: string;
-  code?: string;
-}
-
 class TableError extends Error {}
 
 function tableError(table: string, error: BackendError): TableError {
@@ -140,12 +136,6 @@ function titleOf(message: string): string {
   if (message.includes('JWT')) return 'Authentication Error';
   if (message.includes('PGRST')) return 'Database Query Error';
   return 'Unable to connect to database';
-}
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'object' && error !== null && typeof (error as BackendError).message === 'string') return (error as BackendError).message!;
-  return String(error);
 }
 
 export function createDataLoad(store: AppStore, deps: DataLoadDeps) {
@@ -194,7 +184,7 @@ export function createDataLoad(store: AppStore, deps: DataLoadDeps) {
         ...(adminRow ? { adminProfile: mapAdminRow(adminRow) } : {}),
       });
     } catch (error) {
-      const message = messageOf(error);
+      const message = errorMessage(error);
       const title = titleOf(message);
       const networkFailure =
         title === 'Network Connection Failed' || message.includes('Failed to fetch') || message.includes('network') || !deps.isOnline();
@@ -228,7 +218,7 @@ export function createDataLoad(store: AppStore, deps: DataLoadDeps) {
       });
       deps.showToast('Data refreshed successfully', 'success');
     } catch (error) {
-      if (!messageOf(error).includes('Failed to fetch') && deps.isOnline()) deps.showToast('Failed to refresh data', 'error');
+      if (!errorMessage(error).includes('Failed to fetch') && deps.isOnline()) deps.showToast('Failed to refresh data', 'error');
     } finally {
       store.set({ isRefreshing: false });
     }
