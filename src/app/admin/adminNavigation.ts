@@ -6,7 +6,6 @@ import type { AppStore } from '../appStore';
 /** The views a sideways swipe walks through, in order; the map and Broadcast are outside it. */
 export const SWIPE_ORDER: readonly AdminViewId[] = ['dashboard', 'bookings', 'riders', 'passengers', 'reports'];
 export const SWIPE_MIN_PX = 50;
-export const HIGHLIGHT_CLEAR_MS = 3000;
 
 export function createAdminNavigation(store: AppStore) {
   const setView = (view: AdminViewId) => store.set({ adminView: view });
