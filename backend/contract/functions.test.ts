@@ -192,6 +192,18 @@ describe('r2-presign and the private bucket', () => {
   });
 });
 
+describe('the rider documents bucket', () => {
+  it.each([
+    ['a web page', 'text/html', 10],
+    ['a PDF over 10 MB', 'application/pdf', 10 * 1024 * 1024 + 1],
+  ])('refuses %s', async (_what, contentType, size) => {
+    const path = `attachments/${p1Id}/1767225600009-doc`;
+    const { error } = await admin.storage.from('riders').upload(path, new Uint8Array(size), { contentType });
+    expect(error).not.toBeNull();
+    expect((await server.backend.db.query(`select 1 from storage.objects where bucket_id = 'riders' and name = $1`, [path])).rows).toEqual([]);
+  });
+});
+
 describe('the scheduler', () => {
   it("removes a finished booking's chat files once the purge is due", async () => {
     const id = await booking(p1Id, 'In Progress');

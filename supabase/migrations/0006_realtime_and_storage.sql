@@ -80,8 +80,10 @@ $$;
 -- Storage buckets: app_assets is public (the update document); riders holds documents privately.
 insert into storage.buckets (id, name, public) values ('app_assets', 'app_assets', true)
 on conflict (id) do nothing;
-insert into storage.buckets (id, name, public) values ('riders', 'riders', false)
-on conflict (id) do nothing;
+-- Rider documents: pictures or PDF, 10 MB at most.
+insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types)
+values ('riders', 'riders', false, 10485760, '{image/*,application/pdf}')
+on conflict (id) do update set file_size_limit = excluded.file_size_limit, allowed_mime_types = excluded.allowed_mime_types;
 
 drop policy if exists app_assets_read on storage.objects;
 create policy app_assets_read on storage.objects for select to anon, authenticated
