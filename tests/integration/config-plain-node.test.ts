@@ -9,9 +9,15 @@ const root = join(import.meta.dirname, '..', '..');
 
 it('the settings modules load under plain tsx and fall back to their defaults', async () => {
   const script = `
-    Promise.all([import('./src/core/config.ts'), import('./src/maps/settings.ts'), import('./src/app/start/settings.ts')]).then(
-      ([config, maps, start]) =>
-        console.log(JSON.stringify([config.SUPABASE_URL, config.SUPABASE_ANON_KEY, maps.ROUTING_SERVER_URL, start.SUPPORT_EMAIL])),
+    Promise.all([
+      import('./src/core/config.ts'),
+      import('./src/maps/settings.ts'),
+      import('./src/app/start/settings.ts'),
+      import('./src/core/ui/receiptSignature.ts'),
+    ]).then(([config, maps, start, receipt]) =>
+      console.log(
+        JSON.stringify([config.SUPABASE_URL, config.SUPABASE_ANON_KEY, maps.ROUTING_SERVER_URL, start.SUPPORT_EMAIL, receipt.receiptSignatureImage]),
+      ),
     );
   `;
   const { stdout } = await promisify(execFile)(join(root, 'node_modules', '.bin', 'tsx'), ['--eval', script], { cwd: root });
@@ -20,5 +26,6 @@ it('the settings modules load under plain tsx and fall back to their defaults', 
     'anon-key-not-configured',
     'https://router.project-osrm.org',
     'support@taravan-rides.example',
+    '',
   ]);
 });

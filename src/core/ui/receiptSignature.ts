@@ -1,5 +1,5 @@
 // The administrator's signature on the printed commission receipt: a picture address given to the
 // build as VITE_RECEIPT_SIGNATURE_IMAGE. Empty means the receipt shows the name alone.
-const value = (import.meta.env as Record<string, string | boolean | undefined>).VITE_RECEIPT_SIGNATURE_IMAGE;
+import { buildSetting } from '../config';
 
-export const receiptSignatureImage: string = typeof value === 'string' ? value.trim() : '';
+export const receiptSignatureImage: string = buildSetting('VITE_RECEIPT_SIGNATURE_IMAGE', '');
