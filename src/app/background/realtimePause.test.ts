@@ -86,6 +86,13 @@ test('riders and administrators are never paused', async () => {
   }
 });
 
+test('a page that starts hidden with a stored session is marked hidden from the start', () => {
+  visibility = 'hidden';
+  const store = testStore({ isLoggedIn: true });
+  setup(store);
+  expect(store.get().isAppVisible).toBe(false);
+});
+
 test('a sign-out while hidden does not leave the next sign-in on a visible page marked hidden', () => {
   const store = testStore({ isLoggedIn: true, isDriverMode: true, currentRiderId: 'r1' });
   setup(store);

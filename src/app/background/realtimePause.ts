@@ -90,7 +90,8 @@ export function useRealtimePause(store: AppStore, deps: RealtimePauseDeps): void
 
 /**
  * Follows the page's visibility while signed in. A sign-out while hidden leaves the flag false,
- * and the changes made signed out are not followed, so each sign-in takes the page's state anew.
+ * and the changes made signed out are not followed, so each sign-in (a stored one at mount too)
+ * takes the page's state anew.
  */
 export function useAppVisibility(store: AppStore): void {
   useEffect(() => {
@@ -98,6 +99,7 @@ export function useAppVisibility(store: AppStore): void {
       if (store.get().isLoggedIn) store.set({ isAppVisible: document.visibilityState !== 'hidden' });
     };
     let signedIn = store.get().isLoggedIn;
+    onChange();
     const unsubscribe = store.subscribe(() => {
       const now = store.get().isLoggedIn;
       if (now && !signedIn) onChange();
