@@ -77,10 +77,6 @@ export function createFakeSignInBackend() {
     readRiderByEmail: vi.fn(async (email: string) => state.riders.find((r) => String(r.email).toLowerCase() === email.toLowerCase() && r.is_deleted !== true) ?? null),
     readPassengerById: vi.fn(async (id: string) => state.passengers.find((p) => p.id === id) ?? null),
     readPassengerIdByEmail: vi.fn(async (email: string) => (byEmail(state.passengers, email)?.id as string | undefined) ?? null),
-    readSessionId: vi.fn(async (table: 'riders' | 'passengers', id: string) => {
-      const row = state[table].find((r) => r.id === id);
-      return (row?.current_session_id as string | undefined) ?? null;
-    }),
     linkAdminId: vi.fn(async (email: string, id: string) => {
       const row = byEmail(state.admins, email);
       if (row) row.id = id;

@@ -29,8 +29,6 @@ export interface SignInBackend {
   readRiderByEmail(email: string): Promise<Row | null>;
   readPassengerById(id: string): Promise<Row | null>;
   readPassengerIdByEmail(email: string): Promise<string | null>;
-  /** The stored session id of an account's row, or null (none, or a failed read). */
-  readSessionId(table: 'riders' | 'passengers', id: string): Promise<string | null>;
   linkAdminId(email: string, id: string): Promise<void>;
   writeAdminAvatar(email: string, avatarUrl: string): Promise<void>;
   insertPassenger(row: Row): Promise<void>;
@@ -113,10 +111,6 @@ export function createSignInBackend(client: TrackedClient): SignInBackend {
     async readPassengerIdByEmail(email) {
       const row = await single(client.from('passengers').select('id').eq('email', normal(email)).maybeSingle());
       return typeof row?.id === 'string' ? row.id : null;
-    },
-    async readSessionId(table, id) {
-      const row = await single(client.from(table).select('current_session_id').eq('id', id).maybeSingle());
-      return typeof row?.current_session_id === 'string' && row.current_session_id !== '' ? row.current_session_id : null;
     },
     async linkAdminId(email, id) {
       await client.from('admins').update({ id }).eq('email', normal(email));
