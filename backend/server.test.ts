@@ -62,6 +62,26 @@ describe('data folder', () => {
     }
   });
 
+  it('closes while a realtime client is still connected', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'taravan-close-'));
+    try {
+      const backend = await startBackend({ dataDir: dir, port: 0, migrationsDir: fixture, sweep: false, log: () => undefined });
+      const client = clientFor(backend);
+      await new Promise<void>((joined, failed) => {
+        client.channel('still-open').subscribe((status) => {
+          if (status === 'SUBSCRIBED') joined();
+          else if (status !== 'CLOSED') failed(new Error(status));
+        });
+      });
+      const closed = backend.close().then(() => 'closed');
+      const stuck = new Promise((settle) => setTimeout(() => settle('stuck'), 5000));
+      expect(await Promise.race([closed, stuck])).toBe('closed');
+      await client.removeAllChannels();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it("runs the server-side sweep at the hosted scheduler's intervals", () => {
     const sql = readFileSync(fileURLToPath(new URL('../supabase/migrations/0008_admin_seed_and_schedule.sql', import.meta.url)), 'utf8');
     const hosted: Record<string, number> = {};

@@ -371,11 +371,12 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
       closed = true;
       await sweep.stop();
       await stopReload();
+      // Realtime first: its upgraded sockets are not HTTP connections and would keep the server open.
+      await realtime.close().catch(() => undefined);
       await new Promise<void>((ok) => {
         server.close(() => ok());
         server.closeAllConnections();
       });
-      await realtime.close().catch(() => undefined);
       await db.close();
       lock.release();
     },
