@@ -182,3 +182,23 @@ test("after each join the device's own active booking is read again", async () =
   expect(reads('bookings')[0].query.get('id')).toBe('in.(b1)');
   expect(store.get().bookings[0].status).toBe('In Progress');
 });
+
+test("a late event of a request whose end the device missed does not stop the alert of the next one", async () => {
+  const store = testStore({ isLoggedIn: true, isDriverMode: true, currentRiderId: 'r1' });
+  const { realtime, network, deps } = setup(store);
+  await settle();
+  const emit = (change: unknown) => act(() => realtime.named('bookings-realtime').handler!(change));
+  const waiting = (id: string) => ({ id, rider_id: 'r1', passenger_id: 'p1', status: 'For Confirmation', assigned_at: '2027-01-01T08:00:00Z' });
+  emit({ eventType: 'INSERT', new: waiting('a'), old: {} });
+  // offline while the first request is handed to another rider
+  network.online = false;
+  emit({ eventType: 'UPDATE', new: { ...waiting('a'), rider_id: 'r2' }, old: { id: 'a' } });
+  network.online = true;
+  emit({ eventType: 'INSERT', new: waiting('b'), old: {} });
+  expect(deps.notifications.showRideRequest).toHaveBeenCalledTimes(2);
+  emit({ eventType: 'UPDATE', new: { ...waiting('a'), rider_id: 'r2', status: 'In Progress' }, old: { id: 'a' } });
+  expect(deps.notifications.stopNotificationSound).not.toHaveBeenCalled();
+  // the current request still stops its own alert
+  emit({ eventType: 'UPDATE', new: { ...waiting('b'), status: 'Cancelled' }, old: { id: 'b' } });
+  expect(deps.notifications.stopNotificationSound).toHaveBeenCalledTimes(1);
+});

@@ -75,6 +75,9 @@ export function attachRealtimeChannels(store: AppStore, deps: RealtimeChannelsDe
     const id = String(row.id);
     const assignment = String(row.assigned_at ?? '');
     if (alerting.get(id) === assignment) return;
+    // A rider has one waiting booking at a time, so an earlier entry is one whose end this device
+    // missed (offline, channel down); its late events must not stop the alert raised now.
+    alerting.clear();
     alerting.set(id, assignment);
     const passenger = store.get().passengers.find((p) => p.id === row.passenger_id);
     const fare = Number(row.fare);
