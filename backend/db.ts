@@ -109,10 +109,8 @@ async function openPglite(dataDir?: string): Promise<Db> {
 }
 
 async function openPostgres(url: string): Promise<Db> {
-  const pool = new pg.Pool({ connectionString: url, max: 10 });
-  pool.on('connect', (client) => {
-    client.query(SEARCH_PATH).catch(() => undefined);
-  });
+  // The search path travels with the connection's start-up, so no query can run before it is set.
+  const pool = new pg.Pool({ connectionString: url, max: 10, options: '-c search_path="$user",public,extensions' });
   // An idle client dropped by the server must not take the process down.
   pool.on('error', () => undefined);
   await pool.query('select 1');
