@@ -91,3 +91,15 @@ test('signing out stops the manager', async () => {
   await act(() => vi.advanceTimersByTimeAsync(3_600_000));
   expect(realtime.disconnect).not.toHaveBeenCalled();
 });
+
+test('a sign-in after a sign-out while paused starts connected and not idle', () => {
+  const store = testStore({ isLoggedIn: true, isPassengerMode: true });
+  const { realtime } = setup(store);
+  // paused by the passenger idle rule, then signed out before any touch
+  act(() => store.set({ isIdle: true }));
+  act(() => store.set({ isLoggedIn: false }));
+  realtime.connect.mockClear();
+  act(() => store.set({ isLoggedIn: true }));
+  expect(realtime.connect).toHaveBeenCalledTimes(1);
+  expect(store.get().isIdle).toBe(false);
+});

@@ -63,7 +63,11 @@ export function attachInactivityConfig(store: AppStore, deps: InactivityDeps): (
     // A manager left disconnected by an idle logout would otherwise stay off for the whole next
     // session: every sign-in starts connected.
     if (!manager.isConnected()) manager.reconnectRealtime();
-    else deps.realtime.connect();
+    else {
+      deps.realtime.connect();
+      // A passenger paused before the sign-out is connected again, and so no longer idle.
+      store.set({ isIdle: false });
+    }
     manager.start();
   }
 
