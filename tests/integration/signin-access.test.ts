@@ -85,6 +85,19 @@ describe('passengers', () => {
     expect(out).toEqual({ kind: 'failed', error: CardText.phoneTaken });
   });
 
+  it('of two sign-ups racing for one number, the later code ends signed out on the sign-up error, not in passenger mode', async () => {
+    const [a, b] = [device(), device()];
+    const phoneDigits = nextPhoneDigits();
+    const signUp = (d: ReturnType<typeof device>, name: string) =>
+      submitSignup({ email: `${name}${++phoneSeq}@taravan.test`, phoneDigits, password: 'signup123', fullName: name }, d.ctx);
+    const [first, second] = await Promise.all([signUp(a, 'racea'), signUp(b, 'raceb')]);
+    if (first.kind !== 'awaiting-code' || second.kind !== 'awaiting-code') throw new Error('both should wait for a code');
+    expect(await verifySignupOtp(await codeFor(first.pending.email), first.pending, a.ctx)).toEqual({ ok: true });
+    expect(await verifySignupOtp(await codeFor(second.pending.email), second.pending, b.ctx)).toEqual({ ok: false, cardError: CardText.signupFailed });
+    expect(b.logins).toEqual([]);
+    expect((await b.raw.auth.getSession()).data.session).toBeNull();
+  });
+
   it('a restricted passenger is refused with the end of the ban and signed out', async () => {
     const p = await signUpPassenger('Banned');
     await local.get().backend.db.query(`update public.passengers set banned_until = now() + interval '1 day' where id = $1`, [p.id]);

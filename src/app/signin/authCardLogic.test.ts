@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AttemptLimiter } from '../../core/attemptLimiter';
 import { MSG_NEEDS_RIDER_ACCOUNT } from './accountAdmission';
-import { CardText, resendSignupOtp, submitLogin, submitSignup, validateAuthForm, verifySignupOtp, type AuthFormValues } from './authCardLogic';
+import { APP_DEEP_LINK, CardText, resendSignupOtp, startGoogleSignIn, submitLogin, submitSignup, validateAuthForm, verifySignupOtp, type AuthFormValues } from './authCardLogic';
 import { createFakeSignInBackend } from './fakeSignInBackend.testing';
 
 const form = (extra: Partial<AuthFormValues> = {}): AuthFormValues => ({
@@ -167,5 +167,44 @@ describe('passenger sign-up', () => {
     expect(await verifySignupOtp('123456', { email: 'new@x.com', name: 'Nena', phone: '09181112222' }, ctx)).toEqual({ ok: false, cardError: CardText.signupFailed });
     expect(backend.signOut).toHaveBeenCalled();
     expect(onLogin).not.toHaveBeenCalled();
+  });
+});
+
+describe('Google start', () => {
+  function google(inPhoneShell: boolean) {
+    const { backend } = createFakeSignInBackend();
+    const calls: string[] = [];
+    const openInAppBrowser = vi.fn(async (url: string) => void calls.push(`open ${url}`));
+    const markPending = vi.fn(() => void calls.push('pending'));
+    backend.startGoogle.mockImplementation(async (to: string, skip: boolean) => {
+      calls.push(`start ${to} ${skip}`);
+      return { url: 'http://backend.test/authorize', error: null };
+    });
+    return { backend, calls, ctx: { backend, inPhoneShell, origin: 'http://app.test', openInAppBrowser, markPending } };
+  }
+
+  it('inside the phone shell marks the sign-in as its own, asks only for the address and opens it in the in-app browser', async () => {
+    const { ctx, calls } = google(true);
+    expect(await startGoogleSignIn(ctx)).toBeNull();
+    expect(calls).toEqual(['pending', `start ${APP_DEEP_LINK} true`, 'open http://backend.test/authorize']);
+  });
+
+  it('in a browser leaves the page to the provider with the origin as return address', async () => {
+    const { ctx, calls } = google(false);
+    expect(await startGoogleSignIn(ctx)).toBeNull();
+    expect(calls).toEqual(['start http://app.test false']);
+  });
+
+  it.each([
+    ['the shell start answers an error', true, 'error'],
+    ['the in-app browser cannot open', true, 'browser'],
+    ['the browser start answers an error', false, 'error'],
+    ['the start throws', false, 'throw'],
+  ] as const)('fails when %s', async (_name, shell, how) => {
+    const { ctx, backend } = google(shell);
+    if (how === 'error') backend.startGoogle.mockResolvedValueOnce({ url: null, error: 'provider disabled' });
+    if (how === 'throw') backend.startGoogle.mockRejectedValueOnce(new Error('network'));
+    if (how === 'browser') ctx.openInAppBrowser.mockRejectedValueOnce(new Error('No in-app browser'));
+    expect(await startGoogleSignIn(ctx)).toBe(CardText.googleFailed);
   });
 });
