@@ -70,7 +70,10 @@ export function createFakeSignInBackend() {
       return { user: account.user, error: null };
     }),
     resendSignupCode: vi.fn(async (): Promise<string | null> => null),
-    startGoogle: vi.fn(async () => ({ url: 'http://backend.test/auth/v1/authorize?provider=google', error: null as string | null })),
+    startGoogle: vi.fn(async (_redirectTo: string, _skipBrowserRedirect: boolean) => ({
+      url: 'http://backend.test/auth/v1/authorize?provider=google' as string | null,
+      error: null as string | null,
+    })),
     exchangeCode: vi.fn(async () => ({ error: null as string | null })),
     emailForPhone: vi.fn(async (phone: string) => state.phones.get(phone) ?? null),
     readAdminByEmail: vi.fn(async (email: string) => byEmail(state.admins, email)),
