@@ -22,8 +22,6 @@ export interface AppServices {
   initializeTileCache: () => void;
   /** Starts the weekly usage upload; returns its stop. */
   startUsageUpload: () => () => void;
-  /** Ends the backend session on this device. */
-  signOut?: () => Promise<unknown>;
   operations: Omit<DataStoreDeps, 'client' | 'showToast' | 'loadAppData' | 'isOnline'>;
 }
 
@@ -48,7 +46,6 @@ export function createSharedServices(client: TrackedClient = apiClient): AppServ
     startUsageUpload() {
       return new WeeklyApiUsageUploader(client, apiUsageTracker).startAutoUpload();
     },
-    signOut: () => client.auth.signOut(),
     operations: {
       vouchers: voucherService,
       chat: chatService,
