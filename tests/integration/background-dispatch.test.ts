@@ -164,7 +164,7 @@ describe('bookings channel', () => {
 });
 
 describe('dispatch watchdog', () => {
-  it('two devices racing on an unanswered booking give one reassignment, to the nearest untried free rider', async () => {
+  it("two devices and the backend's sweep racing on an unanswered booking give one reassignment, to the nearest untried free rider", async () => {
     await retireEveryRider();
     const admin = await local.admin();
     const asked = await local.account('rider');
@@ -178,7 +178,11 @@ describe('dispatch watchdog', () => {
     const adminStore = await deviceStore(admin, {});
     const passengerStore = await deviceStore(passenger, { isPassengerMode: true });
     expect(passengerStore.get().bookings.map((b) => b.id)).toEqual([id]);
-    await Promise.all([runDispatchTick(adminStore, { client: admin.client }), runDispatchTick(passengerStore, { client: passenger.client })]);
+    await Promise.all([
+      runDispatchTick(adminStore, { client: admin.client }),
+      runDispatchTick(passengerStore, { client: passenger.client }),
+      owner('select public.dispatch_sweep()'),
+    ]);
 
     const row = await local.row('bookings', id);
     expect(row).toMatchObject({ status: 'For Confirmation', rider_id: near.userId, attempted_rider_ids: [asked.userId], attempt_number: 1 });
