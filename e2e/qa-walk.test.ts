@@ -1,0 +1,162 @@
+// One walk through the system as its people use it, on a phone-sized screen: a new passenger signs up with the
+// code from the local mailbox page, reaches passenger mode, keeps it over a reload and sees the offline banner
+// come and go; then an administrator on another device signs in, opens every view of the bottom navigation,
+// refreshes, reloads, sees the connection banner through a network drop and logs out. Nothing on the way may
+// raise a page error or a failed request that the app does not expect.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import { launchBrowser } from './browser';
+
+const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
+// The passenger allows location, as the GPS screen asks; the position lies inside the service area.
+const POSITION = { permissions: ['geolocation'], geolocation: { latitude: 14.75, longitude: 122.0 } };
+
+const VIEWS: Array<[label: string, view: string]> = [
+  ['Bookings', 'bookings'],
+  ['Riders', 'riders'],
+  ['Map', 'map'],
+  ['Passengers', 'passengers'],
+  ['Reports', 'reports'],
+  ['Broadcast', 'notifications'],
+  ['Dashboard', 'dashboard'],
+];
+
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  for (const c of contexts) await c.close().catch(() => undefined);
+  await browser?.close();
+});
+
+const base = () => inject('baseUrl');
+
+/**
+ * Answers the app asks for and handles by design: the voucher mirror reads the claims table when its module loads,
+ * which a signed-out visitor may not read, and the sign-up's own passengers insert meets the row that the server
+ * already made from the confirmed sign-up.
+ */
+function expectedFailure(method: string, url: URL, status: number): boolean {
+  if (method === 'GET' && status === 401 && url.pathname === '/rest/v1/promo_claims') return true;
+  if (method === 'POST' && status === 409 && url.pathname === '/rest/v1/passengers') return true;
+  return false;
+}
+
+/** A device: page errors and unexpected failed requests of its pages are collected into `problems`. */
+async function device(problems: string[], extra: Record<string, unknown> = {}): Promise<Page> {
+  const context = await browser.newContext({ ...PHONE, ...extra });
+  contexts.push(context);
+  const page = await context.newPage();
+  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+  page.on('response', (response) => {
+    const url = new URL(response.url());
+    if (url.origin !== new URL(base()).origin || response.status() < 400) return;
+    if (!expectedFailure(response.request().method(), url, response.status()))
+      problems.push(`${response.status()} ${response.request().method()} ${url.pathname}${url.search}`);
+  });
+  page.on('requestfailed', (request) => {
+    const reason = request.failure()?.errorText ?? '';
+    // cut by the emulated network drop, or dropped by a page load
+    if (reason.includes('ERR_INTERNET_DISCONNECTED') || reason.includes('ERR_ABORTED')) return;
+    problems.push(`failed ${request.method()} ${request.url()}: ${reason}`);
+  });
+  return page;
+}
+
+async function mailedCode(email: string): Promise<string> {
+  const mailbox = await (await fetch(`${base()}/_local/mailbox.json`)).json() as Array<{ to: string; code: string | null }>;
+  const code = mailbox.filter((m) => m.to === email && m.code).at(-1)?.code;
+  if (!code) throw new Error(`no code mailed to ${email}`);
+  return code;
+}
+
+test('sign-up to passenger mode, then an administrator walks every view and logs out, without faults', async () => {
+  const problems: string[] = [];
+
+  // --- a new passenger
+  const phone = await device(problems, POSITION);
+  await phone.goto(base());
+  await phone.getByRole('button', { name: 'Get Started' }).click({ timeout: 20_000 });
+  await phone.getByRole('heading', { name: 'Welcome Back' }).waitFor();
+  await phone.getByRole('button', { name: 'Sign Up' }).click();
+  await phone.getByRole('heading', { name: 'Create Account' }).waitFor();
+  const email = `walk.${Date.now()}@taravan.test`;
+  await phone.getByPlaceholder('Full Name').fill('Rosa Walk');
+  await phone.getByPlaceholder('juan.delacruz@gmail.com').fill(email);
+  await phone.getByPlaceholder('XX XXX XXXX').fill(`27${String(Date.now()).slice(-7)}`);
+  await phone.getByPlaceholder('New Password').fill('rosa2468');
+  await phone.getByPlaceholder('Re-enter Password').fill('rosa2468');
+  await phone.getByRole('checkbox').check();
+  await phone.getByRole('button', { name: 'Gumawa ng Account' }).click();
+  await phone.getByRole('heading', { name: 'I-verify ang iyong Email' }).waitFor({ timeout: 15_000 });
+  await phone.getByText(email).waitFor();
+
+  // The code, as the passenger reads it on the mailbox page.
+  const mailbox = await phone.context().newPage();
+  await mailbox.goto(`${base()}/_local/mailbox`);
+  const shown = (await mailbox.locator('article', { hasText: `to ${email}` }).first().locator('.code').textContent())?.trim();
+  await mailbox.close();
+  expect(shown).toBe(await mailedCode(email));
+
+  await phone.getByRole('textbox', { name: 'Digit 1' }).click();
+  await phone.keyboard.type(shown ?? '', { delay: 40 });
+  await phone.getByRole('button', { name: 'I-verify ang Email' }).click();
+  await phone.getByTestId('passenger-app-shell').waitFor({ timeout: 20_000 });
+  await expect(phone.getByText('Naka-off ang Iyong GPS Location').count()).resolves.toBe(0);
+
+  // Passenger mode survives a reload.
+  await phone.reload();
+  await phone.getByTestId('passenger-app-shell').waitFor({ timeout: 20_000 });
+
+  // The offline bar while the network is gone, the reconnected notice when it is back.
+  await phone.context().setOffline(true);
+  await phone.getByText('No internet connection').waitFor({ timeout: 10_000 });
+  await phone.getByText('Continuing offline mode').waitFor();
+  await phone.context().setOffline(false);
+  await phone.getByText('Connected', { exact: true }).waitFor({ timeout: 10_000 });
+  await phone.getByText('No internet connection').waitFor({ state: 'detached', timeout: 10_000 });
+
+  // --- the administrator, on another device
+  const desk = await device(problems);
+  await desk.goto(base());
+  await desk.getByRole('button', { name: 'Get Started' }).click({ timeout: 20_000 });
+  await desk.getByPlaceholder('juan.delacruz@gmail.com').fill(inject('adminEmail'));
+  await desk.getByPlaceholder('Password', { exact: true }).fill(inject('adminPassword'));
+  await desk.getByRole('checkbox').check();
+  await desk.getByRole('button', { name: 'Mag-Log-in' }).click();
+  const layout = desk.getByTestId('admin-layout');
+  await layout.waitFor({ timeout: 20_000 });
+  await desk.getByTestId('admin-user-menu').getByText('Administrator').waitFor({ timeout: 10_000 });
+
+  const nav = desk.getByTestId('admin-bottom-nav');
+  for (const [label, view] of VIEWS) {
+    await nav.getByRole('button', { name: label }).click();
+    await expect.poll(() => layout.getAttribute('data-view')).toBe(view);
+  }
+
+  await desk.getByRole('button', { name: 'Refresh data' }).click();
+  await desk.getByTestId('toast').filter({ hasText: 'Data refreshed successfully' }).waitFor({ timeout: 10_000 });
+
+  // A reload keeps the administrator on the view last open.
+  await nav.getByRole('button', { name: 'Riders' }).click();
+  await desk.reload();
+  await layout.waitFor({ timeout: 20_000 });
+  await expect.poll(() => layout.getAttribute('data-view')).toBe('riders');
+
+  // The connection banner through a network drop.
+  await desk.context().setOffline(true);
+  await desk.getByText('No internet connection').waitFor({ timeout: 10_000 });
+  await desk.context().setOffline(false);
+  await desk.getByText('Back online').waitFor({ timeout: 15_000 });
+
+  await desk.getByTestId('admin-user-menu').getByRole('button', { name: 'Logout' }).click();
+  await desk.getByRole('heading', { name: 'Welcome Back' }).waitFor({ timeout: 20_000 });
+  expect(await desk.evaluate(() => localStorage.getItem('app_is_logged_in'))).toBe('false');
+
+  // The passenger's device was not disturbed by the administrator's session.
+  await expect(phone.getByTestId('passenger-app-shell').isVisible()).resolves.toBe(true);
+
+  expect(problems).toEqual([]);
+});
