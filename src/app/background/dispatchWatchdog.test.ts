@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react';
 import { createFakeBackend, refusal } from '../../core/fakeBackend.testing';
 import type { Booking } from '../../core/types';
-import { freeRidersFor, NO_RIDERS_REASON, useDispatchWatchdog } from './dispatchWatchdog';
+import { freeRidersFor, NO_RIDERS_REASON, useDispatchWatchdog, type WatchdogDeps } from './dispatchWatchdog';
 import { booking, rider, testStore } from './testState.testing';
 import type { AppStore } from '../appStore';
 
@@ -149,4 +149,25 @@ describe('who is free', () => {
     const unknownPickup = booking('b1', { riderId: 'r1', pickupLocation: 'Atlantis', pickupLatitude: 0, pickupLongitude: 0 });
     expect(freeRidersFor(unknownPickup, [unknownPickup], [far, near]).map((r) => r.id)).toEqual(['far', 'near']);
   });
+});
+
+test('a pass whose write is still out holds the next ticks back, so the same entry is not written twice', async () => {
+  const store = testStore({ isLoggedIn: true, bookings: [booking('b1', { assignedAt: ago(300) })], riders: [near] });
+  const bodies: unknown[] = [];
+  const answers: Array<() => void> = [];
+  const client = {
+    from: () => ({
+      update: (body: unknown) => {
+        bodies.push(body);
+        const answer = new Promise((resolve) => answers.push(() => resolve({ data: [], error: null })));
+        return { eq: () => ({ select: () => answer }) };
+      },
+    }),
+  } as unknown as WatchdogDeps['client'];
+  renderHook(() => useDispatchWatchdog(store, { client }));
+  await act(() => vi.advanceTimersByTimeAsync(30_000));
+  expect(bodies).toHaveLength(1);
+  act(() => answers[0]());
+  await act(() => vi.advanceTimersByTimeAsync(10_000));
+  expect(bodies).toHaveLength(2);
 });
