@@ -66,6 +66,15 @@ describe('passengers', () => {
     const byPhone = device();
     expect(await submitLogin({ method: 'phone', email: '', phoneDigits: p.phone.slice(2), password: p.password }, byPhone.ctx)).toEqual({ kind: 'admitted' });
     expect(byPhone.logins[0][0]).toBe(p.email);
+
+    // each sign-in reaches passenger mode on the same passengers row, which takes the device's session id
+    for (const [n, d] of [byEmail, byPhone].entries()) {
+      const store = testStore({ isLoggedIn: false });
+      const actions = createSessionActions(store, { backend: d.backend, inactivity: { stop: vi.fn() }, newSessionId: () => `again-${n}` });
+      await actions.handleSignIn(...d.logins[0]);
+      expect(store.get()).toMatchObject({ isLoggedIn: true, isPassengerMode: true, isDriverMode: false });
+      expect((await local.row('passengers', p.id)).current_session_id).toBe(`again-${n}`);
+    }
   });
 
   it('a resend of the code that the server holds back is reported to the code dialog, not taken as sent', async () => {
