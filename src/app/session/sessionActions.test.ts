@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mapPassengerRow } from '../../core/mappers';
 import { rider, testStore } from '../background/testState.testing';
 import { createFakeSignInBackend, fakeSession, fakeUser } from '../signin/fakeSignInBackend.testing';
 import { createSessionActions, REFUSED_SIGN_IN_TEXT } from './sessionActions';
@@ -176,6 +177,25 @@ describe('session ownership check', () => {
     vi.advanceTimersByTime(3499);
     expect(performLogout).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
+    expect(performLogout).toHaveBeenCalledTimes(1);
+    detach();
+  });
+
+  it('holds a passenger to one device through its stored id and the passengers list', async () => {
+    localStorage.setItem(SESSION_ID_KEY, 'mine');
+    localStorage.setItem(CONFIRMED_SESSION_ID_KEY, 'mine');
+    localStorage.setItem('passenger_user_id', 'p1');
+    const fake = createFakeSignInBackend();
+    const entry = (currentSessionId: string) => mapPassengerRow({ id: 'p1', email: 'pia@x.com', name: 'Pia', current_session_id: currentSessionId });
+    const store = testStore({ isLoggedIn: true, isPassengerMode: true, passengers: [mapPassengerRow({ id: 'p0', current_session_id: 'x' }), entry('mine')] });
+    const performLogout = vi.fn(async () => undefined);
+    const detach = attachSessionOwnershipCheck(store, { performLogout }, { backend: fake.backend, isOnline: () => true });
+    vi.advanceTimersByTime(10_000);
+    store.set((s) => ({ passengers: [...s.passengers] }));
+    expect(store.get().sessionConflict).toBe(false);
+    store.set((s) => ({ passengers: [s.passengers[0], entry('theirs')] }));
+    expect(store.get()).toMatchObject({ sessionConflict: true, loginError: OTHER_DEVICE_MESSAGE });
+    vi.advanceTimersByTime(3500);
     expect(performLogout).toHaveBeenCalledTimes(1);
     detach();
   });
