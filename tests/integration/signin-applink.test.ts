@@ -1,13 +1,16 @@
 // Google sign-in inside the phone shell returns through the app link. With the code flow, the
-// app exchanges the returned code of a sign-in it started; a link with raw tokens is ignored.
+// app exchanges the returned code of a sign-in it started; a link with raw tokens is ignored. A new
+// Google account is no passenger: it is signed out again.
 import './nodeRuntime';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ApiUsageTracker } from '../../src/core/apiUsageTracker';
 import { TrackedClient } from '../../src/core/apiClient';
+import { MSG_NEEDS_RIDER_ACCOUNT } from '../../src/app/signin/accountAdmission';
 import { APP_DEEP_LINK } from '../../src/app/signin/authCardLogic';
 import { handleAppUrlOpen, markGoogleSignInPending } from '../../src/app/signin/googleReturn';
+import { checkSessionAccount } from '../../src/app/signin/sessionCheck';
 import { createSignInBackend } from '../../src/app/signin/signinBackend';
 import { memoryStore, withLocalServer } from './localServer';
 
@@ -62,5 +65,27 @@ describe('app-link return of Google sign-in', () => {
     markGoogleSignInPending();
     expect(await handleAppUrlOpen(link, { backend: victim.backend, closeBrowser: async () => undefined })).toBe(false);
     expect((await victim.raw.auth.getSession()).data.session).toBeNull();
+  });
+
+  it('signs a new Google account out again with the rider-account message, and no passengers row is made for it', async () => {
+    const d = shellDevice('pkce');
+    markGoogleSignInPending();
+    const { url } = await d.backend.startGoogle(APP_DEEP_LINK, true);
+    const email = `new.google.${Date.now()}@gmail.test`;
+    expect(await handleAppUrlOpen(await consent(url!, email), { backend: d.backend, closeBrowser: async () => undefined })).toBe(true);
+    const user = (await d.raw.auth.getSession()).data.session!.user;
+    const refusals: string[] = [];
+    const reports: string[] = [];
+    const admitted = await checkSessionAccount(undefined, {
+      backend: d.backend,
+      address: () => ({ search: '', hash: '' }),
+      isSkipped: () => false,
+      clearSkip: () => undefined,
+      report: (e) => reports.push(e),
+      refuse: (message) => refusals.push(message),
+    });
+    expect({ admitted, refusals, reports }).toEqual({ admitted: false, refusals: [MSG_NEEDS_RIDER_ACCOUNT], reports: [] });
+    expect((await d.raw.auth.getSession()).data.session).toBeNull();
+    expect((await local.get().backend.db.query('select id from public.passengers where id = $1', [user.id])).rows).toEqual([]);
   });
 });
