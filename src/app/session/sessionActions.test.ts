@@ -30,6 +30,8 @@ describe('handleSignIn', () => {
     const user = addAccount('rider@x.com');
     state.session = fakeSession(user);
     state.riders.push({ id: 'r1', email: 'rider@x.com' });
+    const clock = { now: 0 };
+    const detach = attachSessionOwnershipCheck(store, actions, { backend, isOnline: () => true, now: () => clock.now });
     const first = actions.handleSignIn('rider@x.com', { isPassenger: false });
     const second = actions.handleSignIn('RIDER@x.com', { isPassenger: false });
     await Promise.all([first, second]);
@@ -41,6 +43,11 @@ describe('handleSignIn', () => {
     expect(state.riders[0].current_session_id).toBe('session-1');
     expect(store.get()).toMatchObject({ isLoggedIn: true, isDriverMode: true, isPassengerMode: false, currentRiderId: 'r1', sessionConflict: false, isFirstLoad: true });
     expect(store.get().riders[0].currentSessionId).toBe('session-1');
+    // the list then brings the row back as the server holds it: the device is still its owner
+    clock.now += 10_000;
+    store.set((s) => ({ riders: s.riders.map((r) => ({ ...r, currentSessionId: String(state.riders[0].current_session_id) })) }));
+    expect(store.get().sessionConflict).toBe(false);
+    detach();
   });
 
   it('enters a passenger under the account id of its session and writes the id to both tables', async () => {
