@@ -6,6 +6,8 @@ import { generateId } from '../../lib/generateId';
 import { removeStored, writeStoredText } from '../../lib/persisted';
 import { notificationService, type NotificationService } from '../../notifications/notificationService';
 import type { AppStore } from '../appStore';
+import { persistentRoleKey } from '../signin/authCardLogic';
+import { SKIP_SESSION_CHECK_KEY } from '../signin/sessionCheck';
 import { signInBackend, type SignInBackend } from '../signin/signinBackend';
 import type { LoginResult } from '../signin/types';
 import {
@@ -174,7 +176,7 @@ export function createSessionActions(store: AppStore, deps: SessionDeps): Sessio
   const markSignedOut = () => {
     current = null;
     writeStoredText('app_is_logged_in', 'false', local);
-    writeStoredText('app_skip_session_check', 'true', local);
+    writeStoredText(SKIP_SESSION_CHECK_KEY, 'true', local);
   };
 
   async function performLogout(): Promise<void> {
@@ -185,7 +187,7 @@ export function createSessionActions(store: AppStore, deps: SessionDeps): Sessio
       const email = (await sessionUser())?.email;
       if (email) {
         removeStored(`user_${email}_selected_role`, local);
-        removeStored(`persistent_role_${email}`, local);
+        removeStored(persistentRoleKey(email), local);
       }
       await backend.signOut();
     } catch {
@@ -213,7 +215,7 @@ export function createSessionActions(store: AppStore, deps: SessionDeps): Sessio
 
   async function signOutPassenger(): Promise<void> {
     const email = store.get().googleUserData?.email || (await sessionUser())?.email;
-    if (email) removeStored(`persistent_role_${email}`, local);
+    if (email) removeStored(persistentRoleKey(email), local);
     markSignedOut();
     store.set({ skipSessionCheck: true, isLoggedIn: false, isPassengerMode: false, showLoginFirst: true, googleUserData: null });
     removeSignOutKeys(local, session());
@@ -242,7 +244,7 @@ export function createSessionActions(store: AppStore, deps: SessionDeps): Sessio
       }
     }
     const email = listed?.email || (await sessionUser())?.email;
-    if (email) removeStored(`persistent_role_${email}`, local);
+    if (email) removeStored(persistentRoleKey(email), local);
     markSignedOut();
     store.set({ skipSessionCheck: true, isLoggedIn: false, isDriverMode: false, currentRiderId: null, showLoginFirst: true });
     removeSignOutKeys(local, session());

@@ -27,6 +27,7 @@ import {
   type CardOutcome,
 } from './authCardLogic';
 import { EmailOtpModal } from './EmailOtpModal';
+import { SKIP_SESSION_CHECK_KEY } from './sessionCheck';
 import { markGoogleSignInPending } from './googleReturn';
 import { signInBackend, type SignInBackend } from './signinBackend';
 import type { LoginMethod, LoginView, OnLogin, PendingSignup } from './types';
@@ -139,7 +140,7 @@ export function AuthCard({
     }
     setConnecting(true);
     setError(null);
-    removeStored('app_skip_session_check');
+    removeStored(SKIP_SESSION_CHECK_KEY);
     clearSkipSessionCheck();
     const failure = await startGoogleSignIn({
       backend,
