@@ -58,6 +58,26 @@ describe('AuthFlowScreen', () => {
     expect(screen.getByTestId('auth-loading')).toBeInTheDocument();
   });
 
+  it('leaves the splash after 10 s without an answer, and a check that answers later still signs the account in', async () => {
+    vi.useFakeTimers();
+    try {
+      const fake = createFakeSignInBackend();
+      fake.state.admins.push({ id: 'a1', email: 'boss@x.com', name: 'Boss' });
+      fake.state.session = fakeSession(fakeUser('boss@x.com', { id: 'a1' }));
+      let answer: (row: Record<string, unknown>) => void = () => undefined;
+      fake.backend.readAdminByEmail.mockImplementationOnce(() => new Promise((r) => (answer = r)));
+      const { onLogin } = mount({}, fake);
+      await act(async () => vi.advanceTimersByTime(9_999));
+      expect(screen.getByTestId('auth-loading')).toBeInTheDocument();
+      await act(async () => vi.advanceTimersByTime(1));
+      expect(screen.getByRole('button', { name: 'Get Started' })).toBeInTheDocument();
+      await act(async () => answer(fake.state.admins[0]));
+      expect(onLogin).toHaveBeenCalledWith('boss@x.com', expect.objectContaining({ userData: expect.objectContaining({ email: 'boss@x.com' }) }));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('does not admit a stored e-mail session that was never confirmed, and shows no message', async () => {
     const fake = createFakeSignInBackend();
     fake.state.admins.push({ id: 'a1', email: 'boss@x.com' });
