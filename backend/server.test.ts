@@ -99,15 +99,15 @@ describe('data folder', () => {
       const first = await startBackend({ ...opts, adminEmail: 'first@taravan.test', adminPassword: 'first-admin-pass' });
       const squatter = clientFor(first);
       expect((await squatter.auth.signUp({ email: 'boss@taravan.test', password: 'squatter-pass' })).error).toBeNull();
+      // Unconfirmed, the squatter holds no session to keep.
       const held = await squatter.auth.signInWithPassword({ email: 'boss@taravan.test', password: 'squatter-pass' });
-      expect(held.error).toBeNull();
+      expect(held.error?.code).toBe('email_not_confirmed');
       await first.close();
 
       const second = await startBackend({ ...opts, adminEmail: 'boss@taravan.test', adminPassword: 'boss-admin-pass' });
       try {
         const tryIn = (password: string) => clientFor(second).auth.signInWithPassword({ email: 'boss@taravan.test', password });
         expect((await tryIn('squatter-pass')).error?.code).toBe('invalid_credentials');
-        expect((await clientFor(second).auth.refreshSession({ refresh_token: held.data.session!.refresh_token })).error).not.toBeNull();
         const boss = clientFor(second);
         expect((await boss.auth.signInWithPassword({ email: 'boss@taravan.test', password: 'boss-admin-pass' })).error).toBeNull();
         expect((await boss.from('admins').select('email').eq('email', 'boss@taravan.test')).data).toEqual([{ email: 'boss@taravan.test' }]);

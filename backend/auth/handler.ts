@@ -337,6 +337,8 @@ export function createAuth(opts: AuthOptions): Auth {
     if (!user || !ok) throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
     undo.forEach((f) => f());
     refuseBanned(user);
+    // As the hosted service: whoever signed the account up has not shown they hold the address yet.
+    if (!user.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
     sendJson(res, 200, await issueSession(user, 'password'));
   }
 

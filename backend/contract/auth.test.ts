@@ -95,9 +95,30 @@ describe('sign-up with an e-mailed code', () => {
     expect(again.error?.message).toContain('already registered');
     const weak = await client.auth.signUp({ email: 'weak@x.test', password: '123' });
     expect(weak.error?.code).toBe('weak_password');
-    // The card's retry path: the unconfirmed account signs in and shows no confirmation.
-    const signIn = await client.auth.signInWithPassword({ email: 'twice@x.test', password: 'pass-123456' });
-    expect(signIn.data.user?.email_confirmed_at).toBeUndefined();
+  });
+
+  it('gives an account whose e-mail was never confirmed no session, as the hosted service does', async () => {
+    const client = clientFor(server);
+    await client.auth.signUp({ email: 'unconfirmed@x.test', password: 'pass-123456' });
+    const r = await fetch(`${server.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: server.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'Unconfirmed@x.test', password: 'pass-123456' }),
+    });
+    expect(r.status).toBe(400);
+    const body = (await r.json()) as Record<string, unknown>;
+    expect(body).toMatchObject({ error_code: 'email_not_confirmed', msg: 'Email not confirmed' });
+    expect(body).not.toHaveProperty('access_token');
+    const signIn = await client.auth.signInWithPassword({ email: 'unconfirmed@x.test', password: 'pass-123456' });
+    expect(signIn.error?.message).toBe('Email not confirmed');
+    expect(signIn.data.session).toBeNull();
+    expect((await client.auth.getSession()).data.session).toBeNull();
+    // A wrong password still says only that the credentials are wrong.
+    expect((await client.auth.signInWithPassword({ email: 'unconfirmed@x.test', password: 'wrong-123456' })).error?.code).toBe('invalid_credentials');
+    // Once the code confirms it, the same password signs in.
+    const code = (await lastCode('unconfirmed@x.test')) as string;
+    expect((await clientFor(server).auth.verifyOtp({ email: 'unconfirmed@x.test', token: code, type: 'signup' })).error).toBeNull();
+    expect((await clientFor(server).auth.signInWithPassword({ email: 'unconfirmed@x.test', password: 'pass-123456' })).error).toBeNull();
   });
 
   it('never writes a code to the log', async () => {

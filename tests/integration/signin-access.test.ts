@@ -14,6 +14,7 @@ import { createSignInBackend } from '../../src/app/signin/signinBackend';
 import type { LoginResult } from '../../src/app/signin/types';
 import { createSessionActions } from '../../src/app/session/sessionActions';
 import { testStore } from '../../src/app/background/testState.testing';
+import { hashPassword } from '../../backend/auth/passwords';
 import { memoryStore, withLocalServer } from './localServer';
 
 const local = withLocalServer();
@@ -85,6 +86,27 @@ describe('passengers', () => {
     // the sign-up has just mailed a code: the server sends the next one a minute later at the earliest
     await expect(resendSignupOtp(out.pending, d.backend)).rejects.toThrow(/only request this after/);
     expect((await local.get().mailbox()).filter((m) => m.to === email && m.code)).toHaveLength(1);
+  });
+
+  it('an account whose e-mail was never confirmed gets the unconfirmed text at log-in, no session, and signing up again mails a new code', async () => {
+    // A sign-up from earlier that never got its code entered (so the resend limit has long passed).
+    const email = `unconfirmed${++phoneSeq}@taravan.test`;
+    await local.get().backend.db.query('insert into auth.users (email, encrypted_password) values ($1, $2)', [email, await hashPassword('signup123')]);
+    await local.account('rider');
+
+    const login = device();
+    expect(await submitLogin({ method: 'email', email, phoneDigits: '', password: 'signup123' }, login.ctx)).toEqual({ kind: 'failed', error: CardText.notConfirmed });
+    expect((await login.raw.auth.getSession()).data.session).toBeNull();
+    const riders = await login.raw.from('riders').select('name, phone, email');
+    expect(riders.data ?? []).toEqual([]);
+
+    const again = device();
+    const phoneDigits = nextPhoneDigits();
+    const out = await submitSignup({ email, phoneDigits, password: 'signup123', fullName: 'Late' }, again.ctx);
+    expect(out).toEqual({ kind: 'awaiting-code', pending: { email, name: 'Late', phone: `09${phoneDigits}` } });
+    if (out.kind !== 'awaiting-code') throw new Error('no code dialog');
+    expect(await verifySignupOtp(await codeFor(email), out.pending, again.ctx)).toEqual({ ok: true });
+    expect(again.logins[0]).toEqual([email, { isPassenger: true, userData: { name: 'Late', email, phone: `09${phoneDigits}`, avatarUrl: '' } }]);
   });
 
   it('a number already held by a passenger cannot sign up again', async () => {
