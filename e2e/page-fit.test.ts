@@ -1,0 +1,62 @@
+// Layout checks in a real browser: the e-mail code dialog fits a small phone.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import { launchBrowser } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const base = () => inject('baseUrl');
+
+async function phonePage(width: number, height: number, theme?: 'light' | 'dark'): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width, height }, isMobile: true, hasTouch: true });
+  if (theme) await context.addInitScript((t) => localStorage.setItem('theme', t), theme);
+  return context.newPage();
+}
+
+test('the code dialog keeps its six boxes, verify button and resend line inside itself on a 360 px phone', async () => {
+  const page = await phonePage(360, 640);
+  try {
+    await page.goto(base());
+    await page.getByRole('button', { name: 'Get Started' }).click({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Sign Up' }).click();
+    const email = `fit.${Date.now()}@taravan.test`;
+    await page.getByPlaceholder('Full Name').fill('Lina Fit');
+    await page.getByPlaceholder('juan.delacruz@gmail.com').fill(email);
+    await page.getByPlaceholder('XX XXX XXXX').fill(`28${String(Date.now()).slice(-7)}`);
+    await page.getByPlaceholder('New Password').fill('lina2468');
+    await page.getByPlaceholder('Re-enter Password').fill('lina2468');
+    await page.getByRole('checkbox').check();
+    await page.getByRole('button', { name: 'Gumawa ng Account' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('heading', { name: 'I-verify ang iyong Email' }).waitFor({ timeout: 15_000 });
+
+    const boxOf = async (selector: string) => {
+      const box = await page.locator(selector).first().boundingBox();
+      if (!box) throw new Error(`${selector} is not shown`);
+      return box;
+    };
+    const frame = await boxOf('.tr-otp');
+    const parts = [
+      ...(await Promise.all([1, 2, 3, 4, 5, 6].map((n) => dialog.getByRole('textbox', { name: `Digit ${n}` }).boundingBox()))),
+      await dialog.getByRole('button', { name: 'I-verify ang Email' }).boundingBox(),
+      await boxOf('.tr-otp__resend'),
+    ];
+    expect(frame.x).toBeGreaterThanOrEqual(0);
+    expect(frame.x + frame.width).toBeLessThanOrEqual(360);
+    for (const part of parts) {
+      expect(part).not.toBeNull();
+      expect(part!.x).toBeGreaterThanOrEqual(frame.x);
+      expect(part!.x + part!.width).toBeLessThanOrEqual(frame.x + frame.width);
+    }
+    // The resend line is not cut: its text fits its box.
+    expect(await page.locator('.tr-otp__resend').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  } finally {
+    await page.context().close();
+  }
+});
