@@ -1,4 +1,5 @@
-// Layout checks in a real browser: the e-mail code dialog fits a small phone.
+// Layout checks in a real browser: the e-mail code dialog fits a small phone, and the page itself has no
+// browser frame, a sans-serif font and the colours of the theme on the root element.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import { launchBrowser } from './browser';
@@ -56,6 +57,25 @@ test('the code dialog keeps its six boxes, verify button and resend line inside 
     }
     // The resend line is not cut: its text fits its box.
     expect(await page.locator('.tr-otp__resend').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  } finally {
+    await page.context().close();
+  }
+});
+
+test.each(['light', 'dark'] as const)('the %s page has no margin, a sans-serif font and the theme background', async (theme) => {
+  const page = await phonePage(390, 844, theme);
+  try {
+    await page.goto(base());
+    await page.getByRole('button', { name: 'Get Started' }).waitFor({ timeout: 20_000 });
+    const look = await page.evaluate(() => {
+      const body = getComputedStyle(document.body);
+      return { theme: document.documentElement.className, margin: body.margin, font: body.fontFamily, background: body.backgroundColor };
+    });
+    expect(look.theme).toContain(theme);
+    expect(look.margin).toBe('0px');
+    expect(look.font).toMatch(/sans-serif/);
+    expect(look.font).not.toMatch(/Times/);
+    expect(look.background).toBe(theme === 'dark' ? 'rgb(15, 23, 42)' : 'rgb(248, 250, 252)');
   } finally {
     await page.context().close();
   }
