@@ -1,5 +1,6 @@
-// Layout checks in a real browser: the e-mail code dialog fits a small phone, and the page itself has no
-// browser frame, a sans-serif font and the colours of the theme on the root element.
+// Layout checks in a real browser: the e-mail code dialog fits a small phone, the page itself has no
+// browser frame, a sans-serif font and the colours of the theme on the root element, and the administrator
+// bar draws its one picture icon in the colours of its line icons.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import { launchBrowser } from './browser';
@@ -76,6 +77,28 @@ test.each(['light', 'dark'] as const)('the %s page has no margin, a sans-serif f
     expect(look.font).toMatch(/sans-serif/);
     expect(look.font).not.toMatch(/Times/);
     expect(look.background).toBe(theme === 'dark' ? 'rgb(15, 23, 42)' : 'rgb(248, 250, 252)');
+  } finally {
+    await page.context().close();
+  }
+});
+
+test('the riders button of the administrator bar is grey like the others until it is the open view', async () => {
+  const page = await phonePage(390, 844);
+  try {
+    await page.goto(base());
+    await page.getByRole('button', { name: 'Get Started' }).click({ timeout: 20_000 });
+    await page.getByPlaceholder('juan.delacruz@gmail.com').fill(inject('adminEmail'));
+    await page.getByPlaceholder('Password', { exact: true }).fill(inject('adminPassword'));
+    await page.getByRole('checkbox').check();
+    await page.getByRole('button', { name: 'Mag-Log-in' }).click();
+    const nav = page.getByTestId('admin-bottom-nav');
+    await nav.waitFor({ timeout: 20_000 });
+    const picture = nav.getByRole('button', { name: 'Riders' }).getByAltText('Motorcycle');
+    const tint = () => picture.evaluate((img) => getComputedStyle(img).filter);
+    // Drawn as a flat grey, like the line icons beside it, not in the picture's own blue.
+    await expect.poll(tint).toBe('brightness(0) invert(0.45)');
+    await nav.getByRole('button', { name: 'Riders' }).click();
+    await expect.poll(tint).toBe('brightness(0) invert(1)');
   } finally {
     await page.context().close();
   }

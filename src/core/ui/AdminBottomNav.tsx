@@ -28,10 +28,11 @@ export function NavButton({ icon, label, isActive, onClick }: NavButtonProps) {
 
 const ICON = { width: 20, height: 20 };
 
-export const ADMIN_NAV_ITEMS: ReadonlyArray<{ label: string; view: AdminViewId; icon: (active: boolean) => ReactNode }> = [
+export const ADMIN_NAV_ITEMS: ReadonlyArray<{ label: string; view: AdminViewId; icon: () => ReactNode }> = [
   { label: 'Dashboard', view: 'dashboard', icon: () => <HomeIcon style={ICON} /> },
   { label: 'Bookings', view: 'bookings', icon: () => <ListIcon style={ICON} /> },
-  { label: 'Riders', view: 'riders', icon: (active) => <MotorcycleIcon style={active ? { ...ICON, color: '#fff' } : ICON} /> },
+  // The picture has no text colour to follow: the bar's stylesheet tints it with the button's state.
+  { label: 'Riders', view: 'riders', icon: () => <MotorcycleIcon style={ICON} className="tr-navbtn__picture" /> },
   { label: 'Map', view: 'map', icon: () => <MapPinIcon style={ICON} /> },
   { label: 'Passengers', view: 'passengers', icon: () => <UserIcon style={ICON} /> },
   { label: 'Reports', view: 'reports', icon: () => <ChartIcon style={ICON} /> },
@@ -57,7 +58,7 @@ export function AdminBottomNav({ currentView, setView, isVisible = true }: Admin
         {ADMIN_NAV_ITEMS.map((item) => {
           const active = item.view === currentView;
           return (
-            <NavButton key={item.view} icon={item.icon(active)} label={item.label} isActive={active} onClick={() => setView(item.view)} />
+            <NavButton key={item.view} icon={item.icon()} label={item.label} isActive={active} onClick={() => setView(item.view)} />
           );
         })}
       </div>

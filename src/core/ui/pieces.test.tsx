@@ -93,6 +93,13 @@ describe('AdminBottomNav', () => {
     rerender(<AdminBottomNav currentView="riders" setView={setView} isVisible={false} />);
     expect(screen.getByTestId('admin-bottom-nav')).toHaveClass('tr-adminnav--hidden');
   });
+
+  it.each(['dashboard', 'riders'])('with view %s the riders picture carries no blue or white tint of its own, so the bar colours it', (view) => {
+    render(<AdminBottomNav currentView={view} setView={vi.fn()} />);
+    const picture = screen.getByAltText('Motorcycle');
+    expect(picture.style.filter).toBe('');
+    expect(picture).toHaveClass('tr-navbtn__picture');
+  });
 });
 
 describe('profile tiles', () => {
