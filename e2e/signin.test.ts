@@ -246,4 +246,18 @@ describe('sign-in in the browser', () => {
     expect(visited.some((u) => u.includes('access_token='))).toBe(false);
     expect(new URL(page.url()).searchParams.has('code')).toBe(false);
   });
+
+  test("Google sign-in with a password account's e-mail comes back to the login card with the reason", async () => {
+    const page = await newPage();
+    await openLogin(page);
+    await page.getByRole('checkbox').check();
+    await page.getByRole('button', { name: /Continue with Google/ }).click();
+    await page.getByRole('heading', { name: 'Sign in with Google' }).waitFor();
+    await page.getByLabel('E-mail').fill(adminEmail());
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByText('This e-mail belongs to an account with a password. Sign in with the password instead.').waitFor({ timeout: 15_000 });
+    await page.getByRole('heading', { name: 'Welcome Back' }).waitFor();
+    expect(new URL(page.url()).origin).toBe(new URL(base()).origin);
+    expect(new URL(page.url()).search).toBe('');
+  });
 });

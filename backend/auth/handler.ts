@@ -450,6 +450,20 @@ export function createAuth(opts: AuthOptions): Auth {
       redirect(res, back.toString());
       return;
     }
+    try {
+      await allow(form, grant, back, res);
+    } catch (error) {
+      if (!(error instanceof AuthError)) throw error;
+      // A refusal goes back to the app in the address, as a provider's would, so the sign-in
+      // screen shows the reason instead of the browser stranding on an error body.
+      back.searchParams.set('error', error.status === 403 ? 'access_denied' : 'invalid_request');
+      back.searchParams.set('error_code', error.errorCode);
+      back.searchParams.set('error_description', error.message);
+      redirect(res, back.toString());
+    }
+  }
+
+  async function allow(form: URLSearchParams, grant: Record<string, unknown>, back: URL, res: ServerResponse): Promise<void> {
     const email = normaliseEmail(form.get('email') ?? '');
     const name = (form.get('name') ?? '').trim().slice(0, 100) || email.split('@')[0];
     let user = await userByEmail(email);

@@ -280,17 +280,25 @@ describe('Google sign-in through the local stand-in', () => {
     expect(set.data.user?.email).toBe('ivy@gmail.test');
   });
 
-  it('does not open an account that has a password', async () => {
-    const client = clientFor(server, { flowType: 'pkce' });
-    const { data } = await client.auth.signInWithOAuth({ provider: 'google', options: { skipBrowserRedirect: true } });
-    const html = await fetch(data.url as string).then((r) => r.text());
-    const state = /name="state" value="([^"]+)"/.exec(html)?.[1] as string;
-    const r = await fetch(`${server.url}/auth/v1/authorize/local-consent`, {
-      method: 'POST',
-      redirect: 'manual',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ state, email: server.admin.email, action: 'allow' }).toString(),
-    });
-    expect(r.status).toBe(422);
+  it('does not open an account that has a password, and sends the browser back to the app with the reason', async () => {
+    const identities = () =>
+      server.backend.db.query(`select 1 from auth.identities i join auth.users u on u.id = i.user_id where lower(u.email) = $1 and i.provider = 'google'`, [
+        server.admin.email,
+      ]);
+    for (const [redirectTo, origin] of [
+      [`${server.url}/`, server.url],
+      ['com.divazadivoro.app://', 'com.divazadivoro.app://'],
+    ]) {
+      const client = clientFor(server, { flowType: 'pkce' });
+      const { data } = await client.auth.signInWithOAuth({ provider: 'google', options: { redirectTo, skipBrowserRedirect: true } });
+      const back = new URL(await consent(data.url as string, server.admin.email.toUpperCase()));
+      expect(back.href.startsWith(origin)).toBe(true);
+      expect(back.searchParams.get('error')).toBe('invalid_request');
+      expect(back.searchParams.get('error_code')).toBe('email_exists');
+      expect(back.searchParams.get('error_description')).toBe('This e-mail belongs to an account with a password. Sign in with the password instead.');
+      expect(back.searchParams.has('code')).toBe(false);
+      expect(back.hash).toBe('');
+    }
+    expect((await identities()).rows).toEqual([]);
   });
 });
