@@ -174,6 +174,22 @@ describe('AuthFlowScreen', () => {
     expect(onLogin).not.toHaveBeenCalled();
   });
 
+  it('a refused Google return is signed out once, though the mount check and the sign-in events all see it', async () => {
+    window.history.replaceState(null, '', '/?code=google-code');
+    const fake = createFakeSignInBackend();
+    const session = fakeSession(fakeUser('new@gmail.com', { app_metadata: { provider: 'google' } }));
+    fake.state.session = session;
+    const { onLogin } = mount({ skipSessionCheck: true }, fake);
+    act(() => {
+      fake.emit('INITIAL_SESSION', session);
+      fake.emit('SIGNED_IN', session);
+    });
+    expect(await screen.findByRole('alert')).toHaveTextContent(MSG_NEEDS_RIDER_ACCOUNT);
+    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    expect(fake.backend.signOut).toHaveBeenCalledTimes(1);
+    expect(onLogin).not.toHaveBeenCalled();
+  });
+
   it('signs a passenger up through the code dialog and reports it once', async () => {
     const user = userEvent.setup();
     const fake = createFakeSignInBackend();

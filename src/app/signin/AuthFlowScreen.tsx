@@ -59,6 +59,8 @@ export function AuthFlowScreen({
   const mounted = useRef(true);
   // Accounts already reported by this flow: one sign-in reaches the App root once.
   const reported = useRef(new Set<string>());
+  // Checks by session: the mount check and each backend event about one session share one run.
+  const checks = useRef(new Map<string, Promise<boolean>>());
   // A sign-in that the card is completing itself; checks started by backend events wait for it.
   const cardTask = useRef<Promise<CardOutcome> | null>(null);
 
@@ -89,6 +91,14 @@ export function AuthFlowScreen({
           setError(message);
           setLoading(false);
           setViewState('login');
+        },
+        once: (key, run) => {
+          let task = checks.current.get(key);
+          if (!task) {
+            task = run();
+            checks.current.set(key, task);
+          }
+          return task;
         },
       }),
     [backend, report],
@@ -175,6 +185,7 @@ export function AuthFlowScreen({
     // The App root refused a reported sign-in: the account may be tried again, and the splash
     // that waited for the App root gives way to the card.
     reported.current.clear();
+    checks.current.clear();
     setLoading(false);
     setViewState((v) => (v === 'landing' ? 'login' : v));
   }, [initialError]);

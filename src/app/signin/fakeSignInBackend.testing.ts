@@ -16,8 +16,12 @@ export function fakeUser(email: string, extra: Partial<User> = {}): User {
   } as User;
 }
 
+// Every sign-in gets tokens of its own, as from the real backend.
+let sessionCount = 0;
+
 export function fakeSession(user: User): Session {
-  return { access_token: 'a', refresh_token: 'r', expires_in: 3600, token_type: 'bearer', user } as Session;
+  sessionCount += 1;
+  return { access_token: `a${sessionCount}`, refresh_token: `r${sessionCount}`, expires_in: 3600, token_type: 'bearer', user } as Session;
 }
 
 export interface FakeBackendState {

@@ -18,6 +18,11 @@ export interface SessionCheckContext {
   report(email: string, result: LoginResult): void;
   refuse(message: string): void;
   now?: () => number;
+  /**
+   * Runs the admission of one session once: checks that meet a session already being checked (the
+   * mount check and the provider's events) share that run, so a refused session is signed out once.
+   */
+  once?(sessionKey: string, run: () => Promise<boolean>): Promise<boolean>;
 }
 
 /** Answers true when it reported a sign-in. */
@@ -36,15 +41,18 @@ export async function checkSessionAccount(given: Session | null | undefined, ctx
     const outsideProvider = typeof provider === 'string' && provider !== 'email';
     if (!user.email_confirmed_at && !outsideProvider) return false;
 
-    const admission = await admitAccount(ctx.backend, user, 'session', ctx.now);
-    if (admission.kind === 'refuse') {
-      await ctx.backend.signOut().catch(() => undefined);
-      removeStored(persistentRoleKey(admission.email));
-      ctx.refuse(admission.message);
-      return false;
-    }
-    ctx.report(admission.email, admission.result);
-    return true;
+    const admit = async () => {
+      const admission = await admitAccount(ctx.backend, user, 'session', ctx.now);
+      if (admission.kind === 'refuse') {
+        await ctx.backend.signOut().catch(() => undefined);
+        removeStored(persistentRoleKey(admission.email));
+        ctx.refuse(admission.message);
+        return false;
+      }
+      ctx.report(admission.email, admission.result);
+      return true;
+    };
+    return await (ctx.once ? ctx.once(`${user.id}:${session.access_token}`, admit) : admit());
   } catch {
     return false;
   }
