@@ -1,11 +1,15 @@
 import { act, renderHook } from '@testing-library/react';
 import { createFakeBackend } from '../../core/fakeBackend.testing';
+import { sessionIdConfirmed } from '../session/sessionKeys';
+import { retrySessionIdWrite } from '../session/sessionIdWrite';
+import { createSignInBackend } from '../signin/signinBackend';
 import { SESSION_CONFLICT_MESSAGE, useSessionOwnershipPoll, type SessionOwnershipPollDeps } from './sessionOwnershipPoll';
-import { testStore } from './testState.testing';
+import { rider, testStore } from './testState.testing';
 import type { AppStore } from '../appStore';
 
 beforeEach(() => {
   vi.useFakeTimers();
+  localStorage.clear();
   localStorage.setItem('app_current_session_id', 'mine');
 });
 afterEach(() => {
@@ -65,4 +69,51 @@ test.each([
   await act(() => vi.advanceTimersByTimeAsync(60_000));
   expect(reads()).toHaveLength(0);
   expect(store.get().sessionConflict).toBe(false);
+});
+
+test('a rider whose sign-in write of the session id failed writes it again on each poll, and is compared once a write has landed', async () => {
+  const backend = createFakeBackend();
+  // The row still holds the id of an earlier sign-in: compared now, the device would throw itself out.
+  backend.table('riders').push({ id: 'r1', current_session_id: 'earlier' });
+  const network = { writesFail: true };
+  backend.intercept((r) => (r.method === 'PATCH' && network.writesFail ? { status: 503, body: { message: 'unavailable' } } : undefined));
+  const store = testStore({ isLoggedIn: true, isDriverMode: true, currentRiderId: 'r1', riders: [rider('r1', { currentSessionId: 'earlier' })] });
+  const performLogout = vi.fn();
+  renderHook(() =>
+    useSessionOwnershipPoll(store, {
+      client: backend.client,
+      performLogout,
+      isOnline: () => true,
+      storage: localStorage,
+      isPageVisible: () => true,
+      sessionIdConfirmed: () => sessionIdConfirmed(localStorage),
+      retrySessionIdWrite: () => retrySessionIdWrite(store, { backend: createSignInBackend(backend.client), storage: localStorage }),
+    }),
+  );
+  const writes = () => backend.dataRequests().filter((r) => r.method === 'PATCH' && r.path === '/rest/v1/riders');
+  const reads = () => backend.dataRequests().filter((r) => r.method === 'GET');
+
+  await act(() => vi.advanceTimersByTimeAsync(20_000));
+  expect(writes()).toHaveLength(1);
+  expect(reads()).toHaveLength(0);
+  expect(store.get().sessionConflict).toBe(false);
+
+  network.writesFail = false;
+  await act(() => vi.advanceTimersByTimeAsync(20_000));
+  expect(writes()).toHaveLength(2);
+  expect(backend.table('riders')[0].current_session_id).toBe('mine');
+  expect(store.get().riders.find((r) => r.id === 'r1')?.currentSessionId).toBe('mine');
+  expect(reads()).toHaveLength(0);
+
+  // confirmed: no more writes, the poll compares
+  await act(() => vi.advanceTimersByTimeAsync(20_000));
+  expect(writes()).toHaveLength(2);
+  expect(reads()).toHaveLength(1);
+  expect(store.get().sessionConflict).toBe(false);
+
+  backend.table('riders')[0].current_session_id = 'theirs';
+  await act(() => vi.advanceTimersByTimeAsync(20_000));
+  expect(store.get()).toMatchObject({ sessionConflict: true, loginError: SESSION_CONFLICT_MESSAGE });
+  await act(() => vi.advanceTimersByTimeAsync(3500));
+  expect(performLogout).toHaveBeenCalledTimes(1);
 });

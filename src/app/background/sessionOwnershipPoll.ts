@@ -5,6 +5,7 @@ import { useEffect } from 'react';
 import type { TrackedClient } from '../../core/apiClient';
 import { readStoredText } from '../../lib/persisted';
 import type { AppStore } from '../appStore';
+import { retrySessionIdWrite } from '../session/sessionIdWrite';
 import { isPageVisible, SESSION_ID_KEY, storedPassengerId, useLatestDeps, type KeyStore } from './deps';
 
 export const SESSION_POLL_MS = 20_000;
@@ -17,6 +18,11 @@ export interface SessionOwnershipPollDeps {
   isOnline: () => boolean;
   /** False until this device's own session id has reached the backend; a device never conflicts with itself. */
   sessionIdConfirmed?: () => boolean;
+  /**
+   * Writes this device's session id again, on each poll while it is unconfirmed; by default the
+   * session module's write over the shared backend client.
+   */
+  retrySessionIdWrite?: () => Promise<unknown>;
   storage?: KeyStore | null;
   isPageVisible?: () => boolean;
 }
@@ -28,7 +34,11 @@ export function attachSessionOwnershipPoll(store: AppStore, deps: SessionOwnersh
   async function check(): Promise<void> {
     const s = store.get();
     if (s.sessionConflict || !deps.isOnline() || !(deps.isPageVisible ?? isPageVisible)()) return;
-    if (deps.sessionIdConfirmed && !deps.sessionIdConfirmed()) return;
+    if (deps.sessionIdConfirmed && !deps.sessionIdConfirmed()) {
+      // Nothing to compare yet: this tick tries the write again, a later one compares.
+      await (deps.retrySessionIdWrite ?? (() => retrySessionIdWrite(store, { storage: deps.storage })))();
+      return;
+    }
     const sessionId = readStoredText(SESSION_ID_KEY, deps.storage ?? undefined);
     if (!sessionId) return;
     const riderDevice = s.isDriverMode;

@@ -10,13 +10,8 @@ import { persistentRoleKey } from '../signin/authCardLogic';
 import { SKIP_SESSION_CHECK_KEY } from '../signin/sessionCheck';
 import { signInBackend, type SignInBackend } from '../signin/signinBackend';
 import type { LoginResult } from '../signin/types';
-import {
-  defaultSessionStorage,
-  markSessionIdConfirmed,
-  removeSignOutKeys,
-  storeSessionId,
-  type KeyStore,
-} from './sessionKeys';
+import { writeSessionIdToAccount } from './sessionIdWrite';
+import { defaultSessionStorage, removeSignOutKeys, storeSessionId, type KeyStore } from './sessionKeys';
 
 export interface SessionActions {
   handleSignIn(email: string, result?: LoginResult): Promise<void>;
@@ -74,14 +69,6 @@ export function createSessionActions(store: AppStore, deps: SessionDeps): Sessio
     }
   };
 
-  async function writeSessionIdToAccount(accountId: string, sessionId: string): Promise<void> {
-    const [riders, passengers] = await Promise.all([
-      backend.writeSessionId('riders', accountId, sessionId),
-      backend.writeSessionId('passengers', accountId, sessionId),
-    ]);
-    if (riders || passengers) markSessionIdConfirmed(sessionId, local);
-  }
-
   function newDeviceSession(): string {
     const id = newSessionId();
     storeSessionId(id, local);
@@ -101,7 +88,7 @@ export function createSessionActions(store: AppStore, deps: SessionDeps): Sessio
         store.get().passengers.find((p) => sameEmail(p.email, userEmail))?.id ??
         (await backend.readPassengerIdByEmail(userEmail));
       if (id) {
-        await writeSessionIdToAccount(id, sessionId);
+        await writeSessionIdToAccount(backend, id, sessionId, local);
         store.set((s) => ({ passengers: s.passengers.map((p) => (p.id === id ? { ...p, currentSessionId: sessionId } : p)) }));
       }
     }
@@ -119,7 +106,7 @@ export function createSessionActions(store: AppStore, deps: SessionDeps): Sessio
     const riderId = rider.id;
     store.set({ currentRiderId: riderId, isPassengerMode: false, isDriverMode: true });
     const sessionId = newDeviceSession();
-    await writeSessionIdToAccount(riderId, sessionId);
+    await writeSessionIdToAccount(backend, riderId, sessionId, local);
     store.set((s) => ({ riders: s.riders.map((r) => (r.id === riderId ? { ...r, currentSessionId: sessionId } : r)) }));
     store.set({ isLoggedIn: true });
     return true;
