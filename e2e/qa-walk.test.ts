@@ -1,8 +1,8 @@
 // One walk through the system as its people use it, on a phone-sized screen: a new passenger signs up with the
 // code from the local mailbox page, reaches passenger mode, keeps it over a reload and sees the offline banner
 // come and go; then an administrator on another device signs in, opens every view of the bottom navigation,
-// refreshes, reloads, sees the connection banner through a network drop and logs out. Nothing on the way may
-// raise a page error or a failed request that the app does not expect.
+// refreshes, reloads, sees the connection banner through a network drop and logs out, and last the passenger logs
+// out too. Nothing on the way may raise a page error or a failed request that the app does not expect.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import { launchBrowser } from './browser';
@@ -157,6 +157,12 @@ test('sign-up to passenger mode, then an administrator walks every view and logs
 
   // The passenger's device was not disturbed by the administrator's session.
   await expect(phone.getByTestId('passenger-app-shell').isVisible()).resolves.toBe(true);
+
+  // The passenger logs out with the shell's own button and is back on the sign-in screen, its keys gone.
+  await expect.poll(() => phone.evaluate(() => localStorage.getItem('passenger_user_id'))).not.toBeNull();
+  await phone.getByTestId('passenger-app-shell').getByRole('button', { name: 'Logout' }).click();
+  await phone.getByRole('heading', { name: 'Welcome Back' }).waitFor({ timeout: 20_000 });
+  expect(await phone.evaluate(() => [localStorage.getItem('passenger_user_id'), localStorage.getItem('app_is_logged_in')])).toEqual([null, 'false']);
 
   expect(problems).toEqual([]);
 });

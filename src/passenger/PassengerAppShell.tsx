@@ -1,7 +1,11 @@
+import { useEffect, useRef, useState } from 'react';
 import type { Booking, Passenger, Rider } from '../core/types';
 import type { CreateBooking, UpdateBooking, UpdatePassenger, UpdateRider } from '../core/ui/dataStoreContracts';
 import type { ShowToast } from '../core/ui/toastTypes';
 import { PlaceholderPanel } from '../core/ui/PlaceholderPanel';
+import { writeStoredJson, writeStoredText } from '../lib/persisted';
+import { logoutPassenger } from './logoutPassenger';
+import { passengerBackend } from './passengerBackend';
 
 /** The signed-in passenger's data as the sign-in handed it over. */
 export interface GoogleUserData {
@@ -31,8 +35,49 @@ export interface PassengerAppShellProps {
   isAppVisible: boolean;
 }
 
-export function PassengerAppShell(_props: PassengerAppShellProps) {
-  return <PlaceholderPanel title="Passenger" testId="passenger-app-shell" />;
+/**
+ * Stands for the passenger app until it is built: it records who the signed-in passenger is, which
+ * the App root reads, and offers the passenger's own logout.
+ */
+export function PassengerAppShell({ passengers, bookings, onLogout }: PassengerAppShellProps) {
+  const [passenger, setPassenger] = useState<Passenger | null>(null);
+  const [loggingOut, setLoggingOut] = useState(false);
+  const leaving = useRef(false);
+
+  // The passenger is the session's account, once its row is in the list (the row's e-mail may
+  // differ from the sign-in's in letter case, so the id decides).
+  useEffect(() => {
+    let live = true;
+    void passengerBackend
+      .sessionUserId()
+      .then((userId) => {
+        if (!live || leaving.current || !userId) return;
+        const row = passengers.find((p) => p.id === userId);
+        if (!row) return;
+        writeStoredText('passenger_user_id', row.id);
+        writeStoredJson('passenger_user', row);
+        setPassenger(row);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [passengers]);
+
+  const logout = async () => {
+    if (leaving.current) return;
+    leaving.current = true;
+    setLoggingOut(true);
+    await logoutPassenger({ bookings, passengerId: passenger?.id, resetShell: () => setPassenger(null), onLogout });
+  };
+
+  return (
+    <PlaceholderPanel title="Passenger" testId="passenger-app-shell">
+      <button type="button" onClick={() => void logout()} disabled={loggingOut}>
+        Logout
+      </button>
+    </PlaceholderPanel>
+  );
 }
 
 export default PassengerAppShell;
