@@ -34,12 +34,10 @@ afterAll(async () => {
 const base = () => inject('baseUrl');
 
 /**
- * Answers the app asks for and handles by design: the voucher mirror reads the claims table when its module loads,
- * which a signed-out visitor may not read, and the sign-up's own passengers insert meets the row that the server
+ * Answers the app asks for and handles by design: the sign-up's own passengers insert meets the row that the server
  * already made from the confirmed sign-up.
  */
 function expectedFailure(method: string, url: URL, status: number): boolean {
-  if (method === 'GET' && status === 401 && url.pathname === '/rest/v1/promo_claims') return true;
   if (method === 'POST' && status === 409 && url.pathname === '/rest/v1/passengers') return true;
   return false;
 }
