@@ -48,6 +48,10 @@ async function device(problems: string[], extra: Record<string, unknown> = {}): 
   contexts.push(context);
   const page = await context.newPage();
   page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+  // A vibration asked for before the first tap is blocked by the browser, which says so here.
+  page.on('console', (message) => {
+    if (message.text().includes('Blocked call to navigator.vibrate')) problems.push(`console: ${message.text()}`);
+  });
   page.on('response', (response) => {
     const url = new URL(response.url());
     if (url.origin !== new URL(base()).origin || response.status() < 400) return;
