@@ -3,7 +3,8 @@ import { createFakeBackend } from '../../core/fakeBackend.testing';
 import { sessionIdConfirmed } from '../session/sessionKeys';
 import { retrySessionIdWrite } from '../session/sessionIdWrite';
 import { createSignInBackend } from '../signin/signinBackend';
-import { SESSION_CONFLICT_MESSAGE, useSessionOwnershipPoll, type SessionOwnershipPollDeps } from './sessionOwnershipPoll';
+import { OTHER_DEVICE_MESSAGE } from '../session/useSessionOwnershipCheck';
+import { useSessionOwnershipPoll, type SessionOwnershipPollDeps } from './sessionOwnershipPoll';
 import { rider, testStore } from './testState.testing';
 import type { AppStore } from '../appStore';
 
@@ -36,7 +37,7 @@ test('a rider whose account is signed in elsewhere is restricted within one poll
   expect(store.get().sessionConflict).toBe(false);
   backend.table('riders')[0].current_session_id = 'theirs';
   await act(() => vi.advanceTimersByTimeAsync(20_000));
-  expect(store.get()).toMatchObject({ sessionConflict: true, loginError: SESSION_CONFLICT_MESSAGE });
+  expect(store.get()).toMatchObject({ sessionConflict: true, loginError: OTHER_DEVICE_MESSAGE });
   await act(() => vi.advanceTimersByTimeAsync(3499));
   expect(performLogout).not.toHaveBeenCalled();
   await act(() => vi.advanceTimersByTimeAsync(1));
@@ -113,7 +114,7 @@ test('a rider whose sign-in write of the session id failed writes it again on ea
 
   backend.table('riders')[0].current_session_id = 'theirs';
   await act(() => vi.advanceTimersByTimeAsync(20_000));
-  expect(store.get()).toMatchObject({ sessionConflict: true, loginError: SESSION_CONFLICT_MESSAGE });
+  expect(store.get()).toMatchObject({ sessionConflict: true, loginError: OTHER_DEVICE_MESSAGE });
   await act(() => vi.advanceTimersByTimeAsync(3500));
   expect(performLogout).toHaveBeenCalledTimes(1);
 });

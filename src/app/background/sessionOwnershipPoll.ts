@@ -6,11 +6,10 @@ import type { TrackedClient } from '../../core/apiClient';
 import { readStoredText } from '../../lib/persisted';
 import type { AppStore } from '../appStore';
 import { retrySessionIdWrite } from '../session/sessionIdWrite';
+import { CONFLICT_LOGOUT_DELAY_MS, OTHER_DEVICE_MESSAGE } from '../session/useSessionOwnershipCheck';
 import { isPageVisible, SESSION_ID_KEY, storedPassengerId, useLatestDeps, type KeyStore } from './deps';
 
 export const SESSION_POLL_MS = 20_000;
-export const CONFLICT_LOGOUT_MS = 3500;
-export const SESSION_CONFLICT_MESSAGE = 'Ang iyong account ay naka-login sa ibang device. Sasara na ang app sa device na ito.';
 
 export interface SessionOwnershipPollDeps {
   client: Pick<TrackedClient, 'from'>;
@@ -55,11 +54,11 @@ export function attachSessionOwnershipPoll(store: AppStore, deps: SessionOwnersh
     const now = store.get();
     if (!now.isLoggedIn || now.sessionConflict) return;
     if (typeof current !== 'string' || current === '' || current === sessionId) return;
-    store.set({ sessionConflict: true, loginError: SESSION_CONFLICT_MESSAGE });
+    store.set({ sessionConflict: true, loginError: OTHER_DEVICE_MESSAGE });
     const timer = setTimeout(() => {
       logouts.delete(timer);
       void Promise.resolve(deps.performLogout()).catch(() => undefined);
-    }, CONFLICT_LOGOUT_MS);
+    }, CONFLICT_LOGOUT_DELAY_MS);
     logouts.add(timer);
   }
 

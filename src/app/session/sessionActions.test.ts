@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mapPassengerRow } from '../../core/mappers';
+import { CacheKey } from '../dataLoad';
 import { rider, testStore } from '../background/testState.testing';
 import { createFakeSignInBackend, fakeSession, fakeUser } from '../signin/fakeSignInBackend.testing';
 import { createSessionActions, REFUSED_SIGN_IN_TEXT } from './sessionActions';
@@ -90,6 +91,7 @@ describe('handleSignIn', () => {
 describe('sign-outs', () => {
   beforeEach(() => {
     for (const key of SIGN_OUT_LOCAL_KEYS) localStorage.setItem(key, 'x');
+    for (const key of Object.values(CacheKey)) localStorage.setItem(key, '[]');
     sessionStorage.setItem('last_search_is_searching', 'true');
   });
 
@@ -104,6 +106,8 @@ describe('sign-outs', () => {
     expect(inactivity.stop).toHaveBeenCalled();
     expect(store.get()).toMatchObject({ isLoggedIn: false, sessionConflict: false, showLoginFirst: true, skipSessionCheck: true, isFirstLoad: false, isDriverMode: true, currentRiderId: null, riders: [], passengers: [], bookings: [] });
     for (const key of [...SIGN_OUT_LOCAL_KEYS, 'persistent_role_rider@x.com', 'user_rider@x.com_selected_role']) expect(localStorage.getItem(key)).toBeNull();
+    // the list caches under the names the data load writes them
+    for (const key of Object.values(CacheKey)) expect(localStorage.getItem(key)).toBeNull();
     expect(sessionStorage.getItem('last_search_is_searching')).toBeNull();
     expect(localStorage.getItem('app_skip_session_check')).toBe('true');
   });

@@ -1,5 +1,6 @@
 // The session id of a passenger or rider device and the keys that every sign-out clears.
 import { readStoredText, removeStored, writeStoredText } from '../../lib/persisted';
+import { CacheKey } from '../dataLoad';
 
 export type KeyStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
@@ -14,9 +15,9 @@ export const SIGN_OUT_LOCAL_KEYS = [
   SESSION_ID_KEY,
   'passenger_user_id',
   'sticky_active_ride_id',
-  'cached_bookings',
-  'cached_riders',
-  'cached_passengers',
+  CacheKey.BOOKINGS,
+  CacheKey.RIDERS,
+  CacheKey.PASSENGERS,
   'passenger_user',
   'passenger_last_view',
   'pendingRating',
