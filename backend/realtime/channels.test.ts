@@ -35,17 +35,19 @@ function listen(client: SupabaseClient, name: string, config: Record<string, unk
 }
 
 // A bare protocol client, for frames the library never sends and for answers it hides.
-async function rawSocket(apikey = ANON_KEY): Promise<{ ws: WebSocket; frames: unknown[][]; send(f: unknown[]): void }> {
+async function rawSocket(apikey = ANON_KEY): Promise<{ ws: WebSocket; frames: unknown[][]; binaries: Buffer[]; send(f: unknown[]): void }> {
   const ws = new WebSocket(`${h.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${apikey}&vsn=2.0.0`);
   const frames: unknown[][] = [];
+  const binaries: Buffer[] = [];
   ws.on('message', (data, binary) => {
-    if (!binary) frames.push(JSON.parse(data.toString()) as unknown[]);
+    if (binary) binaries.push(data as Buffer);
+    else frames.push(JSON.parse(data.toString()) as unknown[]);
   });
   await new Promise<void>((resolve, reject) => {
     ws.once('open', () => resolve());
     ws.once('error', reject);
   });
-  return { ws, frames, send: (f) => ws.send(JSON.stringify(f)) };
+  return { ws, frames, binaries, send: (f) => ws.send(JSON.stringify(f)) };
 }
 
 describe('broadcast', () => {
@@ -142,6 +144,27 @@ describe('private channels', () => {
     await sleep(100);
     expect(passenger.heard.map((m) => m.event)).toEqual(['stage-update', 'ride-event']);
     await h.db.query('update bookings set rider_id = $1 where id = $2', [RIDER_R, BOOKING]);
+  });
+
+  it('a refused rejoin of a topic ends the earlier membership on that socket', async () => {
+    const stage = `ride-stage-${BOOKING}`;
+    const rider = listen(await h.client(userToken(RIDER_R)), stage, { private: true });
+    await subscribed(rider.channel);
+    const raw = await rawSocket();
+    raw.send(['1', '1', `realtime:${stage}`, 'phx_join', { config: { private: true }, access_token: userToken(PASSENGER_A) }]);
+    await waitFor(() => raw.frames.some((f) => f[1] === '1'));
+    expect(raw.frames.find((f) => f[1] === '1')?.[4]).toMatchObject({ status: 'ok' });
+    await rider.channel.send({ type: 'broadcast', event: 'stage-update', payload: { n: 1 } });
+    await waitFor(() => raw.binaries.length === 1);
+
+    // Signed in as someone else now: the rejoin is refused, and nothing of the channel arrives after it.
+    raw.send(['2', '2', `realtime:${stage}`, 'phx_join', { config: { private: true }, access_token: userToken(PASSENGER_B) }]);
+    await waitFor(() => raw.frames.some((f) => f[1] === '2'));
+    expect(raw.frames.find((f) => f[1] === '2')?.[4]).toMatchObject({ status: 'error' });
+    await rider.channel.send({ type: 'broadcast', event: 'stage-update', payload: { n: 2 } });
+    await sleep(150);
+    expect(raw.binaries).toHaveLength(1);
+    raw.ws.close();
   });
 
   it('re-checks the right to listen when the token changes hands', async () => {

@@ -186,6 +186,10 @@ export class Hub {
     const payload = isObject(frame.payload) ? frame.payload : {};
     const config = isObject(payload.config) ? payload.config : {};
     const subTopic = frame.topic.replace(/^realtime:/, '');
+    // A second join of the same topic on one socket replaces the first (the client's rejoin), also when
+    // it is refused: the old membership must not go on delivering under the earlier token.
+    const previous = conn.members.get(frame.topic);
+    if (previous) this.removeMember(previous);
     if (!subTopic) return this.reply(conn, frame, 'error', { reason: 'a channel needs a name' });
 
     let claims = conn.apiClaims;
@@ -218,10 +222,6 @@ export class Hub {
       }
     }
     if (!conn.open) return;
-
-    // A second join of the same topic on one socket replaces the first (the client's rejoin).
-    const previous = conn.members.get(frame.topic);
-    if (previous) this.removeMember(previous);
 
     const broadcast = isObject(config.broadcast) ? config.broadcast : {};
     const presence = isObject(config.presence) ? config.presence : {};
