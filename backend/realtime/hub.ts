@@ -564,7 +564,9 @@ export class Hub {
       changes.forEach((change, i) => {
         for (const t of targets[i]) {
           const v = seen.get(t.identity)?.get(change.table);
-          if (!v || !t.member.active) continue;
+          // Checked for the token the member held when the batch began: after a refresh to another
+          // user (or to anon) during the check, the answer is not the new token's.
+          if (!v || !t.member.active || t.member.identity !== t.identity) continue;
           if (!(change.type === 'DELETE' ? v.privileged : v.events.has(i))) continue;
           this.send(
             t.member.conn,

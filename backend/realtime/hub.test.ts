@@ -1,0 +1,113 @@
+// The hub on its own, with a stand-in change feed whose row check the test holds open, for the moments
+// between a change being checked and being sent that real clients cannot time.
+import { EventEmitter } from 'node:events';
+import type { WebSocket } from 'ws';
+import type { Claims, Db } from '../db';
+import type { Change, ChangeFeed, TableInfo, Visibility } from './changes';
+import { Hub } from './hub';
+import { sleep, waitFor } from './testing/wait';
+
+const USER_A = 'aaaaaaaa-0000-4000-8000-000000000001';
+
+const BOOKINGS: TableInfo = {
+  schema: 'public',
+  name: 'bookings',
+  qualified: '"public"."bookings"',
+  shadow: '',
+  check: '',
+  pk: ['id'],
+  columns: [
+    { name: 'id', type: 'uuid' },
+    { name: 'passenger_id', type: 'uuid' },
+  ],
+  replicaFull: false,
+  rls: true,
+};
+
+const change: Change = {
+  seq: 1,
+  table: BOOKINGS,
+  type: 'INSERT',
+  commitTimestamp: '2027-01-01T00:00:00.000Z',
+  record: { id: 'b1', passenger_id: USER_A },
+  oldRecord: undefined,
+};
+
+class FakeSocket extends EventEmitter {
+  readonly OPEN = 1;
+  readyState = 1;
+  bufferedAmount = 0;
+  sent: (string | Buffer)[] = [];
+  send(data: string | Buffer) {
+    this.sent.push(data);
+  }
+  terminate() {
+    this.readyState = 3;
+    this.emit('close');
+  }
+  frames(): unknown[][] {
+    return this.sent.filter((d): d is string => typeof d === 'string').map((d) => JSON.parse(d) as unknown[]);
+  }
+}
+
+// A hub whose row check answers "visible" for every claim, once the test opens the gate.
+function setup(tokens: Record<string, Claims>) {
+  let open: () => void = () => undefined;
+  let gate = Promise.resolve();
+  const asked: Claims[][] = [];
+  const feed = {
+    table: (schema: string, name: string) => (schema === 'public' && name === 'bookings' ? BOOKINGS : undefined),
+    checker: () => async (_table: TableInfo, claims: Claims[]): Promise<Visibility[]> => {
+      asked.push(claims);
+      await gate;
+      return claims.map(() => ({ privileged: true, events: new Set([0]) }));
+    },
+  } as unknown as ChangeFeed;
+  const hub = new Hub({ db: {} as Db, feed, verifyToken: async (t) => tokens[t] ?? null });
+  const ws = new FakeSocket();
+  hub.accept(ws as unknown as WebSocket, { role: 'anon' });
+  const push = (frame: unknown[]) => ws.emit('message', Buffer.from(JSON.stringify(frame)), false);
+  const hold = () => {
+    gate = new Promise((resolve) => (open = resolve));
+  };
+  return { hub, ws, push, asked, hold, release: () => open() };
+}
+
+const joinChanges = (token: string) => [
+  '1',
+  '1',
+  'realtime:bookings-realtime',
+  'phx_join',
+  { config: { postgres_changes: [{ event: '*', schema: 'public', table: 'bookings' }] }, access_token: token },
+];
+const changeFrames = (ws: FakeSocket) => ws.frames().filter((f) => f[3] === 'postgres_changes');
+
+describe('a change checked for one token is not sent under another', () => {
+  it.each([
+    ['to anon', 'anon-key'],
+    ['to another user', 'token-b'],
+  ])('token refreshed %s while the change was being checked', async (_, next) => {
+    const tokens: Record<string, Claims> = {
+      'token-a': { role: 'authenticated', sub: USER_A },
+      'token-b': { role: 'authenticated', sub: 'aaaaaaaa-0000-4000-8000-000000000002' },
+      'anon-key': { role: 'anon' },
+    };
+    const t = setup(tokens);
+    t.push(joinChanges('token-a'));
+    await waitFor(() => t.ws.frames().some((f) => f[3] === 'phx_reply'));
+    t.hold();
+    const delivered = t.hub.deliverChanges([change]);
+    await waitFor(() => t.asked.length === 1);
+    expect(t.asked[0]).toEqual([{ role: 'authenticated', sub: USER_A }]);
+    t.push(['1', '2', 'realtime:bookings-realtime', 'access_token', { access_token: next }]);
+    await sleep(20);
+    t.release();
+    await delivered;
+    expect(changeFrames(t.ws)).toEqual([]);
+
+    // The next change is checked for the new token.
+    await t.hub.deliverChanges([change]);
+    expect(t.asked[1]).toEqual([tokens[next]]);
+    expect(changeFrames(t.ws)).toHaveLength(1);
+  });
+});
