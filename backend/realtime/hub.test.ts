@@ -111,3 +111,24 @@ describe('a change checked for one token is not sent under another', () => {
     expect(changeFrames(t.ws)).toHaveLength(1);
   });
 });
+
+describe('an expired token gets nothing more, even before the sweep runs', () => {
+  it('neither changes nor broadcasts, and its channel is closed', async () => {
+    const exp = Math.floor(Date.now() / 1000) + 1;
+    const t = setup({ 'token-a': { role: 'authenticated', sub: USER_A, exp }, 'anon-key': { role: 'anon' } });
+    t.push(joinChanges('token-a'));
+    t.push(['2', '2', 'realtime:room', 'phx_join', { config: { broadcast: { self: false } }, access_token: 'token-a' }]);
+    const other = new FakeSocket();
+    t.hub.accept(other as unknown as WebSocket, { role: 'anon' });
+    other.emit('message', Buffer.from(JSON.stringify(['3', '3', 'realtime:room', 'phx_join', { config: {} }])), false);
+    await waitFor(() => t.ws.frames().filter((f) => f[3] === 'phx_reply').length === 2 && other.frames().length === 1);
+
+    await waitFor(() => Date.now() >= exp * 1000, 3000, 'token expiry');
+    await t.hub.deliverChanges([change]);
+    other.emit('message', Buffer.from(JSON.stringify(['3', '4', 'realtime:room', 'broadcast', { event: 'e', payload: { n: 1 } }])), false);
+    await sleep(30);
+    expect(changeFrames(t.ws)).toEqual([]);
+    expect(t.ws.sent.some((d) => typeof d !== 'string')).toBe(false);
+    expect(t.ws.frames().filter((f) => f[3] === 'phx_close').map((f) => f[2])).toEqual(['realtime:bookings-realtime', 'realtime:room']);
+  });
+});

@@ -118,13 +118,17 @@ export class Hub {
         this.dropConnection(conn);
         continue;
       }
-      for (const m of [...conn.members.values()]) {
-        const exp = typeof m.claims.exp === 'number' ? m.claims.exp : undefined;
-        if (exp !== undefined && exp * 1000 <= now) {
-          this.closeMember(m, `Token has expired ${Math.floor(now / 1000 - exp)} seconds ago`);
-        }
-      }
+      for (const m of [...conn.members.values()]) this.expireIfDue(m, now);
     }
+  }
+
+  // The sweep runs only every few seconds; everything sent to or from a member checks its token too,
+  // so an expired token gets nothing more in between. True when the member was closed.
+  private expireIfDue(m: Member, now = Date.now()): boolean {
+    const exp = typeof m.claims.exp === 'number' ? m.claims.exp : undefined;
+    if (exp === undefined || exp * 1000 > now) return false;
+    this.closeMember(m, `Token has expired ${Math.floor(now / 1000 - exp)} seconds ago`);
+    return true;
   }
 
   close(): void {
@@ -320,6 +324,7 @@ export class Hub {
   }
 
   private async presence(member: Member, frame: Frame, payload: Json): Promise<void> {
+    if (this.expireIfDue(member)) return;
     const set = this.channels.get(member.channelKey);
     if (payload.event === 'track') {
       if (member.isPrivate && !(await this.authorize(member.claims, member.subTopic, [['presence', true]]))[0]) {
@@ -347,6 +352,7 @@ export class Hub {
   }
 
   private async broadcastFrom(member: Member, frame: Frame, event: string, payload: unknown, binary: boolean): Promise<void> {
+    if (this.expireIfDue(member)) return;
     if (member.isPrivate && !(await this.authorize(member.claims, member.subTopic, [['broadcast', true]]))[0]) {
       return this.replyIfRef(member.conn, frame, 'error', {
         reason: `Unauthorized: You do not have permissions to write to this Channel topic: ${member.subTopic}`,
@@ -370,6 +376,7 @@ export class Hub {
     for (const m of set) {
       if (m === sender && !m.self) continue;
       if (m.isPrivate && !m.canRead.broadcast) continue;
+      if (this.expireIfDue(m)) continue;
       frame ??= encodeUserBroadcast(topic, event, payload, binary);
       this.send(m.conn, frame);
     }
@@ -389,7 +396,7 @@ export class Hub {
 
   private sendPresenceDiff(set: Set<Member>, diff: { joins: Json; leaves: Json }): void {
     for (const m of set) {
-      if (!this.receivesPresence(m)) continue;
+      if (!this.receivesPresence(m) || this.expireIfDue(m)) continue;
       this.sendText(m.conn, { joinRef: m.joinRef, ref: null, topic: m.topic, event: 'presence_diff', payload: diff });
     }
   }
@@ -566,7 +573,7 @@ export class Hub {
           const v = seen.get(t.identity)?.get(change.table);
           // Checked for the token the member held when the batch began: after a refresh to another
           // user (or to anon) during the check, the answer is not the new token's.
-          if (!v || !t.member.active || t.member.identity !== t.identity) continue;
+          if (!v || !t.member.active || t.member.identity !== t.identity || this.expireIfDue(t.member)) continue;
           if (!(change.type === 'DELETE' ? v.privileged : v.events.has(i))) continue;
           this.send(
             t.member.conn,
