@@ -132,3 +132,24 @@ describe('an expired token gets nothing more, even before the sweep runs', () =>
     expect(t.ws.frames().filter((f) => f[3] === 'phx_close').map((f) => f[2])).toEqual(['realtime:bookings-realtime', 'realtime:room']);
   });
 });
+
+describe('presence', () => {
+  it('refuses a payload nested too deep to send, and the channel keeps working for others', async () => {
+    const t = setup({});
+    const join = (ws: FakeSocket, ref: string) =>
+      ws.emit('message', Buffer.from(JSON.stringify([ref, ref, 'realtime:room', 'phx_join', { config: { presence: { key: ref, enabled: true } } }])), false);
+    join(t.ws, '1');
+    await waitFor(() => t.ws.frames().some((f) => f[3] === 'phx_reply'));
+    const deep = '['.repeat(200_000) + ']'.repeat(200_000);
+    t.ws.emit('message', Buffer.from(`["1","2","realtime:room","presence",{"type":"presence","event":"track","payload":{"x":${deep}}}]`), false);
+    await waitFor(() => t.ws.frames().some((f) => f[1] === '2'));
+    expect(t.ws.frames().find((f) => f[1] === '2')?.[4]).toMatchObject({ status: 'error' });
+
+    const other = new FakeSocket();
+    t.hub.accept(other as unknown as WebSocket, { role: 'anon' });
+    join(other, '3');
+    await waitFor(() => other.frames().some((f) => f[3] === 'presence_state'), 2000, 'presence state');
+    expect(other.frames().find((f) => f[1] === '3')?.[4]).toMatchObject({ status: 'ok' });
+    expect(other.frames().find((f) => f[3] === 'presence_state')?.[4]).toEqual({});
+  });
+});

@@ -334,6 +334,13 @@ export class Hub {
       }
       if (!member.active || !set) return;
       const meta = { ...(isObject(payload.payload) ? payload.payload : {}), phx_ref: randomUUID().replace(/-/g, '').slice(0, 16) };
+      // A payload nested too deep to be written out again would break every later state and diff of
+      // the channel, for every member.
+      try {
+        JSON.stringify(meta);
+      } catch {
+        return this.reply(member.conn, frame, 'error', { reason: 'presence payload cannot be sent' });
+      }
       const previous = member.presence;
       member.presence = meta;
       this.reply(member.conn, frame, 'ok', {});
