@@ -202,6 +202,34 @@ describe.each(['pglite', 'postgres'] as const)('database changes on %s', (engine
     expect(trapped.events).toEqual([]);
   });
 
+  it('reads a row only by the read rules: a write-only rule for all commands lets nothing through', async () => {
+    await h.db.exec(`
+      create table public.drafts (id int primary key, owner uuid);
+      alter table public.drafts enable row level security;
+      create policy drafts_read on public.drafts for select to authenticated using (owner = auth.uid());
+      create policy drafts_write on public.drafts for all to authenticated with check (true);
+      grant select, insert on public.drafts to authenticated;
+      alter publication supabase_realtime add table public.drafts;
+    `);
+    await h.realtime.start();
+    const watch = async (token: string) => {
+      const events: Event[] = [];
+      const markers: number[] = [];
+      const channel = (await h.client(token))
+        .channel('drafts')
+        .on('postgres_changes', { event: '*', schema: 'public', table: 'drafts' }, (p) => events.push(p as Event))
+        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'system_settings' }, (p) => markers.push(Number((p.new as Row).id)));
+      await subscribed(channel);
+      return { events, markers };
+    };
+    const owner = await watch(userToken(PASSENGER_A));
+    const other = await watch(userToken(PASSENGER_B));
+    await h.db.query('insert into public.drafts values (1, $1)', [PASSENGER_A]);
+    await settle(owner, other);
+    expect(owner.events.map((e) => (e.new as Row).id)).toEqual([1]);
+    expect(other.events).toEqual([]);
+  });
+
   it('follows a new access token, and closes the channel on an invalid one', async () => {
     const client = await h.client(userToken(PASSENGER_A));
     const statuses: string[] = [];

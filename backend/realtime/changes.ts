@@ -342,7 +342,7 @@ const EVENT_COLUMN = '_realtime_event';
 async function shadowSql(db: Db, table: TableInfo, oid: string): Promise<string> {
   const policies = await db.query<{ name: string; permissive: boolean; qual: string | null; roles: string[] }>(
     `select polname as name, polpermissive as permissive,
-            coalesce(pg_get_expr(polqual, polrelid), pg_get_expr(polwithcheck, polrelid)) as qual,
+            pg_get_expr(polqual, polrelid) as qual,
             array(select case when r = 0 then 'public' else quote_ident(pg_get_userbyid(r)) end
                     from unnest(polroles) r) as roles
        from pg_policy where polrelid = $1::oid and polcmd in ('r', '*')`,
@@ -359,6 +359,7 @@ async function shadowSql(db: Db, table: TableInfo, oid: string): Promise<string>
   ];
   if (table.rls) out.push(`alter table ${table.shadow} enable row level security;`);
   for (const p of policies.rows) {
+    // A rule without a read expression (a write-only rule for all commands) lets no row be read.
     if (p.qual === null) continue;
     out.push(
       `create policy ${quoteIdent(p.name)} on ${table.shadow} as ${p.permissive ? 'permissive' : 'restrictive'} ` +
