@@ -17,7 +17,7 @@ export interface RealtimeConnection {
 export type KeyStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
 export const PASSENGER_USER_ID_KEY = 'passenger_user_id';
-export const SESSION_ID_KEY = 'app_current_session_id';
+export { SESSION_ID_KEY } from '../session/sessionKeys';
 
 export const isActiveStatus = isActiveBookingStatus;
 
