@@ -7,6 +7,7 @@ import type { NewPassengerData, NewRiderData } from '../../core/ui/dataStoreCont
 import { DEFAULT_ADMIN_PROFILE } from '../../admin/analytics/defaultAdminProfile';
 import type { AppStore } from '../appStore';
 import { errorMessage, firstRow, hasValue, isTransportError, nonEmpty, nowIso, type BackendError, type DataStoreDeps } from './deps';
+import { generateId } from '../../lib/generateId';
 
 export type { NewRiderData };
 
@@ -15,10 +16,6 @@ export const RESTRICTION_PERMANENT = -1;
 export const RESTRICTION_RESTORE = 0;
 
 const HOUR_MS = 3_600_000;
-
-function randomId(): string {
-  return crypto.randomUUID();
-}
 
 export function riderChangeRow(change: Partial<Rider>, listed: Rider | undefined, nowText: string): Record<string, unknown> {
   const row: Record<string, unknown> = {};
@@ -77,7 +74,7 @@ export function passengerChangeRow(change: Partial<Passenger>): Record<string, u
 export function createPeopleOperations(store: AppStore, deps: DataStoreDeps) {
   const { client, showToast } = deps;
   const now = deps.now ?? Date.now;
-  const newId = deps.newId ?? randomId;
+  const newId = deps.newId ?? generateId;
 
   const isAdminMode = () => {
     const s = store.get();
