@@ -207,6 +207,8 @@ describe('AuthFlowScreen', () => {
     expect(await screen.findByText('I-verify ang iyong Email', { selector: 'h2' }, { timeout: 4000 })).toBeInTheDocument();
     expect(fake.backend.signUp).toHaveBeenCalledWith('nena@x.com', 'abc123', { full_name: 'Nena Reyes', phone: '09918111222' });
     const boxes = screen.getAllByRole('textbox', { name: /Digit/ });
+    // the dialog moves the caret to the first box shortly after opening; type once it is there
+    await waitFor(() => expect(boxes[0]).toHaveFocus());
     for (let i = 0; i < 6; i++) await user.type(boxes[i], '123456'[i]);
     await user.click(screen.getByRole('button', { name: 'I-verify ang Email' }));
     expect(await screen.findByText('Verified Na!', {}, { timeout: 4000 })).toBeInTheDocument();
