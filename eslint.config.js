@@ -24,28 +24,21 @@ const zones = [
   },
   ...['lib', 'core', 'fares'].map((dir) => ({
     target: below(dir),
-    from: ['./src/app', './src/maps', './src/notifications', './src/chat', ...screens.map(below)],
+    from: ['./src/app', './src/maps', './src/notifications', './src/chat', './src/language', ...screens.map(below)],
     message: 'The domain layer imports only itself and platform/.',
   })),
-  ...['maps', 'notifications', 'chat', 'app/language'].flatMap((dir) => [
+  ...['maps', 'notifications', 'chat', 'language'].flatMap((dir) => [
     {
       target: below(dir),
-      from: screens.map(below),
-      message: 'Shared features never import screens.',
-    },
-    {
-      target: below(dir),
-      from: './src/app',
-      except: ['./language'],
-      message: 'Of app/, shared features may import only app/language.',
+      from: [...screens.map(below), './src/app'],
+      message: 'Shared features never import screens or the App root.',
     },
   ]),
   ...screens.flatMap((dir) => [
     {
       target: below(dir),
       from: './src/app',
-      except: ['./language'],
-      message: 'Screens receive data from the App root as props; only app/language may be imported.',
+      message: 'Screens receive data from the App root as props.',
     },
     ...screens
       .filter((other) => other !== dir)
@@ -54,7 +47,7 @@ const zones = [
         from: below(other),
         except:
           dir === 'rider' && other === 'passenger'
-            ? ['./account/SupportScreen.tsx', './account/FAQScreen.tsx', './account/ShareAppScreen.tsx']
+            ? ['./account/SupportScreen.tsx', './account/FaqScreen.tsx', './account/ShareAppSheet.tsx']
             : [],
         message: 'A screen folder never imports another screen folder.',
       })),

@@ -1,5 +1,5 @@
 import { render, screen } from '@testing-library/react';
-import { LanguageProvider } from './language/LanguageProvider';
+import { LanguageProvider } from '../language/LanguageProvider';
 import App from './App';
 
 test('the root screen opens on the logo splash', () => {

@@ -3,7 +3,7 @@ import { createFakeBackend, refusal, type FakeBackend, type Row } from '../core/
 import type { PassengerAppShellProps } from '../passenger/PassengerAppShell';
 import type { RiderAppShellProps } from '../rider/RiderAppShell';
 import { mapBookingRow } from '../core/mappers';
-import { LanguageProvider } from './language/LanguageProvider';
+import { LanguageProvider } from '../language/LanguageProvider';
 import { AppRoot, chooseScreen, LOGO_SPLASH_MS, type AppRootProps, type GateScreen } from './AppRoot';
 import type { AppState } from './appStore';
 import type { AppServices, SystemSettingsRow } from './dataStore/sharedServices';

@@ -10,8 +10,8 @@ import { readStoredText, removeStored, writeStoredText } from '../lib/persisted'
 import { PassengerAppShell } from '../passenger/PassengerAppShell';
 import { AnnouncementPopup } from '../passenger/account/AnnouncementPopup';
 import { RiderAppShell } from '../rider/RiderAppShell';
-import { LanguageContext } from './language/LanguageProvider';
-import { translate } from './language/translate';
+import { LanguageContext } from '../language/LanguageProvider';
+import { translate } from '../language/translate';
 import { LoadingSplash, LogoSplash } from './start/Splash';
 import { MaintenanceScreen } from './start/MaintenanceScreen';
 import { LocationOffScreen } from './start/LocationOffScreen';

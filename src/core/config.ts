@@ -31,3 +31,15 @@ export const SUPABASE_URL: string = (buildSetting('VITE_SUPABASE_URL') ?? defaul
  * placeholder keeps the client constructible in builds and tests that name no backend.
  */
 export const SUPABASE_ANON_KEY: string = buildSetting('VITE_SUPABASE_ANON_KEY', 'anon-key-not-configured');
+
+/**
+ * Base address of the public object store of the Android packages. The download pages under
+ * public/apk and public/apk-dev are static files and carry this default in their own markup.
+ */
+export const PACKAGE_STORE_URL: string = buildSetting('VITE_PACKAGE_STORE_URL', 'https://packages.taravan-rides.example').replace(/\/+$/, '');
+
+export const RELEASE_PACKAGE_URL = `${PACKAGE_STORE_URL}/app_assets/DivazadIvoro.apk`;
+export const DEV_PACKAGE_URL = `${PACKAGE_STORE_URL}/app_assets/DivazadIvoro-Dev.apk`;
+
+/** Where privacy questions go; named in the privacy policy. */
+export const SUPPORT_EMAIL: string = buildSetting('VITE_SUPPORT_EMAIL', 'support@taravan-rides.example');

@@ -3,7 +3,7 @@ import type L from 'leaflet';
 import type { ReactNode } from 'react';
 import { MapContainer, useMap } from 'react-leaflet';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { LanguageProvider } from '../app/language/LanguageProvider';
+import { LanguageProvider } from '../language/LanguageProvider';
 
 const network = vi.hoisted(() => ({ online: true, listeners: new Set<(online: boolean) => void>() }));
 vi.mock('../platform/network', () => ({

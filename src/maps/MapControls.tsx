@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState, type CSSProperties, type MouseEvent } from 'react';
 import L from 'leaflet';
 import { useMap } from 'react-leaflet';
-import { useLanguage } from '../app/language/LanguageProvider';
+import { useLanguage } from '../language/LanguageProvider';
 import { isOnline, watchOnlineStatus } from '../platform/network';
 import { isCoordPair } from './routingService';
 import type { MapLayer } from './settings';

@@ -12,11 +12,10 @@ it('the settings modules load under plain tsx and fall back to their defaults', 
     Promise.all([
       import('./src/core/config.ts'),
       import('./src/maps/settings.ts'),
-      import('./src/app/start/settings.ts'),
       import('./src/core/ui/receiptSignature.ts'),
-    ]).then(([config, maps, start, receipt]) =>
+    ]).then(([config, maps, receipt]) =>
       console.log(
-        JSON.stringify([config.SUPABASE_URL, config.SUPABASE_ANON_KEY, maps.ROUTING_SERVER_URL, start.SUPPORT_EMAIL, receipt.receiptSignatureImage]),
+        JSON.stringify([config.SUPABASE_URL, config.SUPABASE_ANON_KEY, maps.ROUTING_SERVER_URL, config.SUPPORT_EMAIL, receipt.receiptSignatureImage]),
       ),
     );
   `;

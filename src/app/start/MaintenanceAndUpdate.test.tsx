@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { AppUpdateModal, type AppUpdateModalProps } from './AppUpdateModal';
+import { AppUpdateModal, type AppUpdateModalProps } from '../../core/ui/AppUpdateModal';
 import { DEFAULT_MAINTENANCE_MESSAGE, MaintenanceScreen } from './MaintenanceScreen';
 
 describe('MaintenanceScreen', () => {

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { watchOnlineStatus } from '../../platform/network';
-import { useLanguage } from '../language/LanguageProvider';
+import { useLanguage } from '../../language/LanguageProvider';
 import { CheckIcon } from '../../core/ui/icons';
 import './start.css';
 

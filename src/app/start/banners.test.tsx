@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { watchNetworkStatus, watchOnlineStatus, type NetworkStatus } from '../../platform/network';
-import { LanguageProvider } from '../language/LanguageProvider';
+import { LanguageProvider } from '../../language/LanguageProvider';
 import { ConnectionBanner } from './ConnectionBanner';
 import { OfflineBanner } from './OfflineBanner';
 

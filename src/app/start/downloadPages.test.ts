@@ -1,6 +1,6 @@
 import devPage from '../../../public/apk-dev/index.html?raw';
 import releasePage from '../../../public/apk/index.html?raw';
-import { DEV_PACKAGE_URL, RELEASE_PACKAGE_URL } from './settings';
+import { DEV_PACKAGE_URL, RELEASE_PACKAGE_URL } from '../../core/config';
 
 // The download pages are static documents; load each into the test document and run its script.
 const pages = {

@@ -1,5 +1,5 @@
 import { act } from '@testing-library/react';
-import { useLanguage } from '../language/LanguageProvider';
+import { useLanguage } from '../../language/LanguageProvider';
 import { guardPictureMenus, mountApp } from './entry';
 
 function rightClick(target: Element): boolean {

@@ -1,6 +1,6 @@
 import { StrictMode, type ComponentType } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { LanguageProvider } from '../language/LanguageProvider';
+import { LanguageProvider } from '../../language/LanguageProvider';
 import { AppErrorBoundary } from './AppErrorBoundary';
 
 /** A long press or right click on a picture opens no menu; other targets keep the usual one. */

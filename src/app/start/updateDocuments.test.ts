@@ -1,6 +1,6 @@
 import devConfig from '../../../public/assets/app_config.dev.json';
 import releaseConfig from '../../../public/assets/app_config.json';
-import { DEV_PACKAGE_URL, RELEASE_PACKAGE_URL } from './settings';
+import { DEV_PACKAGE_URL, RELEASE_PACKAGE_URL } from '../../core/config';
 
 // The build carries copies of the update document; they must name the packages the download pages offer.
 test.each([

@@ -1,4 +1,4 @@
-import { SUPPORT_EMAIL } from '../settings';
+import { SUPPORT_EMAIL } from '../../../core/config';
 import { LegalDocumentFrame, LegalList, LegalSection } from './LegalDocumentFrame';
 
 export function PrivacyPolicyPage() {

@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
-import { readStoredText, writeStoredText } from '../../lib/persisted';
+import { readStoredText, writeStoredText } from '../lib/persisted';
 import type { LanguageCode } from './translations';
 import { isLanguageCode, LANGUAGE_STORAGE_KEY, translate, type TextKey, type TranslationParams } from './translate';
 

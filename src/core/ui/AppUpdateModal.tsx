@@ -1,4 +1,5 @@
-import './start.css';
+import './dialogs.css';
+import './appUpdate.css';
 
 export interface AppUpdateModalProps {
   isOpen: boolean;
