@@ -418,7 +418,6 @@ export function PassengerAppShell(props: PassengerAppShellProps) {
           onNavigateToRiderProfile={() => undefined}
           onNavigateToPassengerProfile={() => undefined}
           hidePassengerCopyButtons
-          t={t}
         />
       )}
       {tutorial && profile && currentView !== 'getStarted' && (

@@ -1,5 +1,5 @@
 import { isActiveBookingStatus, type Booking, type Passenger, type Rider } from '../../core/types';
-import { peso } from '../../core/ui/bookingDetails';
+import { formatPeso } from '../../lib/money';
 import './accountPlaceholders.css';
 
 export interface PassengerActivityScreenProps {
@@ -35,7 +35,7 @@ export function PassengerActivityScreen({ bookings, currentPassengerId, onViewDe
                 {b.pickupLocation} → {b.dropoffLocation}
               </strong>
               <span className="tr-activity__meta">
-                {b.status} · {peso(b.fare)}
+                {b.status} · {formatPeso(b.fare)}
               </span>
             </div>
             <div className="tr-activity__actions">
