@@ -68,6 +68,15 @@ async function closeClient(client: SupabaseClient) {
   client.realtime.disconnect();
 }
 
+/** Signs a fresh account up and confirms it with its mailed code, as the sign-up screen does. */
+async function signedUp(system: LocalSystem, kind: 'passenger' | 'rider', opts: { name?: string; password?: string }): Promise<ScriptedAccount & { n: number }> {
+  const { n, email, phone } = freshIdentity(kind);
+  const name = opts.name ?? `${kind === 'rider' ? 'Rider' : 'Passenger'} ${n}`;
+  const password = opts.password ?? `${kind}-pass-${n}-${randomInt(10 ** 6)}`;
+  const { client, user } = await confirmedUser(system, email, password, { full_name: name, phone });
+  return { n, id: user.id, email, password, name, phone, client, close: () => closeClient(client) };
+}
+
 export interface RideRequest {
   riderId: string | null;
   pickupLocation: string;
@@ -84,19 +93,10 @@ export interface ScriptedPassenger extends ScriptedAccount {
 }
 
 export async function scriptedPassenger(system: LocalSystem, opts: { name?: string; password?: string } = {}): Promise<ScriptedPassenger> {
-  const { n, email, phone } = freshIdentity('passenger');
-  const name = opts.name ?? `Passenger ${n}`;
-  const password = opts.password ?? `pass-word-${n}-${randomInt(10 ** 6)}`;
-  const { client, user } = await confirmedUser(system, email, password, { full_name: name, phone });
-  const id = user.id;
+  const { n: _n, ...account } = await signedUp(system, 'passenger', opts);
+  const { id, client } = account;
   return {
-    id,
-    email,
-    password,
-    name,
-    phone,
-    client,
-    close: () => closeClient(client),
+    ...account,
     async requestRide(request) {
       const status = request.status ?? 'For Confirmation';
       const fare = request.fare ?? FARE_MATRIX[request.pickupLocation]?.[request.dropoffLocation];
@@ -146,12 +146,9 @@ export async function administratorClient(system: LocalSystem): Promise<Supabase
 }
 
 export async function scriptedRider(system: LocalSystem, opts: ScriptedRiderOptions = {}): Promise<ScriptedRider> {
-  const { n, email, phone } = freshIdentity('rider');
-  const name = opts.name ?? `Rider ${n}`;
-  const password = opts.password ?? `ride-pass-${n}-${randomInt(10 ** 6)}`;
   // A rider row may only take the id of a signed-up passenger: the administrator promotes the account.
-  const { client, user } = await confirmedUser(system, email, password, { full_name: name, phone });
-  const id = user.id;
+  const { n, ...account } = await signedUp(system, 'rider', opts);
+  const { id, client, name, phone, email } = account;
 
   const admin = await administratorClient(system);
   try {
@@ -186,13 +183,7 @@ export async function scriptedRider(system: LocalSystem, opts: ScriptedRiderOpti
   };
 
   return {
-    id,
-    email,
-    password,
-    name,
-    phone,
-    client,
-    close: () => closeClient(client),
+    ...account,
     async goOnline(position) {
       const now = new Date().toISOString();
       await update({
