@@ -38,6 +38,21 @@ const chat = vi.hoisted(() => ({
 }));
 vi.mock('../chat/chatService', () => ({ chatService: chat }));
 
+const tone = vi.hoisted(() => ({ playTone: vi.fn(() => true) }));
+vi.mock('../platform/tone', () => ({ playTone: tone.playTone }));
+
+const accountProps = vi.hoisted(() => ({ current: null as null | import('./account/PassengerAccountScreen').PassengerAccountScreenProps }));
+vi.mock('./account/PassengerAccountScreen', async (original) => {
+  const actual = await original<typeof import('./account/PassengerAccountScreen')>();
+  return {
+    ...actual,
+    PassengerAccountScreen: (p: import('./account/PassengerAccountScreen').PassengerAccountScreenProps) => {
+      accountProps.current = p;
+      return actual.PassengerAccountScreen(p);
+    },
+  };
+});
+
 const homeProps = vi.hoisted(() => ({ current: null as null | import('./PassengerHomeScreen').PassengerHomeScreenProps }));
 vi.mock('./PassengerHomeScreen', () => ({
   PassengerHomeScreen: (p: import('./PassengerHomeScreen').PassengerHomeScreenProps) => {
@@ -177,6 +192,77 @@ describe('who the passenger is', () => {
   });
 });
 
+describe('what the shell keeps for its screens', () => {
+  it('restores the trip but never a running search, and forgets the trip on clear', async () => {
+    localStorage.setItem('last_search_pickup', 'Poblacion');
+    localStorage.setItem('last_search_vehicle', 'Tricycle');
+    sessionStorage.setItem('last_search_is_searching', 'true');
+    render(shell(props()));
+    await waitFor(() => expect(view()).toBe('home'));
+    expect(homeProps.current?.persistentSearch).toMatchObject({ pickupLocation: 'Poblacion', vehicleType: 'Tricycle', isSearchingDriver: false });
+    expect(sessionStorage.getItem('last_search_is_searching')).toBe('false');
+    act(() => homeProps.current?.onUpdateSearch({ dropoffLocation: 'Sibulan', isSearchingDriver: true }));
+    expect([localStorage.getItem('last_search_dropoff'), sessionStorage.getItem('last_search_is_searching')]).toEqual(['Sibulan', 'true']);
+    act(() => homeProps.current?.onClearSearch());
+    expect(homeProps.current?.persistentSearch).toMatchObject({ pickupLocation: '', dropoffLocation: '', vehicleType: 'Motorcycle', isSearchingDriver: false });
+    expect([localStorage.getItem('last_search_pickup'), localStorage.getItem('last_search_dropoff')]).toEqual([null, null]);
+  });
+
+  it('writes the account picture to a row that has none', async () => {
+    const onUpdatePassenger = vi.fn(async () => true);
+    render(shell(props({ onUpdatePassenger, googleUserData: { name: 'Rosa Walk', email: 'rosa@x.com', avatarUrl: 'https://lh3.googleusercontent.com/a/rosa' } })));
+    await waitFor(() => expect(onUpdatePassenger).toHaveBeenCalledWith('uid-rosa', { avatarUrl: 'https://lh3.googleusercontent.com/a/rosa' }));
+    expect(onUpdatePassenger).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['notifications on: toast, with the beep when asked', true, {}, true],
+    ['notifications off: nothing', false, {}, false],
+    ['notifications off but forced: the toast, no beep', false, { force: true }, true],
+  ])('%s', async (_name, enabled, options, shown) => {
+    const showToast = vi.fn();
+    localStorage.setItem('passenger_user', JSON.stringify({ preferences: { notificationsEnabled: enabled } }));
+    render(shell(props({ showToast })));
+    await waitFor(() => expect(view()).toBe('home'));
+    await userEvent.click(screen.getByRole('button', { name: new RegExp(en('account')) }));
+    act(() => accountProps.current?.showToast('Saved', { ...options, type: 'success', playSound: true }));
+    expect(showToast.mock.calls).toEqual(shown ? [['Saved', 'success']] : []);
+    expect(tone.playTone).toHaveBeenCalledTimes(shown && !('force' in options) ? 1 : 0);
+  });
+
+  it('a profile change merges its preferences and writes name, phone and picture', async () => {
+    const onUpdatePassenger = vi.fn(async () => true);
+    render(shell(props({ onUpdatePassenger })));
+    await waitFor(() => expect(view()).toBe('home'));
+    await userEvent.click(screen.getByRole('button', { name: new RegExp(en('account')) }));
+    act(() => accountProps.current?.onUpdateProfile({ name: 'Rosa W.', preferences: { showWeatherPill: false } }));
+    expect(JSON.parse(localStorage.getItem('passenger_user') ?? '{}').preferences).toMatchObject({ showWeatherPill: false, notificationsEnabled: true });
+    expect(onUpdatePassenger).toHaveBeenLastCalledWith('uid-rosa', { name: 'Rosa W.', phone: '09271234567', avatarUrl: '' });
+  });
+
+  it('welcomes a passenger once, and again when the account screen asks', async () => {
+    localStorage.removeItem('hasSeenWelcome_uid-rosa');
+    render(shell(props()));
+    const welcome = await screen.findByTestId('passenger-tutorial');
+    expect(within(welcome).getByText(/Rosa!/)).toBeInTheDocument();
+    await userEvent.click(within(welcome).getByRole('button'));
+    expect([localStorage.getItem('hasSeenWelcome_uid-rosa'), localStorage.getItem('hasSeenWelcome')]).toEqual(['true', 'true']);
+    expect(screen.queryByTestId('passenger-tutorial')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: new RegExp(en('account')) }));
+    act(() => accountProps.current?.onShowTutorial());
+    expect(screen.getByTestId('passenger-tutorial')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['no ride', 'For Confirmation', true],
+    ['a ride in progress', 'In Progress', false],
+  ])('the idle banner with %s: %s', async (_name, status, banner) => {
+    render(shell(props({ isIdle: true, bookings: [booking('b1', 'uid-rosa', status)] })));
+    await waitFor(() => expect(view()).toBe('home'));
+    expect(screen.queryByText(en('idle_pause_banner')) !== null).toBe(banner);
+  });
+});
+
 describe('logout', () => {
   it.each([
     ['cancels a booking still waiting for its rider', 'For Confirmation', ['b-rosa']],
@@ -304,6 +390,7 @@ describe('calls and signals', () => {
   ])('%s', async (_name, status, sent) => {
     render(shell(props({ bookings: [booking('b-other', 'uid-other', 'For Confirmation'), booking('b-rosa', 'uid-rosa', status)] })));
     await waitFor(() => expect(view()).toBe('home'));
+    await act(async () => undefined); // the listener comes with the effects of that render
     window.dispatchEvent(new Event('pagehide'));
     expect(backend.cancelOnPageClose.mock.calls.map((c) => c[0])).toEqual(sent);
   });

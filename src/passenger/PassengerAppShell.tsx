@@ -31,19 +31,12 @@ import {
   storeProfile,
   WELCOME_SEEN_KEY,
   welcomeSeenKey,
+  type AccountData,
   type PassengerProfile,
 } from './passengerProfile';
 import { clearStoredSearch, emptySearch, readStoredSearch, storeSearch, type PassengerSearchState } from './passengerSearch';
 import { usePageCloseCancel, useIncomingCalls, useUnreadCount } from './passengerShellEffects';
 import './passengerShell.css';
-
-/** The signed-in passenger's data as the sign-in handed it over. */
-export interface GoogleUserData {
-  name: string;
-  email: string;
-  phone?: string;
-  avatarUrl?: string;
-}
 
 export interface PassengerAppShellProps {
   riders: Rider[];
@@ -58,7 +51,8 @@ export interface PassengerAppShellProps {
   onUpdateRider: UpdateRider;
   onLogout: () => void | Promise<void>;
   showToast: ShowToast;
-  googleUserData: GoogleUserData | null;
+  /** The signed-in account's own data as the sign-in handed it over, or null. */
+  googleUserData: AccountData | null;
   isSystemBusy: boolean;
   onHomeIdle: (idle: boolean) => void;
   isIdle: boolean;
