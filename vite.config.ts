@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { notificationAssets } from './scripts/notificationAssets';
+import { notificationAssets } from './scripts/notificationAssets.js';
 
 export default defineConfig({
   plugins: [react(), notificationAssets()],

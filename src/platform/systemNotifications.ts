@@ -45,6 +45,8 @@ export interface NotificationPlatform {
   showPageNotification(title: string, options: SystemNotificationOptions): PageNotification;
   hasServiceWorker(): boolean;
   registerServiceWorker(scriptUrl: string): Promise<WorkerRegistration>;
+  /** The registration made by an earlier page of this site, if any. */
+  existingRegistration(): Promise<WorkerRegistration | null>;
   /** A worker controls this page now. */
   hasController(): boolean;
   /** Calls back once when a worker takes control; returns the unsubscribe. */
@@ -98,6 +100,11 @@ export const browserNotifications: NotificationPlatform = {
     if (!c) throw new Error('No service worker');
     return (await c.register(scriptUrl, { scope: '/' })) as unknown as WorkerRegistration;
   },
+  async existingRegistration() {
+    const c = container();
+    if (!c) return null;
+    return ((await c.getRegistration('/')) ?? null) as unknown as WorkerRegistration | null;
+  },
   hasController: () => !!container()?.controller,
   onControllerChange(listener) {
     const c = container();
@@ -115,4 +122,20 @@ export function focusWindow(): void {
   } catch {
     // nothing to focus
   }
+}
+
+/** Opens an address of this site in the page; addresses of other sites are refused. */
+export function openSameOriginAddress(url: string): void {
+  if (typeof window === 'undefined') return;
+  try {
+    const target = new URL(url, window.location.origin);
+    if (target.origin === window.location.origin) window.location.assign(target.href);
+  } catch {
+    // an address that cannot be read is not followed
+  }
+}
+
+/** The page's origin ("" without a page). */
+export function pageOrigin(): string {
+  return typeof window === 'undefined' ? '' : window.location.origin;
 }
