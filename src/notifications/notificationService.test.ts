@@ -399,3 +399,24 @@ describe('bridge failures', () => {
     await flush();
   });
 });
+
+describe('install offer', () => {
+  it('keeps the offer once captured, shows it once and reports the choice', async () => {
+    let offer: ((event: never) => void) | null = null;
+    const onInstallOffer = vi.fn((listener: (event: never) => void) => {
+      offer = listener;
+      return () => {};
+    });
+    const service = new NotificationService({ onInstallOffer });
+    service.captureInstallPrompt();
+    service.captureInstallPrompt();
+    expect(onInstallOffer).toHaveBeenCalledTimes(1);
+    expect(service.canInstall()).toBe(false);
+    const prompt = vi.fn(async () => undefined);
+    offer!({ prompt, userChoice: Promise.resolve({ outcome: 'accepted' }) } as never);
+    expect(service.canInstall()).toBe(true);
+    await expect(service.promptInstall()).resolves.toBe(true);
+    expect(prompt).toHaveBeenCalledTimes(1);
+    await expect(service.promptInstall()).resolves.toBe(false);
+  });
+});
