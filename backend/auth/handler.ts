@@ -258,7 +258,8 @@ export function createAuth(opts: AuthOptions): Auth {
     for (const table of ['admins', 'riders', 'passengers']) {
       const present = await db.query<{ present: boolean }>(`select to_regclass($1) is not null as present`, [`public.${table}`]);
       if (!present.rows[0]?.present) continue;
-      const rows = await db.query(`select 1 from public.${table} where id = $1 or lower(email) = lower($2) limit 1`, [u.id, u.email ?? '']);
+      // Through to_jsonb: a table of another schema may lack the e-mail column. Only on this rare path.
+      const rows = await db.query(`select 1 from public.${table} t where t.id = $1 or lower(to_jsonb(t) ->> 'email') = lower($2) limit 1`, [u.id, u.email ?? '']);
       if (rows.rows.length) return false;
     }
     return true;
