@@ -68,3 +68,28 @@ test('an administrator walks every view of the layout', async () => {
   expect(errors).toEqual([]);
   await page.close();
 });
+
+test('on a small phone every entry of the bottom bar is on the screen with its whole label', async () => {
+  const page = await browser.newPage({ viewport: { width: 320, height: 640 } });
+  try {
+    await page.goto(inject('baseUrl'));
+    await page.getByTestId('auth-flow').waitFor({ timeout: 20_000 });
+    await signInAsAdministrator(page);
+    await page.getByTestId('admin-layout').waitFor({ timeout: 20_000 });
+    for (const width of [320, 360, 390]) {
+      await page.setViewportSize({ width, height: 700 });
+      const entries = await page.getByTestId('admin-bottom-nav').evaluate((nav) =>
+        [...nav.querySelectorAll('button')].map((button) => {
+          const box = button.getBoundingClientRect();
+          const label = button.querySelector('.tr-navbtn__label') as HTMLElement;
+          const text = label.getBoundingClientRect();
+          return { label: label.textContent, inside: box.left >= 0 && box.right <= window.innerWidth, whole: text.left >= box.left - 0.5 && text.right <= box.right + 0.5 };
+        }),
+      );
+      expect(entries.map((e) => e.label)).toEqual(['Dashboard', 'Bookings', 'Riders', 'Map', 'Passengers', 'Reports', 'Broadcast']);
+      expect(entries.filter((e) => !e.inside || !e.whole), `at ${width} px`).toEqual([]);
+    }
+  } finally {
+    await page.close();
+  }
+});
