@@ -2,7 +2,7 @@
 // without a page error.
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser';
+import { launchBrowser, signInByPassword } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -23,13 +23,7 @@ const VIEWS: Array<[label: string, testId: string]> = [
 ];
 
 /** Through the sign-in flow: landing, then the log-in card by e-mail and password. */
-async function signInAsAdministrator(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Get Started' }).click();
-  await page.getByPlaceholder('juan.delacruz@gmail.com').fill(inject('adminEmail'));
-  await page.getByPlaceholder('Password', { exact: true }).fill(inject('adminPassword'));
-  await page.locator('.tr-auth__terms input[type=checkbox]').check();
-  await page.getByRole('button', { name: 'Mag-Log-in' }).click();
-}
+const signInAsAdministrator = (page: Page) => signInByPassword(page, inject('adminEmail'), inject('adminPassword'));
 
 test('an administrator walks every view of the layout', async () => {
   const baseUrl = inject('baseUrl');
@@ -79,7 +73,7 @@ test('on a small phone every entry of the bottom bar is on the screen with its w
     for (const width of [320, 360, 390]) {
       await page.setViewportSize({ width, height: 700 });
       const entries = await page.getByTestId('admin-bottom-nav').evaluate((nav) =>
-        [...nav.querySelectorAll('button')].map((button) => {
+        Array.from(nav.querySelectorAll('button')).map((button) => {
           const box = button.getBoundingClientRect();
           const label = button.querySelector('.tr-navbtn__label') as HTMLElement;
           const text = label.getBoundingClientRect();
