@@ -67,7 +67,8 @@ test('after a refused Google sign-in the same e-mail signs up with its code and 
     const mails = (await (await fetch(`${inject('baseUrl')}/_local/mailbox.json`)).json()) as Array<{ to: string; code: string | null }>;
     const code = mails.find((m) => m.to === email && m.code)?.code ?? '';
     expect(code).toMatch(/^\d{6}$/);
-    await page.getByRole('textbox', { name: 'Digit 1' }).focus();
+    // The dialog puts the caret in the first box a moment after it opens: type once it is there.
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Digit 1');
     for (const digit of code) await page.keyboard.type(digit);
     await page.getByRole('button', { name: 'I-verify ang Email' }).click();
     await page.getByTestId('passenger-app-shell').waitFor({ timeout: 20_000 });
