@@ -63,26 +63,43 @@ test('an administrator walks every view of the layout', async () => {
   await page.close();
 });
 
-test('on a small phone every entry of the bottom bar is on the screen with its whole label', async () => {
+test('on a small phone every entry of the bottom bar is reachable, and the bar shows where more entries hide', async () => {
   const page = await browser.newPage({ viewport: { width: 320, height: 640 } });
   try {
     await page.goto(inject('baseUrl'));
     await page.getByTestId('auth-flow').waitFor({ timeout: 20_000 });
     await signInAsAdministrator(page);
     await page.getByTestId('admin-layout').waitFor({ timeout: 20_000 });
+    const nav = page.getByTestId('admin-bottom-nav');
+    const row = nav.locator('.tr-adminnav__row');
+    const hints = async () => ({ left: await nav.getByTestId('admin-nav-more-left').isVisible(), right: await nav.getByTestId('admin-nav-more-right').isVisible() });
     for (const width of [320, 360, 390]) {
       await page.setViewportSize({ width, height: 700 });
-      const entries = await page.getByTestId('admin-bottom-nav').evaluate((nav) =>
-        Array.from(nav.querySelectorAll('button')).map((button) => {
-          const box = button.getBoundingClientRect();
-          const label = button.querySelector('.tr-navbtn__label') as HTMLElement;
-          const text = label.getBoundingClientRect();
-          return { label: label.textContent, inside: box.left >= 0 && box.right <= window.innerWidth, whole: text.left >= box.left - 0.5 && text.right <= box.right + 0.5 };
-        }),
-      );
-      expect(entries.map((e) => e.label)).toEqual(['Dashboard', 'Bookings', 'Riders', 'Map', 'Passengers', 'Reports', 'Broadcast']);
-      expect(entries.filter((e) => !e.inside || !e.whole), `at ${width} px`).toEqual([]);
+      await row.evaluate((el) => el.scrollTo({ left: 0 }));
+      const overflows = await row.evaluate((el) => el.scrollWidth > el.clientWidth + 1);
+      await expect.poll(hints).toEqual({ left: false, right: overflows });
+      // Each entry, once scrolled to, stands whole on the screen with its whole label.
+      for (const label of ['Dashboard', 'Bookings', 'Riders', 'Map', 'Passengers', 'Reports', 'Broadcast']) {
+        const button = nav.getByRole('button', { name: label });
+        await button.scrollIntoViewIfNeeded();
+        const fit = await button.evaluate((el) => {
+          const box = el.getBoundingClientRect();
+          const text = el.querySelector('.tr-navbtn__label') as HTMLElement;
+          return box.left >= -0.5 && box.right <= window.innerWidth + 0.5 && text.scrollWidth <= el.clientWidth;
+        });
+        expect(fit, `${label} at ${width} px`).toBe(true);
+      }
+      if (overflows) await expect.poll(hints).toEqual({ left: true, right: false });
     }
+    // A reload on the last entry opens with that entry in sight.
+    await page.setViewportSize({ width: 320, height: 700 });
+    await nav.getByRole('button', { name: 'Broadcast' }).click();
+    await page.reload();
+    await page.getByTestId('broadcast-promos-page').waitFor({ timeout: 20_000 });
+    await expect
+      .poll(() => nav.getByRole('button', { name: 'Broadcast' }).evaluate((el) => el.getBoundingClientRect().right <= window.innerWidth + 0.5))
+      .toBe(true);
+    await expect.poll(hints).toEqual({ left: true, right: false });
   } finally {
     await page.close();
   }
