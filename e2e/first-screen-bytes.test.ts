@@ -52,7 +52,10 @@ test('the sign-in screen: scripts compressed and free of embedded pictures, byte
     for (const script of scripts) {
       expect(script.coding, script.path).toMatch(/^(br|gzip)$/);
       // A picture written into the code costs every start its full size again; small icons may stay inline.
-      expect(await script.response.text(), script.path).not.toMatch(/data:image\/(png|jpeg|webp);base64,[A-Za-z0-9+/=]{8192}/);
+      const text = await script.response.text();
+      expect(text, script.path).not.toMatch(/data:image\/(png|jpeg|webp);base64,[A-Za-z0-9+/=]{8192}/);
+      // The build's own limit for one file.
+      expect(Buffer.byteLength(text), script.path).toBeLessThanOrEqual(500 * 1024);
     }
     expect(fetched.some((f) => f.kind === 'image' && f.path.endsWith('.png'))).toBe(true);
   } finally {
