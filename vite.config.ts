@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { notificationAssets } from './scripts/notificationAssets.js';
 
 // The libraries change far less often than the app: each in a file of its own, a browser keeps them
 // across releases, and no single file grows past what a phone parses in one go.
@@ -10,7 +11,7 @@ const LIBRARIES = [
 ];
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), notificationAssets()],
   build: {
     outDir: 'dist',
     sourcemap: true,

@@ -8,7 +8,8 @@ import { fileURLToPath } from 'node:url';
 
 export const checkoutRoot = fileURLToPath(new URL('..', import.meta.url));
 const SOURCE_FILES = ['index.html', 'vite.config.ts', 'package-lock.json', 'tsconfig.json', 'tsconfig.base.json', 'tsconfig.app.json'];
-const SOURCE_FOLDERS = ['src', 'public'];
+// scripts/: the build's own plugins (the worker and the sounds) live there.
+const SOURCE_FOLDERS = ['src', 'public', 'scripts'];
 const STAMP = '.source-hash';
 
 function filesUnder(dir: string): string[] {

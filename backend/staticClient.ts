@@ -1,6 +1,8 @@
 // The built client at "/": files as they are, index.html for every other path so the App root
-// handles it, and a folder's index.html for the download pages. Text files go out compressed when
-// the browser accepts it; every file carries an ETag, so a revalidation costs a 304.
+// handles it, and a folder's index.html for the download pages. A missing file with an extension
+// (a script, a sound, the service worker) is a 404: answered with the page, a worker registration
+// or an audio element would take HTML for their file. Text files go out compressed when the browser
+// accepts it; every file carries an ETag, so a revalidation costs a 304.
 import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -23,6 +25,7 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json',
   '.woff2': 'font/woff2',
   '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
   '.apk': 'application/vnd.android.package-archive',
   '.txt': 'text/plain; charset=utf-8',
 };
