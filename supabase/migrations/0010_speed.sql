@@ -122,3 +122,77 @@ begin
   from found f order by f.ord;
 end;
 $$;
+
+-- ---------------------------------------------------------------------------------------------
+-- Read and write rules
+
+-- The same rules, with the caller's id and standing worked out once per statement instead of once
+-- per row (a sub-select the planner runs once). The rules by which a rider reads a passenger's row
+-- and live position are left as the hardening migration wrote them.
+alter policy admins_insert on public.admins
+  with check (id = (select auth.uid()) and (select public.is_admin()));
+alter policy admins_select on public.admins
+  using (id = (select auth.uid()) or lower(email) = (select public.caller_email()));
+alter policy admins_update on public.admins
+  using (id = (select auth.uid()) or lower(email) = (select public.caller_email()))
+  with check (id = (select auth.uid()));
+
+alter policy bookings_delete on public.bookings
+  using (passenger_id = (select auth.uid()) and status = 'Reserved');
+alter policy bookings_select on public.bookings
+  using ((select public.is_admin()) or passenger_id = (select auth.uid()) or rider_id = (select auth.uid())
+    or (select auth.uid()::text) = any (attempted_rider_ids));
+alter policy bookings_update on public.bookings
+  using ((select public.is_admin()) or passenger_id = (select auth.uid()) or rider_id = (select auth.uid())
+    or (select auth.uid()::text) = any (attempted_rider_ids));
+
+alter policy chat_messages_select on public.chat_messages
+  using ((select public.is_admin()) or public.is_booking_party(booking_id));
+alter policy chat_messages_update on public.chat_messages
+  using (receiver_id = (select auth.uid()))
+  with check (receiver_id = (select auth.uid()));
+
+alter policy notifications_admin_delete on public.notifications using ((select public.is_admin()));
+alter policy notifications_admin_insert on public.notifications with check ((select public.is_admin()));
+alter policy notifications_admin_update on public.notifications
+  using ((select public.is_admin())) with check ((select public.is_admin()));
+
+alter policy passenger_locations_update on public.passenger_locations
+  using (passenger_id = (select auth.uid()));
+
+alter policy promo_claims_select on public.promo_claims
+  using (passenger_id = (select auth.uid()) or (select public.is_admin()));
+
+alter policy push_subscriptions_delete on public.push_subscriptions using (user_id = (select auth.uid()));
+alter policy push_subscriptions_select on public.push_subscriptions using (user_id = (select auth.uid()));
+alter policy push_subscriptions_insert on public.push_subscriptions
+  with check (user_id = (select auth.uid()) and ((user_type = 'rider' and (select public.is_rider()))
+    or (user_type = 'passenger' and (select public.is_passenger()))));
+alter policy push_subscriptions_update on public.push_subscriptions
+  using (user_id = (select auth.uid()))
+  with check (user_id = (select auth.uid()) and ((user_type = 'rider' and (select public.is_rider()))
+    or (user_type = 'passenger' and (select public.is_passenger()))));
+
+alter policy ratings_insert on public.ratings
+  with check (passenger_id = (select auth.uid()) and exists (select 1 from public.bookings b
+    where b.id = ratings.booking_id and b.passenger_id = (select auth.uid()) and b.rider_id = ratings.rider_id
+      and b.status = 'Completed'));
+
+alter policy riders_insert on public.riders with check ((select public.is_admin()));
+alter policy riders_update on public.riders using (id = (select auth.uid()) or (select public.is_admin()));
+
+alter policy system_settings_update on public.system_settings
+  using ((select public.is_admin())) with check ((select public.is_admin()));
+
+alter policy app_assets_admin_delete on storage.objects using (bucket_id = 'app_assets' and (select public.is_admin()));
+alter policy app_assets_admin_insert on storage.objects with check (bucket_id = 'app_assets' and (select public.is_admin()));
+alter policy app_assets_admin_update on storage.objects using (bucket_id = 'app_assets' and (select public.is_admin()));
+alter policy rider_documents_admin_delete on storage.objects using (bucket_id = 'riders' and (select public.is_admin()));
+alter policy rider_documents_admin_insert on storage.objects with check (bucket_id = 'riders' and (select public.is_admin()));
+alter policy rider_documents_read on storage.objects
+  using (bucket_id = 'riders' and ((select public.is_admin())
+    or (split_part(name, '/', 1) = 'attachments' and split_part(name, '/', 2) = (select auth.uid()::text))));
+
+-- Indexes under the columns the rules filter on where none was yet.
+create index if not exists chat_messages_receiver on public.chat_messages (receiver_id);
+create index if not exists passenger_locations_passenger on public.passenger_locations (passenger_id);
