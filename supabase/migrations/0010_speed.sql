@@ -124,6 +124,169 @@ end;
 $$;
 
 -- ---------------------------------------------------------------------------------------------
+-- The booking race
+
+create or replace function public.create_booking_atomic(
+  p_passenger_id uuid,
+  p_rider_id uuid,
+  p_pickup_location text,
+  p_dropoff_location text,
+  p_fare numeric,
+  p_status text,
+  p_notes text default null,
+  p_pickup_latitude double precision default null,
+  p_pickup_longitude double precision default null,
+  p_dropoff_latitude double precision default null,
+  p_dropoff_longitude double precision default null,
+  p_assigned_at timestamptz default null,
+  p_attempt_number integer default 1,
+  p_existing_booking_id uuid default null,
+  p_original_fare numeric default null,
+  p_discount_type text default null,
+  p_discount_amount numeric default null,
+  p_voucher_code text default null)
+returns setof public.bookings
+language plpgsql security definer
+set search_path = public, pg_temp
+as $$
+declare
+  v_admin boolean := public.is_admin();
+  v_passenger public.passengers;
+  v_rider public.riders;
+  v_base integer;
+  v_type text := nullif(trim(coalesce(p_discount_type, '')), '');
+  v_code text := nullif(upper(trim(coalesce(p_voucher_code, ''))), '');
+  v_discount numeric := 0;
+  v_expected numeric;
+  v_id uuid;
+  v_constraint text;
+begin
+  -- Input
+  if p_passenger_id is null then perform public.refuse('Missing passenger id'); end if;
+  if p_status is null or p_status not in ('Reserved', 'For Confirmation', 'In Progress', 'Completed', 'Cancelled') then
+    perform public.refuse('Unknown booking status');
+  end if;
+  if p_fare is null or p_fare < 0 then perform public.refuse('Fare must be a number of zero or more'); end if;
+  if (p_original_fare is not null and p_original_fare < 0) or (p_discount_amount is not null and p_discount_amount < 0) then
+    perform public.refuse('Amounts must be zero or more');
+  end if;
+  if v_type is not null and v_type not in ('none', 'student', 'senior', 'pwd', 'voucher') then
+    perform public.refuse('Unknown discount type');
+  end if;
+  if char_length(coalesce(p_notes, '')) > 500 then perform public.refuse('Notes are too long (at most 500 characters)'); end if;
+
+  -- (1) who may book for whom
+  if auth.uid() is null or (p_passenger_id <> auth.uid() and not v_admin) then
+    perform public.refuse('Not permitted', '42501');
+  end if;
+  if not v_admin and p_status <> 'For Confirmation' then perform public.refuse('Not permitted', '42501'); end if;
+  if p_rider_id is null and not v_admin then perform public.refuse('Missing rider id'); end if;
+
+  -- (2) the passenger may book
+  select * into v_passenger from public.passengers where id = p_passenger_id;
+  if not found then perform public.refuse('Passenger not found'); end if;
+  if v_passenger.is_deleted or v_passenger.banned_until > now() then
+    perform public.refuse('Passenger account is restricted');
+  end if;
+
+  -- (3) maintenance
+  if not v_admin and exists (select 1 from public.system_settings where maintenance_mode) then
+    perform public.refuse('Bookings are paused for maintenance');
+  end if;
+
+  -- (4) places, (5) fare and discount against the fare matrix and the voucher
+  v_base := public.fare_for(p_pickup_location, p_dropoff_location);
+  if v_base is null then perform public.refuse('Unknown pickup or drop-off place'); end if;
+  if v_code is not null and coalesce(v_type, 'voucher') <> 'voucher' then
+    perform public.refuse('A promo code goes with the voucher discount');
+  end if;
+  if v_code is not null then v_type := 'voucher'; end if;
+  if v_type in ('student', 'senior', 'pwd') then
+    v_discount := round(v_base * 0.2);
+  elsif v_type = 'voucher' then
+    if v_code is null then perform public.refuse('Invalid promo code'); end if;
+    select c.discount into v_discount
+    from public.claim_and_validate_voucher(v_code, p_passenger_id, p_dropoff_location, v_base) c;
+  end if;
+  v_expected := case when v_admin then greatest(0, v_base - v_discount) else greatest(1, v_base - v_discount) end;
+  if abs(p_fare - v_expected) > 0.005
+     or (p_original_fare is not null and abs(p_original_fare - v_base) > 0.005)
+     or (p_discount_amount is not null and p_discount_amount <> 0 and abs(p_discount_amount - v_discount) > 0.005) then
+    perform public.refuse('Fare does not match the fare table');
+  end if;
+
+  -- (6) one active booking per passenger
+  perform 1 from public.passengers where id = p_passenger_id for update;
+  if p_status in ('For Confirmation', 'In Progress') and exists (select 1 from public.bookings b
+      where b.passenger_id = p_passenger_id and not b.is_deleted and b.status in ('For Confirmation', 'In Progress')) then
+    perform public.refuse('Passenger already has an active booking');
+  end if;
+
+  -- (7)-(9) the rider: locked, so simultaneous calls for one rider take turns. A rider another
+  -- booking call is taking at this moment is busy: refused at once instead of after that call's
+  -- commit, so the losers of a race pick another rider without waiting.
+  if p_rider_id is not null then
+    if p_status in ('For Confirmation', 'In Progress')
+       and not pg_try_advisory_xact_lock(hashtextextended('booking-rider:' || p_rider_id::text, 0)) then
+      perform public.refuse('Rider is busy with another booking');
+    end if;
+    select * into v_rider from public.riders where id = p_rider_id for update;
+    if not found then perform public.refuse('Rider is inactive'); end if;
+    if p_status in ('For Confirmation', 'In Progress') then
+      if v_rider.status <> 'Active' or v_rider.is_suspended or v_rider.is_deleted or public.is_test_rider(v_rider.id) then
+        perform public.refuse('Rider is inactive');
+      end if;
+      if not public.rider_is_online(v_rider) then perform public.refuse('Rider is offline'); end if;
+      if public.rider_has_active_booking(v_rider.id) then
+        perform public.refuse('Rider is busy with another booking');
+      end if;
+    end if;
+  end if;
+
+  begin
+    if p_existing_booking_id is not null then
+      update public.bookings b set
+        rider_id = p_rider_id, pickup_location = p_pickup_location, dropoff_location = p_dropoff_location,
+        fare = p_fare, status = p_status, notes = p_notes,
+        pickup_latitude = nullif(p_pickup_latitude, 0), pickup_longitude = nullif(p_pickup_longitude, 0),
+        dropoff_latitude = nullif(p_dropoff_latitude, 0), dropoff_longitude = nullif(p_dropoff_longitude, 0),
+        assigned_at = case when p_rider_id is not null then now() end, attempt_number = 1,
+        attempted_rider_ids = '{}', original_fare = case when v_discount > 0 then v_base else p_original_fare end,
+        discount_type = v_type, discount_amount = case when v_type is not null and v_type <> 'none' then v_discount
+                                                      else p_discount_amount end,
+        voucher_code = v_code, expires_at = null, created_at = now()
+      where b.id = p_existing_booking_id and b.passenger_id = p_passenger_id and b.status = 'Reserved'
+        and not b.is_deleted and b.expires_at > now()
+      returning b.id into v_id;
+    end if;
+    if v_id is null then
+      insert into public.bookings (passenger_id, rider_id, pickup_location, dropoff_location, fare, status, notes,
+        pickup_latitude, pickup_longitude, dropoff_latitude, dropoff_longitude, assigned_at, attempt_number,
+        original_fare, discount_type, discount_amount, voucher_code)
+      values (p_passenger_id, p_rider_id, p_pickup_location, p_dropoff_location, p_fare, p_status, p_notes,
+        nullif(p_pickup_latitude, 0), nullif(p_pickup_longitude, 0), nullif(p_dropoff_latitude, 0),
+        nullif(p_dropoff_longitude, 0), case when p_rider_id is not null then now() end, 1,
+        case when v_discount > 0 then v_base else p_original_fare end, v_type,
+        case when v_type is not null and v_type <> 'none' then v_discount else p_discount_amount end, v_code)
+      returning id into v_id;
+    end if;
+  exception when unique_violation then
+    get stacked diagnostics v_constraint = constraint_name;
+    if v_constraint = 'bookings_one_active_per_passenger' then
+      perform public.refuse('Passenger already has an active booking');
+    end if;
+    raise;  -- the rider index: "duplicate key …" passes through, and the client picks another rider
+  end;
+
+  if v_code is not null then
+    perform public.claim_and_validate_voucher(v_code, p_passenger_id, p_dropoff_location, v_base, v_id);
+  end if;
+
+  return query select * from public.bookings where id = v_id;
+end;
+$$;
+
+-- ---------------------------------------------------------------------------------------------
 -- Read and write rules
 
 -- The same rules, with the caller's id and standing worked out once per statement instead of once
