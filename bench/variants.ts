@@ -31,6 +31,17 @@ export function enginesFromArgs(): Engine[] {
 let cluster: PgCluster | null | undefined;
 let databases = 0;
 
+// An empty database on the shared throwaway cluster; null when PostgreSQL is not installed.
+export async function emptyPgDatabase(): Promise<string | null> {
+  cluster ??= await startPgCluster();
+  if (!cluster) return null;
+  const name = `bench_${process.pid}_${++databases}`;
+  const admin = await openDatabase({ databaseUrl: cluster.url });
+  await admin.exec(`create database ${name}`);
+  await admin.close();
+  return cluster.url.replace(/\/postgres$/, `/${name}`);
+}
+
 // A fresh, migrated database of the variant on the engine; null when PostgreSQL is not installed.
 export async function openVariant(engine: Engine, variant: Variant): Promise<Db | null> {
   return (await openVariantAt(engine, variant))?.db ?? null;
@@ -43,13 +54,9 @@ export async function openVariantAt(engine: Engine, variant: Variant): Promise<{
   if (engine === 'pglite') {
     db = await openDatabase({});
   } else {
-    cluster ??= await startPgCluster();
-    if (!cluster) return null;
-    const name = `bench_${process.pid}_${++databases}`;
-    const admin = await openDatabase({ databaseUrl: cluster.url });
-    await admin.exec(`create database ${name}`);
-    await admin.close();
-    url = cluster.url.replace(/\/postgres$/, `/${name}`);
+    const empty = await emptyPgDatabase();
+    if (!empty) return null;
+    url = empty;
     db = await openDatabase({ databaseUrl: url });
   }
   const before = variant === 'before' ? migrationsBefore() : null;
