@@ -218,6 +218,7 @@ export class ChangeFeed {
       if (!next.has(name)) {
         statements.push(`drop table if exists _realtime.${quoteIdent(name)};`);
         statements.push(`drop function if exists _realtime.${quoteIdent(`check:${name}`)}(jsonb, jsonb);`);
+        statements.push(`drop function if exists _realtime.${quoteIdent(`fastcheck:${name}`)}(jsonb, jsonb);`);
       }
     }
     if (statements.length) await this.db.exec(statements.join('\n'));
@@ -320,10 +321,9 @@ export class ChangeFeed {
       if (!claims.length) return result;
       // Same-role subscribers one after another: the engine then reuses its plan of the read.
       const order = claims.map((_, i) => i).sort((a, b) => (claims[a].role < claims[b].role ? -1 : claims[a].role > claims[b].role ? 1 : 0));
-      const rows = await this.db.query<{ who: number; ev: number | null }>(`select who, ev from ${table.check}($1::jsonb, $2::jsonb)`, [
-        imageJson.get(table) ?? '[]',
-        JSON.stringify(order.map((i) => claims[i])),
-      ]);
+      const params = [imageJson.get(table) ?? '[]', JSON.stringify(order.map((i) => claims[i]))];
+      const read = (fn: string) => this.db.query<{ who: number; ev: number | null }>(`select who, ev from ${fn}($1::jsonb, $2::jsonb)`, params);
+      const rows = await read(fastCheck(table)).catch(() => read(table.check));
       for (const row of rows.rows) {
         const v = result[order[row.who]];
         if (row.ev === null) v.privileged = true;
@@ -369,9 +369,36 @@ async function shadowSql(db: Db, table: TableInfo, oid: string): Promise<string>
   for (const g of grants.rows) out.push(`grant select on ${table.shadow} to ${quoteIdent(g.role)};`);
   // For each claims object (who = its place in the list): (who, null) when its role may read the table
   // at all, then (who, event) per row it may read. A subscriber whose policy raises sees nothing.
+  out.push(checkFunction(table.check, table, true), checkFunction(fastCheck(table), table, false));
+  return out.join('\n');
+}
+
+// The quick check of a table: the same reads without an exception block per subscriber, so no
+// subtransaction each; when any subscriber's rule raises, the whole statement fails and the batch is
+// checked again by the guarded one.
+const fastCheck = (table: TableInfo) => `_realtime.${quoteIdent(`fastcheck:${table.schema}.${table.name}`)}`;
+
+function checkFunction(name: string, table: TableInfo, guarded: boolean): string {
   const ev = quoteIdent(EVENT_COLUMN);
-  out.push(`
-create or replace function ${table.check}(p_images jsonb, p_claims jsonb)
+  const setAndRead = `
+      perform set_config('role', c ->> 'role', true),
+              set_config('request.jwt.claims', c::text, true),
+              set_config('request.jwt.claim.sub', coalesce(c ->> 'sub', ''), true),
+              set_config('request.jwt.claim.role', c ->> 'role', true);
+      allowed := has_table_privilege('${table.qualified.replace(/'/g, "''")}'::regclass, 'SELECT');
+      if allowed then
+        select coalesce(array_agg(x.${ev}), '{}') into seen from ${table.shadow} x;
+      end if;`;
+  const body = guarded
+    ? `
+    begin${setAndRead}
+    exception when others then
+      allowed := false;
+      seen := '{}';
+    end;`
+    : setAndRead;
+  return `
+create or replace function ${name}(p_images jsonb, p_claims jsonb)
 returns table (who int, ev int) language plpgsql as $fn$
 declare
   c jsonb;
@@ -382,20 +409,7 @@ begin
   insert into ${table.shadow} select * from jsonb_populate_recordset(null::${table.shadow}, p_images);
   for c in select value from jsonb_array_elements(p_claims) loop
     allowed := false;
-    seen := '{}';
-    begin
-      perform set_config('role', c ->> 'role', true),
-              set_config('request.jwt.claims', c::text, true),
-              set_config('request.jwt.claim.sub', coalesce(c ->> 'sub', ''), true),
-              set_config('request.jwt.claim.role', c ->> 'role', true);
-      allowed := has_table_privilege('${table.qualified.replace(/'/g, "''")}'::regclass, 'SELECT');
-      if allowed then
-        select coalesce(array_agg(x.${ev}), '{}') into seen from ${table.shadow} x;
-      end if;
-    exception when others then
-      allowed := false;
-      seen := '{}';
-    end;
+    seen := '{}';${body}
     if allowed then
       who := i; ev := null; return next;
       return query select i, unnest(seen);
@@ -406,6 +420,5 @@ begin
           set_config('request.jwt.claim.sub', '', true), set_config('request.jwt.claim.role', '', true);
   delete from ${table.shadow};
 end $fn$;
-revoke all on function ${table.check}(jsonb, jsonb) from public;`);
-  return out.join('\n');
+revoke all on function ${name}(jsonb, jsonb) from public;`;
 }
