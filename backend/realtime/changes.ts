@@ -5,6 +5,7 @@
 import type { Claims, Db } from '../db';
 
 export const NOTIFY_CHANNEL = 'taravan_realtime';
+const MAX_RESTS_IN_FLIGHT = 4;
 const TRIGGER = 'taravan_realtime_notify';
 
 export type ChangeType = 'INSERT' | 'UPDATE' | 'DELETE';
@@ -107,7 +108,8 @@ export class ChangeFeed {
 
   constructor(
     private readonly db: Db,
-    private readonly onBatch: (changes: Change[]) => Promise<void>,
+    // Settles when the next batch may start; `rest`, when given, is the remainder of this one.
+    private readonly onBatch: (changes: Change[]) => Promise<{ rest?: Promise<void> } | void>,
     private readonly maxBatch = 500,
   ) {}
 
@@ -234,17 +236,21 @@ export class ChangeFeed {
     }
   }
 
-  // Strictly one batch after another, so subscribers get changes in the order they were committed.
+  // Batches are taken in commit order; the next may start once the previous one's first stage is
+  // done (the receiver keeps each subscriber's order), with a few remainders in flight at most.
   private async pump(): Promise<void> {
+    const rests: Promise<void>[] = [];
     try {
       while (this.queue.length && !this.stopped) {
         const raw = this.queue.splice(0, this.maxBatch);
         try {
           const changes = await this.decode(raw);
-          if (changes.length) await this.onBatch(changes);
+          const staged = changes.length ? await this.onBatch(changes) : undefined;
+          if (staged?.rest) rests.push(staged.rest.catch((error: unknown) => console.warn('realtime: a batch of changes could not be delivered:', error)));
         } catch (error) {
           console.warn('realtime: a batch of changes could not be delivered:', error);
         }
+        while (rests.length >= MAX_RESTS_IN_FLIGHT) await rests.shift();
       }
     } finally {
       this.pumping = false;
