@@ -72,3 +72,22 @@ export async function stopEngines(): Promise<void> {
   await cluster?.stop();
   cluster = undefined;
 }
+
+// Runs a bench on the embedded engine (in memory) and on a throwaway PostgreSQL server when its
+// binaries are installed; `only` picks one of them.
+export async function onEachEngine(run: (label: string, db?: Db) => Promise<void>, only?: string): Promise<void> {
+  if (!only || only === 'pglite') await run('PGlite (in memory)');
+  if (only && only !== 'postgres') return;
+  const server = await startPgCluster();
+  if (!server) {
+    console.log('\nPostgreSQL server binaries not installed: no server run');
+    return;
+  }
+  const db = await openDatabase({ databaseUrl: server.url });
+  try {
+    await run('PostgreSQL server (loopback)', db);
+  } finally {
+    await db.close();
+    await server.stop();
+  }
+}
