@@ -658,7 +658,7 @@ export class Hub {
   }
 }
 
-// Rows of a slice of identities checked in one statement.
+// Identities checked in one statement.
 const CHECK_SLICE = 64;
 
 const tableKey = (t: TableInfo) => `${t.schema}.${t.name}`;
