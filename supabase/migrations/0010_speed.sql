@@ -82,8 +82,9 @@ begin
     cross join lateral (select case when coalesce(r.latitude, 0) <> 0 and coalesce(r.longitude, 0) <> 0
       then r.latitude else pl.lat end as lat,
       case when coalesce(r.latitude, 0) <> 0 and coalesce(r.longitude, 0) <> 0 then r.longitude else pl.lng end as lng) pt
+    -- (offset 0: worked out once per rider, not again for the filter and the order)
     cross join lateral (select case when v_lat is not null and pt.lat is not null
-      then public.distance_km(v_lat, v_lng, pt.lat, pt.lng) end as km) d
+      then public.distance_km(v_lat, v_lng, pt.lat, pt.lng) end as km offset 0) d
     where r.status = 'Active' and not r.is_suspended and not r.is_deleted
       and r.online_status in ('online', 'sleeping') and r.last_online > now() - interval '120 seconds'
       and (v_dlat is null or coalesce(r.latitude, 0) = 0 or coalesce(r.longitude, 0) = 0
