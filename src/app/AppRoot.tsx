@@ -386,7 +386,6 @@ function useSessionScreen(props: AppRootProps & { pathname: string; verseIndex: 
     case 'restricted':
       return <AccessRestrictedScreen />;
     case 'passenger': {
-      const google = state.googleUserData;
       return (
         <>
           {locationOff}
@@ -406,7 +405,7 @@ function useSessionScreen(props: AppRootProps & { pathname: string; verseIndex: 
               onUpdateRider={ops.updateRider}
               onLogout={session.signOutPassenger}
               showToast={showToast}
-              googleUserData={google ? { name: google.name ?? '', email: google.email ?? '', phone: google.phone, avatarUrl: google.avatarUrl } : null}
+              googleUserData={state.googleUserData}
               isSystemBusy={false}
               onHomeIdle={handlers.setIdle}
               isIdle={state.isIdle}

@@ -4,7 +4,8 @@ import { z } from 'zod';
 import { readStoredJson, readStoredText, removeStored, writeStoredJson, writeStoredText } from '../lib/persisted';
 import type { AdminProfile } from '../core/types';
 import { DEFAULT_ADMIN_PROFILE } from '../admin/analytics/defaultAdminProfile';
-import type { AppState, AppStore, GoogleUserData, Theme } from './appStore';
+import type { GoogleUserData } from '../core/types';
+import type { AppState, AppStore, Theme } from './appStore';
 import { readListCaches, firstLoadNeeded } from './dataLoad';
 
 export const StoredKey = {
@@ -47,8 +48,8 @@ const adminProfileSchema = z.object({
 });
 
 const googleUserSchema = z.object({
-  name: z.string().optional(),
-  email: z.string().optional(),
+  name: z.string().catch(''),
+  email: z.string().catch(''),
   phone: z.string().optional(),
   avatarUrl: z.string().optional(),
 });

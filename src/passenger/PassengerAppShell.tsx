@@ -1,19 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import type { Booking, Passenger, Rider } from '../core/types';
+import type { Booking, GoogleUserData, Passenger, Rider } from '../core/types';
 import type { CreateBooking, UpdateBooking, UpdatePassenger, UpdateRider } from '../core/ui/dataStoreContracts';
 import type { ShowToast } from '../core/ui/toastTypes';
 import { PlaceholderPanel } from '../core/ui/PlaceholderPanel';
 import { writeStoredJson, writeStoredText } from '../lib/persisted';
 import { logoutPassenger } from './logoutPassenger';
 import { passengerBackend } from './passengerBackend';
-
-/** The signed-in passenger's data as the sign-in handed it over. */
-export interface GoogleUserData {
-  name: string;
-  email: string;
-  phone?: string;
-  avatarUrl?: string;
-}
 
 export interface PassengerAppShellProps {
   riders: Rider[];
