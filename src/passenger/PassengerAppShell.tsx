@@ -3,7 +3,7 @@ import type { Booking, GoogleUserData, Passenger, Rider } from '../core/types';
 import type { CreateBooking, UpdateBooking, UpdatePassenger, UpdateRider } from '../core/ui/dataStoreContracts';
 import type { ShowToast } from '../core/ui/toastTypes';
 import { PlaceholderPanel } from '../core/ui/PlaceholderPanel';
-import { writeStoredJson, writeStoredText } from '../lib/persisted';
+import { storePassengerId, storePassengerProfile } from '../core/passengerKeys';
 import { logoutPassenger } from './logoutPassenger';
 import { passengerBackend } from './passengerBackend';
 
@@ -46,8 +46,8 @@ export function PassengerAppShell({ passengers, bookings, onLogout }: PassengerA
         if (!live || leaving.current || !userId) return;
         const row = passengers.find((p) => p.id === userId);
         if (!row) return;
-        writeStoredText('passenger_user_id', row.id);
-        writeStoredJson('passenger_user', row);
+        storePassengerId(row.id);
+        storePassengerProfile(row);
         setPassenger(row);
       })
       .catch(() => undefined);
