@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { createAuth, type Auth } from './auth/handler';
+import { checkPassword } from './auth/passwords';
 import { publicUrlFor, writeClientSettings } from './clientSettings';
 import { Mailbox, mailboxPage, type Mail } from './auth/mailbox';
 import { openDatabase, type Claims, type Db } from './db';
@@ -86,6 +87,34 @@ function adminPassword(dataDir: string, given?: string): { password: string; fil
   return { password, file };
 }
 
+export class AdminAddressTakenError extends Error {
+  constructor(readonly email: string) {
+    super(
+      `${email} (TARAVAN_ADMIN_EMAIL) already belongs to an account that someone signed up or signed in with, ` +
+        'and it is not an administrator. It was not made one. Name another address, or set TARAVAN_ADMIN_PASSWORD ' +
+        'to that account\'s own password to promote it.',
+    );
+    this.name = 'AdminAddressTakenError';
+  }
+}
+
+// The configured address becomes the administrator only if nobody else already holds a confirmed
+// account there, or the configured password is that account's own: whoever confirmed a sign-up
+// code for the address (or came in through Google) must not be promoted by the operator's setting.
+async function ensureFirstAdmin(db: Db, auth: Auth, email: string, password: string): Promise<void> {
+  const hasAdmins = (await db.query<{ present: boolean }>(`select to_regclass('public.admins') is not null as present`)).rows[0]?.present;
+  const held = (
+    await db.query<{ id: string; encrypted_password: string | null; admin: boolean }>(
+      `select u.id, u.encrypted_password, ${hasAdmins ? 'exists (select 1 from public.admins a where a.id = u.id)' : 'false'} as admin
+       from auth.users u where lower(u.email) = $1 and u.deleted_at is null and u.email_confirmed_at is not null`,
+      [email],
+    )
+  ).rows[0];
+  if (held && !held.admin && !(await checkPassword(password, held.encrypted_password))) throw new AdminAddressTakenError(email);
+  const { id } = await auth.ensureUser(email, password, { full_name: 'Administrator' });
+  if (hasAdmins) await db.query(`insert into public.admins (id, name, email) values ($1, 'Administrator', $2) on conflict do nothing`, [id, email]);
+}
+
 export async function startBackend(opts: BackendOptions): Promise<Backend> {
   const log = opts.log ?? ((line: string) => console.log(line));
   const dataDir = resolve(opts.dataDir);
@@ -141,6 +170,10 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
     },
     onMail: (to) => log(`✉️  A message to ${to} is in the local mailbox: ${publicUrl}/_local/mailbox`),
   });
+
+  const adminEmail = adminEmailFor(opts);
+  const pw = adminPassword(dataDir, opts.adminPassword);
+  await ensureFirstAdmin(db, auth, adminEmail, pw.password);
 
   const storageRoot = join(dataDir, 'storage');
   const objectRoot = join(dataDir, 'object-store');
@@ -347,14 +380,6 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
   const port = (server.address() as AddressInfo).port;
   publicUrl = publicUrlFor(host, port);
   writeClientSettings(dataDir, publicUrl, secrets.anonKey, secrets.vapidPublicKey);
-
-  const adminEmail = adminEmailFor(opts);
-  const pw = adminPassword(dataDir, opts.adminPassword);
-  const { id: adminId } = await auth.ensureUser(adminEmail, pw.password, { full_name: 'Administrator' });
-  const hasAdmins = await db.query(`select to_regclass('public.admins') is not null as present`);
-  if (hasAdmins.rows[0]?.present) {
-    await db.query(`insert into public.admins (id, name, email) values ($1, 'Administrator', $2) on conflict do nothing`, [adminId, adminEmail]);
-  }
 
   let closed = false;
   return {

@@ -1,6 +1,7 @@
 // supabase-js clients for tests, in Node with the ws transport, each with its own session store.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
+import type { Mail } from '../auth/mailbox';
 import type { TestServer } from './startTestServer';
 
 export function memoryStorage() {
@@ -20,7 +21,7 @@ export function clientFor(server: Pick<TestServer, 'url' | 'anonKey'>, opts: { k
 }
 
 // Signs a new account up and confirms it with the code from the local mailbox.
-export async function confirmedUser(server: TestServer, email: string, password = 'secret-pass-1', data: Record<string, unknown> = {}) {
+export async function confirmedUser(server: Pick<TestServer, 'url' | 'anonKey'> & { mailbox(): Mail[] | Promise<Mail[]> }, email: string, password = 'secret-pass-1', data: Record<string, unknown> = {}) {
   const client = clientFor(server);
   const up = await client.auth.signUp({ email, password, options: { data } });
   if (up.error) throw up.error;
