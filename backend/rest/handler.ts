@@ -4,6 +4,7 @@ import type { Claims, Db, Tx } from '../db';
 import { sendJson, send } from '../http/respond';
 import { loadCatalog, type Catalog } from './catalog';
 import { compileCall, compileRead, compileWrite, findTable, pickRoutine } from './compile';
+import { boundedBody, capReadRows, checkBodySize, checkEmbedDepth, limitStatementTime } from './bounds';
 import { ApiError, fromDatabaseError, parseError } from './errors';
 import { parsePrefer, parseQuery } from './parse';
 
@@ -35,6 +36,7 @@ async function setRequestSettings(tx: Tx, r: RestRequest): Promise<void> {
     "select set_config('request.method', $1, true), set_config('request.path', $2, true), set_config('request.headers', $3, true)",
     [r.method, r.url.pathname, JSON.stringify(headers)],
   );
+  await limitStatementTime(tx);
 }
 
 function schemaOf(r: RestRequest): string {
@@ -63,16 +65,21 @@ export function createRest(db: Db): Rest {
     const schema = schemaOf(r);
     const table = findTable(c, schema, name);
     const query = parseQuery(r.url.searchParams);
+    checkEmbedDepth(query);
     const prefer = parsePrefer(typeof r.headers.prefer === 'string' ? r.headers.prefer : undefined);
     const wantObject = String(r.headers.accept ?? '').includes(OBJECT_TYPE);
     const offset = query.levels.get('')?.offset ?? 0;
 
     if (r.method === 'GET' || r.method === 'HEAD') {
-      const compiled = compileRead(c, table, query, prefer.count !== undefined);
-      const row = await db.asRole(r.claims, async (tx) => {
+      capReadRows(query);
+      const withCount = prefer.count !== undefined;
+      const compiled = boundedBody(compileRead(c, table, query, withCount), withCount ? ['n', 'total'] : ['n']);
+      const bounded = await db.asRole(r.claims, async (tx) => {
         await setRequestSettings(tx, r);
-        return (await tx.query<{ body: string; n: number | string; total?: number | string }>(compiled.sql, compiled.params)).rows[0];
+        return (await tx.query<{ body: string | null; bytes: number | string; n: number | string; total?: number | string }>(compiled.sql, compiled.params)).rows[0];
       });
+      checkBodySize(bounded);
+      const row = { ...bounded, body: bounded.body as string };
       const n = Number(row.n);
       if (wantObject && n !== 1) throw singleError(n);
       const total = row.total !== undefined ? String(row.total) : '*';
