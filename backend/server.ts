@@ -13,7 +13,7 @@ import { publicUrlFor, writeClientSettings } from './clientSettings';
 import { Mailbox, mailboxPage, type Mail } from './auth/mailbox';
 import { openDatabase, type Claims, type Db } from './db';
 import { createFunctions } from './functions/handler';
-import { BodyTooLargeError, CORS_HEADERS, bearerToken, clientAddress, readBody, send, sendJson } from './http/respond';
+import { BodyTooLargeError, CORS_HEADERS, bearerToken, clientAddress, parseJsonBody, readBody, send, sendJson } from './http/respond';
 import { loadOrCreateSecrets, Tokens, writeOwnerOnly, type Secrets } from './keys';
 import { acquireLock, type Lock } from './lock';
 import { prepareDatabase } from './migrate';
@@ -21,7 +21,7 @@ import { createRealtime, type Realtime } from './realtime/index';
 import { createRest } from './rest/handler';
 import { createStaticClient } from './staticClient';
 import { createObjectStore, OBJECT_STORE_PATH } from './storage/objectStore';
-import { createStorage, UPLOAD_LIMIT } from './storage/handler';
+import { createStorage } from './storage/handler';
 import { sendPush, type PushSubscriptionJson } from './push';
 import { startSweep, type Sweep } from './sweep';
 
@@ -294,8 +294,7 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
     if (path === '/_local/mailbox') return sendPrivate(res, mailboxPage(mailbox.list()), 'text/html; charset=utf-8');
     if (path === '/_local/mailbox.json') return sendPrivate(res, JSON.stringify(mailbox.list()), 'application/json; charset=utf-8');
     if (path.startsWith(`${OBJECT_STORE_PATH}/`)) {
-      const body = await readBody(req, 12 * 1024 * 1024);
-      return objectStore.handle(req, url, body, res);
+      return objectStore.handle(req, url, (limit) => readBody(req, limit), res);
     }
     if (service === 'realtime') {
       if (await realtime.handleHttp(req, res)) return;
@@ -314,8 +313,13 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
     }
     const bearer = bearerToken(req);
     const address = clientAddress(req);
-    const limit = service === 'storage' ? UPLOAD_LIMIT : JSON_LIMIT;
-    const raw = await readBody(req, limit);
+    if (service === 'storage') {
+      const token = bearer ?? apikey;
+      const claims = token ? await keyClaims(token) : null;
+      const raw = await readBody(req, await storage.bodyLimit(method, url, claims));
+      return storage.handle({ method, url, headers: req.headers, body: raw, claims }, res);
+    }
+    const raw = await readBody(req, JSON_LIMIT);
 
     if (service === 'rest') {
       const token = bearer ?? apikey ?? '';
@@ -327,7 +331,7 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
       let body: unknown;
       if (raw.length) {
         try {
-          body = JSON.parse(raw.toString('utf8'));
+          body = parseJsonBody(raw.toString('utf8'));
         } catch {
           return sendJson(res, 400, { code: 'PGRST102', details: null, hint: null, message: 'Empty or invalid json' });
         }
@@ -341,17 +345,12 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
       if (type.startsWith('application/x-www-form-urlencoded')) form = new URLSearchParams(raw.toString('utf8'));
       else if (raw.length) {
         try {
-          body = JSON.parse(raw.toString('utf8'));
+          body = parseJsonBody(raw.toString('utf8'));
         } catch {
           return sendJson(res, 400, { code: 400, error_code: 'bad_json', msg: 'Could not parse request body as JSON' });
         }
       }
       return auth.handle({ method, url, body, bearer, address, form }, res);
-    }
-    if (service === 'storage') {
-      const token = bearer ?? apikey;
-      const claims = token ? await keyClaims(token) : null;
-      return storage.handle({ method, url, headers: req.headers, body: raw, claims }, res);
     }
     return functions.handle(req, url, raw, bearer, res);
   }
