@@ -15,6 +15,7 @@ async function main(): Promise<void> {
     clientDir: env.TARAVAN_CLIENT_DIR || 'dist',
     adminEmail: env.TARAVAN_ADMIN_EMAIL || undefined,
     adminPassword: env.TARAVAN_ADMIN_PASSWORD || undefined,
+    allowedHosts: (env.TARAVAN_HOSTS ?? '').split(',').map((h) => h.trim()).filter(Boolean),
   });
   console.log(`🗄️  Data folder: ${backend.dataDir}${env.DATABASE_URL ? ' (database: DATABASE_URL)' : ''}`);
   console.log(`👤 Administrator: ${backend.admin.email}`);

@@ -5,7 +5,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
-import { rm } from 'node:fs/promises';
+import { readFile, rm, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { createAuth, type Auth } from './auth/handler';
 import { checkPassword } from './auth/passwords';
@@ -13,6 +13,8 @@ import { publicUrlFor, writeClientSettings } from './clientSettings';
 import { Mailbox, mailboxPage, type Mail } from './auth/mailbox';
 import { openDatabase, type Claims, type Db } from './db';
 import { createFunctions } from './functions/handler';
+import { createHostCheck, MISDIRECTED } from './http/hostCheck';
+import { inlineScriptHashes, pageSecurityHeaders } from './http/pageHeaders';
 import { BodyTooLargeError, CORS_HEADERS, bearerToken, clientAddress, parseJsonBody, readBody, send, sendJson } from './http/respond';
 import { loadOrCreateSecrets, Tokens, writeOwnerOnly, type Secrets } from './keys';
 import { acquireLock, type Lock } from './lock';
@@ -64,6 +66,8 @@ export interface BackendOptions {
   migrationsDir?: string;
   sweep?: boolean;
   log?: (line: string) => void;
+  /** Host names (besides addresses and localhost) the server answers for. */
+  allowedHosts?: string[];
 }
 
 export interface Backend {
@@ -85,6 +89,28 @@ function adminPassword(dataDir: string, given?: string): { password: string; fil
   const password = randomBytes(12).toString('base64url');
   writeOwnerOnly(file, `${password}\n`);
   return { password, file };
+}
+
+// Every answer, API ones included: never shown inside another site's frame, never sniffed.
+const EVERY_RESPONSE_HEADERS = {
+  'x-frame-options': 'DENY',
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+};
+
+// The built pages' headers, with the digests of their inline scripts (read again after a rebuild).
+function createPageHeaders(clientDir: string): () => Promise<Record<string, string>> {
+  const pages = ['index.html', 'apk/index.html', 'apk-dev/index.html'].map((p) => join(resolve(clientDir), p));
+  let kept: { stamp: string; headers: Record<string, string> } | undefined;
+  return async () => {
+    const stamps = await Promise.all(pages.map((p) => stat(p).then((i) => `${i.mtimeMs}:${i.size}`, () => '-')));
+    const stamp = stamps.join(' ');
+    if (kept?.stamp !== stamp) {
+      const texts = await Promise.all(pages.map((p) => readFile(p, 'utf8').catch(() => '')));
+      kept = { stamp, headers: pageSecurityHeaders([...new Set(texts.flatMap(inlineScriptHashes))]) };
+    }
+    return kept.headers;
+  };
 }
 
 export class AdminAddressTakenError extends Error {
@@ -205,6 +231,8 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
     onError: (name, error) => log(`⚠️  Function ${name} failed: ${error instanceof Error ? error.message : String(error)}`),
   });
   const staticClient = createStaticClient(opts.clientDir ?? 'dist');
+  const pageHeaders = createPageHeaders(opts.clientDir ?? 'dist');
+  const hostAllowed = createHostCheck([...(opts.allowedHosts ?? []), host]);
   const realtime: Realtime = createRealtime({ db, verifyToken: keyClaims });
   await realtime.start();
 
@@ -270,7 +298,7 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
     path.startsWith('/functions/v1/');
 
   function sendPrivate(res: ServerResponse, body: string, type: string): void {
-    res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' });
+    res.writeHead(200, { ...pageSecurityHeaders([]), 'content-type': type, 'cache-control': 'no-store' });
     res.end(res.req?.method === 'HEAD' ? undefined : body);
   }
 
@@ -302,6 +330,7 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
     }
     if (!service) {
       if (method !== 'GET' && method !== 'HEAD') return send(res, 405, 'Method not allowed', { 'content-type': 'text/plain' });
+      for (const [k, v] of Object.entries(await pageHeaders())) res.setHeader(k, v);
       return staticClient.handle(path, res);
     }
 
@@ -356,6 +385,8 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
   }
 
   const server: Server = createServer((req, res) => {
+    for (const [k, v] of Object.entries(EVERY_RESPONSE_HEADERS)) res.setHeader(k, v);
+    if (!hostAllowed(req.headers.host)) return sendJson(res, MISDIRECTED.status, MISDIRECTED.body);
     handle(req, res).catch((error: unknown) => {
       if (error instanceof BodyTooLargeError) {
         const rest = (req.url ?? '').startsWith('/rest/');
@@ -368,6 +399,10 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
     });
   });
   server.on('upgrade', (req, socket, head) => {
+    if (!hostAllowed(req.headers.host)) {
+      socket.end('HTTP/1.1 421 Misdirected Request\r\nconnection: close\r\ncontent-length: 0\r\n\r\n');
+      return;
+    }
     if (!realtime.handleUpgrade(req, socket, head)) socket.destroy();
   });
   server.on('clientError', (_err, socket) => socket.destroy());
