@@ -16,6 +16,7 @@ async function main(): Promise<void> {
     adminEmail: env.TARAVAN_ADMIN_EMAIL || undefined,
     adminPassword: env.TARAVAN_ADMIN_PASSWORD || undefined,
     allowedHosts: (env.TARAVAN_HOSTS ?? '').split(',').map((h) => h.trim()).filter(Boolean),
+    trustedProxies: (env.TARAVAN_TRUSTED_PROXIES ?? '').split(',').map((h) => h.trim()).filter(Boolean),
   });
   console.log(`🗄️  Data folder: ${backend.dataDir}${env.DATABASE_URL ? ' (database: DATABASE_URL)' : ''}`);
   console.log(`👤 Administrator: ${backend.admin.email}`);

@@ -68,6 +68,8 @@ export interface BackendOptions {
   log?: (line: string) => void;
   /** Host names (besides addresses and localhost) the server answers for. */
   allowedHosts?: string[];
+  /** Addresses of reverse proxies whose X-Forwarded-For entries are believed; none by default. */
+  trustedProxies?: string[];
 }
 
 export interface Backend {
@@ -232,6 +234,7 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
   });
   const staticClient = createStaticClient(opts.clientDir ?? 'dist');
   const pageHeaders = createPageHeaders(opts.clientDir ?? 'dist');
+  const trustedProxies = new Set(opts.trustedProxies ?? []);
   const hostAllowed = createHostCheck([...(opts.allowedHosts ?? []), host]);
   const realtime: Realtime = createRealtime({ db, verifyToken: keyClaims });
   await realtime.start();
@@ -341,7 +344,7 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
       if (!validKey(apikey)) return sendJson(res, 401, { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' });
     }
     const bearer = bearerToken(req);
-    const address = clientAddress(req);
+    const address = clientAddress(req, trustedProxies);
     if (service === 'storage') {
       const token = bearer ?? apikey;
       const claims = token ? await keyClaims(token) : null;

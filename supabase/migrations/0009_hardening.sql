@@ -173,3 +173,74 @@ create policy passenger_locations_select on public.passenger_locations for selec
 
 revoke truncate on all tables in schema public from public, anon, authenticated;
 alter default privileges in schema public revoke truncate on tables from public, anon, authenticated;
+
+-- ---------------------------------------------------------------------------------------------
+-- The caller's address. Each proxy appends the address it saw to X-Forwarded-For, so only the
+-- entries added by trusted proxies can be believed: the address is the right-most entry that is
+-- not a trusted proxy (database setting app.trusted_proxies, comma-separated, empty by default).
+-- The left-most entry is whatever the client wrote.
+
+create or replace function public.request_address()
+returns text
+language sql stable
+set search_path = public, pg_temp
+as $$
+  with hops as (
+    select trim(h) as a, n
+    from unnest(string_to_array(coalesce(nullif(current_setting('request.headers', true), '')::json ->> 'x-forwarded-for', ''), ','))
+      with ordinality as t(h, n)
+  ), trusted as (
+    select trim(p) as a from unnest(string_to_array(coalesce(current_setting('app.trusted_proxies', true), ''), ',')) as p
+  )
+  select coalesce(
+    (select a from hops where a <> '' and a not in (select a from trusted) order by n desc limit 1),
+    nullif(coalesce(nullif(current_setting('request.headers', true), '')::json ->> 'x-real-ip', ''), ''),
+    'unknown')
+$$;
+
+-- ---------------------------------------------------------------------------------------------
+-- The heartbeat and the page-close beacon are called signed out, with nothing but a rider id. The
+-- allowance is per caller: the signed-in rider has its own, and anyone else has one per address,
+-- so calls from elsewhere with a rider's id never spend the rider's.
+
+create or replace function private.caller_key(p_rider_id uuid)
+returns text
+language sql stable
+set search_path = public, pg_temp
+as $$
+  select p_rider_id::text || case when auth.uid() = p_rider_id then ':self' else '@' || public.request_address() end
+$$;
+
+create or replace function public.set_rider_offline_on_unload(p_rider_id uuid)
+returns void
+language plpgsql security definer
+set search_path = public, pg_temp
+as $$
+begin
+  if p_rider_id is null then perform public.refuse('Missing rider id'); end if;
+  if not public.hit_rate_limit('unload:' || private.caller_key(p_rider_id), 6, interval '1 minute') then
+    perform public.refuse('Too many requests');
+  end if;
+  insert into public.unload_notices (rider_id, noticed_at, last_online_at_notice)
+  select r.id, now(), r.last_online from public.riders r where r.id = p_rider_id and not r.is_deleted
+  on conflict (rider_id) do update set noticed_at = excluded.noticed_at,
+    last_online_at_notice = excluded.last_online_at_notice;
+end;
+$$;
+
+create or replace function public.rider_heartbeat(p_rider_id uuid)
+returns void
+language plpgsql security definer
+set search_path = public, pg_temp
+as $$
+begin
+  if p_rider_id is null then perform public.refuse('Missing rider id'); end if;
+  if not public.hit_rate_limit('heartbeat:' || private.caller_key(p_rider_id), 6, interval '1 minute') then
+    perform public.refuse('Too many requests');
+  end if;
+  update public.riders set last_online = now()
+  where id = p_rider_id and online_status <> 'offline' and not is_deleted;
+end;
+$$;
+
+revoke execute on function private.caller_key(uuid) from public, anon, authenticated;

@@ -600,6 +600,36 @@ describe('sweep', () => {
     });
   });
 
+  // Others may call with a rider's id (both calls work signed out), but they spend an allowance of
+  // their own address, never the rider's.
+  it.each(['rider_heartbeat', 'set_rider_offline_on_unload'])('%s: calls from elsewhere leave the rider its allowance', async (fn) => {
+    await scene(db, async (s) => {
+      const from = (address: string) => s.ok('owner', `select set_config('request.headers', $1, true)`, [JSON.stringify({ 'x-forwarded-for': address })]);
+      await from('198.51.100.7');
+      for (let k = 0; k < 6; k += 1) await call(s, 'anon', fn, { p_rider_id: I.r1 });
+      expect((await call(s, 'anon', fn, { p_rider_id: I.r1 })).error?.message).toBe('Too many requests');
+      expect((await call(s, 'r1', fn, { p_rider_id: I.r1 })).error).toBeUndefined();
+      await from('203.0.113.20'); // the rider's phone, signed out (the native heartbeat)
+      expect((await call(s, 'anon', fn, { p_rider_id: I.r1 })).error).toBeUndefined();
+    });
+  });
+
+  // A client writes what it likes into X-Forwarded-For; proxies append what they saw. Only the
+  // right-most entry that is not a trusted proxy counts.
+  it('keys the phone look-up on the address the proxies saw, not on what the client wrote', async () => {
+    await scene(db, async (s) => {
+      for (let k = 0; k < 10; k += 1) {
+        await s.ok('owner', `select set_config('request.headers', $1, true)`, [JSON.stringify({ 'x-forwarded-for': `10.9.${k}.1, 198.51.100.8` })]);
+        expect((await call(s, 'anon', 'account_email_for_phone', { p_phone: '09170000001' })).error).toBeUndefined();
+      }
+      await s.ok('owner', `select set_config('request.headers', $1, true)`, [JSON.stringify({ 'x-forwarded-for': '10.9.99.1, 198.51.100.8' })]);
+      expect((await call(s, 'anon', 'account_email_for_phone', { p_phone: '09170000001' })).error?.message).toBe('Too many requests');
+      // behind a trusted proxy, the entry before it is the client
+      await s.ok('owner', `select set_config('app.trusted_proxies', '198.51.100.8', true)`);
+      expect((await call(s, 'anon', 'account_email_for_phone', { p_phone: '09170000001' })).error).toBeUndefined();
+    });
+  });
+
   it('reservations expire; finished chats are handed out for purging', async () => {
     await scene(db, async (s) => {
       await s.ok('owner', `update bookings set expires_at = now() - interval '1 second' where id = '${I.reserved}'`);
