@@ -131,7 +131,7 @@ describe('data folder', () => {
     try {
       const first = await startBackend({ ...opts, adminEmail: 'first@taravan.test', adminPassword: 'first-admin-pass' });
       if (how.includes('Google')) await googleAccount(first, 'boss@taravan.test');
-      else await confirmedUser(first, 'boss@taravan.test', 'squatter-pass');
+      else await confirmedUser({ ...first, mailbox: async () => first.mailbox() }, 'boss@taravan.test', 'squatter-pass');
       await first.close();
 
       const again = startBackend({ ...opts, adminEmail: 'boss@taravan.test', adminPassword });
