@@ -244,3 +244,41 @@ end;
 $$;
 
 revoke execute on function private.caller_key(uuid) from public, anon, authenticated;
+
+-- ---------------------------------------------------------------------------------------------
+-- Numbers are finite. PostgreSQL orders NaN above every number, so "fare >= 0" lets NaN (and
+-- Infinity) through, and the REST layer turns the texts "NaN" and "Infinity" into such values.
+-- Every numeric column of the public tables gets a check; positions also stay on the globe.
+
+do $$
+declare c record;
+begin
+  for c in
+    select cl.relname as tbl, a.attname as col, format_type(a.atttypid, a.atttypmod) as typ
+    from pg_attribute a
+    join pg_class cl on cl.oid = a.attrelid
+    join pg_namespace n on n.oid = cl.relnamespace
+    where n.nspname = 'public' and cl.relkind = 'r' and a.attnum > 0 and not a.attisdropped
+      and a.atttypid in ('numeric'::regtype, 'double precision'::regtype, 'real'::regtype)
+  loop
+    execute format('alter table public.%I drop constraint if exists %I', c.tbl, c.tbl || '_' || c.col || '_finite');
+    execute format('alter table public.%I add constraint %I check (%I is null or (%I > %L::%s and %I < %L::%s))',
+      c.tbl, c.tbl || '_' || c.col || '_finite', c.col, c.col, '-Infinity', c.typ, c.col, 'Infinity', c.typ);
+  end loop;
+end;
+$$;
+
+alter table public.riders drop constraint if exists riders_position_range;
+alter table public.riders add constraint riders_position_range
+  check ((latitude is null or latitude between -90 and 90) and (longitude is null or longitude between -180 and 180)
+    and (gps_accuracy is null or gps_accuracy >= 0));
+alter table public.passengers drop constraint if exists passengers_position_range;
+alter table public.passengers add constraint passengers_position_range
+  check ((latitude is null or latitude between -90 and 90) and (longitude is null or longitude between -180 and 180)
+    and (gps_accuracy is null or gps_accuracy >= 0));
+alter table public.bookings drop constraint if exists bookings_position_range;
+alter table public.bookings add constraint bookings_position_range
+  check ((pickup_latitude is null or pickup_latitude between -90 and 90)
+    and (pickup_longitude is null or pickup_longitude between -180 and 180)
+    and (dropoff_latitude is null or dropoff_latitude between -90 and 90)
+    and (dropoff_longitude is null or dropoff_longitude between -180 and 180));
