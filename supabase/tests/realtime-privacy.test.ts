@@ -1,5 +1,6 @@
-// Realtime follows the rider's narrowed read of a passenger: changes to the passenger's row reach
-// the rider while their booking is offered or in progress, and stop once the offer is declined.
+// Realtime follows the rider's narrowed read of a passenger: changes to the passenger's row
+// and position reach the rider while their booking is offered or in progress, and stop once the
+// offer is declined.
 import type { RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 import { clientFor, confirmedUser } from '../../backend/testing/clients';
 import { subscribed, waitFor } from '../../backend/realtime/testing/wait';
@@ -34,6 +35,8 @@ describe('realtime and the rider’s read of a passenger', () => {
       .channel('passengers-watch')
       .on('postgres_changes' as never, { event: 'UPDATE', schema: 'public', table: 'passengers' } as never,
         (p: RealtimePostgresChangesPayload<{ name: string }>) => seen.push((p.new as { name: string }).name))
+      .on('postgres_changes' as never, { event: 'INSERT', schema: 'public', table: 'passenger_locations' } as never,
+        (p: RealtimePostgresChangesPayload<{ latitude: number }>) => seen.push(`at ${(p.new as { latitude: number }).latitude}`))
       .on('postgres_changes' as never, { event: 'INSERT', schema: 'public', table: 'notifications' } as never,
         (p: RealtimePostgresChangesPayload<{ title: string }>) => markers.push((p.new as { title: string }).title));
     await subscribed(channel);
@@ -48,14 +51,17 @@ describe('realtime and the rider’s read of a passenger', () => {
       status: 'For Confirmation', assigned_at: new Date().toISOString(),
     }).select('id').single();
     expect(booking.error).toBeNull();
+    const at = (latitude: number) => svc.from('passenger_locations').insert({ passenger_id: piaId, booking_id: booking.data!.id, latitude, longitude: 121.94 });
     expect((await svc.from('passengers').update({ name: 'Pia offered' }).eq('id', piaId)).error).toBeNull();
+    expect((await at(14.71)).error).toBeNull();
     await settle('one');
-    expect(seen).toEqual(['Pia offered']);
+    expect(seen).toEqual(['Pia offered', 'at 14.71']);
 
     expect((await svc.from('bookings').update({ status: 'Cancelled', cancel_reason: 'Rider declined [No Penalty]' }).eq('id', booking.data!.id)).error).toBeNull();
     expect((await svc.from('passengers').update({ name: 'Pia later' }).eq('id', piaId)).error).toBeNull();
+    expect((await at(14.72)).error).toBeNull();
     await settle('two');
-    expect(seen).toEqual(['Pia offered']);
+    expect(seen).toEqual(['Pia offered', 'at 14.71']);
     expect((await rico.from('passengers').select('id').eq('id', piaId)).data).toEqual([]);
   });
 });
