@@ -1,5 +1,6 @@
 // Small helpers for answering in the hosted services' shapes.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { compress, pickEncoding, shouldCompress } from './compress';
 
 // Every header supabase-js sends, so browsers on another origin (the dev server) pass the preflight.
 export const CORS_HEADERS: Record<string, string> = {
@@ -19,12 +20,27 @@ export const UPLOADED_CONTENT_HEADERS: Record<string, string> = {
   'x-content-type-options': 'nosniff',
 };
 
+// Answers that pass stored files through as they were stored (uploads, the object store).
+const uncoded = new WeakSet<ServerResponse>();
+export function sendUncoded(res: ServerResponse): void {
+  uncoded.add(res);
+}
+
 export function send(res: ServerResponse, status: number, body: string | Buffer, headers: Record<string, string> = {}): void {
   if (res.headersSent) {
     res.end();
     return;
   }
-  res.writeHead(status, { ...CORS_HEADERS, ...headers });
+  const type = Object.entries(headers).find(([name]) => name.toLowerCase() === 'content-type')?.[1];
+  const size = typeof body === 'string' ? Buffer.byteLength(body) : body.length;
+  const coded = !('content-encoding' in headers) && !uncoded.has(res) && status !== 204 && status !== 304 && shouldCompress(type, size);
+  const encoding = coded ? pickEncoding(res.req?.headers['accept-encoding']) : null;
+  if (encoding) {
+    res.writeHead(status, { ...CORS_HEADERS, ...headers, 'content-encoding': encoding, vary: 'accept-encoding' });
+    res.end(res.req?.method === 'HEAD' ? undefined : compress(body, encoding));
+    return;
+  }
+  res.writeHead(status, { ...CORS_HEADERS, ...(coded ? { vary: 'accept-encoding' } : {}), ...headers });
   res.end(res.req?.method === 'HEAD' ? undefined : body);
 }
 
@@ -57,6 +73,26 @@ export async function readBody(req: IncomingMessage, limit: number): Promise<Buf
   return Buffer.concat(chunks);
 }
 
+export const JSON_MAX_DEPTH = 100;
+
+// JSON.parse takes any depth, but the code after it (stringify, the database) recurses and fails
+// with a stack overflow; bodies nested past the bound are refused as malformed instead.
+export function parseJsonBody(text: string, maxDepth = JSON_MAX_DEPTH): unknown {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92) i++; // backslash: skip the escaped character
+      else if (c === 34) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 91 || c === 123) {
+      if (++depth > maxDepth) throw new SyntaxError(`JSON nested more than ${maxDepth} levels deep`);
+    } else if (c === 93 || c === 125) depth--;
+  }
+  return JSON.parse(text);
+}
+
 export function bearerToken(req: IncomingMessage): string | undefined {
   const auth = req.headers.authorization;
   if (typeof auth !== 'string') return undefined;
@@ -64,6 +100,15 @@ export function bearerToken(req: IncomingMessage): string | undefined {
   return m ? m[1] : undefined;
 }
 
-export function clientAddress(req: IncomingMessage): string {
-  return req.socket.remoteAddress ?? 'unknown';
+const plainAddress = (a: string) => a.trim().replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '');
+
+// The peer's address; behind trusted proxies (a setting, none by default), the right-most
+// X-Forwarded-For entry that is not one of them. Entries further left are the client's own words.
+export function clientAddress(req: IncomingMessage, trustedProxies: ReadonlySet<string> = new Set()): string {
+  const peer = plainAddress(req.socket.remoteAddress ?? 'unknown');
+  if (!trustedProxies.has(peer)) return peer;
+  const header = req.headers['x-forwarded-for'];
+  const hops = (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',').map(plainAddress).filter(Boolean);
+  for (let i = hops.length - 1; i >= 0; i--) if (!trustedProxies.has(hops[i])) return hops[i];
+  return peer;
 }
