@@ -83,7 +83,20 @@ export function VoiceNoteRecorder(props: VoiceNoteRecorderProps) {
     return () => document.removeEventListener('visibilitychange', changed);
   }, [recorder]);
 
-  const start = (event: ReactMouseEvent | ReactTouchEvent) => {
+  // The browser's own handling of a touch (scrolling, the long-press menu) is cancelled, which a
+  // passive listener (React's for touches) cannot do.
+  const [button, setButton] = useState<HTMLButtonElement | null>(null);
+  useEffect(() => {
+    if (!button) return undefined;
+    const touched = (event: TouchEvent) => {
+      if (event.cancelable) event.preventDefault();
+      recorder.pressStart(pointOf(event));
+    };
+    button.addEventListener('touchstart', touched, { passive: false });
+    return () => button.removeEventListener('touchstart', touched);
+  }, [button, recorder]);
+
+  const start = (event: ReactMouseEvent) => {
     event.preventDefault();
     recorder.pressStart(pointOf(event));
   };
@@ -134,13 +147,13 @@ export function VoiceNoteRecorder(props: VoiceNoteRecorderProps) {
   if (!props.showRecordButton) return null;
   return (
     <button
+      ref={setButton}
       type="button"
       className="tr-recorder__record"
       title="Record voice note"
       aria-label="Record voice note"
       disabled={props.isSending}
       onMouseDown={start}
-      onTouchStart={start}
       onMouseMove={(event) => recorder.trackRecordingGesture(pointOf(event))}
       onTouchMove={(event) => recorder.trackRecordingGesture(pointOf(event))}
       onMouseUp={() => recorder.pressEnd()}
