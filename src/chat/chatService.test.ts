@@ -167,6 +167,26 @@ describe('booking channels', () => {
     expect(hub.open('booking-b1')).toHaveLength(1);
   });
 
+  it('cleanup closes every channel, even one still waiting for its old one to go, and keeps the listeners', async () => {
+    vi.useFakeTimers();
+    const { hub, device } = world();
+    const { chat } = device('p1');
+    const heard = vi.fn();
+    await chat.subscribeToBooking('b1', heard);
+    await chat.subscribeToUserConversations('p1', vi.fn(), vi.fn());
+    await settle();
+    chat.unsubscribeFromBooking('b1', heard);
+    const reopening = chat.subscribeToBooking('b1', heard);
+    chat.cleanup();
+    await reopening;
+    await settle();
+    expect(hub.channels.filter((c) => c.state !== 'closed')).toEqual([]);
+    await chat.subscribeToBooking('b1', vi.fn());
+    await settle();
+    hub.emitChange('chat_messages', insert(row()));
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+
   it('sends typing only on a joined booking channel', async () => {
     vi.useFakeTimers();
     const { hub, device } = world();

@@ -177,7 +177,9 @@ class ChannelRegistry {
     this.cancelRetry(key);
     const removal = this.removals.get(this.topicOf(key));
     if (!removal) return Promise.resolve(this.start(key));
-    const waiting = removal.then(() => {
+    const waiting: Promise<RealtimeChannel | null> = removal.then(() => {
+      // closed meanwhile: nothing is opened
+      if (this.opening.get(key) !== waiting) return this.current(key) ?? null;
       this.opening.delete(key);
       return this.wanted(key) ? (this.current(key) ?? this.start(key)) : null;
     });
@@ -193,7 +195,7 @@ class ChannelRegistry {
   }
 
   closeAll(): void {
-    for (const key of [...this.open.keys(), ...this.retries.keys()]) this.close(key);
+    for (const key of new Set([...this.open.keys(), ...this.retries.keys(), ...this.opening.keys()])) this.close(key);
   }
 
   private start(key: string): RealtimeChannel | null {
