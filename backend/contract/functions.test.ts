@@ -260,6 +260,13 @@ describe('the scheduler', () => {
     expect(row.rows[0].done).toBe(true);
   });
 
+  it("the hosted scheduler's purge request runs, and asks nothing where pg_net is missing", async () => {
+    const r = await server.backend.db.query<{ request: string | null }>(
+      `select set_config('taravan.functions_url', 'https://project.test/functions/v1', false) as url, public.request_chat_purge() as request`,
+    );
+    expect(r.rows[0].request).toBeNull();
+  });
+
   it('runs every scheduled function of the project without error', async () => {
     const failures: string[] = [];
     const { startSweep } = await import('../sweep');
