@@ -17,7 +17,6 @@ export function findChromium(): string {
   throw new Error('chromium was not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-/** `extraArgs` add switches, such as the fake microphone of the voice-note checks. */
 export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
