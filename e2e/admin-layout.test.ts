@@ -2,7 +2,7 @@
 // without a page error.
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser';
+import { launchBrowser, signInByPassword } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -23,13 +23,7 @@ const VIEWS: Array<[label: string, testId: string]> = [
 ];
 
 /** Through the sign-in flow: landing, then the log-in card by e-mail and password. */
-async function signInAsAdministrator(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Get Started' }).click();
-  await page.getByPlaceholder('juan.delacruz@gmail.com').fill(inject('adminEmail'));
-  await page.getByPlaceholder('Password', { exact: true }).fill(inject('adminPassword'));
-  await page.locator('.tr-auth__terms input[type=checkbox]').check();
-  await page.getByRole('button', { name: 'Mag-Log-in' }).click();
-}
+const signInAsAdministrator = (page: Page) => signInByPassword(page, inject('adminEmail'), inject('adminPassword'));
 
 test('an administrator walks every view of the layout', async () => {
   const baseUrl = inject('baseUrl');
@@ -67,4 +61,46 @@ test('an administrator walks every view of the layout', async () => {
 
   expect(errors).toEqual([]);
   await page.close();
+});
+
+test('on a small phone every entry of the bottom bar is reachable, and the bar shows where more entries hide', async () => {
+  const page = await browser.newPage({ viewport: { width: 320, height: 640 } });
+  try {
+    await page.goto(inject('baseUrl'));
+    await page.getByTestId('auth-flow').waitFor({ timeout: 20_000 });
+    await signInAsAdministrator(page);
+    await page.getByTestId('admin-layout').waitFor({ timeout: 20_000 });
+    const nav = page.getByTestId('admin-bottom-nav');
+    const row = nav.locator('.tr-adminnav__row');
+    const hints = async () => ({ left: await nav.getByTestId('admin-nav-more-left').isVisible(), right: await nav.getByTestId('admin-nav-more-right').isVisible() });
+    for (const width of [320, 360, 390]) {
+      await page.setViewportSize({ width, height: 700 });
+      await row.evaluate((el) => el.scrollTo({ left: 0 }));
+      const overflows = await row.evaluate((el) => el.scrollWidth > el.clientWidth + 1);
+      await expect.poll(hints).toEqual({ left: false, right: overflows });
+      // Each entry, once scrolled to, stands whole on the screen with its whole label.
+      for (const label of ['Dashboard', 'Bookings', 'Riders', 'Map', 'Passengers', 'Reports', 'Broadcast']) {
+        const button = nav.getByRole('button', { name: label });
+        await button.scrollIntoViewIfNeeded();
+        const fit = await button.evaluate((el) => {
+          const box = el.getBoundingClientRect();
+          const text = el.querySelector('.tr-navbtn__label') as HTMLElement;
+          return box.left >= -0.5 && box.right <= window.innerWidth + 0.5 && text.scrollWidth <= el.clientWidth;
+        });
+        expect(fit, `${label} at ${width} px`).toBe(true);
+      }
+      if (overflows) await expect.poll(hints).toEqual({ left: true, right: false });
+    }
+    // A reload on the last entry opens with that entry in sight.
+    await page.setViewportSize({ width: 320, height: 700 });
+    await nav.getByRole('button', { name: 'Broadcast' }).click();
+    await page.reload();
+    await page.getByTestId('broadcast-promos-page').waitFor({ timeout: 20_000 });
+    await expect
+      .poll(() => nav.getByRole('button', { name: 'Broadcast' }).evaluate((el) => el.getBoundingClientRect().right <= window.innerWidth + 0.5))
+      .toBe(true);
+    await expect.poll(hints).toEqual({ left: true, right: false });
+  } finally {
+    await page.close();
+  }
 });
