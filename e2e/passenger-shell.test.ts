@@ -152,20 +152,10 @@ describe('passenger shell', () => {
     const id = await bookAndLoad(page);
     await rider.acceptBooking(id);
     const entry = await activityEntry(page, id, 'In Progress');
+    await entry.getByRole('button', { name: 'Cancel' }).click();
     const sheet = page.getByTestId('cancel-reason-sheet');
-    // The sheet has been seen to leave at once in a full run (cause not found; see the report), so
-    // the passenger opens it again as a person would.
-    for (let attempt = 1; ; attempt++) {
-      await entry.getByRole('button', { name: 'Cancel' }).click();
-      try {
-        await sheet.getByText('Ana Rider', { exact: false }).waitFor({ timeout: 5_000 });
-        await sheet.getByRole('radio', { name: /Rider is taking too long/ }).click({ timeout: 5_000 });
-        break;
-      } catch (error) {
-        if (attempt === 3) throw error;
-        problems.push(`cancel sheet left on attempt ${attempt}`);
-      }
-    }
+    await sheet.getByText('Ana Rider', { exact: false }).waitFor();
+    await sheet.getByRole('radio', { name: /Rider is taking too long/ }).click();
     await sheet.getByRole('button', { name: 'Confirm Cancel' }).click();
     await expect.poll(() => serverRow(id), { timeout: 15_000 }).toEqual({ status: 'Cancelled', cancel_reason: 'Rider is taking too long [Penalty]' });
   });
@@ -182,7 +172,6 @@ describe('passenger shell', () => {
     await page.close({ runBeforeUnload: true });
     await new Promise((resolve) => setTimeout(resolve, 1500));
     expect(await serverRow(riding)).toEqual({ status: 'In Progress', cancel_reason: null });
-    expect(problems.filter((p) => !p.startsWith('cancel sheet left'))).toEqual([]);
-    if (problems.length > 0) console.warn(problems.join('\n'));
+    expect(problems).toEqual([]);
   });
 });
