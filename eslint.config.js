@@ -7,7 +7,7 @@ import globals from 'globals';
 const screens = ['passenger', 'rider', 'admin'];
 const below = (dir) => `./src/${dir}`;
 
-// One-way imports: app -> screens -> maps/notifications/chat/language -> lib/core/fares -> platform.
+// One-way imports: app -> screens -> maps/notifications/chat -> core/ui -> language -> lib/core/fares -> platform.
 const zones = [
   { target: './src', from: './backend', message: 'The client never imports the local server.' },
   {
@@ -24,9 +24,21 @@ const zones = [
   },
   ...['lib', 'core', 'fares'].map((dir) => ({
     target: below(dir),
-    from: ['./src/app', './src/maps', './src/notifications', './src/chat', './src/language', ...screens.map(below)],
+    from: ['./src/app', './src/maps', './src/notifications', './src/chat', ...screens.map(below)],
     message: 'The domain layer imports only itself and platform/.',
   })),
+  // The language provider and its table sit just above the domain: every screen and the shared
+  // UI primitives of core/ui read it, while the domain itself (lib, fares, core outside ui) never does.
+  {
+    target: ['./src/lib', './src/fares', './src/core/*.{ts,tsx}'],
+    from: './src/language',
+    message: 'Only the shared UI primitives and the layers above them read the language provider.',
+  },
+  {
+    target: './src/language',
+    from: ['./src/core', './src/fares', './src/maps', './src/notifications', './src/chat'],
+    message: 'The language provider builds only on lib/ and platform/.',
+  },
   ...['maps', 'notifications', 'chat', 'language'].flatMap((dir) => [
     {
       target: below(dir),

@@ -25,9 +25,10 @@ afterEach(() => {
 });
 
 describe('printCommissionReceipt', () => {
+
   it('titles the window with one "_" per run of blanks and the date', () => {
     const win = openWindow();
-    printCommissionReceipt(rider('Juan   Dela \t Cruz'), [], admin, 'TR-20270105-JUAN');
+    expect(printCommissionReceipt(rider('Juan   Dela \t Cruz'), [], admin, 'TR-20270105-JUAN')).toBe(true);
     expect(win.document.title).toBe('Juan_Dela_Cruz_January-05-2027');
     vi.advanceTimersByTime(1000);
     expect(win.document.title).toBe('Juan_Dela_Cruz_January-05-2027');
@@ -43,8 +44,8 @@ describe('printCommissionReceipt', () => {
     expect(body.textContent).toContain('Admin <script>alert(1)</script>');
   });
 
-  it('with pop-ups blocked does nothing', () => {
+  it('with pop-ups blocked does nothing and answers false, so no receipt is counted', () => {
     vi.spyOn(window, 'open').mockReturnValue(null);
-    expect(printCommissionReceipt(rider('Ana'), [], admin, 'N')).toBeUndefined();
+    expect(printCommissionReceipt(rider('Ana'), [], admin, 'N')).toBe(false);
   });
 });

@@ -92,6 +92,14 @@ describe('MapControls', () => {
   const layerButton = () => screen.getByTestId('map-controls').querySelector('button')!;
 
   test.each([
+    [{}, '5rem', '1rem'],
+    [{ topOffset: 120, rightOffset: '0.5rem' }, '120px', '0.5rem'],
+  ])('the column sits at the offsets it is given: %j', (offsets, top, right) => {
+    controls(offsets);
+    expect(screen.getByTestId('map-controls')).toHaveStyle({ top, right });
+  });
+
+  test.each([
     ['street', 'satellite'],
     ['satellite', 'cycle'],
     ['cycle', 'humanitarian'],

@@ -55,10 +55,10 @@ export interface MapControlsProps {
   setMapView: (layer: MapLayer) => void;
   isLocked: boolean;
   setIsLocked: (locked: boolean) => void;
-  /** Offset of the column from the top of the map. */
-  top?: string;
-  /** Offset of the column from the right edge of the map. */
-  right?: string;
+  /** Offset of the column from the top of the map (a number counts pixels). */
+  topOffset?: string | number;
+  /** Offset of the column from the right edge of the map (a number counts pixels). */
+  rightOffset?: string | number;
   alwaysShowLock?: boolean;
 }
 
@@ -105,8 +105,8 @@ export function MapControls({
   setMapView,
   isLocked,
   setIsLocked,
-  top = '5rem',
-  right = '1rem',
+  topOffset = '5rem',
+  rightOffset = '1rem',
   alwaysShowLock = false,
 }: MapControlsProps) {
   const map = useMap();
@@ -153,7 +153,7 @@ export function MapControls({
     <div
       ref={column}
       data-testid="map-controls"
-      style={{ position: 'absolute', top, right, zIndex: 1000, display: 'flex', flexDirection: 'column', gap: 8 }}
+      style={{ position: 'absolute', top: topOffset, right: rightOffset, zIndex: 1000, display: 'flex', flexDirection: 'column', gap: 8 }}
     >
       <button
         type="button"

@@ -38,7 +38,7 @@ describe('marker icons', () => {
     [90, 'rotate(100deg)'],
     [Number.NaN, 'rotate(10deg)'],
   ])('the motorcycle turns by heading %s + 10 degrees', (heading, transform) => {
-    const image = markup(createDriverMarkerIcon(HERE, 'Juan', true, true, 'https://evil.test/x.png', heading)).querySelector('img')!;
+    const image = markup(createDriverMarkerIcon(HERE, 'Juan', true, true, 'https://evil.test/x.png', heading)).querySelector<HTMLImageElement>('img.driver-motorcycle-icon')!;
     expect(image.getAttribute('src')).toBe('/assets/topdownbike.svg');
     expect(image.alt).toBe('Driver');
     expect(image.style.transform).toBe(transform);

@@ -89,7 +89,7 @@ export function createDriverMarkerIcon(
     `<span style="position:absolute;left:50%;top:50%;width:44px;height:44px;border-radius:50%;background:${RED};filter:blur(8px);` +
     'animation:taravan-driver-glow 1.5s ease-in-out infinite;"></span>' +
     '<div style="position:absolute;left:8px;top:8px;width:44px;height:44px;animation:taravan-driver-float 2s ease-in-out infinite;">' +
-    `<img src="/assets/topdownbike.svg" alt="Driver" width="44" height="44" style="display:block;width:44px;height:44px;` +
+    `<img class="driver-motorcycle-icon" src="/assets/topdownbike.svg" alt="Driver" width="44" height="44" style="display:block;width:44px;height:44px;` +
     `transform:rotate(${turn}deg);transition:transform 0.3s ease-out;" />` +
     '</div></div>';
   return L.divIcon({ html, className: 'driver-marker', iconSize: [60, 60], iconAnchor: [30, 30] });

@@ -6,10 +6,13 @@ interface ListenerHandle {
   remove(): unknown;
 }
 
-interface ShellBridge {
+export interface ShellBridge {
   getPlatform?: () => string;
   Plugins?: {
-    App?: { addListener?: (event: 'appUrlOpen', listener: (event: { url?: string }) => void) => ListenerHandle | Promise<ListenerHandle> };
+    App?: {
+      addListener?: (event: 'appUrlOpen', listener: (event: { url?: string }) => void) => ListenerHandle | Promise<ListenerHandle>;
+      getInfo?: () => Promise<{ version?: unknown }>;
+    };
     Browser?: {
       open?: (options: { url: string; windowName?: string }) => Promise<void>;
       close?: () => Promise<void>;
@@ -23,7 +26,7 @@ declare global {
   }
 }
 
-function bridge(): ShellBridge | null {
+export function shellBridge(): ShellBridge | null {
   if (typeof window === 'undefined') return null;
   const b = window.Capacitor;
   return b && typeof b === 'object' ? b : null;
@@ -32,7 +35,7 @@ function bridge(): ShellBridge | null {
 /** True inside the phone shell: its bridge reports a platform other than the web. */
 export function isPhoneShell(): boolean {
   try {
-    const platform = bridge()?.getPlatform?.();
+    const platform = shellBridge()?.getPlatform?.();
     return typeof platform === 'string' && platform !== 'web';
   } catch {
     return false;
@@ -41,7 +44,7 @@ export function isPhoneShell(): boolean {
 
 /** Calls `listener` with each address the shell opens the app with; returns the unsubscribe. */
 export function onAppUrlOpen(listener: (url: string) => void): () => void {
-  const add = bridge()?.Plugins?.App?.addListener;
+  const add = shellBridge()?.Plugins?.App?.addListener;
   if (!isPhoneShell() || typeof add !== 'function') return () => {};
   let removed = false;
   let handle: ListenerHandle | null = null;
@@ -71,7 +74,7 @@ export function onAppUrlOpen(listener: (url: string) => void): () => void {
 
 /** Opens an address in the shell's in-app browser; rejects when it cannot. */
 export async function openInAppBrowser(url: string, windowName = '_self'): Promise<void> {
-  const open = bridge()?.Plugins?.Browser?.open;
+  const open = shellBridge()?.Plugins?.Browser?.open;
   if (typeof open !== 'function') throw new Error('No in-app browser');
   await open({ url, windowName });
 }
@@ -79,7 +82,7 @@ export async function openInAppBrowser(url: string, windowName = '_self'): Promi
 /** Closes the in-app browser; a missing or failing browser is ignored. */
 export async function closeInAppBrowser(): Promise<void> {
   try {
-    await bridge()?.Plugins?.Browser?.close?.();
+    await shellBridge()?.Plugins?.Browser?.close?.();
   } catch {
     // nothing open
   }

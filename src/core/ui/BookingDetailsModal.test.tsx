@@ -2,6 +2,8 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Booking, Passenger, Rider } from '../types';
+import { LanguageProvider } from '../../language/LanguageProvider';
+import { LANGUAGE_STORAGE_KEY } from '../../language/translate';
 import { copyText } from '../../platform/clipboard';
 import { BookingDetailsModal } from './BookingDetailsModal';
 import { fareView, fullDetails, riderNotice } from './bookingDetails';
@@ -47,7 +49,11 @@ function open(b: Booking, extra: Partial<Parameters<typeof BookingDetailsModal>[
     onNavigateToPassengerProfile: vi.fn(),
     ...extra,
   };
-  render(<BookingDetailsModal {...props} />);
+  render(
+    <LanguageProvider>
+      <BookingDetailsModal {...props} />
+    </LanguageProvider>,
+  );
   return props;
 }
 
@@ -149,11 +155,18 @@ describe('what the modal shows', () => {
     expect(box).toHaveTextContent(new RegExp(`${shown.replace(/[[\]]/g, '\\$&')}$`));
   });
 
-  it('uses the language given for its two texts', () => {
-    const t = (key: string) => (key === 'cancellation_reason' ? 'Dahilan ng Pag-kansela' : 'Kinansela');
-    open(booking({ status: 'Cancelled' }), { t });
-    expect(screen.getByTestId('cancel-reason')).toHaveTextContent('Dahilan ng Pag-kansela');
-    expect(screen.getByTestId('cancel-reason')).toHaveTextContent('Kinansela');
+  it('reads the chosen language itself and never cancels on its own', async () => {
+    localStorage.setItem(LANGUAGE_STORAGE_KEY, 'tl');
+    try {
+      const onCancelBooking = vi.fn();
+      const props = open(booking({ status: 'Cancelled' }), { onCancelBooking });
+      expect(screen.getByTestId('cancel-reason')).toHaveTextContent('Dahilan ng Pag-kansela');
+      for (const button of screen.getAllByRole('button')) await userEvent.click(button);
+      expect(onCancelBooking).not.toHaveBeenCalled();
+      expect(props.onClose).toHaveBeenCalled();
+    } finally {
+      localStorage.removeItem(LANGUAGE_STORAGE_KEY);
+    }
   });
 
   it('falls back for missing people, places and time', () => {

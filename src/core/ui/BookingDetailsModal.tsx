@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { Booking, Passenger, Rider } from '../types';
 import { stripPenaltyTags } from '../../lib/bookingRules';
+import { useLanguage } from '../../language/LanguageProvider';
 import { copyText } from '../../platform/clipboard';
 import { bookingNumber, fareView, formatCreatedAt, fullDetails, passengerNotice, peso, riderNotice } from './bookingDetails';
 import { CalendarIcon, CheckIcon, CopyIcon, DownloadIcon } from './icons';
@@ -9,14 +10,6 @@ import { PersonAvatar } from './PersonAvatar';
 import { renderStatusBadge } from './StatusBadge';
 import type { ToastKind } from './toastTypes';
 import './bookingDetails.css';
-
-/** The two texts of the modal that follow the chosen language. */
-export type BookingDetailsTextKey = 'cancellation_reason' | 'booking_cancelled';
-
-const ENGLISH: Record<BookingDetailsTextKey, string> = {
-  cancellation_reason: 'Cancellation Reason',
-  booking_cancelled: 'Booking cancelled',
-};
 
 export interface BookingDetailsModalProps {
   isOpen: boolean;
@@ -28,11 +21,8 @@ export interface BookingDetailsModalProps {
   onNavigateToRiderProfile?: (riderId: string, bookingId: string) => void;
   onNavigateToPassengerProfile?: (passengerId: string, bookingId: string) => void;
   hidePassengerCopyButtons?: boolean;
-  /**
-   * The language provider's `t`. The shared layer cannot reach the provider itself, so screens
-   * hand it over; without it the two texts are English.
-   */
-  t?: (key: BookingDetailsTextKey) => string;
+  /** Passed by the activity screens; the modal itself offers no cancellation and never calls it. */
+  onCancelBooking?: (bookingId: string) => void;
 }
 
 const COPIED_MS = 2500;
@@ -66,12 +56,11 @@ function BookingDetailsContent({
   onNavigateToRiderProfile,
   onNavigateToPassengerProfile,
   hidePassengerCopyButtons = false,
-  t,
 }: BookingDetailsModalProps & { booking: Booking }) {
+  const { t } = useLanguage();
   const [riderCopied, markRiderCopied] = useCopiedFlag();
   const [passengerCopied, markPassengerCopied] = useCopiedFlag();
 
-  const text = (key: BookingDetailsTextKey) => t?.(key) || ENGLISH[key];
   const fare = fareView(booking);
 
   const copy = async (value: string, success: string, mark?: () => void) => {
@@ -99,8 +88,8 @@ function BookingDetailsContent({
 
         {booking.status === 'Cancelled' && (
           <div className="tr-bd__cancel" data-testid="cancel-reason">
-            <div className="tr-bd__label">{text('cancellation_reason')}</div>
-            <div>{reason || text('booking_cancelled')}</div>
+            <div className="tr-bd__label">{t('cancellation_reason')}</div>
+            <div>{reason || t('booking_cancelled')}</div>
           </div>
         )}
 

@@ -9,6 +9,8 @@ export interface BottomSheetProps {
   onClose: () => void;
   children?: ReactNode;
   title?: string;
+  /** Added to the panel's own class. */
+  className?: string;
   /** Added to the panel's own style. */
   style?: CSSProperties;
 }
@@ -17,7 +19,7 @@ export const SHEET_ANIMATION_MS = 300;
 const DRAG_CLOSE_PX = 100;
 
 /** A panel anchored to the bottom of the screen that can be dragged down to close. */
-export function BottomSheet({ isOpen, onClose, children, title, style }: BottomSheetProps) {
+export function BottomSheet({ isOpen, onClose, children, title, className, style }: BottomSheetProps) {
   const [mounted, setMounted] = useState(isOpen);
   const [dragOffset, setDragOffset] = useState(0);
   const [touchStart, setTouchStart] = useState<number | null>(null);
@@ -80,7 +82,7 @@ export function BottomSheet({ isOpen, onClose, children, title, style }: BottomS
     <div className={`tr-sheet-root${isOpen ? ' tr-sheet-root--open' : ''}`} data-testid="bottom-sheet">
       <div className="tr-sheet-backdrop" data-testid="bottom-sheet-backdrop" onClick={onClose} />
       <div
-        className="tr-sheet"
+        className={className ? `tr-sheet ${className}` : 'tr-sheet'}
         role="dialog"
         aria-label={title}
         style={panelStyle}

@@ -4,6 +4,7 @@ export interface FitTextProps {
   children: ReactNode;
   baseFontSize?: number;
   minFontSize?: number;
+  className?: string;
   style?: CSSProperties;
 }
 
@@ -17,7 +18,7 @@ export function fitFontSize(boxWidth: number, textWidth: number, baseFontSize: n
 }
 
 /** One line of text that shrinks its font until it fits its width. */
-export function FitText({ children, baseFontSize = 12, minFontSize = 8.5, style }: FitTextProps) {
+export function FitText({ children, baseFontSize = 12, minFontSize = 8.5, className, style }: FitTextProps) {
   const boxRef = useRef<HTMLSpanElement>(null);
   const textRef = useRef<HTMLSpanElement>(null);
   const [fontSize, setFontSize] = useState(baseFontSize);
@@ -49,7 +50,7 @@ export function FitText({ children, baseFontSize = 12, minFontSize = 8.5, style 
   }, [children, baseFontSize, minFontSize]);
 
   return (
-    <span ref={boxRef} style={{ display: 'block', width: '100%', overflow: 'hidden', whiteSpace: 'nowrap', ...style }}>
+    <span ref={boxRef} className={className} style={{ display: 'block', width: '100%', overflow: 'hidden', whiteSpace: 'nowrap', ...style }}>
       <span ref={textRef} style={{ display: 'inline-block', whiteSpace: 'nowrap', fontSize }}>
         {children}
       </span>

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { BottomSheet } from './BottomSheet';
 import { ConfirmDialog } from './ConfirmDialog';
-import { fitFontSize } from './FitText';
+import { FitText, fitFontSize } from './FitText';
 import { Modal } from './Modal';
 import { Tooltip } from './Tooltip';
 
@@ -207,5 +207,16 @@ describe('Tooltip and FitText', () => {
     [0, 50, 12],
   ])('box %i px, text %i px -> %f px', (box, text, size) => {
     expect(fitFontSize(box, text, 12, 8.5)).toBe(size);
+  });
+
+  it('the sheet and the fitted line keep their own classes beside the caller\'s', () => {
+    render(
+      <>
+        <BottomSheet isOpen onClose={() => {}} className="weather-sheet">x</BottomSheet>
+        <FitText className="fare-line">₱35</FitText>
+      </>,
+    );
+    expect(screen.getByTestId('bottom-sheet-panel')).toHaveClass('tr-sheet', 'weather-sheet');
+    expect(screen.getByText('₱35').parentElement).toHaveClass('fare-line');
   });
 });

@@ -17,7 +17,8 @@ describe('printHtmlDocument', () => {
   it('writes the document, cuts the link back, sets the title and prints 1000 ms later', () => {
     const win = fakeWindow();
     vi.spyOn(window, 'open').mockReturnValue(win as unknown as Window);
-    printHtmlDocument('<!DOCTYPE html><html><head><title>T</title></head><body><p>Receipt</p></body></html>', 'Juan_Dela_Cruz_January-01-2027');
+    const opened = printHtmlDocument('<!DOCTYPE html><html><head><title>T</title></head><body><p>Receipt</p></body></html>', 'Juan_Dela_Cruz_January-01-2027');
+    expect(opened).toBe(true);
     expect(win.document.body.textContent).toBe('Receipt');
     expect(win.opener).toBeNull();
     expect(win.focus).toHaveBeenCalled();
@@ -28,10 +29,19 @@ describe('printHtmlDocument', () => {
     expect(win.print).toHaveBeenCalledTimes(1);
   });
 
-  it('with pop-ups blocked does nothing and returns normally', () => {
+  it('with pop-ups blocked does nothing and answers false', () => {
     vi.spyOn(window, 'open').mockReturnValue(null);
-    expect(() => printHtmlDocument('<p>x</p>', 't')).not.toThrow();
+    expect(printHtmlDocument('<p>x</p>', 't')).toBe(false);
     vi.runAllTimers();
+  });
+
+  it('a window that refuses the document is closed and answers false', () => {
+    const win = { document: { open: () => { throw new Error('gone'); } }, close: vi.fn(), print: vi.fn() };
+    vi.spyOn(window, 'open').mockReturnValue(win as unknown as Window);
+    expect(printHtmlDocument('<p>x</p>', 't')).toBe(false);
+    expect(win.close).toHaveBeenCalled();
+    vi.runAllTimers();
+    expect(win.print).not.toHaveBeenCalled();
   });
 
   it('reads a document title as text', () => {

@@ -9,15 +9,18 @@ export function documentTitleOf(html: string): string {
   return new DOMParser().parseFromString(html, 'text/html').title;
 }
 
-/** Opens `html` in a new window and prints it; does nothing when the window is blocked. */
-export function printHtmlDocument(html: string, title: string): void {
+/**
+ * Opens `html` in a new window and prints it. True when the window opened and took the document;
+ * false (and nothing printed) when pop-ups are blocked.
+ */
+export function printHtmlDocument(html: string, title: string): boolean {
   let win: Window | null = null;
   try {
     win = window.open('', '_blank');
   } catch {
     win = null;
   }
-  if (!win) return;
+  if (!win) return false;
   const target = win;
   try {
     target.document.open();
@@ -28,7 +31,12 @@ export function printHtmlDocument(html: string, title: string): void {
     target.focus();
     target.document.title = title;
   } catch {
-    return;
+    try {
+      target.close();
+    } catch {
+      // already gone
+    }
+    return false;
   }
   setTimeout(() => {
     try {
@@ -38,4 +46,5 @@ export function printHtmlDocument(html: string, title: string): void {
       // the window was closed before printing
     }
   }, PRINT_DELAY_MS);
+  return true;
 }
