@@ -435,6 +435,7 @@ export function AdminBookingsPage({
         showToast={showToast}
         onNavigateToRiderProfile={(id, bookingId) => navigateToRiderProfile(id, context(bookingId))}
         onNavigateToPassengerProfile={(id, bookingId) => navigateToPassengerProfile(id, context(bookingId))}
+        onCancelBooking={() => details && setToCancel(details)}
         onClose={() => {
           if (details) setHighlightedBookingId(details.id);
           setDetails(null);
