@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Booking, Rider } from '../core/types';
+import { LanguageProvider } from '../language/LanguageProvider';
 import { AdminBookingsPage, type AdminBookingsPageProps } from './AdminBookingsPage';
 import { booking, passenger, rider } from './bookings.testing';
 
@@ -37,7 +38,11 @@ function setup(over: Partial<AdminBookingsPageProps> = {}) {
     },
     ...over,
   };
-  const view = render(<AdminBookingsPage {...props} />);
+  const view = render(
+    <LanguageProvider>
+      <AdminBookingsPage {...props} />
+    </LanguageProvider>,
+  );
   return { props, calls, view };
 }
 
@@ -235,4 +240,13 @@ describe('cards', () => {
     expect(props.onDeleteBooking).toHaveBeenCalledWith('b1');
     expect(props.showToast).toHaveBeenCalledWith('Booking deleted successfully!');
   });
+});
+
+it('marks the booking whose details were closed', async () => {
+  const { props } = setup({ bookings: [booking('b1')] });
+  await userEvent.click(screen.getByRole('button', { name: 'View booking details' }));
+  expect(screen.getByTestId('booking-details')).toBeInTheDocument();
+  await userEvent.click(screen.getByRole('button', { name: 'Close modal' }));
+  expect(props.setHighlightedBookingId).toHaveBeenCalledWith('b1');
+  expect(screen.queryByTestId('booking-details')).toBeNull();
 });
