@@ -7,6 +7,7 @@ import { createClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import WebSocket from 'ws';
+import { scriptedRider, systemAt, type ScriptedRider } from '../backend/testing/scriptedUsers';
 import { launchBrowser } from './browser';
 
 // The client of a build that names no key uses the unconfigured key, which the local server takes as anonymous.
@@ -15,13 +16,14 @@ const OTHER_DEVICE = 'Ang iyong account ay naka-login sa ibang device. Sasara na
 
 let browser: Browser;
 const contexts: BrowserContext[] = [];
-let seq = 0;
+const scripted: ScriptedRider[] = [];
 
 beforeAll(async () => {
   browser = await launchBrowser();
 });
 afterAll(async () => {
   for (const c of contexts) await c.close().catch(() => undefined);
+  for (const r of scripted) await r.close();
   await browser?.close();
 });
 
@@ -45,38 +47,11 @@ function serviceClient() {
   });
 }
 
-async function mailedCode(email: string): Promise<string> {
-  const mails = (await (await fetch(`${base()}/_local/mailbox.json`)).json()) as Array<{ to: string; code: string | null }>;
-  const code = mails.find((m) => m.to === email && m.code)?.code;
-  if (!code) throw new Error(`no code for ${email}`);
-  return code;
-}
-
-/** A rider account made the way the administrator makes one: a confirmed sign-up, then a riders row with its id. */
-async function riderAccount() {
-  const n = ++seq;
-  const email = `rider${n}.${Date.now()}@taravan.test`;
-  const password = `ride-pass-${n}`;
-  const phone = `0917${String(1000000 + n * 7331).slice(-7)}`;
-  const user = nodeClient();
-  const up = await user.auth.signUp({ email, password, options: { data: { full_name: `Rider ${n}`, phone } } });
-  if (up.error) throw up.error;
-  const verified = await user.auth.verifyOtp({ email, token: await mailedCode(email), type: 'signup' });
-  if (verified.error || !verified.data.user) throw verified.error ?? new Error('no user');
-  const admin = nodeClient();
-  const signIn = await admin.auth.signInWithPassword({ email: adminEmail(), password: adminPassword() });
-  if (signIn.error) throw signIn.error;
-  const insert = await admin.from('riders').insert({
-    id: verified.data.user.id,
-    email,
-    name: `Rider ${n}`,
-    phone,
-    vehicle_model: 'Honda TMX',
-    license_plate: `TR ${n}`,
-    status: 'Inactive',
-  });
-  if (insert.error) throw insert.error;
-  return { email, password, id: verified.data.user.id };
+/** A rider account made the way the administrator makes one, closed after the file. */
+async function riderAccount(): Promise<ScriptedRider> {
+  const rider = await scriptedRider(systemAt(base(), { email: adminEmail(), password: adminPassword() }));
+  scripted.push(rider);
+  return rider;
 }
 
 /** The account id of a Google sign-in through the consent page, as its access token names it. */

@@ -1,12 +1,11 @@
 // Edge functions on the project's own schema: r2-presign's key rights and the local object store
 // behind its addresses, rider documents in the private bucket, agora-token's membership check, and
 // the first administrator created at start.
-import { createDecipheriv, createECDH, createHmac, randomBytes } from 'node:crypto';
-import { createServer, type IncomingHttpHeaders } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { clientFor, confirmedUser } from '../testing/clients';
+import { scriptedRider, systemOf } from '../testing/scriptedUsers';
 import { startTestServer, type TestServer } from '../testing/startTestServer';
+import { startWebPushReceiver } from '../testing/webPushReceiver';
 
 let server: TestServer;
 let p1: SupabaseClient;
@@ -234,77 +233,40 @@ describe('the scheduler', () => {
   });
 });
 
-// A push service on this machine that answers with the next status and keeps what it got.
-async function pushService(statuses: number[]) {
-  const got: Array<{ headers: IncomingHttpHeaders; body: Buffer }> = [];
-  const http = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      got.push({ headers: req.headers, body: Buffer.concat(chunks) });
-      res.writeHead(statuses.shift() ?? 201);
-      res.end();
-    });
-  });
-  await new Promise<void>((ok) => http.listen(0, '127.0.0.1', ok));
-  return { url: `http://127.0.0.1:${(http.address() as AddressInfo).port}/push/device`, got, close: () => new Promise((ok) => http.close(ok)) };
-}
-
-function decrypt(body: Buffer, ua: ReturnType<typeof createECDH>, auth: Buffer): unknown {
-  const hmac = (k: Buffer, d: Buffer) => createHmac('sha256', k).update(d).digest();
-  const salt = body.subarray(0, 16);
-  const idlen = body.readUInt8(20);
-  const asPublic = body.subarray(21, 21 + idlen);
-  const data = body.subarray(21 + idlen);
-  const prkKey = hmac(auth, ua.computeSecret(asPublic));
-  const ikm = hmac(prkKey, Buffer.concat([Buffer.from('WebPush: info\0'), ua.getPublicKey(), asPublic, Buffer.from([1])]));
-  const prk = hmac(salt, ikm);
-  const cek = hmac(prk, Buffer.from('Content-Encoding: aes128gcm\0\x01')).subarray(0, 16);
-  const nonce = hmac(prk, Buffer.from('Content-Encoding: nonce\0\x01')).subarray(0, 12);
-  const decipher = createDecipheriv('aes-128-gcm', cek, nonce);
-  decipher.setAuthTag(data.subarray(data.length - 16));
-  const plain = Buffer.concat([decipher.update(data.subarray(0, data.length - 16)), decipher.final()]);
-  return JSON.parse(plain.subarray(0, plain.lastIndexOf(2)).toString('utf8'));
-}
-
 describe('web push from the scheduler', () => {
   it('sends a ride request to the assigned rider, encrypted and signed, and drops a gone subscription', async () => {
-    const push = await pushService([201, 410]);
+    const push = await startWebPushReceiver([201, 410]);
+    const rider = await scriptedRider(systemOf(server), { name: 'Rico' });
     try {
-      const rider = await confirmedUser(server, 'rider-push@f.test', 'pass-123456', { full_name: 'Rico', phone: '09170000003' });
-      await server.backend.db.query(`insert into public.riders (id, name, email, status) values ($1, 'Rico', 'rider-push@f.test', 'Active')`, [rider.user.id]);
-      const ua = createECDH('prime256v1');
-      ua.generateKeys();
-      const auth = randomBytes(16);
-      const subscription = { endpoint: push.url, keys: { p256dh: ua.getPublicKey().toString('base64url'), auth: auth.toString('base64url') } };
-      await server.backend.db.query(`insert into public.push_subscriptions (user_id, subscription, user_type) values ($1, $2::jsonb, 'rider')`, [rider.user.id, JSON.stringify(subscription)]);
+      await server.backend.db.query(`insert into public.push_subscriptions (user_id, subscription, user_type) values ($1, $2::jsonb, 'rider')`, [rider.id, JSON.stringify(push.subscription)]);
       const id = (
         await server.backend.db.query<{ id: string }>(
           `insert into public.bookings (passenger_id, rider_id, pickup_location, dropoff_location, fare, status, assigned_at)
            values ($1, $2, 'Anawan', 'Atulayan', 50, 'For Confirmation', now()) returning id`,
-          [p1Id, rider.user.id],
+          [p1Id, rider.id],
         )
       ).rows[0].id;
       await server.backend.sweep.runOnce('send_push_outbox');
-      expect(push.got).toHaveLength(1);
-      const { headers, body } = push.got[0];
+      expect(push.deliveries).toHaveLength(1);
+      const { headers } = push.deliveries[0];
       expect(headers).toMatchObject({ 'content-encoding': 'aes128gcm', urgency: 'high' });
       expect(Number(headers.ttl)).toBeGreaterThan(60);
       expect(Number(headers.ttl)).toBeLessThanOrEqual(80);
       expect(headers.authorization).toMatch(/^vapid t=[\w-]+\.[\w-]+\.[\w-]+, k=[\w-]+$/);
-      const message = decrypt(body, ua, auth) as Record<string, unknown>;
+      const message = push.decrypt(push.deliveries[0]) as Record<string, unknown>;
       expect(message).toMatchObject({ title: '🏍️ Bagong Sakay Request!', tag: `ride-request-${id}`, data: { type: 'ride_request', bookingId: id, url: '/' } });
       expect(message).not.toHaveProperty('assigned_at');
 
       await server.backend.db.query(`update public.bookings set rider_id = null where id = $1`, [id]);
       await server.backend.sweep.runOnce('send_push_outbox');
-      expect(push.got).toHaveLength(2);
-      expect(decrypt(push.got[1].body, ua, auth)).toMatchObject({ data: { type: 'cancel_ride_alert', bookingId: id } });
-      const left = await server.backend.db.query(`select 1 from public.push_subscriptions where user_id = $1`, [rider.user.id]);
+      expect(push.deliveries).toHaveLength(2);
+      expect(push.decrypt(push.deliveries[1])).toMatchObject({ data: { type: 'cancel_ride_alert', bookingId: id } });
+      const left = await server.backend.db.query(`select 1 from public.push_subscriptions where user_id = $1`, [rider.id]);
       expect(left.rows).toEqual([]);
       await server.backend.db.query(`update public.bookings set status = 'Cancelled', cancel_reason = 'test' where id = $1`, [id]);
     } finally {
-      await push.close();
+      await rider.close();
+      await push.stop();
     }
   });
 });

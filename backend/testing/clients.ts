@@ -19,12 +19,19 @@ export function clientFor(server: Pick<TestServer, 'url' | 'anonKey'>, opts: { k
   });
 }
 
+/** Where sign-up codes can be read: the in-process server, or the running system's mailbox page. */
+export interface MailboxReader {
+  url: string;
+  anonKey: string;
+  mailbox(): Promise<Array<{ to: string; code: string | null }>>;
+}
+
 // Signs a new account up and confirms it with the code from the local mailbox.
-export async function confirmedUser(server: TestServer, email: string, password = 'secret-pass-1', data: Record<string, unknown> = {}) {
+export async function confirmedUser(server: MailboxReader, email: string, password = 'secret-pass-1', data: Record<string, unknown> = {}) {
   const client = clientFor(server);
   const up = await client.auth.signUp({ email, password, options: { data } });
   if (up.error) throw up.error;
-  const mail = (await server.mailbox()).find((m) => m.to === email.toLowerCase());
+  const mail = (await server.mailbox()).find((m) => m.to === email.toLowerCase() && m.code);
   if (!mail?.code) throw new Error(`no code mailed to ${email}`);
   const v = await client.auth.verifyOtp({ email, token: mail.code, type: 'signup' });
   if (v.error || !v.data.user) throw v.error ?? new Error('no user');

@@ -186,7 +186,7 @@ describe('App root', () => {
     await act(async () => {
       await vi.advanceTimersByTimeAsync(5000);
     });
-    expect(screen.getByText('Terms of Service')).toBeInTheDocument();
+    expect(await screen.findByText('Terms of Service')).toBeInTheDocument();
     expect(backend.dataRequests()).toHaveLength(0);
     expect(svc.value.initializeTileCache).not.toHaveBeenCalled();
     expect(svc.value.startUsageUpload).not.toHaveBeenCalled();

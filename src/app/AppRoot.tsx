@@ -1,23 +1,19 @@
 // The one stateful root screen: decides what the page shows (legal page, splash, maintenance,
 // sign-in, "Access Restricted", or the passenger, rider or administrator mode), holds the session's
 // shared state and runs its upkeep.
-import { useContext, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { Suspense, useContext, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { mapNotificationRow } from '../core/mappers';
 import { BookingStatus, isActiveBookingStatus as isActiveStatus, type Booking } from '../core/types';
 import { Toast } from '../core/ui/Toast';
 import { WarningTriangleIcon } from '../core/ui/icons';
 import { readStoredText, removeStored, writeStoredText } from '../lib/persisted';
-import { PassengerAppShell } from '../passenger/PassengerAppShell';
 import { AnnouncementPopup } from '../passenger/account/AnnouncementPopup';
-import { RiderAppShell } from '../rider/RiderAppShell';
 import { LanguageContext } from '../language/LanguageProvider';
 import { translate } from '../language/translate';
 import { LoadingSplash, LogoSplash } from './start/Splash';
 import { MaintenanceScreen } from './start/MaintenanceScreen';
 import { LocationOffScreen } from './start/LocationOffScreen';
 import { OfflineBanner } from './start/OfflineBanner';
-import { PrivacyPolicyPage } from './start/legal/PrivacyPolicyPage';
-import { TermsOfServicePage } from './start/legal/TermsOfServicePage';
 import { verseIndexAt } from './start/legal/verses';
 import { createAppStore, useAppState, type AppState, type AppStore } from './appStore';
 import { applyThemeClass, persistAppState, readInitialState, StoredKey } from './initialState';
@@ -25,7 +21,8 @@ import { createShowToast } from './showToast';
 import { createDataLoad, FIRST_LOAD_CAP_MS, RIDER_POLL_INTERVAL_MS, watchListCaches } from './dataLoad';
 import { createDataStore, type DataStore } from './dataStore/dataStore';
 import { createSharedServices, type AppServices } from './dataStore/sharedServices';
-import { AdminLayout, type InactivityDialogProps } from './admin/AdminLayout';
+import type { InactivityDialogProps } from './admin/AdminLayout';
+import { AdminLayout, PassengerAppShell, PrivacyPolicyPage, RiderAppShell, TermsOfServicePage } from './lazyModes';
 import { AuthFlowScreen } from './signin/AuthFlowScreen';
 import type { LoginResult } from './signin/types';
 import { createSessionActions, type SessionActions } from './session/sessionActions';
@@ -142,6 +139,15 @@ function AccessRestrictedScreen() {
   );
 }
 
+/** A mode's screens while their chunk arrives: the splash of the first load. */
+function ModeChunk({ children }: { children: ReactNode }) {
+  return <Suspense fallback={<LoadingSplash />}>{children}</Suspense>;
+}
+
+function LegalPage({ pathname }: { pathname: string }) {
+  return <Suspense fallback={<LogoSplash />}>{pathname === '/privacy' ? <PrivacyPolicyPage /> : <TermsOfServicePage />}</Suspense>;
+}
+
 function useVerseIndex(): number {
   const [index, setIndex] = useState(() => verseIndexAt(Date.now()));
   useEffect(() => {
@@ -155,8 +161,7 @@ export function AppRoot(props: AppRootProps) {
   const pathname = props.pathname ?? (typeof window !== 'undefined' ? window.location.pathname : '/');
   const verseIndex = useVerseIndex();
   // On the legal pages nothing else of the App root runs.
-  if (pathname === '/privacy') return <PrivacyPolicyPage />;
-  if (pathname === '/terms') return <TermsOfServicePage />;
+  if (pathname === '/privacy' || pathname === '/terms') return <LegalPage pathname={pathname} />;
   return <AppSession {...props} pathname={pathname} verseIndex={verseIndex} />;
 }
 
@@ -360,9 +365,8 @@ function useSessionScreen(props: AppRootProps & { pathname: string; verseIndex: 
 
   switch (screen) {
     case 'privacy':
-      return <PrivacyPolicyPage />;
     case 'terms':
-      return <TermsOfServicePage />;
+      return <LegalPage pathname={props.pathname} />;
     case 'logo-splash':
       return <LogoSplash />;
     case 'maintenance':
@@ -388,25 +392,27 @@ function useSessionScreen(props: AppRootProps & { pathname: string; verseIndex: 
           {locationOff}
           <OfflineBanner onRetry={handlers.retryLoad} isPassenger />
           {state.toast && <Toast message={state.toast.message} type={state.toast.type} toastId={state.toast.id} onClose={closeToast} />}
-          <PassengerAppShell
-            riders={state.riders}
-            passengers={state.passengers}
-            bookings={state.bookings}
-            onlineRiderIds={state.onlineRiderIds}
-            theme={state.theme}
-            onThemeToggle={onThemeToggle}
-            onAddBooking={ops.createBooking}
-            onUpdateBooking={ops.updateBooking}
-            onUpdatePassenger={ops.updatePassenger}
-            onUpdateRider={ops.updateRider}
-            onLogout={session.signOutPassenger}
-            showToast={showToast}
-            googleUserData={google ? { name: google.name ?? '', email: google.email ?? '', phone: google.phone, avatarUrl: google.avatarUrl } : null}
-            isSystemBusy={false}
-            onHomeIdle={handlers.setIdle}
-            isIdle={state.isIdle}
-            isAppVisible={state.isAppVisible}
-          />
+          <ModeChunk>
+            <PassengerAppShell
+              riders={state.riders}
+              passengers={state.passengers}
+              bookings={state.bookings}
+              onlineRiderIds={state.onlineRiderIds}
+              theme={state.theme}
+              onThemeToggle={onThemeToggle}
+              onAddBooking={ops.createBooking}
+              onUpdateBooking={ops.updateBooking}
+              onUpdatePassenger={ops.updatePassenger}
+              onUpdateRider={ops.updateRider}
+              onLogout={session.signOutPassenger}
+              showToast={showToast}
+              googleUserData={google ? { name: google.name ?? '', email: google.email ?? '', phone: google.phone, avatarUrl: google.avatarUrl } : null}
+              isSystemBusy={false}
+              onHomeIdle={handlers.setIdle}
+              isIdle={state.isIdle}
+              isAppVisible={state.isAppVisible}
+            />
+          </ModeChunk>
           {announcement}
         </>
       );
@@ -427,46 +433,50 @@ function useSessionScreen(props: AppRootProps & { pathname: string; verseIndex: 
               onClose={closeToast}
             />
           )}
-          <RiderAppShell
-            riders={state.riders}
-            passengers={state.passengers}
-            bookings={state.bookings}
-            currentRiderId={currentRiderId ?? ''}
-            onUpdateBooking={ops.updateBooking}
-            onUpdateRider={ops.updateRider}
-            onUpdatePassenger={ops.updatePassenger}
-            showToast={showToast}
-            locationStatus={state.locationStatus}
-            gpsAccuracy={state.gpsAccuracy}
-            globalLocation={state.globalLocation}
-            onLocationRetry={background.retryLocationPermission}
-            realtimeTrigger={state.realtimeTrigger}
-            offlineUpdatePending={state.offlineUpdatePending}
-            setOfflineUpdatePending={handlers.setOfflineUpdatePending}
-            onSignOut={session.signOutRider}
-          />
+          <ModeChunk>
+            <RiderAppShell
+              riders={state.riders}
+              passengers={state.passengers}
+              bookings={state.bookings}
+              currentRiderId={currentRiderId ?? ''}
+              onUpdateBooking={ops.updateBooking}
+              onUpdateRider={ops.updateRider}
+              onUpdatePassenger={ops.updatePassenger}
+              showToast={showToast}
+              locationStatus={state.locationStatus}
+              gpsAccuracy={state.gpsAccuracy}
+              globalLocation={state.globalLocation}
+              onLocationRetry={background.retryLocationPermission}
+              realtimeTrigger={state.realtimeTrigger}
+              offlineUpdatePending={state.offlineUpdatePending}
+              setOfflineUpdatePending={handlers.setOfflineUpdatePending}
+              onSignOut={session.signOutRider}
+            />
+          </ModeChunk>
           {announcement}
         </>
       );
     case 'admin':
       return (
-        <AdminLayout
-          store={store}
-          ops={ops}
-          showToast={showToast}
-          closeToast={closeToast}
-          refreshAllData={handlers.refreshAllData}
-          onLogout={handlers.performLogout}
-          onThemeToggle={onThemeToggle}
-          onCloseAnnouncement={closeAnnouncement}
-          verseIndex={props.verseIndex}
-          isConnected={background.isConnected}
-          onStayLoggedIn={() => {
-            store.set({ showInactivityDialog: false });
-            background.stayLoggedIn();
-          }}
-          InactivityDialog={props.InactivityDialog ?? InactivityCountdownDialog}
-        />
+        <ModeChunk>
+          <AdminLayout
+            store={store}
+            ops={ops}
+            showToast={showToast}
+            closeToast={closeToast}
+            refreshAllData={handlers.refreshAllData}
+            onLogout={handlers.performLogout}
+            onThemeToggle={onThemeToggle}
+            onCloseAnnouncement={closeAnnouncement}
+            verseIndex={props.verseIndex}
+            isConnected={background.isConnected}
+            onStayLoggedIn={() => {
+              store.set({ showInactivityDialog: false });
+              background.stayLoggedIn();
+            }}
+            InactivityDialog={props.InactivityDialog ?? InactivityCountdownDialog}
+          />
+        </ModeChunk>
       );
   }
 }

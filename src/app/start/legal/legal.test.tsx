@@ -19,9 +19,9 @@ describe('legal pages by address', () => {
     ['/privacy', 'Privacy Policy', '6. Pakikipag-ugnayan'],
     ['/terms', 'Terms of Service', '8. Batas na Sakop'],
     ['/terms?from=login', 'Terms of Service', '1. Kalikasan ng Serbisyo'],
-  ])('%s shows %s', (path, title, section) => {
+  ])('%s shows %s', async (path, title, section) => {
     at(path);
-    expect(screen.getByRole('heading', { level: 1, name: title })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { level: 1, name: title })).toBeInTheDocument();
     expect(screen.getByRole('heading', { level: 2, name: section })).toBeInTheDocument();
     expect(screen.getByText('Huling Update: February 25, 2026')).toBeInTheDocument();
     expect(screen.queryByTestId('app-root')).toBeNull();
@@ -32,9 +32,9 @@ describe('legal pages by address', () => {
     expect(screen.getByTestId('app-root')).toBeInTheDocument();
   });
 
-  test('the privacy policy lists the four kinds of data it collects', () => {
+  test('the privacy policy lists the four kinds of data it collects', async () => {
     at('/privacy');
-    const list = screen.getByRole('heading', { name: '1. Impormasyon na Kinokolekta Namin' }).nextElementSibling as HTMLElement;
+    const list = (await screen.findByRole('heading', { name: '1. Impormasyon na Kinokolekta Namin' })).nextElementSibling as HTMLElement;
     const labels = within(list)
       .getAllByRole('listitem')
       .map((item) => item.querySelector('strong')?.textContent);
@@ -43,7 +43,7 @@ describe('legal pages by address', () => {
 
   test('the back button loads "/" unless the caller says otherwise', async () => {
     at('/terms');
-    await userEvent.click(screen.getByRole('button', { name: 'Bumalik sa App' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Bumalik sa App' }));
     expect(loadPath).toHaveBeenCalledWith('/');
     const onBack = vi.fn();
     render(<LegalDocumentFrame title="T" lastUpdated="today" onBack={onBack} />);
