@@ -1,7 +1,8 @@
 // An administrator signs in through the sign-in flow and walks every entry of the bottom navigation; each view renders
 // without a page error.
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
+import { signInAsAdministrator } from './adminSignIn';
 import { launchBrowser } from './browser';
 
 let browser: Browser;
@@ -21,15 +22,6 @@ const VIEWS: Array<[label: string, testId: string]> = [
   ['Broadcast', 'broadcast-promos-page'],
   ['Dashboard', 'admin-dashboard'],
 ];
-
-/** Through the sign-in flow: landing, then the log-in card by e-mail and password. */
-async function signInAsAdministrator(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Get Started' }).click();
-  await page.getByPlaceholder('juan.delacruz@gmail.com').fill(inject('adminEmail'));
-  await page.getByPlaceholder('Password', { exact: true }).fill(inject('adminPassword'));
-  await page.locator('.tr-auth__terms input[type=checkbox]').check();
-  await page.getByRole('button', { name: 'Mag-Log-in' }).click();
-}
 
 test('an administrator walks every view of the layout', async () => {
   const baseUrl = inject('baseUrl');
