@@ -70,6 +70,16 @@ describe('the long-press status menu', () => {
     else expect(within(screen.getByTestId('status-menu')).getAllByRole('menuitem').map((i) => i.textContent)).toEqual(items);
   });
 
+  it('opens on a held touch too, and stays open when the finger lifts', () => {
+    vi.useFakeTimers();
+    setup({ bookings: [booking('b1')] });
+    const chip = screen.getByTestId('status-chip');
+    fireEvent.touchStart(chip, { touches: [{ clientX: 30, clientY: 50 }] });
+    act(() => vi.advanceTimersByTime(500));
+    fireEvent.touchEnd(chip);
+    expect(screen.getByTestId('status-menu').style.top).toBe('50px');
+  });
+
   it('opens 16 px inside the window near its bottom-right corner', () => {
     vi.useFakeTimers();
     setup({ bookings: [booking('b1')] });

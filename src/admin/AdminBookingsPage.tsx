@@ -67,6 +67,7 @@ export interface BookingCardProps {
 /** A press held for half a second on an active booking's status chip. */
 function useLongPress(booking: Booking, onLongPress: BookingCardProps['onLongPressStatus']) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const fired = useRef(false);
   const stop = () => {
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
@@ -76,8 +77,10 @@ function useLongPress(booking: Booking, onLongPress: BookingCardProps['onLongPre
     if (!isActiveBookingStatus(String(booking.status))) return;
     if (target instanceof Element && target.closest('button')) return;
     stop();
+    fired.current = false;
     timer.current = setTimeout(() => {
       timer.current = null;
+      fired.current = true;
       onLongPress(booking, x, y);
     }, LONG_PRESS_MS);
   };
@@ -89,7 +92,11 @@ function useLongPress(booking: Booking, onLongPress: BookingCardProps['onLongPre
     },
     onMouseUp: stop,
     onMouseLeave: stop,
-    onTouchEnd: stop,
+    onTouchEnd: (e: ReactTouchEvent) => {
+      stop();
+      // No mouse press may follow the touch that opened the menu: it would close the menu again.
+      if (fired.current && e.cancelable) e.preventDefault();
+    },
     onContextMenu: (e: ReactMouseEvent) => e.preventDefault(),
   };
 }
