@@ -1,8 +1,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { notificationAssets } from './scripts/notificationAssets.js';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), notificationAssets()],
   build: {
     outDir: 'dist',
     sourcemap: true,

@@ -1,11 +1,12 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { notificationAssets } from './scripts/notificationAssets.js';
 
 // Dates in this system are read in Manila time; tests pin it so they agree on every machine.
 process.env.TZ = 'Asia/Manila';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), notificationAssets()],
   test: {
     globals: true,
     env: { TZ: 'Asia/Manila' },

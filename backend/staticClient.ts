@@ -1,5 +1,7 @@
 // The built client at "/": files as they are, index.html for every other path so the App root
-// handles it, and a folder's index.html for the download pages.
+// handles it, and a folder's index.html for the download pages. A missing file with an extension
+// (a script, a sound, the service worker) is a 404: answered with the page, a worker registration
+// or an audio element would take HTML for their file.
 import { readFile, stat } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -20,6 +22,7 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json',
   '.woff2': 'font/woff2',
   '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
   '.apk': 'application/vnd.android.package-archive',
   '.txt': 'text/plain; charset=utf-8',
 };
@@ -46,7 +49,12 @@ export function createStaticClient(dir: string) {
   }
   return {
     async handle(pathname: string, res: ServerResponse): Promise<void> {
-      const path = (await fileFor(pathname)) ?? join(root, 'index.html');
+      const found = await fileFor(pathname);
+      if (!found && extname(pathname) !== '') {
+        send(res, 404, 'Not found', { 'content-type': 'text/plain; charset=utf-8' });
+        return;
+      }
+      const path = found ?? join(root, 'index.html');
       try {
         const body = await readFile(path);
         const headers: Record<string, string> = { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream' };

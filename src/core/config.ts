@@ -41,6 +41,12 @@ export const PACKAGE_STORE_URL: string = buildSetting('VITE_PACKAGE_STORE_URL', 
 export const RELEASE_PACKAGE_URL = `${PACKAGE_STORE_URL}/app_assets/DivazadIvoro.apk`;
 export const DEV_PACKAGE_URL = `${PACKAGE_STORE_URL}/app_assets/DivazadIvoro-Dev.apk`;
 
+/**
+ * The public half of the Web Push (VAPID) key pair: 87 characters of base64url. Unset, the device
+ * is not subscribed to push.
+ */
+export const VAPID_PUBLIC_KEY: string = buildSetting('VITE_VAPID_PUBLIC_KEY', '');
+
 /** Where privacy questions go; named in the privacy policy. */
 export const SUPPORT_EMAIL: string = buildSetting('VITE_SUPPORT_EMAIL', 'support@taravan-rides.example');
 

@@ -72,7 +72,7 @@ function channelDeps(device: Device) {
     isOnline: () => true,
     showToast: vi.fn(),
     notifications: {
-      showRideRequest: vi.fn(async (_name: string, _pickup: string, _dropoff: string, _fare: number, _bookingId: string) => undefined),
+      showRideRequest: vi.fn(async (_name: string, _pickup: string, _dropoff: string, _fare: number, _bookingId: string) => true),
       stopNotificationSound: vi.fn(),
     },
     vouchers: { syncCloudVouchers: vi.fn(async () => undefined) },

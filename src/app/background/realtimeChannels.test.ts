@@ -58,7 +58,7 @@ function setup(store: AppStore) {
     tracker: { increment: vi.fn() },
     isOnline: () => network.online,
     showToast: vi.fn(),
-    notifications: { showRideRequest: vi.fn(async () => undefined), stopNotificationSound: vi.fn() },
+    notifications: { showRideRequest: vi.fn(async () => true), stopNotificationSound: vi.fn() },
     vouchers: { syncCloudVouchers: vi.fn() },
     storage: localStorage,
   };

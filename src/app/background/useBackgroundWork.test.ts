@@ -35,7 +35,7 @@ test('every duty starts for a signed-in administrator and stops with the App roo
         client,
         realtime: { connect: vi.fn(), disconnect: vi.fn() },
         tracker: { increment: vi.fn() },
-        notifications: { showRideRequest: vi.fn(async () => undefined), stopNotificationSound: vi.fn() },
+        notifications: { showRideRequest: vi.fn(async () => true), stopNotificationSound: vi.fn() },
         vouchers: { syncCloudVouchers: vi.fn() },
         manager,
       }),

@@ -11,7 +11,7 @@ function setup(patch: Parameters<typeof testStore>[0] = {}) {
   const fake = createFakeSignInBackend();
   const store = testStore({ isLoggedIn: false, ...patch });
   const inactivity = { stop: vi.fn() };
-  const notifications = { stopNotificationSound: vi.fn(), stopSilentKeepAlive: vi.fn() };
+  const notifications = { stopNotificationSound: vi.fn(), stopSilentKeepAlive: vi.fn(), removePushSubscription: vi.fn(async (_userId: string) => undefined) };
   let n = 0;
   const replace = vi.fn();
   const location = { href: 'http://app.test/?code=abc#x', replace };
@@ -146,6 +146,20 @@ describe('sign-outs', () => {
     await actions.signOutRider();
     expect(localStorage.getItem('driver_r1_intended_status')).toBe('online');
     expect(store.get().isLoggedIn).toBe(false);
+  });
+
+  it.each<['signOutRider' | 'signOutPassenger', Parameters<typeof testStore>[0], string, string | null]>([
+    ['signOutRider', { isDriverMode: true, currentRiderId: 'r1', riders: [rider('r1', { email: 'rider@x.com' })] }, 'rider@x.com', 'r1'],
+    ['signOutPassenger', { isPassengerMode: true }, 'pia@x.com', null],
+  ])('%s deletes the device push row while still signed in, then signs out', async (action, patch, email, knownId) => {
+    const { actions, state, backend, notifications } = setup({ isLoggedIn: true, ...patch });
+    const user = fakeUser(email);
+    state.session = fakeSession(user);
+    const order: string[] = [];
+    notifications.removePushSubscription.mockImplementation(async (id: string) => void order.push(`remove ${id}`));
+    backend.signOut.mockImplementation(async () => void order.push('signOut'));
+    await actions[action]();
+    await vi.waitFor(() => expect(order).toEqual([`remove ${knownId ?? user.id}`, 'signOut']));
   });
 
   it('signOutPassenger clears the passenger and its keys', async () => {

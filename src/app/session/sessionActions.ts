@@ -25,7 +25,7 @@ export interface SessionDeps {
   /** Stopped by `performLogout`; the App root's sign-in set-up starts it again. */
   inactivity: { stop(): void };
   backend?: SignInBackend;
-  notifications?: Pick<NotificationService, 'stopNotificationSound' | 'stopSilentKeepAlive'>;
+  notifications?: Pick<NotificationService, 'stopNotificationSound' | 'stopSilentKeepAlive' | 'removePushSubscription'>;
   storage?: KeyStore | null;
   sessionStorage?: KeyStore | null;
   newSessionId?: () => string;
@@ -160,6 +160,20 @@ export function createSessionActions(store: AppStore, deps: SessionDeps): Sessio
     return entry.task;
   }
 
+  // The device's push row goes while the session still has the right to delete it.
+  const dropPushSubscription = async (userId: string) => {
+    try {
+      await notifications.removePushSubscription(userId);
+    } catch {
+      // the sender drops subscriptions the push service no longer knows
+    }
+  };
+  const endBackendSession = (userId: string | null | undefined) =>
+    void (async () => {
+      if (userId) await dropPushSubscription(userId);
+      await backend.signOut();
+    })().catch(() => undefined);
+
   const markSignedOut = () => {
     current = null;
     writeStoredText('app_is_logged_in', 'false', local);
@@ -171,11 +185,13 @@ export function createSessionActions(store: AppStore, deps: SessionDeps): Sessio
     markSignedOut();
     store.set({ skipSessionCheck: true });
     try {
-      const email = (await sessionUser())?.email;
+      const user = await sessionUser();
+      const email = user?.email;
       if (email) {
         removeStored(`user_${email}_selected_role`, local);
         removeStored(persistentRoleKey(email), local);
       }
+      if (user?.id) await dropPushSubscription(user.id);
       await backend.signOut();
     } catch {
       // signed out on this device either way
@@ -201,13 +217,14 @@ export function createSessionActions(store: AppStore, deps: SessionDeps): Sessio
   }
 
   async function signOutPassenger(): Promise<void> {
-    const email = store.get().googleUserData?.email || (await sessionUser())?.email;
+    const user = await sessionUser();
+    const email = store.get().googleUserData?.email || user?.email;
     if (email) removeStored(persistentRoleKey(email), local);
     markSignedOut();
     store.set({ skipSessionCheck: true, isLoggedIn: false, isPassengerMode: false, showLoginFirst: true, googleUserData: null });
     removeSignOutKeys(local, session());
     store.set({ riders: [], passengers: [], bookings: [] });
-    void backend.signOut().catch(() => undefined);
+    endBackendSession(user?.id);
   }
 
   async function signOutRider(): Promise<void> {
@@ -236,7 +253,7 @@ export function createSessionActions(store: AppStore, deps: SessionDeps): Sessio
     store.set({ skipSessionCheck: true, isLoggedIn: false, isDriverMode: false, currentRiderId: null, showLoginFirst: true });
     removeSignOutKeys(local, session());
     store.set({ riders: [], passengers: [], bookings: [] });
-    void backend.signOut().catch(() => undefined);
+    endBackendSession(riderId ?? (await sessionUser())?.id);
   }
 
   return { handleSignIn, performLogout, signOutPassenger, signOutRider };
