@@ -29,10 +29,14 @@ export interface Db {
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
   exec(sql: string): Promise<void>;
   transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
-  asRole<T>(claims: Claims, fn: (tx: Tx) => Promise<T>): Promise<T>;
+  // Runs fn in a transaction as the caller; `settings` are further transaction-local settings
+  // (request facts), set in the same statement as the claims.
+  asRole<T>(claims: Claims, fn: (tx: Tx) => Promise<T>, settings?: Settings): Promise<T>;
   listen(channel: string, onNotify: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
+
+export type Settings = Record<string, string>;
 
 const ROLES = new Set(['anon', 'authenticated', 'service_role']);
 
@@ -47,6 +51,17 @@ const SET_CLAIMS =
 function claimParams(claims: Claims): unknown[] {
   if (!ROLES.has(claims.role)) throw new Error(`refusing to run as role ${String(claims.role)}`);
   return [claims.role, JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : ''];
+}
+
+// The claims and any further settings as one statement with parameters.
+function claimStatement(claims: Claims, settings: Settings = {}): { sql: string; params: unknown[] } {
+  const params = claimParams(claims);
+  let sql = SET_CLAIMS;
+  for (const [name, value] of Object.entries(settings)) {
+    sql += `, set_config($${params.length + 1}, $${params.length + 2}, true)`;
+    params.push(name, value);
+  }
+  return { sql, params };
 }
 
 export async function openDatabase(opts: { dataDir?: string; databaseUrl?: string }): Promise<Db> {
@@ -83,10 +98,10 @@ async function openPglite(dataDir?: string): Promise<Db> {
       await db.exec(sql);
     },
     transaction: (fn) => db.transaction((t) => fn({ query: (sql, params) => run(t, sql, params) })),
-    asRole: async (claims, fn) => {
-      const params = claimParams(claims);
+    asRole: async (claims, fn, settings) => {
+      const set = claimStatement(claims, settings);
       return db.transaction(async (t) => {
-        await t.query(SET_CLAIMS, params);
+        await t.query(set.sql, set.params);
         return fn({ query: (sql, p) => run(t, sql, p) });
       });
     },
@@ -130,12 +145,18 @@ async function openPostgres(url: string): Promise<Db> {
     return client;
   };
 
-  const transaction = async <T>(fn: (tx: Tx) => Promise<T>, claims?: Claims): Promise<T> => {
-    const params = claims ? claimParams(claims) : undefined;
+  const transaction = async <T>(fn: (tx: Tx) => Promise<T>, claims?: Claims, settings?: Settings): Promise<T> => {
+    const set = claims ? claimStatement(claims, settings) : undefined;
     const client = await pool.connect();
     try {
-      await client.query('begin');
-      if (params) await client.query(SET_CLAIMS, params);
+      if (set) {
+        // One round trip opens the transaction and sets the caller: the values travel as quoted
+        // literals, since a script of two statements cannot take parameters.
+        const literals = set.params.map((v) => client.escapeLiteral(String(v)));
+        await client.query(`begin; ${set.sql.replace(/\$(\d+)/g, (_, n: string) => literals[Number(n) - 1])}`);
+      } else {
+        await client.query('begin');
+      }
       const result = await fn({ query: async (sql, p) => wrap(await client.query(sql, p)) });
       await client.query('commit');
       return result;
@@ -154,7 +175,7 @@ async function openPostgres(url: string): Promise<Db> {
       await pool.query(sql);
     },
     transaction: (fn) => transaction(fn),
-    asRole: (claims, fn) => transaction(fn, claims),
+    asRole: (claims, fn, settings) => transaction(fn, claims, settings),
     async listen(channel, onNotify) {
       const client = await getListener();
       let set = handlers.get(channel);

@@ -1,20 +1,86 @@
-// Starts the local server: settings from the environment, each with a default.
+// Starts the local server: settings from the environment, each with a default. With --build-client
+// (npm start) it also builds the client when its sources changed, holding the data folder's lock
+// first, so a refused start changes nothing.
+import { createServer } from 'node:net';
 import { resolve } from 'node:path';
+import { ensureClientBuilt } from './clientBuild';
+import type { Lock } from './lock';
 import { DataFolderInUseError } from './lock';
-import { startBackend } from './server';
+import { lockDataFolder, startBackend } from './server';
 
 const env = process.env;
-const dataDir = resolve(env.TARAVAN_DATA_DIR || '.local');
+
+/** A refusal to start, told in one line that names the setting to change. */
+class StartError extends Error {}
+
+function portSetting(): number {
+  if (env.PORT === undefined || env.PORT === '') return 8787;
+  const port = Number(env.PORT);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new StartError(`PORT=${env.PORT} is no port number: set PORT to 0-65535 (0: any free port).`);
+  return port;
+}
+
+function takeDataFolder(dataDir: string): Lock {
+  try {
+    return lockDataFolder(dataDir);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS' || code === 'ENOTDIR' || code === 'EEXIST') {
+      throw new StartError(`The data folder ${dataDir} cannot be written (${code}): set TARAVAN_DATA_DIR to a folder you may write.`);
+    }
+    throw error;
+  }
+}
+
+// The port is tried before anything of the data folder is written, so a busy port leaves it as it was.
+function checkPort(port: number, host: string): Promise<void> {
+  if (port === 0) return Promise.resolve();
+  return new Promise((ok, fail) => {
+    const probe = createServer();
+    probe.once('error', (error: NodeJS.ErrnoException) => {
+      if (error.code === 'EADDRINUSE') fail(new StartError(`Port ${port} on ${host} is in use: stop what listens there, or set PORT to another port (0: any free port).`));
+      else if (error.code === 'EACCES') fail(new StartError(`Port ${port} on ${host} may not be used by this user: set PORT to a port above 1023.`));
+      else if (error.code === 'EADDRNOTAVAIL' || error.code === 'ENOTFOUND') fail(new StartError(`HOST=${host} is no address of this machine: set HOST to one (127.0.0.1 by default).`));
+      else fail(error);
+    });
+    probe.listen(port, host, () => probe.close(() => ok()));
+  });
+}
+
+// What a refused database connection says, in one line with the setting that chose it.
+function explainStartFailure(error: unknown, databaseUrl: string | undefined): string {
+  if (error instanceof StartError || error instanceof DataFolderInUseError) return error.message;
+  const message = error instanceof Error ? error.message : String(error);
+  const code = (error as NodeJS.ErrnoException)?.code ?? '';
+  if (databaseUrl && (/^(ECONNREFUSED|ENOTFOUND|EAI_AGAIN|ETIMEDOUT|ECONNRESET|28P01|28000|3D000)$/.test(code) || /connect|password authentication|does not exist/i.test(message))) {
+    return `The database at DATABASE_URL could not be used (${message.split('\n')[0]}): check DATABASE_URL, or unset it to use the embedded database.`;
+  }
+  return `The server could not start: ${message.split('\n')[0]}`;
+}
 
 async function main(): Promise<void> {
+  const dataDir = resolve(env.TARAVAN_DATA_DIR || '.local');
+  const port = portSetting();
+  const host = env.HOST || '127.0.0.1';
+  const clientDir = env.TARAVAN_CLIENT_DIR || 'dist';
+  await checkPort(port, host);
+  const lock = takeDataFolder(dataDir);
+  try {
+    if (process.argv.includes('--build-client')) ensureClientBuilt(clientDir);
+  } catch (error) {
+    lock.release();
+    throw new StartError(error instanceof Error ? error.message : String(error));
+  }
   const backend = await startBackend({
     dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
-    port: env.PORT !== undefined && env.PORT !== '' ? Number(env.PORT) : 8787,
-    host: env.HOST || '127.0.0.1',
-    clientDir: env.TARAVAN_CLIENT_DIR || 'dist',
+    port,
+    host,
+    clientDir,
     adminEmail: env.TARAVAN_ADMIN_EMAIL || undefined,
     adminPassword: env.TARAVAN_ADMIN_PASSWORD || undefined,
+    sourceMaps: env.TARAVAN_SOURCE_MAPS === '1',
+    lock,
   });
   console.log(`🗄️  Data folder: ${backend.dataDir}${env.DATABASE_URL ? ' (database: DATABASE_URL)' : ''}`);
   console.log(`👤 Administrator: ${backend.admin.email}`);
@@ -40,7 +106,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  if (error instanceof DataFolderInUseError) console.error(`⛔ ${error.message}`);
-  else console.error(`⛔ The server could not start: ${error instanceof Error ? error.message : String(error)}`);
+  console.error(`⛔ ${explainStartFailure(error, env.DATABASE_URL || undefined)}`);
   process.exit(1);
 });

@@ -100,6 +100,9 @@ create table if not exists auth.one_time_tokens (
   attempts integer not null default 0,
   created_at timestamptz not null default now()
 );
+-- A password and profile that wait for the code before they join an account that has none
+-- (one made by a Google sign-in alone); never shown to a client.
+alter table auth.one_time_tokens add column if not exists pending jsonb;
 
 -- Pending code-flow sign-ins (PKCE): the challenge waits here for its verifier.
 create table if not exists auth.flow_state (

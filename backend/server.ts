@@ -12,7 +12,7 @@ import { publicUrlFor, writeClientSettings } from './clientSettings';
 import { Mailbox, mailboxPage, type Mail } from './auth/mailbox';
 import { openDatabase, type Claims, type Db } from './db';
 import { createFunctions } from './functions/handler';
-import { BodyTooLargeError, CORS_HEADERS, bearerToken, clientAddress, readBody, send, sendJson } from './http/respond';
+import { BodyTooLargeError, CORS_HEADERS, bearerToken, clientAddress, readBody, send, sendJson, sendUncoded } from './http/respond';
 import { loadOrCreateSecrets, Tokens, writeOwnerOnly, type Secrets } from './keys';
 import { acquireLock, type Lock } from './lock';
 import { prepareDatabase } from './migrate';
@@ -63,6 +63,10 @@ export interface BackendOptions {
   migrationsDir?: string;
   sweep?: boolean;
   log?: (line: string) => void;
+  /** The data folder's lock when the caller took it first (to build the client under it). */
+  lock?: Lock;
+  /** Serves the build's source maps (for debugging); off by default. */
+  sourceMaps?: boolean;
 }
 
 export interface Backend {
@@ -86,12 +90,17 @@ function adminPassword(dataDir: string, given?: string): { password: string; fil
   return { password, file };
 }
 
+/** Makes the data folder (owner-only) and takes its lock: before anything of it is written. */
+export function lockDataFolder(dataDir: string): Lock {
+  // Owner-only: it holds the database, the mailbox and private uploads (rider documents).
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  return acquireLock(join(dataDir, 'server.lock'), dataDir);
+}
+
 export async function startBackend(opts: BackendOptions): Promise<Backend> {
   const log = opts.log ?? ((line: string) => console.log(line));
   const dataDir = resolve(opts.dataDir);
-  // Owner-only: it holds the database, the mailbox and private uploads (rider documents).
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const lock: Lock = acquireLock(join(dataDir, 'server.lock'), dataDir);
+  const lock: Lock = opts.lock ?? lockDataFolder(dataDir);
   let db: Db | undefined;
   try {
     const secrets: Secrets = await loadOrCreateSecrets(dataDir);
@@ -171,7 +180,11 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
     verify: async (token) => (await keyClaims(token)) !== null,
     onError: (name, error) => log(`⚠️  Function ${name} failed: ${error instanceof Error ? error.message : String(error)}`),
   });
-  const staticClient = createStaticClient(opts.clientDir ?? 'dist');
+  // The page learns this server's public key at run time, so one build serves every data folder.
+  const staticClient = createStaticClient(opts.clientDir ?? 'dist', {
+    settings: { VITE_SUPABASE_ANON_KEY: secrets.anonKey, VITE_VAPID_PUBLIC_KEY: secrets.vapidPublicKey },
+    sourceMaps: opts.sourceMaps === true,
+  });
   const realtime: Realtime = createRealtime({ db, verifyToken: keyClaims });
   await realtime.start();
 
@@ -261,6 +274,7 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
     if (path === '/_local/mailbox') return sendPrivate(res, mailboxPage(mailbox.list()), 'text/html; charset=utf-8');
     if (path === '/_local/mailbox.json') return sendPrivate(res, JSON.stringify(mailbox.list()), 'application/json; charset=utf-8');
     if (path.startsWith(`${OBJECT_STORE_PATH}/`)) {
+      sendUncoded(res);
       const body = await readBody(req, 12 * 1024 * 1024);
       return objectStore.handle(req, url, body, res);
     }
@@ -270,7 +284,7 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
     }
     if (!service) {
       if (method !== 'GET' && method !== 'HEAD') return send(res, 405, 'Method not allowed', { 'content-type': 'text/plain' });
-      return staticClient.handle(path, res);
+      return staticClient.handle(path, req, res);
     }
 
     const apikeyHeader = req.headers.apikey;
@@ -316,6 +330,7 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
       return auth.handle({ method, url, body, bearer, address, form }, res);
     }
     if (service === 'storage') {
+      sendUncoded(res);
       const token = bearer ?? apikey;
       const claims = token ? await keyClaims(token) : null;
       return storage.handle({ method, url, headers: req.headers, body: raw, claims }, res);

@@ -19,7 +19,7 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'assets', 'ride_alert.mp3'), Buffer.from([0xff, 0xfb, 0x90, 0x00]));
   writeFileSync(join(dir, 'apk', 'index.html'), '<!doctype html><title>apk</title>');
   const client = createStaticClient(dir);
-  server = createServer((req, res) => void client.handle(new URL(req.url ?? '/', 'http://x').pathname, res));
+  server = createServer((req, res) => void client.handle(new URL(req.url ?? '/', 'http://x').pathname, req, res));
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });

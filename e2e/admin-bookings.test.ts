@@ -7,8 +7,7 @@ import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { administratorClient, scriptedRider, systemAt, type ScriptedRider } from '../backend/testing/scriptedUsers';
-import { signInAsAdministrator } from './adminSignIn';
-import { launchBrowser } from './browser';
+import { launchBrowser, signInByPassword } from './browser';
 
 let browser: Browser;
 let rider: ScriptedRider | undefined;
@@ -96,7 +95,7 @@ test('a walk-in booking runs from the bookings page to the rider and back', asyn
   await page.addInitScript(RECORD_TOASTS);
   await page.goto(inject('baseUrl'));
   await page.getByTestId('auth-flow').waitFor({ timeout: 20_000 });
-  await signInAsAdministrator(page);
+  await signInByPassword(page, inject('adminEmail'), inject('adminPassword'));
   await page.getByTestId('admin-layout').waitFor({ timeout: 20_000 });
   await page.getByTestId('admin-bottom-nav').getByRole('button', { name: 'Bookings' }).click();
   await page.getByTestId('admin-bookings-page').waitFor();

@@ -1,9 +1,8 @@
 // An administrator signs in through the sign-in flow and walks every entry of the bottom navigation; each view renders
 // without a page error.
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { signInAsAdministrator } from './adminSignIn';
-import { launchBrowser } from './browser';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, signInByPassword } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -22,6 +21,9 @@ const VIEWS: Array<[label: string, testId: string]> = [
   ['Broadcast', 'broadcast-promos-page'],
   ['Dashboard', 'admin-dashboard'],
 ];
+
+/** Through the sign-in flow: landing, then the log-in card by e-mail and password. */
+const signInAsAdministrator = (page: Page) => signInByPassword(page, inject('adminEmail'), inject('adminPassword'));
 
 test('an administrator walks every view of the layout', async () => {
   const baseUrl = inject('baseUrl');
@@ -59,4 +61,46 @@ test('an administrator walks every view of the layout', async () => {
 
   expect(errors).toEqual([]);
   await page.close();
+});
+
+test('on a small phone every entry of the bottom bar is reachable, and the bar shows where more entries hide', async () => {
+  const page = await browser.newPage({ viewport: { width: 320, height: 640 } });
+  try {
+    await page.goto(inject('baseUrl'));
+    await page.getByTestId('auth-flow').waitFor({ timeout: 20_000 });
+    await signInAsAdministrator(page);
+    await page.getByTestId('admin-layout').waitFor({ timeout: 20_000 });
+    const nav = page.getByTestId('admin-bottom-nav');
+    const row = nav.locator('.tr-adminnav__row');
+    const hints = async () => ({ left: await nav.getByTestId('admin-nav-more-left').isVisible(), right: await nav.getByTestId('admin-nav-more-right').isVisible() });
+    for (const width of [320, 360, 390]) {
+      await page.setViewportSize({ width, height: 700 });
+      await row.evaluate((el) => el.scrollTo({ left: 0 }));
+      const overflows = await row.evaluate((el) => el.scrollWidth > el.clientWidth + 1);
+      await expect.poll(hints).toEqual({ left: false, right: overflows });
+      // Each entry, once scrolled to, stands whole on the screen with its whole label.
+      for (const label of ['Dashboard', 'Bookings', 'Riders', 'Map', 'Passengers', 'Reports', 'Broadcast']) {
+        const button = nav.getByRole('button', { name: label });
+        await button.scrollIntoViewIfNeeded();
+        const fit = await button.evaluate((el) => {
+          const box = el.getBoundingClientRect();
+          const text = el.querySelector('.tr-navbtn__label') as HTMLElement;
+          return box.left >= -0.5 && box.right <= window.innerWidth + 0.5 && text.scrollWidth <= el.clientWidth;
+        });
+        expect(fit, `${label} at ${width} px`).toBe(true);
+      }
+      if (overflows) await expect.poll(hints).toEqual({ left: true, right: false });
+    }
+    // A reload on the last entry opens with that entry in sight.
+    await page.setViewportSize({ width: 320, height: 700 });
+    await nav.getByRole('button', { name: 'Broadcast' }).click();
+    await page.reload();
+    await page.getByTestId('broadcast-promos-page').waitFor({ timeout: 20_000 });
+    await expect
+      .poll(() => nav.getByRole('button', { name: 'Broadcast' }).evaluate((el) => el.getBoundingClientRect().right <= window.innerWidth + 0.5))
+      .toBe(true);
+    await expect.poll(hints).toEqual({ left: true, right: false });
+  } finally {
+    await page.close();
+  }
 });

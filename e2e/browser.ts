@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
 // Debian's chromium, or the one named by CHROMIUM_PATH; never a downloaded browser.
 export function findChromium(): string {
@@ -23,4 +23,13 @@ export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
   });
+}
+
+/** Through the sign-in flow: landing, then the log-in card by e-mail and password. */
+export async function signInByPassword(page: Page, email: string, password: string): Promise<void> {
+  await page.getByRole('button', { name: 'Get Started' }).click();
+  await page.getByPlaceholder('juan.delacruz@gmail.com').fill(email);
+  await page.getByPlaceholder('Password', { exact: true }).fill(password);
+  await page.locator('.tr-auth__terms input[type=checkbox]').check();
+  await page.getByRole('button', { name: 'Mag-Log-in' }).click();
 }

@@ -35,7 +35,7 @@ beforeAll(async () => {
     build: { outDir, emptyOutDir: true, sourcemap: false },
   });
   const client = createStaticClient(outDir);
-  server = createServer((req, res) => void client.handle(new URL(req.url ?? '/', 'http://x').pathname, res));
+  server = createServer((req, res) => void client.handle(new URL(req.url ?? '/', 'http://x').pathname, req, res));
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   browser = await launchBrowser(['--autoplay-policy=no-user-gesture-required']);

@@ -1,13 +1,23 @@
 #!/usr/bin/env bash
 # Installs what a fresh clone lacks: node modules (when absent or stale) and, with --browser, Debian's chromium.
+# One line per step; the installer's own output only when it fails. Its expected warnings here (the
+# pinned client library declares a newer Node than it needs; install scripts npm holds back) are not
+# faults, so they are not shown.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+
+log=$(mktemp)
+trap 'rm -f "$log"' EXIT
 
 lock_hash=$(sha256sum package-lock.json | cut -d' ' -f1)
 stamp=node_modules/.taravan-lock-hash
 if [ ! -d node_modules ] || [ "$(cat "$stamp" 2>/dev/null)" != "$lock_hash" ]; then
   echo "📦 Installing node modules (npm ci)…"
-  npm ci --no-audit --no-fund
+  if ! npm ci --no-audit --no-fund --loglevel=error >"$log" 2>&1; then
+    cat "$log" >&2
+    echo "⛔ npm ci failed: the messages above say why." >&2
+    exit 1
+  fi
   echo "$lock_hash" > "$stamp"
 fi
 
@@ -15,8 +25,11 @@ if [ "${1:-}" = "--browser" ] && [ -z "${CHROMIUM_PATH:-}" ]; then
   if ! command -v chromium >/dev/null 2>&1 && ! command -v chromium-browser >/dev/null 2>&1; then
     if [ "$(id -u)" = "0" ]; then
       echo "🌐 Installing Debian's chromium…"
-      apt-get update -qq
-      DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null
+      if ! { apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium; } >"$log" 2>&1; then
+        cat "$log" >&2
+        echo "⛔ Installing chromium failed: the messages above say why." >&2
+        exit 1
+      fi
     else
       echo "chromium is missing: install it (sudo apt-get install chromium) or set CHROMIUM_PATH" >&2
       exit 1

@@ -12,6 +12,6 @@ npx tsc -p tsconfig.node.json --noEmit
 echo "🧹 Lint"
 npx eslint --max-warnings=0 .
 echo "🏗️  Build"
-npx vite build --logLevel warn
+node --import tsx backend/clientBuild.ts
 echo "🧪 Tests"
 npx vitest run

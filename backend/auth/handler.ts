@@ -56,6 +56,11 @@ interface UserRow {
   is_anonymous: boolean;
 }
 
+interface PendingLink {
+  password_hash: string;
+  meta?: Record<string, unknown>;
+}
+
 class AuthError extends Error {
   constructor(
     readonly status: number,
@@ -173,16 +178,17 @@ export function createAuth(opts: AuthOptions): Auth {
     };
   }
 
-  async function sendCode(u: UserRow, kind: 'confirmation' | 'magiclink'): Promise<void> {
+  async function sendCode(u: UserRow, kind: 'confirmation' | 'magiclink', pending?: PendingLink): Promise<void> {
     const email = u.email as string;
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     await db.transaction(async (tx) => {
       await tx.query('delete from auth.one_time_tokens where user_id = $1 and token_type = $2', [u.id, kind]);
-      await tx.query('insert into auth.one_time_tokens (user_id, token_type, token_hash, relates_to) values ($1, $2, $3, $4)', [
+      await tx.query('insert into auth.one_time_tokens (user_id, token_type, token_hash, relates_to, pending) values ($1, $2, $3, $4, $5::jsonb)', [
         u.id,
         kind,
         digest(`${u.id}:${code}`),
         email,
+        pending ? JSON.stringify(pending) : null,
       ]);
       if (kind === 'confirmation') await tx.query('update auth.users set confirmation_sent_at = now() where id = $1', [u.id]);
     });
@@ -197,11 +203,12 @@ export function createAuth(opts: AuthOptions): Auth {
     opts.onMail?.(email);
   }
 
-  async function verifyCode(u: UserRow, kinds: string[], code: string): Promise<boolean> {
+  // Answers the code's pending link (or true) when the code is right, false when it is not.
+  async function verifyCode(u: UserRow, kinds: string[], code: string): Promise<PendingLink | true | false> {
     return db.transaction(async (tx) => {
       const row = (
-        await tx.query<{ id: string; token_hash: string; attempts: number; age: number }>(
-          `select id, token_hash, attempts, extract(epoch from now() - created_at)::float8 as age
+        await tx.query<{ id: string; token_hash: string; attempts: number; age: number; pending: PendingLink | null }>(
+          `select id, token_hash, attempts, pending, extract(epoch from now() - created_at)::float8 as age
            from auth.one_time_tokens where user_id = $1 and token_type = any($2::text[]) order by created_at desc limit 1 for update`,
           [u.id, kinds],
         )
@@ -211,7 +218,7 @@ export function createAuth(opts: AuthOptions): Auth {
       const given = Buffer.from(digest(`${u.id}:${code}`), 'hex');
       if (expected.length === given.length && timingSafeEqual(expected, given)) {
         await tx.query('delete from auth.one_time_tokens where id = $1', [row.id]);
-        return true;
+        return row.pending ?? true;
       }
       // A code lives for a few wrong tries only.
       if (row.attempts + 1 >= CODE_TRIES) await tx.query('delete from auth.one_time_tokens where id = $1', [row.id]);
@@ -242,6 +249,39 @@ export function createAuth(opts: AuthOptions): Auth {
     if (u.banned_until && new Date(u.banned_until).getTime() > now()) throw new AuthError(400, 'user_banned', 'User is banned');
   }
 
+  // An account made by a Google sign-in alone that was refused: no password, no e-mail identity and
+  // no account rows of its own. A later sign-up of its e-mail takes it over instead of being refused.
+  async function linkable(u: UserRow): Promise<boolean> {
+    if (u.encrypted_password) return false;
+    const email = (await db.query(`select 1 from auth.identities where user_id = $1 and provider = 'email'`, [u.id])).rows;
+    if (email.length) return false;
+    for (const table of ['admins', 'riders', 'passengers']) {
+      const present = await db.query<{ present: boolean }>(`select to_regclass($1) is not null as present`, [`public.${table}`]);
+      if (!present.rows[0]?.present) continue;
+      // Through to_jsonb: a table of another schema may lack the e-mail column. Only on this rare path.
+      const rows = await db.query(`select 1 from public.${table} t where t.id = $1 or lower(to_jsonb(t) ->> 'email') = lower($2) limit 1`, [u.id, u.email ?? '']);
+      if (rows.rows.length) return false;
+    }
+    return true;
+  }
+
+  async function link(u: UserRow, pending: PendingLink): Promise<void> {
+    await db.transaction(async (tx) => {
+      await tx.query(
+        `update auth.users set encrypted_password = $2, raw_user_meta_data = raw_user_meta_data || $3::jsonb,
+           raw_app_meta_data = jsonb_set(raw_app_meta_data, '{providers}', coalesce(raw_app_meta_data -> 'providers', '[]'::jsonb) || '["email"]'::jsonb),
+           updated_at = now()
+         where id = $1`,
+        [u.id, pending.password_hash, JSON.stringify(pending.meta ?? {})],
+      );
+      await tx.query(
+        `insert into auth.identities (provider_id, user_id, identity_data, provider) values ($1, $2::uuid, $3::jsonb, 'email')
+         on conflict (provider_id, provider) do nothing`,
+        [u.id, u.id, JSON.stringify({ sub: u.id, email: u.email, email_verified: true })],
+      );
+    });
+  }
+
   async function signup(r: AuthRequest, res: ServerResponse): Promise<void> {
     const email = normaliseEmail(str(r.body, 'email'));
     const password = str(r.body, 'password') ?? '';
@@ -249,8 +289,16 @@ export function createAuth(opts: AuthOptions): Auth {
       throw new AuthError(422, 'weak_password', `Password should be at least ${PASSWORD_MIN} characters.`);
     }
     const data = typeof r.body === 'object' && r.body !== null ? (r.body as Record<string, unknown>).data : undefined;
-    const meta = typeof data === 'object' && data !== null && !Array.isArray(data) ? data : {};
-    if (await userByEmail(email)) throw new AuthError(422, 'user_already_exists', 'User already registered');
+    const meta = typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
+    const existing = await userByEmail(email);
+    if (existing) {
+      if (!(await linkable(existing))) throw new AuthError(422, 'user_already_exists', 'User already registered');
+      // As the hosted service links identities of one confirmed e-mail: the password joins the
+      // account once the code mailed to that e-mail comes back, and not before.
+      await sendCode(existing, 'confirmation', { password_hash: await hashPassword(password), meta });
+      sendJson(res, 200, await userJson(existing));
+      return;
+    }
     const hash = await hashPassword(password);
     let user: UserRow;
     try {
@@ -282,7 +330,10 @@ export function createAuth(opts: AuthOptions): Auth {
     }
     const user = await userByEmail(email);
     // Answers alike whether or not the account exists, so the address list cannot be probed.
-    if (user && !user.email_confirmed_at) await sendCode(user, 'confirmation');
+    const waiting = user?.email_confirmed_at
+      ? (await db.query<{ pending: PendingLink }>(`select pending from auth.one_time_tokens where user_id = $1 and token_type = 'confirmation' and pending is not null`, [user.id])).rows[0]
+      : undefined;
+    if (user && (!user.email_confirmed_at || waiting)) await sendCode(user, 'confirmation', waiting?.pending);
     else resendByEmail.record(email);
     sendJson(res, 200, {});
   }
@@ -308,10 +359,10 @@ export function createAuth(opts: AuthOptions): Auth {
     if (!str(r.body, 'email')) throw new AuthError(400, 'validation_failed', 'Only an email address and a code are supported');
     const email = normaliseEmail(str(r.body, 'email'));
     const user = await userByEmail(email);
-    if (!user || !/^\d{6}$/.test(code) || !(await verifyCode(user, kinds, code))) {
-      throw new AuthError(403, 'otp_expired', 'Token has expired or is invalid');
-    }
+    const checked = user && /^\d{6}$/.test(code) ? await verifyCode(user, kinds, code) : false;
+    if (!user || !checked) throw new AuthError(403, 'otp_expired', 'Token has expired or is invalid');
     refuseBanned(user);
+    if (checked !== true && (await linkable(user))) await link(user, checked);
     if (!user.email_confirmed_at) {
       await db.query('update auth.users set email_confirmed_at = now(), updated_at = now() where id = $1', [user.id]);
       await db.query(

@@ -269,6 +269,37 @@ describe('Google sign-in through the local stand-in', () => {
     expect(cancelled.searchParams.get('error')).toBe('access_denied');
   });
 
+  it('lets a sign-up take over an account that only a Google sign-in made, once its code comes back', async () => {
+    const googleUser = async (email: string) => {
+      const client = clientFor(server);
+      const { data } = await client.auth.signInWithOAuth({ provider: 'google', options: { redirectTo: `${server.url}/`, skipBrowserRedirect: true } });
+      const fragment = new URLSearchParams(new URL(await consent(data.url as string, email)).hash.slice(1));
+      const set = await client.auth.setSession({ access_token: fragment.get('access_token') as string, refresh_token: fragment.get('refresh_token') as string });
+      return set.data.user?.id as string;
+    };
+    const id = await googleUser('turned.away@gmail.test');
+    const client = clientFor(server);
+    const up = await client.auth.signUp({ email: 'turned.away@gmail.test', password: 'pass-123456', options: { data: { full_name: 'Tina', phone: '09170000001' } } });
+    expect(up.error).toBeNull();
+    // The password waits for the code: whoever knows only the e-mail cannot sign in with it.
+    expect((await clientFor(server).auth.signInWithPassword({ email: 'turned.away@gmail.test', password: 'pass-123456' })).error).not.toBeNull();
+    expect((await client.auth.verifyOtp({ email: 'turned.away@gmail.test', token: '000000', type: 'signup' })).error).not.toBeNull();
+    const code = (await lastCode('turned.away@gmail.test')) as string;
+    const verified = await client.auth.verifyOtp({ email: 'turned.away@gmail.test', token: code, type: 'signup' });
+    expect(verified.error).toBeNull();
+    expect(verified.data.user?.id).toBe(id);
+    expect(verified.data.user?.user_metadata).toMatchObject({ full_name: 'Tina', phone: '09170000001' });
+    expect(verified.data.user?.identities?.map((i) => i.provider).sort()).toEqual(['email', 'google']);
+    const again = await clientFor(server).auth.signInWithPassword({ email: 'turned.away@gmail.test', password: 'pass-123456' });
+    expect(again.data.user?.id).toBe(id);
+
+    // An account with rows of its own (here a rider's) stays refused.
+    const riderId = await googleUser('has.rows@gmail.test');
+    await server.backend.db.query(`insert into public.riders (id, name) values ($1, 'Rina')`, [riderId]);
+    const refused = await clientFor(server).auth.signUp({ email: 'has.rows@gmail.test', password: 'pass-123456' });
+    expect(refused.error?.message).toBe('User already registered');
+  });
+
   it('returns tokens in the fragment for the implicit flow', async () => {
     const client = clientFor(server);
     const { data } = await client.auth.signInWithOAuth({ provider: 'google', options: { redirectTo: `${server.url}/`, skipBrowserRedirect: true } });

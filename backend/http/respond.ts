@@ -1,5 +1,6 @@
 // Small helpers for answering in the hosted services' shapes.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { compress, pickEncoding, shouldCompress } from './compress';
 
 // Every header supabase-js sends, so browsers on another origin (the dev server) pass the preflight.
 export const CORS_HEADERS: Record<string, string> = {
@@ -19,12 +20,27 @@ export const UPLOADED_CONTENT_HEADERS: Record<string, string> = {
   'x-content-type-options': 'nosniff',
 };
 
+// Answers that pass stored files through as they were stored (uploads, the object store).
+const uncoded = new WeakSet<ServerResponse>();
+export function sendUncoded(res: ServerResponse): void {
+  uncoded.add(res);
+}
+
 export function send(res: ServerResponse, status: number, body: string | Buffer, headers: Record<string, string> = {}): void {
   if (res.headersSent) {
     res.end();
     return;
   }
-  res.writeHead(status, { ...CORS_HEADERS, ...headers });
+  const type = Object.entries(headers).find(([name]) => name.toLowerCase() === 'content-type')?.[1];
+  const size = typeof body === 'string' ? Buffer.byteLength(body) : body.length;
+  const coded = !('content-encoding' in headers) && !uncoded.has(res) && status !== 204 && status !== 304 && shouldCompress(type, size);
+  const encoding = coded ? pickEncoding(res.req?.headers['accept-encoding']) : null;
+  if (encoding) {
+    res.writeHead(status, { ...CORS_HEADERS, ...headers, 'content-encoding': encoding, vary: 'accept-encoding' });
+    res.end(res.req?.method === 'HEAD' ? undefined : compress(body, encoding));
+    return;
+  }
+  res.writeHead(status, { ...CORS_HEADERS, ...(coded ? { vary: 'accept-encoding' } : {}), ...headers });
   res.end(res.req?.method === 'HEAD' ? undefined : body);
 }
 

@@ -1,6 +1,6 @@
 // /rest/v1: tables and procedures, each request one transaction as the caller's role.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Claims, Db, Tx } from '../db';
+import type { Claims, Db, Settings } from '../db';
 import { sendJson, send } from '../http/respond';
 import { loadCatalog, type Catalog } from './catalog';
 import { compileCall, compileRead, compileWrite, findTable, pickRoutine } from './compile';
@@ -24,17 +24,15 @@ export interface Rest {
   reload(): Promise<void>;
 }
 
-// Request facts that procedures and policies may read, as on the hosted service.
-async function setRequestSettings(tx: Tx, r: RestRequest): Promise<void> {
+// Request facts that procedures and policies may read, as on the hosted service; set with the
+// caller's claims in one statement.
+function requestSettings(r: RestRequest): Settings {
   const headers: Record<string, string> = { 'x-forwarded-for': r.address };
   for (const h of ['user-agent', 'x-client-info', 'origin', 'referer']) {
     const v = r.headers[h];
     if (typeof v === 'string') headers[h] = v;
   }
-  await tx.query(
-    "select set_config('request.method', $1, true), set_config('request.path', $2, true), set_config('request.headers', $3, true)",
-    [r.method, r.url.pathname, JSON.stringify(headers)],
-  );
+  return { 'request.method': r.method, 'request.path': r.url.pathname, 'request.headers': JSON.stringify(headers) };
 }
 
 function schemaOf(r: RestRequest): string {
@@ -69,10 +67,11 @@ export function createRest(db: Db): Rest {
 
     if (r.method === 'GET' || r.method === 'HEAD') {
       const compiled = compileRead(c, table, query, prefer.count !== undefined);
-      const row = await db.asRole(r.claims, async (tx) => {
-        await setRequestSettings(tx, r);
-        return (await tx.query<{ body: string; n: number | string; total?: number | string }>(compiled.sql, compiled.params)).rows[0];
-      });
+      const row = await db.asRole(
+        r.claims,
+        async (tx) => (await tx.query<{ body: string; n: number | string; total?: number | string }>(compiled.sql, compiled.params)).rows[0],
+        requestSettings(r),
+      );
       const n = Number(row.n);
       if (wantObject && n !== 1) throw singleError(n);
       const total = row.total !== undefined ? String(row.total) : '*';
@@ -93,7 +92,6 @@ export function createRest(db: Db): Rest {
     }
     const compiled = compileWrite(c, table, r.method, query, r.body, prefer);
     const result = await db.asRole(r.claims, async (tx) => {
-      await setRequestSettings(tx, r);
       const out = await tx.query<{ body: string; total: number | string }>(compiled.sql, compiled.params);
       if (compiled.returning) {
         const rows = JSON.parse(out.rows[0].body) as unknown[];
@@ -104,7 +102,7 @@ export function createRest(db: Db): Rest {
       const n = out.affectedRows ?? 0;
       if (wantObject && n !== 1) throw singleError(n);
       return { rows: null, text: '', n };
-    });
+    }, requestSettings(r));
     const status = r.method === 'POST' ? 201 : result.rows ? 200 : 204;
     const n = result.rows ? result.rows.length : (result.n ?? 0);
     const headers: Record<string, string> = { 'content-range': contentRange(0, n, prefer.count ? String(n) : '*') };
@@ -137,14 +135,13 @@ export function createRest(db: Db): Rest {
     const compiled = compileCall(routine, args);
     const wantObject = String(r.headers.accept ?? '').includes(OBJECT_TYPE);
     const row = await db.asRole(r.claims, async (tx) => {
-      await setRequestSettings(tx, r);
       const out = (await tx.query<{ body: string }>(compiled.sql, compiled.params)).rows[0];
       if (wantObject && compiled.shape === 'rows') {
         const n = (JSON.parse(out.body) as unknown[]).length;
         if (n !== 1) throw singleError(n);
       }
       return out;
-    });
+    }, requestSettings(r));
     if (compiled.shape === 'void') {
       send(res, 204, '');
       return;

@@ -6,12 +6,21 @@
 // setting then takes its default.
 const env: Record<string, string | boolean | undefined> = (import.meta as { env?: Record<string, string | boolean | undefined> }).env ?? {};
 
-/** A build setting's text, trimmed; blank or unset gives the fallback. */
+// The local server names its own public key in the page it serves, so one build works against
+// every local data folder; a build that sets the variable (the hosted one) keeps its own value.
+function pageSetting(name: string): string | undefined {
+  if (typeof document === 'undefined') return undefined;
+  return document.querySelector<HTMLMetaElement>(`meta[name="taravan:${name}"]`)?.content ?? undefined;
+}
+
+/** A build setting's text, trimmed; blank or unset gives the page's setting, then the fallback. */
 export function buildSetting(name: string): string | undefined;
 export function buildSetting(name: string, fallback: string): string;
 export function buildSetting(name: string, fallback?: string): string | undefined {
-  const value = env[name];
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+  for (const value of [env[name], pageSetting(name)]) {
+    if (typeof value === 'string' && value.trim() !== '') return value.trim();
+  }
+  return fallback;
 }
 
 // The local server serves the client and the backend on one port, so the page's own origin is

@@ -1,19 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import type { Booking, Passenger, Rider } from '../core/types';
+import type { Booking, GoogleUserData, Passenger, Rider } from '../core/types';
 import type { CreateBooking, UpdateBooking, UpdatePassenger, UpdateRider } from '../core/ui/dataStoreContracts';
 import type { ShowToast } from '../core/ui/toastTypes';
 import { PlaceholderPanel } from '../core/ui/PlaceholderPanel';
-import { writeStoredJson, writeStoredText } from '../lib/persisted';
+import { storePassengerId, storePassengerProfile } from '../core/passengerKeys';
 import { logoutPassenger } from './logoutPassenger';
 import { passengerBackend } from './passengerBackend';
-
-/** The signed-in passenger's data as the sign-in handed it over. */
-export interface GoogleUserData {
-  name: string;
-  email: string;
-  phone?: string;
-  avatarUrl?: string;
-}
 
 export interface PassengerAppShellProps {
   riders: Rider[];
@@ -54,8 +46,8 @@ export function PassengerAppShell({ passengers, bookings, onLogout }: PassengerA
         if (!live || leaving.current || !userId) return;
         const row = passengers.find((p) => p.id === userId);
         if (!row) return;
-        writeStoredText('passenger_user_id', row.id);
-        writeStoredJson('passenger_user', row);
+        storePassengerId(row.id);
+        storePassengerProfile(row);
         setPassenger(row);
       })
       .catch(() => undefined);

@@ -151,7 +151,8 @@ describe('bookings channel', () => {
     connection.connect();
     store.set((s) => ({ isIdle: false, realtimeTrigger: s.realtimeTrigger + 1 }));
     await vi.waitFor(() => expect(store.get().bookings.find((b) => b.id === id)?.status).toBe('In Progress'), { timeout: 10_000 });
-    expect(store.get().bookingsChannelActive).toBe(true);
+    // The re-read and the channel's join report on their own; on a loaded machine either may come first.
+    await vi.waitFor(() => expect(store.get().bookingsChannelActive).toBe(true), { timeout: 10_000 });
     // Hidden and shown again at once: the connect must not be undone by the disconnect before it.
     connection.disconnect();
     connection.connect();

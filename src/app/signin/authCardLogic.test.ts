@@ -160,6 +160,15 @@ describe('passenger sign-up', () => {
     expect(onLogin).toHaveBeenCalledWith('new@x.com', { isPassenger: true, userData: { name: 'Nena', email: 'new@x.com', phone: '09181112222', avatarUrl: '' } });
   });
 
+  it('sends no insert when the server already made the row from the sign-up', async () => {
+    const { ctx, backend, onLogin } = setup();
+    await submitSignup(values, ctx);
+    backend.readPassengerById.mockResolvedValueOnce({ id: 'made-by-the-server', email: 'new@x.com' });
+    expect(await verifySignupOtp('123456', { email: 'new@x.com', name: 'Nena', phone: '09181112222' }, ctx)).toEqual({ ok: true });
+    expect(backend.insertPassenger).not.toHaveBeenCalled();
+    expect(onLogin).toHaveBeenCalled();
+  });
+
   it('never enters without a passengers row: the loser of a race for the number ends signed out on the card error', async () => {
     const { ctx, backend, onLogin } = setup();
     await submitSignup(values, ctx);

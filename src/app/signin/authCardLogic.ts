@@ -145,20 +145,24 @@ export async function verifySignupOtp(code: string, pending: PendingSignup | nul
     const answer = await ctx.backend.verifySignupCode(pending.email, code);
     if (answer.error || !answer.user) return { ok: false };
     const user = answer.user;
-    // The server makes the row when the e-mail is confirmed; this insert is the client's copy of
-    // it, and its duplicate is expected.
-    await ctx.backend
-      .insertPassenger({
-        id: user.id,
-        email: pending.email,
-        name: pending.name,
-        phone: pending.phone,
-        avatar_url: '',
-        created_at: new Date((ctx.now ?? Date.now)()).toISOString(),
-        is_deleted: false,
-      })
-      .catch(() => undefined);
-    if (!(await ctx.backend.readPassengerById(user.id))) {
+    // The server makes the row when the e-mail is confirmed; the client writes its own copy only
+    // when none is there (an account that had no password before), so no write meets a conflict.
+    let row = await ctx.backend.readPassengerById(user.id);
+    if (!row) {
+      await ctx.backend
+        .insertPassenger({
+          id: user.id,
+          email: pending.email,
+          name: pending.name,
+          phone: pending.phone,
+          avatar_url: '',
+          created_at: new Date((ctx.now ?? Date.now)()).toISOString(),
+          is_deleted: false,
+        })
+        .catch(() => undefined);
+      row = await ctx.backend.readPassengerById(user.id);
+    }
+    if (!row) {
       // Lost a race for the number (or the row was refused): never enter without a row.
       await ctx.backend.signOut().catch(() => undefined);
       return { ok: false, cardError: CardText.signupFailed };

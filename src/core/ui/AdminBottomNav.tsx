@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { BellIcon, ChartIcon, HomeIcon, ListIcon, MapPinIcon, UserIcon } from './icons';
 import { MotorcycleIcon } from './pictures';
 import type { AdminViewId } from './adminNavigation';
@@ -45,8 +45,42 @@ export interface AdminBottomNavProps {
   isVisible?: boolean;
 }
 
-/** The administrator's bar of views, fixed to the bottom of the screen. */
+/** Which sides of a scrolling row hold entries out of sight. */
+function useHiddenSides() {
+  const rowRef = useRef<HTMLDivElement>(null);
+  const [sides, setSides] = useState({ left: false, right: false });
+  const measure = useCallback(() => {
+    const row = rowRef.current;
+    if (!row) return;
+    const left = row.scrollLeft > 1;
+    const right = row.scrollLeft + row.clientWidth < row.scrollWidth - 1;
+    setSides((old) => (old.left === left && old.right === right ? old : { left, right }));
+  }, []);
+  useEffect(() => {
+    measure();
+    const row = rowRef.current;
+    const observer = typeof ResizeObserver === 'undefined' || !row ? null : new ResizeObserver(measure);
+    if (row) observer?.observe(row);
+    window.addEventListener('resize', measure);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener('resize', measure);
+    };
+  }, [measure]);
+  return { rowRef, sides, measure };
+}
+
+/**
+ * The administrator's bar of views, fixed to the bottom of the screen. On a phone too narrow for all
+ * seven entries the row scrolls sideways, a fading arrow shows on each side that holds more, and the
+ * open view is scrolled into sight.
+ */
 export function AdminBottomNav({ currentView, setView, isVisible = true }: AdminBottomNavProps) {
+  const { rowRef, sides, measure } = useHiddenSides();
+  useEffect(() => {
+    rowRef.current?.querySelector<HTMLElement>('[aria-current="page"]')?.scrollIntoView?.({ inline: 'nearest', block: 'nearest' });
+    measure();
+  }, [currentView, rowRef, measure]);
   return (
     <nav
       className={`tr-adminnav${isVisible ? '' : ' tr-adminnav--hidden'}`}
@@ -54,7 +88,7 @@ export function AdminBottomNav({ currentView, setView, isVisible = true }: Admin
       aria-hidden={isVisible ? undefined : true}
       data-testid="admin-bottom-nav"
     >
-      <div className="tr-adminnav__row">
+      <div className="tr-adminnav__row" ref={rowRef} onScroll={measure}>
         {ADMIN_NAV_ITEMS.map((item) => {
           const active = item.view === currentView;
           return (
@@ -62,6 +96,8 @@ export function AdminBottomNav({ currentView, setView, isVisible = true }: Admin
           );
         })}
       </div>
+      {sides.left && <span className="tr-adminnav__more tr-adminnav__more--left" aria-hidden="true" data-testid="admin-nav-more-left">‹</span>}
+      {sides.right && <span className="tr-adminnav__more tr-adminnav__more--right" aria-hidden="true" data-testid="admin-nav-more-right">›</span>}
     </nav>
   );
 }

@@ -1,0 +1,46 @@
+// Content coding of text answers: brotli or gzip, whichever the caller accepts (brotli first).
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+export type Encoding = 'br' | 'gzip';
+
+// Below this a coded body saves less than its own framing costs.
+const MIN_BYTES = 1024;
+
+/** The coding to use for an Accept-Encoding header, or null; q=0 refuses a coding. */
+export function pickEncoding(accept: string | string[] | undefined): Encoding | null {
+  const text = Array.isArray(accept) ? accept.join(',') : (accept ?? '');
+  const weights = new Map<string, number>();
+  for (const part of text.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    const weight = q === undefined ? 1 : Number(q);
+    weights.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const weightOf = (name: Encoding) => weights.get(name) ?? weights.get('*') ?? 0;
+  const best = (['br', 'gzip'] as const).filter((e) => weightOf(e) > 0).sort((a, b) => weightOf(b) - weightOf(a))[0];
+  return best ?? null;
+}
+
+export function isCompressible(contentType: string | undefined): boolean {
+  const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
+  return type.startsWith('text/') || /^application\/([a-z.+-]*\+)?(json|javascript|xml)$/.test(type) || type === 'image/svg+xml';
+}
+
+/** Worth coding: a text type of some size. */
+export function shouldCompress(contentType: string | undefined, size: number): boolean {
+  return size >= MIN_BYTES && isCompressible(contentType);
+}
+
+/** `thorough` for files coded once and kept; the default is quick, for answers made per request. */
+export function compress(body: Buffer | string, encoding: Encoding, thorough = false): Buffer {
+  const data = typeof body === 'string' ? Buffer.from(body) : body;
+  if (encoding === 'gzip') return gzipSync(data, { level: thorough ? 9 : 6 });
+  return brotliCompressSync(data, {
+    params: {
+      // 11 costs seconds on a large script for a few per cent; 9 keeps a first answer quick.
+      [constants.BROTLI_PARAM_QUALITY]: thorough ? 9 : 5,
+      [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+    },
+  });
+}

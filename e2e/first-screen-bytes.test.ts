@@ -1,0 +1,65 @@
+// What the sign-in screen costs a phone: its scripts and pictures as they come over the wire, printed
+// as figures. Scripts arrive compressed and carry no pictures as text; pictures are files.
+import type { Browser, Response } from 'playwright-core';
+import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import { launchBrowser } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface Fetched {
+  kind: string;
+  path: string;
+  bytes: number;
+  coding: string;
+  response: Response;
+}
+
+test('the sign-in screen: scripts compressed and free of embedded pictures, byte counts printed', async () => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    const seen: Promise<Fetched>[] = [];
+    page.on('response', (response) => {
+      const kind = response.request().resourceType();
+      if (kind !== 'script' && kind !== 'image') return;
+      seen.push(
+        response
+          .request()
+          .sizes()
+          .then((sizes) => ({ kind, path: new URL(response.url()).pathname, bytes: sizes.responseBodySize, coding: response.headers()['content-encoding'] ?? '-', response })),
+      );
+    });
+    await page.goto(inject('baseUrl'));
+    await page.getByRole('button', { name: 'Get Started' }).click({ timeout: 20_000 });
+    await page.getByRole('heading', { name: 'Welcome Back' }).waitFor();
+    await page.waitForLoadState('networkidle');
+    const fetched = (await Promise.all(seen)).filter((f) => !f.path.startsWith('data:'));
+
+    const total = (kind: string) => fetched.filter((f) => f.kind === kind).reduce((sum, f) => sum + f.bytes, 0);
+    const lines = fetched.map((f) => `  ${f.kind.padEnd(6)} ${String(f.bytes).padStart(9)} B  ${f.coding.padEnd(4)} ${f.path}`);
+    console.log(
+      ['Sign-in screen, bytes over the wire:', ...lines, `  JavaScript ${total('script')} B in ${fetched.filter((f) => f.kind === 'script').length} files; pictures ${total('image')} B`].join('\n'),
+    );
+
+    const scripts = fetched.filter((f) => f.kind === 'script');
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const script of scripts) {
+      const text = await script.response.text();
+      // Below a kilobyte coding saves nothing.
+      if (Buffer.byteLength(text) >= 1024) expect(script.coding, script.path).toMatch(/^(br|gzip)$/);
+      // A picture written into the code costs every start its full size again; small icons may stay inline.
+      expect(text, script.path).not.toMatch(/data:image\/(png|jpeg|webp);base64,[A-Za-z0-9+/=]{8192}/);
+      // The build's own limit for one file.
+      expect(Buffer.byteLength(text), script.path).toBeLessThanOrEqual(500 * 1024);
+    }
+    expect(fetched.some((f) => f.kind === 'image' && f.path.endsWith('.png'))).toBe(true);
+  } finally {
+    await context.close();
+  }
+});
