@@ -24,11 +24,11 @@ describe('avatar_url_allowed', () => {
   it.each([
     ['empty', '', true],
     ['none', null, true],
-    ['an upload of this server', 'SELF/object-store/public/riders/avatars/a.png', true],
+    ['an upload of this server', 'SELF/_local/object-store/public/riders/avatars/a.png', true],
     ['the Google host', 'https://lh3.googleusercontent.com/a/x=s96', true],
     ['the Google host, default port and capitals', 'https://LH3.googleusercontent.com:443/a', true],
-    ['this host on another port', 'OTHERPORT/object-store/a.png', false],
-    ['this host over https', 'SELFHTTPS/object-store/a.png', false],
+    ['this host on another port', 'OTHERPORT/_local/object-store/a.png', false],
+    ['this host over https', 'SELFHTTPS/_local/object-store/a.png', false],
     ['https elsewhere', 'https://evil.example/a.png', false],
     ['http elsewhere', 'http://evil.example/a.png', false],
     ['a look-alike host', 'https://lh3.googleusercontent.com.evil.example/a', false],
@@ -52,7 +52,7 @@ describe('avatar_url_allowed', () => {
     const insert = (avatar_url: string) =>
       admin.from('riders').insert({ name: 'Pic', phone: '09170000000', vehicle_model: 'TMX', license_plate: 'P 1', avatar_url }).select('avatar_url');
     expect((await insert('https://evil.example/a.png')).error?.message).toMatch(/Picture address not allowed/);
-    const own = `${server.url}/object-store/public/riders/avatars/a.png`;
+    const own = `${server.url}/_local/object-store/public/riders/avatars/a.png`;
     expect((await insert(own)).data).toEqual([{ avatar_url: own }]);
   });
 });
