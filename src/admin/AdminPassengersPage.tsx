@@ -61,7 +61,7 @@ export const AdminPassengerCard = memo(function AdminPassengerCard({ passenger: 
         {banned && <span className="tr-rcard__muted">Permanently Banned</span>}
       </div>
       <div className="tr-pcard__actions">
-        <Tooltip content={`Edit ${p.name}'s details`}>
+        <Tooltip content={`Edit ${p.name}'s details`} position="left">
           <button
             type="button"
             aria-label={`Edit passenger ${p.name}`}
@@ -73,7 +73,7 @@ export const AdminPassengerCard = memo(function AdminPassengerCard({ passenger: 
             <EditIcon />
           </button>
         </Tooltip>
-        <Tooltip content={`${banned ? 'Unban' : 'Restrict'} ${p.name}`}>
+        <Tooltip content={`${banned ? 'Unban' : 'Restrict'} ${p.name}`} position="left">
           <button
             type="button"
             aria-label={`${banned ? 'Unban' : 'Restrict'} passenger ${p.name}`}

@@ -129,7 +129,7 @@ export const AdminRiderCard = memo(function AdminRiderCard({
         <span className="tr-rcard__rating">
           <StarIcon /> {Number(rider.rating ?? 0).toFixed(1)}
         </span>
-        <Tooltip content={`Edit ${rider.name}'s details`}>
+        <Tooltip content={`Edit ${rider.name}'s details`} position="left">
           <button type="button" className="tr-rcard__edit" aria-label={`Edit rider ${rider.name}`} onClick={() => onEdit(rider)}>
             <EditIcon />
           </button>
