@@ -1,7 +1,7 @@
 // The administrator's passengers: searchable cards with the add and edit form, the restriction
 // dialog and the profile. Confirmations follow the data store's answer, so a refused write
 // neither closes the form nor claims success.
-import { memo, useEffect, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { memo, useCallback, useEffect, useState, type FormEvent, type KeyboardEvent } from 'react';
 import type { Booking, Passenger, Rider } from '../core/types';
 import type { AddPassenger, NewPassengerData, RestrictPassenger, UpdatePassenger } from '../core/ui/dataStoreContracts';
 import { generateAvatar } from '../core/ui/avatar';
@@ -180,7 +180,7 @@ export function AdminPassengersPage({
   };
 
   const restrictedOne = restricting ? restrictionOf(restricting).restricted : false;
-  const openEdit = (passenger: Passenger) => setForm({ open: true, passenger });
+  const openEdit = useCallback((passenger: Passenger) => setForm({ open: true, passenger }), []);
 
   return (
     <div className="tr-people" data-testid="admin-passengers-page">
