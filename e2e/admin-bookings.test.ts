@@ -1,6 +1,7 @@
 // An administrator books a ride for a walk-in passenger through the bookings page against the
 // running system, and a scripted rider (a supabase-js client of its own account) sees it: the
-// booking is auto-assigned to the one online rider; the menu starts and completes the ride, which books the commission once on the server and is heard
+// booking is auto-assigned to the one online rider and carries the pickup note in its chat; the
+// menu starts and completes the ride, which books the commission once on the server and is heard
 // on the ride-stage channel after the row is Completed; a refused create and a cancellation follow.
 import { randomInt } from 'node:crypto';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
@@ -117,7 +118,7 @@ test('a walk-in booking runs from the bookings page to the rider and back', asyn
   expect(passengers.data).toHaveLength(1);
   const passengerId = (passengers.data![0] as { id: string }).id;
 
-  // The rider's own client sees the booking waiting for it.
+  // The rider's own client sees the booking waiting for it, and the note in the booking's chat.
   const booking = await until('the booking on the rider side', async () => {
     const { data } = await riderClient.from('bookings').select('*').eq('rider_id', riderId).eq('passenger_id', passengerId);
     return data && data.length > 0 ? data : null;
@@ -125,6 +126,13 @@ test('a walk-in booking runs from the bookings page to the rider and back', asyn
   expect(booking).toHaveLength(1);
   const bookingId = (booking[0] as { id: string }).id;
   expect(booking[0]).toMatchObject({ status: 'For Confirmation', pickup_location: PICKUP, dropoff_location: DROPOFF, fare: FARE });
+  const note = await until('the pickup note', async () => {
+    const { data } = await riderClient.from('chat_messages').select('*').eq('booking_id', bookingId);
+    return data && data.length > 0 ? data : null;
+  });
+  expect(note[0]).toMatchObject({ sender_id: passengerId, receiver_id: riderId, message: `📍 Pickup Instructions: ${NOTE}` });
+  expect((note[0] as { metadata: Record<string, unknown> }).metadata).toMatchObject({ isPickupNotes: true });
+
   // The rider follows the ride-stage channel; each event is checked against the row as it then stands.
   const heard: Array<{ event: string; status: unknown }> = [];
   const channel = riderClient.channel(`ride-stage-${bookingId}`, { config: { private: true } });
