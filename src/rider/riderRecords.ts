@@ -240,7 +240,9 @@ function readRaw(key: string, store: Store | null): { present: boolean; value: u
 export function loadRideRecords(riderId: string, now: number = Date.now(), store: Store | null = defaultStore()): RideRecords {
   const returned = takeSetAside(riderId, store);
   const read = <T>(slot: Slot<T>): T | null => {
-    let { present, value, readable } = readRaw(slot.key, store);
+    const raw = readRaw(slot.key, store);
+    let { present, value } = raw;
+    const { readable } = raw;
     if (present && !readable) {
       setAside('unreadable', slot.key, readStoredText(slot.key, store), store);
       removeStored(slot.key, store);

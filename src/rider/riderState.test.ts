@@ -17,12 +17,12 @@ describe('the profile at mount', () => {
     ['stored intent online', {}, [], 'online', RiderStatus.ONLINE],
     ['nothing', {}, [], 'offline', RiderStatus.OFFLINE],
   ])('%s', (_name, row, bookings, intended, status) => {
-    const profile = deriveRiderState('r1', indexLists('r1', [makeRider(row)], bookings), intended);
+    const profile = deriveRiderState(indexLists('r1', [makeRider(row)], bookings), intended);
     expect(profile?.status).toBe(status);
   });
 
   it('waits for the rider row', () => {
-    expect(deriveRiderState('r1', indexLists('r1', [makeRider({ id: 'r2' })], []), 'online')).toBeNull();
+    expect(deriveRiderState(indexLists('r1', [makeRider({ id: 'r2' })], []), 'online')).toBeNull();
   });
 
   it.each([

@@ -74,7 +74,7 @@ export function indexLists(riderId: string, riders: readonly Rider[], bookings: 
 }
 
 /** The profile at mount; none while the rider's row has not arrived. */
-export function deriveRiderState(riderId: string, index: RiderListIndex, intended: string | null): DriverProfile | null {
+export function deriveRiderState(index: RiderListIndex, intended: string | null): DriverProfile | null {
   const row = index.row;
   if (!row) return null;
   const status = row.is_suspended ? RiderStatus.OFFLINE : index.hasOwnInProgress || intended === 'online' ? RiderStatus.ONLINE : RiderStatus.OFFLINE;
