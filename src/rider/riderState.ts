@@ -4,6 +4,7 @@ import { BookingStatus, RiderStatus, type Booking, type Rider } from '../core/ty
 import { DEFAULT_PLACE, findNearestBarangay, parseLocation, TARAVAN_CENTER } from '../lib/barangayUtils';
 import { readStoredText, writeStoredText } from '../lib/persisted';
 import type { DriverActiveRide, LatLng, PendingPassengerRating, RideSummary } from './riderRecords';
+import { nextRiderStatus } from './riderStatusMachine';
 import type { DriverProfile, RiderView } from './riderTypes';
 
 export const intendedStatusKey = (riderId: string) => `driver_${riderId}_intended_status`;
@@ -57,27 +58,28 @@ export interface RiderListIndex {
   row: Rider | undefined;
   hasOwnInProgress: boolean;
   byId: Map<string, Booking>;
-  hasActiveForChat: boolean;
+  /** The rider's booking For Confirmation or In Progress, for the chat badge's channel. */
+  activeChatBookingId: string | null;
 }
 
 export function indexLists(riderId: string, riders: readonly Rider[], bookings: readonly Booking[]): RiderListIndex {
   const byId = new Map<string, Booking>();
   let hasOwnInProgress = false;
-  let hasActiveForChat = false;
+  let activeChatBookingId: string | null = null;
   for (const b of bookings) {
     byId.set(b.id, b);
     if (b.riderId !== riderId) continue;
     if (!b.isDeleted && isInProgress(b)) hasOwnInProgress = true;
-    if (b.status === BookingStatus.FOR_CONFIRMATION || b.status === BookingStatus.IN_PROGRESS) hasActiveForChat = true;
+    if (activeChatBookingId === null && (b.status === BookingStatus.FOR_CONFIRMATION || b.status === BookingStatus.IN_PROGRESS)) activeChatBookingId = b.id;
   }
-  return { row: riders.find((r) => r.id === riderId), hasOwnInProgress, byId, hasActiveForChat };
+  return { row: riders.find((r) => r.id === riderId), hasOwnInProgress, byId, activeChatBookingId };
 }
 
 /** The profile at mount; none while the rider's row has not arrived. */
 export function deriveRiderState(index: RiderListIndex, intended: string | null): DriverProfile | null {
   const row = index.row;
   if (!row) return null;
-  const status = row.is_suspended ? RiderStatus.OFFLINE : index.hasOwnInProgress || intended === 'online' ? RiderStatus.ONLINE : RiderStatus.OFFLINE;
+  const status = nextRiderStatus(RiderStatus.OFFLINE, { type: 'mount', suspended: row.is_suspended, ownInProgress: index.hasOwnInProgress, intendedOnline: intended === 'online' });
   return profileFromRow(row, status, { ...rowPosition(row), address: rowAddress(row) });
 }
 
@@ -110,7 +112,7 @@ export function syncRiderStateFromRow(input: SyncInput): SyncResult {
   const { current, activeRide } = input;
   let status: RiderStatus;
   if (row.is_suspended) status = RiderStatus.OFFLINE;
-  else if (current) status = current.status;
+  else if (current) status = nextRiderStatus(current.status, { type: 'row-changed', suspended: false });
   else if (activeRide) status = activeRide.status === 'heading_to_pickup' || activeRide.status === 'arrived_at_pickup' ? RiderStatus.HEADING_TO_PICKUP : RiderStatus.ON_RIDE;
   else status = RiderStatus.OFFLINE;
   const keepLocation = current && (input.dropoffLocked || (!activeRide && !input.pendingPayment));
@@ -180,4 +182,11 @@ export interface BottomBarInput {
 
 export function isBottomBarVisible(s: BottomBarInput): boolean {
   return !s.keyboardOpen && !s.pendingRequest && !s.pendingPayment && !s.paymentFlag && (!s.activeRide || s.view !== 'home');
+}
+
+export const RIDER_PERSISTENT_DONT_ASK_KEY = 'taravan_rider_persistent_dont_ask';
+
+/** The rider chose never to be asked to confirm the place again. */
+export function getRiderPersistentDontAsk(): boolean {
+  return readStoredText(RIDER_PERSISTENT_DONT_ASK_KEY) === 'true';
 }
