@@ -60,14 +60,14 @@ function services(over: Partial<RiderShellServices> = {}) {
   const stopSync = vi.fn();
   const value: RiderShellServices & { flush: (r: FlushResult) => void; stopSync: typeof stopSync; notifications: typeof notifications } = {
     notifications,
-    startQueueAutoSync: (handler) => {
+    startQueueAutoSync: (handler?: (r: FlushResult) => void) => {
       onResult = handler;
       return stopSync;
     },
     isNetworkOnline: () => true,
     callSignals: fakeSignals(),
     updateCheck: { isPhoneShell: () => false, fetch: vi.fn(), getInstalledVersion: async () => '1.0' },
-    flush: (r) => onResult?.(r),
+    flush: (r: FlushResult) => onResult?.(r),
     stopSync,
     ...over,
   } as never;
