@@ -4,7 +4,7 @@
 // never resumed, paid or rated by the wrong account.
 import { z } from 'zod';
 import { getBarangayCoords, TARAVAN_CENTER } from '../lib/barangayUtils';
-import { readStoredJson, readStoredText, removeStored, writeStoredJson } from '../lib/persisted';
+import { defaultLocalStorage, readStoredJson, readStoredText, removeStored, writeStoredJson, type KeyStore } from '../lib/persisted';
 import { RIDE_STAGES, type RideStage } from '../core/types';
 import type { PaymentMethod } from './riderTypes';
 
@@ -28,7 +28,8 @@ export const RIDE_RECORD_KEYS: readonly string[] = Object.freeze([
 
 export const COMPLETED_BOOKINGS_MAX_AGE_MS = 86_400_000;
 
-type Store = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+type Store = KeyStore;
+const defaultStore = defaultLocalStorage;
 
 export interface LatLng {
   lat: number;
@@ -281,13 +282,6 @@ export function loadRideRecords(riderId: string, now: number = Date.now(), store
   return { activeRide, pendingPayment, pendingRating, summary, completedBookingIds: fresh ? [...ownCompleted.ids] : [] };
 }
 
-function defaultStore(): Store | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
-  }
-}
 
 /** Writes a record under its key with the rider's name on it, or removes the key for none. */
 function saveRecord(key: string, value: object | null, ownerId: string, store: Store | null): void {

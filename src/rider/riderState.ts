@@ -2,14 +2,14 @@
 // choice of what fills the page. Pure: the shell calls these on every list change.
 import { BookingStatus, RiderStatus, type Booking, type Rider } from '../core/types';
 import { DEFAULT_PLACE, findNearestBarangay, parseLocation, TARAVAN_CENTER } from '../lib/barangayUtils';
-import { readStoredText, writeStoredText } from '../lib/persisted';
+import { readStoredText, writeStoredText, type KeyStore } from '../lib/persisted';
 import type { DriverActiveRide, LatLng, PendingPassengerRating, RideSummary } from './riderRecords';
 import { nextRiderStatus } from './riderStatusMachine';
 import type { DriverProfile, RiderView } from './riderTypes';
 
 export const intendedStatusKey = (riderId: string) => `driver_${riderId}_intended_status`;
 
-type Store = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+type Store = KeyStore;
 
 export function readIntendedStatus(riderId: string, store?: Store | null): string | null {
   return store === undefined ? readStoredText(intendedStatusKey(riderId)) : readStoredText(intendedStatusKey(riderId), store);
