@@ -8,7 +8,9 @@ import { randomBytes } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { createAuth, type Auth } from './auth/handler';
+import { seedAppConfig } from './appConfigSeed';
 import { publicUrlFor, writeClientSettings } from './clientSettings';
+import { createPackageStore } from './packageStore';
 import { Mailbox, mailboxPage, type Mail } from './auth/mailbox';
 import { openDatabase, type Claims, type Db } from './db';
 import { createFunctions } from './functions/handler';
@@ -181,6 +183,7 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
     onError: (name, error) => log(`⚠️  Function ${name} failed: ${error instanceof Error ? error.message : String(error)}`),
   });
   // The page learns this server's public key at run time, so one build serves every data folder.
+  const packageStore = createPackageStore(log);
   const staticClient = createStaticClient(opts.clientDir ?? 'dist', {
     settings: { VITE_SUPABASE_ANON_KEY: secrets.anonKey, VITE_VAPID_PUBLIC_KEY: secrets.vapidPublicKey },
     sourceMaps: opts.sourceMaps === true,
@@ -273,6 +276,7 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
     // another site's script (so none of the cross-origin headers the API paths carry).
     if (path === '/_local/mailbox') return sendPrivate(res, mailboxPage(mailbox.list()), 'text/html; charset=utf-8');
     if (path === '/_local/mailbox.json') return sendPrivate(res, JSON.stringify(mailbox.list()), 'application/json; charset=utf-8');
+    if (packageStore.handle(method, path, res)) return;
     if (path.startsWith(`${OBJECT_STORE_PATH}/`)) {
       sendUncoded(res);
       const body = await readBody(req, 12 * 1024 * 1024);
@@ -370,6 +374,7 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
   if (hasAdmins.rows[0]?.present) {
     await db.query(`insert into public.admins (id, name, email) values ($1, 'Administrator', $2) on conflict do nothing`, [adminId, adminEmail]);
   }
+  await seedAppConfig(db, storageRoot);
 
   let closed = false;
   return {
