@@ -108,7 +108,8 @@ afterEach(() => vi.useRealTimers());
 describe('RiderAppShell', () => {
   it('waits on the start-up screen for the rider row, then shows home with the bottom bar', () => {
     const { rerenderWith } = mount({ riders: [] });
-    expect(screen.getByTestId('rider-startup')).toHaveTextContent(ShellText.gettingReady);
+    expect(screen.getByTestId('rider-app-shell')).toHaveAttribute('data-view', 'startup');
+    expect(screen.getByTestId('rider-app-shell')).toHaveTextContent(ShellText.gettingReady);
     expect(screen.queryByTestId('rider-bottom-nav')).toBeNull();
     rerenderWith({ riders: [makeRider()] });
     expect(screen.getByTestId('rider-home-screen')).toBeInTheDocument();

@@ -102,7 +102,7 @@ const noop = () => {};
 
 function StartupScreen() {
   return (
-    <div className="tr-rsplash" data-testid="rider-startup">
+    <div className="tr-rsplash" data-testid="rider-app-shell" data-view="startup">
       <AppLogo className="tr-rsplash__logo" />
       <div className="tr-rsplash__dots" aria-hidden="true">
         <span className="tr-rsplash__dot" />
@@ -198,7 +198,8 @@ export function RiderAppShell(props: RiderAppShellProps) {
       intended,
     });
     if (result.clearIntent) writeIntendedStatus(riderId, 'offline');
-    setProfile(result.profile);
+    // an unchanged profile keeps its identity, so the timers that follow it are not restarted
+    setProfile((held) => (held && result.profile && JSON.stringify(held) === JSON.stringify(result.profile) ? held : result.profile));
     if (result.riderPosition) setRiderPosition(result.riderPosition);
   }, [index, riderId]);
 

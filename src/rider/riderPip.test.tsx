@@ -60,6 +60,15 @@ describe('driving the status window', () => {
     expect(second.result.current.isPipActive).toBe(false);
   });
 
+  it('an offline rider may open the window; it stays open until a status change', async () => {
+    const { manager, raw } = fakeManager();
+    const keepAlive = { startSilentKeepAlive: vi.fn(), stopSilentKeepAlive: vi.fn() };
+    const { result } = renderHook(() => useRiderPip({ driver: driver(RiderStatus.OFFLINE), activeRide: null, pendingRequest: null, showToast: vi.fn(), keepAlive, manager }));
+    await act(async () => result.current.togglePip());
+    expect(result.current.isPipActive).toBe(true);
+    expect(raw.closePipWindow).not.toHaveBeenCalled();
+  });
+
   it('closes the window and the keep-alive when the rider goes offline', async () => {
     const { manager, raw } = fakeManager();
     const keepAlive = { startSilentKeepAlive: vi.fn(), stopSilentKeepAlive: vi.fn() };
@@ -68,7 +77,7 @@ describe('driving the status window', () => {
     });
     await act(async () => result.current.togglePip());
     rerender({ d: driver(RiderStatus.OFFLINE) });
-    expect(raw.closePipWindow).toHaveBeenCalled();
+    expect(raw.closePipWindow).toHaveBeenCalledTimes(1);
     expect(keepAlive.stopSilentKeepAlive).toHaveBeenCalled();
     expect(result.current.isPipActive).toBe(false);
   });

@@ -75,13 +75,17 @@ export function useRiderPip({ driver, activeRide, pendingRequest, showToast, kee
     return () => window.removeEventListener(PIP_CLOSED_EVENT, onClosed);
   }, []);
 
-  const offline = driver?.status === RiderStatus.OFFLINE;
+  // Going offline closes the window; a rider already offline may still open it.
+  const status = driver?.status;
+  const previousStatus = useRef(status);
   useEffect(() => {
-    if (!open || !offline) return;
+    const before = previousStatus.current;
+    previousStatus.current = status;
+    if (!open || status !== RiderStatus.OFFLINE || before === RiderStatus.OFFLINE) return;
     manager.closePipWindow();
     setOpen(false);
     latest.current.keepAlive.stopSilentKeepAlive();
-  }, [open, offline, manager]);
+  }, [open, status, manager]);
 
   useEffect(() => {
     if (!open) return;
