@@ -129,7 +129,7 @@ describe('rider shell in a browser', () => {
     expect(await page.evaluate(() => 'documentPictureInPicture' in window)).toBe(true);
     await page.getByRole('button', { name: 'Picture-in-Picture' }).click();
     await expect
-      .poll(() => page.evaluate(() => window.documentPictureInPicture?.window?.document.querySelector('[data-testid="pip-overlay-view"]')?.textContent ?? ''), { timeout: 10_000 })
+      .poll(() => page.evaluate(() => (window as unknown as { documentPictureInPicture?: { window: Window | null } }).documentPictureInPicture?.window?.document.querySelector('[data-testid="pip-overlay-view"]')?.textContent ?? ''), { timeout: 10_000 })
       .toContain('Tap to return to app');
     expect(errors).toEqual([]);
   });
