@@ -1,7 +1,7 @@
 // The database under the local server: embedded PGlite by default, a PostgreSQL server when a URL is
 // given. Both answer through the same small interface, so every request path and test runs on either.
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import { basename, dirname, join, resolve } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { uuid_ossp } from '@electric-sql/pglite/contrib/uuid_ossp';
@@ -64,6 +64,34 @@ function claimStatement(claims: Claims, settings: Settings = {}): { sql: string;
   return { sql, params };
 }
 
+export class EmbeddedDatabaseError extends Error {
+  constructor(dir: string, cause: unknown) {
+    const reason = cause instanceof Error ? cause.message : String(cause);
+    super(
+      `The embedded database in ${dir} could not be opened (${reason.split('\n')[0]}). It may hold your data, so it was ` +
+        'left as it is: restore it from a copy, or, if it holds nothing you need, delete it and start again.',
+    );
+    this.name = 'EmbeddedDatabaseError';
+  }
+}
+
+// A new database is made beside its place and moved in once complete, so a first start killed
+// midway leaves no half-made database, only a leftover that the next start clears.
+async function initialiseAside(dir: string): Promise<void> {
+  const parent = dirname(dir);
+  const prefix = `${basename(dir)}.initialising-`;
+  for (const name of readdirSync(parent)) if (name.startsWith(prefix)) rmSync(join(parent, name), { recursive: true, force: true });
+  if (existsSync(dir)) {
+    if (readdirSync(dir).length) return;
+    rmSync(dir, { recursive: true }); // made empty by a start that stopped before its first write
+  }
+  const aside = join(parent, `${prefix}${process.pid}`);
+  const fresh = await PGlite.create({ dataDir: aside, extensions: { pgcrypto, uuid_ossp } });
+  await fresh.query('select 1');
+  await fresh.close();
+  renameSync(aside, dir);
+}
+
 export async function openDatabase(opts: { dataDir?: string; databaseUrl?: string }): Promise<Db> {
   if (opts.databaseUrl) return openPostgres(opts.databaseUrl);
   return openPglite(opts.dataDir);
@@ -76,15 +104,16 @@ async function openPglite(dataDir?: string): Promise<Db> {
     dir = resolve(dataDir);
     // PGlite gives no protection against a second process on the same folder (its writes get lost).
     lock = acquireLock(`${dir}.lock`, dir);
-    mkdirSync(dir, { recursive: true });
+    mkdirSync(dirname(dir), { recursive: true });
   }
   let db: PGlite;
   try {
+    if (dir) await initialiseAside(dir);
     db = await PGlite.create({ dataDir: dir, extensions: { pgcrypto, uuid_ossp } });
     await db.exec(SEARCH_PATH);
   } catch (error) {
     lock?.release();
-    throw error;
+    throw dir ? new EmbeddedDatabaseError(dir, error) : error;
   }
   const run = async <T>(q: { query: PGlite['query'] }, sql: string, params?: unknown[]): Promise<QueryResult<T>> => {
     const r = await q.query<T>(sql, params);

@@ -4,6 +4,7 @@ import type { Claims, Db, Settings } from '../db';
 import { sendJson, send } from '../http/respond';
 import { loadCatalog, type Catalog } from './catalog';
 import { compileCall, compileRead, compileWrite, findTable, pickRoutine } from './compile';
+import { boundedBody, capReadRows, checkBodySize, checkEmbedDepth, REST_BOUNDS } from './bounds';
 import { ApiError, fromDatabaseError, parseError } from './errors';
 import { parsePrefer, parseQuery } from './parse';
 
@@ -32,7 +33,13 @@ function requestSettings(r: RestRequest): Settings {
     const v = r.headers[h];
     if (typeof v === 'string') headers[h] = v;
   }
-  return { 'request.method': r.method, 'request.path': r.url.pathname, 'request.headers': JSON.stringify(headers) };
+  return {
+    'request.method': r.method,
+    'request.path': r.url.pathname,
+    'request.headers': JSON.stringify(headers),
+    // Honoured by PostgreSQL; the embedded engine relies on the bounds refused before running.
+    statement_timeout: REST_BOUNDS.statementTimeout,
+  };
 }
 
 function schemaOf(r: RestRequest): string {
@@ -61,17 +68,22 @@ export function createRest(db: Db): Rest {
     const schema = schemaOf(r);
     const table = findTable(c, schema, name);
     const query = parseQuery(r.url.searchParams);
+    checkEmbedDepth(query);
     const prefer = parsePrefer(typeof r.headers.prefer === 'string' ? r.headers.prefer : undefined);
     const wantObject = String(r.headers.accept ?? '').includes(OBJECT_TYPE);
     const offset = query.levels.get('')?.offset ?? 0;
 
     if (r.method === 'GET' || r.method === 'HEAD') {
-      const compiled = compileRead(c, table, query, prefer.count !== undefined);
-      const row = await db.asRole(
+      capReadRows(query);
+      const withCount = prefer.count !== undefined;
+      const compiled = boundedBody(compileRead(c, table, query, withCount), withCount ? ['n', 'total'] : ['n']);
+      const bounded = await db.asRole(
         r.claims,
-        async (tx) => (await tx.query<{ body: string; n: number | string; total?: number | string }>(compiled.sql, compiled.params)).rows[0],
+        async (tx) => (await tx.query<{ body: string | null; bytes: number | string; n: number | string; total?: number | string }>(compiled.sql, compiled.params)).rows[0],
         requestSettings(r),
       );
+      checkBodySize(bounded);
+      const row = { ...bounded, body: bounded.body as string };
       const n = Number(row.n);
       if (wantObject && n !== 1) throw singleError(n);
       const total = row.total !== undefined ? String(row.total) : '*';
