@@ -12,6 +12,15 @@ function defaultStore(): Store | null {
   }
 }
 
+/** The page's per-session store, or null where the browser refuses it. */
+export function sessionStore(): Store | null {
+  try {
+    return typeof sessionStorage === 'undefined' ? null : sessionStorage;
+  } catch {
+    return null;
+  }
+}
+
 /** Reads a JSON value; unreadable text or a value of the wrong shape gives `fallback`. */
 export function readStoredJson<T>(key: string, schema: ZodType<T>, fallback: T, store: Store | null = defaultStore()): T {
   const text = readStoredText(key, store);
