@@ -47,7 +47,7 @@ const REPORT: WeatherReport = {
   ],
 };
 
-function renderHome(props: Partial<PassengerHomeScreenProps> = {}) {
+async function renderHome(props: Partial<PassengerHomeScreenProps> = {}) {
   const all: PassengerHomeScreenProps = {
     riders: [],
     bookings: [],
@@ -72,10 +72,14 @@ function renderHome(props: Partial<PassengerHomeScreenProps> = {}) {
       <PassengerHomeScreen {...all} />
     </LanguageProvider>,
   );
+  // The first forecast answers at once.
+  await act(async () => undefined);
   return all;
 }
 
-const fix = (lat: number, lng: number, accuracy: number) => act(() => gps.onPosition!({ lat, lng, accuracy, timestamp: Date.now() }));
+const fix = (lat: number, lng: number, accuracy: number) => act(async () => gps.onPosition!({ lat, lng, accuracy, timestamp: Date.now() }));
+/** A hand choice; the forecast of the new place answers inside it. */
+const choose = (select: HTMLElement, value: string) => act(async () => void fireEvent.change(select, { target: { value } }));
 const pickupSelect = () => screen.getByRole('combobox', { name: 'PICKUP LOCATION' });
 
 beforeEach(() => {
@@ -87,21 +91,21 @@ afterEach(() => vi.useRealTimers());
 
 describe('top bar', () => {
   it('reads "GPS Unstable" before a fix, "Live Map" after a good one, the pickup pill after a hand choice', async () => {
-    renderHome();
+    await renderHome();
     expect(screen.getByTestId('gps-pill')).toHaveTextContent('GPS Unstable');
-    fix(14.704, 121.9358, 30);
+    await fix(14.704, 121.9358, 30);
     expect(screen.getByTestId('gps-pill')).toHaveTextContent('Live Map');
     expect(pickupSelect()).toHaveValue('Libjo');
-    fireEvent.change(pickupSelect(), { target: { value: 'Sabang' } });
+    await choose(pickupSelect(), 'Sabang');
     expect(screen.getByTestId('pickup-pill')).toHaveTextContent('Sabang');
     // Choosing the fix's own place again puts the pickup back on the GPS.
-    fireEvent.change(pickupSelect(), { target: { value: 'Libjo' } });
+    await choose(pickupSelect(), 'Libjo');
     expect(screen.getByTestId('gps-pill')).toHaveTextContent('Live Map');
     await screen.findByTestId('weather-pill');
   });
 
   it('hides the weather pill when the passenger turned it off', async () => {
-    renderHome({ showWeatherPill: false });
+    await renderHome({ showWeatherPill: false });
     await act(async () => undefined);
     expect(weather.fetchWeather).toHaveBeenCalled();
     expect(screen.queryByTestId('weather-pill')).toBeNull();
@@ -109,25 +113,25 @@ describe('top bar', () => {
 });
 
 describe('where-to form', () => {
-  it('a barangay with sitios offers itself as Proper first; a sitio keeps the barangay select on its parent', () => {
-    renderHome();
-    fireEvent.change(pickupSelect(), { target: { value: 'Sibulan' } });
+  it('a barangay with sitios offers itself as Proper first; a sitio keeps the barangay select on its parent', async () => {
+    await renderHome();
+    await choose(pickupSelect(), 'Sibulan');
     const sitio = screen.getByRole('combobox', { name: HomeText.sitio });
     expect(within(sitio).getAllByRole('option').map((o) => o.textContent)).toEqual(['Sibulan (Proper)', 'Sitio Bigyan']);
-    fireEvent.change(sitio, { target: { value: 'Sibulan (Sitio Bigyan)' } });
+    await choose(sitio, 'Sibulan (Sitio Bigyan)');
     expect(pickupSelect()).toHaveValue('Sibulan');
     expect(screen.getByTestId('pickup-pill')).toHaveTextContent('Sibulan (Sitio Bigyan)');
   });
 
-  it('the tricycle only says it is coming', () => {
-    const props = renderHome();
+  it('the tricycle only says it is coming', async () => {
+    const props = await renderHome();
     fireEvent.click(screen.getByRole('button', { name: /Tricycle/ }));
     expect(props.showToast).toHaveBeenCalledWith(HomeText.comingSoon, 'info');
     expect(screen.getByRole('button', { name: /Motorcycle/ })).toHaveAttribute('aria-pressed', 'true');
   });
 
-  it('the toggle minimises the sheet to its header and back', () => {
-    renderHome();
+  it('the toggle minimises the sheet to its header and back', async () => {
+    await renderHome();
     fireEvent.click(screen.getByRole('button', { name: HomeText.minimize }));
     expect(screen.queryByRole('combobox', { name: 'PICKUP LOCATION' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: HomeText.expand }));
@@ -137,7 +141,7 @@ describe('where-to form', () => {
 
 describe('weather sheet', () => {
   it('opens from the pill with the report, titled "Taravan, Taravan" without a position, and reports open and closed', async () => {
-    const props = renderHome();
+    const props = await renderHome();
     fireEvent.click(await screen.findByTestId('weather-pill'));
     const sheet = screen.getByTestId('weather-sheet');
     expect(sheet).toHaveTextContent('Taravan, Taravan');
@@ -151,7 +155,7 @@ describe('weather sheet', () => {
 
   it('a failed refresh keeps the last report', async () => {
     vi.useFakeTimers();
-    renderHome();
+    await renderHome();
     await act(async () => undefined);
     weather.fetchWeather.mockRejectedValue(new Error('Unexpected weather data from Open-Meteo'));
     await act(async () => {
@@ -163,25 +167,25 @@ describe('weather sheet', () => {
 });
 
 describe('confirm-pickup modal', () => {
-  it('a refused locator falls back to the last known place without asking', () => {
+  it('a refused locator falls back to the last known place without asking', async () => {
     localStorage.setItem('passengerLastKnownLocation', 'Sabang');
-    renderHome();
+    await renderHome();
     act(() => locator.onError!({ code: 1 }));
     expect(pickupSelect()).toHaveValue('Sabang');
     expect(screen.queryByTestId('confirm-pickup-modal')).toBeNull();
   });
 
-  it('opens on a coarse first fix and applies the answer', () => {
+  it('opens on a coarse first fix and applies the answer', async () => {
     localStorage.setItem('passengerLastKnownLocation', 'Sabang');
     localStorage.setItem('taravan_passenger_last_location', JSON.stringify({ barangay: 'Atulayan' }));
-    const props = renderHome();
-    fix(14.704, 121.9358, 250);
+    const props = await renderHome();
+    await fix(14.704, 121.9358, 250);
     const dialog = screen.getByTestId('confirm-pickup-modal');
     expect(dialog).toHaveTextContent(ConfirmPickupText.unstable);
     expect(within(dialog).getByRole('combobox', { name: ConfirmPickupText.barangay })).toHaveValue('Sabang');
     act(() => locator.onError!({ code: 1 }));
     expect(screen.getByTestId('confirm-pickup-modal')).toHaveTextContent(ConfirmPickupText.denied);
-    fireEvent.click(screen.getByRole('button', { name: ConfirmPickupText.confirm }));
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: ConfirmPickupText.confirm })));
     expect(screen.queryByTestId('confirm-pickup-modal')).toBeNull();
     expect(screen.getByTestId('pickup-pill')).toHaveTextContent('Sabang');
     expect(props.onUpdatePassenger).toHaveBeenLastCalledWith('p-1', { currentLocation: 'Sabang', latitude: 14.6715, longitude: 121.91 });
