@@ -1,7 +1,7 @@
 // The database under the local server: embedded PGlite by default, a PostgreSQL server when a URL is
 // given. Both answer through the same small interface, so every request path and test runs on either.
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import { basename, dirname, join, resolve } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { uuid_ossp } from '@electric-sql/pglite/contrib/uuid_ossp';
@@ -29,10 +29,14 @@ export interface Db {
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
   exec(sql: string): Promise<void>;
   transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
-  asRole<T>(claims: Claims, fn: (tx: Tx) => Promise<T>): Promise<T>;
+  // Runs fn in a transaction as the caller; `settings` are further transaction-local settings
+  // (request facts), set in the same statement as the claims.
+  asRole<T>(claims: Claims, fn: (tx: Tx) => Promise<T>, settings?: Settings): Promise<T>;
   listen(channel: string, onNotify: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
+
+export type Settings = Record<string, string>;
 
 const ROLES = new Set(['anon', 'authenticated', 'service_role']);
 
@@ -49,6 +53,45 @@ function claimParams(claims: Claims): unknown[] {
   return [claims.role, JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : ''];
 }
 
+// The claims and any further settings as one statement with parameters.
+function claimStatement(claims: Claims, settings: Settings = {}): { sql: string; params: unknown[] } {
+  const params = claimParams(claims);
+  let sql = SET_CLAIMS;
+  for (const [name, value] of Object.entries(settings)) {
+    sql += `, set_config($${params.length + 1}, $${params.length + 2}, true)`;
+    params.push(name, value);
+  }
+  return { sql, params };
+}
+
+export class EmbeddedDatabaseError extends Error {
+  constructor(dir: string, cause: unknown) {
+    const reason = cause instanceof Error ? cause.message : String(cause);
+    super(
+      `The embedded database in ${dir} could not be opened (${reason.split('\n')[0]}). It may hold your data, so it was ` +
+        'left as it is: restore it from a copy, or, if it holds nothing you need, delete it and start again.',
+    );
+    this.name = 'EmbeddedDatabaseError';
+  }
+}
+
+// A new database is made beside its place and moved in once complete, so a first start killed
+// midway leaves no half-made database, only a leftover that the next start clears.
+async function initialiseAside(dir: string): Promise<void> {
+  const parent = dirname(dir);
+  const prefix = `${basename(dir)}.initialising-`;
+  for (const name of readdirSync(parent)) if (name.startsWith(prefix)) rmSync(join(parent, name), { recursive: true, force: true });
+  if (existsSync(dir)) {
+    if (readdirSync(dir).length) return;
+    rmSync(dir, { recursive: true }); // made empty by a start that stopped before its first write
+  }
+  const aside = join(parent, `${prefix}${process.pid}`);
+  const fresh = await PGlite.create({ dataDir: aside, extensions: { pgcrypto, uuid_ossp } });
+  await fresh.query('select 1');
+  await fresh.close();
+  renameSync(aside, dir);
+}
+
 export async function openDatabase(opts: { dataDir?: string; databaseUrl?: string }): Promise<Db> {
   if (opts.databaseUrl) return openPostgres(opts.databaseUrl);
   return openPglite(opts.dataDir);
@@ -61,15 +104,16 @@ async function openPglite(dataDir?: string): Promise<Db> {
     dir = resolve(dataDir);
     // PGlite gives no protection against a second process on the same folder (its writes get lost).
     lock = acquireLock(`${dir}.lock`, dir);
-    mkdirSync(dir, { recursive: true });
+    mkdirSync(dirname(dir), { recursive: true });
   }
   let db: PGlite;
   try {
+    if (dir) await initialiseAside(dir);
     db = await PGlite.create({ dataDir: dir, extensions: { pgcrypto, uuid_ossp } });
     await db.exec(SEARCH_PATH);
   } catch (error) {
     lock?.release();
-    throw error;
+    throw dir ? new EmbeddedDatabaseError(dir, error) : error;
   }
   const run = async <T>(q: { query: PGlite['query'] }, sql: string, params?: unknown[]): Promise<QueryResult<T>> => {
     const r = await q.query<T>(sql, params);
@@ -83,10 +127,10 @@ async function openPglite(dataDir?: string): Promise<Db> {
       await db.exec(sql);
     },
     transaction: (fn) => db.transaction((t) => fn({ query: (sql, params) => run(t, sql, params) })),
-    asRole: async (claims, fn) => {
-      const params = claimParams(claims);
+    asRole: async (claims, fn, settings) => {
+      const set = claimStatement(claims, settings);
       return db.transaction(async (t) => {
-        await t.query(SET_CLAIMS, params);
+        await t.query(set.sql, set.params);
         return fn({ query: (sql, p) => run(t, sql, p) });
       });
     },
@@ -130,12 +174,18 @@ async function openPostgres(url: string): Promise<Db> {
     return client;
   };
 
-  const transaction = async <T>(fn: (tx: Tx) => Promise<T>, claims?: Claims): Promise<T> => {
-    const params = claims ? claimParams(claims) : undefined;
+  const transaction = async <T>(fn: (tx: Tx) => Promise<T>, claims?: Claims, settings?: Settings): Promise<T> => {
+    const set = claims ? claimStatement(claims, settings) : undefined;
     const client = await pool.connect();
     try {
-      await client.query('begin');
-      if (params) await client.query(SET_CLAIMS, params);
+      if (set) {
+        // One round trip opens the transaction and sets the caller: the values travel as quoted
+        // literals, since a script of two statements cannot take parameters.
+        const literals = set.params.map((v) => client.escapeLiteral(String(v)));
+        await client.query(`begin; ${set.sql.replace(/\$(\d+)/g, (_, n: string) => literals[Number(n) - 1])}`);
+      } else {
+        await client.query('begin');
+      }
       const result = await fn({ query: async (sql, p) => wrap(await client.query(sql, p)) });
       await client.query('commit');
       return result;
@@ -154,7 +204,7 @@ async function openPostgres(url: string): Promise<Db> {
       await pool.query(sql);
     },
     transaction: (fn) => transaction(fn),
-    asRole: (claims, fn) => transaction(fn, claims),
+    asRole: (claims, fn, settings) => transaction(fn, claims, settings),
     async listen(channel, onNotify) {
       const client = await getListener();
       let set = handlers.get(channel);

@@ -1,7 +1,7 @@
 // The server's secrets: generated on first start into the data folder (owner-only files), never
 // built in and never logged. The anonymous key is public by design; the rest stay on this machine.
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { SignJWT, errors as joseErrors, jwtVerify } from 'jose';
 import { z } from 'zod';
@@ -52,9 +52,13 @@ export async function generateSecrets(): Promise<Secrets> {
   };
 }
 
+// Written aside and moved into place: a start killed midway leaves the old file or the new one,
+// never half of one.
 export function writeOwnerOnly(path: string, text: string): void {
-  writeFileSync(path, text, { mode: 0o600 });
-  chmodSync(path, 0o600);
+  const aside = `${path}.${process.pid}.tmp`;
+  writeFileSync(aside, text, { mode: 0o600 });
+  chmodSync(aside, 0o600);
+  renameSync(aside, path);
 }
 
 export async function loadOrCreateSecrets(dataDir: string): Promise<Secrets> {

@@ -1,9 +1,10 @@
 // The data-folder lock between processes that start at the same moment.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { acquireLock } from './lock';
 
 const lockModule = fileURLToPath(new URL('./lock.ts', import.meta.url));
 
@@ -48,4 +49,26 @@ describe('data folder lock between processes', () => {
       rmSync(root, { recursive: true, force: true });
     }
   }, 60_000);
+});
+
+describe('a lock whose holder has exited', () => {
+  it('is taken over when the holder is a zombie its parent never reaped', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'taravan-zombie-'));
+    // The shell's background child exits at once; its new parent (the exec'd sleep) never waits.
+    const parent = spawn('sh', ['-c', 'sleep 0.05 & echo $!; exec sleep 30'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    try {
+      const zombie = await new Promise<number>((ok) => parent.stdout.once('data', (d: Buffer) => ok(Number(d.toString().trim()))));
+      const deadline = Date.now() + 5000;
+      while (Date.now() < deadline && !/\) Z/.test(readFileSync(`/proc/${zombie}/stat`, 'utf8'))) await new Promise((ok) => setTimeout(ok, 20));
+      expect(readFileSync(`/proc/${zombie}/stat`, 'utf8')).toMatch(/\) Z/);
+      const lockPath = join(root, 'server.lock');
+      writeFileSync(lockPath, String(zombie));
+      const lock = acquireLock(lockPath, root);
+      expect(readFileSync(lockPath, 'utf8')).toBe(String(process.pid));
+      lock.release();
+    } finally {
+      parent.kill('SIGKILL');
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
 });

@@ -16,15 +16,28 @@ export class DataFolderInUseError extends Error {
   }
 }
 
+// A process that has exited but was not yet reaped by its parent (a zombie, e.g. a killed server
+// under a supervisor that does not wait) still answers signal 0; it holds nothing any more.
+function exited(pid: number): boolean {
+  let stat: string;
+  try {
+    stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  } catch {
+    return false; // no process table to read here: trust the signal
+  }
+  const state = stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3);
+  return state === 'Z' || state === 'X';
+}
+
 function alive(pid: number): boolean {
   if (!Number.isInteger(pid) || pid <= 0) return false;
   try {
     process.kill(pid, 0);
-    return true;
   } catch (error) {
     // EPERM: the process exists but belongs to someone else.
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
+    if ((error as NodeJS.ErrnoException).code !== 'EPERM') return false;
   }
+  return !exited(pid);
 }
 
 // The holder's process id; undefined while the file is missing or still being written.

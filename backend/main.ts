@@ -81,6 +81,8 @@ async function main(): Promise<void> {
     adminPassword: env.TARAVAN_ADMIN_PASSWORD || undefined,
     sourceMaps: env.TARAVAN_SOURCE_MAPS === '1',
     lock,
+    allowedHosts: (env.TARAVAN_HOSTS ?? '').split(',').map((h) => h.trim()).filter(Boolean),
+    trustedProxies: (env.TARAVAN_TRUSTED_PROXIES ?? '').split(',').map((h) => h.trim()).filter(Boolean),
   });
   console.log(`🗄️  Data folder: ${backend.dataDir}${env.DATABASE_URL ? ' (database: DATABASE_URL)' : ''}`);
   console.log(`👤 Administrator: ${backend.admin.email}`);

@@ -211,10 +211,14 @@ create table if not exists _local.migrations (
 grant usage on schema public, extensions, auth, storage, realtime to anon, authenticated, service_role;
 grant execute on all functions in schema auth to anon, authenticated, service_role;
 grant execute on all functions in schema storage to anon, authenticated, service_role;
-grant all on storage.buckets, storage.objects to anon, authenticated, service_role;
+grant select, insert, update, delete on storage.buckets, storage.objects to anon, authenticated, service_role;
+-- TRUNCATE passes row-level security: no API role may empty a table.
+revoke truncate on storage.buckets, storage.objects from anon, authenticated;
 revoke all on schema _local from public;
 
 -- Default privileges only: re-granting existing objects on each start would undo a migration's revoke.
-alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
+alter default privileges in schema public grant select, insert, update, delete, references, trigger on tables
+  to anon, authenticated, service_role;
+alter default privileges in schema public revoke truncate on tables from anon, authenticated;
 alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
 alter default privileges in schema public grant all on functions to anon, authenticated, service_role;

@@ -3,10 +3,10 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { clientFor } from './testing/clients';
+import { clientFor, confirmedUser } from './testing/clients';
 import { DataFolderInUseError } from './lock';
 import { loadOrCreateSecrets } from './keys';
-import { startBackend, SWEEP_INTERVALS } from './server';
+import { AdminAddressTakenError, startBackend, SWEEP_INTERVALS, type Backend } from './server';
 
 const fixture = fileURLToPath(new URL('./testing/fixture/', import.meta.url));
 
@@ -118,4 +118,57 @@ describe('data folder', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  // Someone confirmed the address first (a sign-up code, or Google): the operator's setting must
+  // not promote that account unless the configured password is the account's own.
+  it.each([
+    ['a confirmed sign-up', 'boss-admin-pass', 'refused'],
+    ['a Google sign-in', 'boss-admin-pass', 'refused'],
+    ['a confirmed sign-up, started with its own password', 'squatter-pass', 'promoted'],
+  ] as const)('an address held by %s, configured password %s: %s', async (how, adminPassword, outcome) => {
+    const dir = mkdtempSync(join(tmpdir(), 'taravan-claim-'));
+    const opts = { dataDir: dir, port: 0, sweep: false, log: () => undefined };
+    try {
+      const first = await startBackend({ ...opts, adminEmail: 'first@taravan.test', adminPassword: 'first-admin-pass' });
+      if (how.includes('Google')) await googleAccount(first, 'boss@taravan.test');
+      else await confirmedUser({ ...first, mailbox: async () => first.mailbox() }, 'boss@taravan.test', 'squatter-pass');
+      await first.close();
+
+      const again = startBackend({ ...opts, adminEmail: 'boss@taravan.test', adminPassword });
+      if (outcome === 'refused') {
+        await expect(again).rejects.toThrow(AdminAddressTakenError);
+        await expect(again).rejects.toThrow(/boss@taravan\.test.*TARAVAN_ADMIN_PASSWORD/s);
+        // The folder stays usable, and the old administrator still signs in.
+        const back = await startBackend({ ...opts, adminEmail: 'first@taravan.test', adminPassword: 'first-admin-pass' });
+        await back.close();
+        return;
+      }
+      const second = await again;
+      try {
+        const boss = clientFor(second);
+        expect((await boss.auth.signInWithPassword({ email: 'boss@taravan.test', password: adminPassword })).error).toBeNull();
+        expect((await boss.from('admins').select('email')).data).toEqual([{ email: 'boss@taravan.test' }]);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
+
+async function googleAccount(server: Backend, email: string): Promise<void> {
+  const { data } = await clientFor(server).auth.signInWithOAuth({
+    provider: 'google',
+    options: { redirectTo: `${server.url}/`, skipBrowserRedirect: true },
+  });
+  const html = await (await fetch(data.url as string)).text();
+  const state = /name="state" value="([^"]+)"/.exec(html)?.[1] as string;
+  const posted = await fetch(`${server.url}/auth/v1/authorize/local-consent`, {
+    method: 'POST',
+    redirect: 'manual',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ state, email, name: 'Gina', action: 'allow' }).toString(),
+  });
+  expect(posted.status).toBe(303);
+}

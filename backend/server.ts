@@ -5,14 +5,17 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
-import { rm } from 'node:fs/promises';
+import { readFile, rm, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { createAuth, type Auth } from './auth/handler';
+import { checkPassword } from './auth/passwords';
 import { publicUrlFor, writeClientSettings } from './clientSettings';
 import { Mailbox, mailboxPage, type Mail } from './auth/mailbox';
 import { openDatabase, type Claims, type Db } from './db';
 import { createFunctions } from './functions/handler';
-import { BodyTooLargeError, CORS_HEADERS, bearerToken, clientAddress, readBody, send, sendJson, sendUncoded } from './http/respond';
+import { createHostCheck, MISDIRECTED } from './http/hostCheck';
+import { inlineScriptHashes, pageSecurityHeaders } from './http/pageHeaders';
+import { BodyTooLargeError, CORS_HEADERS, bearerToken, clientAddress, parseJsonBody, readBody, send, sendJson, sendUncoded } from './http/respond';
 import { loadOrCreateSecrets, Tokens, writeOwnerOnly, type Secrets } from './keys';
 import { acquireLock, type Lock } from './lock';
 import { prepareDatabase } from './migrate';
@@ -20,7 +23,7 @@ import { createRealtime, type Realtime } from './realtime/index';
 import { createRest } from './rest/handler';
 import { createStaticClient } from './staticClient';
 import { createObjectStore, OBJECT_STORE_PATH } from './storage/objectStore';
-import { createStorage, UPLOAD_LIMIT } from './storage/handler';
+import { createStorage } from './storage/handler';
 import { sendPush, type PushSubscriptionJson } from './push';
 import { startSweep, type Sweep } from './sweep';
 
@@ -67,6 +70,10 @@ export interface BackendOptions {
   lock?: Lock;
   /** Serves the build's source maps (for debugging); off by default. */
   sourceMaps?: boolean;
+  /** Host names (besides addresses and localhost) the server answers for. */
+  allowedHosts?: string[];
+  /** Addresses of reverse proxies whose X-Forwarded-For entries are believed; none by default. */
+  trustedProxies?: string[];
 }
 
 export interface Backend {
@@ -95,6 +102,56 @@ export function lockDataFolder(dataDir: string): Lock {
   // Owner-only: it holds the database, the mailbox and private uploads (rider documents).
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   return acquireLock(join(dataDir, 'server.lock'), dataDir);
+}
+
+// Every answer, API ones included: never shown inside another site's frame, never sniffed.
+const EVERY_RESPONSE_HEADERS = {
+  'x-frame-options': 'DENY',
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+};
+
+// The built pages' headers, with the digests of their inline scripts (read again after a rebuild).
+function createPageHeaders(clientDir: string): () => Promise<Record<string, string>> {
+  const pages = ['index.html', 'apk/index.html', 'apk-dev/index.html'].map((p) => join(resolve(clientDir), p));
+  let kept: { stamp: string; headers: Record<string, string> } | undefined;
+  return async () => {
+    const stamps = await Promise.all(pages.map((p) => stat(p).then((i) => `${i.mtimeMs}:${i.size}`, () => '-')));
+    const stamp = stamps.join(' ');
+    if (kept?.stamp !== stamp) {
+      const texts = await Promise.all(pages.map((p) => readFile(p, 'utf8').catch(() => '')));
+      kept = { stamp, headers: pageSecurityHeaders([...new Set(texts.flatMap(inlineScriptHashes))]) };
+    }
+    return kept.headers;
+  };
+}
+
+export class AdminAddressTakenError extends Error {
+  constructor(readonly email: string) {
+    super(
+      `${email} (TARAVAN_ADMIN_EMAIL) already belongs to an account that someone signed up or signed in with, ` +
+        'and it is not an administrator. It was not made one. Name another address, or set TARAVAN_ADMIN_PASSWORD ' +
+        'to that account\'s own password to promote it.',
+    );
+    this.name = 'AdminAddressTakenError';
+  }
+}
+
+// The configured address becomes the administrator only if nobody else already holds a confirmed
+// account there, or the configured password is that account's own: whoever confirmed a sign-up
+// code for the address (or came in through Google) must not be promoted by the operator's setting.
+async function ensureFirstAdmin(db: Db, auth: Auth, email: string, password: string): Promise<void> {
+  const hasAdmins = (await db.query<{ present: boolean }>(`select to_regclass('public.admins') is not null as present`)).rows[0]?.present;
+  const held = (
+    await db.query<{ id: string; encrypted_password: string | null; admin: boolean }>(
+      `select u.id, u.encrypted_password, ${hasAdmins ? 'exists (select 1 from public.admins a where a.id = u.id)' : 'false'} as admin
+       from auth.users u where lower(u.email) = $1 and u.deleted_at is null and u.email_confirmed_at is not null`,
+      [email],
+    )
+  ).rows[0];
+  if (held && !held.admin && !(await checkPassword(password, held.encrypted_password))) throw new AdminAddressTakenError(email);
+  const { id } = await auth.ensureUser(email, password, { full_name: 'Administrator' });
+  if (hasAdmins) await db.query(`insert into public.admins (id, name, email) values ($1, 'Administrator', $2) on conflict do nothing`, [id, email]);
 }
 
 export async function startBackend(opts: BackendOptions): Promise<Backend> {
@@ -151,6 +208,10 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
     onMail: (to) => log(`✉️  A message to ${to} is in the local mailbox: ${publicUrl}/_local/mailbox`),
   });
 
+  const adminEmail = adminEmailFor(opts);
+  const pw = adminPassword(dataDir, opts.adminPassword);
+  await ensureFirstAdmin(db, auth, adminEmail, pw.password);
+
   const storageRoot = join(dataDir, 'storage');
   const objectRoot = join(dataDir, 'object-store');
   const storage = createStorage({ db, tokens, root: storageRoot });
@@ -185,6 +246,9 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
     settings: { VITE_SUPABASE_ANON_KEY: secrets.anonKey, VITE_VAPID_PUBLIC_KEY: secrets.vapidPublicKey },
     sourceMaps: opts.sourceMaps === true,
   });
+  const pageHeaders = createPageHeaders(opts.clientDir ?? 'dist');
+  const trustedProxies = new Set(opts.trustedProxies ?? []);
+  const hostAllowed = createHostCheck([...(opts.allowedHosts ?? []), host]);
   const realtime: Realtime = createRealtime({ db, verifyToken: keyClaims });
   await realtime.start();
 
@@ -250,7 +314,7 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
     path.startsWith('/functions/v1/');
 
   function sendPrivate(res: ServerResponse, body: string, type: string): void {
-    res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' });
+    res.writeHead(200, { ...pageSecurityHeaders([]), 'content-type': type, 'cache-control': 'no-store' });
     res.end(res.req?.method === 'HEAD' ? undefined : body);
   }
 
@@ -275,8 +339,7 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
     if (path === '/_local/mailbox.json') return sendPrivate(res, JSON.stringify(mailbox.list()), 'application/json; charset=utf-8');
     if (path.startsWith(`${OBJECT_STORE_PATH}/`)) {
       sendUncoded(res);
-      const body = await readBody(req, 12 * 1024 * 1024);
-      return objectStore.handle(req, url, body, res);
+      return objectStore.handle(req, url, (limit) => readBody(req, limit), res);
     }
     if (service === 'realtime') {
       if (await realtime.handleHttp(req, res)) return;
@@ -284,6 +347,7 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
     }
     if (!service) {
       if (method !== 'GET' && method !== 'HEAD') return send(res, 405, 'Method not allowed', { 'content-type': 'text/plain' });
+      for (const [k, v] of Object.entries(await pageHeaders())) res.setHeader(k, v);
       return staticClient.handle(path, req, res);
     }
 
@@ -294,9 +358,15 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
       if (!validKey(apikey)) return sendJson(res, 401, { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' });
     }
     const bearer = bearerToken(req);
-    const address = clientAddress(req);
-    const limit = service === 'storage' ? UPLOAD_LIMIT : JSON_LIMIT;
-    const raw = await readBody(req, limit);
+    const address = clientAddress(req, trustedProxies);
+    if (service === 'storage') {
+      sendUncoded(res);
+      const token = bearer ?? apikey;
+      const claims = token ? await keyClaims(token) : null;
+      const raw = await readBody(req, await storage.bodyLimit(method, url, claims));
+      return storage.handle({ method, url, headers: req.headers, body: raw, claims }, res);
+    }
+    const raw = await readBody(req, JSON_LIMIT);
 
     if (service === 'rest') {
       const token = bearer ?? apikey ?? '';
@@ -308,7 +378,7 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
       let body: unknown;
       if (raw.length) {
         try {
-          body = JSON.parse(raw.toString('utf8'));
+          body = parseJsonBody(raw.toString('utf8'));
         } catch {
           return sendJson(res, 400, { code: 'PGRST102', details: null, hint: null, message: 'Empty or invalid json' });
         }
@@ -322,23 +392,19 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
       if (type.startsWith('application/x-www-form-urlencoded')) form = new URLSearchParams(raw.toString('utf8'));
       else if (raw.length) {
         try {
-          body = JSON.parse(raw.toString('utf8'));
+          body = parseJsonBody(raw.toString('utf8'));
         } catch {
           return sendJson(res, 400, { code: 400, error_code: 'bad_json', msg: 'Could not parse request body as JSON' });
         }
       }
       return auth.handle({ method, url, body, bearer, address, form }, res);
     }
-    if (service === 'storage') {
-      sendUncoded(res);
-      const token = bearer ?? apikey;
-      const claims = token ? await keyClaims(token) : null;
-      return storage.handle({ method, url, headers: req.headers, body: raw, claims }, res);
-    }
     return functions.handle(req, url, raw, bearer, res);
   }
 
   const server: Server = createServer((req, res) => {
+    for (const [k, v] of Object.entries(EVERY_RESPONSE_HEADERS)) res.setHeader(k, v);
+    if (!hostAllowed(req.headers.host)) return sendJson(res, MISDIRECTED.status, MISDIRECTED.body);
     handle(req, res).catch((error: unknown) => {
       if (error instanceof BodyTooLargeError) {
         const rest = (req.url ?? '').startsWith('/rest/');
@@ -351,6 +417,10 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
     });
   });
   server.on('upgrade', (req, socket, head) => {
+    if (!hostAllowed(req.headers.host)) {
+      socket.end('HTTP/1.1 421 Misdirected Request\r\nconnection: close\r\ncontent-length: 0\r\n\r\n');
+      return;
+    }
     if (!realtime.handleUpgrade(req, socket, head)) socket.destroy();
   });
   server.on('clientError', (_err, socket) => socket.destroy());
@@ -362,14 +432,6 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
   const port = (server.address() as AddressInfo).port;
   publicUrl = publicUrlFor(host, port);
   writeClientSettings(dataDir, publicUrl, secrets.anonKey, secrets.vapidPublicKey);
-
-  const adminEmail = adminEmailFor(opts);
-  const pw = adminPassword(dataDir, opts.adminPassword);
-  const { id: adminId } = await auth.ensureUser(adminEmail, pw.password, { full_name: 'Administrator' });
-  const hasAdmins = await db.query(`select to_regclass('public.admins') is not null as present`);
-  if (hasAdmins.rows[0]?.present) {
-    await db.query(`insert into public.admins (id, name, email) values ($1, 'Administrator', $2) on conflict do nothing`, [adminId, adminEmail]);
-  }
 
   let closed = false;
   return {

@@ -3,10 +3,10 @@
 // PostgreSQL server when its binaries are installed.
 // Run: npx tsx bench/realtime-latency.ts [samples] [pglite|postgres]
 import { Worker } from 'node:worker_threads';
-import { openDatabase, type Db } from '../backend/db';
-import { startPgCluster } from '../backend/testing/pgCluster';
+import type { Db } from '../backend/db';
 import { NOTIFY_CHANNEL } from '../backend/realtime/changes';
 import { startHarness, userToken } from '../backend/realtime/testing/harness';
+import { onEachEngine } from './variants';
 
 const CLIENTS = 200;
 const SAMPLES = Number(process.argv[2] ?? 300);
@@ -94,27 +94,14 @@ async function run(engine: string, db?: Db) {
   console.log(row('booking change -> rider callback', rider));
   console.log(row('booking change -> administrator callback', admin));
   const ratio = (base: number[]) => `p50 ${(pct(rider, 50) / pct(base, 50)).toFixed(2)}x   p95 ${(pct(rider, 95) / pct(base, 95)).toFixed(2)}x`;
-  console.log(`ratio rider / raw NOTIFY:             ${ratio(raw)}   (goal p95 <= 2x)`);
+  console.log(`ratio rider / raw NOTIFY:             ${ratio(raw)}   (goal p95 <= 1.5x)`);
+  const adminRatio = `p50 ${(pct(admin, 50) / pct(raw, 50)).toFixed(2)}x   p95 ${(pct(admin, 95) / pct(raw, 95)).toFixed(2)}x`;
+  console.log(`ratio administrator / raw NOTIFY:     ${adminRatio}   (goal p95 <= 3x)`);
   console.log(`ratio rider / the change's own NOTIFY: ${ratio(own)}`);
 }
 
 async function main() {
-  const only = process.argv[3];
-  if (!only || only === 'pglite') await run('PGlite (in memory)');
-  if (!only || only === 'postgres') {
-    const cluster = await startPgCluster();
-    if (!cluster) {
-      console.log('\nPostgreSQL server binaries not installed: no server run');
-      return;
-    }
-    const db = await openDatabase({ databaseUrl: cluster.url });
-    try {
-      await run('PostgreSQL server (loopback)', db);
-    } finally {
-      await db.close();
-      await cluster.stop();
-    }
-  }
+  await onEachEngine(run, process.argv[3]);
 }
 
 main().catch((error: unknown) => {

@@ -98,9 +98,15 @@ async function serverRow(id: string): Promise<{ status: string; cancel_reason: s
  */
 async function bookAndLoad(page: Page): Promise<string> {
   const id = await bookForPassenger();
+  // Holding an active booking, the page joins the bookings channel and then reads its booking once
+  // more; a change made before that read could be overwritten by its answer, so the scenario waits.
+  const reread = page.waitForResponse((r) => r.url().includes('/rest/v1/bookings') && decodeURIComponent(r.url()).includes(`id=in.(${id})`), {
+    timeout: 30_000,
+  });
   await page.reload();
   await shellOn(page, 'home');
   await activityEntry(page, id, 'For Confirmation');
+  await reread;
   return id;
 }
 

@@ -22,3 +22,20 @@ test('the built client loads and mounts its root without page errors', async () 
   expect(errors).toEqual([]);
   await page.close();
 });
+
+test('the built client runs under its security headers: no policy violation, no framing', async () => {
+  const page = await browser.newPage();
+  const violations: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+  });
+  const response = await page.goto(inject('baseUrl'));
+  expect(response?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+  expect(response?.headers()['x-content-type-options']).toBe('nosniff');
+  await page.getByTestId('app-root').waitFor({ state: 'attached' });
+  await page.waitForFunction(() => (document.getElementById('root')?.textContent?.trim().length ?? 0) > 0);
+  // the early inline script (the install offer keeper) ran
+  expect(await page.evaluate(() => 'pwaPromptEvent' in window || '__pwaPromptEvent' in window)).toBe(true);
+  expect(violations).toEqual([]);
+  await page.close();
+});

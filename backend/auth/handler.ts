@@ -99,6 +99,9 @@ export function createAuth(opts: AuthOptions): Auth {
   const passwordByEmail = new RateLimiter(5, 5 * 60_000, now);
   const passwordByAddress = new RateLimiter(30, 5 * 60_000, now);
   const resendByEmail = new RateLimiter(1, RESEND_SECONDS * 1000, now);
+  // Sign-ups as sign-ins: each one mails a code, so a flood would bury the codes of others.
+  const signupByEmail = new RateLimiter(5, 5 * 60_000, now);
+  const signupByAddress = new RateLimiter(30, 5 * 60_000, now);
 
   async function userById(id: string): Promise<UserRow | undefined> {
     return (await db.query<UserRow>('select * from auth.users where id = $1', [id])).rows[0];
@@ -284,6 +287,11 @@ export function createAuth(opts: AuthOptions): Auth {
 
   async function signup(r: AuthRequest, res: ServerResponse): Promise<void> {
     const email = normaliseEmail(str(r.body, 'email'));
+    if (signupByEmail.blocked(email) || signupByAddress.blocked(r.address)) {
+      throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
+    }
+    signupByEmail.record(email);
+    signupByAddress.record(r.address);
     const password = str(r.body, 'password') ?? '';
     if (password.length < PASSWORD_MIN) {
       throw new AuthError(422, 'weak_password', `Password should be at least ${PASSWORD_MIN} characters.`);

@@ -15,6 +15,8 @@ const mailSchema = z.object({
 export type Mail = z.infer<typeof mailSchema>;
 
 const KEEP = 200;
+// Codes live an hour: each recipient's latest message of that hour stays, however many others come.
+const LATEST_FOR = 60 * 60_000;
 
 export class Mailbox {
   private messages: Mail[] = [];
@@ -36,7 +38,14 @@ export class Mailbox {
 
   deliver(mail: Omit<Mail, 'time'>): Mail {
     const full = { ...mail, time: new Date().toISOString() };
-    this.messages = [full, ...this.messages].slice(0, KEEP);
+    const all = [full, ...this.messages];
+    const since = Date.now() - LATEST_FOR;
+    const seen = new Set<string>();
+    this.messages = all.filter((m, i) => {
+      const latest = !seen.has(m.to);
+      seen.add(m.to);
+      return i < KEEP || (latest && Date.parse(m.time) > since);
+    });
     if (this.file) writeOwnerOnly(this.file, JSON.stringify(this.messages, null, 2));
     return full;
   }

@@ -333,3 +333,28 @@ describe('Google sign-in through the local stand-in', () => {
     expect((await identities()).rows).toEqual([]);
   });
 });
+
+describe('sign-up flooding', () => {
+  it('limits sign-ups per e-mail and per address, and the victim still confirms with its code', async () => {
+    const own = await startTestServer({ migrationsDir: fixture });
+    try {
+      const victim = clientFor(own);
+      expect((await victim.auth.signUp({ email: 'victim@f.test', password: 'pass-123456' })).error).toBeNull();
+      const code = (await own.mailbox()).find((m) => m.to === 'victim@f.test')?.code as string;
+      // the same address over and over: refused after five
+      const again = [];
+      for (let k = 0; k < 6; k += 1) again.push((await clientFor(own).auth.signUp({ email: 'same@f.test', password: 'pass-123456' })).error?.code);
+      expect(again.slice(0, 5)).not.toContain('over_request_rate_limit');
+      expect(again[5]).toBe('over_request_rate_limit');
+      // many addresses from one caller: refused once the caller's allowance is spent
+      const outcomes: Array<string | undefined> = [];
+      for (let k = 0; k < 30; k += 1) outcomes.push((await clientFor(own).auth.signUp({ email: `flood${k}@f.test`, password: 'pass-123456' })).error?.code);
+      // thirty a caller in five minutes: six went to the victim and the repeated address
+      expect(outcomes.slice(0, 24)).toEqual(Array(24).fill(undefined));
+      expect(new Set(outcomes.slice(24))).toEqual(new Set(['over_request_rate_limit']));
+      expect((await victim.auth.verifyOtp({ email: 'victim@f.test', token: code, type: 'signup' })).error).toBeNull();
+    } finally {
+      await own.stop();
+    }
+  });
+});

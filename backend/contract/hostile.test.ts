@@ -87,6 +87,21 @@ describe('malformed and unknown requests', () => {
     expect(await snapshot()).toBe(before);
   });
 
+  it.each([
+    ['rest', 'rest/v1/bookings', (n: number) => `${'['.repeat(n)}${']'.repeat(n)}`],
+    ['rest, inside a value', 'rest/v1/bookings', (n: number) => `{"fare":1,"meta":${'{"a":'.repeat(n)}1${'}'.repeat(n)}}`],
+    ['auth', 'auth/v1/signup', (n: number) => `{"email":"deep@x.test","password":"pass-123456","data":${'['.repeat(n)}${']'.repeat(n)}}`],
+  ])('answers a deeply nested JSON body on %s with a 400', async (_where, path, body) => {
+    const before = await snapshot();
+    const r = await fetch(`${server.url}/${path}`, {
+      method: 'POST',
+      headers: { ...headers(), 'content-type': 'application/json' },
+      body: body(20_000),
+    });
+    expect(r.status).toBe(400);
+    expect(await snapshot()).toBe(before);
+  });
+
   it.each(['signup', 'token?grant_type=password', 'token?grant_type=refresh_token', 'token?grant_type=pkce', 'verify', 'resend', 'otp', 'logout'])(
     'auth %s answers odd bodies with a client error',
     async (path) => {

@@ -2,6 +2,7 @@
 // service, and requests that really run side by side (the embedded engine runs one at a time).
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { REST_BOUNDS } from '../rest/bounds';
 import { clientFor, confirmedUser } from '../testing/clients';
 import { startPgCluster, type PgCluster } from '../testing/pgCluster';
 import { startTestServer, type TestServer } from '../testing/startTestServer';
@@ -62,6 +63,22 @@ describe('on PostgreSQL', () => {
       expect(r.data).toHaveLength(5);
       expect(new Set(r.data!.map((b) => b.passenger_id))).toEqual(new Set([users[i].user.id]));
     });
+  });
+
+  it('stops a request statement at the time limit, and the next request runs', async (ctx) => {
+    if (!server) return ctx.skip();
+    const { client } = await confirmedUser(server, 'pg-slow@x.test');
+    const limit = REST_BOUNDS.statementTimeout;
+    REST_BOUNDS.statementTimeout = '300ms';
+    try {
+      const started = Date.now();
+      const slow = await client.rpc('wait_seconds', { p_seconds: 5 });
+      expect(Date.now() - started).toBeLessThan(4000);
+      expect(slow.error).toMatchObject({ code: '57014' });
+      expect((await client.rpc('add_numbers', { p_a: 1 })).data).toBe(2);
+    } finally {
+      REST_BOUNDS.statementTimeout = limit;
+    }
   });
 
   it('stores and signs objects', async (ctx) => {

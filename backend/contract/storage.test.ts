@@ -134,4 +134,32 @@ describe('storage', () => {
     const anon = await clientFor(server).storage.from('avatars').upload('anon/x.png', new Blob(['x']));
     expect(anon.error).not.toBeNull();
   });
+
+  it('stores one well-formed media type only: a list would be served as a page of this origin', async () => {
+    for (const type of ['image/png, text/html', 'text/html;,image/png', 'not a type']) {
+      const r = await alice.storage.from('avatars').upload(`${aliceId}/list.png`, new Uint8Array([1]).buffer, { contentType: type });
+      expect(r.error, type).toMatchObject({ message: expect.stringMatching(/mime type/) });
+    }
+    const ok = await alice.storage.from('avatars').upload(`${aliceId}/typed.png`, new Uint8Array([1]).buffer, { contentType: 'IMAGE/PNG; x=1' });
+    expect(ok.error).toBeNull();
+    expect((await fetch(alice.storage.from('avatars').getPublicUrl(`${aliceId}/typed.png`).data.publicUrl)).headers.get('content-type')).toBe('image/png');
+  });
+
+  it('refuses a large body from a caller who cannot upload, before reading it', async () => {
+    const big = new Uint8Array(2 * 1024 * 1024);
+    const post = (path: string, auth: Record<string, string>) =>
+      fetch(`${server.url}/storage/v1/object/${path}`, { method: 'POST', headers: { apikey: server.anonKey, 'content-type': 'image/png', ...auth }, body: big });
+    expect((await post(`avatars/${aliceId}/anon.png`, {})).status).toBe(413);
+    expect((await post(`avatars/${aliceId}/anon.png`, { authorization: 'Bearer not-a-token' })).status).toBe(413);
+    const forged = await fetch(`${server.url}/storage/v1/object/upload/sign/avatars/${aliceId}/x.png?token=forged`, {
+      method: 'PUT', headers: { 'content-type': 'image/png' }, body: big,
+    });
+    expect(forged.status).toBe(413);
+    const bucketFile = await fetch(`${server.url}/_local/object-store/taravan-public/passengers/avatars/x.png?X-Amz-Signature=00`, {
+      method: 'PUT', headers: { 'content-type': 'image/png' }, body: new Uint8Array(13 * 1024 * 1024),
+    });
+    expect(bucketFile.status).toBe(403);
+    // A signed-in caller still uploads the same body.
+    expect((await alice.storage.from('avatars').upload(`${aliceId}/big.png`, big.buffer, { contentType: 'image/png' })).error).toBeNull();
+  });
 });

@@ -73,6 +73,26 @@ export async function readBody(req: IncomingMessage, limit: number): Promise<Buf
   return Buffer.concat(chunks);
 }
 
+export const JSON_MAX_DEPTH = 100;
+
+// JSON.parse takes any depth, but the code after it (stringify, the database) recurses and fails
+// with a stack overflow; bodies nested past the bound are refused as malformed instead.
+export function parseJsonBody(text: string, maxDepth = JSON_MAX_DEPTH): unknown {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92) i++; // backslash: skip the escaped character
+      else if (c === 34) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 91 || c === 123) {
+      if (++depth > maxDepth) throw new SyntaxError(`JSON nested more than ${maxDepth} levels deep`);
+    } else if (c === 93 || c === 125) depth--;
+  }
+  return JSON.parse(text);
+}
+
 export function bearerToken(req: IncomingMessage): string | undefined {
   const auth = req.headers.authorization;
   if (typeof auth !== 'string') return undefined;
@@ -80,6 +100,15 @@ export function bearerToken(req: IncomingMessage): string | undefined {
   return m ? m[1] : undefined;
 }
 
-export function clientAddress(req: IncomingMessage): string {
-  return req.socket.remoteAddress ?? 'unknown';
+const plainAddress = (a: string) => a.trim().replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '');
+
+// The peer's address; behind trusted proxies (a setting, none by default), the right-most
+// X-Forwarded-For entry that is not one of them. Entries further left are the client's own words.
+export function clientAddress(req: IncomingMessage, trustedProxies: ReadonlySet<string> = new Set()): string {
+  const peer = plainAddress(req.socket.remoteAddress ?? 'unknown');
+  if (!trustedProxies.has(peer)) return peer;
+  const header = req.headers['x-forwarded-for'];
+  const hops = (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',').map(plainAddress).filter(Boolean);
+  for (let i = hops.length - 1; i >= 0; i--) if (!trustedProxies.has(hops[i])) return hops[i];
+  return peer;
 }

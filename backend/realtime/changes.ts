@@ -5,6 +5,7 @@
 import type { Claims, Db } from '../db';
 
 export const NOTIFY_CHANNEL = 'taravan_realtime';
+const MAX_RESTS_IN_FLIGHT = 4;
 const TRIGGER = 'taravan_realtime_notify';
 
 export type ChangeType = 'INSERT' | 'UPDATE' | 'DELETE';
@@ -107,7 +108,8 @@ export class ChangeFeed {
 
   constructor(
     private readonly db: Db,
-    private readonly onBatch: (changes: Change[]) => Promise<void>,
+    // Settles when the next batch may start; `rest`, when given, is the remainder of this one.
+    private readonly onBatch: (changes: Change[]) => Promise<{ rest?: Promise<void> } | void>,
     private readonly maxBatch = 500,
   ) {}
 
@@ -218,6 +220,7 @@ export class ChangeFeed {
       if (!next.has(name)) {
         statements.push(`drop table if exists _realtime.${quoteIdent(name)};`);
         statements.push(`drop function if exists _realtime.${quoteIdent(`check:${name}`)}(jsonb, jsonb);`);
+        statements.push(`drop function if exists _realtime.${quoteIdent(`fastcheck:${name}`)}(jsonb, jsonb);`);
       }
     }
     if (statements.length) await this.db.exec(statements.join('\n'));
@@ -233,17 +236,21 @@ export class ChangeFeed {
     }
   }
 
-  // Strictly one batch after another, so subscribers get changes in the order they were committed.
+  // Batches are taken in commit order; the next may start once the previous one's first stage is
+  // done (the receiver keeps each subscriber's order), with a few remainders in flight at most.
   private async pump(): Promise<void> {
+    const rests: Promise<void>[] = [];
     try {
       while (this.queue.length && !this.stopped) {
         const raw = this.queue.splice(0, this.maxBatch);
         try {
           const changes = await this.decode(raw);
-          if (changes.length) await this.onBatch(changes);
+          const staged = changes.length ? await this.onBatch(changes) : undefined;
+          if (staged?.rest) rests.push(staged.rest.catch((error: unknown) => console.warn('realtime: a batch of changes could not be delivered:', error)));
         } catch (error) {
           console.warn('realtime: a batch of changes could not be delivered:', error);
         }
+        while (rests.length >= MAX_RESTS_IN_FLIGHT) await rests.shift();
       }
     } finally {
       this.pumping = false;
@@ -320,10 +327,9 @@ export class ChangeFeed {
       if (!claims.length) return result;
       // Same-role subscribers one after another: the engine then reuses its plan of the read.
       const order = claims.map((_, i) => i).sort((a, b) => (claims[a].role < claims[b].role ? -1 : claims[a].role > claims[b].role ? 1 : 0));
-      const rows = await this.db.query<{ who: number; ev: number | null }>(`select who, ev from ${table.check}($1::jsonb, $2::jsonb)`, [
-        imageJson.get(table) ?? '[]',
-        JSON.stringify(order.map((i) => claims[i])),
-      ]);
+      const params = [imageJson.get(table) ?? '[]', JSON.stringify(order.map((i) => claims[i]))];
+      const read = (fn: string) => this.db.query<{ who: number; ev: number | null }>(`select who, ev from ${fn}($1::jsonb, $2::jsonb)`, params);
+      const rows = await read(fastCheck(table)).catch(() => read(table.check));
       for (const row of rows.rows) {
         const v = result[order[row.who]];
         if (row.ev === null) v.privileged = true;
@@ -369,9 +375,36 @@ async function shadowSql(db: Db, table: TableInfo, oid: string): Promise<string>
   for (const g of grants.rows) out.push(`grant select on ${table.shadow} to ${quoteIdent(g.role)};`);
   // For each claims object (who = its place in the list): (who, null) when its role may read the table
   // at all, then (who, event) per row it may read. A subscriber whose policy raises sees nothing.
+  out.push(checkFunction(table.check, table, true), checkFunction(fastCheck(table), table, false));
+  return out.join('\n');
+}
+
+// The quick check of a table: the same reads without an exception block per subscriber, so no
+// subtransaction each; when any subscriber's rule raises, the whole statement fails and the batch is
+// checked again by the guarded one.
+const fastCheck = (table: TableInfo) => `_realtime.${quoteIdent(`fastcheck:${table.schema}.${table.name}`)}`;
+
+function checkFunction(name: string, table: TableInfo, guarded: boolean): string {
   const ev = quoteIdent(EVENT_COLUMN);
-  out.push(`
-create or replace function ${table.check}(p_images jsonb, p_claims jsonb)
+  const setAndRead = `
+      perform set_config('role', c ->> 'role', true),
+              set_config('request.jwt.claims', c::text, true),
+              set_config('request.jwt.claim.sub', coalesce(c ->> 'sub', ''), true),
+              set_config('request.jwt.claim.role', c ->> 'role', true);
+      allowed := has_table_privilege('${table.qualified.replace(/'/g, "''")}'::regclass, 'SELECT');
+      if allowed then
+        select coalesce(array_agg(x.${ev}), '{}') into seen from ${table.shadow} x;
+      end if;`;
+  const body = guarded
+    ? `
+    begin${setAndRead}
+    exception when others then
+      allowed := false;
+      seen := '{}';
+    end;`
+    : setAndRead;
+  return `
+create or replace function ${name}(p_images jsonb, p_claims jsonb)
 returns table (who int, ev int) language plpgsql as $fn$
 declare
   c jsonb;
@@ -382,20 +415,7 @@ begin
   insert into ${table.shadow} select * from jsonb_populate_recordset(null::${table.shadow}, p_images);
   for c in select value from jsonb_array_elements(p_claims) loop
     allowed := false;
-    seen := '{}';
-    begin
-      perform set_config('role', c ->> 'role', true),
-              set_config('request.jwt.claims', c::text, true),
-              set_config('request.jwt.claim.sub', coalesce(c ->> 'sub', ''), true),
-              set_config('request.jwt.claim.role', c ->> 'role', true);
-      allowed := has_table_privilege('${table.qualified.replace(/'/g, "''")}'::regclass, 'SELECT');
-      if allowed then
-        select coalesce(array_agg(x.${ev}), '{}') into seen from ${table.shadow} x;
-      end if;
-    exception when others then
-      allowed := false;
-      seen := '{}';
-    end;
+    seen := '{}';${body}
     if allowed then
       who := i; ev := null; return next;
       return query select i, unnest(seen);
@@ -406,6 +426,5 @@ begin
           set_config('request.jwt.claim.sub', '', true), set_config('request.jwt.claim.role', '', true);
   delete from ${table.shadow};
 end $fn$;
-revoke all on function ${table.check}(jsonb, jsonb) from public;`);
-  return out.join('\n');
+revoke all on function ${name}(jsonb, jsonb) from public;`;
 }

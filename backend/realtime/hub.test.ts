@@ -153,3 +153,45 @@ describe('presence', () => {
     expect(other.frames().find((f) => f[3] === 'presence_state')?.[4]).toEqual({});
   });
 });
+
+describe('a batch may start while the one before is still being checked', () => {
+  it('serves the parties of the new batch at once, and each member still in commit order', async () => {
+    const X = 'aaaaaaaa-0000-4000-8000-00000000000a';
+    const Y = 'aaaaaaaa-0000-4000-8000-00000000000b';
+    const tokens: Record<string, Claims> = { 'token-x': { role: 'authenticated', sub: X }, 'token-y': { role: 'authenticated', sub: Y } };
+    let open: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    let batch = 0;
+    const feed = {
+      table: (schema: string, name: string) => (schema === 'public' && name === 'bookings' ? BOOKINGS : undefined),
+      checker: () => {
+        const mine = ++batch;
+        return async (_table: TableInfo, claims: Claims[]): Promise<Visibility[]> => {
+          // In the first batch X is no party: its check is the slow one, held open.
+          if (mine === 1 && claims.some((c) => c.sub === X)) await gate;
+          return claims.map(() => ({ privileged: true, events: new Set([0]) }));
+        };
+      },
+    } as unknown as ChangeFeed;
+    const hub = new Hub({ db: {} as Db, feed, verifyToken: async (t) => tokens[t] ?? null });
+    const [wx, wy] = [new FakeSocket(), new FakeSocket()];
+    for (const [ws, token] of [[wx, 'token-x'], [wy, 'token-y']] as const) {
+      hub.accept(ws as unknown as WebSocket, { role: 'anon' });
+      ws.emit('message', Buffer.from(JSON.stringify(joinChanges(token))), false);
+    }
+    await waitFor(() => [wx, wy].every((ws) => ws.frames().some((f) => f[3] === 'phx_reply')));
+    const seqOf = (ws: FakeSocket) => changeFrames(ws).map((f) => ((f[4] as { data: { record: { seq: number } } }).data.record.seq));
+
+    const first = hub.stageChanges([{ ...change, record: { id: 'b1', passenger_id: Y, seq: 1 } }]);
+    await first.first;
+    const second = hub.stageChanges([{ ...change, record: { id: 'b2', passenger_id: X, seq: 2 } }]);
+    await waitFor(() => seqOf(wy).length === 2);
+    expect(seqOf(wy)).toEqual([1, 2]);
+    // X's own change waits behind the change it has not been answered on yet.
+    await sleep(20);
+    expect(seqOf(wx)).toEqual([]);
+    open();
+    await Promise.all([first.done, second.done]);
+    expect(seqOf(wx)).toEqual([1, 2]);
+  });
+});

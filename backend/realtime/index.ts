@@ -39,7 +39,11 @@ export interface RealtimeOptions {
 export function createRealtime(ctx: RealtimeContext, opts: RealtimeOptions = {}): Realtime {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   // The feed calls the hub only once changes arrive, after both exist.
-  const feed: ChangeFeed = new ChangeFeed(ctx.db, (changes) => theHub.deliverChanges(changes));
+  const feed: ChangeFeed = new ChangeFeed(ctx.db, async (changes) => {
+    const staged = theHub.stageChanges(changes);
+    await staged.first;
+    return { rest: staged.done };
+  });
   const theHub = new Hub({ db: ctx.db, feed, verifyToken: ctx.verifyToken, idleTimeoutMs: opts.idleTimeoutMs });
   let sweeper: NodeJS.Timeout | null = null;
   let closed = false;

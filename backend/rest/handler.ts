@@ -1,9 +1,10 @@
 // /rest/v1: tables and procedures, each request one transaction as the caller's role.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Claims, Db, Tx } from '../db';
+import type { Claims, Db, Settings } from '../db';
 import { sendJson, send } from '../http/respond';
 import { loadCatalog, type Catalog } from './catalog';
 import { compileCall, compileRead, compileWrite, findTable, pickRoutine } from './compile';
+import { boundedBody, capReadRows, checkBodySize, checkEmbedDepth, REST_BOUNDS } from './bounds';
 import { ApiError, fromDatabaseError, parseError } from './errors';
 import { parsePrefer, parseQuery } from './parse';
 
@@ -24,17 +25,21 @@ export interface Rest {
   reload(): Promise<void>;
 }
 
-// Request facts that procedures and policies may read, as on the hosted service.
-async function setRequestSettings(tx: Tx, r: RestRequest): Promise<void> {
+// Request facts that procedures and policies may read, as on the hosted service; set with the
+// caller's claims in one statement.
+function requestSettings(r: RestRequest): Settings {
   const headers: Record<string, string> = { 'x-forwarded-for': r.address };
   for (const h of ['user-agent', 'x-client-info', 'origin', 'referer']) {
     const v = r.headers[h];
     if (typeof v === 'string') headers[h] = v;
   }
-  await tx.query(
-    "select set_config('request.method', $1, true), set_config('request.path', $2, true), set_config('request.headers', $3, true)",
-    [r.method, r.url.pathname, JSON.stringify(headers)],
-  );
+  return {
+    'request.method': r.method,
+    'request.path': r.url.pathname,
+    'request.headers': JSON.stringify(headers),
+    // Honoured by PostgreSQL; the embedded engine relies on the bounds refused before running.
+    statement_timeout: REST_BOUNDS.statementTimeout,
+  };
 }
 
 function schemaOf(r: RestRequest): string {
@@ -63,16 +68,22 @@ export function createRest(db: Db): Rest {
     const schema = schemaOf(r);
     const table = findTable(c, schema, name);
     const query = parseQuery(r.url.searchParams);
+    checkEmbedDepth(query);
     const prefer = parsePrefer(typeof r.headers.prefer === 'string' ? r.headers.prefer : undefined);
     const wantObject = String(r.headers.accept ?? '').includes(OBJECT_TYPE);
     const offset = query.levels.get('')?.offset ?? 0;
 
     if (r.method === 'GET' || r.method === 'HEAD') {
-      const compiled = compileRead(c, table, query, prefer.count !== undefined);
-      const row = await db.asRole(r.claims, async (tx) => {
-        await setRequestSettings(tx, r);
-        return (await tx.query<{ body: string; n: number | string; total?: number | string }>(compiled.sql, compiled.params)).rows[0];
-      });
+      capReadRows(query);
+      const withCount = prefer.count !== undefined;
+      const compiled = boundedBody(compileRead(c, table, query, withCount), withCount ? ['n', 'total'] : ['n']);
+      const bounded = await db.asRole(
+        r.claims,
+        async (tx) => (await tx.query<{ body: string | null; bytes: number | string; n: number | string; total?: number | string }>(compiled.sql, compiled.params)).rows[0],
+        requestSettings(r),
+      );
+      checkBodySize(bounded);
+      const row = { ...bounded, body: bounded.body as string };
       const n = Number(row.n);
       if (wantObject && n !== 1) throw singleError(n);
       const total = row.total !== undefined ? String(row.total) : '*';
@@ -93,7 +104,6 @@ export function createRest(db: Db): Rest {
     }
     const compiled = compileWrite(c, table, r.method, query, r.body, prefer);
     const result = await db.asRole(r.claims, async (tx) => {
-      await setRequestSettings(tx, r);
       const out = await tx.query<{ body: string; total: number | string }>(compiled.sql, compiled.params);
       if (compiled.returning) {
         const rows = JSON.parse(out.rows[0].body) as unknown[];
@@ -104,7 +114,7 @@ export function createRest(db: Db): Rest {
       const n = out.affectedRows ?? 0;
       if (wantObject && n !== 1) throw singleError(n);
       return { rows: null, text: '', n };
-    });
+    }, requestSettings(r));
     const status = r.method === 'POST' ? 201 : result.rows ? 200 : 204;
     const n = result.rows ? result.rows.length : (result.n ?? 0);
     const headers: Record<string, string> = { 'content-range': contentRange(0, n, prefer.count ? String(n) : '*') };
@@ -137,14 +147,13 @@ export function createRest(db: Db): Rest {
     const compiled = compileCall(routine, args);
     const wantObject = String(r.headers.accept ?? '').includes(OBJECT_TYPE);
     const row = await db.asRole(r.claims, async (tx) => {
-      await setRequestSettings(tx, r);
       const out = (await tx.query<{ body: string }>(compiled.sql, compiled.params)).rows[0];
       if (wantObject && compiled.shape === 'rows') {
         const n = (JSON.parse(out.body) as unknown[]).length;
         if (n !== 1) throw singleError(n);
       }
       return out;
-    });
+    }, requestSettings(r));
     if (compiled.shape === 'void') {
       send(res, 204, '');
       return;

@@ -7,9 +7,13 @@ import { dirname } from 'node:path';
 import type { Claims, Db } from '../db';
 import { send, sendJson, UPLOADED_CONTENT_HEADERS } from '../http/respond';
 import type { Tokens } from '../keys';
+import { singleMediaType } from '../../supabase/functions/r2-presign/index';
 import { fileFor, validBucket, validObjectName } from './paths';
 
 export const UPLOAD_LIMIT = 50 * 1024 * 1024;
+// Bodies of callers who cannot upload (signed out, or a signed upload address that is not valid):
+// enough for the JSON requests (sign, remove), nowhere near a file.
+export const SMALL_BODY_LIMIT = 64 * 1024;
 
 export interface StorageRequest {
   method: string;
@@ -57,7 +61,17 @@ function mimeAllowed(bucket: Bucket, type: string): boolean {
   return bucket.allowed_mime_types.some((m) => (m.endsWith('/*') ? type.startsWith(m.slice(0, -1)) : m === type));
 }
 
+const badType = (type: string) => new StorageError(400, '415', 'invalid_mime_type', `mime type ${type} is not supported`);
+
+// The stored type is served back as the object's Content-Type: exactly one well-formed type.
 async function uploadContent(r: StorageRequest): Promise<{ bytes: Buffer; type: string; cacheControl: string }> {
+  const content = await rawUploadContent(r);
+  const type = singleMediaType(content.type);
+  if (!type) throw badType(content.type);
+  return { ...content, type };
+}
+
+async function rawUploadContent(r: StorageRequest): Promise<{ bytes: Buffer; type: string; cacheControl: string }> {
   const contentType = String(r.headers['content-type'] ?? 'application/octet-stream');
   if (contentType.startsWith('multipart/form-data')) {
     const form = await new Request('http://local/', { method: 'POST', headers: { 'content-type': contentType }, body: new Uint8Array(r.body) }).formData();
@@ -78,6 +92,9 @@ async function uploadContent(r: StorageRequest): Promise<{ bytes: Buffer; type: 
 
 export interface Storage {
   handle(r: StorageRequest, res: ServerResponse): Promise<void>;
+  // How much of the body to read, decided before reading any: files only from signed-in callers
+  // and from valid signed upload addresses.
+  bodyLimit(method: string, url: URL, claims: Claims | null): Promise<number>;
 }
 
 export function createStorage(opts: { db: Db; tokens: Tokens; root: string }): Storage {
@@ -108,7 +125,7 @@ export function createStorage(opts: { db: Db; tokens: Tokens; root: string }): S
     if (content.bytes.length > Math.min(limit, UPLOAD_LIMIT)) {
       throw new StorageError(413, '413', 'Payload too large', 'The object exceeded the maximum allowed size');
     }
-    if (!mimeAllowed(bucket, content.type)) throw new StorageError(400, '415', 'invalid_mime_type', `mime type ${content.type} is not supported`);
+    if (!mimeAllowed(bucket, content.type)) throw badType(content.type);
     const path = fileFor(root, bucket.id, name);
     const id = randomUUID();
     const metadata = {
@@ -287,6 +304,16 @@ export function createStorage(opts: { db: Db; tokens: Tokens; root: string }): S
   }
 
   return {
+    async bodyLimit(method, url, claims) {
+      if (method !== 'POST' && method !== 'PUT') return SMALL_BODY_LIMIT;
+      const path = url.pathname.slice('/storage/v1'.length);
+      if (path.startsWith('/object/upload/sign/')) {
+        if (method !== 'PUT') return SMALL_BODY_LIMIT;
+        return (await tokens.readGrant(url.searchParams.get('token') ?? '')) ? UPLOAD_LIMIT : SMALL_BODY_LIMIT;
+      }
+      if (/^\/object\/(public|sign)\//.test(path)) return SMALL_BODY_LIMIT;
+      return claims && claims.role !== 'anon' ? UPLOAD_LIMIT : SMALL_BODY_LIMIT;
+    },
     async handle(r, res) {
       try {
         await route(r, res);

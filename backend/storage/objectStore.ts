@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { dirname, join, relative, sep } from 'node:path';
 import { timingSafeEqual } from 'node:crypto';
 import { presign, sizeCapFor } from '../../supabase/functions/r2-presign/index';
-import { send, UPLOADED_CONTENT_HEADERS } from '../http/respond';
+import { BodyTooLargeError, send, UPLOADED_CONTENT_HEADERS } from '../http/respond';
 import { fileFor, validBucket, validObjectName } from './paths';
 
 export const OBJECT_STORE_PATH = '/_local/object-store';
@@ -30,7 +30,8 @@ function s3Error(res: ServerResponse, status: number, code: string, message: str
 }
 
 export interface ObjectStore {
-  handle(req: IncomingMessage, url: URL, body: Buffer, res: ServerResponse): Promise<void>;
+  // The body is read only once the request has passed its signature, and only up to the key's cap.
+  handle(req: IncomingMessage, url: URL, readBody: (limit: number) => Promise<Buffer>, res: ServerResponse): Promise<void>;
 }
 
 export function createObjectStore(opts: ObjectStoreOptions): ObjectStore {
@@ -102,7 +103,7 @@ export function createObjectStore(opts: ObjectStoreOptions): ObjectStore {
   }
 
   return {
-    async handle(req, url, body, res) {
+    async handle(req, url, readBody, res) {
       const rest = url.pathname.slice(OBJECT_STORE_PATH.length + 1);
       const slash = rest.indexOf('/');
       let bucket: string;
@@ -144,7 +145,13 @@ export function createObjectStore(opts: ObjectStoreOptions): ObjectStore {
       if (method === 'PUT') {
         const cap = sizeCapFor(key);
         if (!cap) return s3Error(res, 403, 'AccessDenied', 'This key is not accepted');
-        if (body.length > cap) return s3Error(res, 413, 'EntityTooLarge', `The object is larger than ${cap} bytes`);
+        let body: Buffer;
+        try {
+          body = await readBody(cap);
+        } catch (error) {
+          if (error instanceof BodyTooLargeError) return s3Error(res, 413, 'EntityTooLarge', `The object is larger than ${cap} bytes`);
+          throw error;
+        }
         try {
           await stat(file);
           return s3Error(res, 412, 'PreconditionFailed', 'An object with this key already exists');

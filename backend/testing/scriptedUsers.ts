@@ -122,8 +122,8 @@ export async function scriptedPassenger(system: LocalSystem, opts: { name?: stri
 }
 
 export interface ScriptedRider extends ScriptedAccount {
-  /** Reports the rider online at a position, as the rider shell's presence writes do. */
-  goOnline(position?: { lat: number; lng: number }): Promise<void>;
+  /** Reports the rider online at a position (named by `place`, else by its numbers), as the rider shell's presence writes do. */
+  goOnline(position?: { lat: number; lng: number; place?: string }): Promise<void>;
   goOffline(): Promise<void>;
   /** Accepts an assigned booking through the procedure the data store's updateBooking calls. */
   acceptBooking(bookingId: string): Promise<void>;
@@ -190,7 +190,9 @@ export async function scriptedRider(system: LocalSystem, opts: ScriptedRiderOpti
         status: 'Active',
         online_status: 'online',
         last_online: now,
-        ...(position ? { latitude: position.lat, longitude: position.lng, current_location: `${position.lat},${position.lng}` } : {}),
+        ...(position
+          ? { latitude: position.lat, longitude: position.lng, current_location: position.place ?? `${position.lat},${position.lng}` }
+          : {}),
       });
     },
     async goOffline() {

@@ -1,12 +1,13 @@
 // The one stateful root screen: decides what the page shows (legal page, splash, maintenance,
 // sign-in, "Access Restricted", or the passenger, rider or administrator mode), holds the session's
 // shared state and runs its upkeep.
-import { Suspense, useContext, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { mapNotificationRow } from '../core/mappers';
-import { BookingStatus, isActiveBookingStatus as isActiveStatus, type Booking } from '../core/types';
+import { Suspense, useContext, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { BookingStatus, isActiveBookingStatus as isActiveStatus } from '../core/types';
 import { Toast } from '../core/ui/Toast';
 import { WarningTriangleIcon } from '../core/ui/icons';
-import { readStoredText, removeStored, writeStoredText } from '../lib/persisted';
+import { writeStoredText } from '../lib/persisted';
+import { storedPassengerId } from '../core/passengerKeys';
+import { useLatest } from '../core/ui/useLatest';
 import { AnnouncementPopup } from '../passenger/account/AnnouncementPopup';
 import { LanguageContext } from '../language/LanguageProvider';
 import { translate } from '../language/translate';
@@ -16,9 +17,20 @@ import { LocationOffScreen } from './start/LocationOffScreen';
 import { OfflineBanner } from './start/OfflineBanner';
 import { verseIndexAt } from './start/legal/verses';
 import { createAppStore, useAppState, type AppState, type AppStore } from './appStore';
-import { applyThemeClass, persistAppState, readInitialState, StoredKey } from './initialState';
+import { readInitialState, StoredKey } from './initialState';
 import { createShowToast } from './showToast';
-import { createDataLoad, FIRST_LOAD_CAP_MS, RIDER_POLL_INTERVAL_MS, watchListCaches } from './dataLoad';
+import { createDataLoad, type DataLoad } from './dataLoad';
+import { createRootBackend } from './root/rootBackend';
+import {
+  LOGO_SPLASH_MS,
+  useAnnouncement,
+  useDataLoadSchedule,
+  useMaintenance,
+  usePageStart,
+  useReceiptReopen,
+  useStickyRide,
+  useStoredAppState,
+} from './root/rootDuties';
 import { createDataStore, type DataStore } from './dataStore/dataStore';
 import { createSharedServices, type AppServices } from './dataStore/sharedServices';
 import type { InactivityDialogProps } from './admin/AdminLayout';
@@ -35,7 +47,7 @@ import { useBackgroundWork as useBackgroundDuties, type BackgroundWork } from '.
 import { isAdminMode, passengerHasActiveBooking } from './background/deps';
 import { isOnline } from '../platform/network';
 
-export const LOGO_SPLASH_MS = 800;
+export { LOGO_SPLASH_MS };
 export const VERSE_REFRESH_MS = 60_000;
 
 export interface AuthFlowSlotProps {
@@ -45,12 +57,6 @@ export interface AuthFlowSlotProps {
   skipSessionCheck: boolean;
   initialError: string | null;
 }
-
-export type { LoginResult, SessionActions };
-
-export type { BackgroundWork };
-
-export { isAdminMode, passengerHasActiveBooking };
 
 export interface BackgroundDeps {
   session: SessionActions;
@@ -165,175 +171,41 @@ export function AppRoot(props: AppRootProps) {
   return <AppSession {...props} pathname={pathname} verseIndex={verseIndex} />;
 }
 
-function stickyRideUpdate(bookings: readonly Booking[], passengerUserId: string | null): void {
-  const stored = readStoredText(StoredKey.STICKY_ACTIVE_RIDE);
-  const active = passengerUserId
-    ? bookings.find((b) => b.passengerId === passengerUserId && !b.isDeleted && isActiveStatus(b.status))
-    : undefined;
-  if (active) {
-    if (stored !== active.id) writeStoredText(StoredKey.STICKY_ACTIVE_RIDE, active.id);
-    return;
-  }
-  if (!stored) return;
-  const named = bookings.find((b) => b.id === stored);
-  if (named && (named.status === BookingStatus.COMPLETED || named.status === BookingStatus.CANCELLED || named.isDeleted)) {
-    removeStored(StoredKey.STICKY_ACTIVE_RIDE);
-  }
-}
-
 function AppSession(props: AppRootProps & { pathname: string; verseIndex: number }) {
   const screen = useSessionScreen(props);
   return <div data-testid="app-root">{screen}</div>;
 }
 
-function useSessionScreen(props: AppRootProps & { pathname: string; verseIndex: number }): ReactNode {
+const englishText = (key: string) => translate('en', key);
+
+/** The App root's store and the services, loaders and operations built on it, once per mount. */
+function useSessionParts(props: AppRootProps) {
   const [store] = useState(() => props.store ?? createAppStore(readInitialState()));
   const [services] = useState(() => props.services ?? createSharedServices());
+  const [rootBackend] = useState(() => createRootBackend(services.client));
   // Outside a language provider (a bare mount) the texts fall back to English.
   const language = useContext(LanguageContext);
-  const tRef = useRef<(key: string) => string>((key) => translate('en', key));
-  useEffect(() => {
-    tRef.current = language?.t ?? ((key: string) => translate('en', key));
-  }, [language]);
+  const tRef = useLatest<(key: string) => string>(language?.t ?? englishText);
 
   const [toasts] = useState(() => createShowToast(store));
-  const { showToast, closeToast } = toasts;
   const [dataLoad] = useState(() =>
-    createDataLoad(store, { client: services.client, showToast, t: (key) => tRef.current(key), isOnline: services.isOnline }),
+    createDataLoad(store, { client: services.client, showToast: toasts.showToast, t: (key) => tRef.current(key), isOnline: services.isOnline }),
   );
   const [ops] = useState<DataStore>(() =>
     createDataStore(store, {
       ...services.operations,
       client: services.client,
-      showToast,
+      showToast: toasts.showToast,
       loadAppData: dataLoad.loadAppData,
       isOnline: services.isOnline,
     }),
   );
   const [session] = useState<SessionActions>(() => (props.createSessionActions ?? defaultSessionActions)(store));
-  const useBackground = props.useBackgroundWork ?? useSessionUpkeep;
-  const background = useBackground(store, { session, showToast });
+  return { store, services, rootBackend, toasts, dataLoad, ops, session };
+}
 
-  const state = useAppState(store, (s) => s);
-  const { isLoggedIn, isPassengerMode, isDriverMode, currentRiderId, isFirstLoad, theme, bookings, riders } = state;
-
-  // Stored keys and list caches follow the state.
-  useEffect(() => {
-    const stopKeys = persistAppState(store);
-    const stopCaches = watchListCaches(store);
-    return () => {
-      stopKeys();
-      stopCaches();
-    };
-  }, [store]);
-
-  useEffect(() => applyThemeClass(theme), [theme]);
-
-  useEffect(() => {
-    const timer = setTimeout(() => store.set({ showLogoSplash: false }), LOGO_SPLASH_MS);
-    return () => clearTimeout(timer);
-  }, [store]);
-
-  useEffect(() => {
-    services.initializeTileCache();
-  }, [services]);
-
-  // Maintenance mode, signed in or not.
-  useEffect(() => {
-    let live = true;
-    const apply = (row: { maintenance_mode?: unknown; maintenance_message?: unknown }) =>
-      store.set({
-        systemSettings: {
-          maintenanceMode: row.maintenance_mode === true,
-          maintenanceMessage: typeof row.maintenance_message === 'string' ? row.maintenance_message : '',
-        },
-      });
-    void (async () => {
-      try {
-        const { data, error } = await services.client.from('system_settings').select('maintenance_mode, maintenance_message').limit(1).single();
-        if (live && !error && data) apply(data as { maintenance_mode?: unknown; maintenance_message?: unknown });
-      } catch {
-        // maintenance stays off until a change arrives
-      }
-    })();
-    const stop = services.subscribeSystemSettings(apply);
-    return () => {
-      live = false;
-      stop();
-    };
-  }, [services, store]);
-
-  useEffect(() => {
-    if (!isLoggedIn) return;
-    return services.startUsageUpload();
-  }, [isLoggedIn, services]);
-
-  // The full load at mount and at every sign-in and sign-out.
-  useEffect(() => {
-    void dataLoad.loadAppData();
-  }, [isLoggedIn, dataLoad]);
-
-  // The first-load splash lasts at most 3 s, even when the load hangs.
-  useEffect(() => {
-    if (!isFirstLoad || !isLoggedIn) return;
-    const timer = setTimeout(() => store.set({ isFirstLoad: false }), FIRST_LOAD_CAP_MS);
-    return () => clearTimeout(timer);
-  }, [isFirstLoad, isLoggedIn, store]);
-
-  useEffect(() => {
-    if (!isLoggedIn || typeof document === 'undefined') return;
-    const onChange = () => dataLoad.onVisibilityChange(document.visibilityState !== 'hidden');
-    document.addEventListener('visibilitychange', onChange);
-    return () => document.removeEventListener('visibilitychange', onChange);
-  }, [isLoggedIn, dataLoad]);
-
-  useEffect(() => {
-    if (!isDriverMode || !currentRiderId) return;
-    const timer = setInterval(() => void dataLoad.pollRiderBookings(), RIDER_POLL_INTERVAL_MS);
-    return () => clearInterval(timer);
-  }, [isDriverMode, currentRiderId, dataLoad]);
-
-  // The newest announcement, on sign-in and whenever the mode changes.
-  useEffect(() => {
-    if (!isLoggedIn) return;
-    let live = true;
-    const target = isPassengerMode ? 'passengers' : isDriverMode ? 'riders' : null;
-    void (async () => {
-      try {
-        const { data, error } = await services.client.from('notifications').select('*').order('created_at', { ascending: false }).limit(1);
-        const row = !error && Array.isArray(data) ? data[0] : undefined;
-        if (!live || !row) return;
-        const notification = mapNotificationRow(row);
-        const forDevice = notification.target === 'all' || (target !== null && notification.target === target);
-        const asPopup = notification.type === 'modal' || notification.type === 'both';
-        if (forDevice && asPopup && notification.id !== readStoredText(StoredKey.LAST_SEEN_ANNOUNCEMENT)) {
-          store.set({ pendingAnnouncement: notification });
-        }
-      } catch {
-        // no announcement this time
-      }
-    })();
-    return () => {
-      live = false;
-    };
-  }, [isLoggedIn, isPassengerMode, isDriverMode, services, store]);
-
-  useEffect(() => {
-    if (!isPassengerMode) return;
-    stickyRideUpdate(bookings, readStoredText(StoredKey.PASSENGER_USER_ID));
-  }, [bookings, isPassengerMode]);
-
-  // A commission receipt that was open when the page went away is opened again, once per page load.
-  const reopenedReceipt = useRef(false);
-  useEffect(() => {
-    if (reopenedReceipt.current || !isLoggedIn) return;
-    const riderId = readStoredText(StoredKey.PENDING_REPORT_DOWNLOAD);
-    if (!riderId || !riders.some((r) => r.id === riderId)) return;
-    reopenedReceipt.current = true;
-    store.set({ adminView: 'riders', initialRiderProfileId: riderId });
-  }, [riders, isLoggedIn, store]);
-
-  // Handed to the screens once, so their effects do not restart on every render of the root.
+/** The root's callbacks, made once, so the screens' effects do not restart on every render of the root. */
+function useRootHandlers(store: AppStore, dataLoad: DataLoad, session: SessionActions) {
   const [handlers] = useState(() => ({
     onThemeToggle: () => store.set((s) => ({ theme: s.theme === 'dark' ? 'light' : 'dark' })),
     closeAnnouncement: () => {
@@ -353,9 +225,30 @@ function useSessionScreen(props: AppRootProps & { pathname: string; verseIndex: 
     },
     onAuthViewChange: () => store.set({ showLoginFirst: false }),
   }));
+  return handlers;
+}
+
+function useSessionScreen(props: AppRootProps & { pathname: string; verseIndex: number }): ReactNode {
+  const { store, services, rootBackend, toasts, dataLoad, ops, session } = useSessionParts(props);
+  const { showToast, closeToast } = toasts;
+  const useBackground = props.useBackgroundWork ?? useSessionUpkeep;
+  const background = useBackground(store, { session, showToast });
+
+  const state = useAppState(store, (s) => s);
+  const { isLoggedIn, isPassengerMode, isDriverMode, currentRiderId, isFirstLoad, theme, bookings, riders } = state;
+
+  useStoredAppState(store, theme);
+  usePageStart(store, services);
+  useMaintenance(store, rootBackend, services);
+  useDataLoadSchedule(store, { dataLoad, services }, { isLoggedIn, isFirstLoad, riderId: isDriverMode ? currentRiderId : null });
+  useAnnouncement(store, rootBackend, { isLoggedIn, isPassengerMode, isDriverMode });
+  useStickyRide(bookings, isPassengerMode);
+  useReceiptReopen(store, riders, isLoggedIn);
+
+  const handlers = useRootHandlers(store, dataLoad, session);
   const { onThemeToggle, closeAnnouncement, loadSilently } = handlers;
 
-  const screen = chooseScreen(state, props.pathname, readStoredText(StoredKey.PASSENGER_USER_ID));
+  const screen = chooseScreen(state, props.pathname, storedPassengerId());
   const AuthFlow = props.AuthFlow ?? AuthFlowScreen;
   const announcement = state.pendingAnnouncement && <AnnouncementPopup notification={state.pendingAnnouncement} onClose={closeAnnouncement} />;
   const locationOff =
@@ -386,7 +279,6 @@ function useSessionScreen(props: AppRootProps & { pathname: string; verseIndex: 
     case 'restricted':
       return <AccessRestrictedScreen />;
     case 'passenger': {
-      const google = state.googleUserData;
       return (
         <>
           {locationOff}
@@ -406,7 +298,7 @@ function useSessionScreen(props: AppRootProps & { pathname: string; verseIndex: 
               onUpdateRider={ops.updateRider}
               onLogout={session.signOutPassenger}
               showToast={showToast}
-              googleUserData={google ? { name: google.name ?? '', email: google.email ?? '', phone: google.phone, avatarUrl: google.avatarUrl } : null}
+              googleUserData={state.googleUserData}
               isSystemBusy={false}
               onHomeIdle={handlers.setIdle}
               isIdle={state.isIdle}

@@ -1,29 +1,12 @@
 // The App root's session state lives in one small external store so that every timer, realtime
 // callback and operation reads the state as it is when it runs, never as it was when it was set up.
 import { useSyncExternalStore } from 'react';
-import type { AdminProfile, Booking, BroadcastNotification, Passenger, Rider } from '../core/types';
+import type { AdminProfile, Booking, BroadcastNotification, GoogleUserData, Passenger, Rider } from '../core/types';
 import type { AdminViewId, ProfileReturnContext } from '../core/ui/adminNavigation';
+import type { ToastMessage } from '../core/ui/toastTypes';
 
 export type LocationPermissionStatus = 'prompt' | 'granted' | 'denied' | 'error';
-export type ToastType = 'success' | 'error' | 'warning' | 'info';
-export type ToastPosition = 'top' | 'center';
 export type Theme = 'dark' | 'light';
-
-export interface ToastMessage {
-  /** Tells one shown message from the next, so a leaving banner clears only its own. */
-  id?: number;
-  message: string;
-  type: ToastType;
-  duration?: number;
-  position?: ToastPosition;
-}
-
-export interface GoogleUserData {
-  name?: string;
-  email?: string;
-  phone?: string;
-  avatarUrl?: string;
-}
 
 export interface SystemSettings {
   maintenanceMode: boolean;

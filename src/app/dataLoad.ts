@@ -6,7 +6,7 @@ import type { TrackedClient } from '../core/apiClient';
 import { mapAdminRow, mapBookingRow, mapPassengerRow, mapRiderRow } from '../core/mappers';
 import type { Booking, Passenger, Rider } from '../core/types';
 import type { ShowToast } from '../core/ui/toastTypes';
-import { readStoredJson, writeStoredJson } from '../lib/persisted';
+import { defaultLocalStorage as defaultStorage, readStoredJson, writeStoredJson, type KeyStore as Store } from '../lib/persisted';
 import type { AppStore } from './appStore';
 import { errorMessage, type BackendError } from './dataStore/deps';
 
@@ -25,7 +25,6 @@ export const RIDER_RETURN_BOOKINGS_LIMIT = 50;
 export const RIDER_POLL_INTERVAL_MS = 30_000;
 export const RIDER_POLL_BOOKINGS_LIMIT = 20;
 
-type Store = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 type Fields = Record<string, unknown>;
 
 export interface CachedLists {
@@ -37,14 +36,6 @@ export interface CachedLists {
 // ---- caches -------------------------------------------------------------------------------------
 
 const cacheSchema = z.array(z.unknown());
-
-function defaultStorage(): Store | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
-  }
-}
 
 function entries(key: string, storage: Store | null): Fields[] {
   const list = readStoredJson<unknown[]>(key, cacheSchema, [], storage);

@@ -1,10 +1,20 @@
 // The App root's state as the device last left it: mode flags, profile, theme and list caches are
 // read once at start, and written back on every change, so a reload opens where the user was.
 import { z } from 'zod';
-import { readStoredJson, readStoredText, removeStored, writeStoredJson, writeStoredText } from '../lib/persisted';
+import {
+  defaultLocalStorage as defaultStorage,
+  readStoredJson,
+  readStoredText,
+  removeStored,
+  writeStoredJson,
+  writeStoredText,
+  type KeyStore as Store,
+} from '../lib/persisted';
 import type { AdminProfile } from '../core/types';
 import { DEFAULT_ADMIN_PROFILE } from '../admin/analytics/defaultAdminProfile';
-import type { AppState, AppStore, GoogleUserData, Theme } from './appStore';
+import { PASSENGER_USER_ID_KEY, STICKY_ACTIVE_RIDE_KEY } from '../core/passengerKeys';
+import type { GoogleUserData } from '../core/types';
+import type { AppState, AppStore, Theme } from './appStore';
 import { readListCaches, firstLoadNeeded } from './dataLoad';
 
 export const StoredKey = {
@@ -17,8 +27,8 @@ export const StoredKey = {
   THEME: 'theme',
   ADMIN_PROFILE: 'adminProfile',
   LAST_SEEN_ANNOUNCEMENT: 'app_last_seen_announcement_id',
-  STICKY_ACTIVE_RIDE: 'sticky_active_ride_id',
-  PASSENGER_USER_ID: 'passenger_user_id',
+  STICKY_ACTIVE_RIDE: STICKY_ACTIVE_RIDE_KEY,
+  PASSENGER_USER_ID: PASSENGER_USER_ID_KEY,
   LAST_VIEW: 'lastView',
   PENDING_REPORT_DOWNLOAD: 'pending_report_download',
 } as const;
@@ -26,7 +36,6 @@ export const StoredKey = {
 /** Views a reload may reopen; the live map is left out on purpose, so a reload there opens the dashboard. */
 export const RESTORABLE_ADMIN_VIEWS = ['dashboard', 'bookings', 'riders', 'passengers', 'reports', 'admin', 'notifications'] as const;
 
-type Store = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
 export interface StartEnvironment {
   storage?: Store | null;
@@ -47,19 +56,11 @@ const adminProfileSchema = z.object({
 });
 
 const googleUserSchema = z.object({
-  name: z.string().optional(),
-  email: z.string().optional(),
+  name: z.string().catch(''),
+  email: z.string().catch(''),
   phone: z.string().optional(),
   avatarUrl: z.string().optional(),
 });
-
-function defaultStorage(): Store | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
-  }
-}
 
 function systemPrefersDark(): boolean {
   try {

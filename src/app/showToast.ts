@@ -18,7 +18,7 @@ export function createShowToast(store: AppStore): { showToast: ShowToast; closeT
     store.set((s) => {
       const current = s.toast;
       if (!current) return {};
-      const kept = afterToastClosed({ ...current, id: current.id ?? 0 }, closedId);
+      const kept = afterToastClosed(current, closedId);
       return { toast: kept ? current : null };
     });
   };

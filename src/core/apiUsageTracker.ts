@@ -1,7 +1,7 @@
 // The device's own meter of backend requests, so an administrator can watch the month's use
 // against the plan's limit; once a week each signed-in device adds its count to the backend.
 import { z } from 'zod';
-import { readStoredJson, readStoredText, writeStoredJson } from '../lib/persisted';
+import { readStoredJson, readStoredText, writeStoredJson, type KeyStore } from '../lib/persisted';
 import type { TrackedClient } from './apiClient';
 
 export const API_USAGE_KEY = 'taravan_api_usage';
@@ -25,7 +25,8 @@ export interface WeeklyApiUsage {
   total_requests: number;
 }
 
-export type UsageStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+/** Kept under its own name for the callers that hand a store. */
+export type UsageStore = KeyStore;
 
 const count = z.number().int().nonnegative();
 const countersSchema = z.object({

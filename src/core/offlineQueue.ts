@@ -4,7 +4,7 @@
 // transport failures are retried with a growing pause.
 import { z } from 'zod';
 import { randomBase36 } from '../lib/generateId';
-import { readStoredJson, readStoredText, removeStored, writeStoredJson } from '../lib/persisted';
+import { readStoredJson, readStoredText, removeStored, writeStoredJson, type KeyStore as Store } from '../lib/persisted';
 import { isOnline as platformIsOnline, subscribeOnline as platformSubscribeOnline } from '../platform/network';
 import { apiClient, type TrackedClient } from './apiClient';
 import type { OfflineAction, OfflineActionKind } from './types';
@@ -114,7 +114,6 @@ const actionSchema = z.object({
 
 const setAsideSchema = z.array(z.object({ at: z.number(), text: z.string() }));
 
-type Store = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
 /** Who is signed in: at once for queueing, and confirmed from the session before replaying. */
 export interface QueueIdentity {

@@ -223,6 +223,14 @@ export interface AdminProfile {
   memberSince: string;
 }
 
+/** The signed-in person as the sign-in handed them over (a Google account's name and picture). */
+export interface GoogleUserData {
+  name: string;
+  email: string;
+  phone?: string;
+  avatarUrl?: string;
+}
+
 export interface BroadcastNotification {
   id: string;
   title: string;

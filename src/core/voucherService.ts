@@ -4,7 +4,7 @@
 // Administrator changes show in the mirror at once and are rolled back when the backend refuses.
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { z } from 'zod';
-import { readStoredJson, readStoredText, removeStored, writeStoredJson } from '../lib/persisted';
+import { readStoredJson, readStoredText, removeStored, writeStoredJson, type KeyStore as Store } from '../lib/persisted';
 import { apiClient, type TrackedClient } from './apiClient';
 import type { Voucher, VoucherClaim, VoucherDiscountType, VoucherValidation } from './types';
 
@@ -30,7 +30,6 @@ export interface VoucherFields {
 /** The outcome of an administrator's change, once the backend has answered. */
 export type VoucherChangeResult = { ok: true; voucher?: Voucher } | { ok: false; error: string };
 
-type Store = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
 export type VoucherClient = Pick<TrackedClient, 'from' | 'rpc' | 'channel'> & { auth: Pick<TrackedClient['auth'], 'getSession'> };
 

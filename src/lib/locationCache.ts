@@ -3,7 +3,7 @@
 import { z } from 'zod';
 import type { Coordinates } from '../core/types';
 import { DEFAULT_PLACE } from './barangayUtils';
-import { readStoredJson, removeStored, writeStoredJson } from './persisted';
+import { defaultSessionStorage as sessionStore, readStoredJson, removeStored, writeStoredJson } from './persisted';
 
 export const RIDER_LAST_LOCATION_KEY = 'taravan_rider_last_location';
 export const PASSENGER_LAST_LOCATION_KEY = 'taravan_passenger_last_location';
@@ -16,14 +16,6 @@ const COORDS_MAX_AGE_MS = 24 * 60 * 60 * 1000;
 
 const lastPlaceSchema = z.object({ barangay: z.string(), timestamp: z.number().optional() });
 const lastCoordsSchema = z.object({ lat: z.number(), lng: z.number(), timestamp: z.number() });
-
-function sessionStore(): Storage | null {
-  try {
-    return typeof sessionStorage === 'undefined' ? null : sessionStorage;
-  } catch {
-    return null;
-  }
-}
 
 function saveLastPlace(key: string, name: string): void {
   writeStoredJson(key, { barangay: name, timestamp: Date.now() });

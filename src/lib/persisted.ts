@@ -2,9 +2,12 @@
 // reaches a screen as anything but the default.
 import type { ZodType } from 'zod';
 
-type Store = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+/** The part of a Web Storage that stored values need; tests hand an in-memory one. */
+export type KeyStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+type Store = KeyStore;
 
-function defaultStore(): Store | null {
+/** The page's local storage, or null where it is missing or refused. */
+export function defaultLocalStorage(): KeyStore | null {
   try {
     return typeof localStorage === 'undefined' ? null : localStorage;
   } catch {
@@ -12,14 +15,16 @@ function defaultStore(): Store | null {
   }
 }
 
-/** The page's per-session store, or null where the browser refuses it. */
-export function sessionStore(): Store | null {
+/** The page's session storage, or null where it is missing or refused. */
+export function defaultSessionStorage(): KeyStore | null {
   try {
     return typeof sessionStorage === 'undefined' ? null : sessionStorage;
   } catch {
     return null;
   }
 }
+
+const defaultStore = defaultLocalStorage;
 
 /** Reads a JSON value; unreadable text or a value of the wrong shape gives `fallback`. */
 export function readStoredJson<T>(key: string, schema: ZodType<T>, fallback: T, store: Store | null = defaultStore()): T {

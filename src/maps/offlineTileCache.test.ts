@@ -180,7 +180,7 @@ describe('background download of the service area', () => {
     expect((init.headers as Record<string, string>)['User-Agent']).toMatch(/^DivazadIvoro App \(.+\)$/);
     const stored = JSON.parse(localStorage.getItem(OfflineTileCache.REGIONS_KEY)!);
     expect(stored[MAIN_REGION]).toMatchObject({ processedTiles: 3375, downloadedTiles: 0 });
-  });
+  }, 30_000); // 3375 fake-IndexedDB writes take seconds on a loaded machine
 
   test('downloaded tiles are stored and fresh ones are not fetched again', async () => {
     downloadOnlyZoom12();

@@ -24,6 +24,10 @@ describe('RideEtaCalculator.calculateDriverToPassengerETA', () => {
     expect(eta.etaMinutes).toBe(minutes);
   });
 
+  test('the vehicle type constant "Motorcycle" counts as a motorcycle', () => {
+    expect(RideEtaCalculator.calculateDriverToPassengerETA(RIDER, TARGET, 'Motorcycle', at(12)).factors.baseSpeedKmh).toBe(22);
+  });
+
   test('another vehicle rides at 18 km/h', () => {
     const eta = RideEtaCalculator.calculateDriverToPassengerETA(RIDER, TARGET, 'tricycle', at(12));
     expect(eta.factors.baseSpeedKmh).toBe(18);

@@ -48,7 +48,8 @@ function confidenceOf(distanceKm: number): EtaConfidence {
 export const RideEtaCalculator = {
   calculateDriverToPassengerETA(rider: EtaPoint, target: EtaPoint, vehicle = 'motorcycle', now: Date = new Date()): DriverEta {
     const distanceKm = haversineKm(rider.lat, rider.lng, target.lat, target.lng);
-    const baseSpeedKmh = vehicle === 'motorcycle' ? MOTORCYCLE_KMH : OTHER_KMH;
+    // the vehicle type constants are capitalised ("Motorcycle"); the comparison ignores case
+    const baseSpeedKmh = vehicle.toLowerCase() === 'motorcycle' ? MOTORCYCLE_KMH : OTHER_KMH;
     const hourFactor = timeOfDayFactor(now.getHours());
     const speedKmh = baseSpeedKmh * LIGHT_TRAFFIC * CLEAR_WEATHER * hourFactor;
     const minutes = Number.isFinite(distanceKm) ? Math.ceil((distanceKm / speedKmh) * 60) : 1;

@@ -2,7 +2,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AudioCallScreen } from '../chat/AudioCallScreen';
 import { chatService } from '../chat/chatService';
 import { PassengerChatScreen } from '../chat/PassengerChatScreen';
-import { BookingStatus, type Booking, type Passenger, type Rider } from '../core/types';
+import { PASSENGER_LAST_VIEW_KEY, PASSENGER_USER_KEY, removeStickyRideId, storedPassengerId, WELCOME_SEEN_KEY } from '../core/passengerKeys';
+import { BookingStatus, type Booking, type GoogleUserData, type Passenger, type Rider } from '../core/types';
 import { BookingDetailsModal } from '../core/ui/BookingDetailsModal';
 import { ConfirmDialog, CONFIRM_BUTTON_DANGER } from '../core/ui/ConfirmDialog';
 import type { CreateBooking, UpdateBooking, UpdatePassenger, UpdateRider } from '../core/ui/dataStoreContracts';
@@ -10,7 +11,7 @@ import { AppLogo } from '../core/ui/pictures';
 import type { ShowToast } from '../core/ui/toastTypes';
 import { getFare } from '../fares/fareService';
 import { useLanguage } from '../language/LanguageProvider';
-import { readStoredText, removeStored, writeStoredJson, writeStoredText } from '../lib/persisted';
+import { readStoredText, writeStoredJson, writeStoredText } from '../lib/persisted';
 import { playTone } from '../platform/tone';
 import { NotificationBell } from './account/NotificationBell';
 import { PassengerAccountScreen, type PassengerProfileChange, type PassengerToastOptions } from './account/PassengerAccountScreen';
@@ -22,18 +23,7 @@ import { passengerBackend, type PassengerBackend } from './passengerBackend';
 import { buildBookingDraft, passengerCancelReason, type BookRider } from './passengerBooking';
 import { isPassengerTab, PassengerBottomNav, type PassengerView } from './PassengerBottomNav';
 import { PassengerHomeScreen } from './PassengerHomeScreen';
-import {
-  PASSENGER_LAST_VIEW_KEY,
-  PASSENGER_USER_KEY,
-  readStoredPreferences,
-  restoreProfile,
-  storedPassengerId,
-  storeProfile,
-  WELCOME_SEEN_KEY,
-  welcomeSeenKey,
-  type AccountData,
-  type PassengerProfile,
-} from './passengerProfile';
+import { readStoredPreferences, restoreProfile, storeProfile, welcomeSeenKey, type PassengerProfile } from './passengerProfile';
 import { clearStoredSearch, emptySearch, readStoredSearch, storeSearch, type PassengerSearchState } from './passengerSearch';
 import { usePageCloseCancel, useIncomingCalls, useUnreadCount } from './passengerShellEffects';
 import './passengerShell.css';
@@ -52,7 +42,7 @@ export interface PassengerAppShellProps {
   onLogout: () => void | Promise<void>;
   showToast: ShowToast;
   /** The signed-in account's own data as the sign-in handed it over, or null. */
-  googleUserData: AccountData | null;
+  googleUserData: GoogleUserData | null;
   isSystemBusy: boolean;
   onHomeIdle: (idle: boolean) => void;
   isIdle: boolean;
@@ -60,7 +50,6 @@ export interface PassengerAppShellProps {
   backend?: PassengerBackend;
 }
 
-const STICKY_ACTIVE_RIDE_KEY = 'sticky_active_ride_id';
 /** How long the splash may wait for the passenger's row before it offers a way out. */
 export const SPLASH_LIMIT_MS = 10_000;
 
@@ -223,7 +212,7 @@ export function PassengerAppShell(props: PassengerAppShellProps) {
       const ok = await onUpdateBooking(id, { status: BookingStatus.CANCELLED, cancelReason: passengerCancelReason(status, reason) });
       // A refusal (the rider accepted meanwhile, say) leaves the ride and its sticky id as they are.
       if (!ok) return;
-      removeStored(STICKY_ACTIVE_RIDE_KEY);
+      removeStickyRideId();
       setCancelId((current) => (current === id ? null : current));
       setDetailsId(null);
     } finally {

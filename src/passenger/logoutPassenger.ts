@@ -1,16 +1,10 @@
 import { BookingStatus, type Booking } from '../core/types';
-import { readStoredText, removeStored } from '../lib/persisted';
+import { PASSENGER_ACCOUNT_KEYS, STICKY_ACTIVE_BOOKING_KEY, storedPassengerId } from '../core/passengerKeys';
+import { removeStored } from '../lib/persisted';
 import { passengerBackend, type PassengerBackend } from './passengerBackend';
 
 /** Keys of the signed-in passenger that do not outlive a logout. */
-export const PASSENGER_LOGOUT_KEYS = [
-  'passenger_user',
-  'passenger_user_id',
-  'passenger_last_view',
-  'sticky_active_booking_id',
-  'sticky_active_ride_id',
-  'pendingRating',
-] as const;
+export const PASSENGER_LOGOUT_KEYS = [...PASSENGER_ACCOUNT_KEYS, STICKY_ACTIVE_BOOKING_KEY] as const;
 
 export interface LogoutPassengerInput {
   bookings: readonly Booking[];
@@ -29,7 +23,7 @@ export interface LogoutPassengerInput {
  * App root's sign-out runs.
  */
 export async function logoutPassenger({ bookings, passengerId, resetShell, onLogout, backend = passengerBackend }: LogoutPassengerInput): Promise<void> {
-  const id = passengerId ?? readStoredText('passenger_user_id');
+  const id = passengerId ?? storedPassengerId();
   const waiting = id ? bookings.find((b) => b.passengerId === id && b.status === BookingStatus.FOR_CONFIRMATION) : undefined;
   if (waiting) {
     try {

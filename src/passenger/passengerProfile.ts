@@ -1,14 +1,10 @@
 // Who the signed-in passenger is, as the shell holds it: the profile and its preferences, the keys
 // they are kept under, and how a profile is rebuilt from the passengers list after a restart.
 import { z } from 'zod';
-import type { Passenger } from '../core/types';
-import { readStoredJson, readStoredText, writeStoredJson, writeStoredText } from '../lib/persisted';
+import { PASSENGER_USER_KEY, storePassengerId, storePassengerProfile, WELCOME_SEEN_KEY } from '../core/passengerKeys';
+import type { GoogleUserData, Passenger } from '../core/types';
+import { readStoredJson } from '../lib/persisted';
 import { AVATAR_HOSTS } from '../maps/settings';
-
-export const PASSENGER_USER_KEY = 'passenger_user';
-export const PASSENGER_USER_ID_KEY = 'passenger_user_id';
-export const PASSENGER_LAST_VIEW_KEY = 'passenger_last_view';
-export const WELCOME_SEEN_KEY = 'hasSeenWelcome';
 
 export function welcomeSeenKey(passengerId: string): string {
   return `${WELCOME_SEEN_KEY}_${passengerId}`;
@@ -60,21 +56,9 @@ export function readStoredPreferences(): PassengerPreferences {
   return { ...DEFAULT_PREFERENCES, savedAddresses: [], ...(stored?.preferences ?? {}) };
 }
 
-export function storedPassengerId(): string | null {
-  return readStoredText(PASSENGER_USER_ID_KEY) || null;
-}
-
 export function storeProfile(profile: PassengerProfile): void {
-  writeStoredJson(PASSENGER_USER_KEY, profile);
-  writeStoredText(PASSENGER_USER_ID_KEY, profile.id);
-}
-
-/** The signed-in account's own data, as the sign-in handed it over. */
-export interface AccountData {
-  name: string;
-  email: string;
-  phone?: string;
-  avatarUrl?: string;
+  storePassengerProfile(profile);
+  storePassengerId(profile.id);
 }
 
 /** Whether a picture address is an account picture of the sign-in provider (host is a setting). */
@@ -88,7 +72,8 @@ export function isAccountPicture(address: string, hosts: readonly string[] = AVA
 
 export interface RestoreInput {
   passengers: readonly Passenger[];
-  account: AccountData | null;
+  /** The signed-in account's own data, as the sign-in handed it over. */
+  account: GoogleUserData | null;
   /** The session's user id; the passenger's id is this one once known. */
   sessionUserId: string | null;
   storedId: string | null;

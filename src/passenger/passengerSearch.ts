@@ -1,13 +1,8 @@
 // The passenger's trip search as the shell keeps it across tab switches (the home screen is rebuilt
 // each time its tab opens), with the keys that let it outlive a reload.
+import { SEARCH_DROPOFF_KEY, SEARCH_PICKUP_KEY, SEARCH_SEARCHING_KEY, SEARCH_VEHICLE_KEY } from '../core/passengerKeys';
 import { VehicleType } from '../core/types';
-import { readStoredText, removeStored, sessionStore, writeStoredText } from '../lib/persisted';
-
-export const SEARCH_PICKUP_KEY = 'last_search_pickup';
-export const SEARCH_DROPOFF_KEY = 'last_search_dropoff';
-export const SEARCH_VEHICLE_KEY = 'last_search_vehicle';
-/** In session storage. */
-export const SEARCH_SEARCHING_KEY = 'last_search_is_searching';
+import { defaultSessionStorage, readStoredText, removeStored, writeStoredText } from '../lib/persisted';
 
 /** One rider found for the trip; the list is ordered best first. */
 export interface RiderMatch {
@@ -71,12 +66,12 @@ export function storeSearch(search: PassengerSearchState): void {
   if (search.pickupLocation) writeStoredText(SEARCH_PICKUP_KEY, search.pickupLocation);
   if (search.dropoffLocation) writeStoredText(SEARCH_DROPOFF_KEY, search.dropoffLocation);
   if (search.vehicleType) writeStoredText(SEARCH_VEHICLE_KEY, search.vehicleType);
-  writeStoredText(SEARCH_SEARCHING_KEY, String(search.isSearchingDriver), sessionStore());
+  writeStoredText(SEARCH_SEARCHING_KEY, String(search.isSearchingDriver), defaultSessionStorage());
 }
 
 /** Forgets the trip; the vehicle type stays the passenger's choice. */
 export function clearStoredSearch(): void {
   removeStored(SEARCH_PICKUP_KEY);
   removeStored(SEARCH_DROPOFF_KEY);
-  removeStored(SEARCH_SEARCHING_KEY, sessionStore());
+  removeStored(SEARCH_SEARCHING_KEY, defaultSessionStorage());
 }

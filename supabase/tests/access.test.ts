@@ -3,7 +3,7 @@
 // "rows": allowed and reaches the row; "none": allowed but reaches nothing; "refused": an access or
 // state refusal; "fails": rejected by a check of the data.
 import type { Db } from '../../backend/db';
-import { ID as I, isRefusal, openSchemaDb, tryAs, type Actor } from './fixture';
+import { ID as I, isRefusal, openSchemaDb, scene, tryAs, type Actor } from './fixture';
 
 type Expect = 'rows' | 'none' | 'refused' | 'fails';
 type Case = [Actor, string, string, Expect];
@@ -235,6 +235,10 @@ const procedureCases: Case[] = [
   ['anon', 'whether a rider is on a ride', call('rider_has_active_booking', `'${I.r1}'`), 'refused'],
   ['anon', 'a passenger’s number of rides', call('completed_rides_of_passenger', `'${I.p1}'`), 'refused'],
   ['p1', 'the fare helper the booking rules use', call('fare_for', `'Poblacion', 'Anawan'`), 'rows'],
+  // helpers that write or tell about others: the server's own, never an API call
+  ['r1', 'a rider stores a passenger score past the guard', call('record_passenger_score', `'${I.r1}', '${I.p1}', 1`), 'refused'],
+  ['p2', 'another passenger’s number of rides', call('completed_rides_of_passenger', `'${I.p1}'`), 'refused'],
+  ['r2', 'whether a rider serves a passenger', call('rider_serves_passenger', `'${I.p1}'`), 'refused'],
   ...(['dispatch_sweep()', 'expire_reservations()', 'apply_unload_notices()', 'purge_finished_chats(5)',
     'send_push_outbox(5)', 'prune_rate_limits()'] as const).flatMap((fn) =>
     (['anon', 'p1', 'admin'] as Actor[]).map((a): Case => [a, `sweep ${fn}`, `select * from ${fn}`, 'refused'])),
@@ -252,6 +256,74 @@ describe('access rules', () => {
       if (expected === 'rows') expect(outcome.rows.length).toBeGreaterThan(0);
       else expect(outcome.rows).toEqual([]);
     }
+  });
+});
+
+// What a rider reads of a passenger follows the state of their booking: an offer or a ride in
+// progress, and a day after completion (the rating sheet's name), but no lasting read from an offer
+// that was declined, reassigned, cancelled or only reserved. The live position: offer and ride only.
+const riderReads: Array<[string, string, Expect, Expect]> = [
+  ['offered to the rider', `status = 'For Confirmation'`, 'rows', 'rows'],
+  ['in progress with the rider', `status = 'In Progress', ride_stage = 'on_ride'`, 'rows', 'rows'],
+  ['completed an hour ago', `status = 'Completed', ride_stage = 'completed'`, 'rows', 'none'],
+  ['completed two days ago', `status = 'Completed', ride_stage = 'completed', updated_at = now() - interval '2 days'`, 'none', 'none'],
+  ['declined by the rider', `status = 'Cancelled', cancel_reason = 'Rider declined [No Penalty]'`, 'none', 'none'],
+  ['reassigned to another rider', `rider_id = '${I.testRider}', attempted_rider_ids = '{${I.r3}}'`, 'none', 'none'],
+  ['reserved for the rider', `status = 'Reserved', assigned_at = null`, 'none', 'none'],
+];
+
+describe('a rider’s read of a passenger', () => {
+  it.each(riderReads)('%s', async (_what, state, passenger, position) => {
+    await scene(db, async (s) => {
+      const [{ id }] = await s.ok<{ id: string }>('owner',
+        `insert into bookings (passenger_id, rider_id, pickup_location, dropoff_location, fare, status, assigned_at)
+         values ('${I.p3}', '${I.r3}', 'Poblacion', 'Anawan', 260, 'For Confirmation', now()) returning id`);
+      await s.ok('owner', `insert into passenger_locations (passenger_id, booking_id, latitude, longitude) values ('${I.p3}', $1, 14.71, 121.94)`, [id]);
+      // The guard stamps updated_at; a state from the past is written with the guard off.
+      await s.ok('owner', `alter table bookings disable trigger user`);
+      await s.ok('owner', `update bookings set ${state} where id = $1`, [id]);
+      await s.ok('owner', `alter table bookings enable trigger user`);
+      const row = await s.as('r3', `select id from passengers where id = '${I.p3}'`);
+      const live = await s.as('r3', `select id from passenger_locations where booking_id = $1`, [id]);
+      expect(row.error).toBeUndefined();
+      expect(row.rows.length > 0 ? 'rows' : 'none').toBe(passenger);
+      expect(live.rows.length > 0 ? 'rows' : 'none').toBe(position);
+    });
+  });
+});
+
+// Everything an API role may call in the exposed schema. Any new definer function lands here only
+// by a decision: the rest belong to the private schema or stay revoked.
+const API_CALLABLE = {
+  anon: ['account_email_for_phone', 'rider_heartbeat', 'set_rider_offline_on_unload'],
+  authenticated: [
+    // the procedures the client calls
+    'accept_booking_atomic', 'account_email_for_phone', 'admin_create_voucher', 'admin_delete_voucher',
+    'admin_toggle_voucher', 'cleanup_stale_riders', 'create_booking_atomic', 'find_available_riders',
+    'increment_rider_commission', 'mark_messages_as_read', 'realtime_topic_allowed', 'rider_heartbeat',
+    'set_rider_offline_on_unload', 'unclaim_voucher',
+    // helpers the rules call as the caller: they answer about the caller, or public reference data
+    'any_free_untried_rider', 'barangay_of', 'caller_email', 'chat_insert_allowed', 'fare_for',
+    'is_admin', 'is_booking_party', 'is_passenger', 'is_rider', 'is_test_rider', 'passenger_location_allowed',
+    'place_key', 'place_point', 'rider_free_for_dispatch', 'rider_has_active_booking',
+  ],
+};
+
+describe('what the API may call', () => {
+  it.each(Object.entries(API_CALLABLE))('%s reaches only the listed definer functions', async (role, names) => {
+    const { rows } = await db.query<{ name: string }>(
+      `select distinct p.proname as name from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+       where n.nspname = 'public' and p.prosecdef and p.prorettype <> 'trigger'::regtype
+         and has_function_privilege($1, p.oid, 'execute') order by 1`, [role]);
+    expect(rows.map((r) => r.name)).toEqual([...names].sort());
+  });
+
+  it('gives no API role TRUNCATE on any table', async () => {
+    const { rows } = await db.query(
+      `select c.relname, r.rolname from pg_class c join pg_namespace n on n.oid = c.relnamespace
+       cross join (values ('anon'), ('authenticated')) r(rolname)
+       where n.nspname = 'public' and c.relkind = 'r' and has_table_privilege(r.rolname, c.oid, 'truncate')`);
+    expect(rows).toEqual([]);
   });
 });
 

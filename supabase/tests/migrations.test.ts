@@ -60,6 +60,21 @@ describe('migrations', () => {
     expect(open.rows.map((r) => r.name)).toEqual(['account_email_for_phone', 'rider_heartbeat', 'set_rider_offline_on_unload']);
   });
 
+  it('give the API roles no TRUNCATE, also on a table a later migration makes after a restart', async () => {
+    await prepareDatabase(db);
+    await db.exec('create table public.made_later (id integer primary key)');
+    try {
+      const rights = await db.query<{ relname: string; rolname: string }>(
+        `select c.relname, r.rolname from pg_class c join pg_namespace n on n.oid = c.relnamespace
+         cross join (values ('anon'), ('authenticated')) r(rolname)
+         where n.nspname in ('public', 'storage') and c.relkind = 'r' and has_table_privilege(r.rolname, c.oid, 'truncate')`,
+      );
+      expect(rights.rows).toEqual([]);
+    } finally {
+      await db.exec('drop table public.made_later');
+    }
+  });
+
   it('publish the tables clients follow, with key-only old rows', async () => {
     const published = await db.query<{ name: string; identity: string }>(
       `select t.tablename as name, c.relreplident as identity from pg_publication_tables t

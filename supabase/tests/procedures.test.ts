@@ -181,6 +181,41 @@ describe('create_booking_atomic', () => {
   });
 });
 
+// The REST layer turns "NaN" and "Infinity" into numbers; PostgreSQL orders NaN above every number,
+// so a plain ">= 0" check lets it through. None may be stored, and a refused booking leaves nothing.
+describe('non-finite numbers', () => {
+  const booking: Array<[string, Record<string, unknown>]> = [
+    ['a NaN fare', { p_fare: 'NaN' }],
+    ['an infinite fare', { p_fare: 'Infinity' }],
+    ['an infinite pickup latitude', { p_pickup_latitude: 'Infinity', p_pickup_longitude: 121.9 }],
+    ['a NaN drop-off longitude', { p_dropoff_latitude: 14.7, p_dropoff_longitude: 'NaN' }],
+    ['a NaN discount', { p_discount_amount: 'NaN' }],
+    ['a NaN fare with a promo code', { p_voucher_code: 'FIESTA', p_discount_type: 'voucher', p_fare: 'NaN' }],
+  ];
+  it.each(booking)('create_booking_atomic refuses %s and writes nothing', async (_what, over) => {
+    await scene(db, async (s) => {
+      const out = await call(s, 'p3', 'create_booking_atomic', trip(over));
+      expect(out.error, JSON.stringify(out.rows)).toBeDefined();
+      expect(await count(s, `bookings where passenger_id = '${I.p3}'`)).toBe(0);
+      expect(await count(s, `promo_claims where passenger_id = '${I.p3}'`)).toBe(0);
+    });
+  });
+
+  const writes: Array<[string, Actor, string]> = [
+    ['a voucher worth NaN', 'admin', `select admin_create_voucher('voucher-9', 'NAN', 'fixed', 'NaN', null, 5, '2100-01-01', true, false)`],
+    ['a voucher worth Infinity percent', 'admin', `select admin_create_voucher('voucher-9', 'INF', 'percentage', 'Infinity', null, 5, '2100-01-01', true, false)`],
+    ['a rider at latitude NaN', 'r1', `update riders set latitude = 'NaN' where id = '${I.r1}'`],
+    ['a rider off the globe', 'r1', `update riders set latitude = 95, longitude = 121 where id = '${I.r1}'`],
+    ['a passenger at longitude -Infinity', 'p1', `update passengers set longitude = '-Infinity' where id = '${I.p1}'`],
+    ['an administrator’s infinite fare', 'admin', `update bookings set fare = 'Infinity' where id = '${I.waiting}'`],
+  ];
+  it.each(writes)('refuses %s', async (_what, actor, sql) => {
+    await scene(db, async (s) => {
+      expect((await s.as(actor, sql)).error).toBeDefined();
+    });
+  });
+});
+
 describe('accept_booking_atomic', () => {
   it('accepts once; a repeat finds the booking no longer available', async () => {
     await scene(db, async (s) => {
@@ -597,6 +632,36 @@ describe('sweep', () => {
       expect(first.rows).toEqual([{ account_email_for_phone: 'p1@taravan.test' }]);
       for (let k = 0; k < 9; k += 1) await call(s, 'anon', 'account_email_for_phone', { p_phone: '09180000001' });
       expect((await call(s, 'anon', 'account_email_for_phone', { p_phone: '09170000001' })).error?.message).toBe('Too many requests');
+    });
+  });
+
+  // Others may call with a rider's id (both calls work signed out), but they spend an allowance of
+  // their own address, never the rider's.
+  it.each(['rider_heartbeat', 'set_rider_offline_on_unload'])('%s: calls from elsewhere leave the rider its allowance', async (fn) => {
+    await scene(db, async (s) => {
+      const from = (address: string) => s.ok('owner', `select set_config('request.headers', $1, true)`, [JSON.stringify({ 'x-forwarded-for': address })]);
+      await from('198.51.100.7');
+      for (let k = 0; k < 6; k += 1) await call(s, 'anon', fn, { p_rider_id: I.r1 });
+      expect((await call(s, 'anon', fn, { p_rider_id: I.r1 })).error?.message).toBe('Too many requests');
+      expect((await call(s, 'r1', fn, { p_rider_id: I.r1 })).error).toBeUndefined();
+      await from('203.0.113.20'); // the rider's phone, signed out (the native heartbeat)
+      expect((await call(s, 'anon', fn, { p_rider_id: I.r1 })).error).toBeUndefined();
+    });
+  });
+
+  // A client writes what it likes into X-Forwarded-For; proxies append what they saw. Only the
+  // right-most entry that is not a trusted proxy counts.
+  it('keys the phone look-up on the address the proxies saw, not on what the client wrote', async () => {
+    await scene(db, async (s) => {
+      for (let k = 0; k < 10; k += 1) {
+        await s.ok('owner', `select set_config('request.headers', $1, true)`, [JSON.stringify({ 'x-forwarded-for': `10.9.${k}.1, 198.51.100.8` })]);
+        expect((await call(s, 'anon', 'account_email_for_phone', { p_phone: '09170000001' })).error).toBeUndefined();
+      }
+      await s.ok('owner', `select set_config('request.headers', $1, true)`, [JSON.stringify({ 'x-forwarded-for': '10.9.99.1, 198.51.100.8' })]);
+      expect((await call(s, 'anon', 'account_email_for_phone', { p_phone: '09170000001' })).error?.message).toBe('Too many requests');
+      // behind a trusted proxy, the entry before it is the client
+      await s.ok('owner', `select set_config('app.trusted_proxies', '198.51.100.8', true)`);
+      expect((await call(s, 'anon', 'account_email_for_phone', { p_phone: '09170000001' })).error).toBeUndefined();
     });
   });
 

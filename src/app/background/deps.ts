@@ -1,9 +1,11 @@
 // What the background duties need from outside, kept small so that tests hand fakes and the App
 // root hands the shared services.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { TrackedClient } from '../../core/apiClient';
+import { useLatest } from '../../core/ui/useLatest';
 import { isActiveBookingStatus, type Booking } from '../../core/types';
-import { readStoredText } from '../../lib/persisted';
+import type { KeyStore } from '../../lib/persisted';
+import { PASSENGER_USER_ID_KEY, storedPassengerId } from '../../core/passengerKeys';
 import type { AppState } from '../appStore';
 
 export type BackgroundClient = Pick<TrackedClient, 'from' | 'rpc' | 'channel' | 'removeChannel'>;
@@ -14,17 +16,12 @@ export interface RealtimeConnection {
   disconnect(): void;
 }
 
-export type KeyStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+export type { KeyStore };
 
-export const PASSENGER_USER_ID_KEY = 'passenger_user_id';
+export { PASSENGER_USER_ID_KEY, storedPassengerId };
 export { SESSION_ID_KEY } from '../session/sessionKeys';
 
 export const isActiveStatus = isActiveBookingStatus;
-
-/** The id the passenger shell stored for the signed-in passenger. */
-export function storedPassengerId(storage?: KeyStore | null): string | null {
-  return readStoredText(PASSENGER_USER_ID_KEY, storage ?? undefined) || null;
-}
 
 export function passengerHasActiveBooking(state: AppState, passengerId: string | null): boolean {
   if (!state.isLoggedIn || !state.isPassengerMode || !passengerId) return false;
@@ -57,10 +54,7 @@ export function isPageVisible(): boolean {
  * duties are set up once and still call what the App root hands them now.
  */
 export function useLatestDeps<D extends object>(deps: D): D {
-  const ref = useRef(deps);
-  useEffect(() => {
-    ref.current = deps;
-  });
+  const ref = useLatest(deps);
   const [latest] = useState(() => new Proxy({} as D, { get: (_target, key) => Reflect.get(ref.current, key) }));
   return latest;
 }

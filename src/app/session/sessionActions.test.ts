@@ -163,7 +163,7 @@ describe('sign-outs', () => {
   });
 
   it('signOutPassenger clears the passenger and its keys', async () => {
-    const { store, actions, backend } = setup({ isLoggedIn: true, isPassengerMode: true, googleUserData: { email: 'pia@x.com' } });
+    const { store, actions, backend } = setup({ isLoggedIn: true, isPassengerMode: true, googleUserData: { name: 'Pia', email: 'pia@x.com' } });
     localStorage.setItem('persistent_role_pia@x.com', 'passenger');
     await actions.signOutPassenger();
     expect(localStorage.getItem('persistent_role_pia@x.com')).toBeNull();

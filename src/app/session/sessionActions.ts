@@ -6,6 +6,7 @@ import { generateId } from '../../lib/generateId';
 import { removeStored, writeStoredText } from '../../lib/persisted';
 import { notificationService, type NotificationService } from '../../notifications/notificationService';
 import type { AppStore } from '../appStore';
+import { StoredKey } from '../initialState';
 import { persistentRoleKey } from '../signin/authCardLogic';
 import { SKIP_SESSION_CHECK_KEY } from '../signin/sessionCheck';
 import { signInBackend, type SignInBackend } from '../signin/signinBackend';
@@ -176,7 +177,7 @@ export function createSessionActions(store: AppStore, deps: SessionDeps): Sessio
 
   const markSignedOut = () => {
     current = null;
-    writeStoredText('app_is_logged_in', 'false', local);
+    writeStoredText(StoredKey.LOGGED_IN, 'false', local);
     writeStoredText(SKIP_SESSION_CHECK_KEY, 'true', local);
   };
 

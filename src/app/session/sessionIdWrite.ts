@@ -1,6 +1,6 @@
 // This device's session id on its account's rows. Only an id that a row has taken is compared by
 // the ownership checks, so a write that failed is tried again until one lands.
-import { readStoredText } from '../../lib/persisted';
+import { storedPassengerId } from '../../core/passengerKeys';
 import type { AppStore } from '../appStore';
 import { signInBackend, type SignInBackend } from '../signin/signinBackend';
 import { markSessionIdConfirmed, sessionIdConfirmed, storedSessionId, type KeyStore } from './sessionKeys';
@@ -32,7 +32,7 @@ export async function retrySessionIdWrite(store: AppStore, deps: SessionIdRetryD
   if (sessionIdConfirmed(local)) return true;
   const sessionId = storedSessionId(local);
   const state = store.get();
-  const accountId = state.isDriverMode ? state.currentRiderId : readStoredText('passenger_user_id', local) || null;
+  const accountId = state.isDriverMode ? state.currentRiderId : storedPassengerId(local);
   if (!state.isLoggedIn || !sessionId || !accountId) return false;
   if (!(await writeSessionIdToAccount(deps.backend ?? signInBackend, accountId, sessionId, local))) return false;
   // The lists keep the id too, so the list-driven check does not compare against the old one.

@@ -1,8 +1,15 @@
 // The session id of a passenger or rider device and the keys that every sign-out clears.
-import { readStoredText, removeStored, writeStoredText } from '../../lib/persisted';
+import { defaultSessionStorage, readStoredText, removeStored, writeStoredText, type KeyStore } from '../../lib/persisted';
+import {
+  PASSENGER_ACCOUNT_KEYS,
+  PASSENGER_SEARCH_KEYS,
+  SEARCH_SEARCHING_KEY,
+  WELCOME_SEEN_KEY,
+} from '../../core/passengerKeys';
 import { CacheKey } from '../dataLoad';
 
-export type KeyStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+export type { KeyStore };
+export { defaultSessionStorage };
 
 export const SESSION_ID_KEY = 'app_current_session_id';
 /**
@@ -13,20 +20,14 @@ export const CONFIRMED_SESSION_ID_KEY = 'taravan_confirmed_session_id';
 
 export const SIGN_OUT_LOCAL_KEYS = [
   SESSION_ID_KEY,
-  'passenger_user_id',
-  'sticky_active_ride_id',
+  ...PASSENGER_ACCOUNT_KEYS,
   CacheKey.BOOKINGS,
   CacheKey.RIDERS,
   CacheKey.PASSENGERS,
-  'passenger_user',
-  'passenger_last_view',
-  'pendingRating',
-  'last_search_pickup',
-  'last_search_dropoff',
-  'last_search_vehicle',
-  'hasSeenWelcome',
+  ...PASSENGER_SEARCH_KEYS,
+  WELCOME_SEEN_KEY,
 ] as const;
-export const SIGN_OUT_SESSION_KEYS = ['last_search_is_searching'] as const;
+export const SIGN_OUT_SESSION_KEYS = [SEARCH_SEARCHING_KEY] as const;
 
 export function storedSessionId(storage?: KeyStore | null): string | null {
   return readStoredText(SESSION_ID_KEY, storage ?? undefined) || null;
@@ -50,12 +51,4 @@ export function removeSignOutKeys(local?: KeyStore | null, session?: KeyStore | 
   for (const key of SIGN_OUT_LOCAL_KEYS) removeStored(key, local ?? undefined);
   removeStored(CONFIRMED_SESSION_ID_KEY, local ?? undefined);
   for (const key of SIGN_OUT_SESSION_KEYS) removeStored(key, session ?? defaultSessionStorage());
-}
-
-export function defaultSessionStorage(): KeyStore | null {
-  try {
-    return typeof sessionStorage === 'undefined' ? null : sessionStorage;
-  } catch {
-    return null;
-  }
 }

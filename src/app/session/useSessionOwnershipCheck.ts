@@ -7,7 +7,7 @@ import type { AppStore } from '../appStore';
 import { signInBackend, type SignInBackend } from '../signin/signinBackend';
 import type { SessionActions } from './sessionActions';
 import { generateId } from '../../lib/generateId';
-import { readStoredText } from '../../lib/persisted';
+import { storedPassengerId } from '../../core/passengerKeys';
 import { markSessionIdConfirmed, sessionIdConfirmed, storedSessionId, storeSessionId, type KeyStore } from './sessionKeys';
 
 export const OTHER_DEVICE_MESSAGE = 'Ang iyong account ay naka-login sa ibang device. Sasara na ang app sa device na ito.';
@@ -25,7 +25,7 @@ export interface OwnershipCheckDeps {
 /** The account whose rows carry this device's session id: the selected rider, else the stored passenger. */
 function accountOf(state: ReturnType<AppStore['get']>, storage?: KeyStore | null): { id: string; table: 'riders' | 'passengers' } | null {
   if (state.isDriverMode && state.currentRiderId) return { id: state.currentRiderId, table: 'riders' };
-  const passengerId = readStoredText('passenger_user_id', storage ?? undefined);
+  const passengerId = storedPassengerId(storage);
   return passengerId ? { id: passengerId, table: 'passengers' } : null;
 }
 

@@ -32,6 +32,7 @@ import { markGoogleSignInPending } from './googleReturn';
 import { signInBackend, type SignInBackend } from './signinBackend';
 import type { LoginMethod, LoginView, OnLogin, PendingSignup } from './types';
 import './signin.css';
+import { useLatest } from '../../core/ui/useLatest';
 
 /** The public mail domain that the e-mail field's tip appends. */
 export const SUGGESTED_MAIL_DOMAIN = 'gmail.com';
@@ -74,8 +75,7 @@ export function AuthCard({
   const [pending, setPending] = useState<PendingSignup | null>(null);
   const busyRef = useRef(false);
 
-  const onLoginRef = useRef(onLogin);
-  onLoginRef.current = onLogin;
+  const onLoginRef = useLatest(onLogin);
   const context = (): CardContext => ({ backend, limiter, onLogin: (e, r) => onLoginRef.current(e, r) });
 
   useEffect(() => {

@@ -13,6 +13,7 @@ import { signInBackend, type SignInBackend } from './signinBackend';
 import type { LoginResult, LoginView, OnLogin } from './types';
 import '../start/start.css';
 import './signin.css';
+import { useLatest } from '../../core/ui/useLatest';
 
 export const SESSION_CHECK_TIMEOUT_MS = 10_000;
 const RESUMING_EVENTS = new Set(['SIGNED_IN', 'INITIAL_SESSION', 'USER_UPDATED']);
@@ -54,8 +55,7 @@ export function AuthFlowScreen({
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(initialError);
   const skip = useRef(skipSessionCheck);
-  const onLoginRef = useRef(onLogin);
-  onLoginRef.current = onLogin;
+  const onLoginRef = useLatest(onLogin);
   const mounted = useRef(true);
   // Accounts already reported by this flow: one sign-in reaches the App root once.
   const reported = useRef(new Set<string>());
@@ -74,7 +74,7 @@ export function AuthFlowScreen({
     if (reported.current.has(key)) return;
     reported.current.add(key);
     onLoginRef.current(email, result);
-  }, []);
+  }, [onLoginRef]);
 
   const runCheck = useCallback(
     (session?: Session | null) =>

@@ -4,6 +4,7 @@ import { Modal } from '../../core/ui/Modal';
 import { CheckCircleIcon, CloseIcon, MailIcon } from '../../core/ui/icons';
 import { LOGO_SRC } from '../start/logo';
 import './signin.css';
+import { useLatest } from '../../core/ui/useLatest';
 
 export const OTP_LENGTH = 6;
 export const RESEND_COOLDOWN_SECONDS = 30;
@@ -32,8 +33,7 @@ export function EmailOtpModal({ isOpen, email, onVerify, onClose, onResend }: Em
   const [error, setError] = useState<string | null>(null);
   const [cooldown, setCooldown] = useState(0);
   const boxes = useRef<Array<HTMLInputElement | null>>([]);
-  const closeRef = useRef(onClose);
-  closeRef.current = onClose;
+  const closeRef = useLatest(onClose);
 
   useEffect(() => {
     if (!isOpen) {

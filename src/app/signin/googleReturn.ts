@@ -5,11 +5,11 @@ import { useEffect } from 'react';
 import { z } from 'zod';
 import { readStoredJson, removeStored, writeStoredJson } from '../../lib/persisted';
 import { closeInAppBrowser, isPhoneShell, onAppUrlOpen } from '../../platform/phoneShell';
+import { SKIP_SESSION_CHECK_KEY } from './sessionCheck';
 import { signInBackend, type SignInBackend } from './signinBackend';
 
 export const GOOGLE_PENDING_KEY = 'taravan_google_signin_pending';
 export const GOOGLE_PENDING_MS = 10 * 60_000;
-const SKIP_SESSION_CHECK_KEY = 'app_skip_session_check';
 
 export function markGoogleSignInPending(now: number = Date.now()): void {
   writeStoredJson(GOOGLE_PENDING_KEY, now);

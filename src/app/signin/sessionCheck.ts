@@ -2,12 +2,13 @@
 // that has just sent the browser back): administrators and riders enter without any input.
 import type { Session } from '@supabase/supabase-js';
 import { removeStored } from '../../lib/persisted';
+import { StoredKey } from '../initialState';
 import { admitAccount } from './accountAdmission';
 import { persistentRoleKey } from './authCardLogic';
 import type { SignInBackend } from './signinBackend';
 import type { LoginResult } from './types';
 
-export const SKIP_SESSION_CHECK_KEY = 'app_skip_session_check';
+export const SKIP_SESSION_CHECK_KEY = StoredKey.SKIP_SESSION_CHECK;
 
 export interface SessionCheckContext {
   backend: SignInBackend;

@@ -2,13 +2,14 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { LOGO_SRC } from './logo';
 import { loadPath, reloadPage } from './pageLocation';
 import { WarningTriangleIcon } from '../../core/ui/icons';
+import { OFFLINE_QUEUE_KEY, OFFLINE_QUEUE_SET_ASIDE_KEY } from '../../core/offlineQueue';
 import './start.css';
 
 // A rider's queued writes and the ride on this device must outlive a fresh start: the queue
 // replays them once the rider is back.
 export const KEYS_KEPT_ON_GO_HOME: readonly string[] = Object.freeze([
-  'driver_action_queue',
-  'driver_action_queue_set_aside',
+  OFFLINE_QUEUE_KEY,
+  OFFLINE_QUEUE_SET_ASIDE_KEY,
   'driverActiveRide',
   'pendingPaymentRide',
   'driverPendingRating',

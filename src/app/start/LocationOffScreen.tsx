@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { isLocationServiceEnabled } from '../../platform/androidBridge';
 import { AlertCircleIcon, MapPinIcon, SettingsIcon } from '../../core/ui/icons';
 import './start.css';
+import { useLatest } from '../../core/ui/useLatest';
 
 export const LOCATION_RETRY_FAILED_EVENT = 'location-retry-failed';
 
@@ -16,10 +17,7 @@ export function LocationOffScreen({ onRetry }: LocationOffScreenProps) {
   const [retrying, setRetrying] = useState(false);
   const retryTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const shakeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const retryRef = useRef(onRetry);
-  useEffect(() => {
-    retryRef.current = onRetry;
-  }, [onRetry]);
+  const retryRef = useLatest(onRetry);
 
   useEffect(() => {
     const onFailed = () => {
@@ -43,7 +41,7 @@ export function LocationOffScreen({ onRetry }: LocationOffScreenProps) {
       if (isLocationServiceEnabled()) retryRef.current();
     }, 1000);
     return () => clearInterval(poll);
-  }, []);
+  }, [retryRef]);
 
   const retry = () => {
     setRetrying(true);

@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { watchOnlineStatus } from '../../platform/network';
 import { useLanguage } from '../../language/LanguageProvider';
 import { CheckIcon } from '../../core/ui/icons';
 import './start.css';
+import { useLatest } from '../../core/ui/useLatest';
 
 export interface OfflineBannerProps {
   /** The App root's data load; called silently after a reconnection. */
@@ -14,10 +15,7 @@ export function OfflineBanner({ onRetry, isPassenger }: OfflineBannerProps) {
   const { t } = useLanguage();
   const [online, setOnline] = useState(true);
   const [justReconnected, setJustReconnected] = useState(false);
-  const retryRef = useRef(onRetry);
-  useEffect(() => {
-    retryRef.current = onRetry;
-  }, [onRetry]);
+  const retryRef = useLatest(onRetry);
 
   useEffect(() => {
     let previous = true;
@@ -39,7 +37,7 @@ export function OfflineBanner({ onRetry, isPassenger }: OfflineBannerProps) {
       stop();
       clearTimeout(flashTimer);
     };
-  }, []);
+  }, [retryRef]);
 
   if (online && justReconnected) {
     return (

@@ -4,6 +4,7 @@ import { AlertCircleIcon, CheckIcon, CloseIcon, InfoCircleIcon, WarningTriangleI
 import type { ToastKind, ToastPosition } from './toastTypes';
 import './layers.css';
 import './toast.css';
+import { useLatest } from './useLatest';
 
 export interface ToastProps {
   message: string;
@@ -85,13 +86,9 @@ export function Toast({
   const identity = toastId ?? `${type}\u0000${message}`;
   const leavingIdentity = useRef<typeof identity | null>(null);
   const leavingToastId = useRef<number | undefined>(undefined);
-  const onCloseRef = useRef(onClose);
+  const onCloseRef = useLatest(onClose);
   const hapticKey = useRef<string | null>(null);
   const touchStartY = useRef<number | null>(null);
-
-  useEffect(() => {
-    onCloseRef.current = onClose;
-  }, [onClose]);
 
   // Haptic at each showing, and again when a replacement changes the kind.
   useEffect(() => {
@@ -117,15 +114,12 @@ export function Toast({
   }, [identity, toastId, message, type, position, moveTo]);
 
   // The close timer restarts only for a new showing or a new duration, not for a new text.
-  const beginCloseRef = useRef(beginClose);
-  useEffect(() => {
-    beginCloseRef.current = beginClose;
-  }, [beginClose]);
+  const beginCloseRef = useLatest(beginClose);
   useEffect(() => {
     if (phase !== 'shown') return;
     const timer = setTimeout(() => beginCloseRef.current(), duration);
     return () => clearTimeout(timer);
-  }, [phase, showing, duration]);
+  }, [phase, showing, duration, beginCloseRef]);
 
   // The progress line keeps shrinking from where it stands, at the step of the current duration.
   useEffect(() => {
@@ -142,7 +136,7 @@ export function Toast({
       onCloseRef.current(leavingToastId.current);
     }, TOAST_EXIT_MS);
     return () => clearTimeout(timer);
-  }, [phase, moveTo]);
+  }, [phase, moveTo, onCloseRef]);
 
   // A message that arrived while the last one was leaving gets a showing of its own.
   useEffect(() => {

@@ -128,11 +128,17 @@ export function parseKey(key: string): ParsedKey | null {
 
 const MEDIA_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/;
 
-function typeAllowed(kind: KeyKind, contentType: string): boolean {
-  // One media type only: a list ("image/png, text/html") is read by browsers as its last entry.
-  if (contentType.includes(',')) return false;
+// One media type only: a list ("image/png, text/html") is read by browsers as its last entry.
+// Answers the bare type in lower case, or null when the text is not exactly one media type.
+export function singleMediaType(contentType: string): string | null {
+  if (contentType.includes(',')) return null;
   const t = contentType.toLowerCase().split(';')[0].trim();
-  if (!MEDIA_TYPE.test(t)) return false;
+  return MEDIA_TYPE.test(t) ? t : null;
+}
+
+function typeAllowed(kind: KeyKind, contentType: string): boolean {
+  const t = singleMediaType(contentType);
+  if (!t) return false;
   if (kind === 'document') return t.startsWith('image/') || t === 'application/pdf';
   if (kind === 'chat') return t.startsWith('image/') || t === 'audio/webm' || t === 'audio/mp4' || t === 'application/octet-stream' || t === 'application/pdf';
   return t.startsWith('image/') && t !== 'image/svg+xml';
