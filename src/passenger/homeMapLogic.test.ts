@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Booking, Passenger, Rider } from '../core/types';
 import { generateAvatar } from '../core/ui/avatar';
-import { bearing, homeMapOverlays, initialCenter, LATEST_RIDER_POS_KEY, readLatestRiderPos, type HomeMapInputs } from './homeMapLogic';
+import { LATEST_RIDER_POS_KEY } from '../core/passengerKeys';
+import { bearing, homeMapOverlays, initialCenter, readLatestRiderPos, type HomeMapInputs } from './homeMapLogic';
 import type { LatLng } from './pickupPosition';
 
 const P: LatLng = [14.7146, 121.9381]; // Poblacion

@@ -2,6 +2,7 @@
 // the riders of a search, the booking's rider, route and points, the raw GPS dot, the passenger and
 // the trip preview. No drawing here, so each stage can be checked as plain data.
 import { z } from 'zod';
+import { LATEST_RIDER_POS_KEY } from '../core/passengerKeys';
 import type { Booking, Passenger, Rider, RideStage } from '../core/types';
 import { generateAvatar } from '../core/ui/avatar';
 import { findNearestBarangay, haversineKm, parseLocation, TARAVAN_CENTER } from '../lib/barangayUtils';
@@ -9,7 +10,6 @@ import { readStoredJson } from '../lib/persisted';
 import { isAllowedAvatarUrl } from '../maps/markerIcons';
 import { placeCoords, type LatLng } from './pickupPosition';
 
-export const LATEST_RIDER_POS_KEY = 'latest_rider_pos';
 export const RIDER_SPEED_KM_PER_MIN = 0.37;
 export const SHORTEST_ETA_MIN = 2;
 /** Where a rider of unknown position is drawn: this far north and west of the pickup. */

@@ -1,6 +1,7 @@
 // The home screen's pickup: the place the trip starts from and the position the map and the booking
 // use, fed by the GPS watch, the map's locator and the passenger's own choices. Kept apart from React
 // so that sequences of fixes can be driven with a fake clock and storage.
+import { LAST_KNOWN_PLACE_KEY } from '../core/passengerKeys';
 import type { Passenger } from '../core/types';
 import {
   DEFAULT_PLACE,
@@ -20,8 +21,6 @@ import { readStoredText, writeStoredText } from '../lib/persisted';
 export type LatLng = [number, number];
 export type GpsErrorKind = 'permission_denied' | 'unavailable' | 'timeout';
 
-/** Local storage: the passenger's last known place, a plain name. */
-export const LAST_KNOWN_PLACE_KEY = 'passengerLastKnownLocation';
 
 /** A fix of this many metres or better is trusted for the pickup. */
 export const GOOD_FIX_M = 100;
