@@ -118,6 +118,14 @@ describe('the map locator', () => {
     expect(state()).toMatchObject({ gpsErrorKind: kind, isLocating: false, pickupLocation: 'Sabang', userLocation: null });
   });
 
+  it('a coarse fix names no place, so the watch can still ask', () => {
+    const { tracker, state } = setup({ lastKnown: 'Sibulan', lastBarangay: 'Atulayan' });
+    tracker.onMapLocationFound(LIBJO, 250);
+    expect(state()).toMatchObject({ pickupLocation: '', userLocation: null, isLocating: true, liveUserLocation: [LIBJO.lat, LIBJO.lng] });
+    tracker.onWatchFix({ ...LIBJO, accuracy: 250 });
+    expect(state()).toMatchObject({ confirmPickupOpen: true, detectedPickup: 'Sibulan' });
+  });
+
   it('a fix inside moves the pickup to its place unless it was chosen by hand', () => {
     const { tracker, state } = setup({}, {}, 'Sabang');
     tracker.onMapLocationFound(LIBJO, 40);
@@ -175,6 +183,15 @@ describe('passenger-row writes', () => {
     expect(writes.length).toBe(5);
     expect(gaps.every((gap) => gap > 10_000 && gap <= 12_000)).toBe(true);
     expect(writes[0].change).toMatchObject({ currentLocation: 'Libjo', gpsAccuracy: 15 });
+  });
+
+  it('a fix before the passenger is known is written once the passenger is', () => {
+    const { tracker, writes, flags, advance } = setup({}, { passengerId: '' });
+    tracker.onWatchFix({ ...LIBJO, accuracy: 20 });
+    flags.passengerId = 'p-1';
+    advance(1_000);
+    tracker.onWatchFix({ ...LIBJO, accuracy: 20 });
+    expect(writes.map((w) => w.change)).toEqual([{ currentLocation: 'Libjo' }]);
   });
 
   it('in a ride, a move over 10 m writes at once', () => {

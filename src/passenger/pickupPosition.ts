@@ -168,9 +168,11 @@ export class PickupTracker {
     for (const listener of this.listeners) listener();
   }
 
-  private write(change: PositionChange): void {
+  /** False when no passenger is known yet: nothing was written, so nothing is remembered. */
+  private write(change: PositionChange): boolean {
     const { passengerId } = this.ctx.flags();
     if (passengerId) this.ctx.writeRow(passengerId, change);
+    return !!passengerId;
   }
 
   /** The place that stands in when the fix cannot be used: the pickup, the last known place, "Poblacion". */
@@ -229,9 +231,8 @@ export class PickupTracker {
       if (last && canMove) {
         patch.userLocation = last;
         // Each poor fix would repeat the same position: it is written once.
-        if (!this.poorWrite || this.poorWrite[0] !== last[0] || this.poorWrite[1] !== last[1]) {
+        if ((!this.poorWrite || this.poorWrite[0] !== last[0] || this.poorWrite[1] !== last[1]) && this.write({ latitude: last[0], longitude: last[1] })) {
           this.poorWrite = last;
-          this.write({ latitude: last[0], longitude: last[1] });
         }
       }
       this.set(patch);
@@ -244,15 +245,13 @@ export class PickupTracker {
     if (flags.activeRideMode) {
       const last = this.rideWrite;
       if (!last || now - last.at > RIDE_WRITE_INTERVAL_MS || haversineKm(last.fix[0], last.fix[1], fix[0], fix[1]) > RIDE_WRITE_MOVE_KM) {
-        this.rideWrite = { at: now, fix };
-        this.write({ currentLocation: place, latitude: fix[0], longitude: fix[1], gpsAccuracy: accuracy });
+        if (this.write({ currentLocation: place, latitude: fix[0], longitude: fix[1], gpsAccuracy: accuracy })) this.rideWrite = { at: now, fix };
       }
       return;
     }
     const last = this.idleWrite;
     if (!last || (place !== last.place && now - last.at > IDLE_WRITE_INTERVAL_MS)) {
-      this.idleWrite = { at: now, place };
-      this.write({ currentLocation: place });
+      if (this.write({ currentLocation: place })) this.idleWrite = { at: now, place };
     }
   }
 
@@ -296,8 +295,10 @@ export class PickupTracker {
     const flags = this.ctx.flags();
     this.set({ liveUserLocation: fix });
     if (flags.rideActive) return;
+    // A coarse fix cannot tell the barangay; the GPS watch decides whether to ask the passenger,
+    // so it names no place here (it would otherwise pre-empt the question).
     const good = !finite(accuracy) || accuracy < GOOD_FIX_M;
-    if (!good && this.state.userLocation && !this.state.isLocating) return;
+    if (!good) return;
     const patch: Partial<PickupState> = { isLocating: false, gpsErrorKind: null };
     if (!this.state.manualPickup && !flags.frozen) {
       patch.userLocation = fix;
