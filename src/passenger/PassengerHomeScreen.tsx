@@ -271,7 +271,7 @@ export function PassengerHomeScreen(props: PassengerHomeScreenProps) {
   else bottom = whereToSheet;
 
   return (
-    <div className="tr-home" data-testid="passenger-home-screen" data-manual-pickup={state.manualPickup ? 'true' : 'false'}>
+    <div className="tr-home" data-testid="passenger-home-screen" data-manual-pickup={state.manualPickup ? 'true' : 'false'} data-gps-error={state.gpsErrorKind ?? ''}>
       <PassengerHomeMap
         riders={props.riders}
         bookings={props.bookings}
