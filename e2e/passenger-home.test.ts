@@ -40,8 +40,6 @@ beforeAll(async () => {
     process.execPath,
     ['--import', 'tsx', 'backend/main.ts', '--build-client'],
     {
-      // As `npm start` builds it: the test runner's own NODE_ENV would give a development build.
-      NODE_ENV: 'production',
       PORT: '0',
       TARAVAN_DATA_DIR: dataDir,
       TARAVAN_CLIENT_DIR: clientDir,
