@@ -125,6 +125,7 @@ describe('passenger shell', () => {
     page = await phone();
     await signIn(page);
     await page.getByTestId('passenger-tutorial').getByRole('button').click();
+    await page.getByTestId('passenger-tutorial').getByRole('button', { name: 'Skip' }).click();
     const nav = page.getByTestId('passenger-bottom-nav');
     for (const [label, view] of [['Activity', 'activity'], ['Messages', 'messages'], ['Account', 'account'], ['Home', 'home'], ['Activity', 'activity']]) {
       await nav.getByRole('button', { name: label }).click();
