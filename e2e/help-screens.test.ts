@@ -125,6 +125,7 @@ describe('first-run walkthrough against the local server', () => {
   test('a new passenger meets it; steps 4 to 6 frame the real tabs; Skip ends it for good', async () => {
     const page = await newPage({ permissions: ['geolocation'], geolocation: { latitude: 14.75, longitude: 122.0 } });
     await page.goto(system.url);
+    await page.getByRole('button', { name: 'Get Started' }).waitFor({ timeout: 30_000 });
     await signInByPassword(page, passenger.email, passenger.password);
     const tutorial = page.getByTestId('passenger-tutorial');
     await tutorial.waitFor({ timeout: 30_000 });

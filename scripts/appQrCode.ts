@@ -2,7 +2,7 @@
 // so the code always points where the link does.
 import QRCode from 'qrcode';
 import { loadEnv, type Plugin } from 'vite';
-import { APP_SHARE_URL_SETTING, appShareUrlFrom } from '../src/lib/contactSettings';
+import { APP_SHARE_URL_SETTING, appShareUrlFrom } from '../src/lib/contactSettings.js';
 
 export const APP_QR_FILE = 'app-qr.png';
 

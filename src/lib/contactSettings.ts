@@ -1,7 +1,7 @@
 // How the service is reached and passed on: the support contacts and the public web address. The
 // values are deployment settings; each unset or unusable one falls back to its default, so no
 // screen ever shows an empty or broken link. The build reads the same rules for the QR picture.
-import { dialNumber } from './phoneNumbers';
+import { dialNumber } from './phoneNumbers.js';
 
 export interface SupportContacts {
   /** Two hotline numbers in the dashed local form; the call action dials the first. */
