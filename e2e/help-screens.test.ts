@@ -7,14 +7,14 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import jsQR from 'jsqr';
 import type { Browser, Page } from 'playwright-core';
-import { PNG } from 'pngjs';
 import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { freePort } from '../backend/testing/freePort';
 import { scriptedPassenger, systemAt, type LocalSystem, type ScriptedPassenger } from '../backend/testing/scriptedUsers';
 import { appQrCode } from '../scripts/appQrCode';
+import { DEFAULT_APP_SHARE_URL } from '../src/lib/contactSettings';
+import { decodeQrPng } from '../scripts/qrReader.testing';
 import { launchBrowser, signInByPassword } from './browser';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -85,8 +85,8 @@ describe('help screens on a test page', () => {
     await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe(SHARE_URL);
     await page.screenshot({ path: join(artifacts, 'share-sheet.png') });
 
-    const png = PNG.sync.read(Buffer.from(await (await fetch(new URL('/app-qr.png', baseUrl))).arrayBuffer()));
-    expect(jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data).toBe(SHARE_URL);
+    const served = await fetch(new URL('/app-qr.png', baseUrl));
+    expect(decodeQrPng(Buffer.from(await served.arrayBuffer()))).toBe(SHARE_URL);
     await page.context().close();
   });
 
@@ -159,4 +159,10 @@ describe('first-run walkthrough against the local server', () => {
     await page.context().close();
     expect(problems).toEqual([]);
   }, 120_000);
+
+  test('the local server serves the built QR picture of the default share address', async () => {
+    const served = await fetch(new URL('/app-qr.png', system.url));
+    expect(served.headers.get('content-type')).toBe('image/png');
+    expect(decodeQrPng(Buffer.from(await served.arrayBuffer()))).toBe(DEFAULT_APP_SHARE_URL);
+  });
 });

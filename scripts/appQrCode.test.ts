@@ -1,18 +1,12 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import jsQR from 'jsqr';
-import { PNG } from 'pngjs';
 import { build } from 'vite';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEFAULT_APP_SHARE_URL } from '../src/lib/contactSettings';
 import { APP_QR_FILE, appQrCode } from './appQrCode';
+import { decodeQrPng } from './qrReader.testing';
 
-/** The text of the QR code in a PNG, or null when none is found. */
-export function decode(png: Buffer): string | null {
-  const image = PNG.sync.read(png);
-  return jsQR(new Uint8ClampedArray(image.data), image.width, image.height)?.data ?? null;
-}
 
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
@@ -47,6 +41,6 @@ describe('the built QR picture', () => {
     ['the default when unset', undefined, DEFAULT_APP_SHARE_URL],
     ['the default for a script address', 'javascript:alert(1)', DEFAULT_APP_SHARE_URL],
   ])('decodes to %s', async (_name, setting, expected) => {
-    expect(decode(await builtQr(setting))).toBe(expected);
+    expect(decodeQrPng(await builtQr(setting))).toBe(expected);
   }, 60_000);
 });

@@ -121,7 +121,6 @@ export function PassengerTutorialOverlay({ setView, passengerName, onComplete }:
 
   const card = TUTORIAL_CARDS[step - 1];
   const pointer = tutorialStepPointer(step, screenSize);
-  const px = (box: { left: number; top: number; width: number; height: number }) => ({ left: box.left, top: box.top, width: box.width, height: box.height });
   return (
     <div className={`tr-tut tr-tut--step${step === 3 ? ' tr-tut--blur' : ''}`} role="dialog" aria-modal="true" aria-label={t(card.title)} data-testid="passenger-tutorial" data-step={step}>
       <div className={`tr-tut__card tr-tut__card--${card.place}`}>
@@ -156,8 +155,8 @@ export function PassengerTutorialOverlay({ setView, passengerName, onComplete }:
       </div>
       {pointer && (
         <>
-          {pointer.framed && <div className="tr-tut__frame" style={px(pointer.area)} data-testid="tutorial-frame" />}
-          <div className="tr-tut__arrow" style={px(pointer.arrow)} data-testid="tutorial-arrow" aria-hidden="true">
+          {pointer.framed && <div className="tr-tut__frame" style={pointer.area} data-testid="tutorial-frame" />}
+          <div className="tr-tut__arrow" style={pointer.arrow} data-testid="tutorial-arrow" aria-hidden="true">
             <svg viewBox="0 0 24 40" width="24" height="40">
               <path d="M12 2v30M3 24l9 12 9-12" fill="none" stroke="currentColor" strokeWidth="4" strokeLinecap="round" strokeLinejoin="round" />
             </svg>
