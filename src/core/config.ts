@@ -66,3 +66,10 @@ export const SUPPORT_EMAIL: string = SUPPORT_CONTACTS.supportEmail;
 
 /** The product's public web address, which the share sheet copies and its QR picture encodes. */
 export const APP_SHARE_URL: string = appShareUrlFrom(buildSetting(APP_SHARE_URL_SETTING));
+/**
+ * Placeholder-image service for the pictures of passengers an administrator adds ("<address>/seed/
+ * <name>/200"). Empty (the default): such a passenger gets no picture. The backend stores a picture
+ * only from its own picture hosts (taravan.avatar_hosts), so a host set here must be one of them, as
+ * it must be one of VITE_AVATAR_HOSTS for the maps to show it; otherwise the passenger is refused.
+ */
+export const PLACEHOLDER_IMAGE_URL: string = buildSetting('VITE_PLACEHOLDER_IMAGE_URL', '').replace(/\/+$/, '');
