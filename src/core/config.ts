@@ -66,6 +66,7 @@ export const SUPPORT_EMAIL: string = SUPPORT_CONTACTS.supportEmail;
 
 /** The product's public web address, which the share sheet copies and its QR picture encodes. */
 export const APP_SHARE_URL: string = appShareUrlFrom(buildSetting(APP_SHARE_URL_SETTING));
+
 /**
  * Placeholder-image service for the pictures of passengers an administrator adds ("<address>/seed/
  * <name>/200"). Empty (the default): such a passenger gets no picture. The backend stores a picture
