@@ -44,7 +44,7 @@ function draftSchema(d: VoucherDraft) {
       vDropoff: nonEmpty(d.vDropoff),
       vMaxUses: wholeAtLeastOne(d.vMaxUses),
       vExpiry: z.string().regex(/^\d{4}-\d{2}-\d{2}$/).catch(d.vExpiry),
-      vBroadcast: z.unknown().transform((v) => Boolean(v)),
+      vBroadcast: z.unknown().optional().transform((v) => Boolean(v)),
     })
     .catch(d);
 }

@@ -133,6 +133,8 @@ describe('voucher draft', () => {
   it('reads each field on its own, falling back field by field', () => {
     localStorage.setItem(ADMIN_VOUCHER_DRAFT_KEY, JSON.stringify({ vCode: 'abc', vType: 'weird', vValue: '35', vDropoff: '', vMaxUses: 0, vExpiry: 'later', vBroadcast: 1 }));
     expect(readVoucherDraft(now)).toEqual({ ...defaultVoucherDraft(now), vCode: 'ABC', vValue: 35, vBroadcast: true });
+    localStorage.setItem(ADMIN_VOUCHER_DRAFT_KEY, JSON.stringify({ vType: 'fixed' }));
+    expect(readVoucherDraft(now)).toEqual({ ...defaultVoucherDraft(now), vType: 'fixed' });
   });
 
   it.each([
