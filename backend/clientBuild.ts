@@ -40,6 +40,9 @@ export function ensureClientBuilt(outDir: string, log: (line: string) => void = 
   const built = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn', '--outDir', dir], {
     cwd: root,
     stdio: 'inherit',
+    // A build started from a test runner inherits NODE_ENV=test, which would ship React's
+    // development build (double effects in strict mode, dev warnings) to the served client.
+    env: { ...process.env, NODE_ENV: 'production' },
   });
   if (built.status !== 0) throw new Error(`The client build failed (exit ${built.status ?? built.signal}); its errors are above.`);
   writeFileSync(stamp, `${sum}\n`);

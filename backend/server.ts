@@ -5,7 +5,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
-import { readFile, rm, stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { createAuth, type Auth } from './auth/handler';
 import { checkPassword } from './auth/passwords';
@@ -13,6 +13,7 @@ import { publicUrlFor, writeClientSettings } from './clientSettings';
 import { Mailbox, mailboxPage, type Mail } from './auth/mailbox';
 import { openDatabase, type Claims, type Db } from './db';
 import { createFunctions } from './functions/handler';
+import { handler as chatPurge } from '../supabase/functions/chat-purge/index';
 import { createHostCheck, MISDIRECTED } from './http/hostCheck';
 import { inlineScriptHashes, pageSecurityHeaders } from './http/pageHeaders';
 import { BodyTooLargeError, CORS_HEADERS, bearerToken, clientAddress, parseJsonBody, readBody, send, sendJson, sendUncoded } from './http/respond';
@@ -34,7 +35,8 @@ export const UNCONFIGURED_ANON_KEY = 'anon-key-not-configured';
 export const DEFAULT_ADMIN_EMAIL = 'admin@taravan.local';
 const OBJECT_BUCKET = 'taravan-public';
 // The same intervals as the hosted project's scheduler (its migration), so local runs prove it.
-// The chat purge and Web Push need the object store and the push service: only this server runs them.
+// Web Push needs the push service: only this server sends it. The chat purge runs the same edge
+// function as the hosted scheduler.
 export const SWEEP_INTERVALS = {
   dispatch_sweep: 10_000,
   expire_reservations: 30_000,
@@ -241,6 +243,15 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
     verify: async (token) => (await keyClaims(token)) !== null,
     onError: (name, error) => log(`⚠️  Function ${name} failed: ${error instanceof Error ? error.message : String(error)}`),
   });
+  const purgeChats = async () => {
+    const request = new Request(`${publicUrl}/functions/v1/chat-purge`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${secrets.serviceRoleKey}`, 'content-type': 'application/json' },
+      body: '{}',
+    });
+    const response = await chatPurge(request, functionEnv());
+    if (!response.ok) throw new Error(`chat purge answered ${response.status}`);
+  };
   // The page learns this server's public key at run time, so one build serves every data folder.
   const staticClient = createStaticClient(opts.clientDir ?? 'dist', {
     settings: { VITE_SUPABASE_ANON_KEY: secrets.anonKey, VITE_VAPID_PUBLIC_KEY: secrets.vapidPublicKey },
@@ -260,19 +271,8 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
       { fn: 'expire_reservations', everyMs: SWEEP_INTERVALS.expire_reservations },
       { fn: 'apply_unload_notices', everyMs: SWEEP_INTERVALS.apply_unload_notices },
       { fn: 'cleanup_stale_riders', everyMs: SWEEP_INTERVALS.cleanup_stale_riders },
-      {
-        fn: 'purge_finished_chats',
-        everyMs: 60_000,
-        after: async (d, rows) => {
-          for (const row of rows) {
-            const id = String(Object.values(row)[0]);
-            if (!/^[0-9a-f-]{36}$/i.test(id)) continue;
-            await rm(join(objectRoot, 'data', OBJECT_BUCKET, 'chats', id), { recursive: true, force: true });
-            await rm(join(objectRoot, 'meta', OBJECT_BUCKET, 'chats', id), { recursive: true, force: true });
-            await d.query('select public.chat_purge_done($1::uuid)', [id]);
-          }
-        },
-      },
+      // The same edge function the hosted project's scheduler calls.
+      { fn: 'purge_finished_chats', everyMs: 60_000, run: () => purgeChats() },
       { fn: 'prune_rate_limits', everyMs: SWEEP_INTERVALS.prune_rate_limits },
       {
         fn: 'send_push_outbox',

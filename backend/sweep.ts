@@ -6,6 +6,8 @@ export interface SweepJob {
   fn: string; // function name in public
   everyMs: number;
   after?: (db: Db, rows: Array<Record<string, unknown>>) => Promise<void>;
+  /** Runs instead of the SQL function (which must still exist), e.g. an edge function that calls it. */
+  run?: () => Promise<void>;
 }
 
 export interface SweepOptions {
@@ -39,6 +41,7 @@ export function startSweep(opts: SweepOptions): Sweep {
   async function run(job: SweepJob): Promise<void> {
     if (stopped || !(await exists(job.fn))) return;
     try {
+      if (job.run) return await job.run();
       const out = await opts.db.query<Record<string, unknown>>(`select * from public.${job.fn}()`);
       if (job.after && out.rows.length) await job.after(opts.db, out.rows);
     } catch (error) {

@@ -13,13 +13,19 @@ afterAll(async () => {
 test('the built client loads and mounts its root without page errors', async () => {
   const page = await browser.newPage();
   const errors: string[] = [];
+  const devBuildHints: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  // Only React's development build says this; the served client must be the production build.
+  page.on('console', (m) => {
+    if (m.text().includes('React DevTools')) devBuildHints.push(m.text());
+  });
   await page.goto(inject('baseUrl'));
   await page.getByTestId('app-root').waitFor({ state: 'attached' });
   expect(await page.title()).toBe('Taravan Rides');
   // past the logo splash, the first screen with words on it is up
   await page.waitForFunction(() => (document.getElementById('root')?.textContent?.trim().length ?? 0) > 0);
   expect(errors).toEqual([]);
+  expect(devBuildHints).toEqual([]);
   await page.close();
 });
 

@@ -203,8 +203,49 @@ describe('the rider documents bucket', () => {
   });
 });
 
+describe('chat-purge', () => {
+  // A finished booking with one chat file, its purge already due.
+  async function finishedWithFile(name: string, due: boolean) {
+    const id = await booking(p1Id, 'In Progress');
+    const key = `chats/${id}/1767225600000-${name}.webm`;
+    const up = await p1.functions.invoke('r2-presign', { body: { filename: key, contentType: 'audio/webm' } });
+    expect((await fetch(up.data.uploadUrl, { method: 'PUT', headers: { 'content-type': 'audio/webm' }, body: 'voice' })).status).toBe(200);
+    await server.backend.db.query(`update public.bookings set status = 'Completed' where id = $1`, [id]);
+    if (due) await server.backend.db.query(`update public.chat_purge_queue set due_at = now() - interval '1 second' where booking_id = $1`, [id]);
+    return { id, url: up.data.publicUrl as string };
+  }
+  const queueRow = async (id: string) =>
+    (await server.backend.db.query<{ done: boolean; attempts: number }>(
+      `select done_at is not null as done, attempts from public.chat_purge_queue where booking_id = $1`, [id])).rows[0];
+  const call = (token: string) =>
+    fetch(`${server.url}/functions/v1/chat-purge`, { method: 'POST', headers: { apikey: server.anonKey, authorization: `Bearer ${token}` }, body: '{}' });
+
+  it('refuses a user token and the anonymous key with 401, and deletes nothing', async () => {
+    const due = await finishedWithFile('refused', true);
+    const session = (await p1.auth.getSession()).data.session!;
+    expect((await call(session.access_token)).status).toBe(401);
+    expect((await call(server.anonKey)).status).toBe(401);
+    const invoked = await admin.functions.invoke('chat-purge', { body: {} });
+    expect((invoked.error as { context?: Response } | null)?.context?.status).toBe(401);
+    expect((await fetch(due.url)).status).toBe(200);
+    expect(await queueRow(due.id)).toEqual({ done: false, attempts: 0 });
+  });
+
+  it("with the service key deletes a due booking's files, reports it done, and leaves the rest", async () => {
+    const due = await finishedWithFile('due', true);
+    const later = await finishedWithFile('later', false);
+    const answer = await call(server.serviceRoleKey);
+    expect(answer.status).toBe(200);
+    expect(await answer.json()).toMatchObject({ failed: 0 });
+    expect((await fetch(due.url)).status).toBe(404);
+    expect(await queueRow(due.id)).toMatchObject({ done: true });
+    expect((await fetch(later.url)).status).toBe(200);
+    expect(await queueRow(later.id)).toEqual({ done: false, attempts: 0 });
+  });
+});
+
 describe('the scheduler', () => {
-  it("removes a finished booking's chat files once the purge is due", async () => {
+  it("removes a finished booking's chat files once the purge is due, through the chat-purge function", async () => {
     const id = await booking(p1Id, 'In Progress');
     const key = `chats/${id}/1767225600000-purge1.webp`;
     const up = await p1.functions.invoke('r2-presign', { body: { filename: key, contentType: 'image/webp' } });
@@ -217,6 +258,13 @@ describe('the scheduler', () => {
     expect((await fetch(up.data.publicUrl)).status).toBe(404);
     const row = await server.backend.db.query<{ done: boolean }>(`select done_at is not null as done from public.chat_purge_queue where booking_id = $1`, [id]);
     expect(row.rows[0].done).toBe(true);
+  });
+
+  it("the hosted scheduler's purge request runs, and asks nothing where pg_net is missing", async () => {
+    const r = await server.backend.db.query<{ request: string | null }>(
+      `select set_config('taravan.functions_url', 'https://project.test/functions/v1', false) as url, public.request_chat_purge() as request`,
+    );
+    expect(r.rows[0].request).toBeNull();
   });
 
   it('runs every scheduled function of the project without error', async () => {

@@ -2,12 +2,13 @@
 // behind the same token check the hosted gateway does.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { handler as agoraToken } from '../../supabase/functions/agora-token/index';
+import { handler as chatPurge } from '../../supabase/functions/chat-purge/index';
 import { handler as r2Presign } from '../../supabase/functions/r2-presign/index';
 import { send, sendJson } from '../http/respond';
 
 type Handler = (req: Request, env: Record<string, string | undefined>) => Promise<Response>;
 
-const FUNCTIONS: Record<string, Handler> = { 'r2-presign': r2Presign, 'agora-token': agoraToken };
+const FUNCTIONS: Record<string, Handler> = { 'r2-presign': r2Presign, 'agora-token': agoraToken, 'chat-purge': chatPurge };
 
 export interface FunctionsOptions {
   env(): Record<string, string | undefined>;

@@ -4,7 +4,8 @@ import { mkdir, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/p
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { dirname, join, relative, sep } from 'node:path';
 import { timingSafeEqual } from 'node:crypto';
-import { presign, sizeCapFor } from '../../supabase/functions/r2-presign/index';
+import { presign } from '../../supabase/functions/_shared/objectStore';
+import { sizeCapFor } from '../../supabase/functions/r2-presign/index';
 import { BodyTooLargeError, send, UPLOADED_CONTENT_HEADERS } from '../http/respond';
 import { fileFor, validBucket, validObjectName } from './paths';
 

@@ -17,6 +17,7 @@ export interface FakeRequest {
 export interface FakeAnswer {
   status: number;
   body?: unknown;
+  headers?: Record<string, string>;
 }
 
 type Handler = (body: unknown, request: FakeRequest) => FakeAnswer | Promise<FakeAnswer>;
@@ -59,7 +60,7 @@ export function createFakeBackend(url = 'http://backend.test') {
   const json = (answer: FakeAnswer) =>
     new Response(answer.body === undefined ? null : JSON.stringify(answer.body), {
       status: answer.status,
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', ...answer.headers },
     });
 
   async function answer(request: FakeRequest): Promise<FakeAnswer> {
@@ -172,6 +173,8 @@ export interface FakeChannel {
   device: number;
   state: 'new' | 'joined' | 'closed';
   subscribed?: boolean;
+  /** The status callback given to `subscribe`, so tests can report failures. */
+  onStatus?: (status: string) => void;
   listeners: Listener[];
   sent: unknown[];
   on(type: string, filter: Record<string, unknown>, callback: (payload: unknown) => void): FakeChannel;
@@ -209,6 +212,7 @@ export function createFakeRealtimeHub() {
           subscribe(callback) {
             if (channel.state !== 'new' || channel.subscribed) return channel;
             channel.subscribed = true;
+            channel.onStatus = callback;
             queueMicrotask(() => {
               if (channel.state === 'closed') return;
               channel.state = 'joined';
@@ -245,12 +249,28 @@ export function createFakeRealtimeHub() {
     channels,
     device,
     open: (topic: string) => channels.filter((c) => c.topic === topic && c.state !== 'closed'),
-    /** A table change as the backend announces it. */
+    /**
+     * A table change as the backend announces it. A payload with `eventType` reaches only the
+     * listeners of that event, and one with a `new` row only those whose "column=eq.value" filter
+     * it meets.
+     */
     emitChange(table: string, payload: unknown = {}) {
+      const change = payload as { eventType?: string; new?: Record<string, unknown> };
+      const heard = (filter: Record<string, unknown>) => {
+        if (change.eventType && filter.event && filter.event !== '*' && filter.event !== change.eventType) return false;
+        const condition = typeof filter.filter === 'string' ? /^([^=]+)=eq\.(.*)$/.exec(filter.filter) : null;
+        return !(condition && change.new && String(change.new[condition[1]]) !== condition[2]);
+      };
       for (const channel of channels) {
         if (channel.state !== 'joined') continue;
-        for (const l of channel.listeners) if (l.type === 'postgres_changes' && l.filter.table === table) l.callback(payload);
+        for (const l of channel.listeners) if (l.type === 'postgres_changes' && l.filter.table === table && heard(l.filter)) l.callback(payload);
       }
+    },
+    /** A subscription status as the client reports it ("CHANNEL_ERROR", "TIMED_OUT", "SUBSCRIBED"). */
+    report(channel: FakeChannel, status: string) {
+      if (status === 'SUBSCRIBED') channel.state = 'joined';
+      if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') channel.state = 'new';
+      channel.onStatus?.(status);
     },
   };
 }
