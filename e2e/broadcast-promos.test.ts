@@ -187,5 +187,25 @@ test('maintenance with a message reaches a signed-out page without a reload; goi
   await card.getByRole('button', { name: 'Start Maintenance' }).waitFor({ timeout: 10_000 });
   await outside.getByRole('button', { name: 'Get Started' }).waitFor({ timeout: 15_000 });
   await expect(outside.getByTestId('maintenance-message').count()).resolves.toBe(0);
+});
+
+test('on a 320 px phone the page, its announcement tab and the open calendar stay within the screen', async () => {
+  const page = await newPage({ viewport: { width: 320, height: 700 }, isMobile: true, hasTouch: true });
+  await page.goto(system.url);
+  await signInByPassword(page, inject('adminEmail'), inject('adminPassword'));
+  await page.getByTestId('admin-layout').waitFor({ timeout: 20_000 });
+  await page.getByTestId('admin-bottom-nav').getByRole('button', { name: 'Broadcast' }).click();
+  await page.getByTestId('broadcast-promos-page').waitFor();
+  const fits = () => page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth && window.innerWidth === 320);
+  await expect(fits()).resolves.toBe(true);
+  await page.getByTestId('expiry-date-picker').getByRole('button').first().click();
+  await page.getByRole('button', { name: '+7 Days' }).waitFor();
+  await expect(fits()).resolves.toBe(true);
+  await page.getByRole('tab', { name: /Broadcast Messages/ }).click();
+  await page.getByTestId('broadcast-form').waitFor();
+  await expect(fits()).resolves.toBe(true);
+  // The bottom bar stays reachable over the page.
+  await page.getByTestId('admin-bottom-nav').getByRole('button', { name: 'Dashboard' }).click({ timeout: 5_000 });
+  await page.getByTestId('admin-dashboard').waitFor();
   expect(problems).toEqual([]);
 });

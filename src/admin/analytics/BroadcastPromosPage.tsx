@@ -65,6 +65,11 @@ export interface BroadcastPromosPageProps {
   vouchers?: Pick<VoucherService, 'syncCloudVouchers' | 'getVouchers' | 'createVoucher' | 'toggleVoucherStatus' | 'deleteVoucher'>;
 }
 
+function scrollIntoSight(card: HTMLElement | null) {
+  if (card && typeof card.scrollIntoView === 'function') card.scrollIntoView({ behavior: 'smooth', block: 'start' });
+  else if (typeof window.scrollTo === 'function') window.scrollTo({ top: 0, behavior: 'smooth' });
+}
+
 function asTarget(value: string): NotificationTarget {
   return value === 'riders' || value === 'passengers' ? value : 'all';
 }
@@ -86,6 +91,7 @@ export function BroadcastPromosPage({ isMaintenance, maintenanceMessage, backend
   const [announcementToDelete, setAnnouncementToDelete] = useState('');
   const [banner, setBanner] = useState<{ text: string; kind: BannerKind } | null>(null);
   const bannerTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const scrollTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const formCard = useRef<HTMLElement>(null);
 
   const showBanner = useCallback((text: string, kind: BannerKind) => {
@@ -96,6 +102,7 @@ export function BroadcastPromosPage({ isMaintenance, maintenanceMessage, backend
   useEffect(
     () => () => {
       if (bannerTimer.current) clearTimeout(bannerTimer.current);
+      if (scrollTimer.current) clearTimeout(scrollTimer.current);
     },
     [],
   );
@@ -200,11 +207,8 @@ export function BroadcastPromosPage({ isMaintenance, maintenanceMessage, backend
   const startAnnouncementEdit = (n: BroadcastNotification) => {
     setTab('broadcast');
     setForm({ editingId: n.id, title: n.title, message: n.message, target: asTarget(n.target), type: asDisplayType(n.type) });
-    setTimeout(() => {
-      const card = formCard.current;
-      if (card) card.scrollIntoView({ behavior: 'smooth', block: 'start' });
-      else window.scrollTo({ top: 0, behavior: 'smooth' });
-    }, 60);
+    if (scrollTimer.current) clearTimeout(scrollTimer.current);
+    scrollTimer.current = setTimeout(() => scrollIntoSight(formCard.current), 60);
   };
   const cancelEdit = () => setForm((f) => ({ ...f, editingId: '', title: '', message: '' }));
 
