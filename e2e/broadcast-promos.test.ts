@@ -2,12 +2,14 @@
 // broadcast voucher and the passenger's bell rises without a reload, the popup shows once after a
 // reload, a duplicate code is refused without a second announcement, an announcement is edited and
 // deleted, and maintenance mode reaches a signed-out page live. Outcomes are read back from the
-// server as the administrator.
+// server as the administrator, through the browser's own session: the server allows an account only
+// a few password sign-ins in five minutes, and the other scenarios need theirs.
 import { randomInt } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import { administratorClient, scriptedPassenger, systemAt, type LocalSystem, type ScriptedPassenger } from '../backend/testing/scriptedUsers';
+import { clientFor } from '../backend/testing/clients';
+import { scriptedPassenger, systemAt, type LocalSystem, type ScriptedPassenger } from '../backend/testing/scriptedUsers';
 import { launchBrowser, signInByPassword } from './browser';
 
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, permissions: ['geolocation'], geolocation: { latitude: 14.75, longitude: 122.0 } };
@@ -17,13 +19,14 @@ const MAINTENANCE_TEXT = `Saglit lang po, inaayos namin ang app ${CODE}.`;
 let browser: Browser;
 let system: LocalSystem;
 let admin: SupabaseClient;
+let adminContext: BrowserContext;
 let passenger: ScriptedPassenger;
 const contexts: BrowserContext[] = [];
 const problems: string[] = [];
 
 beforeAll(async () => {
   system = systemAt(inject('baseUrl'), { email: inject('adminEmail'), password: inject('adminPassword') });
-  [browser, passenger, admin] = await Promise.all([launchBrowser(), scriptedPassenger(system, { name: 'Lita Promo' }), administratorClient(system)]);
+  [browser, passenger] = await Promise.all([launchBrowser(), scriptedPassenger(system, { name: 'Lita Promo' })]);
   await passenger.close();
 });
 
@@ -33,7 +36,6 @@ afterAll(async () => {
   await admin?.from('notifications').delete().like('title', `%${CODE}%`);
   await admin?.rpc('admin_delete_voucher', { p_voucher_id: CODE });
   for (const c of contexts) await c.close().catch(() => undefined);
-  await admin?.auth.signOut().catch(() => undefined);
   admin?.realtime.disconnect();
   await browser?.close();
 });
@@ -48,11 +50,27 @@ async function newPage(options: Parameters<Browser['newContext']>[0] = {}): Prom
   return page;
 }
 
+/** The administrator's session of the page, for a Node client that reads what the page wrote. */
+async function sessionClient(page: Page): Promise<SupabaseClient> {
+  const stored = await page.evaluate(() => {
+    const key = Object.keys(localStorage).find((k) => k.startsWith('sb-') && k.endsWith('-auth-token'));
+    return key ? localStorage.getItem(key) : null;
+  });
+  const session = JSON.parse(stored ?? 'null') as { access_token: string; refresh_token: string } | null;
+  if (!session) throw new Error('the page holds no session');
+  const client = clientFor(system);
+  const { error } = await client.auth.setSession(session);
+  if (error) throw error;
+  return client;
+}
+
 async function adminOnBroadcast(): Promise<Page> {
   const page = await newPage({ viewport: { width: 1024, height: 900 } });
+  adminContext = page.context();
   await page.goto(system.url);
   await signInByPassword(page, inject('adminEmail'), inject('adminPassword'));
   await page.getByTestId('admin-layout').waitFor({ timeout: 20_000 });
+  admin = await sessionClient(page);
   await page.getByTestId('admin-bottom-nav').getByRole('button', { name: 'Broadcast' }).click();
   await page.getByTestId('broadcast-promos-page').waitFor({ timeout: 10_000 });
   return page;
@@ -190,9 +208,11 @@ test('maintenance with a message reaches a signed-out page without a reload; goi
 });
 
 test('on a 320 px phone the page, its announcement tab and the open calendar stay within the screen', async () => {
-  const page = await newPage({ viewport: { width: 320, height: 700 }, isMobile: true, hasTouch: true });
+  // The administrator's own context, already signed in.
+  const page = await adminContext.newPage();
+  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+  await page.setViewportSize({ width: 320, height: 700 });
   await page.goto(system.url);
-  await signInByPassword(page, inject('adminEmail'), inject('adminPassword'));
   await page.getByTestId('admin-layout').waitFor({ timeout: 20_000 });
   await page.getByTestId('admin-bottom-nav').getByRole('button', { name: 'Broadcast' }).click();
   await page.getByTestId('broadcast-promos-page').waitFor();
