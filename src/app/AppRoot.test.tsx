@@ -40,6 +40,12 @@ vi.mock('../rider/RiderAppShell', async (original) => {
   };
 });
 
+// The administrator's layout arrives as a chunk of its own; on a busy machine its first import can
+// outlast a test's wait, so it is loaded once before the tests that show it.
+beforeAll(async () => {
+  await import('./admin/AdminLayout');
+}, 60_000);
+
 const PASSENGER = id(1);
 const RIDER = id(2);
 const waiting = mapBookingRow(bookingRow({ passenger_id: PASSENGER, rider_id: RIDER, status: 'For Confirmation' }));
