@@ -99,7 +99,8 @@ async function serverRow(id: string): Promise<{ status: string; cancel_reason: s
 async function bookAndLoad(page: Page): Promise<string> {
   const id = await bookForPassenger();
   // Holding an active booking, the page joins the bookings channel and then reads its booking once
-  // more; a change made before that read could be overwritten by its answer, so the scenario waits.
+  // more. An answer of a read sent before the rider's acceptance but arriving after it would put the
+  // waiting row back, so the scenario lets the page's reads finish before the rider acts.
   const reread = page.waitForResponse((r) => r.url().includes('/rest/v1/bookings') && decodeURIComponent(r.url()).includes(`id=in.(${id})`), {
     timeout: 30_000,
   });
@@ -107,6 +108,7 @@ async function bookAndLoad(page: Page): Promise<string> {
   await shellOn(page, 'home');
   await activityEntry(page, id, 'For Confirmation');
   await reread;
+  await page.waitForLoadState('networkidle');
   return id;
 }
 

@@ -307,19 +307,23 @@ describe('logout', () => {
 describe('cancellation', () => {
   async function cancelFromActivity(status: string, onUpdateBooking: PassengerAppShellProps['onUpdateBooking']) {
     localStorage.setItem('sticky_active_ride_id', 'b-rosa');
-    render(shell(props({ bookings: [booking('b-rosa', 'uid-rosa', status)], onUpdateBooking })));
+    const v = render(shell(props({ bookings: [booking('b-rosa', 'uid-rosa', status)], onUpdateBooking })));
     await waitFor(() => expect(view()).toBe('home'));
     await userEvent.click(screen.getByRole('button', { name: new RegExp(en('activity')) }));
     await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    return v;
   }
 
   it('a waiting booking asks plainly and is cancelled without penalty; the sticky id goes after the write held', async () => {
     let finish: (ok: boolean) => void = () => undefined;
     const onUpdateBooking = vi.fn(() => new Promise<boolean>((resolve) => (finish = resolve)));
-    await cancelFromActivity('For Confirmation', onUpdateBooking);
+    const v = await cancelFromActivity('For Confirmation', onUpdateBooking);
     await userEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: en('yes_cancel') }));
     expect(onUpdateBooking).toHaveBeenCalledWith('b-rosa', { status: 'Cancelled', cancelReason: 'Cancelled by passenger while waiting [No Penalty]' });
     expect(localStorage.getItem('sticky_active_ride_id')).toBe('b-rosa');
+    // The list shows the cancellation before the write answers: the question does not turn into the reason sheet.
+    v.rerender(shell(props({ bookings: [booking('b-rosa', 'uid-rosa', 'Cancelled')], onUpdateBooking })));
+    expect(screen.queryByTestId('cancel-reason-sheet')).toBeNull();
     await act(async () => finish(true));
     expect(localStorage.getItem('sticky_active_ride_id')).toBeNull();
     expect(screen.queryByRole('dialog')).toBeNull();

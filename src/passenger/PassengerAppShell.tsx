@@ -200,14 +200,16 @@ export function PassengerAppShell(props: PassengerAppShellProps) {
 
   // --- cancellation
   const cancelBooking = cancelId ? bookings.find((b) => b.id === cancelId) : undefined;
-  const cancelWaiting = cancelBooking?.status === BookingStatus.FOR_CONFIRMATION;
-  const cancelling = useRef(false);
+  // While the write runs the list already shows the booking cancelled; the question asked stays
+  // the one on screen instead of turning into the reason sheet.
+  const [confirming, setConfirming] = useState<'dialog' | 'sheet' | null>(null);
+  const cancelWaiting = confirming ? confirming === 'dialog' : cancelBooking?.status === BookingStatus.FOR_CONFIRMATION;
   const requestBookingCancel = (bookingId: string) => setCancelId(bookingId);
   const confirmBookingCancel = async (reason?: string) => {
-    if (!cancelId || cancelling.current) return;
+    if (!cancelId || confirming) return;
     const id = cancelId;
     const status = bookings.find((b) => b.id === id)?.status;
-    cancelling.current = true;
+    setConfirming(status === BookingStatus.FOR_CONFIRMATION ? 'dialog' : 'sheet');
     try {
       const ok = await onUpdateBooking(id, { status: BookingStatus.CANCELLED, cancelReason: passengerCancelReason(status, reason) });
       // A refusal (the rider accepted meanwhile, say) leaves the ride and its sticky id as they are.
@@ -216,7 +218,7 @@ export function PassengerAppShell(props: PassengerAppShellProps) {
       setCancelId((current) => (current === id ? null : current));
       setDetailsId(null);
     } finally {
-      cancelling.current = false;
+      setConfirming(null);
     }
   };
   const activeRiderName = active ? riders.find((r) => r.id === active.riderId)?.name : undefined;
