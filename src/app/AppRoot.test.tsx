@@ -11,12 +11,6 @@ import { persistAppState, readInitialState } from './initialState';
 import { createShowToast } from './showToast';
 import { bookingRow, id, makeDeps, makeState, makeStore, passengerRow, riderRow } from './dataStore/fixtures.testing';
 
-// The administrator layout is a chunk of its own; loading it once here keeps the timed tests below
-// from waiting on its first transform when the machine is busy.
-beforeAll(async () => {
-  await import('./admin/AdminLayout');
-}, 60_000);
-
 // The shells stand in as they are, and hand their inputs to the tests.
 const shellProps = vi.hoisted(() => ({ passenger: null as unknown, rider: null as unknown }));
 vi.mock('../passenger/PassengerAppShell', async (original) => {
