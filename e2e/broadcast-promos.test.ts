@@ -85,7 +85,11 @@ async function passengerPhone(): Promise<Page> {
   await page.getByRole('checkbox').check();
   await page.getByRole('button', { name: 'Mag-Log-in' }).click();
   await page.getByTestId('passenger-app-shell').waitFor({ timeout: 20_000 });
-  await page.getByTestId('passenger-tutorial').getByRole('button').first().click();
+  // The welcome page leads into the walkthrough's steps; Skip ends it.
+  const tutorial = page.getByTestId('passenger-tutorial');
+  await tutorial.getByRole('button').first().click();
+  await tutorial.getByRole('button', { name: 'Skip' }).click();
+  await tutorial.waitFor({ state: 'detached' });
   return page;
 }
 
