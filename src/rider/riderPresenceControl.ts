@@ -299,7 +299,7 @@ export function createRiderPresence(deps: PresenceDeps): RiderPresenceControl {
       }
       void writeStatus(s.riderId, change);
       const coords = getBarangayCoords(place);
-      if (coords && gpsPlace !== place) deps.setRiderPosition({ lat: coords[0], lng: coords[1] });
+      if (coords && gpsPlace !== place) deps.setRiderPosition({ lat: coords[1], lng: coords[0] });
     },
 
     applyConfirmedLocation(place, dontAsk) {
@@ -308,7 +308,8 @@ export function createRiderPresence(deps: PresenceDeps): RiderPresenceControl {
       saveRiderLastBarangay(place);
       const agrees = flags.fixInArea && findNearestBarangay(s.riderPosition.lat, s.riderPosition.lng) === place;
       const coords = getBarangayCoords(place);
-      const at: LatLng | null = agrees ? s.riderPosition : coords ? { lat: coords[0], lng: coords[1] } : null;
+      // the place table answers longitude first
+      const at: LatLng | null = agrees ? s.riderPosition : coords ? { lat: coords[1], lng: coords[0] } : null;
       const pending = flags.goOnlinePending;
       flags.goOnlinePending = false;
       const change = gpsChange(place, at?.lat, at?.lng, agrees ? s.gpsAccuracy : undefined);
@@ -326,7 +327,7 @@ export function createRiderPresence(deps: PresenceDeps): RiderPresenceControl {
         deps.setPersistentDontAsk(true);
         setRiderDontAskLocation(true);
       }
-      if (!agrees && coords) deps.setRiderPosition({ lat: coords[0], lng: coords[1] });
+      if (!agrees && at) deps.setRiderPosition(at);
       deps.closeSheetAndRefreshHome();
     },
 
