@@ -1,10 +1,12 @@
 // The update document at its public address, who may replace it, and the package-store stand-in.
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { clientFor, confirmedUser } from './testing/clients';
 import { startTestServer, type TestServer } from './testing/startTestServer';
 import { seedAppConfig, seedDocument } from './appConfigSeed';
+import { PACKAGE_SHA256 } from './packageStore';
 
 let server: TestServer;
 const documentUrl = () => `${server.url}/storage/v1/object/public/app_assets/app_config.json`;
@@ -20,7 +22,9 @@ describe('the update document', () => {
   it('is seeded at first start from the release copy, without a package address', async () => {
     const r = await fetch(`${documentUrl()}?t=1`, { cache: 'no-store' });
     expect(r.status).toBe(200);
-    expect(await r.json()).toEqual({ latest_native_version: '1.1.17', force_update: true });
+    expect(await r.json()).toEqual({ latest_native_version: '1.1.17', force_update: true, apk_sha256: PACKAGE_SHA256 });
+    const pkg = await fetch(`${server.url}/_local/package-store/app_assets/DivazadIvoro.apk`);
+    expect(createHash('sha256').update(new Uint8Array(await pkg.arrayBuffer())).digest('hex')).toBe(PACKAGE_SHA256);
   });
 
   it('is written by administrators only, and a later start keeps their upload', async () => {
@@ -39,11 +43,11 @@ describe('the update document', () => {
   it.each([
     ['not JSON', '{oops'],
     ['an array', '[1]'],
-  ])('a release copy that is %s seeds a document that offers nothing', async (_name, text) => {
+  ])('a release copy that is %s seeds a document that offers no update', async (_name, text) => {
     const dir = mkdtempSync(join(tmpdir(), 'taravan-seed-'));
     try {
       writeFileSync(join(dir, 'app_config.json'), text);
-      expect(await seedDocument(join(dir, 'app_config.json'))).toEqual({});
+      expect(await seedDocument(join(dir, 'app_config.json'))).toEqual({ apk_sha256: PACKAGE_SHA256 });
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -61,7 +65,7 @@ describe('the package-store stand-in', () => {
     expect((await fetch(`${server.url}/_local/package-store/app_assets/other.apk`)).status).toBe(404);
     expect((await fetch(`${server.url}/_local/package-store/app_assets/DivazadIvoro.apk`, { method: 'POST' })).status).toBe(405);
     const log = (await (await fetch(`${server.url}/_local/package-store/_requests.json`)).json()) as Array<{ name: string }>;
-    expect(log.map((r) => r.name)).toEqual(['app_assets/DivazadIvoro.apk', 'app_assets/DivazadIvoro-Dev.apk']);
+    expect(log.map((r) => r.name).slice(-2)).toEqual(['app_assets/DivazadIvoro.apk', 'app_assets/DivazadIvoro-Dev.apk']);
   });
 
   it('is what the client settings of the data folder name as the package store', () => {

@@ -1,11 +1,12 @@
 // The update document the phone app reads, in the public app_assets bucket at its hosted address.
 // A fresh data folder gets one copy at first start; afterwards only administrators replace it.
 // The local copy names no package address, so the app falls back to its own setting (on this
-// machine the package-store stand-in).
+// machine the package-store stand-in), and carries that package's checksum for the phone shell.
 import { createHash, randomUUID } from 'node:crypto';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import type { Db } from './db';
+import { PACKAGE_SHA256 } from './packageStore';
 import { fileFor } from './storage/paths';
 
 export const APP_CONFIG_BUCKET = 'app_assets';
@@ -21,8 +22,8 @@ export async function seedDocument(source: string = PUBLIC_COPY): Promise<Record
   } catch {
     // an unreadable release copy seeds a document that offers nothing
   }
-  const { apk_download_url: _address, ...rest } = release;
-  return rest;
+  const { apk_download_url: _address, apk_sha256: _sum, ...rest } = release;
+  return { ...rest, apk_sha256: PACKAGE_SHA256 };
 }
 
 /** Writes the document once; an existing one (an administrator's upload) is left alone. Answers whether it wrote. */

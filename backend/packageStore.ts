@@ -16,6 +16,8 @@ export interface PackageRequest {
 
 // A package is a zip archive; an empty archive (its end record alone) is the smallest real one.
 const EMPTY_ZIP = Buffer.from([0x50, 0x4b, 0x05, 0x06, ...new Array<number>(18).fill(0)]);
+/** The stand-in package's SHA-256, as the update document names it for the phone shell to check. */
+export const PACKAGE_SHA256 = createHash('sha256').update(EMPTY_ZIP).digest('hex');
 
 export function createPackageStore(log: (line: string) => void = () => {}) {
   const requests: PackageRequest[] = [];

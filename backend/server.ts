@@ -11,7 +11,7 @@ import { createAuth, type Auth } from './auth/handler';
 import { seedAppConfig } from './appConfigSeed';
 import { checkPassword } from './auth/passwords';
 import { publicUrlFor, writeClientSettings } from './clientSettings';
-import { createPackageStore } from './packageStore';
+import { createPackageStore, PACKAGE_STORE_PATH } from './packageStore';
 import { Mailbox, mailboxPage, type Mail } from './auth/mailbox';
 import { openDatabase, type Claims, type Db } from './db';
 import { createFunctions } from './functions/handler';
@@ -258,7 +258,7 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
   // The page learns this server's public key at run time, so one build serves every data folder.
   const packageStore = createPackageStore(log);
   const staticClient = createStaticClient(opts.clientDir ?? 'dist', {
-    settings: { VITE_SUPABASE_ANON_KEY: secrets.anonKey, VITE_VAPID_PUBLIC_KEY: secrets.vapidPublicKey },
+    settings: { VITE_SUPABASE_ANON_KEY: secrets.anonKey, VITE_VAPID_PUBLIC_KEY: secrets.vapidPublicKey, VITE_PACKAGE_STORE_URL: PACKAGE_STORE_PATH },
     sourceMaps: opts.sourceMaps === true,
   });
   const pageHeaders = createPageHeaders(opts.clientDir ?? 'dist');

@@ -85,7 +85,8 @@ describe('rider shell in a browser', () => {
   });
 
   test('a newer forced update holds the rider 3 s after start and installs from the package store', async () => {
-    const doc = { latest_native_version: '1.2.0', force_update: true, apk_download_url: PACKAGE(), release_notes: 'Mas mabilis na app' };
+    // no package address: the app's own setting, which the local server points at its stand-in
+    const doc = { latest_native_version: '1.2.0', force_update: true, release_notes: 'Mas mabilis na app' };
     const up = await admin.storage.from('app_assets').upload('app_config.json', new Blob([JSON.stringify(doc)], { type: 'application/json' }), { upsert: true });
     expect(up.error).toBeNull();
     const { page, errors } = await riderPage([FAKE_SHELL]);

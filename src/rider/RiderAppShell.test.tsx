@@ -284,6 +284,17 @@ describe('calls in the shell', () => {
     }
   });
 
+  it('keeps one call channel while the lists churn, so an invite in between still rings', () => {
+    store(ACTIVE_RIDE_KEY, makeActiveRide());
+    const svc = services();
+    const signals = svc.callSignals as ReturnType<typeof fakeSignals>;
+    const { rerenderWith } = mount({ bookings: [makeBooking()], passengers, riders }, svc);
+    for (let i = 0; i < 5; i++) rerenderWith({ bookings: [makeBooking({ fare: 50 + i })], passengers: [...passengers], riders: [...riders] });
+    expect(signals.subscribe).toHaveBeenCalledTimes(1);
+    act(() => signals.listeners.get('b1')?.({ bookingId: 'b1', event: 'call-invite', callerRole: 'passenger', timestamp: 1 }));
+    expect(screen.getByTestId('audio-call-screen')).toBeInTheDocument();
+  });
+
   it('does not listen for calls without a ride', () => {
     const svc = services();
     mount({ bookings: [makeBooking({ status: 'Completed' })] }, svc);
