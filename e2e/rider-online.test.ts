@@ -1,6 +1,6 @@
 // The rider going online in a real browser against the running system: with a position outside
 // the service area the place sheet opens and confirming puts the row Active; the heartbeat runs in
-// the built worker file and, with the page hidden, keeps last_online fresh as "sleeping"; closing
+// the built worker file and, with the page reporting itself hidden, keeps last_online fresh as "sleeping"; closing
 // the page sends the offline beacon, which the server applies only after its 75 s wait.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser } from 'playwright-core';
@@ -57,6 +57,13 @@ describe('rider online in a browser', () => {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
+    // the heartbeat's writes, told from the place writes by their online status
+    const beats: Array<{ at: number; onlineStatus: string }> = [];
+    page.on('request', (r) => {
+      if (r.method() !== 'PATCH' || !new URL(r.url()).pathname.endsWith('/rest/v1/riders')) return;
+      const body = JSON.parse(r.postData() ?? '{}') as { status?: string; online_status?: string; last_online?: string; latitude?: number };
+      if (body.last_online && body.online_status && body.latitude === undefined && body.status === 'Active') beats.push({ at: Date.now(), onlineStatus: body.online_status });
+    });
     await page.goto(`${base()}/`);
     await signInByPassword(page, rider.email, rider.password);
     await page.locator('[data-testid="rider-app-shell"]:not([data-view="startup"])').waitFor({ timeout: 20_000 });
@@ -74,18 +81,21 @@ describe('rider online in a browser', () => {
 
     // the heartbeat runs from the built file, not from the fallbacks
     await expect.poll(() => page.workers().map((w) => new URL(w.url()).pathname), { timeout: 10_000 }).toContain('/heartbeat-worker.js');
-    const first = await until((r) => r.online_status === 'online' && r.last_online !== null, 40_000);
+    const first = await until((r) => r.online_status === 'online' && r.last_online !== null, 10_000);
 
-    // another tab in front hides the rider's page
-    const other = await context.newPage();
-    await other.goto(`${base()}/`);
-    await other.bringToFront();
-    expect(await page.evaluate(() => document.visibilityState)).toBe('hidden');
-    const hidden1 = await until((r) => r.last_online !== first.last_online && r.online_status === 'sleeping', 40_000);
-    const hidden2 = await until((r) => r.last_online !== hidden1.last_online, 40_000);
-    const gap = Date.parse(hidden2.last_online as string) - Date.parse(hidden1.last_online as string);
-    expect(gap).toBeGreaterThan(25_000);
-    expect(gap).toBeLessThan(38_000);
+    // headless chromium keeps every page visible, so the page is told it is hidden
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect.poll(() => page.evaluate(() => document.visibilityState)).toBe('hidden');
+    const hiddenAt = Date.now();
+    await expect.poll(() => beats.filter((b) => b.at > hiddenAt).length, { timeout: 70_000, interval: 1000 }).toBeGreaterThanOrEqual(2);
+    const [b1, b2] = beats.filter((b) => b.at > hiddenAt);
+    expect([b1.onlineStatus, b2.onlineStatus]).toEqual(['sleeping', 'sleeping']);
+    expect(b2.at - b1.at).toBeGreaterThan(27_000);
+    expect(b2.at - b1.at).toBeLessThan(33_000);
+    const hidden2 = await until((r) => r.last_online !== first.last_online && r.online_status === 'sleeping', 5_000);
     expect(hidden2).toMatchObject({ status: 'Active', online_status: 'sleeping' });
 
     // closing the page sends the beacon; the server waits 75 s for a sign of life first
