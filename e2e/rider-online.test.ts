@@ -99,16 +99,9 @@ describe('rider online in a browser', () => {
     expect(hidden2).toMatchObject({ status: 'Active', online_status: 'sleeping' });
 
     // closing the page sends the beacon; the server waits 75 s for a sign of life first
-    const beacons: Array<{ method: string; url: string; body: string | null }> = [];
-    context.on('request', (r) => {
-      if (r.url().includes('/rest/v1/rpc/set_rider_offline_on_unload')) beacons.push({ method: r.method(), url: r.url(), body: r.postData() });
-    });
+    // a request made while the page goes away is not reported to the test; the server's answer is
+    // the row: Active through the wait, then Inactive/offline, which nothing else here would write
     await page.close({ runBeforeUnload: true });
-    await expect.poll(() => beacons.length, { timeout: 5_000 }).toBeGreaterThan(0);
-    const sent = beacons[0];
-    expect(sent.method).toBe('POST');
-    expect(JSON.parse(sent.body ?? '{}')).toEqual({ p_rider_id: rider.id });
-    expect(new URL(sent.url).searchParams.get('apikey')).toBeTruthy();
     const closedAt = Date.now();
     await new Promise((resolve) => setTimeout(resolve, 60_000));
     expect((await row()).status).toBe('Active');
