@@ -13,6 +13,7 @@ import { checkPassword } from './auth/passwords';
 import { publicUrlFor, writeClientSettings } from './clientSettings';
 import { createPackageStore, PACKAGE_STORE_PATH } from './packageStore';
 import { Mailbox, mailboxPage, type Mail } from './auth/mailbox';
+import { avatarOriginsSetting } from './avatarHosts';
 import { openDatabase, type Claims, type Db } from './db';
 import { createFunctions } from './functions/handler';
 import { handler as chatPurge } from '../supabase/functions/chat-purge/index';
@@ -78,6 +79,8 @@ export interface BackendOptions {
   allowedHosts?: string[];
   /** Addresses of reverse proxies whose X-Forwarded-For entries are believed; none by default. */
   trustedProxies?: string[];
+  /** Hosts (or origins) whose pictures rows may name besides this server's own; Google's by default. */
+  avatarHosts?: string[];
 }
 
 export interface Backend {
@@ -436,6 +439,7 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
   });
   const port = (server.address() as AddressInfo).port;
   publicUrl = publicUrlFor(host, port);
+  await db.setConnectionSettings({ 'taravan.avatar_hosts': avatarOriginsSetting(publicUrl, opts.avatarHosts) });
   writeClientSettings(dataDir, publicUrl, secrets.anonKey, secrets.vapidPublicKey);
 
   let closed = false;

@@ -107,6 +107,8 @@ test('sign-up to passenger mode, then an administrator walks every view and logs
   await phone.getByRole('button', { name: 'I-verify ang Email' }).click();
   await phone.getByTestId('passenger-app-shell').waitFor({ timeout: 20_000 });
   await expect(phone.getByText('Naka-off ang Iyong GPS Location').count()).resolves.toBe(0);
+  // A new passenger is welcomed first.
+  await phone.getByTestId('passenger-tutorial').getByRole('button').click({ timeout: 20_000 });
 
   // Passenger mode survives a reload.
   await phone.reload();
@@ -160,9 +162,10 @@ test('sign-up to passenger mode, then an administrator walks every view and logs
   // The passenger's device was not disturbed by the administrator's session.
   await expect(phone.getByTestId('passenger-app-shell').isVisible()).resolves.toBe(true);
 
-  // The passenger logs out with the shell's own button and is back on the sign-in screen, its keys gone.
+  // The passenger logs out from the account tab and is back on the sign-in screen, its keys gone.
   await expect.poll(() => phone.evaluate(() => localStorage.getItem('passenger_user_id'))).not.toBeNull();
-  await phone.getByTestId('passenger-app-shell').getByRole('button', { name: 'Logout' }).click();
+  await phone.getByTestId('passenger-bottom-nav').getByRole('button', { name: 'Account' }).click();
+  await phone.getByTestId('passenger-account-screen').getByRole('button', { name: 'Logout' }).click();
   await phone.getByRole('heading', { name: 'Welcome Back' }).waitFor({ timeout: 20_000 });
   expect(await phone.evaluate(() => [localStorage.getItem('passenger_user_id'), localStorage.getItem('app_is_logged_in')])).toEqual([null, 'false']);
 

@@ -64,3 +64,11 @@ export const VAPID_PUBLIC_KEY: string = buildSetting('VITE_VAPID_PUBLIC_KEY', ''
 
 /** Where privacy questions go; named in the privacy policy. */
 export const SUPPORT_EMAIL: string = buildSetting('VITE_SUPPORT_EMAIL', 'support@taravan-rides.example');
+
+/**
+ * Placeholder-image service for the pictures of passengers an administrator adds ("<address>/seed/
+ * <name>/200"). Empty (the default): such a passenger gets no picture. The backend stores a picture
+ * only from its own picture hosts (taravan.avatar_hosts), so a host set here must be one of them, as
+ * it must be one of VITE_AVATAR_HOSTS for the maps to show it; otherwise the passenger is refused.
+ */
+export const PLACEHOLDER_IMAGE_URL: string = buildSetting('VITE_PLACEHOLDER_IMAGE_URL', '').replace(/\/+$/, '');

@@ -132,6 +132,24 @@ describe('RiderAppShell', () => {
     if (page === 'ride-completed-summary') expect(screen.queryByTestId('rider-bottom-nav')).toBeNull();
   });
 
+  it('hides the bottom bar while a text field has the focus', () => {
+    mount();
+    const field = document.body.appendChild(document.createElement('input'));
+    act(() => field.focus());
+    expect(screen.getByTestId('rider-bottom-nav')).toHaveClass('tr-rnav--hidden');
+    act(() => field.blur());
+    expect(screen.getByTestId('rider-bottom-nav')).not.toHaveClass('tr-rnav--hidden');
+    field.remove();
+  });
+
+  it('takes a passenger\'s new picture from the list into the stored records', () => {
+    store(ACTIVE_RIDE_KEY, makeActiveRide({ passengerAvatar: 'https://img/old.png' }));
+    store(PENDING_RATING_KEY, rating);
+    mount({ bookings: [makeBooking()], passengers: [makePassenger({ avatarUrl: 'https://img/new.png' })] });
+    expect(JSON.parse(localStorage.getItem(ACTIVE_RIDE_KEY) ?? '{}')).toMatchObject({ passengerAvatar: 'https://img/new.png', ownerId: 'r1' });
+    expect(JSON.parse(localStorage.getItem(PENDING_RATING_KEY) ?? '{}')).toMatchObject({ passengerAvatar: 'https://img/new.png' });
+  });
+
   it('hides the bottom bar on the ride\'s map and shows it on the other views', () => {
     store(ACTIVE_RIDE_KEY, makeActiveRide());
     mount({ bookings: [makeBooking()] });
