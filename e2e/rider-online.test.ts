@@ -51,7 +51,7 @@ async function until(check: (r: Row) => boolean, timeoutMs: number): Promise<Row
 }
 
 describe('rider online in a browser', () => {
-  test('place sheet, worker heartbeat while hidden, and the page-close beacon', { timeout: 240_000 }, async () => {
+  test('place sheet, worker heartbeat while hidden, and the page-close beacon', { timeout: 300_000 }, async () => {
     // south of the wide box: the device's fix is not taken as the rider's place
     const context = await browser.newContext({ permissions: ['geolocation'], geolocation: { latitude: 14.1, longitude: 121.9, accuracy: 10 } });
     const page = await context.newPage();
@@ -101,11 +101,16 @@ describe('rider online in a browser', () => {
     // closing the page sends the beacon; the server waits 75 s for a sign of life first
     // a request made while the page goes away is not reported to the test; the server's answer is
     // the row: Active through the wait, then Inactive/offline, which nothing else here would write
+    // closed just after a heartbeat has landed, so no write of the page reaches the server after
+    // the notice (a later sign of life rightly keeps the rider online)
+    const beatsBefore = beats.length;
+    await expect.poll(() => beats.length, { timeout: 35_000, interval: 500 }).toBeGreaterThan(beatsBefore);
+    await new Promise((resolve) => setTimeout(resolve, 3000));
     await page.close({ runBeforeUnload: true });
     const closedAt = Date.now();
     await new Promise((resolve) => setTimeout(resolve, 60_000));
     expect((await row()).status).toBe('Active');
-    await until((r) => r.status === 'Inactive' && r.online_status === 'offline', 60_000);
+    await until((r) => r.status === 'Inactive' && r.online_status === 'offline', 90_000);
     expect(Date.now() - closedAt).toBeGreaterThan(70_000);
     expect(errors).toEqual([]);
     await context.close();
