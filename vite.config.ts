@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { appQrCode } from './scripts/appQrCode.js';
 import { heartbeatWorkerAsset } from './scripts/heartbeatWorkerAsset.js';
 import { notificationAssets } from './scripts/notificationAssets.js';
 
@@ -12,7 +13,7 @@ const LIBRARIES = [
 ];
 
 export default defineConfig({
-  plugins: [react(), notificationAssets(), heartbeatWorkerAsset()],
+  plugins: [react(), notificationAssets(), appQrCode(), heartbeatWorkerAsset()],
   build: {
     outDir: 'dist',
     sourcemap: true,
