@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { appQrCode } from './scripts/appQrCode.js';
+import { heartbeatWorkerAsset } from './scripts/heartbeatWorkerAsset.js';
 import { notificationAssets } from './scripts/notificationAssets.js';
 
 // The libraries change far less often than the app: each in a file of its own, a browser keeps them
@@ -12,7 +13,7 @@ const LIBRARIES = [
 ];
 
 export default defineConfig({
-  plugins: [react(), notificationAssets(), appQrCode()],
+  plugins: [react(), notificationAssets(), appQrCode(), heartbeatWorkerAsset()],
   build: {
     outDir: 'dist',
     sourcemap: true,

@@ -20,8 +20,8 @@ import { RiderEarningsScreen } from './account/RiderEarningsScreen';
 import { RiderProfileScreen } from './account/RiderProfileScreen';
 import { CallOptionsText, useRiderCalls, type CallSignals } from './riderCalls';
 import { useRiderPip } from './riderPip';
+import { ConfirmLocationSheet } from './ConfirmLocationSheet';
 import {
-  ConfirmLocationSheet,
   NewRideRequestModal,
   PaymentCollectionSheet,
   RatePassengerSheet,
@@ -54,6 +54,7 @@ import {
 } from './riderState';
 import type { DriverProfile, RideRequest, RiderView } from './riderTypes';
 import { useForcedUpdate, type RiderUpdateInputs } from './riderUpdate';
+import { useRiderPresence, type PresenceServices } from './useRiderPresence';
 import './riderShell.css';
 
 export interface RiderAppShellProps {
@@ -85,6 +86,7 @@ export interface RiderShellServices {
   callSignals?: CallSignals;
   updateCheck?: RiderUpdateInputs['check'];
   installer?: RiderUpdateInputs['installer'];
+  presence?: Partial<PresenceServices>;
 }
 
 export const ShellText = {
@@ -167,13 +169,13 @@ export function RiderAppShell(props: RiderAppShellProps) {
   const [paymentFlag] = useState(records.pendingPayment !== null);
   const [ratingFlag] = useState(records.pendingRating !== null);
   const [completedBookingIds] = useState<string[]>(records.completedBookingIds);
-  const [pendingRequest] = useState<RideRequest | null>(null);
+  const [pendingRequest, setPendingRequest] = useState<RideRequest | null>(null);
   const [view, setView] = useState<RiderView>('home');
   const [riderPosition, setRiderPosition] = useState<LatLng>(() => getDriverLastCoords() ?? { lat: TARAVAN_CENTER.lat, lng: TARAVAN_CENTER.lng });
   const [keyboardOpen, setKeyboardOpen] = useState(false);
-  const [, setStartupGrace] = useState(true);
+  const [startupGrace, setStartupGrace] = useState(true);
   const [promptOpen, setPromptOpen] = useState(false);
-  const [homeGeneration] = useState(0);
+  const [homeGeneration, setHomeGeneration] = useState(0);
   const [pageVisible, setPageVisible] = useState(() => !isPageHidden());
 
   const index = useMemo(() => indexLists(riderId, riders, bookings), [riderId, riders, bookings]);
@@ -302,6 +304,39 @@ export function RiderAppShell(props: RiderAppShellProps) {
   });
   const pip = useRiderPip({ driver: profile, activeRide, pendingRequest, showToast, keepAlive: notifications });
 
+  const presence = useRiderPresence({
+    riderId,
+    profile,
+    setProfile,
+    row: index.row,
+    bookings,
+    riderPosition,
+    setRiderPosition,
+    gpsAccuracy: props.gpsAccuracy,
+    activeRide,
+    pendingPayment,
+    pendingRequest,
+    dropPendingRequest: () => setPendingRequest(null),
+    locationStatus: props.locationStatus,
+    pipActive: pip.isPipActive,
+    raiseHomeGeneration: () => setHomeGeneration((g) => g + 1),
+    onUpdateRider: props.onUpdateRider,
+    onUpdateBooking: props.onUpdateBooking,
+    onLocationRetry: props.onLocationRetry,
+    showToast,
+    services: {
+      notifications: {
+        startSilentKeepAlive: () => notifications.startSilentKeepAlive(),
+        stopSilentKeepAlive: () => notifications.stopSilentKeepAlive(),
+        stopNotificationSound: () => sharedNotifications.stopNotificationSound(),
+        waitForServiceWorkerReady: () => sharedNotifications.waitForServiceWorkerReady(),
+      },
+      isNetworkOnline,
+      ...services.presence,
+    },
+  });
+  const { goOnline, goOffline, handleRiderLocationUpdate, applyConfirmedLocation } = presence.control;
+
   const openRideChat = useCallback(() => {
     if (latest.current.activeRide) setView('messages');
   }, []);
@@ -317,13 +352,13 @@ export function RiderAppShell(props: RiderAppShellProps) {
       driver={profile}
       bookings={bookings}
       passengers={passengers}
-      onGoOnline={noop}
-      onGoOffline={noop}
+      onGoOnline={goOnline}
+      onGoOffline={goOffline}
       gpsAccuracy={props.gpsAccuracy}
       globalLocation={props.globalLocation}
       onTogglePip={() => void pip.togglePip()}
       isPipActive={pip.isPipActive}
-      onLocationUpdate={noop}
+      onLocationUpdate={handleRiderLocationUpdate}
       completedBookingIds={completedBookingIds}
       isBusy={busy}
       locationStatus={props.locationStatus}
@@ -362,7 +397,7 @@ export function RiderAppShell(props: RiderAppShellProps) {
           onCompleteRide={noop}
           onCallPassenger={calls.openCallOptions}
           onMessagePassenger={openRideChat}
-          onLocationUpdate={noop}
+          onLocationUpdate={handleRiderLocationUpdate}
           isOffline={props.offlineUpdatePending}
           isBusy={busy}
           gpsAccuracy={props.gpsAccuracy}
@@ -388,8 +423,8 @@ export function RiderAppShell(props: RiderAppShellProps) {
             riders={riders}
             bookings={bookings}
             onUpdateRider={props.onUpdateRider}
-            onGoOnline={noop}
-            onGoOffline={noop}
+            onGoOnline={goOnline}
+            onGoOffline={goOffline}
             onSignOut={props.onSignOut}
             showToast={showToast}
             isBusy={busy}
@@ -435,7 +470,21 @@ export function RiderAppShell(props: RiderAppShellProps) {
           isOffline={!online}
         />
       )}
-      <ConfirmLocationSheet detectedLocation={null} isOpen={false} onConfirm={noop} />
+      <ConfirmLocationSheet
+        detectedLocation={presence.detectedPlace}
+        isOpen={
+          presence.sheetWanted &&
+          view === 'home' &&
+          !startupGrace &&
+          !activeRide &&
+          !pendingRequest &&
+          !summary &&
+          !pendingPayment &&
+          profile.status !== 'On Ride' &&
+          profile.status !== 'Heading to Pickup'
+        }
+        onConfirm={applyConfirmedLocation}
+      />
       {promptOpen && (
         <NotificationPermissionPrompt
           isDriver

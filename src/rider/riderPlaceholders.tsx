@@ -17,14 +17,19 @@ export const PlaceholderText = {
   call: 'Call passenger',
   message: 'Message passenger',
   done: 'Done',
+  goOnline: 'Go Online',
+  goOffline: 'Go Offline',
 } as const;
 
-export function RiderHomeScreen({ driver, onTogglePip, isPipActive }: RiderHomeScreenProps) {
+export function RiderHomeScreen({ driver, onTogglePip, isPipActive, onGoOnline, onGoOffline }: RiderHomeScreenProps) {
   return (
     <PlaceholderPanel title="Home" testId="rider-home-screen">
       <p>
-        {driver.name} · {driver.status}
+        {driver.name} · <span data-testid="rider-status">{driver.status}</span>
       </p>
+      <button type="button" onClick={driver.status === 'Offline' ? onGoOnline : onGoOffline}>
+        {driver.status === 'Offline' ? PlaceholderText.goOnline : PlaceholderText.goOffline}
+      </button>
       <button type="button" onClick={onTogglePip}>
         {isPipActive ? PlaceholderText.closePip : PlaceholderText.pip}
       </button>
