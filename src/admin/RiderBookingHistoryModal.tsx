@@ -2,6 +2,7 @@
 import type { Booking, Passenger, Rider } from '../core/types';
 import { MapPinIcon } from '../core/ui/icons';
 import { Modal } from '../core/ui/Modal';
+import './adminPeople.css';
 import { completedBookingsOf, passengerNameOf } from './commissionReceipt';
 
 export interface RiderBookingHistoryModalProps {
