@@ -53,10 +53,12 @@ test('the administrator settles a rider\'s commission and saves the receipt', as
 
   // Three completed rides of ₱50, ₱30 and ₱20.
   const ids: string[] = [];
+  await rider.goOnline();
   for (const fare of [50, 30, 20]) {
-    const id = await passenger.requestRide({ riderId: rider.id, pickupLocation: 'Bislian', dropoffLocation: 'Kalubakis', fare });
+    const id = await passenger.requestRide({ riderId: rider.id, pickupLocation: 'Bislian', dropoffLocation: 'Kalubakis' });
     await rider.acceptBooking(id);
-    const { error } = await admin.from('bookings').update({ status: 'Completed' }).eq('id', id);
+    // The administrator's completion writes the fare agreed at the counter.
+    const { error } = await admin.from('bookings').update({ status: 'Completed', fare }).eq('id', id);
     expect(error).toBeNull();
     ids.push(id);
   }
@@ -65,6 +67,7 @@ test('the administrator settles a rider\'s commission and saves the receipt', as
     return data as { commission_owed: number; status: string; online_status: string | null; is_suspended: boolean };
   };
   await expect.poll(async () => Number((await owedRow()).commission_owed)).toBeCloseTo(10);
+  await rider.goOffline();
   const hidden = ids[2];
 
   const context = await browser.newContext({ viewport: { width: 412, height: 900 }, acceptDownloads: true });
@@ -82,7 +85,10 @@ test('the administrator settles a rider\'s commission and saves the receipt', as
     const response = await route.fetch();
     const rows = (await response.json()) as Array<{ id: string }> | { id: string };
     const body = Array.isArray(rows) ? rows.filter((r) => r.id !== hidden) : rows;
-    await route.fulfill({ response, json: body });
+    const headers = { ...response.headers() };
+    delete headers['content-length'];
+    delete headers['content-encoding'];
+    await route.fulfill({ status: response.status(), headers, body: JSON.stringify(body) });
   });
 
   await page.goto(inject('baseUrl'));
