@@ -126,13 +126,23 @@ test('the administrator settles a rider\'s commission and saves the receipt', as
   const restored = await page.evaluate(() => JSON.parse(localStorage.getItem('pending_report_history') ?? '[]') as Array<{ id: string }>);
   expect(restored).toEqual(stored);
 
-  // The PDF window carries the receipt, the hidden ride included.
+  // The PDF window carries the receipt, the hidden ride included. Its print dialog would hold the
+  // window's page still, so the call is recorded instead.
+  await page.evaluate(() => {
+    const open = window.open.bind(window);
+    window.open = (...args: Parameters<typeof window.open>) => {
+      const win = open(...args);
+      if (win) win.print = () => void ((win as unknown as { __printed: boolean }).__printed = true);
+      return win;
+    };
+  });
   const [printed] = await Promise.all([context.waitForEvent('page'), paid.getByRole('button', { name: 'Download PDF' }).click()]);
   await printed.waitForLoadState();
   await expect.poll(() => printed.locator('body').textContent()).toContain(`#${hidden.slice(0, 8).toUpperCase()}`);
   const receiptText = (await printed.locator('body').textContent()) ?? '';
   expect(receiptText).toMatch(/Total Completed Rides\s*3/);
   expect(receiptText).toMatch(/Total Commission Paid\s*₱10\.00/);
+  await expect.poll(() => printed.evaluate(() => (window as unknown as { __printed?: boolean }).__printed === true)).toBe(true);
   await printed.screenshot({ path: join(artifacts, 'receipt-pdf-window.png'), fullPage: true });
   await printed.close();
   await expect(paid.getByRole('button', { name: 'Done' }).isEnabled()).resolves.toBe(true);

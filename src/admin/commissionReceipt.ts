@@ -126,6 +126,15 @@ function discountTag(row: CommissionHistoryRow): string {
   return `<div class="tag">${escapeHtml(text)}</div>`;
 }
 
+/** The logo as a whole address: the print window is a blank page with no base of its own. */
+function logoAddress(): string {
+  try {
+    return new URL(LOGO_PNG, typeof location === 'undefined' ? undefined : location.href).href;
+  } catch {
+    return LOGO_PNG;
+  }
+}
+
 const peso = (n: number) => `₱${(Number(n) || 0).toFixed(2)}`;
 
 /** The printable receipt page of one settlement; every value from a record is escaped. */
@@ -195,7 +204,7 @@ tr.even td { background: #f9fafb; }
 <div>Payment Date: ${escapeHtml(paymentDateText(now))}</div>
 <div>Status: <span class="paid">PAID &amp; RECEIVED</span></div>
 </div>
-<img src="${escapeHtml(LOGO_PNG)}" alt="Logo" width="80" height="80">
+<img src="${escapeHtml(logoAddress())}" alt="Logo" width="80" height="80">
 </header>
 <section class="summary">
 <div class="box"><span>Total Completed Rides</span><strong>${totals.rides}</strong></div>
