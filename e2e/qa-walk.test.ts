@@ -62,6 +62,9 @@ async function device(problems: string[], extra: Record<string, unknown> = {}): 
     const reason = request.failure()?.errorText ?? '';
     // cut by the emulated network drop, or dropped by a page load
     if (reason.includes('ERR_INTERNET_DISCONNECTED') || reason.includes('ERR_ABORTED')) return;
+    // The home map's outside services (tile and forecast servers, build settings) lie beyond this
+    // machine's reach; the page treats their failure as no tiles and no weather.
+    if (new URL(request.url()).origin !== new URL(base()).origin && reason.includes('ERR_NAME_NOT_RESOLVED')) return;
     problems.push(`failed ${request.method()} ${request.url()}: ${reason}`);
   });
   return page;
@@ -107,6 +110,10 @@ test('sign-up to passenger mode, then an administrator walks every view and logs
   await phone.getByRole('button', { name: 'I-verify ang Email' }).click();
   await phone.getByTestId('passenger-app-shell').waitFor({ timeout: 20_000 });
   await expect(phone.getByText('Naka-off ang Iyong GPS Location').count()).resolves.toBe(0);
+  // A new passenger is welcomed first.
+  await phone.getByTestId('passenger-tutorial').getByRole('button').click({ timeout: 20_000 });
+  await phone.getByTestId('passenger-tutorial').getByRole('button', { name: 'Skip' }).click();
+  await phone.waitForFunction(() => localStorage.getItem('hasSeenWelcome') === 'true');
 
   // Passenger mode survives a reload.
   await phone.reload();
@@ -160,9 +167,10 @@ test('sign-up to passenger mode, then an administrator walks every view and logs
   // The passenger's device was not disturbed by the administrator's session.
   await expect(phone.getByTestId('passenger-app-shell').isVisible()).resolves.toBe(true);
 
-  // The passenger logs out with the shell's own button and is back on the sign-in screen, its keys gone.
+  // The passenger logs out from the account tab and is back on the sign-in screen, its keys gone.
   await expect.poll(() => phone.evaluate(() => localStorage.getItem('passenger_user_id'))).not.toBeNull();
-  await phone.getByTestId('passenger-app-shell').getByRole('button', { name: 'Logout' }).click();
+  await phone.getByTestId('passenger-bottom-nav').getByRole('button', { name: 'Account' }).click();
+  await phone.getByTestId('passenger-account-screen').getByRole('button', { name: 'Logout' }).click();
   await phone.getByRole('heading', { name: 'Welcome Back' }).waitFor({ timeout: 20_000 });
   expect(await phone.evaluate(() => [localStorage.getItem('passenger_user_id'), localStorage.getItem('app_is_logged_in')])).toEqual([null, 'false']);
 

@@ -88,6 +88,15 @@ export interface BackendClientSettings {
 }
 
 /**
+ * The local-storage key under which the backend client keeps its session: the library's own
+ * default for that address, named here so that a request sent while the page unloads can read
+ * the token without waiting.
+ */
+export function authStorageKey(url: string): string {
+  return `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
+}
+
+/**
  * A backend client with the app's settings: realtime limited to 50 events a second, and the code
  * flow for provider sign-in, whose return (a one-time code, exchanged with a secret this device
  * keeps) is the only kind the phone shell's app link accepts.
@@ -96,6 +105,7 @@ export function createBackendClient(settings: BackendClientSettings): SupabaseCl
   return createClient(settings.url, settings.anonKey, {
     auth: {
       flowType: 'pkce',
+      storageKey: authStorageKey(settings.url),
       persistSession: settings.persistSession ?? true,
       ...(settings.storage ? { storage: settings.storage } : {}),
     },

@@ -5,9 +5,9 @@ const client = vi.hoisted(() => {
   const update = vi.fn(() => ({ eq }));
   return { eq, update, from: vi.fn(() => ({ update })), signOut: vi.fn(async () => ({ error: null })) };
 });
-vi.mock('../core/apiClient', () => ({ apiClient: { from: client.from, auth: { signOut: client.signOut } } }));
+vi.mock('../core/apiClient', async (original) => ({ ...(await original<typeof import('../core/apiClient')>()), apiClient: { from: client.from, auth: { signOut: client.signOut } } }));
 
-import { passengerBackend } from './passengerBackend';
+import { passengerBackend, storedAccessToken, tabCloseRequest } from './passengerBackend';
 
 describe('passengerBackend', () => {
   it('cancels the waiting booking by its id with the logout reason, and rejects on a refusal', async () => {
@@ -17,5 +17,28 @@ describe('passengerBackend', () => {
     expect(client.eq).toHaveBeenCalledWith('id', 'b1');
     client.eq.mockResolvedValueOnce({ error: { message: 'refused' } });
     await expect(passengerBackend.cancelForLogout('b1')).rejects.toThrow('refused');
+  });
+});
+
+describe('the cancellation sent as the page closes', () => {
+  it('is a keep-alive PATCH of the one booking with the anonymous key and the user token', () => {
+    const { url, init } = tabCloseRequest('b 1', { url: 'https://backend.test', anonKey: 'anon', token: 'tok' });
+    expect(url).toBe('https://backend.test/rest/v1/bookings?id=eq.b%201');
+    expect(init).toEqual({
+      method: 'PATCH',
+      keepalive: true,
+      headers: { 'Content-Type': 'application/json', apikey: 'anon', Authorization: 'Bearer tok', Prefer: 'return=minimal' },
+      body: JSON.stringify({ status: 'Cancelled', cancel_reason: 'Passenger closed app [No Penalty]' }),
+    });
+  });
+
+  it.each([
+    ['the stored session', JSON.stringify({ access_token: 'tok-1', refresh_token: 'r' }), 'tok-1'],
+    ['nothing stored', null, null],
+    ['unreadable text', '{oops', null],
+  ])('reads the token from %s at once', (_name, stored, token) => {
+    localStorage.clear();
+    if (stored !== null) localStorage.setItem('sb-backend-auth-token', stored);
+    expect(storedAccessToken('https://backend.test')).toBe(token);
   });
 });

@@ -192,15 +192,17 @@ describe('updateBooking', () => {
     expect(showToast).not.toHaveBeenCalled();
   });
 
-  test('a refused cancellation from the administrator shows the server message and the list keeps the server row', async () => {
-    const { ops, backend, row, store, showToast } = withBooking({ status: 'Completed' });
+  test.each([
+    ['the administrator', 'Completed', 'x', 'Booking is no longer available for this change (Completed → Cancelled)', ADMIN_STATE],
+    // The rider accepted while the passenger's list still showed the booking waiting.
+    ['a passenger', 'In Progress', 'Cancelled by passenger while waiting [No Penalty]', 'Booking is no longer available for this change (In Progress → Cancelled)', { isLoggedIn: true, isPassengerMode: true, isDriverMode: false }],
+  ])('a refused cancellation from %s shows the server message and the list keeps the server row', async (_who, status, reason, message, state) => {
+    const { ops, backend, row, store, showToast } = withBooking({ status }, state);
     const before = store.get().bookings[0];
-    backend.intercept((request) =>
-      request.method === 'PATCH' ? refusal('Booking is no longer available for this change (Completed → Cancelled)') : undefined,
-    );
-    expect(await ops.updateBooking(row.id as string, { status: 'Cancelled', cancelReason: 'x' })).toBe(false);
+    backend.intercept((request) => (request.method === 'PATCH' ? refusal(message) : undefined));
+    expect(await ops.updateBooking(row.id as string, { status: 'Cancelled', cancelReason: reason })).toBe(false);
     expect(store.get().bookings[0]).toBe(before);
-    expect(toastsOf(showToast)).toEqual([['Booking is no longer available for this change (Completed → Cancelled)', 'error']]);
+    expect(toastsOf(showToast)).toEqual([[message, 'error']]);
   });
 
   test('on the rider device an unworded failure only raises the pending-offline flag', async () => {

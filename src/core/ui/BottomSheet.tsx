@@ -51,7 +51,8 @@ export function BottomSheet({ isOpen, onClose, children, title, className, style
     };
   }, [isOpen]);
 
-  if (!mounted || typeof document === 'undefined') return null;
+  // An open sheet always renders, even should a leave timer of an earlier close fire late.
+  if ((!mounted && !isOpen) || typeof document === 'undefined') return null;
 
   const onTouchStart = (event: TouchEvent) => {
     setTouchStart(event.touches[0]?.clientY ?? null);

@@ -1,0 +1,180 @@
+// The passenger shell in the browser against the running system: a passenger signs in and walks the
+// four tabs; the administrator's session books rides for it and a scripted rider accepts them; the
+// passenger cancels while waiting and after acceptance, reloads while waiting and closes the tab
+// mid-ride. Every outcome is read back from the server as the administrator.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import {
+  administratorClient,
+  scriptedPassenger,
+  scriptedRider,
+  systemAt,
+  type LocalSystem,
+  type ScriptedPassenger,
+  type ScriptedRider,
+} from '../backend/testing/scriptedUsers';
+import { FARE_MATRIX } from '../src/fares/fareData';
+import { launchBrowser } from './browser';
+
+const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
+const POSITION = { permissions: ['geolocation'], geolocation: { latitude: 14.75, longitude: 122.0 } };
+const PICKUP = 'Poblacion';
+const DROPOFF = Object.keys(FARE_MATRIX[PICKUP] ?? {}).find((place) => place !== PICKUP) ?? PICKUP;
+
+let browser: Browser;
+let system: LocalSystem;
+let admin: SupabaseClient;
+let passenger: ScriptedPassenger;
+let rider: ScriptedRider;
+const contexts: BrowserContext[] = [];
+const problems: string[] = [];
+
+beforeAll(async () => {
+  system = systemAt(inject('baseUrl'), { email: inject('adminEmail'), password: inject('adminPassword') });
+  [browser, passenger, rider, admin] = await Promise.all([launchBrowser(), scriptedPassenger(system, { name: 'Rosa Shell' }), scriptedRider(system, { name: 'Ana Rider' }), administratorClient(system)]);
+  // The passenger signs in on the phone, not here.
+  await passenger.close();
+});
+afterAll(async () => {
+  for (const c of contexts) await c.close().catch(() => undefined);
+  await rider?.close();
+  await admin?.auth.signOut().catch(() => undefined);
+  admin?.realtime.disconnect();
+  await browser?.close();
+});
+
+async function phone(): Promise<Page> {
+  const context = await browser.newContext({ ...PHONE, ...POSITION });
+  contexts.push(context);
+  const page = await context.newPage();
+  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+  return page;
+}
+
+async function signIn(page: Page) {
+  await page.goto(system.url);
+  await page.getByRole('button', { name: 'Get Started' }).click({ timeout: 20_000 });
+  await page.getByPlaceholder('juan.delacruz@gmail.com').fill(passenger.email);
+  await page.getByPlaceholder('Password', { exact: true }).fill(passenger.password);
+  await page.getByRole('checkbox').check();
+  await page.getByRole('button', { name: 'Mag-Log-in' }).click();
+  await shellOn(page, 'home');
+}
+
+function shellOn(page: Page, view: string) {
+  return page.locator(`[data-testid="passenger-app-shell"][data-view="${view}"]`).waitFor({ timeout: 20_000 });
+}
+
+/** The administrator books the scripted rider for the passenger, as the booking form's procedure call does. */
+async function bookForPassenger(): Promise<string> {
+  await rider.goOnline({ lat: 14.7146, lng: 121.9381 });
+  const { data, error } = await admin.rpc('create_booking_atomic', {
+    p_passenger_id: passenger.id,
+    p_rider_id: rider.id,
+    p_pickup_location: PICKUP,
+    p_dropoff_location: DROPOFF,
+    p_fare: FARE_MATRIX[PICKUP][DROPOFF],
+    p_status: 'For Confirmation',
+    p_assigned_at: new Date().toISOString(),
+    p_attempt_number: 1,
+    p_existing_booking_id: null,
+  });
+  if (error) throw new Error(`booking refused: ${error.message}`);
+  const row = (Array.isArray(data) ? data[0] : data) as { id: string };
+  return row.id;
+}
+
+async function serverRow(id: string): Promise<{ status: string; cancel_reason: string | null }> {
+  const { data, error } = await admin.from('bookings').select('status, cancel_reason').eq('id', id).single();
+  if (error) throw new Error(error.message);
+  return data as { status: string; cancel_reason: string | null };
+}
+
+/**
+ * Books for the passenger and lets the phone load it. A passenger's page follows booking changes
+ * only while it holds an active booking of its own, so a booking made elsewhere arrives with the
+ * next load; the reload finds no waiting booking in the list, so it cancels nothing.
+ */
+async function bookAndLoad(page: Page): Promise<string> {
+  const id = await bookForPassenger();
+  // Holding an active booking, the page joins the bookings channel and then reads its booking once
+  // more. An answer of a read sent before the rider's acceptance but arriving after it would put the
+  // waiting row back, so the scenario lets the page's reads finish before the rider acts.
+  const reread = page.waitForResponse((r) => r.url().includes('/rest/v1/bookings') && decodeURIComponent(r.url()).includes(`id=in.(${id})`), {
+    timeout: 30_000,
+  });
+  await page.reload();
+  await shellOn(page, 'home');
+  await activityEntry(page, id, 'For Confirmation');
+  await reread;
+  await page.waitForLoadState('networkidle');
+  return id;
+}
+
+/** The activity tab's entry of a booking, once it shows the status. */
+async function activityEntry(page: Page, id: string, status: string) {
+  await page.getByTestId('passenger-bottom-nav').getByRole('button', { name: 'Activity' }).click();
+  const entry = page.locator(`[data-testid="activity-booking"][data-booking-id="${id}"]`);
+  await entry.getByText(status, { exact: false }).waitFor({ timeout: 20_000 });
+  return entry;
+}
+
+describe('passenger shell', () => {
+  let page: Page;
+
+  test('sign-in reaches the four tabs; a reload opens home', async () => {
+    page = await phone();
+    await signIn(page);
+    await page.getByTestId('passenger-tutorial').getByRole('button').click();
+    await page.getByTestId('passenger-tutorial').getByRole('button', { name: 'Skip' }).click();
+    // The walkthrough records itself as seen a moment after it ends.
+    await page.waitForFunction(() => localStorage.getItem('hasSeenWelcome') === 'true');
+    const nav = page.getByTestId('passenger-bottom-nav');
+    for (const [label, view] of [['Activity', 'activity'], ['Messages', 'messages'], ['Account', 'account'], ['Home', 'home'], ['Activity', 'activity']]) {
+      await nav.getByRole('button', { name: label }).click();
+      await shellOn(page, view);
+    }
+    expect(await page.evaluate(() => localStorage.getItem('passenger_last_view'))).toBe('activity');
+    expect(await page.evaluate(() => localStorage.getItem('passenger_user_id'))).toBe(passenger.id);
+    await page.reload();
+    await shellOn(page, 'home');
+    await expect(page.getByTestId('passenger-tutorial').count()).resolves.toBe(0);
+  });
+
+  test('cancelling while waiting asks plainly and writes the no-penalty reason', async () => {
+    const id = await bookAndLoad(page);
+    const entry = await activityEntry(page, id, 'For Confirmation');
+    await entry.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Yes, Cancel' }).click();
+    await expect.poll(() => serverRow(id), { timeout: 15_000 }).toEqual({ status: 'Cancelled', cancel_reason: 'Cancelled by passenger while waiting [No Penalty]' });
+    await entry.getByText('Cancelled').waitFor({ timeout: 15_000 });
+  });
+
+  test('after the rider accepts, the reason sheet writes its label with the penalty tag', async () => {
+    const id = await bookAndLoad(page);
+    await rider.acceptBooking(id);
+    const entry = await activityEntry(page, id, 'In Progress');
+    await entry.getByRole('button', { name: 'Cancel' }).click();
+    const sheet = page.getByTestId('cancel-reason-sheet');
+    await sheet.getByText('Ana Rider', { exact: false }).waitFor();
+    await sheet.getByRole('radio', { name: /Rider is taking too long/ }).click();
+    await sheet.getByRole('button', { name: 'Confirm Cancel' }).click();
+    await expect.poll(() => serverRow(id), { timeout: 15_000 }).toEqual({ status: 'Cancelled', cancel_reason: 'Rider is taking too long [Penalty]' });
+  });
+
+  test('a reload while waiting cancels without penalty; a tab closed mid-ride leaves the ride running', async () => {
+    const waiting = await bookAndLoad(page);
+    await page.reload();
+    await shellOn(page, 'home');
+    await expect.poll(() => serverRow(waiting), { timeout: 15_000 }).toEqual({ status: 'Cancelled', cancel_reason: 'Passenger closed app [No Penalty]' });
+
+    const riding = await bookAndLoad(page);
+    await rider.acceptBooking(riding);
+    await activityEntry(page, riding, 'In Progress');
+    await page.close({ runBeforeUnload: true });
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(await serverRow(riding)).toEqual({ status: 'In Progress', cancel_reason: null });
+    expect(problems).toEqual([]);
+  });
+});
