@@ -39,7 +39,9 @@ describe('printCommissionReceipt', () => {
     const win = openWindow();
     printCommissionReceipt(rider('<img src=x onerror=alert(1)>'), [], admin, '<b>1</b>');
     const body = win.document.body;
-    expect(body.querySelector('img, script, b')).toBeNull();
+    // The logo and bold labels are the page's own; nothing from the records becomes an element.
+    expect(body.querySelector('img[onerror], script')).toBeNull();
+    expect(body.textContent).toContain('<b>1</b>');
     expect(body.textContent).toContain('<img src=x onerror=alert(1)>');
     expect(body.textContent).toContain('Admin <script>alert(1)</script>');
   });

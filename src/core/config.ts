@@ -80,3 +80,6 @@ export const APP_SHARE_URL: string = appShareUrlFrom(buildSetting(APP_SHARE_URL_
  * it must be one of VITE_AVATAR_HOSTS for the maps to show it; otherwise the passenger is refused.
  */
 export const PLACEHOLDER_IMAGE_URL: string = buildSetting('VITE_PLACEHOLDER_IMAGE_URL', '').replace(/\/+$/, '');
+
+/** The stylesheet address of the commission receipt's "Inter" font; empty leaves it in sans-serif. */
+export const RECEIPT_FONT_STYLESHEET: string = buildSetting('VITE_RECEIPT_FONT_STYLESHEET', '');

@@ -1,0 +1,113 @@
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AdminProfile, Booking } from '../core/types';
+import { AdminRiderProfileModal, type AdminRiderProfileModalProps } from './AdminRiderProfileModal';
+import { booking, passenger, rider } from './bookings.testing';
+
+const storage = vi.hoisted(() => ({
+  deleteAttachmentFromStorage: vi.fn(async () => true),
+  getSignedUrlFromPublicUrl: vi.fn(async (url: string) => url),
+}));
+vi.mock('../core/uploadService', () => storage);
+vi.mock('../core/apiClient', () => ({
+  apiClient: { from: () => ({ select: () => ({ eq: () => ({ order: async () => ({ data: [], error: null }) }) }) }) },
+}));
+
+const done = (id: string, fields: Partial<Booking> = {}) => booking(id, { status: 'Completed', fare: 50, ...fields });
+
+function setup(over: Partial<AdminRiderProfileModalProps> = {}) {
+  const props: AdminRiderProfileModalProps = {
+    isOpen: true,
+    onClose: vi.fn(),
+    admin: { id: 'a', name: 'Admin' } as AdminProfile,
+    rider: rider('r1', { name: 'Ana', phone: '0917-123 4567', attachments: [{ name: 'licence.pdf', type: 'application/pdf', url: 'https://files.example/l.pdf' }] }),
+    onUpdateRider: vi.fn(async () => true),
+    onDeleteRider: vi.fn(async () => true),
+    showToast: vi.fn(),
+    bookings: [done('aaaaaaaa-1', { passengerId: 'p1' }), done('bbbbbbbb-2', { fare: 30 })],
+    passengers: [passenger('p1', { name: 'Lita' })],
+    onPayCommission: vi.fn(async () => []),
+    ...over,
+  };
+  render(<AdminRiderProfileModal {...props} />);
+  return props;
+}
+
+async function markAsPaid() {
+  await userEvent.click(screen.getByRole('button', { name: 'Reset commission to zero' }));
+  await userEvent.click(screen.getByRole('button', { name: 'Yes, Mark as Paid' }));
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  vi.clearAllMocks();
+});
+
+describe('AdminRiderProfileModal', () => {
+  it('shows the owed total and dials only digits', () => {
+    setup();
+    expect(screen.getByTestId('commission-owed')).toHaveTextContent('₱8.00');
+    expect(screen.getByRole('link', { name: 'Call Ana' })).toHaveAttribute('href', 'tel:09171234567');
+    expect(screen.getAllByTestId('commission-row')).toHaveLength(2);
+  });
+
+  it('prints the rows the server settled, a ride missing from the list included', async () => {
+    const missing = done('cccccccc-3', { fare: 70, passengerId: 'p1' });
+    const props = setup({ onPayCommission: vi.fn(async () => [missing]) });
+    await markAsPaid();
+    expect(props.onPayCommission).toHaveBeenCalledWith('r1');
+    await screen.findByText('Commission Paid Successfully!');
+    expect(props.showToast).toHaveBeenCalledWith('Commission marked as paid!', 'success');
+    const stored = JSON.parse(localStorage.getItem('pending_report_history') ?? '[]');
+    expect(stored.map((r: { id: string; passengerName: string }) => [r.id, r.passengerName])).toEqual([['cccccccc-3', 'Lita']]);
+  });
+
+  it('a failed settlement shows its message and no receipt', async () => {
+    const props = setup({ onPayCommission: vi.fn(async () => Promise.reject(new Error('timeout'))) });
+    await markAsPaid();
+    await waitFor(() => expect(props.showToast).toHaveBeenCalledWith('Failed to process commission payment. Please try again.', 'error'));
+    expect(screen.queryByText('Commission Paid Successfully!')).toBeNull();
+    expect(localStorage.getItem('pending_report_download')).toBeNull();
+  });
+
+  it('reopens a pending receipt with its stored rows, ignoring unreadable ones', async () => {
+    localStorage.setItem('pending_report_download', 'r1');
+    localStorage.setItem('pending_report_history', 'not json');
+    setup();
+    expect(await screen.findByText('Payment Confirmed')).toBeInTheDocument();
+  });
+
+  it('a refused demotion keeps the dialog and says so', async () => {
+    const props = setup({ onDeleteRider: vi.fn(async () => false) });
+    await userEvent.click(screen.getByRole('button', { name: 'Demote rider to passenger' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Demote' }));
+    await waitFor(() => expect(props.showToast).toHaveBeenCalledWith('Failed to demote rider.', 'error'));
+    expect(screen.getByText('Demote Rider to Passenger?')).toBeInTheDocument();
+    expect(props.onClose).not.toHaveBeenCalled();
+  });
+
+  it('a failed storage delete is reported and the entry kept', async () => {
+    storage.deleteAttachmentFromStorage.mockResolvedValueOnce(false);
+    const props = setup();
+    await userEvent.click(screen.getByRole('button', { name: 'Delete licence.pdf' }));
+    await userEvent.click(within(screen.getByRole('dialog', { name: 'Delete Attachment?' })).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(props.showToast).toHaveBeenCalledWith('Failed to delete attachment.', 'error'));
+    expect(props.onUpdateRider).not.toHaveBeenCalled();
+  });
+
+  it('never opens a javascript: document', async () => {
+    const open = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined);
+    const props = setup({ rider: rider('r1', { attachments: [{ name: 'x.pdf', type: 'application/pdf', url: 'javascript:alert(1)' }] }) });
+    await userEvent.click(screen.getByRole('button', { name: 'Preview x.pdf' }));
+    await waitFor(() => expect(props.showToast).toHaveBeenCalledWith('Invalid file URL.', 'error'));
+    expect(open).not.toHaveBeenCalled();
+    open.mockRestore();
+  });
+
+  it('Mark as Paid is off when voucher refunds cover the commission', () => {
+    setup({ bookings: [done('v', { fare: 40, discountType: 'voucher', discountAmount: 5 })] });
+    expect(screen.getByRole('button', { name: 'Reset commission to zero' })).toBeDisabled();
+    expect(screen.getAllByTestId('commission-row')).toHaveLength(1);
+  });
+});
