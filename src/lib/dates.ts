@@ -66,18 +66,18 @@ export function isWithinPeriod(time: Date, bounds: PeriodBounds | null): boolean
   return t >= bounds.start.getTime() && t <= bounds.end.getTime();
 }
 
+/** Monday 00:00 local time of the week of `now` (a Sunday belongs to the week that began six days before). */
+export function startOfMondayWeek(now: Date = new Date()): Date {
+  const back = now.getDay() === 0 ? 6 : now.getDay() - 1;
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() - back);
+}
+
 /** The periods of the printable booking report. */
 export const REPORT_PERIODS = ['Daily', 'Weekly', 'Monthly', 'Yearly', 'Custom'] as const;
 export type ReportPeriod = (typeof REPORT_PERIODS)[number];
 
 function endOfLocalDay(day: Date): Date {
   return new Date(day.getFullYear(), day.getMonth(), day.getDate(), 23, 59, 59, 999);
-}
-
-/** Monday 00:00 of the week of `now` (weeks run Monday to Sunday; a Sunday belongs to the week before). */
-export function mondayOfWeek(now: Date): Date {
-  const back = (now.getDay() + 6) % 7;
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate() - back);
 }
 
 /**
@@ -89,7 +89,7 @@ export function reportPeriodBounds(period: ReportPeriod, now: Date = new Date(),
   const m = now.getMonth();
   switch (period) {
     case 'Weekly': {
-      const start = mondayOfWeek(now);
+      const start = startOfMondayWeek(now);
       return { start, end: endOfLocalDay(new Date(start.getFullYear(), start.getMonth(), start.getDate() + 6)) };
     }
     case 'Monthly':
