@@ -3,8 +3,9 @@
 import type { Db } from '../../backend/db';
 import { mapBookingRow } from '../../src/core/mappers';
 import {
-  peopleTotalsFromList, totalsFromList, type BookingTotalsRow, type PeopleTotals,
+  peopleTotalsFromList, totalsFromList, type BookingTotalsRow,
 } from '../../src/admin/analytics/reportFigures';
+import { bookingTotalsFromRows, peopleTotalsFromRows } from '../../src/admin/analytics/reportsBackend';
 import { ID as I, openSchemaDb, scene, type Scene } from './fixture';
 
 let db: Db;
@@ -47,28 +48,8 @@ const CALL_PEOPLE = `select kind, person_id, total_trips::int as total_trips, to
   total_rides::int as total_rides, declined_count::int as declined_count, post_arrival_cancels::int as post_arrival_cancels,
   total_bookings::int as total_bookings, penalty_cancellations::int as penalty_cancellations from admin_people_totals()`;
 
-function fromServer(rows: ServerBookingRow[]): BookingTotalsRow[] {
-  return rows.map((r) => ({
-    year: r.year, month: r.month, status: r.status, bookings: r.bookings, fareSum: r.fare_sum,
-    voucherRefundSum: r.voucher_refund_sum, newestCreatedAt: new Date(r.newest_created_at),
-  }));
-}
-
-function peopleFromServer(rows: Record<string, unknown>[]): PeopleTotals {
-  const out: PeopleTotals = { riders: new Map(), passengers: new Map() };
-  for (const r of rows) {
-    const id = String(r.person_id);
-    if (r.kind === 'rider') {
-      out.riders.set(id, {
-        totalTrips: Number(r.total_trips), totalIncome: Number(r.total_income), totalRides: Number(r.total_rides),
-        declinedCount: Number(r.declined_count), postArrivalCancels: Number(r.post_arrival_cancels),
-      });
-    } else {
-      out.passengers.set(id, { totalBookings: Number(r.total_bookings), penaltyCancellations: Number(r.penalty_cancellations) });
-    }
-  }
-  return out;
-}
+const fromServer = (rows: ServerBookingRow[]) => bookingTotalsFromRows(rows as unknown as Record<string, unknown>[]);
+const peopleFromServer = peopleTotalsFromRows;
 
 async function seeded(story: (s: Scene) => Promise<void>) {
   await scene(db, async (s) => {
