@@ -1,11 +1,11 @@
 -- Figures of the administrator's reports over every booking, not only the newest ones a device
 -- holds. Both read the working set: bookings not deleted, or completed (a deleted completed ride
--- still counts). The voucher refund and the penalty rule mirror the client's own.
+-- still counts). The voucher refund and the penalty rule mirror the client's own; those two helpers
+-- carry no search path of their own so the planner can inline them (they name only built-ins).
 
 create or replace function public.booking_voucher_refund(b public.bookings)
 returns numeric
 language sql immutable
-set search_path = public, pg_temp
 as $$
   select case
     when b.discount_type is distinct from 'voucher' then 0
@@ -18,7 +18,6 @@ $$;
 create or replace function public.booking_is_penalty_cancellation(b public.bookings)
 returns boolean
 language sql immutable
-set search_path = public, pg_temp
 as $$
   select case
     when b.status <> 'Cancelled' then false
@@ -89,12 +88,14 @@ as $$
 begin
   if not public.is_admin() then perform public.refuse('Not permitted', '42501'); end if;
   return query
-    with working as (
-      select * from public.bookings b where not b.is_deleted or b.status = 'Completed'
+    with working as materialized (
+      select b.rider_id, b.passenger_id, b.status, b.fare, b.ride_stage, b.cancel_reason,
+             public.booking_voucher_refund(b) as refund, public.booking_is_penalty_cancellation(b) as penalty
+        from public.bookings b where not b.is_deleted or b.status = 'Completed'
     )
     select 'rider'::text, w.rider_id,
            count(*) filter (where w.status = 'Completed'),
-           coalesce(sum(w.fare + public.booking_voucher_refund(w) - w.fare * 0.1)
+           coalesce(sum(w.fare + w.refund - w.fare * 0.1)
                       filter (where w.status = 'Completed'), 0),
            count(*) filter (where w.status <> 'Cancelled'
                               or strpos(coalesce(w.cancel_reason, ''), 'Rider declined') > 0),
@@ -107,7 +108,7 @@ begin
     union all
     select 'passenger'::text, w.passenger_id, 0::bigint, 0::numeric, 0::bigint, 0::bigint, 0::bigint,
            count(*),
-           count(*) filter (where public.booking_is_penalty_cancellation(w))
+           count(*) filter (where w.penalty)
       from working w group by w.passenger_id;
 end;
 $$;

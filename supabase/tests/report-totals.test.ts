@@ -3,9 +3,8 @@
 import type { Db } from '../../backend/db';
 import { mapBookingRow } from '../../src/core/mappers';
 import {
-  peopleTotalsFromList, totalsFromList, type BookingTotalsRow,
+  bookingTotalsFromRows, peopleTotalsFromList, peopleTotalsFromRows, totalsFromList, type BookingTotalsRow,
 } from '../../src/admin/analytics/reportFigures';
-import { bookingTotalsFromRows, peopleTotalsFromRows } from '../../src/admin/analytics/reportsBackend';
 import { ID as I, openSchemaDb, scene, type Scene } from './fixture';
 
 let db: Db;

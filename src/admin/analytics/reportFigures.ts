@@ -207,16 +207,17 @@ export function computeLeaderboards(riders: readonly Rider[], totals: PeopleTota
 export type SpammerEntry = Passenger & { totalBookings: number; cancelledCount: number; cancelRate: number };
 
 export function computeSpammerAlerts(passengers: readonly Passenger[], totals: PeopleTotals, limit: number): SpammerEntry[] {
-  return passengers
-    .map((p): SpammerEntry => {
-      const t = totals.passengers.get(p.id);
-      const totalBookings = t?.totalBookings ?? 0;
-      const cancelledCount = t?.penaltyCancellations ?? 0;
-      return { ...p, totalBookings, cancelledCount, cancelRate: totalBookings ? (cancelledCount / totalBookings) * 100 : 0 };
-    })
-    .filter((p) => !p.isDeleted && (p.cancelRate > 25 || (p.rating > 0 && p.rating < 3)))
-    .sort((a, b) => b.cancelRate - a.cancelRate)
-    .slice(0, limit);
+  // Only the few kept passengers become entries: the page derives this on every list change.
+  const kept: SpammerEntry[] = [];
+  for (const p of passengers) {
+    if (p.isDeleted) continue;
+    const t = totals.passengers.get(p.id);
+    const totalBookings = t?.totalBookings ?? 0;
+    const cancelledCount = t?.penaltyCancellations ?? 0;
+    const cancelRate = totalBookings ? (cancelledCount / totalBookings) * 100 : 0;
+    if (cancelRate > 25 || (p.rating > 0 && p.rating < 3)) kept.push({ ...p, totalBookings, cancelledCount, cancelRate });
+  }
+  return kept.sort((a, b) => b.cancelRate - a.cancelRate).slice(0, limit);
 }
 
 export function spammerLine(p: SpammerEntry): string {
@@ -308,4 +309,32 @@ export function filterReviews(
     ];
     return fields.some((f) => f.toLowerCase().includes(needle));
   });
+}
+
+type Row = Record<string, unknown>;
+const num = (v: unknown) => Number(v ?? 0) || 0;
+
+/** The rows of `admin_booking_totals` as the figures read them. */
+export function bookingTotalsFromRows(rows: readonly Row[]): BookingTotalsRow[] {
+  return rows.map((r) => ({
+    year: num(r.year), month: num(r.month), status: String(r.status ?? ''), bookings: num(r.bookings),
+    fareSum: num(r.fare_sum), voucherRefundSum: num(r.voucher_refund_sum), newestCreatedAt: toValidDate(r.newest_created_at),
+  }));
+}
+
+/** The rows of `admin_people_totals`, one per rider and one per passenger, as two maps. */
+export function peopleTotalsFromRows(rows: readonly Row[]): PeopleTotals {
+  const out: PeopleTotals = { riders: new Map(), passengers: new Map() };
+  for (const r of rows) {
+    const id = String(r.person_id);
+    if (r.kind === 'rider') {
+      out.riders.set(id, {
+        totalTrips: num(r.total_trips), totalIncome: num(r.total_income), totalRides: num(r.total_rides),
+        declinedCount: num(r.declined_count), postArrivalCancels: num(r.post_arrival_cancels),
+      });
+    } else {
+      out.passengers.set(id, { totalBookings: num(r.total_bookings), penaltyCancellations: num(r.penalty_cancellations) });
+    }
+  }
+  return out;
 }

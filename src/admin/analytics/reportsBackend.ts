@@ -4,7 +4,7 @@ import { apiClient, type TrackedClient } from '../../core/apiClient';
 import { mapBookingRow } from '../../core/mappers';
 import type { Booking } from '../../core/types';
 import type { PeriodBounds } from '../../lib/dates';
-import type { BookingTotalsRow, PeopleTotals, Rating } from './reportFigures';
+import { bookingTotalsFromRows, peopleTotalsFromRows, type BookingTotalsRow, type PeopleTotals, type Rating } from './reportFigures';
 
 export interface ReportsBackend {
   bookingTotals(bounds: PeriodBounds | null): Promise<BookingTotalsRow[]>;
@@ -18,36 +18,10 @@ export const REPORT_PAGE_SIZE = 500;
 export const REPORT_TIME_ZONE = 'Asia/Manila';
 
 type Row = Record<string, unknown>;
-const num = (v: unknown) => Number(v ?? 0) || 0;
 
 function rowsOrThrow<T>(result: { data: unknown; error: unknown }): T[] {
   if (result.error) throw result.error;
   return (Array.isArray(result.data) ? result.data : []) as T[];
-}
-
-/** The rows of `admin_booking_totals` as the figures read them. */
-export function bookingTotalsFromRows(rows: readonly Row[]): BookingTotalsRow[] {
-  return rows.map((r) => ({
-    year: num(r.year), month: num(r.month), status: String(r.status ?? ''), bookings: num(r.bookings),
-    fareSum: num(r.fare_sum), voucherRefundSum: num(r.voucher_refund_sum), newestCreatedAt: new Date(String(r.newest_created_at)),
-  }));
-}
-
-/** The rows of `admin_people_totals`, one per rider and one per passenger, as two maps. */
-export function peopleTotalsFromRows(rows: readonly Row[]): PeopleTotals {
-  const out: PeopleTotals = { riders: new Map(), passengers: new Map() };
-  for (const r of rows) {
-    const id = String(r.person_id);
-    if (r.kind === 'rider') {
-      out.riders.set(id, {
-        totalTrips: num(r.total_trips), totalIncome: num(r.total_income), totalRides: num(r.total_rides),
-        declinedCount: num(r.declined_count), postArrivalCancels: num(r.post_arrival_cancels),
-      });
-    } else {
-      out.passengers.set(id, { totalBookings: num(r.total_bookings), penaltyCancellations: num(r.penalty_cancellations) });
-    }
-  }
-  return out;
 }
 
 export function createReportsBackend(client: Pick<TrackedClient, 'rpc' | 'from'> = apiClient): ReportsBackend {
