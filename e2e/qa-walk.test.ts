@@ -62,6 +62,9 @@ async function device(problems: string[], extra: Record<string, unknown> = {}): 
     const reason = request.failure()?.errorText ?? '';
     // cut by the emulated network drop, or dropped by a page load
     if (reason.includes('ERR_INTERNET_DISCONNECTED') || reason.includes('ERR_ABORTED')) return;
+    // The home map's outside services (tile and forecast servers, build settings) lie beyond this
+    // machine's reach; the page treats their failure as no tiles and no weather.
+    if (new URL(request.url()).origin !== new URL(base()).origin && reason.includes('ERR_NAME_NOT_RESOLVED')) return;
     problems.push(`failed ${request.method()} ${request.url()}: ${reason}`);
   });
   return page;
@@ -109,6 +112,8 @@ test('sign-up to passenger mode, then an administrator walks every view and logs
   await expect(phone.getByText('Naka-off ang Iyong GPS Location').count()).resolves.toBe(0);
   // A new passenger is welcomed first.
   await phone.getByTestId('passenger-tutorial').getByRole('button').click({ timeout: 20_000 });
+  await phone.getByTestId('passenger-tutorial').getByRole('button', { name: 'Skip' }).click();
+  await phone.waitForFunction(() => localStorage.getItem('hasSeenWelcome') === 'true');
 
   // Passenger mode survives a reload.
   await phone.reload();
