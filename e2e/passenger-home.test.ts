@@ -81,7 +81,12 @@ async function phone(position: { latitude: number; longitude: number; accuracy: 
   await page.locator('[data-testid="passenger-app-shell"][data-view="home"]').waitFor({ timeout: 20_000 });
   const tutorial = page.getByTestId('passenger-tutorial');
   await tutorial.waitFor({ timeout: 5_000 }).then(
-    () => tutorial.getByRole('button').first().click(),
+    async () => {
+      // The welcome page leads into the steps; Skip on the first step ends the walkthrough.
+      if ((await tutorial.getAttribute('data-step')) === '0') await tutorial.getByRole('button').first().click();
+      await tutorial.getByRole('button', { name: 'Skip' }).click();
+      await tutorial.waitFor({ state: 'detached' });
+    },
     () => undefined,
   );
   return page;
