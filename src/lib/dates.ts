@@ -71,3 +71,40 @@ export function startOfMondayWeek(now: Date = new Date()): Date {
   const back = now.getDay() === 0 ? 6 : now.getDay() - 1;
   return new Date(now.getFullYear(), now.getMonth(), now.getDate() - back);
 }
+
+/** The periods of the printable booking report. */
+export const REPORT_PERIODS = ['Daily', 'Weekly', 'Monthly', 'Yearly', 'Custom'] as const;
+export type ReportPeriod = (typeof REPORT_PERIODS)[number];
+
+function endOfLocalDay(day: Date): Date {
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), 23, 59, 59, 999);
+}
+
+/**
+ * The local-time bounds of a report period around `now`, both ends included. "Custom" runs from the
+ * day of `customStart` to the day of `customEnd` (their time of day ignored), each today when absent.
+ */
+export function reportPeriodBounds(period: ReportPeriod, now: Date = new Date(), customStart?: Date | null, customEnd?: Date | null): PeriodBounds {
+  const y = now.getFullYear();
+  const m = now.getMonth();
+  switch (period) {
+    case 'Weekly': {
+      const start = startOfMondayWeek(now);
+      return { start, end: endOfLocalDay(new Date(start.getFullYear(), start.getMonth(), start.getDate() + 6)) };
+    }
+    case 'Monthly':
+      return { start: new Date(y, m, 1), end: new Date(y, m + 1, 0, 23, 59, 59, 999) };
+    case 'Yearly':
+      return { start: new Date(y, 0, 1), end: new Date(y, 11, 31, 23, 59, 59, 999) };
+    case 'Custom':
+      return { start: startOfLocalDay(customStart ?? now), end: endOfLocalDay(customEnd ?? now) };
+    default:
+      return { start: startOfLocalDay(now), end: endOfLocalDay(now) };
+  }
+}
+
+/** YYYY-MM-DD in local time. */
+export function localIsoDate(d: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}

@@ -229,6 +229,10 @@ const procedureCases: Case[] = [
   ['admin', 'admin_delete_voucher', call('admin_delete_voucher', `'FIESTA'`), 'rows'],
   ['r2', 'admin_delete_voucher by a rider', call('admin_delete_voucher', `'voucher-1'`), 'refused'],
   ['anon', 'admin_delete_voucher signed out', call('admin_delete_voucher', `'voucher-1'`), 'refused'],
+  ...(['admin_booking_totals(null, null, \'Asia/Manila\')', 'admin_people_totals()'] as const).flatMap((fn) => [
+    ['admin', `report ${fn} by the administrator`, `select * from ${fn}`, 'rows'] as Case,
+    ...(['anon', 'p1', 'r1'] as Actor[]).map((a): Case => [a, `report ${fn}`, `select * from ${fn}`, 'refused']),
+  ]),
   ['anon', 'account_email_for_phone before sign-in', call('account_email_for_phone', `'09170000001'`), 'rows'],
   // helpers of the access rules read past them: not for signed-out callers
   ['anon', 'the server-only fare table through its helper', call('fare_for', `'Poblacion', 'Anawan'`), 'refused'],
@@ -298,8 +302,8 @@ const API_CALLABLE = {
   anon: ['account_email_for_phone', 'rider_heartbeat', 'set_rider_offline_on_unload'],
   authenticated: [
     // the procedures the client calls
-    'accept_booking_atomic', 'account_email_for_phone', 'admin_create_voucher', 'admin_delete_voucher',
-    'admin_toggle_voucher', 'cleanup_stale_riders', 'create_booking_atomic', 'find_available_riders',
+    'accept_booking_atomic', 'account_email_for_phone', 'admin_booking_totals', 'admin_create_voucher',
+    'admin_delete_voucher', 'admin_people_totals', 'admin_toggle_voucher', 'cleanup_stale_riders', 'create_booking_atomic', 'find_available_riders',
     'increment_rider_commission', 'mark_messages_as_read', 'realtime_topic_allowed', 'rider_heartbeat',
     'set_rider_offline_on_unload', 'unclaim_voucher',
     // helpers the rules call as the caller: they answer about the caller, or public reference data

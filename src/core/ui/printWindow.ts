@@ -13,7 +13,7 @@ export function documentTitleOf(html: string): string {
  * Opens `html` in a new window and prints it. True when the window opened and took the document;
  * false (and nothing printed) when pop-ups are blocked.
  */
-export function printHtmlDocument(html: string, title: string): boolean {
+export function printHtmlDocument(html: string, title: string, delayMs: number = PRINT_DELAY_MS): boolean {
   let win: Window | null = null;
   try {
     win = window.open('', '_blank');
@@ -23,6 +23,7 @@ export function printHtmlDocument(html: string, title: string): boolean {
   if (!win) return false;
   const target = win;
   try {
+    target.document.title = title;
     target.document.open();
     target.document.write(html);
     target.document.close();
@@ -45,6 +46,6 @@ export function printHtmlDocument(html: string, title: string): boolean {
     } catch {
       // the window was closed before printing
     }
-  }, PRINT_DELAY_MS);
+  }, delayMs);
   return true;
 }

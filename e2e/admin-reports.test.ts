@@ -1,0 +1,98 @@
+// The reports page against a server of its own holding 2,300 bookings of this year, more than the
+// 2,000 an administrator's device loads: the cards and the ring show the server's totals, the
+// yearly report window lists every completed ride, a refused totals call shows the list's limit,
+// and a rider of the rankings opens the profile, whose closing returns to the reports.
+import { mkdirSync } from 'node:fs';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { hashPassword } from '../backend/auth/passwords';
+import { startTestServer, type TestServer } from '../backend/testing/startTestServer';
+import { launchBrowser, signInByPassword } from './browser';
+
+let browser: Browser;
+let server: TestServer;
+
+const P = 'b1000000-0000-4000-8000-000000000001';
+const R = 'c1000000-0000-4000-8000-000000000001';
+const BOOKINGS = 2300;
+// The sign-in card asks for letters and digits.
+const ADMIN_PASSWORD = 'reports-admin-2027';
+
+beforeAll(async () => {
+  server = await startTestServer({ clientDir: 'dist' });
+  const db = server.backend.db;
+  await db.query('update auth.users set encrypted_password = $1 where email = $2', [await hashPassword(ADMIN_PASSWORD), server.admin.email]);
+  await db.query(`insert into auth.users (id, email, email_confirmed_at) values ($1, 'p@reports.test', now()), ($2, 'r@reports.test', now())`, [P, R]);
+  await db.query(`insert into public.passengers (id, name, phone) values ($1, 'Pia & <Co>', '09170001111')`, [P]);
+  await db.query(`insert into public.riders (id, name, phone, vehicle_model, license_plate, status) values ($1, 'Rico "R" Cruz', '09180001111', 'Honda', 'AB 1', 'Active')`, [R]);
+  await db.exec('alter table public.bookings disable trigger user');
+  await db.query(
+    `insert into public.bookings (passenger_id, rider_id, pickup_location, dropoff_location, fare, discount_type, discount_amount,
+                                  status, is_deleted, created_at)
+     select $1, $2, 'Poblacion', 'Anawan', 40 + i % 5, case when i % 10 = 0 then 'voucher' end, case when i % 10 = 0 then 5 end,
+            case when i % 4 = 0 then 'Cancelled' else 'Completed' end, i % 9 = 0,
+            date_trunc('year', now()) + (now() - date_trunc('year', now())) * (i::float8 / ${BOOKINGS + 1})
+       from generate_series(1, ${BOOKINGS}) i`,
+    [P, R],
+  );
+  await db.exec('alter table public.bookings enable trigger user');
+  browser = await launchBrowser();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const peso = (n: number) => `₱${n.toFixed(2)}`;
+
+test('reports over every booking, the yearly report, the fallback line and the way to a profile and back', async () => {
+  const { rows: [sql] } = await server.backend.db.query<{ revenue: number; working: number; completed: number }>(
+    `select coalesce(sum(fare) filter (where status = 'Completed'), 0)::float8 as revenue, count(*)::int as working,
+            (count(*) filter (where status = 'Completed'))::int as completed
+       from public.bookings where not is_deleted or status = 'Completed'`);
+  expect(sql.working).toBeGreaterThan(2000);
+
+  mkdirSync('test-results', { recursive: true });
+  const page = await browser.newPage({ viewport: { width: 1100, height: 900 } });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(server.url);
+  await signInByPassword(page, server.admin.email, ADMIN_PASSWORD);
+  await page.getByTestId('admin-layout').waitFor({ timeout: 30_000 });
+  await page.getByTestId('admin-bottom-nav').getByRole('button', { name: 'Reports' }).click();
+  const reports = page.getByTestId('reports-analytics-page');
+  await reports.waitFor();
+
+  const card = (title: string) => reports.getByTestId('analytics-stat').filter({ hasText: title }).locator('strong');
+  await expect.poll(() => card('Total Revenue Generated').textContent(), { timeout: 20_000 }).toBe(peso(sql.revenue));
+  await expect.poll(() => reports.getByTestId('ring-total').locator('strong').textContent()).toBe(String(sql.working));
+  expect(await reports.getByTestId('reports-basis').count()).toBe(0);
+  await reports.getByTestId('chart-trend').locator('.recharts-bar-rectangle').first().waitFor();
+  await reports.getByTestId('chart-trend').screenshot({ path: 'test-results/reports-charts.png' });
+
+  // The yearly report: a window of its own with every completed ride of the year.
+  await reports.getByRole('button', { name: /Download Report/ }).click();
+  const [popup] = await Promise.all([page.waitForEvent('popup'), reports.getByRole('menuitem', { name: 'Yearly Report' }).click()]);
+  await popup.waitForLoadState();
+  await expect.poll(() => popup.locator('tbody tr').count(), { timeout: 20_000 }).toBe(sql.completed);
+  expect(await popup.locator('tfoot td').nth(1).textContent()).toBe(peso(sql.revenue));
+  expect(await popup.locator('tbody tr').first().locator('td').nth(1).textContent()).toBe('Pia & <Co>');
+  await popup.screenshot({ path: 'test-results/reports-yearly-print.png' });
+  await popup.close();
+
+  // A refused totals call: the list's figures, said to be partial.
+  await page.route('**/rest/v1/rpc/admin_booking_totals', (route) => route.abort());
+  await page.getByTestId('admin-bottom-nav').getByRole('button', { name: 'Dashboard' }).click();
+  await page.getByTestId('admin-bottom-nav').getByRole('button', { name: 'Reports' }).click();
+  await expect.poll(() => reports.getByTestId('reports-basis').textContent(), { timeout: 20_000 })
+    .toMatch(/^Based on the newest 2000 bookings \(since /);
+  await page.unroute('**/rest/v1/rpc/admin_booking_totals');
+
+  // A rider of the rankings opens the profile; closing it returns to the reports.
+  await reports.getByTestId('panel-Most Trips').getByRole('button', { name: /View profile for/ }).first().click();
+  await page.getByTestId('admin-rider-profile').waitFor({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'Close modal' }).click();
+  await reports.waitFor({ timeout: 20_000 });
+  expect(errors).toEqual([]);
+}, 180_000);

@@ -1,0 +1,133 @@
+// "Rider Reviews & Feedback": the newest reviews, filtered by score and searched by text; holding a
+// review opens its booking.
+import { useEffect, useRef, useState } from 'react';
+import { BookingDetailsModal } from '../../core/ui/BookingDetailsModal';
+import type { Booking, Passenger, Rider } from '../../core/types';
+import { filterReviews, type Rating, type ReviewFilter } from './reportFigures';
+
+export const LONG_PRESS_MS = 600;
+
+const SHORT = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric' });
+const TIME = new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit' });
+
+const FILTERS: Array<[ReviewFilter, string]> = [['all', 'All Reviews'], ['positive', 'Positive (4-5⭐)'], ['negative', 'Negative (1-3⭐)']];
+
+export interface ReviewsBrowserProps {
+  reviews: Rating[];
+  loading: boolean;
+  onRefresh: () => void;
+  bookings: Booking[];
+  riders: Rider[];
+  passengers: Passenger[];
+  openRiderProfile: (riderId: string, bookingId?: string) => void;
+}
+
+export function ReviewsBrowser({ reviews, loading, onRefresh, bookings, riders, passengers, openRiderProfile }: ReviewsBrowserProps) {
+  const [filter, setFilter] = useState<ReviewFilter>('all');
+  const [search, setSearch] = useState('');
+  const [details, setDetails] = useState<{ booking: Booking; rider?: Rider; passenger?: Passenger } | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const fired = useRef(false);
+  useEffect(() => () => {
+    if (timer.current) clearTimeout(timer.current);
+  }, []);
+
+  const shown = filterReviews(reviews, filter, search, riders, passengers);
+  const riderOf = (id: string) => riders.find((r) => r.id === id);
+  const passengerOf = (id: string) => passengers.find((p) => p.id === id);
+
+  const press = (review: Rating) => {
+    if (!review.booking_id) return;
+    fired.current = false;
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      const booking = bookings.find((b) => b.id === review.booking_id);
+      if (!booking) return;
+      setDetails({ booking, rider: riderOf(review.rider_id), passenger: passengerOf(review.passenger_id) });
+      fired.current = true;
+      navigator.vibrate?.(50);
+    }, LONG_PRESS_MS);
+  };
+  const release = (e: React.SyntheticEvent) => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+    if (fired.current) {
+      e.preventDefault();
+      e.stopPropagation();
+    }
+  };
+
+  return (
+    <section className="tr-reports__reviews">
+      <header>
+        <h2><span aria-hidden="true">💬</span> Rider Reviews &amp; Feedback</h2>
+        <button type="button" onClick={onRefresh} disabled={loading}>{loading ? 'Updating...' : '🔄 Refresh'}</button>
+      </header>
+      <div className="tr-reports__filters">
+        {FILTERS.map(([value, label]) => (
+          <button key={value} type="button" aria-pressed={filter === value} className={filter === value ? 'is-on' : ''} onClick={() => setFilter(value)}>{label}</button>
+        ))}
+      </div>
+      <label className="tr-reports__search">
+        <span aria-hidden="true">🔍</span>
+        <input value={search} placeholder="Search by name, comment..." onChange={(e) => setSearch(e.target.value)} />
+        {search && <button type="button" aria-label="Clear search" onClick={() => setSearch('')}>✕</button>}
+      </label>
+      {loading && shown.length === 0 ? (
+        <p className="tr-reports__empty"><span className="tr-spinner" aria-hidden="true" /> Loading reviews...</p>
+      ) : shown.length === 0 ? (
+        <p className="tr-reports__empty"><span aria-hidden="true">📭</span> No reviews found<br /><small>Try changing your filters or search term.</small></p>
+      ) : (
+        <ul className="tr-reports__review-list">
+          {shown.map((r) => {
+            const rider = riderOf(r.rider_id);
+            const when = new Date(r.created_at);
+            return (
+              <li
+                key={r.id}
+                data-testid="review"
+                className={r.score <= 3 ? 'is-negative' : 'is-positive'}
+                onMouseDown={() => press(r)}
+                onTouchStart={() => press(r)}
+                onMouseUp={release}
+                onTouchEnd={release}
+                onMouseLeave={release}
+                onTouchMove={release}
+                onContextMenu={(e) => e.preventDefault()}
+              >
+                <strong>{r.score} ⭐</strong>{' '}
+                <span>{passengerOf(r.passenger_id)?.name ?? 'Anonymous Passenger'}</span> rated{' '}
+                <button
+                  type="button"
+                  title="View rider profile"
+                  onMouseDown={(e) => e.stopPropagation()}
+                  onTouchStart={(e) => e.stopPropagation()}
+                  onClick={() => openRiderProfile(r.rider_id)}
+                >{rider?.name ?? 'Unknown Rider'}</button>
+                {Number(r.tip_amount) > 0 && <span className="tr-reports__tip">₱{Math.round(Number(r.tip_amount))} Tip</span>}
+                {r.comment && <p className="tr-reports__comment">"{r.comment}"</p>}
+                {r.tags && r.tags.length > 0 && <span>{r.tags.map((t) => <span key={t} className="tr-reports__chip">{t}</span>)}</span>}
+                <time>{Number.isNaN(when.getTime()) ? '' : `${SHORT.format(when)} ${TIME.format(when)}`}</time>
+              </li>
+            );
+          })}
+        </ul>
+      )}
+      <BookingDetailsModal
+        isOpen={details !== null}
+        onClose={() => setDetails(null)}
+        booking={details?.booking}
+        rider={details?.rider ?? null}
+        passenger={details?.passenger ?? null}
+        showToast={() => undefined}
+        hidePassengerCopyButtons
+        onNavigateToRiderProfile={(riderId, bookingId) => {
+          setDetails(null);
+          openRiderProfile(riderId, bookingId ?? '');
+        }}
+        onNavigateToPassengerProfile={() => setDetails(null)}
+      />
+    </section>
+  );
+}
