@@ -19,6 +19,10 @@ export const SEARCH_DROPOFF_KEY = 'last_search_dropoff';
 export const SEARCH_VEHICLE_KEY = 'last_search_vehicle';
 /** Whether a rider search was running, in session storage: a new tab starts without it. */
 export const SEARCH_SEARCHING_KEY = 'last_search_is_searching';
+/** The passenger's last known place, a plain place name. */
+export const LAST_KNOWN_PLACE_KEY = 'passengerLastKnownLocation';
+/** The last rider position shown during a ride, a [latitude, longitude] pair. */
+export const LATEST_RIDER_POS_KEY = 'latest_rider_pos';
 
 /** The keys of the signed-in passenger that every passenger sign-out removes. */
 export const PASSENGER_ACCOUNT_KEYS = [

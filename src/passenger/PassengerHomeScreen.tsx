@@ -1,9 +1,30 @@
-import type { Booking, Passenger, Rider } from '../core/types';
+// The passenger's home tab: the map under everything, the top bar's pills, the bottom area with the
+// where-to sheet (or the card of the booking's stage) and the overlays on top.
+import { useState, type ReactNode } from 'react';
+import { BookingStatus, VehicleType, type Booking, type Passenger, type Rider, type RideStage } from '../core/types';
 import type { UpdatePassenger, UpdateRider } from '../core/ui/dataStoreContracts';
-import { PlaceholderPanel } from '../core/ui/PlaceholderPanel';
 import type { ShowToast } from '../core/ui/toastTypes';
+import { useLanguage } from '../language/LanguageProvider';
+import { barangayOfPlace, getBarangays, getMainBarangays } from '../lib/barangayUtils';
+import { useOnline } from '../maps/MapControls';
+import { ConfirmPickupModal, sitioLabel } from './ConfirmPickupModal';
+import { PassengerHomeMap } from './PassengerHomeMap';
 import type { BookRider } from './passengerBooking';
 import type { PassengerSearchState } from './passengerSearch';
+import type { LatLng } from './pickupPosition';
+import { usePassengerPickup, useWeatherReport } from './usePassengerPickup';
+import { WeatherSheet } from './WeatherSheet';
+import { WhereToSearchBox } from './WhereToSearchBox';
+import './passengerHome.css';
+
+export const HomeText = {
+  defaultPickup: 'Poblacion, Taravan',
+  sitio: 'Select Sub-location (Sitio)',
+  comingSoon: 'New service is coming soon. Please wait for updates.',
+  expand: 'Expand',
+  minimize: 'Minimize',
+  reconnecting: 'Reconnecting...',
+} as const;
 
 export interface PassengerHomeScreenProps {
   riders: Rider[];
@@ -23,11 +44,271 @@ export interface PassengerHomeScreenProps {
   showToast: ShowToast;
   showWeatherPill: boolean;
   onWeatherModalChange: (open: boolean) => void;
+  /** The cards of the booking road, filled in by their own screens. */
+  slots?: HomeSlots;
 }
 
-/** The passenger's home tab: map, where-to and the live ride. */
-export function PassengerHomeScreen(_props: PassengerHomeScreenProps) {
-  return <PlaceholderPanel title="Home" testId="passenger-home-screen" />;
+/** What the cards of the booking road are given. */
+export interface HomeSlotContext {
+  activeBooking: Booking | null;
+  pickupLocation: string;
+  dropoffLocation: string;
+  vehicleType: string;
+  userLocation: LatLng | null;
+  /** The pickup is not a stable GPS fix: the rider choice card asks for notes. */
+  pickupUnstable: boolean;
+}
+
+export interface HomeSlots {
+  navigationBanner?: (ctx: HomeSlotContext) => ReactNode;
+  waitingCard?: (ctx: HomeSlotContext) => ReactNode;
+  reconnectingCard?: (ctx: HomeSlotContext) => ReactNode;
+  ridePanel?: (ctx: HomeSlotContext) => ReactNode;
+  searchingScreen?: (ctx: HomeSlotContext) => ReactNode;
+  noDriversCard?: (ctx: HomeSlotContext) => ReactNode;
+  confirmTripView?: (ctx: HomeSlotContext) => ReactNode;
+  /** Results sheet, final confirmation, rate-your-driver and promos, above the weather sheet. */
+  overlays?: (ctx: HomeSlotContext) => ReactNode;
+}
+
+const ACTIVE_STATUSES: readonly string[] = [BookingStatus.FOR_CONFIRMATION, BookingStatus.IN_PROGRESS];
+
+/** The passenger's waiting or running booking, the newest first. */
+export function activeBookingOf(bookings: Booking[], passengerId: string): Booking | null {
+  if (!passengerId) return null;
+  const mine = bookings.filter((b) => b.passengerId === passengerId && ACTIVE_STATUSES.includes(b.status));
+  const time = (b: Booking) => new Date(b.createdAt).getTime() || 0;
+  return mine.sort((a, b) => time(b) - time(a))[0] ?? null;
+}
+
+function Chevron({ up }: { up: boolean }) {
+  return (
+    <svg aria-hidden="true" width={18} height={18} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2.5} style={{ transform: up ? 'rotate(180deg)' : undefined, transition: 'transform 0.2s' }}>
+      <path d="m6 9 6 6 6-6" />
+    </svg>
+  );
+}
+
+export function PassengerHomeScreen(props: PassengerHomeScreenProps) {
+  const { t } = useLanguage();
+  const { persistentSearch: search, onUpdateSearch, slots = {} } = props;
+  const isOnline = useOnline();
+  const [vehicleType, setVehicleType] = useState(search.vehicleType || VehicleType.MOTORCYCLE);
+  const [dropoffLocation, setDropoffLocation] = useState(search.dropoffLocation);
+  const [destinationError, setDestinationError] = useState('');
+  const [confirmingTrip] = useState(false);
+  const [noDriversFound] = useState(false);
+  const [showRoutePreview, setShowRoutePreview] = useState(false);
+  const [whereToMinimized, setWhereToMinimized] = useState(false);
+  const [weatherSheetOpen, setWeatherSheetOpenState] = useState(false);
+  const [isLocked, setIsLocked] = useState(false);
+  const [locateRestartKey] = useState(0);
+  const isSearchingDriver = search.isSearchingDriver;
+
+  const activeBooking = activeBookingOf(props.bookings, props.currentUserId);
+  const activeRideMode = activeBooking !== null;
+
+  const { state, tracker, pickupSitios } = usePassengerPickup({
+    passengerId: props.currentUserId,
+    activeRideMode,
+    rideActive: activeRideMode,
+    frozen: confirmingTrip || isSearchingDriver || activeBooking !== null,
+    initialPickup: search.pickupLocation,
+    activeBooking,
+    onUpdatePassenger: props.onUpdatePassenger,
+    onPickupChange: (place) => {
+      if (place !== search.pickupLocation) onUpdateSearch({ pickupLocation: place });
+    },
+    onHidePreview: () => setShowRoutePreview(false),
+  });
+  const weatherReport = useWeatherReport(state.userLocation);
+
+  const setWeatherSheetOpen = (open: boolean) => {
+    setWeatherSheetOpenState(open);
+    props.onWeatherModalChange(open);
+  };
+
+  const ctx: HomeSlotContext = {
+    activeBooking,
+    pickupLocation: state.pickupLocation,
+    dropoffLocation,
+    vehicleType,
+    userLocation: state.userLocation,
+    pickupUnstable: state.manualPickup || !state.gpsLocked || state.gpsUnstable,
+  };
+
+  const weatherPill =
+    weatherReport && props.showWeatherPill ? (
+      <button type="button" className="tr-home__pill tr-home__pill--weather" data-testid="weather-pill" onClick={() => setWeatherSheetOpen(true)}>
+        <span aria-hidden="true">{weatherReport.currentIcon}</span>
+        <span>{`${weatherReport.currentTemp}°`}</span>
+      </button>
+    ) : null;
+
+  const banner = slots.navigationBanner?.(ctx);
+  const topBar = banner ? (
+    banner
+  ) : (
+    <div className="tr-home__pills">
+      {state.manualPickup ? (
+        <div className="tr-home__pill tr-home__pill--pickup" data-testid="pickup-pill">
+          <span aria-hidden="true">📍</span>
+          <span className="tr-home__pill-text">
+            <strong>{state.pickupLocation || HomeText.defaultPickup}</strong>
+            <small>{t('pickup_location')}</small>
+          </span>
+        </div>
+      ) : (
+        <div className="tr-home__pill tr-home__pill--gps" data-testid="gps-pill">
+          {!state.gpsLocked || state.gpsUnstable ? (
+            <>
+              <span className="tr-home__dot tr-home__dot--grey" aria-hidden="true" />
+              <span>{t('gps_unstable')}</span>
+            </>
+          ) : (
+            <>
+              <span className="tr-home__dot tr-home__dot--live" aria-hidden="true" />
+              <span>{t('live_map')}</span>
+            </>
+          )}
+        </div>
+      )}
+      {weatherPill}
+    </div>
+  );
+
+  const pickupBarangay = state.pickupLocation ? barangayOfPlace(state.pickupLocation) : '';
+  const whereToForm = (
+    <div className="tr-home__form">
+      <div className="tr-home__vehicles">
+        <button
+          type="button"
+          className={`tr-home__vehicle${vehicleType === VehicleType.MOTORCYCLE ? ' tr-home__vehicle--chosen' : ''}`}
+          aria-pressed={vehicleType === VehicleType.MOTORCYCLE}
+          onClick={() => {
+            setVehicleType(VehicleType.MOTORCYCLE);
+            onUpdateSearch({ vehicleType: VehicleType.MOTORCYCLE });
+          }}
+        >
+          <img src="/assets/motorbike.svg" alt="" width={40} height={40} />
+          <span>{t('motorcycle')}</span>
+        </button>
+        <button type="button" className="tr-home__vehicle tr-home__vehicle--soon" aria-disabled="true" onClick={() => props.showToast(HomeText.comingSoon, 'info')}>
+          <img src="/assets/trycycle.png" alt="" width={40} height={40} className="tr-home__blurred" />
+          <span className="tr-home__blurred">{t('tricycle')}</span>
+          <span className="tr-home__badge">{t('soon').toUpperCase()}</span>
+        </button>
+      </div>
+      <label className="tr-home__field">
+        <span className="tr-home__label">{t('pickup_location').toUpperCase()}</span>
+        <select value={pickupBarangay} onChange={(event) => tracker.choosePickupBarangay(event.target.value)}>
+          {!pickupBarangay && <option value="" disabled />}
+          {getMainBarangays().map((name) => (
+            <option key={name} value={name}>
+              {name}
+            </option>
+          ))}
+        </select>
+      </label>
+      {pickupSitios.length > 0 && (
+        <label className="tr-home__field">
+          <span className="tr-home__label">{HomeText.sitio}</span>
+          <select value={state.pickupLocation} onChange={(event) => tracker.chooseSitio(event.target.value)}>
+            <option value={pickupBarangay}>{`${pickupBarangay} (Proper)`}</option>
+            {pickupSitios.map((name) => (
+              <option key={name} value={name}>
+                {sitioLabel(name)}
+              </option>
+            ))}
+          </select>
+        </label>
+      )}
+      <div className={`tr-home__destination${destinationError ? ' tr-home__destination--error' : ''}`}>
+        {dropoffLocation && <span className="tr-home__dot tr-home__dot--red" aria-hidden="true" />}
+        <WhereToSearchBox
+          value={dropoffLocation}
+          onChange={(text) => {
+            setDropoffLocation(text);
+            setDestinationError('');
+          }}
+          onSelect={(place) => {
+            setDropoffLocation(place);
+            onUpdateSearch({ dropoffLocation: place });
+          }}
+          placeholder={t('enter_destination')}
+          hideIcon
+          suggestions={getBarangays()}
+        />
+      </div>
+      {destinationError && <p className="tr-home__error">{destinationError}</p>}
+    </div>
+  );
+
+  const whereToSheet = (
+    <div className="tr-home__sheet" data-testid="where-to-sheet">
+      <div className="tr-home__sheet-head">
+        {!confirmingTrip && <h2>{t('where_to')}</h2>}
+        <button
+          type="button"
+          className="tr-home__toggle"
+          title={whereToMinimized ? HomeText.expand : HomeText.minimize}
+          aria-label={whereToMinimized ? HomeText.expand : HomeText.minimize}
+          onClick={() => setWhereToMinimized((v) => !v)}
+        >
+          <Chevron up={whereToMinimized} />
+        </button>
+      </div>
+      {!whereToMinimized && (confirmingTrip ? slots.confirmTripView?.(ctx) : whereToForm)}
+    </div>
+  );
+
+  let bottom: ReactNode;
+  if (activeBooking?.status === BookingStatus.FOR_CONFIRMATION) bottom = slots.waitingCard?.(ctx) ?? null;
+  else if (activeRideMode && !activeBooking) bottom = slots.reconnectingCard?.(ctx) ?? <div className="tr-home__sheet">{HomeText.reconnecting}</div>;
+  else if (activeRideMode) bottom = slots.ridePanel?.(ctx) ?? null;
+  else if (isSearchingDriver) bottom = slots.searchingScreen?.(ctx) ?? null;
+  else if (noDriversFound) bottom = slots.noDriversCard?.(ctx) ?? null;
+  else bottom = whereToSheet;
+
+  return (
+    <div className="tr-home" data-testid="passenger-home-screen" data-manual-pickup={state.manualPickup ? 'true' : 'false'} data-gps-error={state.gpsErrorKind ?? ''}>
+      <PassengerHomeMap
+        riders={props.riders}
+        bookings={props.bookings}
+        passengers={props.passengers}
+        currentUserId={props.currentUserId}
+        activeBooking={activeBooking}
+        activeRideMode={activeRideMode}
+        broadcastRideStage={null as RideStage | null}
+        latestRiderPosition={null}
+        routePath={[]}
+        userLocation={state.userLocation}
+        liveUserLocation={state.liveUserLocation}
+        pickupLocation={state.pickupLocation}
+        dropoffLocation={dropoffLocation}
+        isSearchingDriver={isSearchingDriver}
+        showRoutePreview={showRoutePreview}
+        isLocked={isLocked}
+        setIsLocked={setIsLocked}
+        isOnline={isOnline}
+        locateRestartKey={locateRestartKey}
+        onLocationFound={tracker.onMapLocationFound}
+        onLocationError={tracker.onMapLocationError}
+      />
+      <div className="tr-home__column">
+        <div className="tr-home__top">{topBar}</div>
+        <div className="tr-home__bottom">{bottom}</div>
+      </div>
+      {slots.overlays?.(ctx)}
+      <WeatherSheet report={weatherReport} isOpen={weatherSheetOpen} onClose={() => setWeatherSheetOpen(false)} userLocation={state.userLocation} />
+      <ConfirmPickupModal
+        detectedLocation={state.detectedPickup}
+        isOpen={state.confirmPickupOpen}
+        onConfirm={tracker.confirmPickupLocation}
+        permissionDenied={state.gpsErrorKind === 'permission_denied'}
+      />
+    </div>
+  );
 }
 
 export default PassengerHomeScreen;

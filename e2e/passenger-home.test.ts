@@ -1,0 +1,152 @@
+// The passenger's home tab in the browser against a server started as `npm start` starts it, its
+// client built to take tiles and forecasts from the local stand-in servers. The position comes from
+// the browser context, accuracy included; the passenger row is read back as the administrator.
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { administratorClient, scriptedPassenger, systemAt, type LocalSystem, type ScriptedPassenger } from '../backend/testing/scriptedUsers';
+import { launchBrowser } from './browser';
+import { RECORDED_FORECAST, startForecastServer, type RunningServer } from './fixtures/map-services';
+import { startTileServer } from './fixtures/maps-tile-server';
+import { startServerProcess, type ServerProcess } from './serverProcess';
+
+const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
+const LIBJO = { latitude: 14.704, longitude: 121.9358 };
+const PAMATDAN = { latitude: 14.674, longitude: 122.005 };
+const artifacts = join(process.cwd(), 'test-results', 'passenger-home');
+
+let browser: Browser;
+let server: ServerProcess;
+let tiles: RunningServer;
+let forecast: RunningServer;
+let system: LocalSystem;
+let admin: SupabaseClient;
+let passenger: ScriptedPassenger;
+const folders: string[] = [];
+const contexts: BrowserContext[] = [];
+const problems: string[] = [];
+
+beforeAll(async () => {
+  [tiles, forecast] = await Promise.all([startTileServer(), startForecastServer()]);
+  const dataDir = mkdtempSync(join(tmpdir(), 'taravan-home-data-'));
+  const clientDir = mkdtempSync(join(tmpdir(), 'taravan-home-client-'));
+  folders.push(dataDir, clientDir);
+  const adminAccount = { email: 'admin@home.test', password: randomBytes(18).toString('base64url') };
+  server = await startServerProcess(
+    process.execPath,
+    ['--import', 'tsx', 'backend/main.ts', '--build-client'],
+    {
+      PORT: '0',
+      TARAVAN_DATA_DIR: dataDir,
+      TARAVAN_CLIENT_DIR: clientDir,
+      TARAVAN_ADMIN_EMAIL: adminAccount.email,
+      TARAVAN_ADMIN_PASSWORD: adminAccount.password,
+      VITE_TILE_STREET_URL: `${tiles.url}/{z}/{x}/{y}.png`,
+      VITE_FORECAST_URL: forecast.url,
+    },
+    240_000,
+  );
+  system = systemAt(server.url, adminAccount);
+  [browser, passenger, admin] = await Promise.all([launchBrowser(), scriptedPassenger(system, { name: 'Rosa Home' }), administratorClient(system)]);
+  // The passenger signs in on the phone, not here.
+  await passenger.close();
+  mkdirSync(artifacts, { recursive: true });
+}, 300_000);
+
+afterAll(async () => {
+  for (const c of contexts) await c.close().catch(() => undefined);
+  await admin?.auth.signOut().catch(() => undefined);
+  admin?.realtime.disconnect();
+  await browser?.close();
+  await server?.stop();
+  await Promise.all([tiles?.stop(), forecast?.stop()]);
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+});
+
+async function phone(position: { latitude: number; longitude: number; accuracy: number }): Promise<Page> {
+  const context = await browser.newContext({ ...PHONE, permissions: ['geolocation'], geolocation: position });
+  contexts.push(context);
+  const page = await context.newPage();
+  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+  await page.goto(system.url);
+  await page.getByRole('button', { name: 'Get Started' }).click({ timeout: 20_000 });
+  await page.getByPlaceholder('juan.delacruz@gmail.com').fill(passenger.email);
+  await page.getByPlaceholder('Password', { exact: true }).fill(passenger.password);
+  await page.getByRole('checkbox').check();
+  await page.getByRole('button', { name: 'Mag-Log-in' }).click();
+  await page.locator('[data-testid="passenger-app-shell"][data-view="home"]').waitFor({ timeout: 20_000 });
+  const tutorial = page.getByTestId('passenger-tutorial');
+  await tutorial.waitFor({ timeout: 5_000 }).then(
+    () => tutorial.getByRole('button').first().click(),
+    () => undefined,
+  );
+  return page;
+}
+
+/**
+ * The device reports its position again once the home tab watches it. The browser's stand-in
+ * answers a watch that allows no cached fix only with a new position, and the sign-in screens
+ * asked for one already; a real device keeps reporting.
+ */
+async function reportPosition(page: Page, position: { latitude: number; longitude: number; accuracy: number }) {
+  await page.getByTestId('passenger-home-map').waitFor({ timeout: 20_000 });
+  await page.context().setGeolocation({ ...position, latitude: position.latitude + 0.00001 });
+}
+
+async function passengerRow(): Promise<{ current_location: string | null }> {
+  const { data, error } = await admin.from('passengers').select('current_location').eq('id', passenger.id).single();
+  if (error) throw new Error(error.message);
+  return data as { current_location: string | null };
+}
+
+const pickupSelect = (page: Page) => page.getByTestId('where-to-sheet').getByRole('combobox').first();
+
+describe('passenger home', () => {
+  let page: Page;
+
+  test('a 30 m fix: tiles from the tile server, the passenger marker, the pickup filled, "Live Map"', async () => {
+    page = await phone({ ...LIBJO, accuracy: 30 });
+    await reportPosition(page, { ...LIBJO, accuracy: 30 });
+    await page.getByTestId('gps-pill').getByText('Live Map').waitFor({ timeout: 20_000 });
+    await expect.poll(() => pickupSelect(page).inputValue(), { timeout: 10_000 }).toBe('Libjo');
+    await page.locator('.tr-home-marker--passenger').waitFor({ timeout: 10_000 });
+    await page.waitForFunction((base) => Array.from(document.querySelectorAll<HTMLImageElement>('img.leaflet-tile-loaded')).some((img) => img.src.startsWith(base) || img.src.startsWith('data:image/png')), tiles.url, { timeout: 20_000 });
+    expect(tiles.requests.some((path) => /^\/\d+\/\d+\/\d+\.png$/.test(path))).toBe(true);
+  });
+
+  test('the weather pill opens the sheet with the forecast server\'s temperature', async () => {
+    const expected = `${Math.round((RECORDED_FORECAST as { current: { temperature_2m: number } }).current.temperature_2m)}°`;
+    await page.getByTestId('weather-pill').click({ timeout: 20_000 });
+    const sheet = page.getByTestId('weather-sheet');
+    await expect.poll(() => sheet.getByTestId('weather-temp').textContent(), { timeout: 10_000 }).toBe(expected);
+    expect(await sheet.textContent()).toContain('Libjo, Taravan');
+    expect(forecast.requests.some((path) => path.startsWith('/v1/forecast?'))).toBe(true);
+    await page.screenshot({ path: join(artifacts, 'weather-sheet.png') });
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await sheet.waitFor({ state: 'detached' });
+  });
+
+  test('read back: the row names the fix\'s place; a second place change within 30 s writes nothing', async () => {
+    await expect.poll(async () => (await passengerRow()).current_location, { timeout: 15_000 }).toBe('Libjo');
+    await page.context().setGeolocation({ ...PAMATDAN, accuracy: 30 });
+    await expect.poll(() => pickupSelect(page).inputValue(), { timeout: 15_000 }).toBe('Pamatdan');
+    await page.waitForTimeout(2_000);
+    expect((await passengerRow()).current_location).toBe('Libjo');
+  });
+
+  test('choosing a sitio shows the pickup pill', async () => {
+    const sheet = page.getByTestId('where-to-sheet');
+    await sheet.getByRole('combobox').first().selectOption('Sibulan');
+    await sheet.getByRole('combobox', { name: 'Select Sub-location (Sitio)' }).selectOption('Sibulan (Sitio Bigyan)');
+    await page.getByTestId('pickup-pill').getByText('Sibulan (Sitio Bigyan)').waitFor({ timeout: 10_000 });
+    expect(await sheet.getByRole('combobox').first().inputValue()).toBe('Sibulan');
+  });
+
+  test('no page errors', () => {
+    expect(problems).toEqual([]);
+  });
+});
