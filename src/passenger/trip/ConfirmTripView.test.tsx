@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { Voucher } from '../../core/types';
+import type { ShowToast } from '../../core/ui/toastTypes';
 import { VOUCHERS_KEY, VoucherService, type VoucherClient } from '../../core/voucherService';
 import { LanguageProvider } from '../../language/LanguageProvider';
 import { AvailablePromosDialog, ConfirmTripView } from './ConfirmTripView';
@@ -21,7 +22,7 @@ function voucher(code: string, discountType: Voucher['discountType'], discountVa
 }
 const store = (list: Voucher[]) => localStorage.setItem(VOUCHERS_KEY, JSON.stringify(list));
 
-function Harness({ service, toast, userId = 'p1', fare = 35 }: { service: VoucherService; toast: ReturnType<typeof vi.fn>; userId?: string; fare?: number }) {
+function Harness({ service, toast, userId = 'p1', fare = 35 }: { service: VoucherService; toast: ShowToast; userId?: string; fare?: number }) {
   const discount = useTripDiscount({ vouchers: service, currentUserId: userId, dropoffLocation: 'Bagong Silang', baseFare: fare, language: 'en', showToast: toast });
   return (
     <>
@@ -34,7 +35,7 @@ function Harness({ service, toast, userId = 'p1', fare = 35 }: { service: Vouche
 function setup(list: Voucher[], props: { userId?: string; fare?: number } = {}) {
   store(list);
   const service = new VoucherService(offlineClient);
-  const toast = vi.fn();
+  const toast = vi.fn<ShowToast>();
   render(
     <LanguageProvider>
       <Harness service={service} toast={toast} {...props} />

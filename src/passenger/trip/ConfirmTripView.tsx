@@ -2,6 +2,7 @@
 import type { ReactNode } from 'react';
 import type { Voucher } from '../../core/types';
 import { CheckIcon, CloseIcon } from '../../core/ui/icons';
+import type { ShowToast } from '../../core/ui/toastTypes';
 import { useLanguage } from '../../language/LanguageProvider';
 import { discountChip, isIdDiscount, voucherValueLabel } from './tripFareQuote';
 import type { TripDiscount } from './useTripDiscount';
@@ -165,7 +166,7 @@ export function ConfirmTripView({ pickupLocation, dropoffLocation, etaMinutes, d
 
 export interface AvailablePromosDialogProps {
   discount: TripDiscount;
-  showToast: (message: string, kind: 'info') => void;
+  showToast: ShowToast;
 }
 
 /** Every public voucher that fits the trip, the best first. */
