@@ -1,11 +1,12 @@
 // The client's build settings for this data folder: the backend address and the public key.
 import { join } from 'node:path';
 import { writeOwnerOnly } from './keys';
+import { PACKAGE_STORE_PATH } from './packageStore';
 
 export function writeClientSettings(dataDir: string, url: string | null, anonKey: string, vapidPublicKey: string): string {
   const path = join(dataDir, 'client.env');
   const lines = [
-    ...(url ? [`VITE_SUPABASE_URL=${url}`] : []),
+    ...(url ? [`VITE_SUPABASE_URL=${url}`, `VITE_PACKAGE_STORE_URL=${url}${PACKAGE_STORE_PATH}`] : []),
     `VITE_SUPABASE_ANON_KEY=${anonKey}`,
     // The public half of the push key pair; the private half stays in secrets.json.
     `VITE_VAPID_PUBLIC_KEY=${vapidPublicKey}`,

@@ -120,6 +120,20 @@ function engineSuite(name: string, open: () => Promise<Db | null>) {
       expect(recorded.rows.map((r) => r.name)).toEqual(['0001_notes.sql', '0002_more.sql']);
     });
 
+    it('keeps connection settings on every connection, those opened before included', async (ctx) => {
+      if (skip) ctx.skip();
+      const read = () => db.query<{ v: string | null }>(`select current_setting('taravan.probe', true) as v`);
+      await Promise.all([read(), read(), read()]); // several pooled connections open before the setting
+      await db.setConnectionSettings({ 'taravan.probe': 'one' });
+      const seen = await Promise.all([
+        read(),
+        db.transaction((tx) => tx.query<{ v: string }>(`select current_setting('taravan.probe', true) as v`)),
+        db.asRole({ role: 'anon' }, (tx) => tx.query<{ v: string }>(`select current_setting('taravan.probe', true) as v`)),
+        read(),
+      ]);
+      expect(seen.map((r) => r.rows[0].v)).toEqual(['one', 'one', 'one', 'one']);
+    });
+
     it('gives new tables the hosted default grants', async (ctx) => {
       if (skip) ctx.skip();
       const rows = await db.query<{ g: boolean }>(

@@ -33,12 +33,22 @@ export interface Db {
   // (request facts), set in the same statement as the claims.
   asRole<T>(claims: Claims, fn: (tx: Tx) => Promise<T>, settings?: Settings): Promise<T>;
   listen(channel: string, onNotify: (payload: string) => void): Promise<() => Promise<void>>;
+  /** Session settings every connection carries from now on, those already open included. */
+  setConnectionSettings(settings: Settings): Promise<void>;
   close(): Promise<void>;
 }
 
 export type Settings = Record<string, string>;
 
 const ROLES = new Set(['anon', 'authenticated', 'service_role']);
+
+// Session-level (not transaction-local), so they outlast each transaction on the connection.
+function sessionSettingsStatement(settings: Settings): { sql: string; params: unknown[] } | null {
+  const names = Object.keys(settings);
+  if (!names.length) return null;
+  const calls = names.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, false)`);
+  return { sql: `select ${calls.join(', ')}`, params: names.flatMap((n) => [n, settings[n]]) };
+}
 
 // Hosted projects put extensions in their own schema and keep it on the search path.
 const SEARCH_PATH = `set search_path to "$user", public, extensions`;
@@ -140,6 +150,10 @@ async function openPglite(dataDir?: string): Promise<Db> {
         if (!closed) await unlisten();
       };
     },
+    async setConnectionSettings(settings) {
+      const set = sessionSettingsStatement(settings);
+      if (set) await db.query(set.sql, set.params);
+    },
     async close() {
       if (closed) return;
       closed = true;
@@ -174,9 +188,36 @@ async function openPostgres(url: string): Promise<Db> {
     return client;
   };
 
+  // Each pooled connection learns the session settings once per change, before its next use.
+  let sessionSettings: Settings = {};
+  let settingsVersion = 0;
+  const clientVersions = new WeakMap<pg.PoolClient, number>();
+  const checkout = async (): Promise<pg.PoolClient> => {
+    const client = await pool.connect();
+    if ((clientVersions.get(client) ?? 0) !== settingsVersion) {
+      const set = sessionSettingsStatement(sessionSettings);
+      try {
+        if (set) await client.query(set.sql, set.params);
+      } catch (error) {
+        client.release(true);
+        throw error;
+      }
+      clientVersions.set(client, settingsVersion);
+    }
+    return client;
+  };
+  const once = async (sql: string, params?: unknown[]): Promise<pg.QueryResult> => {
+    const client = await checkout();
+    try {
+      return await client.query(sql, params);
+    } finally {
+      client.release();
+    }
+  };
+
   const transaction = async <T>(fn: (tx: Tx) => Promise<T>, claims?: Claims, settings?: Settings): Promise<T> => {
     const set = claims ? claimStatement(claims, settings) : undefined;
-    const client = await pool.connect();
+    const client = await checkout();
     try {
       if (set) {
         // One round trip opens the transaction and sets the caller: the values travel as quoted
@@ -199,9 +240,9 @@ async function openPostgres(url: string): Promise<Db> {
 
   return {
     kind: 'postgres',
-    query: async (sql, params) => wrap(await pool.query(sql, params)),
+    query: async (sql, params) => wrap(await once(sql, params)),
     async exec(sql) {
-      await pool.query(sql);
+      await once(sql);
     },
     transaction: (fn) => transaction(fn),
     asRole: (claims, fn, settings) => transaction(fn, claims, settings),
@@ -217,6 +258,12 @@ async function openPostgres(url: string): Promise<Db> {
       return async () => {
         set.delete(onNotify);
       };
+    },
+    async setConnectionSettings(settings) {
+      sessionSettings = { ...sessionSettings, ...settings };
+      settingsVersion += 1;
+      // Checked out now, so a refused value shows at once rather than on the next request.
+      (await checkout()).release();
     },
     async close() {
       await listener?.end().catch(() => undefined);

@@ -83,6 +83,7 @@ async function main(): Promise<void> {
     lock,
     allowedHosts: (env.TARAVAN_HOSTS ?? '').split(',').map((h) => h.trim()).filter(Boolean),
     trustedProxies: (env.TARAVAN_TRUSTED_PROXIES ?? '').split(',').map((h) => h.trim()).filter(Boolean),
+    avatarHosts: (env.TARAVAN_AVATAR_HOSTS || env.VITE_AVATAR_HOSTS)?.split(','),
   });
   console.log(`🗄️  Data folder: ${backend.dataDir}${env.DATABASE_URL ? ' (database: DATABASE_URL)' : ''}`);
   console.log(`👤 Administrator: ${backend.admin.email}`);

@@ -8,9 +8,12 @@ import { randomBytes } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { createAuth, type Auth } from './auth/handler';
+import { seedAppConfig } from './appConfigSeed';
 import { checkPassword } from './auth/passwords';
 import { publicUrlFor, writeClientSettings } from './clientSettings';
+import { createPackageStore, PACKAGE_STORE_PATH } from './packageStore';
 import { Mailbox, mailboxPage, type Mail } from './auth/mailbox';
+import { avatarOriginsSetting } from './avatarHosts';
 import { openDatabase, type Claims, type Db } from './db';
 import { createFunctions } from './functions/handler';
 import { handler as chatPurge } from '../supabase/functions/chat-purge/index';
@@ -76,6 +79,8 @@ export interface BackendOptions {
   allowedHosts?: string[];
   /** Addresses of reverse proxies whose X-Forwarded-For entries are believed; none by default. */
   trustedProxies?: string[];
+  /** Hosts (or origins) whose pictures rows may name besides this server's own; Google's by default. */
+  avatarHosts?: string[];
 }
 
 export interface Backend {
@@ -215,6 +220,7 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
   await ensureFirstAdmin(db, auth, adminEmail, pw.password);
 
   const storageRoot = join(dataDir, 'storage');
+  await seedAppConfig(db, storageRoot);
   const objectRoot = join(dataDir, 'object-store');
   const storage = createStorage({ db, tokens, root: storageRoot });
   const objectStore = createObjectStore({
@@ -253,8 +259,9 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
     if (!response.ok) throw new Error(`chat purge answered ${response.status}`);
   };
   // The page learns this server's public key at run time, so one build serves every data folder.
+  const packageStore = createPackageStore(log);
   const staticClient = createStaticClient(opts.clientDir ?? 'dist', {
-    settings: { VITE_SUPABASE_ANON_KEY: secrets.anonKey, VITE_VAPID_PUBLIC_KEY: secrets.vapidPublicKey },
+    settings: { VITE_SUPABASE_ANON_KEY: secrets.anonKey, VITE_VAPID_PUBLIC_KEY: secrets.vapidPublicKey, VITE_PACKAGE_STORE_URL: PACKAGE_STORE_PATH },
     sourceMaps: opts.sourceMaps === true,
   });
   const pageHeaders = createPageHeaders(opts.clientDir ?? 'dist');
@@ -337,6 +344,7 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
     // another site's script (so none of the cross-origin headers the API paths carry).
     if (path === '/_local/mailbox') return sendPrivate(res, mailboxPage(mailbox.list()), 'text/html; charset=utf-8');
     if (path === '/_local/mailbox.json') return sendPrivate(res, JSON.stringify(mailbox.list()), 'application/json; charset=utf-8');
+    if (packageStore.handle(method, path, res)) return;
     if (path.startsWith(`${OBJECT_STORE_PATH}/`)) {
       sendUncoded(res);
       return objectStore.handle(req, url, (limit) => readBody(req, limit), res);
@@ -431,6 +439,7 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
   });
   const port = (server.address() as AddressInfo).port;
   publicUrl = publicUrlFor(host, port);
+  await db.setConnectionSettings({ 'taravan.avatar_hosts': avatarOriginsSetting(publicUrl, opts.avatarHosts) });
   writeClientSettings(dataDir, publicUrl, secrets.anonKey, secrets.vapidPublicKey);
 
   let closed = false;

@@ -277,7 +277,9 @@ test('an open commission receipt reopens its rider profile once per page load', 
   backend.table('riders').push(row);
   localStorage.setItem('pending_report_download', row.id as string);
   const { store } = mount({ ...signedIn, showLogoSplash: false, adminView: 'dashboard' }, backend);
-  await vi.waitFor(() => expect(store.get()).toMatchObject({ adminView: 'riders', initialRiderProfileId: row.id }));
+  // The riders page takes the request: it opens that rider's profile and clears it.
+  expect(await screen.findByTestId('admin-rider-profile', {}, { timeout: 5000 })).toHaveTextContent(String(row.name));
+  expect(store.get()).toMatchObject({ adminView: 'riders', initialRiderProfileId: null });
   act(() => store.set({ adminView: 'bookings', initialRiderProfileId: null }));
   act(() => store.set((s) => ({ riders: [...s.riders] })));
   expect(store.get().adminView).toBe('bookings');

@@ -41,11 +41,17 @@ export const SUPABASE_URL: string = (buildSetting('VITE_SUPABASE_URL') ?? defaul
  */
 export const SUPABASE_ANON_KEY: string = buildSetting('VITE_SUPABASE_ANON_KEY', 'anon-key-not-configured');
 
+// The local server names its package-store stand-in by path only (one build serves every port).
+function onPageOrigin(address: string): string {
+  if (!address.startsWith('/') || typeof window === 'undefined' || !/^https?:$/.test(window.location?.protocol ?? '')) return address;
+  return `${window.location.origin}${address}`;
+}
+
 /**
  * Base address of the public object store of the Android packages. The download pages under
  * public/apk and public/apk-dev are static files and carry this default in their own markup.
  */
-export const PACKAGE_STORE_URL: string = buildSetting('VITE_PACKAGE_STORE_URL', 'https://packages.taravan-rides.example').replace(/\/+$/, '');
+export const PACKAGE_STORE_URL: string = onPageOrigin(buildSetting('VITE_PACKAGE_STORE_URL', 'https://packages.taravan-rides.example')).replace(/\/+$/, '');
 
 export const RELEASE_PACKAGE_URL = `${PACKAGE_STORE_URL}/app_assets/DivazadIvoro.apk`;
 export const DEV_PACKAGE_URL = `${PACKAGE_STORE_URL}/app_assets/DivazadIvoro-Dev.apk`;

@@ -65,3 +65,9 @@ export function isWithinPeriod(time: Date, bounds: PeriodBounds | null): boolean
   const t = time.getTime();
   return t >= bounds.start.getTime() && t <= bounds.end.getTime();
 }
+
+/** Monday 00:00 local time of the week of `now` (a Sunday belongs to the week that began six days before). */
+export function startOfMondayWeek(now: Date = new Date()): Date {
+  const back = now.getDay() === 0 ? 6 : now.getDay() - 1;
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() - back);
+}

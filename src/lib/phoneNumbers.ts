@@ -10,3 +10,8 @@ export function telAddress(phone: string | null | undefined): string {
   const digits = dialNumber(phone);
   return digits ? `tel:${digits}` : '';
 }
+
+/** What a mobile-number field keeps of typed text: its digits, at most 11 of them. */
+export function mobileFieldDigits(text: string): string {
+  return text.replace(/\D/g, '').slice(0, 11);
+}

@@ -149,6 +149,17 @@ describe('an administrator working riders and passengers', () => {
     expect(toasts).toContainEqual(['Commission payment processed successfully!', 'success']);
   });
 
+  it('a live passenger\'s phone is refused by the server even past a stale list; once banned, the number is taken again', async () => {
+    const admin = await local.admin();
+    const passenger = await local.account('passenger');
+    const phone = String((await local.row('passengers', passenger.userId)).phone);
+    const { ops, toasts } = await adminDevice(admin);
+    await expect(ops.addPassenger({ name: 'Walk-in', phone })).rejects.toBeTruthy();
+    expect(toasts).toContainEqual(['Error adding passenger', 'error']);
+    expect(await ops.restrictPassenger(passenger.userId, -1, 'Policy Violation')).toBe(true);
+    await expect(ops.addPassenger({ name: 'Walk-in', phone })).resolves.toMatchObject({ phone, rating: 5 });
+  });
+
   it('a rider update the server refuses puts the listed rider back', async () => {
     const admin = await local.admin();
     const rider = await local.account('rider');

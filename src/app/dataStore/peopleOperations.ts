@@ -3,7 +3,7 @@
 // the previous entry back. The other operations change the lists with the server's row.
 import { mapBookingRow, mapPassengerRow, mapRiderRow } from '../../core/mappers';
 import { BookingStatus, type AdminProfile, type Booking, type Passenger, type Rider, type RiderDocument } from '../../core/types';
-import type { NewPassengerData, NewRiderData } from '../../core/ui/dataStoreContracts';
+import { RESTRICTION_PERMANENT, RESTRICTION_RESTORE, type NewPassengerData, type NewRiderData } from '../../core/ui/dataStoreContracts';
 import { DEFAULT_ADMIN_PROFILE } from '../../admin/analytics/defaultAdminProfile';
 import type { AppStore } from '../appStore';
 import { errorMessage, firstRow, hasValue, isTransportError, nonEmpty, nowIso, type BackendError, type DataStoreDeps } from './deps';
@@ -11,9 +11,6 @@ import { generateId } from '../../lib/generateId';
 
 export type { NewRiderData };
 
-/** Restriction levels of the passengers page: hours, with -1 a permanent ban and 0 a restore. */
-export const RESTRICTION_PERMANENT = -1;
-export const RESTRICTION_RESTORE = 0;
 
 const HOUR_MS = 3_600_000;
 

@@ -15,6 +15,7 @@ export const KEYS_KEPT_ON_GO_HOME: readonly string[] = Object.freeze([
   'driverPendingRating',
   'rideSummary',
   'driver_completed_bookings',
+  'driver_ride_records_set_aside',
 ]);
 
 /** Empties the origin's local storage (but the kept rider keys) and its session storage. */

@@ -20,6 +20,9 @@ export type UpdateBooking = (bookingId: string, change: Partial<Booking>) => Pro
 export type DeleteBooking = (bookingId: string) => Promise<boolean>;
 export type AddPassenger = (data: NewPassengerData, avatarFile?: File) => Promise<Passenger>;
 export type UpdatePassenger = (passengerId: string, change: Partial<Passenger>, avatarFile?: File) => Promise<boolean>;
+/** Restriction levels in hours besides the suspensions (24, 168): a permanent ban and a restore. */
+export const RESTRICTION_PERMANENT = -1;
+export const RESTRICTION_RESTORE = 0;
 /** Restriction: 24, 168, -1 (permanent) or 0 (lift) hours and the typed reason. */
 export type RestrictPassenger = (passengerId: string, hours: number, reason?: string) => Promise<boolean>;
 export type AddRider = (data: NewRiderData, avatarFile?: File, attachmentFiles?: File[]) => Promise<boolean>;

@@ -1,0 +1,326 @@
+import { act, render, screen, within } from '@testing-library/react';
+import { fireEvent } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CallSignal } from '../chat/callSignalService';
+import type { FlushResult } from '../core/offlineQueue';
+import type { Booking, Passenger, Rider } from '../core/types';
+import type { ForcedUpdateState } from './forcedUpdate';
+import { makeActiveRide, makeBooking, makePassenger, makeRider } from './riderFixtures.testing';
+import { ACTIVE_RIDE_KEY, PENDING_PAYMENT_KEY, PENDING_RATING_KEY, RIDE_SUMMARY_KEY } from './riderRecords';
+import { RiderAppShell, ShellText, type RiderAppShellProps, type RiderShellServices } from './RiderAppShell';
+import { CallOptionsText } from './riderCalls';
+
+const chat = vi.hoisted(() => ({
+  // unanswered unless a test says otherwise, so no count lands after a test has ended
+  getUnreadCount: vi.fn((_id: string) => new Promise<number>(() => {})),
+  subscribeToUnreadCount: vi.fn(async (_id: string, l: (n: number) => void) => {
+    l(7);
+    return { topic: 'unread' };
+  }),
+  markAllMessagesAsRead: vi.fn(async () => undefined),
+  sendMessageAsUser: vi.fn(),
+}));
+vi.mock('../chat/chatService', () => ({ chatService: chat }));
+vi.mock('../platform/pagePosition', async (original) => ({ ...(await original<object>()), resetPagePosition: () => {} }));
+const pip = vi.hoisted(() => ({ supported: false }));
+vi.mock('./pipManager', async (original) => {
+  const actual = await original<typeof import('./pipManager')>();
+  const manager = new actual.PipManager();
+  manager.isSupported = () => pip.supported;
+  return { ...actual, pipManager: manager };
+});
+
+type Listener = (signal: CallSignal) => void;
+
+function fakeSignals() {
+  const listeners = new Map<string, Listener>();
+  return {
+    listeners,
+    subscribe: vi.fn((id: string, l: Listener) => {
+      listeners.set(id, l);
+      return () => listeners.delete(id);
+    }),
+    broadcast: vi.fn(),
+    cleanup: vi.fn(),
+  };
+}
+
+function services(over: Partial<RiderShellServices> = {}) {
+  const notifications = {
+    init: vi.fn(async () => true),
+    captureInstallPrompt: vi.fn(),
+    isEnabled: vi.fn(() => false),
+    isPending: vi.fn(() => false),
+    subscribeToPushNotifications: vi.fn(async () => true),
+    unlockAudio: vi.fn(),
+    startSilentKeepAlive: vi.fn(),
+    stopSilentKeepAlive: vi.fn(),
+  };
+  let onResult: ((r: FlushResult) => void) | undefined;
+  const stopSync = vi.fn();
+  const value: RiderShellServices & { flush: (r: FlushResult) => void; stopSync: typeof stopSync; notifications: typeof notifications } = {
+    notifications,
+    startQueueAutoSync: (handler?: (r: FlushResult) => void) => {
+      onResult = handler;
+      return stopSync;
+    },
+    isNetworkOnline: () => true,
+    callSignals: fakeSignals(),
+    updateCheck: { isPhoneShell: () => false, fetch: vi.fn(), getInstalledVersion: async () => '1.0' },
+    flush: (r: FlushResult) => onResult?.(r),
+    stopSync,
+    ...over,
+  } as never;
+  return value;
+}
+
+function mount(over: Partial<RiderAppShellProps> = {}, svc = services()) {
+  const props: RiderAppShellProps = {
+    riders: [makeRider()],
+    passengers: [makePassenger()],
+    bookings: [],
+    currentRiderId: 'r1',
+    onUpdateBooking: vi.fn(async () => true),
+    onUpdateRider: vi.fn(async () => true),
+    onUpdatePassenger: vi.fn(async () => true),
+    showToast: vi.fn(),
+    locationStatus: 'granted',
+    gpsAccuracy: null,
+    globalLocation: null,
+    onLocationRetry: vi.fn(),
+    realtimeTrigger: 0,
+    offlineUpdatePending: false,
+    setOfflineUpdatePending: vi.fn(),
+    onSignOut: vi.fn(async () => {}),
+    services: svc,
+    ...over,
+  };
+  const view = render(<RiderAppShell {...props} />);
+  return { ...view, props, svc, rerenderWith: (next: Partial<RiderAppShellProps>) => view.rerender(<RiderAppShell {...props} {...next} />) };
+}
+
+const store = (key: string, value: object) => localStorage.setItem(key, JSON.stringify({ ...value, ownerId: 'r1' }));
+const rating = { passengerId: 'p1', passengerName: 'Pia Passenger', bookingId: 'b1' };
+const summary = { bookingId: 'b1', passengerId: 'p1', passengerName: 'Pia', pickupLocation: 'Poblacion', dropoffLocation: 'Kalubakis', baseFare: 60, totalFare: 60, distanceFare: 0, timeFare: 0, distance: 5.2, duration: 12, paymentMethod: 'cash', completedAt: '2027-01-01T00:00:00Z' };
+
+afterEach(() => vi.useRealTimers());
+
+describe('RiderAppShell', () => {
+  it('waits on the start-up screen for the rider row, then shows home with the bottom bar', () => {
+    const { rerenderWith } = mount({ riders: [] });
+    expect(screen.getByTestId('rider-app-shell')).toHaveAttribute('data-view', 'startup');
+    expect(screen.getByTestId('rider-app-shell')).toHaveTextContent(ShellText.gettingReady);
+    expect(screen.queryByTestId('rider-bottom-nav')).toBeNull();
+    rerenderWith({ riders: [makeRider()] });
+    expect(screen.getByTestId('rider-home-screen')).toBeInTheDocument();
+    expect(screen.getByTestId('rider-bottom-nav')).not.toHaveClass('tr-rnav--hidden');
+  });
+
+  it.each<[string, Array<[string, object]>, Booking[], boolean, string, string[]]>([
+    ['a pending rating only', [[PENDING_RATING_KEY, rating]], [], true, 'rider-awaiting-rating', ['rate-passenger-sheet']],
+    ['a rating and a summary', [[PENDING_RATING_KEY, rating], [RIDE_SUMMARY_KEY, summary]], [], true, 'ride-completed-summary', ['rate-passenger-sheet']],
+    ['a ride whose booking was cancelled', [[ACTIVE_RIDE_KEY, makeActiveRide()]], [makeBooking({ status: 'Cancelled' })], true, 'rider-home-screen', []],
+    ['a ride whose booking is missing, online', [[ACTIVE_RIDE_KEY, makeActiveRide()]], [makeBooking({ id: 'other', riderId: 'r9' })], true, 'rider-home-screen', []],
+    ['a ride whose booking is missing, offline', [[ACTIVE_RIDE_KEY, makeActiveRide()]], [makeBooking({ id: 'other', riderId: 'r9' })], false, 'rider-navigation-map', []],
+    ['a ride with an empty list', [[ACTIVE_RIDE_KEY, makeActiveRide()]], [], true, 'rider-navigation-map', []],
+    ['a payment to collect', [[PENDING_PAYMENT_KEY, makeActiveRide({ status: 'arrived_at_destination' })]], [], true, 'rider-home-screen', ['payment-collection-sheet']],
+  ])('restarts with %s', (_name, stored, bookings, online, page, overlays) => {
+    for (const [key, value] of stored) store(key, value);
+    mount({ bookings }, services({ isNetworkOnline: () => online }));
+    expect(screen.getByTestId(page)).toBeInTheDocument();
+    for (const overlay of overlays) expect(screen.getByTestId(overlay)).toBeInTheDocument();
+    if (page === 'ride-completed-summary') expect(screen.queryByTestId('rider-bottom-nav')).toBeNull();
+  });
+
+  it('hides the bottom bar while a text field has the focus', () => {
+    mount();
+    const field = document.body.appendChild(document.createElement('input'));
+    act(() => field.focus());
+    expect(screen.getByTestId('rider-bottom-nav')).toHaveClass('tr-rnav--hidden');
+    act(() => field.blur());
+    expect(screen.getByTestId('rider-bottom-nav')).not.toHaveClass('tr-rnav--hidden');
+    field.remove();
+  });
+
+  it('takes a passenger\'s new picture from the list into the stored records', () => {
+    store(ACTIVE_RIDE_KEY, makeActiveRide({ passengerAvatar: 'https://img/old.png' }));
+    store(PENDING_RATING_KEY, rating);
+    mount({ bookings: [makeBooking()], passengers: [makePassenger({ avatarUrl: 'https://img/new.png' })] });
+    expect(JSON.parse(localStorage.getItem(ACTIVE_RIDE_KEY) ?? '{}')).toMatchObject({ passengerAvatar: 'https://img/new.png', ownerId: 'r1' });
+    expect(JSON.parse(localStorage.getItem(PENDING_RATING_KEY) ?? '{}')).toMatchObject({ passengerAvatar: 'https://img/new.png' });
+  });
+
+  it('hides the bottom bar on the ride\'s map and shows it on the other views', () => {
+    store(ACTIVE_RIDE_KEY, makeActiveRide());
+    mount({ bookings: [makeBooking()] });
+    const nav = screen.getByTestId('rider-bottom-nav');
+    expect(nav).toHaveClass('tr-rnav--hidden');
+    fireEvent.click(screen.getByRole('button', { name: 'Message passenger' }));
+    expect(screen.getByTestId('rider-chat-screen')).toBeInTheDocument();
+    expect(nav).not.toHaveClass('tr-rnav--hidden');
+  });
+
+  it('the unread count is live during a booking, and entering messages marks all read', async () => {
+    mount({ bookings: [makeBooking({ status: 'For Confirmation' })] });
+    expect(await screen.findByTestId('rider-nav-badge')).toHaveTextContent('7');
+    fireEvent.click(screen.getByRole('button', { name: /Messages/ }));
+    expect(screen.queryByTestId('rider-nav-badge')).toBeNull();
+    expect(chat.markAllMessagesAsRead).toHaveBeenCalledWith('r1');
+  });
+
+  it('reads the unread count once while nothing is under way', async () => {
+    chat.getUnreadCount.mockResolvedValueOnce(4);
+    mount();
+    expect(await screen.findByTestId('rider-nav-badge')).toHaveTextContent('4');
+    expect(chat.subscribeToUnreadCount).not.toHaveBeenCalled();
+  });
+
+  it('toasts every refused replay as a warning and clears the pending flag after a sync', () => {
+    const { svc, props, unmount } = mount();
+    act(() =>
+      (svc as ReturnType<typeof services>).flush({
+        synced: 1,
+        failed: 1,
+        refusals: [{ action: {} as never, message: 'Booking is already cancelled' }],
+      }),
+    );
+    expect(props.showToast).toHaveBeenCalledWith('Booking is already cancelled', 'warning');
+    expect(props.setOfflineUpdatePending).toHaveBeenCalledWith(false);
+    unmount();
+    expect((svc as ReturnType<typeof services>).stopSync).toHaveBeenCalled();
+  });
+
+  it('starts the notification service and shows the prompt 2 s later when permission is pending', async () => {
+    vi.useFakeTimers();
+    const svc = services();
+    svc.notifications.isPending = vi.fn(() => true);
+    svc.notifications.isEnabled = vi.fn(() => true);
+    mount({}, svc);
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(svc.notifications.captureInstallPrompt).toHaveBeenCalled();
+    expect(svc.notifications.subscribeToPushNotifications).toHaveBeenCalledWith('r1', 'rider');
+    await act(async () => {
+      vi.advanceTimersByTime(2000);
+    });
+    expect(screen.getByTestId('notification-permission-prompt')).toBeInTheDocument();
+    fireEvent.click(document.body);
+    fireEvent.click(document.body);
+    expect(svc.notifications.unlockAudio).toHaveBeenCalledTimes(1);
+  });
+
+  it('offers a toast instead of picture-in-picture where the browser has none', () => {
+    pip.supported = false;
+    const { props } = mount();
+    fireEvent.click(screen.getByRole('button', { name: 'Picture-in-Picture' }));
+    expect(props.showToast).toHaveBeenCalledWith('Picture-in-Picture is not supported in this browser', 'warning');
+  });
+});
+
+describe('forced update in the shell', () => {
+  const forced: ForcedUpdateState = { isCritical: true, latestVersion: '1.2.0', updateNotes: 'Bago', apkUrl: 'https://packages.taravan-rides.example/a.apk' };
+  const shellCheck = () => ({ isPhoneShell: () => true, fetch: vi.fn(async () => ({ ok: true, json: async () => ({ latest_native_version: '1.2.0', force_update: true, release_notes: 'Bago' }) }) as Response), getInstalledVersion: async () => '1.0' });
+
+  it('shows the forced dialog 3 s after start, without a close button', async () => {
+    vi.useFakeTimers();
+    mount({}, services({ updateCheck: shellCheck() }));
+    await act(async () => {
+      vi.advanceTimersByTime(2900);
+    });
+    expect(screen.queryByText('New Update Available!')).toBeNull();
+    await act(async () => {
+      vi.advanceTimersByTime(200);
+    });
+    expect(screen.getByText('New Update Available!')).toBeInTheDocument();
+    expect(screen.getByText(`Version ${forced.latestVersion}`)).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Isara muna' })).toBeNull();
+  });
+
+  it.each([
+    ['a ride', ACTIVE_RIDE_KEY, makeActiveRide()],
+    ['a summary', RIDE_SUMMARY_KEY, summary],
+    ['a rating', PENDING_RATING_KEY, rating],
+  ])('never covers %s', async (_name, key, value) => {
+    vi.useFakeTimers();
+    store(key, value);
+    const check = shellCheck();
+    mount({ bookings: [makeBooking()] }, services({ updateCheck: check }));
+    await act(async () => {
+      vi.advanceTimersByTime(10_000);
+    });
+    expect(check.fetch).not.toHaveBeenCalled();
+    expect(screen.queryByText('New Update Available!')).toBeNull();
+  });
+});
+
+describe('calls in the shell', () => {
+  const passengers: Passenger[] = [makePassenger({ name: 'Pia From The List', avatarUrl: 'https://img/p.png' })];
+  const riders: Rider[] = [makeRider()];
+
+  it('receives only the passenger\'s invite, under the list\'s name, and answers it', () => {
+    store(ACTIVE_RIDE_KEY, makeActiveRide());
+    const svc = services();
+    const signals = svc.callSignals as ReturnType<typeof fakeSignals>;
+    mount({ bookings: [makeBooking()], passengers, riders }, svc);
+    expect(signals.subscribe).toHaveBeenCalledWith('b1', expect.any(Function));
+    const send = (event: CallSignal['event'], callerRole?: CallSignal['callerRole']) =>
+      act(() => signals.listeners.get('b1')?.({ bookingId: 'b1', event, callerRole, callerName: 'Spoofed Admin', timestamp: 1 }));
+    send('call-invite', 'driver');
+    expect(screen.queryByTestId('audio-call-screen')).toBeNull();
+    send('call-invite', 'passenger');
+    const callScreen = screen.getByTestId('audio-call-screen');
+    expect(within(callScreen).getByText('Pia From The List')).toBeInTheDocument();
+    fireEvent.click(within(callScreen).getByRole('button', { name: 'Accept' }));
+    expect(signals.broadcast).toHaveBeenLastCalledWith('b1', 'call-accept');
+    expect(screen.getByText('Connected')).toBeInTheDocument();
+    send('call-end');
+    expect(screen.queryByTestId('audio-call-screen')).toBeNull();
+  });
+
+  it('calls through the options sheet: in the app, or by the phone with a cleaned number', () => {
+    store(ACTIVE_RIDE_KEY, makeActiveRide({ passengerPhone: '0918-123 4567; rm' }));
+    const svc = services();
+    const signals = svc.callSignals as ReturnType<typeof fakeSignals>;
+    const assign = vi.fn();
+    const original = window.location;
+    Object.defineProperty(window, 'location', { configurable: true, value: { ...original, assign } });
+    try {
+      mount({ bookings: [makeBooking()], passengers, riders }, svc);
+      fireEvent.click(screen.getByRole('button', { name: 'Call passenger' }));
+      fireEvent.click(within(screen.getByTestId('call-options-sheet')).getByRole('button', { name: CallOptionsText.app }));
+      expect(signals.broadcast).toHaveBeenCalledWith('b1', 'call-invite', 'driver', 'Rico Rider');
+      expect(screen.getByText('Calling...')).toBeInTheDocument();
+      fireEvent.click(screen.getByRole('button', { name: 'End call' }));
+      expect(signals.broadcast).toHaveBeenLastCalledWith('b1', 'call-end');
+      fireEvent.click(screen.getByRole('button', { name: 'Call passenger' }));
+      fireEvent.click(screen.getByRole('button', { name: CallOptionsText.phone }));
+      expect(assign).toHaveBeenCalledWith('tel:09181234567');
+      expect(screen.queryByTestId('call-options-sheet')).toBeNull();
+    } finally {
+      Object.defineProperty(window, 'location', { configurable: true, value: original });
+    }
+  });
+
+  it('keeps one call channel while the lists churn, so an invite in between still rings', () => {
+    store(ACTIVE_RIDE_KEY, makeActiveRide());
+    const svc = services();
+    const signals = svc.callSignals as ReturnType<typeof fakeSignals>;
+    const { rerenderWith } = mount({ bookings: [makeBooking()], passengers, riders }, svc);
+    for (let i = 0; i < 5; i++) rerenderWith({ bookings: [makeBooking({ fare: 50 + i })], passengers: [...passengers], riders: [...riders] });
+    expect(signals.subscribe).toHaveBeenCalledTimes(1);
+    act(() => signals.listeners.get('b1')?.({ bookingId: 'b1', event: 'call-invite', callerRole: 'passenger', timestamp: 1 }));
+    expect(screen.getByTestId('audio-call-screen')).toBeInTheDocument();
+  });
+
+  it('does not listen for calls without a ride', () => {
+    const svc = services();
+    mount({ bookings: [makeBooking({ status: 'Completed' })] }, svc);
+    expect((svc.callSignals as ReturnType<typeof fakeSignals>).subscribe).not.toHaveBeenCalled();
+  });
+});
+
+beforeEach(() => {
+  chat.markAllMessagesAsRead.mockClear();
+  chat.subscribeToUnreadCount.mockClear();
+});

@@ -1,0 +1,125 @@
+// In-app calls between the rider and the passenger of the ride on this device. The call channel
+// follows the booking id, so list updates never drop an invite; the caller's name shown comes from
+// the passengers list, not from the signal, which any party could word.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { callSignalService as sharedCallSignals, type CallSignal, type CallSignalService } from '../chat/callSignalService';
+import type { Passenger } from '../core/types';
+import { telAddress } from '../lib/phoneNumbers';
+import type { DriverActiveRide } from './riderRecords';
+
+export interface RiderCallState {
+  bookingId: string;
+  status: 'incoming' | 'outgoing' | 'connected';
+  role: 'driver';
+  remotePartyName: string;
+  remotePartyAvatar?: string;
+}
+
+export const CallOptionsText = {
+  title: 'Choose Calling Option',
+  app: 'Call via App',
+  phone: 'Regular Phone Call',
+  cancel: 'Cancel',
+} as const;
+
+export type CallSignals = Pick<CallSignalService, 'subscribe' | 'broadcast' | 'cleanup'>;
+
+export interface RiderCalls {
+  call: RiderCallState | null;
+  optionsOpen: boolean;
+  openCallOptions: () => void;
+  closeCallOptions: () => void;
+  startAppCall: () => void;
+  callByPhone: () => void;
+  acceptCall: () => void;
+  declineCall: () => void;
+  endCall: () => void;
+}
+
+function passengerOf(ride: DriverActiveRide, passengers: readonly Passenger[]) {
+  const row = passengers.find((p) => p.id === ride.passengerId);
+  return { name: row?.name || ride.passengerName || 'Passenger', avatar: row?.avatarUrl || ride.passengerAvatar, phone: ride.passengerPhone || row?.phone };
+}
+
+export function useRiderCalls(
+  activeRide: DriverActiveRide | null,
+  passengers: readonly Passenger[],
+  driverName: string | undefined,
+  signals: CallSignals = sharedCallSignals,
+  openAddress: (url: string) => void = (url) => window.location.assign(url),
+): RiderCalls {
+  const [call, setCall] = useState<RiderCallState | null>(null);
+  const [optionsOpen, setOptionsOpen] = useState(false);
+  const latest = useRef({ activeRide, passengers });
+  useEffect(() => {
+    latest.current = { activeRide, passengers };
+  });
+  const bookingId = activeRide?.bookingId ?? null;
+
+  useEffect(() => {
+    if (!bookingId) {
+      setCall((current) => {
+        if (current) signals.cleanup();
+        return null;
+      });
+      setOptionsOpen(false);
+      return;
+    }
+    const onSignal = (signal: CallSignal) => {
+      if (signal.bookingId !== bookingId) return;
+      if (signal.event === 'call-invite') {
+        if (signal.callerRole !== 'passenger') return;
+        const ride = latest.current.activeRide;
+        const party = ride ? passengerOf(ride, latest.current.passengers) : { name: 'Passenger', avatar: undefined };
+        setCall({ bookingId, status: 'incoming', role: 'driver', remotePartyName: party.name, remotePartyAvatar: party.avatar });
+      } else if (signal.event === 'call-accept') {
+        setCall((c) => (c ? { ...c, status: 'connected' } : c));
+      } else if (signal.event === 'call-decline' || signal.event === 'call-end') {
+        setCall(null);
+      }
+    };
+    return signals.subscribe(bookingId, onSignal);
+  }, [bookingId, signals]);
+
+  const startAppCall = useCallback(() => {
+    const ride = latest.current.activeRide;
+    if (!ride) return;
+    const party = passengerOf(ride, latest.current.passengers);
+    setCall({ bookingId: ride.bookingId, status: 'outgoing', role: 'driver', remotePartyName: party.name, remotePartyAvatar: party.avatar });
+    signals.broadcast(ride.bookingId, 'call-invite', 'driver', driverName || 'Driver');
+  }, [signals, driverName]);
+
+  return {
+    call,
+    optionsOpen: optionsOpen && activeRide !== null,
+    openCallOptions: () => {
+      if (latest.current.activeRide) setOptionsOpen(true);
+    },
+    closeCallOptions: () => setOptionsOpen(false),
+    startAppCall: () => {
+      setOptionsOpen(false);
+      startAppCall();
+    },
+    callByPhone: () => {
+      setOptionsOpen(false);
+      const ride = latest.current.activeRide;
+      const address = ride ? telAddress(passengerOf(ride, latest.current.passengers).phone) : '';
+      if (address) openAddress(address);
+    },
+    acceptCall: () => {
+      if (!call) return;
+      setCall({ ...call, status: 'connected' });
+      signals.broadcast(call.bookingId, 'call-accept');
+    },
+    declineCall: () => {
+      if (!call) return;
+      signals.broadcast(call.bookingId, 'call-decline');
+      setCall(null);
+    },
+    endCall: () => {
+      if (!call) return;
+      signals.broadcast(call.bookingId, 'call-end');
+      setCall(null);
+    },
+  };
+}
