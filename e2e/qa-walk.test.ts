@@ -62,6 +62,9 @@ async function device(problems: string[], extra: Record<string, unknown> = {}): 
     const reason = request.failure()?.errorText ?? '';
     // cut by the emulated network drop, or dropped by a page load
     if (reason.includes('ERR_INTERNET_DISCONNECTED') || reason.includes('ERR_ABORTED')) return;
+    // The home map's outside services (tile and forecast servers, build settings) lie beyond this
+    // machine's reach; the page treats their failure as no tiles and no weather.
+    if (new URL(request.url()).origin !== new URL(base()).origin && reason.includes('ERR_NAME_NOT_RESOLVED')) return;
     problems.push(`failed ${request.method()} ${request.url()}: ${reason}`);
   });
   return page;
