@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { appQrCode } from './scripts/appQrCode.js';
 import { notificationAssets } from './scripts/notificationAssets.js';
 
 // The libraries change far less often than the app: each in a file of its own, a browser keeps them
@@ -11,7 +12,7 @@ const LIBRARIES = [
 ];
 
 export default defineConfig({
-  plugins: [react(), notificationAssets()],
+  plugins: [react(), notificationAssets(), appQrCode()],
   build: {
     outDir: 'dist',
     sourcemap: true,

@@ -127,6 +127,9 @@ describe('passenger shell', () => {
     page = await phone();
     await signIn(page);
     await page.getByTestId('passenger-tutorial').getByRole('button').click();
+    await page.getByTestId('passenger-tutorial').getByRole('button', { name: 'Skip' }).click();
+    // The walkthrough records itself as seen a moment after it ends.
+    await page.waitForFunction(() => localStorage.getItem('hasSeenWelcome') === 'true');
     const nav = page.getByTestId('passenger-bottom-nav');
     for (const [label, view] of [['Activity', 'activity'], ['Messages', 'messages'], ['Account', 'account'], ['Home', 'home'], ['Activity', 'activity']]) {
       await nav.getByRole('button', { name: label }).click();

@@ -112,6 +112,8 @@ test('sign-up to passenger mode, then an administrator walks every view and logs
   await expect(phone.getByText('Naka-off ang Iyong GPS Location').count()).resolves.toBe(0);
   // A new passenger is welcomed first.
   await phone.getByTestId('passenger-tutorial').getByRole('button').click({ timeout: 20_000 });
+  await phone.getByTestId('passenger-tutorial').getByRole('button', { name: 'Skip' }).click();
+  await phone.waitForFunction(() => localStorage.getItem('hasSeenWelcome') === 'true');
 
   // Passenger mode survives a reload.
   await phone.reload();

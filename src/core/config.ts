@@ -2,6 +2,8 @@
 // hosted backend or at the local stand-in server without a code change. Owners of other outside
 // services add their addresses here as named exports.
 
+import { APP_SHARE_URL_SETTING, appShareUrlFrom, supportContactsFrom, type SupportContacts } from '../lib/contactSettings';
+
 // Outside a build (a benchmark or script under plain Node) there is no `import.meta.env`; every
 // setting then takes its default.
 const env: Record<string, string | boolean | undefined> = (import.meta as { env?: Record<string, string | boolean | undefined> }).env ?? {};
@@ -62,8 +64,14 @@ export const DEV_PACKAGE_URL = `${PACKAGE_STORE_URL}/app_assets/DivazadIvoro-Dev
  */
 export const VAPID_PUBLIC_KEY: string = buildSetting('VITE_VAPID_PUBLIC_KEY', '');
 
+/** How the service is reached: the support screen and the privacy policy read the same mailbox. */
+export const SUPPORT_CONTACTS: SupportContacts = supportContactsFrom((name) => buildSetting(name));
+
 /** Where privacy questions go; named in the privacy policy. */
-export const SUPPORT_EMAIL: string = buildSetting('VITE_SUPPORT_EMAIL', 'support@taravan-rides.example');
+export const SUPPORT_EMAIL: string = SUPPORT_CONTACTS.supportEmail;
+
+/** The product's public web address, which the share sheet copies and its QR picture encodes. */
+export const APP_SHARE_URL: string = appShareUrlFrom(buildSetting(APP_SHARE_URL_SETTING));
 
 /**
  * Placeholder-image service for the pictures of passengers an administrator adds ("<address>/seed/

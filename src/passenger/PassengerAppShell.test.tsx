@@ -244,10 +244,15 @@ describe('what the shell keeps for its screens', () => {
     localStorage.removeItem('hasSeenWelcome_uid-rosa');
     render(shell(props()));
     const welcome = await screen.findByTestId('passenger-tutorial');
-    expect(within(welcome).getByText(/Rosa!/)).toBeInTheDocument();
-    await userEvent.click(within(welcome).getByRole('button'));
-    expect([localStorage.getItem('hasSeenWelcome_uid-rosa'), localStorage.getItem('hasSeenWelcome')]).toEqual(['true', 'true']);
+    await userEvent.click(within(welcome).getByRole('button', { name: en('tutorial_welcome_btn') }));
+    await userEvent.click(screen.getByRole('button', { name: 'Go to step 6' }));
+    await userEvent.click(screen.getByRole('button', { name: en('tutorial_get_started') }));
+    const closing = screen.getByTestId('passenger-tutorial');
+    expect(within(closing).getByText(/Rosa!/)).toBeInTheDocument();
+    await userEvent.click(within(closing).getByRole('button', { name: en('tutorial_get_started') }));
     expect(screen.queryByTestId('passenger-tutorial')).toBeNull();
+    await waitFor(() => expect([localStorage.getItem('hasSeenWelcome_uid-rosa'), localStorage.getItem('hasSeenWelcome')]).toEqual(['true', 'true']));
+    expect(view()).toBe('home');
     await userEvent.click(screen.getByRole('button', { name: new RegExp(en('account')) }));
     act(() => accountProps.current?.onShowTutorial());
     expect(screen.getByTestId('passenger-tutorial')).toBeInTheDocument();

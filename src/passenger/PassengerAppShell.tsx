@@ -406,7 +406,7 @@ export function PassengerAppShell(props: PassengerAppShellProps) {
         />
       )}
       {tutorial && profile && currentView !== 'getStarted' && (
-        <PassengerTutorialOverlay currentView={currentView} setView={setView} passengerName={firstWord(profile.name)} onComplete={completeTutorial} />
+        <PassengerTutorialOverlay setView={setView} passengerName={firstWord(profile.name)} onComplete={completeTutorial} />
       )}
       {calls.call && (
         <AudioCallScreen

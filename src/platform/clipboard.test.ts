@@ -21,9 +21,17 @@ describe('copyText', () => {
     expect(writeText).toHaveBeenCalledWith('hello');
   });
 
-  it('reports a refusal of the asynchronous clipboard as a failure', async () => {
+  it.each([
+    ['refuses too', () => false, false],
+    ['throws', () => { throw new Error('not allowed'); }, false],
+    ['works', () => true, true],
+  ])('after a refusal of the asynchronous clipboard it tries the copy command, which %s', async (_name, impl, ok) => {
     setClipboard({ writeText: vi.fn(async () => Promise.reject(new Error('denied'))) });
-    await expect(copyText('hello')).resolves.toBe(false);
+    const exec = vi.fn(impl);
+    (document as unknown as { execCommand: unknown }).execCommand = exec;
+    await expect(copyText('hello')).resolves.toBe(ok);
+    expect(exec).toHaveBeenCalledWith('copy');
+    expect(document.querySelector('textarea')).toBeNull();
   });
 
   it.each([

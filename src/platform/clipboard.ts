@@ -1,5 +1,6 @@
-// Writing text to the clipboard: the asynchronous clipboard where the page may use it, else the
-// older copy command on a hidden text field (older web views). Resolves to whether it worked.
+// Writing text to the clipboard: the asynchronous clipboard where the page may use it, else (or when
+// it refuses, as some web views do without a permission) the older copy command on a hidden text
+// field. Resolves to whether either worked.
 
 function hasAsyncClipboard(): boolean {
   return typeof navigator !== 'undefined' && typeof navigator.clipboard?.writeText === 'function';
@@ -33,7 +34,7 @@ export async function copyText(text: string): Promise<boolean> {
       await navigator.clipboard.writeText(text);
       return true;
     } catch {
-      return false;
+      // Refused: the copy command below may still be allowed.
     }
   }
   return copyWithCommand(text);
