@@ -81,7 +81,12 @@ async function phone(position: { latitude: number; longitude: number; accuracy: 
   await page.locator('[data-testid="passenger-app-shell"][data-view="home"]').waitFor({ timeout: 20_000 });
   const tutorial = page.getByTestId('passenger-tutorial');
   await tutorial.waitFor({ timeout: 5_000 }).then(
-    () => tutorial.getByRole('button').first().click(),
+    async () => {
+      await tutorial.getByRole('button').first().click();
+      // The welcome leads into the steps; their Skip ends the walkthrough for good.
+      await tutorial.locator('.tr-tut__skip').click({ timeout: 5_000 }).catch(() => undefined);
+      await tutorial.waitFor({ state: 'detached', timeout: 5_000 });
+    },
     () => undefined,
   );
   return page;
