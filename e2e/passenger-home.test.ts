@@ -82,10 +82,10 @@ async function phone(position: { latitude: number; longitude: number; accuracy: 
   const tutorial = page.getByTestId('passenger-tutorial');
   await tutorial.waitFor({ timeout: 5_000 }).then(
     async () => {
-      await tutorial.getByRole('button').first().click();
-      // The welcome leads into the steps; their Skip ends the walkthrough for good.
-      await tutorial.locator('.tr-tut__skip').click({ timeout: 5_000 }).catch(() => undefined);
-      await tutorial.waitFor({ state: 'detached', timeout: 5_000 });
+      // The welcome page leads into the steps; Skip on the first step ends the walkthrough.
+      if ((await tutorial.getAttribute('data-step')) === '0') await tutorial.getByRole('button').first().click();
+      await tutorial.getByRole('button', { name: 'Skip' }).click();
+      await tutorial.waitFor({ state: 'detached' });
     },
     () => undefined,
   );

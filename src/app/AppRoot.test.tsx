@@ -260,7 +260,7 @@ describe('App root', () => {
     });
     expect(first.store.get().pendingAnnouncement?.id === 'n1').toBe(shown);
     if (!shown) return;
-    act(() => screen.getByRole('button', { name: 'OK' }).click());
+    act(() => screen.getByRole('button', { name: 'Got it' }).click());
     expect(localStorage.getItem('app_last_seen_announcement_id')).toBe('n1');
     first.view.unmount();
     const again = mount({ ...fields, showLogoSplash: false }, backend);
