@@ -356,4 +356,12 @@ export interface RiderMatch {
   reservedBookingId?: string;
   /** Pickup-to-destination kilometres; set by the local ranking. */
   tripDistance?: number;
+  /** The trip's figures, set by the results sheet from the trip's fare quote. */
+  discountType?: DiscountType;
+  /** Pesos before the discount. */
+  originalFare?: number;
+  discountAmount?: number;
+  voucherCode?: string;
+  /** Short text of the discount, such as "20% OFF"; given whenever one applies. */
+  discountLabel?: string;
 }

@@ -6,6 +6,7 @@ import type { UpdatePassenger, UpdateRider } from '../core/ui/dataStoreContracts
 import type { ShowToast } from '../core/ui/toastTypes';
 import { useLanguage } from '../language/LanguageProvider';
 import { barangayOfPlace, getBarangays, getMainBarangays } from '../lib/barangayUtils';
+import { voucherService } from '../core/voucherService';
 import { useOnline } from '../maps/MapControls';
 import { ConfirmPickupModal, sitioLabel } from './ConfirmPickupModal';
 import { PassengerHomeMap } from './PassengerHomeMap';
@@ -15,6 +16,9 @@ import type { LatLng } from './pickupPosition';
 import { usePassengerPickup, useWeatherReport } from './usePassengerPickup';
 import { WeatherSheet } from './WeatherSheet';
 import { WhereToSearchBox } from './WhereToSearchBox';
+import { AvailablePromosDialog, ConfirmTripView } from './trip/ConfirmTripView';
+import type { TripFareQuote } from './trip/tripFareQuote';
+import { useTripDiscount, type TripDiscount, type TripVoucherSource } from './trip/useTripDiscount';
 import './passengerHome.css';
 
 export const HomeText = {
@@ -46,6 +50,8 @@ export interface PassengerHomeScreenProps {
   onWeatherModalChange: (open: boolean) => void;
   /** The cards of the booking road, filled in by their own screens. */
   slots?: HomeSlots;
+  /** The voucher list the trip's promo codes are checked against; the app's own service by default. */
+  vouchers?: TripVoucherSource;
 }
 
 /** What the cards of the booking road are given. */
@@ -57,6 +63,9 @@ export interface HomeSlotContext {
   userLocation: LatLng | null;
   /** The pickup is not a stable GPS fix: the rider choice card asks for notes. */
   pickupUnstable: boolean;
+  /** The trip's one discount and the figures it gives; the results sheet and the booking read them. */
+  tripDiscount: TripDiscount;
+  tripFareQuote: TripFareQuote;
 }
 
 export interface HomeSlots {
@@ -66,7 +75,8 @@ export interface HomeSlots {
   ridePanel?: (ctx: HomeSlotContext) => ReactNode;
   searchingScreen?: (ctx: HomeSlotContext) => ReactNode;
   noDriversCard?: (ctx: HomeSlotContext) => ReactNode;
-  confirmTripView?: (ctx: HomeSlotContext) => ReactNode;
+  /** The foot of the confirm-trip view: availability, the search button and "Cancel". */
+  confirmTripActions?: (ctx: HomeSlotContext) => ReactNode;
   /** Results sheet, final confirmation, rate-your-driver and promos, above the weather sheet. */
   overlays?: (ctx: HomeSlotContext) => ReactNode;
 }
@@ -90,13 +100,16 @@ function Chevron({ up }: { up: boolean }) {
 }
 
 export function PassengerHomeScreen(props: PassengerHomeScreenProps) {
-  const { t } = useLanguage();
+  const { t, language } = useLanguage();
   const { persistentSearch: search, onUpdateSearch, slots = {} } = props;
   const isOnline = useOnline();
   const [vehicleType, setVehicleType] = useState(search.vehicleType || VehicleType.MOTORCYCLE);
   const [dropoffLocation, setDropoffLocation] = useState(search.dropoffLocation);
   const [destinationError, setDestinationError] = useState('');
   const [confirmingTrip] = useState(false);
+  // Set together with the confirm view when a destination with a fare is chosen.
+  const [baseFare] = useState<number | null>(null);
+  const [etaMinutes] = useState(0);
   const [noDriversFound] = useState(false);
   const [showRoutePreview, setShowRoutePreview] = useState(false);
   const [whereToMinimized, setWhereToMinimized] = useState(false);
@@ -122,6 +135,14 @@ export function PassengerHomeScreen(props: PassengerHomeScreenProps) {
     onHidePreview: () => setShowRoutePreview(false),
   });
   const weatherReport = useWeatherReport(state.userLocation);
+  const tripDiscount = useTripDiscount({
+    vouchers: props.vouchers ?? voucherService,
+    currentUserId: props.currentUserId,
+    dropoffLocation,
+    baseFare,
+    language,
+    showToast: props.showToast,
+  });
 
   const setWeatherSheetOpen = (open: boolean) => {
     setWeatherSheetOpenState(open);
@@ -135,6 +156,8 @@ export function PassengerHomeScreen(props: PassengerHomeScreenProps) {
     vehicleType,
     userLocation: state.userLocation,
     pickupUnstable: state.manualPickup || !state.gpsLocked || state.gpsUnstable,
+    tripDiscount,
+    tripFareQuote: tripDiscount.quote,
   };
 
   const weatherPill =
@@ -258,7 +281,18 @@ export function PassengerHomeScreen(props: PassengerHomeScreenProps) {
           <Chevron up={whereToMinimized} />
         </button>
       </div>
-      {!whereToMinimized && (confirmingTrip ? slots.confirmTripView?.(ctx) : whereToForm)}
+      {!whereToMinimized &&
+        (confirmingTrip ? (
+          <ConfirmTripView
+            pickupLocation={state.pickupLocation}
+            dropoffLocation={dropoffLocation}
+            etaMinutes={etaMinutes}
+            discount={tripDiscount}
+            actionArea={slots.confirmTripActions?.(ctx)}
+          />
+        ) : (
+          whereToForm
+        ))}
     </div>
   );
 
@@ -300,6 +334,7 @@ export function PassengerHomeScreen(props: PassengerHomeScreenProps) {
         <div className="tr-home__bottom">{bottom}</div>
       </div>
       {slots.overlays?.(ctx)}
+      <AvailablePromosDialog discount={tripDiscount} showToast={props.showToast} />
       <WeatherSheet report={weatherReport} isOpen={weatherSheetOpen} onClose={() => setWeatherSheetOpen(false)} userLocation={state.userLocation} />
       <ConfirmPickupModal
         detectedLocation={state.detectedPickup}
