@@ -4,18 +4,35 @@
 // the page sends the offline beacon, which the server applies only after its 75 s wait.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { administratorClient, scriptedRider, systemAt, type ScriptedRider } from '../backend/testing/scriptedUsers';
 import { launchBrowser, signInByPassword } from './browser';
+import { startServerProcess, type ServerProcess } from './serverProcess';
 
 let browser: Browser;
 let rider: ScriptedRider;
 let admin: SupabaseClient;
 
-const base = () => inject('baseUrl');
+// A server of its own: the page-close wait runs on its sweep, with no other scenario's riders,
+// limits or schedule in the way.
+let server: ServerProcess;
+let dataDir = '';
+const base = () => server.url;
 
 beforeAll(async () => {
-  const system = systemAt(base(), { email: inject('adminEmail'), password: inject('adminPassword') });
+  dataDir = mkdtempSync(join(tmpdir(), 'taravan-rider-online-'));
+  const adminLogin = { email: 'admin@taravan.test', password: `Pw1${randomBytes(12).toString('base64url')}` };
+  server = await startServerProcess(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
+    PORT: '0',
+    TARAVAN_DATA_DIR: dataDir,
+    TARAVAN_ADMIN_EMAIL: adminLogin.email,
+    TARAVAN_ADMIN_PASSWORD: adminLogin.password,
+  });
+  const system = systemAt(base(), adminLogin);
   browser = await launchBrowser();
   rider = await scriptedRider(system);
   admin = await administratorClient(system);
@@ -26,6 +43,8 @@ afterAll(async () => {
   admin?.realtime.disconnect();
   await rider?.close();
   await browser?.close();
+  await server?.stop();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
 interface Row {
