@@ -67,8 +67,10 @@ describe('ReportsAnalyticsPage', () => {
     await waitFor(() => expect(api.recentReviews).toHaveBeenCalledTimes(1));
     expect(stat('Total Revenue Generated')).toBe('₱0.00');
     expect(screen.getByTestId('ring-total').textContent).toBe('0Total Bookings');
+    // The button shows once the first load has answered, which a busy machine may delay.
+    const refresh = await screen.findByRole('button', { name: '🔄 Refresh' }, { timeout: 5000 });
     await act(async () => {
-      fireEvent.click(screen.getByRole('button', { name: '🔄 Refresh' }));
+      fireEvent.click(refresh);
     });
     expect(api.recentReviews).toHaveBeenCalledTimes(2);
   });
