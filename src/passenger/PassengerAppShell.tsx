@@ -14,7 +14,7 @@ import { useLanguage } from '../language/LanguageProvider';
 import { readStoredText, writeStoredJson, writeStoredText } from '../lib/persisted';
 import { playTone } from '../platform/tone';
 import { NotificationBell } from './account/NotificationBell';
-import { PassengerAccountScreen, type PassengerProfileChange, type PassengerToastOptions } from './account/PassengerAccountScreen';
+import { PassengerAccountScreen, type PassengerToastOptions, type UpdatePassengerProfile } from './account/PassengerAccountScreen';
 import { PassengerActivityScreen } from './account/PassengerActivityScreen';
 import { PassengerTutorialOverlay } from './account/PassengerTutorialOverlay';
 import { CancelReasonSheet } from './CancelReasonSheet';
@@ -23,7 +23,7 @@ import { passengerBackend, type PassengerBackend } from './passengerBackend';
 import { buildBookingDraft, passengerCancelReason, type BookRider } from './passengerBooking';
 import { isPassengerTab, PassengerBottomNav, type PassengerView } from './PassengerBottomNav';
 import { PassengerHomeScreen } from './PassengerHomeScreen';
-import { readStoredPreferences, restoreProfile, storeProfile, welcomeSeenKey, type PassengerProfile } from './passengerProfile';
+import { readStoredPreferences, restoreProfile, revertProfileFields, storeProfile, welcomeSeenKey, type PassengerProfile } from './passengerProfile';
 import { clearStoredSearch, emptySearch, readStoredSearch, storeSearch, type PassengerSearchState } from './passengerSearch';
 import { usePageCloseCancel, useIncomingCalls, useUnreadCount } from './passengerShellEffects';
 import './passengerShell.css';
@@ -245,12 +245,25 @@ export function PassengerAppShell(props: PassengerAppShellProps) {
   const calls = useIncomingCalls(inProgress, riders);
 
   // --- profile and toasts
-  const updatePassengerProfile = (change: PassengerProfileChange) => {
-    if (!profile) return;
-    const next: PassengerProfile = { ...profile, ...change, id: profile.id, preferences: { ...profile.preferences, ...change.preferences } };
+  const updatePassengerProfile: UpdatePassengerProfile = async (change) => {
+    if (!profile) return false;
+    const before = profile;
+    const next: PassengerProfile = { ...before, ...change, id: before.id, preferences: { ...before.preferences, ...change.preferences } };
     setProfile(next);
     writeStoredJson(PASSENGER_USER_KEY, next);
-    void onUpdatePassenger(profile.id, { name: next.name, phone: next.phone, avatarUrl: next.avatarUrl });
+    const ok = await onUpdatePassenger(before.id, { name: next.name, phone: next.phone, avatarUrl: next.avatarUrl }).catch(() => false);
+    if (!ok) {
+      // The backend kept the old name, phone and picture; so does the device. Preferences live
+      // only here and stay as chosen.
+      const restored = revertProfileFields(change, before);
+      setProfile((current) => {
+        if (!current || current.id !== before.id) return current;
+        const back = { ...current, ...restored };
+        writeStoredJson(PASSENGER_USER_KEY, back);
+        return back;
+      });
+    }
+    return ok;
   };
 
   const passengerToast = (message: string, options: PassengerToastOptions = {}) => {
