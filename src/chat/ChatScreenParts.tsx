@@ -2,6 +2,7 @@
 // with its camera, voice-note recorder and text box, and the full-screen photo page.
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import { generateAvatar } from '../core/ui/avatar';
+import { CameraIcon, SendIcon } from '../core/ui/icons';
 import { ChatBubble } from './ChatBubble';
 import { VoiceNoteRecorder } from './VoiceNoteRecorder';
 import { ChatScreenText, isPickupNotes, type ConversationEntry } from './conversationLogic';
@@ -169,7 +170,7 @@ export function ChatComposer(props: ChatComposerProps) {
       <div className="tr-chat__row">
         <div className="tr-chat__inputs" hidden={phase !== 'idle'}>
           <button type="button" className="tr-chat__icon-button" title={PhotoText.camera} aria-label={PhotoText.camera} disabled={sending} onClick={() => picker.current?.click()}>
-            📷
+            <CameraIcon style={{ width: 20, height: 20 }} />
           </button>
           <input ref={picker} type="file" accept="image/*" capture="environment" hidden data-testid="photo-input" onChange={(event) => picked(event.target.files?.[0])} />
           <textarea
@@ -186,7 +187,7 @@ export function ChatComposer(props: ChatComposerProps) {
           />
           {!blank && (
             <button type="button" className="tr-chat__send" title={PhotoText.sendMessage} aria-label={PhotoText.sendMessage} disabled={sending} onClick={props.onSend}>
-              {sending ? <span className="tr-chat__spinner tr-chat__spinner--small" aria-hidden="true" /> : '➤'}
+              {sending ? <span className="tr-chat__spinner tr-chat__spinner--small" aria-hidden="true" /> : <SendIcon style={{ width: 18, height: 18 }} />}
             </button>
           )}
         </div>
