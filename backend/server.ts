@@ -231,6 +231,7 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
     accessKeyId: secrets.objectStoreAccessKey,
     secretAccessKey: secrets.objectStoreSecretKey,
   });
+  const objectStorePublicUrl = () => `${publicUrl}${OBJECT_STORE_PATH}/${OBJECT_BUCKET}`;
   const functionEnv = () => ({
     SUPABASE_URL: publicUrl,
     SUPABASE_ANON_KEY: secrets.anonKey,
@@ -240,7 +241,7 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
     R2_ACCESS_KEY_ID: secrets.objectStoreAccessKey,
     R2_SECRET_ACCESS_KEY: secrets.objectStoreSecretKey,
     R2_REGION: 'auto',
-    R2_PUBLIC_URL: `${publicUrl}${OBJECT_STORE_PATH}/${OBJECT_BUCKET}`,
+    R2_PUBLIC_URL: objectStorePublicUrl(),
     AGORA_APP_ID: secrets.voiceAppId,
     AGORA_APP_CERTIFICATE: secrets.voiceAppCertificate,
     AGORA_TOKEN_SECONDS: process.env.AGORA_TOKEN_SECONDS,
@@ -446,7 +447,11 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
   });
   const port = (server.address() as AddressInfo).port;
   publicUrl = publicUrlFor(host, port);
-  await db.setConnectionSettings({ 'taravan.avatar_hosts': avatarOriginsSetting(publicUrl, opts.avatarHosts) });
+  await db.setConnectionSettings({
+    'taravan.avatar_hosts': avatarOriginsSetting(publicUrl, opts.avatarHosts),
+    // chat voice notes and pictures must come from this server's own object store
+    'taravan.chat_media_base': objectStorePublicUrl(),
+  });
   writeClientSettings(dataDir, publicUrl, secrets.anonKey, secrets.vapidPublicKey);
 
   let closed = false;
