@@ -4,11 +4,9 @@
 // reports it. Mute, hang-up, decline and an invite amid list churn are driven the same way.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import { scriptedPassenger, scriptedRider, systemAt, type LocalSystem, type ScriptedPassenger, type ScriptedRider } from '../backend/testing/scriptedUsers';
-import { launchBrowser, signInByPassword } from './browser';
-import { CALL_BROWSER_FLAGS, RECORD_CALLS, callStats, liveMicrophones, openConnections, waitForAudioBothWays, type CallStats } from './fixtures/voice-call';
-
-const POSITION = { permissions: ['geolocation', 'microphone'], geolocation: { latitude: 14.7146, longitude: 121.9381, accuracy: 10 } };
+import { systemAt, type LocalSystem } from '../backend/testing/scriptedUsers';
+import { launchBrowser } from './browser';
+import { CALL_BROWSER_FLAGS, callFromMap, callScreen, callStats, liveMicrophones, openConnections, openRide, waitForAudioBothWays, type CallStats } from './fixtures/voice-call';
 
 let browser: Browser;
 let system: LocalSystem;
@@ -27,70 +25,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-interface Ride {
-  bookingId: string;
-  passenger: ScriptedPassenger;
-  rider: ScriptedRider;
-  passengerPage: Page;
-  riderPage: Page;
-}
-
-async function pageFor(initScripts: string[]): Promise<Page> {
-  const context = await browser.newContext(POSITION);
-  contexts.push(context);
-  await context.addInitScript(RECORD_CALLS);
-  for (const script of initScripts) await context.addInitScript(script);
-  const page = await context.newPage();
-  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
-  return page;
-}
-
-/** A booking In Progress between a fresh passenger and rider, each signed in on a page of its own. */
-async function rideInProgress(): Promise<Ride> {
-  const [passenger, rider] = await Promise.all([scriptedPassenger(system, { name: 'Rosa Caller' }), scriptedRider(system, { name: 'Ana Rider' })]);
-  closers.push(() => passenger.close(), () => rider.close());
-  await rider.goOnline({ lat: 14.7146, lng: 121.9381, place: 'Poblacion' });
-  const bookingId = await passenger.requestRide({ riderId: rider.id, pickupLocation: 'Poblacion', dropoffLocation: 'Kalubakis' });
-  await rider.acceptBooking(bookingId);
-  const ride = {
-    id: `ride_${bookingId}`,
-    bookingId,
-    passengerId: passenger.id,
-    passengerName: passenger.name,
-    passengerPhone: passenger.phone,
-    pickupLocation: 'Poblacion',
-    dropoffLocation: 'Kalubakis',
-    pickupCoordinates: { lat: 14.7146, lng: 121.9381 },
-    dropoffCoordinates: { lat: 14.634, lng: 121.9298 },
-    fare: 60,
-    status: 'heading_to_pickup',
-    ownerId: rider.id,
-  };
-  const [passengerPage, riderPage] = await Promise.all([
-    pageFor([`localStorage.setItem('hasSeenWelcome', 'true'); localStorage.setItem('hasSeenWelcome_${passenger.id}', 'true');`]),
-    pageFor([`localStorage.setItem('driverActiveRide', ${JSON.stringify(JSON.stringify(ride))});`]),
-  ]);
-  await Promise.all([
-    (async () => {
-      await passengerPage.goto(system.url);
-      await signInByPassword(passengerPage, passenger.email, passenger.password);
-      await passengerPage.locator('[data-testid="passenger-app-shell"][data-view="home"]').waitFor({ timeout: 30_000 });
-    })(),
-    (async () => {
-      await riderPage.goto(system.url);
-      await signInByPassword(riderPage, rider.email, rider.password);
-      await riderPage.getByTestId('rider-navigation-map').waitFor({ timeout: 30_000 });
-    })(),
-  ]);
-  return { bookingId, passenger, rider, passengerPage, riderPage };
-}
-
-const callScreen = (page: Page) => page.getByTestId('audio-call-screen');
-
-async function callFromMap(page: Page) {
-  await page.getByTestId('rider-navigation-map').getByRole('button', { name: 'Call passenger' }).click();
-  await page.getByTestId('call-options-sheet').getByRole('button', { name: 'Call via App' }).click();
-}
+const rideInProgress = () => openRide(browser, system, { contexts, closers, problems });
 
 async function expectClosed(pages: Page[]) {
   for (const page of pages) {
