@@ -395,7 +395,7 @@ describe('calls and signals', () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const ride = booking('b-ride', 'uid-rosa', 'In Progress');
     render(shell(props({ bookings: [ride] })));
-    await waitFor(() => expect(view()).toBe('home'));
+    await waitFor(() => expect(calls.listeners.has('b-ride')).toBe(true));
     const signal = (event: string, callerRole?: string) =>
       act(async () => calls.listeners.get('b-ride')?.({ bookingId: 'b-ride', event, callerRole, callerName: 'Ana', timestamp: 1 }));
     await signal('call-invite', 'driver');
@@ -421,7 +421,7 @@ describe('calls and signals', () => {
   it('an invite still on its way when the passenger declined does not ring again; a later one does', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     render(shell(props({ bookings: [booking('b-ride', 'uid-rosa', 'In Progress')] })));
-    await waitFor(() => expect(view()).toBe('home'));
+    await waitFor(() => expect(calls.listeners.has('b-ride')).toBe(true));
     const invite = () => act(async () => calls.listeners.get('b-ride')?.({ bookingId: 'b-ride', event: 'call-invite', callerRole: 'driver', timestamp: 1 }));
     await invite();
     await userEvent.click(screen.getByRole('button', { name: 'Decline Call' }));
