@@ -27,10 +27,9 @@ afterAll(async () => {
 
 const rideInProgress = () => openRide(browser, system, { contexts, closers, problems });
 
+/** Both screens gone within a second of the press that ended the call. */
 async function expectClosed(pages: Page[]) {
-  for (const page of pages) {
-    await callScreen(page).waitFor({ state: 'detached', timeout: 1000 });
-  }
+  await Promise.all(pages.map((page) => callScreen(page).waitFor({ state: 'detached', timeout: 1000 })));
 }
 
 describe('voice calls between two browsers', () => {
