@@ -21,6 +21,23 @@ const chat = vi.hoisted(() => ({
   sendMessageAsUser: vi.fn(),
 }));
 vi.mock('../chat/chatService', () => ({ chatService: chat }));
+// a screen of the shell that starts a call the way the chat and map screens can
+vi.mock('../chat/RiderChatScreen', async (original) => {
+  const actual = await original<typeof import('../chat/RiderChatScreen')>();
+  const { useCallStarter } = await import('./riderCalls');
+  function ChatWithCall(p: Parameters<typeof actual.RiderChatScreen>[0]) {
+    const starter = useCallStarter();
+    return (
+      <>
+        <actual.RiderChatScreen {...p} />
+        <button type="button" data-call-active={String(starter.isCallActive)} onClick={starter.startAppCall}>
+          Call from chat
+        </button>
+      </>
+    );
+  }
+  return { ...actual, RiderChatScreen: ChatWithCall };
+});
 // a connected call asks for its voice token; here it never answers
 vi.mock('../chat/voice/voiceToken', () => ({ requestVoiceToken: () => new Promise(() => {}) }));
 vi.mock('../platform/pagePosition', async (original) => ({ ...(await original<object>()), resetPagePosition: () => {} }));
@@ -350,6 +367,20 @@ describe('calls in the shell', () => {
     expect(signals.subscribe).toHaveBeenCalledTimes(1);
     act(() => signals.listeners.get('b1')?.({ bookingId: 'b1', event: 'call-accept', timestamp: 1 }));
     expect(screen.getByTestId('audio-call-screen')).toHaveAttribute('data-status', 'connected');
+  });
+
+  it('a screen of the shell starts the ride\'s call through the shared starter', () => {
+    store(ACTIVE_RIDE_KEY, makeActiveRide());
+    const svc = services();
+    const signals = svc.callSignals as ReturnType<typeof fakeSignals>;
+    mount({ bookings: [makeBooking()], passengers, riders }, svc);
+    fireEvent.click(screen.getByRole('button', { name: 'Message passenger' }));
+    const button = screen.getByRole('button', { name: 'Call from chat' });
+    expect(button).toHaveAttribute('data-call-active', 'false');
+    fireEvent.click(button);
+    expect(signals.broadcast).toHaveBeenCalledWith('b1', 'call-invite', 'driver', 'Rico Rider');
+    expect(screen.getByTestId('audio-call-screen')).toHaveAttribute('data-status', 'outgoing');
+    expect(screen.getByRole('button', { name: 'Call from chat' })).toHaveAttribute('data-call-active', 'true');
   });
 
   it('does not listen for calls without a ride', () => {

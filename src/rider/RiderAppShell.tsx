@@ -18,7 +18,7 @@ import { isPageHidden, onPageVisibilityChange } from '../platform/pageVisibility
 import { onFirstInteraction, onTextEntryFocus, resetPagePosition } from '../platform/pagePosition';
 import { RiderEarningsScreen } from './account/RiderEarningsScreen';
 import { RiderProfileScreen } from './account/RiderProfileScreen';
-import { CallOptionsText, useRiderCalls, type CallSignals } from './riderCalls';
+import { CallOptionsText, CallStarterProvider, useRiderCalls, type CallSignals } from './riderCalls';
 import { useRiderPip } from './riderPip';
 import { ConfirmLocationSheet } from './ConfirmLocationSheet';
 import {
@@ -435,6 +435,7 @@ export function RiderAppShell(props: RiderAppShellProps) {
   }
 
   return (
+    <CallStarterProvider value={calls.starter}>
     <div className="tr-rider" data-testid="rider-app-shell" data-view={view}>
       <div className="tr-rider__view">{page}</div>
       {pendingRequest && <NewRideRequestModal request={pendingRequest} driverLocation={riderPosition} onAccept={noop} onDecline={noop} />}
@@ -534,6 +535,7 @@ export function RiderAppShell(props: RiderAppShellProps) {
       )}
       <AppUpdateModal {...updateModal} />
     </div>
+    </CallStarterProvider>
   );
 }
 

@@ -2,7 +2,7 @@
 // an invite arriving here is never a call to answer. The call channel follows the booking id, so
 // list updates never drop an answer; an unanswered invite goes out again every few seconds (the
 // passenger may join the channel after the first) and gives up with "call-end" after the ring time.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { callSignalService as sharedCallSignals, INVITE_RESEND_MS, RING_TIMEOUT_MS, type CallSignal, type CallSignalService } from '../chat/callSignalService';
 import type { Passenger } from '../core/types';
 import { telAddress } from '../lib/phoneNumbers';
@@ -25,8 +25,30 @@ export const CallOptionsText = {
 
 export type CallSignals = Pick<CallSignalService, 'subscribe' | 'broadcast' | 'cleanup'>;
 
+/**
+ * How a screen inside the rider shell starts a call: the navigation map's call button and any other
+ * screen of the ride reach the same calling-option sheet and the same in-app call.
+ */
+export interface CallStarter {
+  /** Opens the calling-option sheet (only while a ride is active). */
+  openCallOptions: () => void;
+  /** Calls the ride's passenger in the app at once. */
+  startAppCall: () => void;
+  /** True while the shell shows a call. */
+  isCallActive: boolean;
+}
+
+const CallStarterContext = createContext<CallStarter>({ openCallOptions: () => {}, startAppCall: () => {}, isCallActive: false });
+export const CallStarterProvider = CallStarterContext.Provider;
+
+/** The rider shell's call starter, for screens it mounts. */
+export function useCallStarter(): CallStarter {
+  return useContext(CallStarterContext);
+}
+
 export interface RiderCalls {
   call: RiderCallState | null;
+  starter: CallStarter;
   optionsOpen: boolean;
   openCallOptions: () => void;
   closeCallOptions: () => void;
@@ -105,17 +127,23 @@ export function useRiderCalls(
     signals.broadcast(ride.bookingId, 'call-invite', 'driver', callerNameRef.current);
   }, [signals]);
 
+  const openCallOptions = useCallback(() => {
+    if (latest.current.activeRide) setOptionsOpen(true);
+  }, []);
+  const startFromSheet = useCallback(() => {
+    setOptionsOpen(false);
+    startAppCall();
+  }, [startAppCall]);
+  const isCallActive = call !== null;
+  const starter = useMemo(() => ({ openCallOptions, startAppCall: startFromSheet, isCallActive }), [openCallOptions, startFromSheet, isCallActive]);
+
   return {
     call,
+    starter,
     optionsOpen: optionsOpen && activeRide !== null,
-    openCallOptions: () => {
-      if (latest.current.activeRide) setOptionsOpen(true);
-    },
+    openCallOptions,
     closeCallOptions: () => setOptionsOpen(false),
-    startAppCall: () => {
-      setOptionsOpen(false);
-      startAppCall();
-    },
+    startAppCall: startFromSheet,
     callByPhone: () => {
       setOptionsOpen(false);
       const ride = latest.current.activeRide;
