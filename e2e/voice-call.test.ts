@@ -91,13 +91,16 @@ describe('voice calls between two browsers', () => {
   });
 
   test('an invite rings while the ride and the rider keep changing on the passenger\'s page', async () => {
-    const { bookingId, passengerPage, riderPage, rider } = await rideInProgress();
+    const { bookingId, passengerPage, riderPage, rider, passengerFrames } = await rideInProgress();
+    const callJoins = () => passengerFrames.filter((f) => f.includes('phx_join') && f.includes(`ride-call-${bookingId}`)).length;
+    await expect.poll(callJoins, { timeout: 10_000 }).toBe(1);
     let churning = true;
     const churn = (async () => {
       for (let i = 0; churning; i++) {
         // each write reaches the passenger's lists: the rider's position, then the ride's stage
         await rider.goOnline({ lat: 14.7146 + i * 1e-5, lng: 121.9381, place: 'Poblacion' });
-        await rider.client.from('bookings').update({ ride_stage: i % 2 ? 'heading_to_pickup' : 'arrived_at_pickup' }).eq('id', bookingId);
+        const { error } = await rider.client.from('bookings').update({ ride_stage: i % 2 ? 'heading_to_pickup' : 'arrived_at_pickup' }).eq('id', bookingId);
+        if (error) throw new Error(`stage write refused: ${error.message}`);
       }
     })();
     try {
@@ -108,6 +111,8 @@ describe('voice calls between two browsers', () => {
       churning = false;
       await churn;
     }
+    // the lists changed under the call channel without renewing it
+    expect(callJoins()).toBe(1);
     await callScreen(riderPage).getByRole('button', { name: 'End Call' }).click();
     await expectClosed([riderPage, passengerPage]);
     expect(problems).toEqual([]);
