@@ -81,6 +81,8 @@ export interface BackendOptions {
   trustedProxies?: string[];
   /** Hosts (or origins) whose pictures rows may name besides this server's own; Google's by default. */
   avatarHosts?: string[];
+  /** Further client settings (map services) the pages read at run time, by their VITE_ names. */
+  pageSettings?: Record<string, string>;
 }
 
 export interface Backend {
@@ -261,7 +263,12 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
   // The page learns this server's public key at run time, so one build serves every data folder.
   const packageStore = createPackageStore(log);
   const staticClient = createStaticClient(opts.clientDir ?? 'dist', {
-    settings: { VITE_SUPABASE_ANON_KEY: secrets.anonKey, VITE_VAPID_PUBLIC_KEY: secrets.vapidPublicKey, VITE_PACKAGE_STORE_URL: PACKAGE_STORE_PATH },
+    settings: {
+      ...opts.pageSettings,
+      VITE_SUPABASE_ANON_KEY: secrets.anonKey,
+      VITE_VAPID_PUBLIC_KEY: secrets.vapidPublicKey,
+      VITE_PACKAGE_STORE_URL: PACKAGE_STORE_PATH,
+    },
     sourceMaps: opts.sourceMaps === true,
   });
   const pageHeaders = createPageHeaders(opts.clientDir ?? 'dist');
