@@ -52,11 +52,16 @@ const MONTH_DAY_YEAR = new Intl.DateTimeFormat('en-US', { month: 'short', day: '
 const isValidDate = (d: Date) => !Number.isNaN(d.getTime());
 
 /** "Dec 29 – Jan 4, 2026": the ride's Monday-to-Sunday week; only the Sunday carries the year. */
-export function weekLabel(date: Date): string {
+export function weekLabel(date: Date, labels?: Map<number, string>): string {
   if (!isValidDate(date)) return UNKNOWN_PERIOD;
   const monday = startOfMondayWeek(date);
+  // a long history has few weeks and many rides: each week's label is written once
+  const known = labels?.get(monday.getTime());
+  if (known) return known;
   const sunday = new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + 6);
-  return `${MONTH_DAY.format(monday)} – ${MONTH_DAY_YEAR.format(sunday)}`;
+  const label = `${MONTH_DAY.format(monday)} – ${MONTH_DAY_YEAR.format(sunday)}`;
+  labels?.set(monday.getTime(), label);
+  return label;
 }
 
 // Undated rides sort after every dated one, so the newest-first order stays total.
@@ -87,8 +92,9 @@ export function buildCommissionReport(riderId: string, bookings: readonly Bookin
   const paidHistory = rides.filter((r) => r.paid);
 
   const batches = new Map<string, SettledWeekBatch>();
+  const labels = new Map<number, string>();
   for (const ride of paidHistory) {
-    const key = weekLabel(ride.date);
+    const key = weekLabel(ride.date, labels);
     let batch = batches.get(key);
     if (!batch) {
       batch = { weekKey: key, date: ride.date, rides: [], totalCommission: 0, totalFare: 0 };
