@@ -88,8 +88,7 @@ const idle: DownloadView = { isDownloading: false, progress: 0, statusText: '' }
 /** The check's state and the update dialog's props, for the profile screen. */
 export function useManualUpdate(versionText: string, deps: ManualUpdateDeps) {
   const { showToast, check = browserCheck, installer = shellInstaller } = deps;
-  const openApp = deps.openInAppBrowser ?? openInAppBrowser;
-  const openOutside = deps.openOutside ?? ((url: string) => void window.open(url, '_system', 'noopener,noreferrer'));
+  const { openInAppBrowser: openApp, openOutside } = deps;
   const [checking, setChecking] = useState(false);
   const [offer, setOffer] = useState<AppUpdateInfo | null>(null);
   const [download, setDownload] = useState<DownloadView>(idle);
@@ -121,8 +120,8 @@ export function useManualUpdate(versionText: string, deps: ManualUpdateDeps) {
       { apkUrl: offer.downloadUrl, latestVersion: offer.version },
       {
         installer,
-        openInAppBrowser: openApp,
-        openOutside,
+        openInAppBrowser: openApp ?? openInAppBrowser,
+        openOutside: openOutside ?? ((url) => void window.open(url, '_system', 'noopener,noreferrer')),
         stallMs: INSTALL_STALL_MS,
         onChange: (next) => {
           setDownload(next);
