@@ -83,8 +83,9 @@ describe('RiderProfileScreen', () => {
     expect(await within(screen.getByTestId('rider-profile-updates')).findByText(new RegExp(shown.replace(/\./g, '\\.')))).toBeInTheDocument();
   });
 
-  it('a busy rider is locked online and cannot open the dialog', () => {
+  it('a busy rider is locked online and cannot open the dialog', async () => {
     show({ isBusy: true });
+    await screen.findByText(/30°C/);
     expect(screen.getByTestId('rider-profile-status-line')).toHaveTextContent('On a Ride - Status Locked');
     expect(screen.getByRole('switch', { name: 'Availability' })).toBeDisabled();
     expect(screen.getByText('Cannot change status during an active ride')).toBeInTheDocument();
