@@ -91,11 +91,11 @@ describe('RiderProfileScreen', () => {
     expect(screen.getByText('Cannot change status during an active ride')).toBeInTheDocument();
   });
 
-  it.each([
-    ['a held write shows the success toast', async () => true, ['Service area & Pickups updated', 'success', 2000, 'center']],
-    ['a refused write shows an error toast', async () => false, [expect.stringContaining('not saved'), 'error', 2500, 'center']],
-  ] as const)('%s', async (_case, answer, toast) => {
-    const onUpdateRider = vi.fn(answer);
+  it.each<[string, boolean, unknown[]]>([
+    ['a held write shows the success toast', true, ['Service area & Pickups updated', 'success', 2000, 'center']],
+    ['a refused write shows an error toast', false, [expect.stringContaining('not saved'), 'error', 2500, 'center']],
+  ])('%s', async (_case, answer, toast) => {
+    const onUpdateRider = vi.fn(async () => answer);
     const { showToast } = show({ onUpdateRider });
     await userEvent.click(screen.getByTestId('rider-profile-area'));
     await userEvent.click(within(screen.getByTestId('service-area-picker')).getByRole('button', { name: 'Save' }));

@@ -2,7 +2,7 @@
 // document first, the release metadata when the document names no version; any newer version is
 // offered, and its offer can be put off. The install shares the forced update's path, so a package
 // from anywhere but the package store never reaches the installer.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { RELEASE_METADATA_URL, SUPABASE_URL } from '../../core/config';
 import type { AppUpdateModalProps } from '../../core/ui/AppUpdateModal';
 import type { ShowToast } from '../../core/ui/toastTypes';
@@ -93,8 +93,8 @@ export function useManualUpdate(versionText: string, deps: ManualUpdateDeps) {
   const [offer, setOffer] = useState<AppUpdateInfo | null>(null);
   const [download, setDownload] = useState<DownloadView>(idle);
   const running = useRef(false);
+  // The poll outlives the screen: it ends on done, on an error, or after a minute without progress.
   const stop = useRef<() => void>(() => {});
-  useEffect(() => () => stop.current(), []);
 
   const start = useCallback(async () => {
     if (running.current) return;
