@@ -1,5 +1,5 @@
 // Times are Manila local time (the test run pins TZ=Asia/Manila).
-import { render, screen, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { BOOKINGS_LOAD_LIMIT } from '../../core/listLimits';
@@ -152,6 +152,31 @@ describe('RiderEarningsScreen past the list limit', () => {
     show(full, backend);
     expect(await screen.findByText(/Older rides could not be loaded/)).toBeInTheDocument();
     expect(screen.getByTestId('earnings-total-rides')).toHaveTextContent('5');
+  });
+
+  it('a settlement reaching the list reads the older rides again; the last read stands meanwhile', async () => {
+    const owed = done('old1', { createdAt: at('2026-10-01T08:00:00') });
+    let answer: (rows: Booking[]) => void = () => {};
+    const completedBookingsUpTo = vi
+      .fn<EarningsBackend['completedBookingsUpTo']>()
+      .mockResolvedValueOnce([owed])
+      .mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const passengers = [makePassenger({ id: 'p1', name: 'Pia' })];
+    const screenOf = (list: Booking[]) => (
+      <LanguageProvider>
+        <RiderEarningsScreen driver={driver} bookings={list} passengers={passengers} riders={[]} backend={{ completedBookingsUpTo }} now={() => NOW} />
+      </LanguageProvider>
+    );
+    const view = render(screenOf(full));
+    // five rides of the list and the older one owe ₱10 each
+    await waitFor(() => expect(balance().getByTestId('earnings-balance-amount')).toHaveTextContent('₱60.00'));
+    const paid = full.map((b) => (b.riderId === 'r1' ? { ...b, commissionPaid: true } : b));
+    view.rerender(screenOf(paid));
+    expect(completedBookingsUpTo).toHaveBeenCalledTimes(2);
+    expect(balance().getByTestId('earnings-balance-amount')).toHaveTextContent('₱10.00');
+    await act(async () => answer([{ ...owed, commissionPaid: true }]));
+    expect(balance().getByTestId('earnings-balance-state')).toHaveTextContent('Settled');
+    expect(screen.getByTestId('earnings-total-rides')).toHaveTextContent('6');
   });
 
   it('a list below the limit is the whole history', () => {

@@ -3,6 +3,7 @@
 // rider's older completed bookings itself and reports over both.
 import { useEffect, useMemo, useState } from 'react';
 import { BOOKINGS_LOAD_LIMIT } from '../../core/listLimits';
+import { BookingStatus } from '../../core/types';
 import type { Booking } from '../../core/types';
 import type { EarningsBackend } from './earningsBackend';
 
@@ -32,29 +33,40 @@ export function mergeHistory(list: readonly Booking[], older: readonly Booking[]
   return [...list, ...older.filter((b) => !held.has(b.id))];
 }
 
+/** How many of the rider's completed rides in the list are settled: it moves when a settlement lands. */
+function settledInList(riderId: string, bookings: readonly Booking[]): number {
+  let n = 0;
+  for (const b of bookings) if (b.riderId === riderId && b.status === BookingStatus.COMPLETED && b.commissionPaid) n++;
+  return n;
+}
+
 export function useRiderHistory(riderId: string, bookings: Booking[], backend: EarningsBackend, limit = BOOKINGS_LOAD_LIMIT): RiderHistory {
   const atLimit = bookings.length >= limit;
   const cutoff = atLimit ? oldestCreatedAt(bookings) : null;
   const cutoffTime = cutoff?.getTime() ?? null;
-  const [read, setRead] = useState<{ key: string; older: Booking[]; failed: boolean } | null>(null);
-  const key = `${riderId}|${cutoffTime}`;
+  // A settlement marks the older rides paid as well, which the list cannot show: they are read again.
+  const settled = atLimit ? settledInList(riderId, bookings) : 0;
+  const base = `${riderId}|${cutoffTime}`;
+  const key = `${base}|${settled}`;
+  const [read, setRead] = useState<{ base: string; key: string; older: Booking[]; failed: boolean } | null>(null);
 
   useEffect(() => {
     if (cutoffTime === null) return;
     let live = true;
     backend.completedBookingsUpTo(riderId, new Date(cutoffTime)).then(
-      (older) => live && setRead({ key, older, failed: false }),
-      () => live && setRead({ key, older: [], failed: true }),
+      (older) => live && setRead({ base, key, older, failed: false }),
+      () => live && setRead({ base, key, older: [], failed: true }),
     );
     return () => {
       live = false;
     };
-  }, [backend, riderId, cutoffTime, key]);
+  }, [backend, riderId, cutoffTime, base, key]);
 
   return useMemo(() => {
     if (cutoffTime === null) return { bookings, state: 'list' };
-    if (!read || read.key !== key) return { bookings, state: 'loading' };
-    if (read.failed) return { bookings, state: 'failed' };
+    if (!read || read.base !== base) return { bookings, state: 'loading' };
+    if (read.failed) return { bookings, state: read.key === key ? 'failed' : 'loading' };
+    // while a newer read runs, the last one stands
     return { bookings: mergeHistory(bookings, read.older), state: 'complete' };
-  }, [bookings, cutoffTime, read, key]);
+  }, [bookings, cutoffTime, read, base, key]);
 }
