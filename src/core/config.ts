@@ -59,6 +59,12 @@ export const RELEASE_PACKAGE_URL = `${PACKAGE_STORE_URL}/app_assets/DivazadIvoro
 export const DEV_PACKAGE_URL = `${PACKAGE_STORE_URL}/app_assets/DivazadIvoro-Dev.apk`;
 
 /**
+ * The release-metadata endpoint ({tag_name, body}) the rider's manual update check asks when the
+ * update document names no version; beside the packages by default.
+ */
+export const RELEASE_METADATA_URL: string = onPageOrigin(buildSetting('VITE_RELEASE_METADATA_URL', `${PACKAGE_STORE_URL}/releases/latest.json`));
+
+/**
  * The public half of the Web Push (VAPID) key pair: 87 characters of base64url. Unset, the device
  * is not subscribed to push.
  */
