@@ -179,7 +179,6 @@ export class BookingFlow {
   private searchTimer: ReturnType<typeof setTimeout> | null = null;
   private offlineTimer: ReturnType<typeof setTimeout> | null = null;
   private booking = false;
-  private disposed = false;
 
   constructor(
     private readonly deps: BookingFlowDeps,
@@ -190,26 +189,23 @@ export class BookingFlow {
     this.state = initialState(search, deps.isOnline());
   }
 
-  get(): BookingFlowState {
-    return this.state;
-  }
+  readonly get = (): BookingFlowState => this.state;
 
-  subscribe(listener: Listener): () => void {
+  readonly subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
 
   private set(patch: Partial<BookingFlowState>): void {
-    if (this.disposed) return;
     const next = { ...this.state, ...patch };
     if ((Object.keys(patch) as Array<keyof BookingFlowState>).every((k) => next[k] === this.state[k])) return;
     this.state = next;
     for (const listener of this.listeners) listener();
   }
 
-  private toast: ShowToast = (...args) => {
-    if (!this.disposed) this.deps.showToast(...args);
-  };
+  private toast: ShowToast = (...args) => this.deps.showToast(...args);
 
   setSearchingDriver(flag: boolean): void {
     if (this.state.isSearchingDriver === flag) return;
@@ -259,6 +255,11 @@ export class BookingFlow {
       .catch(() => undefined);
     this.set({ showRoutePreview: true, confirmingTrip: true });
     this.haptics.tap();
+  }
+
+  /** The pickup moved by hand: the old trip preview no longer fits. */
+  hidePreview(): void {
+    this.set({ showRoutePreview: false });
   }
 
   /** Leaves the confirm view for the where-to form; the caller drops the trip's voucher. */
@@ -337,7 +338,7 @@ export class BookingFlow {
       this.set({ noDriversFound: false });
       this.haptics.tap();
     }
-    const current = () => generation === this.generation && !this.disposed;
+    const current = () => generation === this.generation;
     const [lat, lng] = ctx.userLocation ?? [0, 0];
     const point = { lat: lat || TARAVAN_CENTER.lat, lng: lng || TARAVAN_CENTER.lng };
     const pickup = this.state.tripPickup || ctx.pickupLocation;
@@ -561,10 +562,11 @@ export class BookingFlow {
     };
   }
 
+  /** The screen goes: nothing of a running search may act later. */
   dispose(): void {
+    this.generation++;
     this.clearSearchTimer();
     if (this.offlineTimer !== null) clearTimeout(this.offlineTimer);
-    this.disposed = true;
-    this.listeners.clear();
+    this.offlineTimer = null;
   }
 }
