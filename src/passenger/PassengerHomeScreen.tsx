@@ -18,6 +18,7 @@ import type { LatLng } from './pickupPosition';
 import { usePassengerPickup, useWeatherReport } from './usePassengerPickup';
 import { WeatherSheet } from './WeatherSheet';
 import { WhereToSearchBox } from './WhereToSearchBox';
+import type { BookingBackend } from './booking/bookingBackend';
 import { bookingSlots } from './booking/bookingSlots';
 import { useBookingEffects, useBookingFlow } from './booking/useBookingFlow';
 import { AvailablePromosDialog, ConfirmTripView } from './trip/ConfirmTripView';
@@ -56,6 +57,8 @@ export interface PassengerHomeScreenProps {
   slots?: HomeSlots;
   /** The voucher list the trip's promo codes are checked against; the app's own service by default. */
   vouchers?: TripVoucherSource;
+  /** The booking road's backend calls; the app's own by default. */
+  bookingBackend?: BookingBackend;
 }
 
 /** What the cards of the booking road are given. */
@@ -107,6 +110,7 @@ export function PassengerHomeScreen(props: PassengerHomeScreenProps) {
   // they run, through `latest` below.
   const { flow, state: trip } = useBookingFlow({
     search,
+    backend: props.bookingBackend,
     context: () => {
       const { pickup, discount } = latest.current;
       return {
@@ -149,7 +153,7 @@ export function PassengerHomeScreen(props: PassengerHomeScreenProps) {
     },
     onHidePreview: () => flow.hidePreview(),
   });
-  useBookingEffects(flow, trip, { pickupLocation: state.pickupLocation, vehicleType, activeBooking, onUpdateSearch });
+  useBookingEffects(flow, trip, { pickupLocation: state.pickupLocation, vehicleType, activeBooking, onUpdateSearch, backend: props.bookingBackend });
   const weatherReport = useWeatherReport(state.userLocation);
   const tripDiscount = useTripDiscount({
     vouchers: props.vouchers ?? voucherService,
