@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { administratorClient, scriptedPassenger, scriptedRider, systemAt, type LocalSystem, type ScriptedPassenger, type ScriptedRider } from '../backend/testing/scriptedUsers';
 import { FARE_MATRIX } from '../src/fares/fareData';
 import { launchBrowser } from './browser';
@@ -159,6 +159,12 @@ async function dragSheetDown() {
     );
   }
 }
+
+// What the phone showed when a step failed, for the artifacts.
+afterEach(async (ctx) => {
+  if (ctx.task.result?.state !== 'fail' || !page) return;
+  await page.screenshot({ path: join(artifacts, `failed-${ctx.task.name.slice(0, 40).replace(/\W+/g, '-')}.png`) }).catch(() => undefined);
+});
 
 const toast = (text: string) => page.getByTestId('toast').filter({ hasText: text });
 
