@@ -1,7 +1,7 @@
 // The passenger's home tab: the map under everything, the top bar's pills, the bottom area with the
 // where-to sheet (or the card of the booking's stage) and the overlays on top.
-import { useState, type ReactNode } from 'react';
-import { BookingStatus, VehicleType, type Booking, type Passenger, type Rider, type RideStage } from '../core/types';
+import { useEffect, useState, type ReactNode } from 'react';
+import { BookingStatus, VehicleType, type Booking, type Passenger, type Rider } from '../core/types';
 import type { UpdatePassenger, UpdateRider } from '../core/ui/dataStoreContracts';
 import type { ShowToast } from '../core/ui/toastTypes';
 import { useLanguage } from '../language/LanguageProvider';
@@ -16,6 +16,8 @@ import type { LatLng } from './pickupPosition';
 import { usePassengerPickup, useWeatherReport } from './usePassengerPickup';
 import { WeatherSheet } from './WeatherSheet';
 import { WhereToSearchBox } from './WhereToSearchBox';
+import { LiveRidePanel } from './ride/LiveRidePanel';
+import { useLiveRide, type LiveRide, type LiveRideServices } from './ride/useLiveRide';
 import { AvailablePromosDialog, ConfirmTripView } from './trip/ConfirmTripView';
 import type { TripFareQuote } from './trip/tripFareQuote';
 import { useTripDiscount, type TripDiscount, type TripVoucherSource } from './trip/useTripDiscount';
@@ -52,6 +54,8 @@ export interface PassengerHomeScreenProps {
   slots?: HomeSlots;
   /** The voucher list the trip's promo codes are checked against; the app's own service by default. */
   vouchers?: TripVoucherSource;
+  /** What following a ride reads and listens to; the app's own services by default. */
+  liveRideServices?: LiveRideServices;
 }
 
 /** What the cards of the booking road are given. */
@@ -66,6 +70,8 @@ export interface HomeSlotContext {
   /** The trip's one discount and the figures it gives; the results sheet and the booking read them. */
   tripDiscount: TripDiscount;
   tripFareQuote: TripFareQuote;
+  /** The ride being followed: stage, route, progress, rider position and the rating owed. */
+  liveRide: LiveRide;
 }
 
 export interface HomeSlots {
@@ -118,8 +124,24 @@ export function PassengerHomeScreen(props: PassengerHomeScreenProps) {
   const [locateRestartKey] = useState(0);
   const isSearchingDriver = search.isSearchingDriver;
 
-  const activeBooking = activeBookingOf(props.bookings, props.currentUserId);
-  const activeRideMode = activeBooking !== null;
+  const [liveFix, setLiveFix] = useState<LatLng | null>(null);
+  const liveRide = useLiveRide({
+    bookings: props.bookings,
+    riders: props.riders,
+    currentUserId: props.currentUserId,
+    listed: activeBookingOf(props.bookings, props.currentUserId),
+    liveUserLocation: liveFix,
+    onUpdateRider: props.onUpdateRider,
+    showToast: props.showToast,
+    language,
+    onRideCancelled: () => {
+      onUpdateSearch({ isSearchingDriver: false, availableDrivers: [], dropoffLocation: '' });
+      setDropoffLocation('');
+      setShowRoutePreview(false);
+    },
+    services: props.liveRideServices,
+  });
+  const { activeBooking, activeRideMode } = liveRide;
 
   const { state, tracker, pickupSitios } = usePassengerPickup({
     passengerId: props.currentUserId,
@@ -134,6 +156,7 @@ export function PassengerHomeScreen(props: PassengerHomeScreenProps) {
     },
     onHidePreview: () => setShowRoutePreview(false),
   });
+  useEffect(() => setLiveFix(state.liveUserLocation), [state.liveUserLocation]);
   const weatherReport = useWeatherReport(state.userLocation);
   const tripDiscount = useTripDiscount({
     vouchers: props.vouchers ?? voucherService,
@@ -158,6 +181,7 @@ export function PassengerHomeScreen(props: PassengerHomeScreenProps) {
     pickupUnstable: state.manualPickup || !state.gpsLocked || state.gpsUnstable,
     tripDiscount,
     tripFareQuote: tripDiscount.quote,
+    liveRide,
   };
 
   const weatherPill =
@@ -299,7 +323,17 @@ export function PassengerHomeScreen(props: PassengerHomeScreenProps) {
   let bottom: ReactNode;
   if (activeBooking?.status === BookingStatus.FOR_CONFIRMATION) bottom = slots.waitingCard?.(ctx) ?? null;
   else if (activeRideMode && !activeBooking) bottom = slots.reconnectingCard?.(ctx) ?? <div className="tr-home__sheet">{HomeText.reconnecting}</div>;
-  else if (activeRideMode) bottom = slots.ridePanel?.(ctx) ?? null;
+  else if (activeRideMode && activeBooking)
+    bottom = slots.ridePanel?.(ctx) ?? (
+      <LiveRidePanel
+        liveRide={liveRide}
+        booking={activeBooking}
+        riders={props.riders}
+        onChat={props.onNavigateToMessages}
+        onCancel={() => props.onCancelBooking(activeBooking.id)}
+        reconnecting={slots.reconnectingCard?.(ctx) ?? <div className="tr-home__sheet">{HomeText.reconnecting}</div>}
+      />
+    );
   else if (isSearchingDriver) bottom = slots.searchingScreen?.(ctx) ?? null;
   else if (noDriversFound) bottom = slots.noDriversCard?.(ctx) ?? null;
   else bottom = whereToSheet;
@@ -313,9 +347,9 @@ export function PassengerHomeScreen(props: PassengerHomeScreenProps) {
         currentUserId={props.currentUserId}
         activeBooking={activeBooking}
         activeRideMode={activeRideMode}
-        broadcastRideStage={null as RideStage | null}
-        latestRiderPosition={null}
-        routePath={[]}
+        broadcastRideStage={liveRide.broadcastRideStage}
+        latestRiderPosition={liveRide.latestRiderPosition}
+        routePath={liveRide.routePath}
         userLocation={state.userLocation}
         liveUserLocation={state.liveUserLocation}
         pickupLocation={state.pickupLocation}
