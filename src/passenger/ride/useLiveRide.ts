@@ -501,7 +501,10 @@ export function useLiveRide(input: LiveRideInput): LiveRide {
     const assignedAt = booking.assignedAt?.getTime();
     const startedAt = booking.rideStartedAt?.getTime();
     if (stageNow === 'heading_to_pickup' && Number.isFinite(assignedAt)) simStartRef.current = assignedAt as number;
-    else if (stageNow === 'on_ride') simStartRef.current = Number.isFinite(startedAt) ? (startedAt as number) : storedStart(simStartOnRideKey(booking.id), s);
+    else if (stageNow === 'on_ride') {
+      // Once a report has placed the rider on this leg, a reload of the booking does not pull it back.
+      if (tickedKey.current === null) simStartRef.current = Number.isFinite(startedAt) ? (startedAt as number) : storedStart(simStartOnRideKey(booking.id), s);
+    }
     else if (simStartRef.current === 0) simStartRef.current = storedStart(simStartKey(booking.id), s);
     if (stageNow !== 'on_ride' && stageNow !== 'arrived_at_destination') return;
 
