@@ -1,6 +1,7 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Booking, Rider } from '../../core/types';
+import type { ShowToast } from '../../core/ui/toastTypes';
 import type { LatLng } from '../pickupPosition';
 import { activeBookingOf } from '../PassengerHomeScreen';
 import { fakeServices, makeBooking, makeRider, memoryStore, osrmRoute, type FakeServices } from './liveRide.testing';
@@ -15,8 +16,8 @@ interface Props {
 
 const rider = makeRider({ latitude: 14.7, longitude: 121.94 });
 let services: FakeServices;
-let showToast: ReturnType<typeof vi.fn>;
-let onRideCancelled: ReturnType<typeof vi.fn>;
+let showToast: ReturnType<typeof vi.fn<ShowToast>>;
+let onRideCancelled: ReturnType<typeof vi.fn<() => void>>;
 
 function follow(props: Props, given: FakeServices = services) {
   return renderHook(
@@ -50,8 +51,8 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2027-01-01T10:00:00Z'));
   services = fakeServices();
-  showToast = vi.fn();
-  onRideCancelled = vi.fn();
+  showToast = vi.fn<ShowToast>();
+  onRideCancelled = vi.fn<() => void>();
 });
 afterEach(() => {
   vi.useRealTimers();
