@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup as cleanupHome, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WeatherReport } from '../maps/weather';
 import { LanguageProvider } from '../language/LanguageProvider';
@@ -189,5 +189,19 @@ describe('confirm-pickup modal', () => {
     expect(screen.queryByTestId('confirm-pickup-modal')).toBeNull();
     expect(screen.getByTestId('pickup-pill')).toHaveTextContent('Sabang');
     expect(props.onUpdatePassenger).toHaveBeenLastCalledWith('p-1', { currentLocation: 'Sabang', latitude: 14.6715, longitude: 121.91 });
+  });
+});
+
+describe('the followed ride in the bottom area', () => {
+  it('shows the status panel at the followed stage, and "Reconnecting..." while its rider is missing', async () => {
+    const { fakeServices, makeBooking, makeRider } = await import('./ride/liveRide.testing');
+    const services = fakeServices();
+    const booking = makeBooking({ passengerId: 'p-1', rideStage: 'arrived_at_pickup' });
+    await renderHome({ bookings: [booking], riders: [], liveRideServices: services });
+    expect(screen.getByText(HomeText.reconnecting)).toBeTruthy();
+    cleanupHome();
+    await renderHome({ bookings: [booking], riders: [makeRider()], liveRideServices: services });
+    expect(screen.getByTestId('ride-headline')).toHaveTextContent('Driver Arrived');
+    expect(screen.queryByTestId('where-to-sheet')).toBeNull();
   });
 });
