@@ -234,6 +234,20 @@ describe('the rating, once per booking', () => {
     expect(services.store.data.has('pendingRating')).toBe(false);
   });
 
+  it('a fast submit, then the list update: the rating does not reopen', async () => {
+    const booking = makeBooking({ status: 'In Progress' });
+    const { result, rerender } = follow({ bookings: [booking], riders: [rider] });
+    await settle();
+    act(() => services.event({ event: 'payment_completed' }));
+    act(() => result.current.finishRideRating());
+    rerender({ bookings: [{ ...booking, status: 'Completed', updatedAt: new Date() }], riders: [rider] });
+    await settle();
+    act(() => services.stage({ stage: 'completed' }));
+    await elapse(CATCH_UP.firstMs);
+    expect(result.current.rating.visible).toBe(false);
+    expect(services.store.data.has('pendingRating')).toBe(false);
+  });
+
   it('a completion seen in the list comparison asks once, and a reload brings the owed rating back', async () => {
     const store = memoryStore();
     const own = fakeServices(store);
