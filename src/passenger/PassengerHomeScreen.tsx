@@ -157,6 +157,10 @@ export function PassengerHomeScreen(props: PassengerHomeScreenProps) {
     onHidePreview: () => setShowRoutePreview(false),
   });
   useEffect(() => setLiveFix(state.liveUserLocation), [state.liveUserLocation]);
+  // A ride that starts being followed locks the map on the rider.
+  useEffect(() => {
+    if (activeRideMode) setIsLocked(true);
+  }, [activeRideMode]);
   const weatherReport = useWeatherReport(state.userLocation);
   const tripDiscount = useTripDiscount({
     vouchers: props.vouchers ?? voucherService,
