@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup as cleanupHome, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WeatherReport } from '../maps/weather';
 import { LanguageProvider } from '../language/LanguageProvider';
@@ -246,5 +246,19 @@ describe('booking road', () => {
     expect(screen.queryByTestId('rider-searching-screen')).toBeNull();
     expect(screen.getByTestId('waiting-card')).toHaveTextContent('Waiting for your rider to accept');
     expect(props.onUpdateSearch).toHaveBeenCalledWith({ isSearchingDriver: false });
+  });
+});
+
+describe('the followed ride in the bottom area', () => {
+  it('shows the status panel at the followed stage, and "Reconnecting..." while its rider is missing', async () => {
+    const { fakeServices, makeBooking, makeRider } = await import('./ride/liveRide.testing');
+    const services = fakeServices();
+    const booking = makeBooking({ passengerId: 'p-1', rideStage: 'arrived_at_pickup' });
+    await renderHome({ bookings: [booking], riders: [], liveRideServices: services });
+    expect(screen.getByText(HomeText.reconnecting)).toBeTruthy();
+    cleanupHome();
+    await renderHome({ bookings: [booking], riders: [makeRider()], liveRideServices: services });
+    expect(screen.getByTestId('ride-headline')).toHaveTextContent('Driver Arrived');
+    expect(screen.queryByTestId('where-to-sheet')).toBeNull();
   });
 });

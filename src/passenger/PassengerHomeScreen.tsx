@@ -1,8 +1,8 @@
 // The passenger's home tab: the map under everything, the top bar's pills, the bottom area with the
 // where-to sheet (or the card of the booking's stage) and the overlays on top.
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { activeBookingOf } from '../core/activeBooking';
-import { BookingStatus, VehicleType, type Booking, type Passenger, type Rider, type RideStage } from '../core/types';
+import { BookingStatus, VehicleType, type Booking, type Passenger, type Rider } from '../core/types';
 import type { UpdatePassenger, UpdateRider } from '../core/ui/dataStoreContracts';
 import type { ShowToast } from '../core/ui/toastTypes';
 import { useLatest } from '../core/ui/useLatest';
@@ -21,6 +21,8 @@ import { WhereToSearchBox } from './WhereToSearchBox';
 import type { BookingBackend } from './booking/bookingBackend';
 import { bookingSlots } from './booking/bookingSlots';
 import { useBookingEffects, useBookingFlow } from './booking/useBookingFlow';
+import { LiveRidePanel } from './ride/LiveRidePanel';
+import { useLiveRide, type LiveRide, type LiveRideServices } from './ride/useLiveRide';
 import { AvailablePromosDialog, ConfirmTripView } from './trip/ConfirmTripView';
 import type { TripFareQuote } from './trip/tripFareQuote';
 import { useTripDiscount, type TripDiscount, type TripVoucherSource } from './trip/useTripDiscount';
@@ -59,6 +61,8 @@ export interface PassengerHomeScreenProps {
   vouchers?: TripVoucherSource;
   /** The booking road's backend calls; the app's own by default. */
   bookingBackend?: BookingBackend;
+  /** What following a ride reads and listens to; the app's own services by default. */
+  liveRideServices?: LiveRideServices;
 }
 
 /** What the cards of the booking road are given. */
@@ -73,6 +77,8 @@ export interface HomeSlotContext {
   /** The trip's one discount and the figures it gives; the results sheet and the booking read them. */
   tripDiscount: TripDiscount;
   tripFareQuote: TripFareQuote;
+  /** The ride being followed: stage, route, progress, rider position and the rating owed. */
+  liveRide: LiveRide;
 }
 
 export interface HomeSlots {
@@ -104,8 +110,6 @@ export function PassengerHomeScreen(props: PassengerHomeScreenProps) {
   const [whereToMinimized, setWhereToMinimized] = useState(false);
   const [weatherSheetOpen, setWeatherSheetOpenState] = useState(false);
   const [isLocked, setIsLocked] = useState(false);
-  const activeBooking = activeBookingOf(props.bookings, props.currentUserId);
-  const activeRideMode = activeBooking !== null;
   // The booking road's state. Its operations read the pickup and the discount as they are when
   // they run, through `latest` below.
   const { flow, state: trip } = useBookingFlow({
@@ -139,6 +143,24 @@ export function PassengerHomeScreen(props: PassengerHomeScreenProps) {
   });
   const { dropoffLocation, destinationError, confirmingTrip, baseFare, etaMinutes, noDriversFound, showRoutePreview, locateRestartKey, isSearchingDriver } = trip;
 
+  const [liveFix, setLiveFix] = useState<LatLng | null>(null);
+  const liveRide = useLiveRide({
+    bookings: props.bookings,
+    riders: props.riders,
+    currentUserId: props.currentUserId,
+    listed: activeBookingOf(props.bookings, props.currentUserId),
+    liveUserLocation: liveFix,
+    onUpdateRider: props.onUpdateRider,
+    showToast: props.showToast,
+    language,
+    onRideCancelled: () => {
+      onUpdateSearch({ availableDrivers: [], dropoffLocation: '' });
+      flow.bookingEnded();
+    },
+    services: props.liveRideServices,
+  });
+  const { activeBooking, activeRideMode } = liveRide;
+
   const { state, tracker, pickupSitios } = usePassengerPickup({
     passengerId: props.currentUserId,
     activeRideMode,
@@ -154,6 +176,11 @@ export function PassengerHomeScreen(props: PassengerHomeScreenProps) {
     onHidePreview: () => flow.hidePreview(),
   });
   useBookingEffects(flow, trip, { pickupLocation: state.pickupLocation, vehicleType, activeBooking, onUpdateSearch, backend: props.bookingBackend });
+  useEffect(() => setLiveFix(state.liveUserLocation), [state.liveUserLocation]);
+  // A ride that starts being followed locks the map on the rider.
+  useEffect(() => {
+    if (activeRideMode) setIsLocked(true);
+  }, [activeRideMode]);
   const weatherReport = useWeatherReport(state.userLocation);
   const tripDiscount = useTripDiscount({
     vouchers: props.vouchers ?? voucherService,
@@ -179,6 +206,7 @@ export function PassengerHomeScreen(props: PassengerHomeScreenProps) {
     pickupUnstable: state.manualPickup || !state.gpsLocked || state.gpsUnstable,
     tripDiscount,
     tripFareQuote: tripDiscount.quote,
+    liveRide,
   };
   const slots: HomeSlots = {
     ...bookingSlots({
@@ -327,7 +355,17 @@ export function PassengerHomeScreen(props: PassengerHomeScreenProps) {
   let bottom: ReactNode;
   if (activeBooking?.status === BookingStatus.FOR_CONFIRMATION) bottom = slots.waitingCard?.(ctx) ?? null;
   else if (activeRideMode && !activeBooking) bottom = slots.reconnectingCard?.(ctx) ?? <div className="tr-home__sheet">{HomeText.reconnecting}</div>;
-  else if (activeRideMode) bottom = slots.ridePanel?.(ctx) ?? null;
+  else if (activeRideMode && activeBooking)
+    bottom = slots.ridePanel?.(ctx) ?? (
+      <LiveRidePanel
+        liveRide={liveRide}
+        booking={activeBooking}
+        riders={props.riders}
+        onChat={props.onNavigateToMessages}
+        onCancel={() => props.onCancelBooking(activeBooking.id)}
+        reconnecting={slots.reconnectingCard?.(ctx) ?? <div className="tr-home__sheet">{HomeText.reconnecting}</div>}
+      />
+    );
   else if (isSearchingDriver) bottom = slots.searchingScreen?.(ctx) ?? null;
   else if (noDriversFound) bottom = slots.noDriversCard?.(ctx) ?? null;
   else bottom = whereToSheet;
@@ -341,9 +379,9 @@ export function PassengerHomeScreen(props: PassengerHomeScreenProps) {
         currentUserId={props.currentUserId}
         activeBooking={activeBooking}
         activeRideMode={activeRideMode}
-        broadcastRideStage={null as RideStage | null}
-        latestRiderPosition={null}
-        routePath={trip.routePath}
+        broadcastRideStage={liveRide.broadcastRideStage}
+        latestRiderPosition={liveRide.latestRiderPosition}
+        routePath={activeRideMode ? liveRide.routePath : trip.routePath}
         userLocation={state.userLocation}
         liveUserLocation={state.liveUserLocation}
         pickupLocation={state.pickupLocation}
