@@ -83,3 +83,9 @@ export const PLACEHOLDER_IMAGE_URL: string = buildSetting('VITE_PLACEHOLDER_IMAG
 
 /** The stylesheet address of the commission receipt's "Inter" font; empty leaves it in sans-serif. */
 export const RECEIPT_FONT_STYLESHEET: string = buildSetting('VITE_RECEIPT_FONT_STYLESHEET', '');
+
+/**
+ * Initials-picture service for an administrator without a picture ("<address>?name=…&size=80"). It
+ * receives the administrator's name, so it is off by default: empty draws the initials locally.
+ */
+export const INITIALS_AVATAR_URL: string = buildSetting('VITE_INITIALS_AVATAR_URL', '').replace(/\/+$/, '');
