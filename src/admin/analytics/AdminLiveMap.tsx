@@ -212,7 +212,7 @@ export function AdminMapControls({ filter, setFilter, statusCounts, showPassenge
       <button type="button" className="tr-livemap__ctl" title={`Map: ${look.label}`} aria-label={`Map: ${look.label}`} onClick={() => setMapView(nextMapLayer(mapView))}>
         <span aria-hidden="true">{look.glyph}</span>
       </button>
-      {filterButton('all', 'All Riders', `All Riders (${statusCounts.all})`, statusCounts.all, 'blue', <MotorcycleIcon style={{ width: 20, height: 20 }} />)}
+      {filterButton('all', 'All Riders', `All Riders (${statusCounts.all})`, statusCounts.all, 'blue', <MotorcycleIcon style={{ width: 20, height: 20, ...(filter === 'all' ? { color: '#fff' } : {}) }} />)}
       {filterButton('available', 'Available Only', `Available (${statusCounts.available})`, statusCounts.available, 'green', <CheckCircleIcon />)}
       {filterButton('busy', 'Busy Only', `Busy (${statusCounts.busy})`, statusCounts.busy, 'amber', <ClockIcon />)}
       {filterButton('offline', 'Offline Only', `Offline (${statusCounts.offline})`, statusCounts.offline, 'red', <XCircleIcon />)}
