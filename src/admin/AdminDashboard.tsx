@@ -66,7 +66,7 @@ const peso = (n: number) => `₱${n.toFixed(2)}`;
 
 const BORDERS = { revenue: '#10b981', bookings: '#3b82f6', riders: '#8b5cf6', passengers: '#f59e0b' } as const;
 
-export function AdminDashboard(props: AdminDashboardProps) {
+function AdminDashboardView(props: AdminDashboardProps) {
   const { admin, bookings, riders, passengers, onlineRiderIds, setView, navigateToBooking, navigateToRiderProfile } = props;
   const backend = props.backend ?? reportsBackend;
   const [filter, setFilter] = useState<RecentFilter>('All');
@@ -218,6 +218,9 @@ export function AdminDashboard(props: AdminDashboardProps) {
     </div>
   );
 }
+
+/** Drawn again only when one of its inputs changes. */
+export const AdminDashboard = memo(AdminDashboardView);
 
 export interface ActiveRideCardProps {
   booking: Booking;

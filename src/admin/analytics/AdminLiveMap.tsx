@@ -61,7 +61,7 @@ const LAYER_LOOK: Readonly<Record<MapLayer, { label: string; glyph: string }>> =
   humanitarian: { label: 'Simple', glyph: '📍' },
 };
 
-export function AdminLiveMap(props: AdminLiveMapProps) {
+function AdminLiveMapView(props: AdminLiveMapProps) {
   const { riders, bookings, passengers, onlineRiderIds, onFooterVisibilityChange } = props;
   const [filter, setFilter] = useState<RiderMapFilter>('all');
   const [passengerLayer, setPassengerLayer] = useState(props.showPassengers ?? false);
@@ -170,6 +170,9 @@ export function AdminLiveMap(props: AdminLiveMapProps) {
     </div>
   );
 }
+
+/** Drawn again only when one of its inputs changes. */
+export const AdminLiveMap = memo(AdminLiveMapView);
 
 export interface AdminMapControlsProps {
   filter: RiderMapFilter;
