@@ -163,8 +163,12 @@ describe('on the shared server', () => {
     await expect.poll(() => footer.getAttribute('aria-hidden'), { timeout: 5_000 }).toBeNull();
     expect(Date.now() - released).toBeGreaterThanOrEqual(750);
 
-    // A ride waiting for its rider: the dashboard's card opens the bookings with it marked.
+    // A ride waiting for its rider: on the open map the rider turns blue and the passenger's pickup
+    // is pinned; the dashboard's card opens the bookings with it marked.
     const bookingId = await passenger.requestRide({ riderId: riders[2].id, pickupLocation: PLACE, dropoffLocation: 'Poblacion' });
+    await expect.poll(() => marker(riders[2]).innerHTML(), { timeout: 10_000 }).toContain('#3b82f6');
+    await map.locator(`.leaflet-marker-icon[title="${passenger.name}"]`).waitFor({ timeout: 10_000 });
+    await expect.poll(() => map.getByTestId('count-busy').textContent()).toBe(String(Number(shown[2]) + 1));
     await footer.getByRole('button', { name: 'Dashboard' }).click();
     const card = page.getByTestId('active-ride-card').filter({ hasText: riders[2].name });
     await card.waitFor({ timeout: 10_000 });
