@@ -173,6 +173,7 @@ describe('on the shared server', () => {
     const card = page.getByTestId('active-ride-card').filter({ hasText: riders[2].name });
     await card.waitFor({ timeout: 10_000 });
     expect(await card.textContent()).toContain(`Passenger: ${passenger.name}`);
+    await page.screenshot({ path: `${artifacts}/admin-dashboard.png`, fullPage: true });
     await card.click();
     await page.getByTestId('admin-bookings-page').waitFor();
     await page.locator(`#booking-card-${bookingId}.tr-bcard--highlight`).waitFor({ timeout: 10_000 });
