@@ -1,4 +1,3 @@
-import 'fake-indexeddb/auto';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MapInteractionWatcherProps } from '../../maps/mapFollow';
@@ -14,6 +13,25 @@ vi.mock('../../maps/mapFollow', () => ({
   },
 }));
 
+// The tile layer as the map asks for it, and the device's online flag as the test sets it.
+const tiles = vi.hoisted(() => ({ layers: [] as Array<{ url: string; options?: { maxNativeZoom?: number; maxZoom?: number } }> }));
+vi.mock('../../maps/CachedTileLayer', () => ({
+  CachedTileLayer: (props: (typeof tiles.layers)[number]) => {
+    tiles.layers.push(props);
+    return null;
+  },
+}));
+const network = vi.hoisted(() => ({ online: true, listeners: new Set<(online: boolean) => void>() }));
+vi.mock('../../platform/network', () => ({
+  isOnline: () => network.online,
+  watchOnlineStatus: (listener: (online: boolean) => void) => {
+    network.listeners.add(listener);
+    listener(network.online);
+    return () => network.listeners.delete(listener);
+  },
+}));
+
+import { TILE_LAYER_URLS } from '../../maps/settings';
 import { AdminLiveMap, FOOTER_RETURN_MS } from './AdminLiveMap';
 
 function show(onFooterVisibilityChange = vi.fn()) {
@@ -39,6 +57,9 @@ function show(onFooterVisibilityChange = vi.fn()) {
 
 afterEach(() => {
   vi.useRealTimers();
+  tiles.layers = [];
+  network.online = true;
+  network.listeners.clear();
 });
 
 describe('AdminLiveMap', () => {
@@ -74,5 +95,16 @@ describe('AdminLiveMap', () => {
     expect(['all', 'available', 'busy', 'offline'].map((f) => screen.getByTestId(`count-${f}`).textContent)).toEqual(['1', '0', '0', '1']);
     fireEvent.click(screen.getByTitle('All Riders'));
     expect(screen.queryByTestId('live-map-empty')).toBeNull();
+  });
+
+  it('keeps native tiles to level 15 while offline and takes the chosen style\'s tiles', () => {
+    show();
+    expect(tiles.layers.at(-1)).toMatchObject({ url: TILE_LAYER_URLS.street, options: { maxZoom: 19, maxNativeZoom: 19 } });
+    network.online = false;
+    act(() => network.listeners.forEach((listener) => listener(false)));
+    expect(tiles.layers.at(-1)?.options).toMatchObject({ maxZoom: 19, maxNativeZoom: 15 });
+    fireEvent.click(screen.getByTitle('Map: Standard'));
+    expect(tiles.layers.at(-1)?.url).toBe(TILE_LAYER_URLS.satellite);
+    expect(screen.getByTitle('Map: Satellite')).toBeInTheDocument();
   });
 });
