@@ -62,6 +62,7 @@ describe('on the shared server', () => {
   let riders: ScriptedRider[] = [];
   let passenger: ScriptedPassenger;
   let original: { id: string; name: string; avatar_url: string } | null = null;
+  let rideId: string | null = null;
 
   beforeAll(async () => {
     system = systemAt(inject('baseUrl'), { email: inject('adminEmail'), password: inject('adminPassword') });
@@ -75,7 +76,11 @@ describe('on the shared server', () => {
   }, 120_000);
 
   afterAll(async () => {
-    // Other scenarios of this server expect the administrator as it was.
+    // Other scenarios of this server expect the administrator as it was and no ride left open.
+    if (rideId) {
+      const { error } = await admin.from('bookings').update({ status: 'Cancelled', cancel_reason: 'Test over' }).eq('id', rideId);
+      expect(error).toBeNull();
+    }
     if (original) await admin.from('admins').update({ name: original.name, avatar_url: original.avatar_url }).eq('id', original.id);
     for (const r of riders) await r.goOffline().catch(() => undefined);
     await Promise.all([...riders, passenger].filter(Boolean).map((u) => u.close()));
@@ -109,18 +114,19 @@ describe('on the shared server', () => {
         const box = (await marker(r).boundingBox())!;
         return [box.x + box.width / 2, box.y + box.height / 2] as const;
       }));
-    // The fly to zoom 15 has ended once two reads agree.
+    const sidesOf = (at: Awaited<ReturnType<typeof centres>>) =>
+      [[0, 1], [1, 2], [2, 0]].map(([a, b]) => Math.hypot(at[a][0] - at[b][0], at[a][1] - at[b][1]));
+    // The fly to zoom 15 has ended once its tiles are drawn and two reads of the markers agree;
+    // there the circle's 0.0008 degrees are about 19 pixels.
+    await map.locator('.leaflet-tile-loaded[src*="/15/"]').first().waitFor({ timeout: 10_000 });
     let spots = await centres();
     await expect.poll(async () => {
       const last = spots;
       spots = await centres();
-      return JSON.stringify(spots) === JSON.stringify(last);
+      return JSON.stringify(spots) === JSON.stringify(last) && Math.min(...sidesOf(spots)) > 20;
     }, { timeout: 10_000 }).toBe(true);
-    const sides = [[0, 1], [1, 2], [2, 0]].map(([a, b]) => Math.hypot(spots[a][0] - spots[b][0], spots[a][1] - spots[b][1]));
-    for (const side of sides) {
-      expect(side).toBeGreaterThan(10);
-      expect(Math.abs(side - sides[0])).toBeLessThan(3);
-    }
+    const sides = sidesOf(spots);
+    for (const side of sides) expect(Math.abs(side - sides[0])).toBeLessThan(3);
     // The first due north: highest on the screen.
     expect(spots[0][1]).toBeLessThan(Math.min(spots[1][1], spots[2][1]));
     expect(await marker(riders[0]).innerHTML()).toContain('#10b981');
@@ -166,6 +172,7 @@ describe('on the shared server', () => {
     // A ride waiting for its rider: on the open map the rider turns blue and the passenger's pickup
     // is pinned; the dashboard's card opens the bookings with it marked.
     const bookingId = await passenger.requestRide({ riderId: riders[2].id, pickupLocation: PLACE, dropoffLocation: 'Poblacion' });
+    rideId = bookingId;
     await expect.poll(() => marker(riders[2]).innerHTML(), { timeout: 10_000 }).toContain('#3b82f6');
     await map.locator(`.leaflet-marker-icon[title="${passenger.name}"]`).waitFor({ timeout: 10_000 });
     await expect.poll(() => map.getByTestId('count-busy').textContent()).toBe(String(Number(shown[2]) + 1));
