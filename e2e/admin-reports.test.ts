@@ -94,7 +94,14 @@ test('reports over every booking, the yearly report, the fallback line and the w
   await trend.screenshot({ path: 'test-results/reports-charts.png' });
   await reports.getByTestId('chart-status').screenshot({ path: 'test-results/reports-ring.png' });
 
-  // The yearly report: a window of its own with every completed ride of the year.
+  // The yearly report: a window of its own with every completed ride of the year. Its print request
+  // is counted instead of run, so the PDF below is the test's own print of the window.
+  await page.context().addInitScript(() => {
+    const counted = window as Window & { printCalls?: number };
+    counted.print = () => {
+      counted.printCalls = (counted.printCalls ?? 0) + 1;
+    };
+  });
   await reports.getByRole('button', { name: /Download Report/ }).click();
   const [popup] = await Promise.all([page.waitForEvent('popup'), reports.getByRole('menuitem', { name: 'Yearly Report' }).click()]);
   await popup.waitForLoadState();
@@ -102,6 +109,7 @@ test('reports over every booking, the yearly report, the fallback line and the w
   expect(await popup.locator('tfoot td').nth(1).textContent()).toBe(peso(sql.revenue));
   expect(await popup.locator('tbody tr').first().locator('td').nth(1).textContent()).toBe('Pia & <Co>');
   await popup.screenshot({ path: 'test-results/reports-yearly-print.png' });
+  await expect.poll(() => popup.evaluate(() => (window as Window & { printCalls?: number }).printCalls ?? 0)).toBe(1);
   // The window as it prints: its PDF holds the heading, the summary's revenue and the subtotal.
   const pdf = await popup.pdf({ format: 'A4', printBackground: true });
   writeFileSync('test-results/reports-yearly.pdf', pdf);
