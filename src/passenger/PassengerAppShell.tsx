@@ -3,6 +3,7 @@ import type { RealtimeChannel } from '@supabase/supabase-js';
 import { AudioCallScreen } from '../chat/AudioCallScreen';
 import { chatService } from '../chat/chatService';
 import { PassengerChatScreen } from '../chat/PassengerChatScreen';
+import { activeBookingOf } from '../core/activeBooking';
 import { PASSENGER_LAST_VIEW_KEY, PASSENGER_USER_KEY, removeStickyRideId, storedPassengerId, WELCOME_SEEN_KEY } from '../core/passengerKeys';
 import { BookingStatus, type Booking, type GoogleUserData, type Passenger, type Rider } from '../core/types';
 import { BookingDetailsModal } from '../core/ui/BookingDetailsModal';
@@ -110,8 +111,8 @@ export function PassengerAppShell(props: PassengerAppShellProps) {
 
   const profileId = profile?.id ?? null;
   const ownBookings = useMemo(() => (profileId ? bookings.filter((b) => b.passengerId === profileId && !b.isDeleted) : []), [bookings, profileId]);
-  const inProgress = ownBookings.find((b) => b.status === BookingStatus.IN_PROGRESS) ?? null;
-  const active = inProgress ?? ownBookings.find((b) => b.status === BookingStatus.FOR_CONFIRMATION) ?? null;
+  const active = activeBookingOf(ownBookings, profileId);
+  const inProgress = active?.status === BookingStatus.IN_PROGRESS ? active : null;
 
   // --- who the passenger is
   useEffect(() => {
