@@ -5,7 +5,7 @@ import type { Booking } from '../core/types';
 import { DEFAULT_ADMIN_PROFILE } from './analytics/defaultAdminProfile';
 import type { BookingTotalsRow } from './analytics/reportFigures';
 import { AdminDashboard, DashboardText } from './AdminDashboard';
-import { booking, passenger, rider } from './bookings.testing';
+import { booking, passenger, rider } from '../core/records.testing';
 
 function show(bookings: Booking[], bookingTotals: () => Promise<BookingTotalsRow[]>) {
   const props = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { booking, passenger, rider } from './bookings.testing';
+import { booking, passenger, rider } from '../core/records.testing';
 import { buildActiveRides, countActiveRiders, dashboardTotals, formatRideTime, recentBookings } from './dashboardLogic';
 import { totalsFromList } from './analytics/reportFigures';
 

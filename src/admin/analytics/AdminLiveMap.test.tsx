@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MapInteractionWatcherProps } from '../../maps/mapFollow';
 import { DEFAULT_ADMIN_PROFILE } from './defaultAdminProfile';
-import { booking, passenger, rider } from '../bookings.testing';
+import { booking, passenger, rider } from '../../core/records.testing';
 
 // The map's own drag and zoom events are the map kit's; here the watcher hands its callbacks over.
 const watcher = vi.hoisted(() => ({ props: null as MapInteractionWatcherProps | null }));

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Rider } from '../../core/types';
 import { getBarangayCoords } from '../../lib/barangayUtils';
-import { booking, passenger, rider } from '../bookings.testing';
+import { booking, passenger, rider } from '../../core/records.testing';
 import {
   FAN_OUT_DEG,
   activeBookingPins,
