@@ -5,7 +5,7 @@
 import { performance } from 'node:perf_hooks';
 import { buildActiveRides, countActiveRiders } from '../src/admin/dashboardLogic';
 import { computeRiderMarkers, createRiderMapStatusOf, shownRiders, statusCountsOf } from '../src/admin/analytics/liveMapLogic';
-import { booking, passenger, rider } from '../src/admin/bookings.testing';
+import { booking, passenger, rider } from '../src/core/records.testing';
 import { BARANGAY_NAMES } from '../src/lib/barangayUtils';
 
 const RIDERS = 500;
