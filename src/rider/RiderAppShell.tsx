@@ -21,14 +21,10 @@ import { RiderProfileScreen } from './account/RiderProfileScreen';
 import { CallOptionsText, useRiderCalls, type CallSignals } from './riderCalls';
 import { useRiderPip } from './riderPip';
 import { ConfirmLocationSheet } from './ConfirmLocationSheet';
-import {
-  NewRideRequestModal,
-  PaymentCollectionSheet,
-  RatePassengerSheet,
-  RideCompletedSummary,
-  RiderHomeScreen,
-  RiderNavigationMap,
-} from './riderPlaceholders';
+import { RiderHomeScreen } from './home/RiderHomeScreen';
+import { NewRideRequestModal } from './requests/NewRideRequestModal';
+import { createRequestBook, useRideRequests, type RideRequestServices } from './requests/useRideRequests';
+import { PaymentCollectionSheet, RatePassengerSheet, RideCompletedSummary, RiderNavigationMap } from './riderPlaceholders';
 import {
   loadRideRecords,
   saveActiveRide,
@@ -87,6 +83,7 @@ export interface RiderShellServices {
   updateCheck?: RiderUpdateInputs['check'];
   installer?: RiderUpdateInputs['installer'];
   presence?: Partial<PresenceServices>;
+  requests?: Partial<RideRequestServices>;
 }
 
 export const ShellText = {
@@ -170,6 +167,7 @@ export function RiderAppShell(props: RiderAppShellProps) {
   const [ratingFlag] = useState(records.pendingRating !== null);
   const [completedBookingIds] = useState<string[]>(records.completedBookingIds);
   const [pendingRequest, setPendingRequest] = useState<RideRequest | null>(null);
+  const [requestBook] = useState(createRequestBook);
   const [view, setView] = useState<RiderView>('home');
   const [riderPosition, setRiderPosition] = useState<LatLng>(() => getDriverLastCoords() ?? { lat: TARAVAN_CENTER.lat, lng: TARAVAN_CENTER.lng });
   const [keyboardOpen, setKeyboardOpen] = useState(false);
@@ -316,7 +314,10 @@ export function RiderAppShell(props: RiderAppShellProps) {
     activeRide,
     pendingPayment,
     pendingRequest,
-    dropPendingRequest: () => setPendingRequest(null),
+    dropPendingRequest: (bookingId) => {
+      requestBook.handled.add(bookingId);
+      setPendingRequest(null);
+    },
     locationStatus: props.locationStatus,
     pipActive: pip.isPipActive,
     raiseHomeGeneration: () => setHomeGeneration((g) => g + 1),
@@ -336,6 +337,38 @@ export function RiderAppShell(props: RiderAppShellProps) {
     },
   });
   const { goOnline, goOffline, handleRiderLocationUpdate, applyConfirmedLocation } = presence.control;
+
+  const requests = useRideRequests(
+    {
+      riderId,
+      profile,
+      setStatus: (status) => setProfile((p) => (p && p.status !== status ? { ...p, status } : p)),
+      bookings,
+      passengers,
+      activeRide,
+      startRide: (ride) => {
+        setActiveRideState(ride);
+        saveActiveRide(ride, riderId);
+      },
+      pendingRequest,
+      setPendingRequest,
+      book: requestBook,
+      riderPosition,
+      presenceRestored: presence.restored,
+      location: {
+        sheetWanted: presence.sheetWanted,
+        detectedPlace: presence.detectedPlace,
+        isConfirmed: () => presence.control.flags.locationConfirmed,
+        markConfirmed: () => presence.control.markLocationConfirmed(),
+        dismissSheet: presence.dismissSheet,
+      },
+      onUpdateBooking: props.onUpdateBooking,
+      onUpdateRider: props.onUpdateRider,
+      showToast,
+      services: services.requests,
+    },
+    isNetworkOnline,
+  );
 
   const openRideChat = useCallback(() => {
     if (latest.current.activeRide) setView('messages');
@@ -437,7 +470,14 @@ export function RiderAppShell(props: RiderAppShellProps) {
   return (
     <div className="tr-rider" data-testid="rider-app-shell" data-view={view}>
       <div className="tr-rider__view">{page}</div>
-      {pendingRequest && <NewRideRequestModal request={pendingRequest} driverLocation={riderPosition} onAccept={noop} onDecline={noop} />}
+      {pendingRequest && (
+        <NewRideRequestModal
+          request={pendingRequest}
+          driverLocation={riderPosition}
+          onAccept={() => void requests.acceptRideRequest()}
+          onDecline={requests.declineRideRequest}
+        />
+      )}
       {pendingPayment && (
         <PaymentCollectionSheet
           booking={
