@@ -161,7 +161,8 @@ describe('RiderAppShell', () => {
   });
 
   it('the unread count is live during a booking, and entering messages marks all read', async () => {
-    mount({ bookings: [makeBooking({ status: 'For Confirmation' })] });
+    // the passenger is not listed yet, so the request is held back and the modal does not cover the bar
+    mount({ bookings: [makeBooking({ status: 'For Confirmation' })], passengers: [] });
     expect(await screen.findByTestId('rider-nav-badge')).toHaveTextContent('7');
     fireEvent.click(screen.getByRole('button', { name: /Messages/ }));
     expect(screen.queryByTestId('rider-nav-badge')).toBeNull();

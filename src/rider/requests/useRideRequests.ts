@@ -2,6 +2,7 @@
 // pending request (or declines it for a rider who is not Online), the rider's answer, and the
 // service worker's alert messages. The shell holds the pending request; this hook moves it.
 import { useEffect, useRef } from 'react';
+import { useLatest } from '../../core/ui/useLatest';
 import { enqueueOfflineAction as sharedEnqueue, removeOfflineAction as sharedRemove } from '../../core/offlineQueue';
 import { RiderStatus, type Booking, type Passenger } from '../../core/types';
 import type { UpdateBooking, UpdateRider } from '../../core/ui/dataStoreContracts';
@@ -79,10 +80,7 @@ const defaultServices = (isNetworkOnline: () => boolean): RideRequestServices =>
 });
 
 export function useRideRequests(inputs: RideRequestInputs, isNetworkOnline: () => boolean): RideRequests {
-  const latest = useRef(inputs);
-  useEffect(() => {
-    latest.current = inputs;
-  });
+  const latest = useLatest(inputs);
   const services = (): RideRequestServices => ({ ...defaultServices(isNetworkOnline), ...latest.current.services });
   // The request whose acceptance is being written; the watcher leaves it alone meanwhile.
   const accepting = useRef<string | null>(null);
@@ -159,58 +157,59 @@ export function useRideRequests(inputs: RideRequestInputs, isNetworkOnline: () =
   }, []);
 
   return {
-      async acceptRideRequest() {
-        const i = latest.current;
-        const request = i.pendingRequest;
-        if (!request || accepting.current) return;
-        accepting.current = request.bookingId;
-        const s = services();
-        try {
-          s.notifications.stopNotificationSound();
-          void Promise.resolve(i.onUpdateRider(i.riderId, { status: 'Inactive' })).catch(() => false);
-          // the queue's copy reaches the backend on its next flush; after the direct acceptance it changes nothing
-          const copy = s.enqueueOfflineAction('stage_update', request.bookingId, { status: 'In Progress', ride_stage: 'heading_to_pickup' });
-          const online = s.isNetworkOnline();
-          if (online) {
-            const held = await Promise.resolve(i.onUpdateBooking(request.bookingId, { status: 'In Progress', rideStage: 'heading_to_pickup' } as Partial<Booking>)).catch(() => false);
-            // A refusal (taken by another rider, withdrawn) has been toasted by the data store; a
-            // device that lost its connection meanwhile keeps the ride and lets the queue send it.
-            if (!held && s.isNetworkOnline()) {
-              s.removeOfflineAction(copy.id);
-              latest.current.book.handled.add(request.bookingId);
-              s.alerts.end(request.bookingId);
-              if (latest.current.pendingRequest?.bookingId === request.bookingId) latest.current.setPendingRequest(null);
-              void Promise.resolve(latest.current.onUpdateRider(i.riderId, { status: 'Active' })).catch(() => false);
-              return;
-            }
-          }
-          const now = latest.current;
-          now.startRide(rideFromRequest(request));
-          now.setPendingRequest(null);
-          s.alerts.end(request.bookingId);
-          now.setStatus(nextRiderStatus(now.profile?.status ?? RiderStatus.ONLINE, { type: 'accept-request' }));
-          if (online) void cacheAcceptedRoutes(s.getRoute, request, now.riderPosition);
-        } finally {
-          accepting.current = null;
-        }
-      },
-
-      declineRideRequest() {
-        const i = latest.current;
-        const request = i.pendingRequest;
-        if (!request) return;
-        const s = services();
+    async acceptRideRequest() {
+      const i = latest.current;
+      const request = i.pendingRequest;
+      if (!request || accepting.current) return;
+      accepting.current = request.bookingId;
+      const s = services();
+      try {
         s.notifications.stopNotificationSound();
-        i.book.handled.add(request.bookingId);
-        s.alerts.end(request.bookingId);
-        if (s.isNetworkOnline()) {
-          void Promise.resolve(i.onUpdateBooking(request.bookingId, { status: 'Cancelled', cancelReason: RequestText.riderDeclined } as Partial<Booking>)).catch(() => false);
-        } else {
-          s.enqueueOfflineAction('booking_update', request.bookingId, { status: 'Cancelled', cancel_reason: RequestText.riderDeclined });
+        void Promise.resolve(i.onUpdateRider(i.riderId, { status: 'Inactive' })).catch(() => false);
+        // the queue's copy reaches the backend on its next flush; after the direct acceptance it changes nothing
+        const copy = s.enqueueOfflineAction('stage_update', request.bookingId, { status: 'In Progress', ride_stage: 'heading_to_pickup' });
+        const online = s.isNetworkOnline();
+        if (online) {
+          const held = await Promise.resolve(i.onUpdateBooking(request.bookingId, { status: 'In Progress', rideStage: 'heading_to_pickup' } as Partial<Booking>)).catch(() => false);
+          // A refusal (taken by another rider, withdrawn) has been toasted by the data store; a
+          // device that lost its connection meanwhile keeps the ride and lets the queue send it.
+          if (!held && s.isNetworkOnline()) {
+            s.removeOfflineAction(copy.id);
+            latest.current.book.handled.add(request.bookingId);
+            s.alerts.end(request.bookingId);
+            if (latest.current.pendingRequest?.bookingId === request.bookingId) latest.current.setPendingRequest(null);
+            void Promise.resolve(latest.current.onUpdateRider(i.riderId, { status: 'Active' })).catch(() => false);
+            return;
+          }
         }
-        i.setPendingRequest(null);
-        i.showToast(RequestText.declined, 'info');
-      },
+        const now = latest.current;
+        now.startRide(rideFromRequest(request));
+        now.setPendingRequest(null);
+        s.alerts.end(request.bookingId);
+        now.setStatus(nextRiderStatus(now.profile?.status ?? RiderStatus.ONLINE, { type: 'accept-request' }));
+        if (online) void cacheAcceptedRoutes(s.getRoute, request, now.riderPosition);
+      } finally {
+        accepting.current = null;
+      }
+    },
+
+    declineRideRequest() {
+      const i = latest.current;
+      const request = i.pendingRequest;
+      // an acceptance being written wins over a countdown that ran out meanwhile
+      if (!request || accepting.current) return;
+      const s = services();
+      s.notifications.stopNotificationSound();
+      i.book.handled.add(request.bookingId);
+      s.alerts.end(request.bookingId);
+      if (s.isNetworkOnline()) {
+        void Promise.resolve(i.onUpdateBooking(request.bookingId, { status: 'Cancelled', cancelReason: RequestText.riderDeclined } as Partial<Booking>)).catch(() => false);
+      } else {
+        s.enqueueOfflineAction('booking_update', request.bookingId, { status: 'Cancelled', cancel_reason: RequestText.riderDeclined });
+      }
+      i.setPendingRequest(null);
+      i.showToast(RequestText.declined, 'info');
+    },
   };
 }
 
