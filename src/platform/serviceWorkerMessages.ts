@@ -1,20 +1,12 @@
 // Messages that this site's service worker posts to the page. Only the worker container is
 // listened to, and only messages whose sender is a service worker are passed on: a frame or
 // another window posting to this page must not start or stop the ride alert.
+import { serviceWorkerContainer as container } from './systemNotifications';
 
 export interface WorkerMessage {
   data: unknown;
   /** The reply port the worker sent along, if any. */
   replyPort: MessagePort | null;
-}
-
-function container(): ServiceWorkerContainer | null {
-  if (typeof navigator === 'undefined') return null;
-  try {
-    return 'serviceWorker' in navigator && navigator.serviceWorker ? navigator.serviceWorker : null;
-  } catch {
-    return null;
-  }
 }
 
 function fromWorker(event: MessageEvent): boolean {

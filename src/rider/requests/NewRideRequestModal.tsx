@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { Fragment, useEffect, useMemo, useState } from 'react';
 import { haptics } from '../../core/haptics';
 import { serverNow } from '../../core/serverClock';
 import { generateAvatar } from '../../core/ui/avatar';
@@ -204,21 +204,23 @@ export function NewRideRequestModal({ request, driverLocation, onAccept, onDecli
             </div>
           </div>
           <div className="tr-rreq__places">
-            <div className="tr-rreq__place">
-              <span className="tr-rreq__dot tr-rreq__dot--pickup" />
-              <div>
-                <p className="tr-rreq__label">{ModalText.pickup}</p>
-                <p className="tr-rreq__place-name">{request.pickupLocation}</p>
-              </div>
-            </div>
-            <div className="tr-rreq__connector" />
-            <div className="tr-rreq__place">
-              <span className="tr-rreq__dot tr-rreq__dot--dropoff" />
-              <div>
-                <p className="tr-rreq__label">{ModalText.dropoff}</p>
-                <p className="tr-rreq__place-name">{request.dropoffLocation}</p>
-              </div>
-            </div>
+            {(
+              [
+                ['pickup', ModalText.pickup, request.pickupLocation],
+                ['dropoff', ModalText.dropoff, request.dropoffLocation],
+              ] as const
+            ).map(([kind, label, place], index) => (
+              <Fragment key={kind}>
+                {index > 0 && <div className="tr-rreq__connector" />}
+                <div className="tr-rreq__place">
+                  <span className={`tr-rreq__dot tr-rreq__dot--${kind}`} />
+                  <div>
+                    <p className="tr-rreq__label">{label}</p>
+                    <p className="tr-rreq__place-name">{place}</p>
+                  </div>
+                </div>
+              </Fragment>
+            ))}
           </div>
           <div className="tr-rreq__tiles">
             <div className="tr-rreq__tile" data-testid="request-time-to-pickup">

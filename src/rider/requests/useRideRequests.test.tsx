@@ -155,7 +155,7 @@ describe('request watcher', () => {
     if (online) expect(onUpdateBooking).toHaveBeenCalledWith('b1', { status: 'Cancelled', cancelReason: RequestText.riderOffline });
     else expect(services.enqueueOfflineAction).toHaveBeenCalledWith('booking_update', 'b1', { status: 'Cancelled', cancel_reason: RequestText.riderOffline });
     await rerender({ bookings: [waiting({ notes: 'again' })] });
-    expect(onUpdateBooking.mock.calls.length + services.enqueueOfflineAction.mock.calls.length).toBe(1);
+    expect(onUpdateBooking.mock.calls.length + vi.mocked(services.enqueueOfflineAction).mock.calls.length).toBe(1);
   });
 
   it('a passenger not yet listed holds the request back until the list has them', async () => {
