@@ -192,10 +192,14 @@ describe('ride requests', () => {
     await expect(modal.getByRole('heading', { name: 'New Ride!' }).isVisible()).resolves.toBe(true);
     await expect.poll(async () => (await seen(pageA)).sounding, { timeout: 5_000 }).toBe(true);
 
-    // the lists change while it is open: an edit of the booking, the passenger's own row
-    await admin.from('bookings').update({ notes: 'sa may simbahan, kulay pula' }).eq('id', id);
+    // the lists change while it is open: the passenger's own row, then an edit of the booking, whose
+    // event makes the page read the passenger again
     await passenger1.client.from('passengers').update({ name: 'Pia P. Pasahero' }).eq('id', passenger1.id);
-    await pageA.waitForTimeout(3000);
+    const reread = pageA.waitForResponse((r) => r.url().includes('/rest/v1/passengers') && r.request().method() === 'GET', { timeout: 15_000 });
+    await admin.from('bookings').update({ notes: 'sa may simbahan, kulay pula' }).eq('id', id);
+    await reread;
+    // both lists have reached the page once it has drawn again
+    await pageA.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
     const during = await seen(pageA);
     expect(alertsFor(during, id)).toHaveLength(1);
     expect(during.plays).toBe(1);

@@ -147,7 +147,7 @@ export function useRiderAvatar(riderId: string, avatarUrl: string, name: string,
     const stored = readCached(riderId, d.store);
     let live = true;
     if (!avatarUrl) {
-      if (!stored) queueMicrotask(() => live && setSrc(generated));
+      queueMicrotask(() => live && setSrc(stored ?? generated));
       return () => {
         live = false;
       };
