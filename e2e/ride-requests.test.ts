@@ -181,6 +181,7 @@ describe('ride requests', () => {
     expect((await seen(pageB)).modal).toEqual([]);
     await riderB.close();
     await goOnline(pageB);
+    expect(problems).toEqual([]);
   });
 
   test('an Online rider gets "New Ride!" with one alert; a passenger cancel closes it', { timeout: 120_000 }, async () => {
@@ -191,6 +192,14 @@ describe('ride requests', () => {
     await modal.waitFor({ timeout: 20_000 });
     await expect(modal.getByRole('heading', { name: 'New Ride!' }).isVisible()).resolves.toBe(true);
     await expect.poll(async () => (await seen(pageA)).sounding, { timeout: 5_000 }).toBe(true);
+    // the route preview: tiles from the tile stand-in, both markers and the road line
+    await modal.locator('img.leaflet-tile-loaded').first().waitFor({ timeout: 15_000 });
+    expect(tiles.requests.some((path) => /^\/\d+\/\d+\/\d+\.png$/.test(path))).toBe(true);
+    await modal.locator('path.leaflet-interactive').first().waitFor({ timeout: 10_000 });
+    expect(await modal.getByRole('img', { name: 'Rider' }).count()).toBe(1);
+    expect(await modal.getByRole('img', { name: 'Pickup Pin' }).count()).toBe(1);
+    await modal.getByRole('button', { name: 'Recenter' }).click();
+    if (process.env.TARAVAN_SCREENSHOTS) await pageA.screenshot({ path: join(process.env.TARAVAN_SCREENSHOTS, 'ride-request.png') });
 
     // the lists change while it is open: the passenger's own row, then an edit of the booking, whose
     // event makes the page read the passenger again
@@ -220,6 +229,7 @@ describe('ride requests', () => {
     expect(after.sounding).toBe(false);
     expect(after.notes.some((n) => n.body === 'Ang ride request ay kinansela ng passenger bago mo ma-accept.')).toBe(true);
     expect((await seen(pageB)).modal).toEqual([]);
+    expect(problems).toEqual([]);
   });
 
   test('unanswered, the request moves to another online rider after a minute and the modal closes', { timeout: 150_000 }, async () => {
@@ -242,12 +252,17 @@ describe('ride requests', () => {
     expect((await seen(pageB)).modal).toEqual([]);
     // the third rider lets it go
     await riderC.client.from('bookings').update({ status: 'Cancelled', cancel_reason: 'Rider declined [No Penalty]' }).eq('id', id);
+    expect(problems).toEqual([]);
   });
 
   test('sliding accepts: the row is In Progress, the queued copy changes nothing', { timeout: 120_000 }, async () => {
     const id = await passenger2.requestRide({ riderId: riderA.id, pickupLocation: 'Poblacion', dropoffLocation: 'Kalubakis' });
     const modal = modalOf(pageA, id);
     await modal.waitFor({ timeout: 20_000 });
+    const copySent = pageA.waitForResponse(
+      (r) => r.request().method() === 'PATCH' && new URL(r.url()).pathname === '/rest/v1/bookings' && (r.request().postData() ?? '').includes('heading_to_pickup'),
+      { timeout: 30_000 },
+    );
     const slide = modal.getByTestId('slide-to-accept');
     const track = (await slide.boundingBox())!;
     const knob = (await slide.getByRole('slider').boundingBox())!;
@@ -261,10 +276,12 @@ describe('ride requests', () => {
     expect((await booking(id)).ride_stage).toBe('heading_to_pickup');
     expect((await seen(pageA)).sounding).toBe(false);
 
-    // the queue's copy goes out within a flush or two and is a stale duplicate: no warning, no change
+    // the queue's copy goes out on a later flush and is a stale duplicate: no warning, no change
+    const copy = await copySent;
+    expect(copy.ok()).toBe(true);
     await expect
       .poll(() => pageA.evaluate(() => JSON.parse(localStorage.getItem('driver_action_queue') ?? '[]').filter((a: { type: string }) => a.type === 'stage_update').length), {
-        timeout: 20_000,
+        timeout: 10_000,
         interval: 500,
       })
       .toBe(0);

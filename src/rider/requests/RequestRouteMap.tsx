@@ -34,8 +34,20 @@ export function RequestRouteMap({ riderPosition, pickup, path, recenter }: Reque
     () => L.latLngBounds(riderPosition ? [[riderPosition.lat, riderPosition.lng], [pickup.lat, pickup.lng]] : [[pickup.lat, pickup.lng], [pickup.lat, pickup.lng]]),
     [riderPosition, pickup],
   );
+  // No zoom animation: the modal may close mid-animation (accepted, withdrawn), and Leaflet's
+  // delayed end of a zoom animation then reads the removed map and throws.
   return (
-    <MapContainer className="tr-rreq__leaflet" center={[pickup.lat, pickup.lng]} zoom={15} zoomControl scrollWheelZoom dragging doubleClickZoom touchZoom>
+    <MapContainer
+      className="tr-rreq__leaflet"
+      center={[pickup.lat, pickup.lng]}
+      zoom={15}
+      zoomControl
+      scrollWheelZoom
+      dragging
+      doubleClickZoom
+      touchZoom
+      zoomAnimation={false}
+    >
       <CachedTileLayer url={TILE_LAYER_URLS.street} />
       {riderPosition && <Marker position={[riderPosition.lat, riderPosition.lng]} icon={riderIcon} />}
       <Marker position={[pickup.lat, pickup.lng]} icon={pickupIcon} />

@@ -29,7 +29,6 @@ function fakeServices(over: Partial<RideRequestServices> = {}) {
     },
     alerts: createRideAlertRecord(),
     enqueueOfflineAction: vi.fn(() => ({ id: `q${++queued}` })),
-    removeOfflineAction: vi.fn(),
     getRoute: vi.fn(async () => null as OsrmRoute | null),
     onWorkerMessage: (listener: (m: WorkerMessage) => void) => {
       worker = listener;
@@ -206,16 +205,15 @@ describe('answers to a request', () => {
     expect(screen.getByTestId('status').textContent).toBe('Heading to Pickup');
     await vi.waitFor(() => expect(localStorage.getItem(routeCacheKey('b1', 'arrived_at_destination'))).not.toBeNull());
     expect(localStorage.getItem(routeCacheKey('b1', 'heading_to_pickup'))).toBe(JSON.stringify([[14.7146, 121.9381], [14.72, 121.94]]));
-    expect(services.removeOfflineAction).not.toHaveBeenCalled();
   });
 
-  it('a refused acceptance drops the ride and its queued copy and puts the rider back, with no toast of its own', async () => {
+  it('a refused acceptance drops the ride, leaves nothing queued and puts the rider back, with no toast of its own', async () => {
     const onUpdateBooking = vi.fn(async () => false);
     const onUpdateRider = vi.fn(async () => true);
     const showToast = vi.fn();
     const { services, handle, rerender } = await mount({ bookings: [waiting()], onUpdateBooking, onUpdateRider, showToast });
     await act(async () => handle.current!.acceptRideRequest());
-    expect(services.removeOfflineAction).toHaveBeenCalledWith('q1');
+    expect(services.enqueueOfflineAction).not.toHaveBeenCalled();
     expect(onUpdateRider.mock.calls).toEqual([
       ['r1', { status: 'Inactive' }],
       ['r1', { status: 'Active' }],
@@ -226,6 +224,34 @@ describe('answers to a request', () => {
     expect(showToast).not.toHaveBeenCalled();
     await rerender({ bookings: [waiting({ notes: 'still waiting' })] });
     expect(pendingId()).toBe('');
+  });
+
+  it('the copy is queued only after the direct acceptance answered, so a flush cannot send it first', async () => {
+    let answer: (held: boolean) => void = () => {};
+    const onUpdateBooking = vi.fn(() => new Promise<boolean>((r) => (answer = r)));
+    const { services, handle } = await mount({ bookings: [waiting()], onUpdateBooking });
+    let accepted: Promise<void> = Promise.resolve();
+    act(() => {
+      accepted = handle.current!.acceptRideRequest();
+    });
+    expect(services.enqueueOfflineAction).not.toHaveBeenCalled();
+    await act(async () => {
+      answer(true);
+      await accepted;
+    });
+    expect(services.enqueueOfflineAction).toHaveBeenCalledTimes(1);
+  });
+
+  it('a connection lost during the acceptance keeps the ride and queues the copy', async () => {
+    const online = { now: true };
+    const onUpdateBooking = vi.fn(async () => {
+      online.now = false;
+      return false;
+    });
+    const { services, handle } = await mount({ bookings: [waiting()], onUpdateBooking, services: { isNetworkOnline: () => online.now } });
+    await act(async () => handle.current!.acceptRideRequest());
+    expect(services.enqueueOfflineAction).toHaveBeenCalledWith('stage_update', 'b1', { status: 'In Progress', ride_stage: 'heading_to_pickup' });
+    expect(handle.rides).toHaveLength(1);
   });
 
   it('accepting offline queues the acceptance and still starts the ride', async () => {

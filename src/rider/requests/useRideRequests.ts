@@ -3,7 +3,7 @@
 // service worker's alert messages. The shell holds the pending request; this hook moves it.
 import { useEffect, useRef } from 'react';
 import { useLatest } from '../../core/ui/useLatest';
-import { enqueueOfflineAction as sharedEnqueue, removeOfflineAction as sharedRemove } from '../../core/offlineQueue';
+import { enqueueOfflineAction as sharedEnqueue } from '../../core/offlineQueue';
 import { RiderStatus, type Booking, type Passenger } from '../../core/types';
 import type { UpdateBooking, UpdateRider } from '../../core/ui/dataStoreContracts';
 import type { ShowToast } from '../../core/ui/toastTypes';
@@ -31,7 +31,6 @@ export interface RideRequestServices {
   notifications: Pick<NotificationService, 'showRideRequest' | 'showRideCancelled' | 'playNotificationSound' | 'stopNotificationSound'>;
   alerts: RideAlertRecord;
   enqueueOfflineAction(kind: 'booking_update' | 'stage_update', targetId: string, payload: Record<string, unknown>): { id: string };
-  removeOfflineAction(id: string): void;
   getRoute: GetRoute;
   onWorkerMessage(listener: (message: WorkerMessage) => void): () => void;
 }
@@ -74,7 +73,6 @@ const defaultServices = (isNetworkOnline: () => boolean): RideRequestServices =>
   notifications: notificationService,
   alerts: rideAlertRecord,
   enqueueOfflineAction: (kind, id, payload) => sharedEnqueue(kind, id, payload),
-  removeOfflineAction: sharedRemove,
   getRoute: (a, b, c, d) => routingService.getRoute(a, b, c, d),
   onWorkerMessage: onServiceWorkerMessage,
 });
@@ -166,15 +164,16 @@ export function useRideRequests(inputs: RideRequestInputs, isNetworkOnline: () =
       try {
         s.notifications.stopNotificationSound();
         void Promise.resolve(i.onUpdateRider(i.riderId, { status: 'Inactive' })).catch(() => false);
-        // the queue's copy reaches the backend on its next flush; after the direct acceptance it changes nothing
-        const copy = s.enqueueOfflineAction('stage_update', request.bookingId, { status: 'In Progress', ride_stage: 'heading_to_pickup' });
+        const acceptance = { status: 'In Progress', ride_stage: 'heading_to_pickup' };
         const online = s.isNetworkOnline();
         if (online) {
+          // The queue's copy goes in only once the direct acceptance has answered: queued before it,
+          // a flush could send the copy first and make the held acceptance look refused.
           const held = await Promise.resolve(i.onUpdateBooking(request.bookingId, { status: 'In Progress', rideStage: 'heading_to_pickup' } as Partial<Booking>)).catch(() => false);
-          // A refusal (taken by another rider, withdrawn) has been toasted by the data store; a
-          // device that lost its connection meanwhile keeps the ride and lets the queue send it.
+          // A refusal (taken by another rider, withdrawn) has been toasted by the data store and
+          // leaves nothing queued; a device that lost its connection meanwhile keeps the ride and
+          // lets the queue send it.
           if (!held && s.isNetworkOnline()) {
-            s.removeOfflineAction(copy.id);
             latest.current.book.handled.add(request.bookingId);
             s.alerts.end(request.bookingId);
             if (latest.current.pendingRequest?.bookingId === request.bookingId) latest.current.setPendingRequest(null);
@@ -182,6 +181,8 @@ export function useRideRequests(inputs: RideRequestInputs, isNetworkOnline: () =
             return;
           }
         }
+        // sent on the queue's next flush; after a direct acceptance it changes nothing
+        s.enqueueOfflineAction('stage_update', request.bookingId, acceptance);
         const now = latest.current;
         now.startRide(rideFromRequest(request));
         now.setPendingRequest(null);
