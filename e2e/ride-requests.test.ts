@@ -171,6 +171,11 @@ describe('ride requests', () => {
   test('a rider who is not Online declines at once, with no modal', { timeout: 120_000 }, async () => {
     pageB = await phone(riderB, KALUBAKIS);
     expect(await pageB.getByTestId('rider-status').textContent()).toBe('Offline');
+    // the home while offline: the invitation, the card and a good fix
+    await pageB.getByText('Tap "GO ONLINE" to start receiving ride requests.').waitFor();
+    await expect.poll(() => pageB.getByTestId('rider-gps-badge').textContent(), { timeout: 15_000 }).toBe('GPS');
+    expect(await pageB.getByRole('img', { name: riderB.name }).count()).toBe(1);
+    if (process.env.TARAVAN_SCREENSHOTS) await pageB.screenshot({ path: join(process.env.TARAVAN_SCREENSHOTS, 'rider-home.png') });
     // the row says available (another device of the rider, say), the phone says Offline
     const scriptedB = await riderB.client.auth.signInWithPassword({ email: riderB.email, password: riderB.password });
     expect(scriptedB.error).toBeNull();
