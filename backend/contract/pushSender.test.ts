@@ -172,8 +172,8 @@ describe('push-sender', () => {
     const r = await receiver();
     await subscribe(r.subscription);
     await assign();
-    const answers = await Promise.all([callSender(server.serviceRoleKey), callSender(server.serviceRoleKey), send()]);
-    expect(answers.slice(0, 2).map((a) => a.status)).toEqual([200, 200]);
+    const [a, b] = await Promise.all([callSender(server.serviceRoleKey), callSender(server.serviceRoleKey), send()]);
+    expect([a.status, b.status]).toEqual([200, 200]);
     await send();
     expect(kinds(r)).toEqual(['ride_request']);
   });
