@@ -4,7 +4,7 @@
 import { fileURLToPath } from 'node:url';
 import { Mp3Encoder } from '@breezystack/lamejs';
 import type { Plugin } from 'vite';
-import { buildServiceWorker, carryPreviousRelease, precacheManifest, type CarriedRelease, type WorkerBuildContext } from './serviceWorkerBuild';
+import { buildServiceWorker, carryPreviousRelease, precacheManifest, type CarriedRelease, type WorkerBuildContext } from './serviceWorkerBuild.js';
 
 export const SERVICE_WORKER_FILE = 'sw.js';
 export const RIDE_ALERT_FILE = 'assets/ride_alert.mp3';
