@@ -9,12 +9,13 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createStaticClient } from '../backend/staticClient';
 import { notificationAssets } from '../scripts/notificationAssets';
 import { launchBrowser } from './browser';
+import { launchRawChromium, type RawChromium } from './rawChromium';
 import { solidPng, startTileServer, type RunningServer } from './fixtures/maps-tile-server';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -167,9 +168,8 @@ describe('service worker on the built client', () => {
 
 describe('push on a hidden rider page', () => {
   let site: SiteServer;
-  let context: BrowserContext;
-  let page: Page;
-  let cdp: CDPSession;
+  let chrome: RawChromium;
+  let tab = '';
   let registrationId = '';
 
   beforeAll(async () => {
@@ -186,50 +186,61 @@ describe('push on a hidden rider page', () => {
     });
     site = await serveSite(outDir);
     cleanups.push(() => site.stop());
-    context = await browser.newContext();
-    cleanups.push(() => context.close());
-    await context.grantPermissions(['notifications'], { origin: site.url });
-    page = await context.newPage();
-    cdp = await context.newCDPSession(page);
+    chrome = await launchRawChromium(['--autoplay-policy=no-user-gesture-required']);
+    cleanups.push(() => chrome.close());
+    await chrome.send('Browser.grantPermissions', { origin: site.url, permissions: ['notifications'] });
+    const opened = await chrome.openTab(`${site.url}/`);
+    tab = opened.sessionId;
     const registered = new Promise<string>((done) => {
-      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-        const ours = registrations.find((r) => r.scopeURL === `${site.url}/` && !r.isDeleted);
+      chrome.on('ServiceWorker.workerRegistrationUpdated', (params) => {
+        const list = params.registrations as Array<{ registrationId: string; scopeURL: string; isDeleted: boolean }>;
+        const ours = list.find((r) => r.scopeURL === `${site.url}/` && !r.isDeleted);
         if (ours) done(ours.registrationId);
       });
     });
-    await cdp.send('ServiceWorker.enable');
-    await page.goto(`${site.url}/`);
-    await page.waitForFunction(() => document.body.dataset.ready === 'true');
+    await chrome.send('ServiceWorker.enable', {}, tab);
+    await chrome.waitFor(tab, `document.body.dataset.ready === 'true' && !!navigator.serviceWorker.controller`);
     registrationId = await registered;
-    // A minimised window hides its page, as a phone does with an app in the background.
-    const { windowId } = await cdp.send('Browser.getWindowForTarget');
-    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
-    // (a hidden page runs no animation frames: these waits poll)
-    await page.waitForFunction(() => document.visibilityState === 'hidden', undefined, { polling: 50 });
+    // Another tab in front hides the page, as a phone does with an app in the background.
+    const { windowId } = await chrome.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: opened.targetId });
+    await chrome.openTab('about:blank', windowId);
+    await chrome.waitFor(tab, `document.visibilityState === 'hidden'`);
+    // hidden, an online rider's page plays its quiet keep-alive loop
+    await chrome.waitFor(tab, `window.pushHarness.keepAlive()`);
   }, 120_000);
 
-  const push = (data: unknown) => cdp.send('ServiceWorker.deliverPushMessage', { origin: site.url, registrationId, data: JSON.stringify(data) });
+  const push = (data: unknown) => chrome.send('ServiceWorker.deliverPushMessage', { origin: site.url, registrationId, data: JSON.stringify(data) }, tab);
   const notes = (tag: string) =>
-    page.evaluate(async (t) => (await (await navigator.serviceWorker.ready).getNotifications({ tag: t })).map((n) => ({ title: n.title, body: n.body, tag: n.tag, silent: n.silent })), tag);
+    chrome.evaluate<Array<{ title: string; body: string; tag: string; silent: boolean | null }>>(
+      tab,
+      `navigator.serviceWorker.ready.then((r) => r.getNotifications({ tag: ${JSON.stringify(tag)} })).then((list) => list.map((n) => ({ title: n.title, body: n.body, tag: n.tag, silent: n.silent })))`,
+    );
+  const harness = () => chrome.evaluate<{ messages: unknown[]; acks: number; playing: boolean; visibility: string }>(tab, `({ messages: window.pushHarness.messages, acks: window.pushHarness.acks, playing: window.pushHarness.playing(), visibility: document.visibilityState })`);
+
+  async function until(check: () => Promise<boolean>, timeoutMs = 15_000): Promise<void> {
+    const end = Date.now() + timeoutMs;
+    while (!(await check())) {
+      if (Date.now() > end) throw new Error('timed out');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
 
   test('a ride request: PLAY, an ack once the alert plays, then a silent notification under its tag; a withdrawal swaps in the notice', async () => {
-    expect(await page.evaluate(() => document.visibilityState)).toBe('hidden');
     const tag = 'ride-request-b-42';
-    await push({ title: '🏍️ Bagong Sakay Request!', body: 'Ana - ₱86\n📍 Poblacion → Anawan', tag, data: { type: 'ride_request', bookingId: 'b-42', url: '/' } });
-    await page.waitForFunction(() => window.pushHarness.acks === 1, undefined, { polling: 50 });
-    expect(await page.evaluate(() => ({ messages: window.pushHarness.messages, playing: window.pushHarness.playing() }))).toEqual({
-      messages: [{ type: 'PLAY_RIDE_ALERT', bookingId: 'b-42' }],
-      playing: true,
-    });
-    // the notification follows 3.4 s after the ack
-    await expect.poll(() => notes(tag), { timeout: 10_000, interval: 200 }).toEqual([{ title: '🏍️ Bagong Sakay Request!', body: 'Ana - ₱86\n📍 Poblacion → Anawan', tag, silent: true }]);
+    const request = { title: '🏍️ Bagong Sakay Request!', body: 'Ana - ₱86\n📍 Poblacion → Anawan', tag, data: { type: 'ride_request', bookingId: 'b-42', url: '/' } };
+    await push(request);
+    await chrome.waitFor(tab, 'window.pushHarness.acks === 1');
+    const acked = Date.now();
+    expect(await harness()).toEqual({ messages: [{ type: 'PLAY_RIDE_ALERT', bookingId: 'b-42' }], acks: 1, playing: true, visibility: 'hidden' });
+    expect(await notes(tag)).toEqual([]); // the page's own alert sounds first
+    await until(async () => (await notes(tag)).length > 0);
+    expect(await notes(tag)).toEqual([{ title: request.title, body: request.body, tag, silent: true }]);
+    expect(Date.now() - acked).toBeGreaterThanOrEqual(3000);
 
     await push({ tag, data: { type: 'cancel_ride_alert', bookingId: 'b-42', url: '/' } });
-    await expect.poll(() => notes(tag), { timeout: 10_000, interval: 100 }).toEqual([expect.objectContaining({ title: 'Ride request withdrawn', tag, silent: true })]);
-    await page.waitForFunction(() => window.pushHarness.messages.length === 2, undefined, { polling: 50 });
-    expect(await page.evaluate(() => ({ last: window.pushHarness.messages[1], playing: window.pushHarness.playing() }))).toEqual({
-      last: { type: 'STOP_RIDE_ALERT', bookingId: 'b-42' },
-      playing: false,
-    });
+    await until(async () => (await notes(tag))[0]?.title === 'Ride request withdrawn');
+    expect(await notes(tag)).toEqual([{ title: 'Ride request withdrawn', body: expect.any(String), tag, silent: true }]);
+    await chrome.waitFor(tab, 'window.pushHarness.messages.length === 2');
+    expect(await harness()).toMatchObject({ messages: [{ type: 'PLAY_RIDE_ALERT', bookingId: 'b-42' }, { type: 'STOP_RIDE_ALERT', bookingId: 'b-42' }], playing: false, acks: 1 });
   }, 60_000);
 });

@@ -84,7 +84,9 @@ describe('push handling', () => {
     const w = fakeWorker(windows);
     await run(handlePush(w.surface, rideRequest()));
     expect(w.shown).toHaveLength(1);
-    expect(w.shown[0]).toMatchObject({ title: '🏍️ Bagong Sakay Request!', at, options: { silent, tag: 'ride-request-b-7', renotify: true, requireInteraction: true, vibrate: [200, 100, 200] } });
+    expect(w.shown[0]).toMatchObject({ title: '🏍️ Bagong Sakay Request!', at, options: { silent, tag: 'ride-request-b-7', renotify: true, requireInteraction: true } });
+    // the browser refuses a silent notification that vibrates
+    expect(w.shown[0].options.vibrate).toEqual(silent ? undefined : [200, 100, 200]);
     const plays = w.clients.flatMap((c) => c.received).filter((m) => m.type === 'PLAY_RIDE_ALERT');
     expect(plays).toHaveLength(asked);
     for (const play of plays) expect(play).toEqual({ type: 'PLAY_RIDE_ALERT', bookingId: 'b-7' });
@@ -104,6 +106,7 @@ describe('push handling', () => {
     for (const client of w.clients) expect(client.received).toEqual([{ type: 'STOP_RIDE_ALERT', bookingId: 'b-7' }]);
     expect(w.closed).toEqual(['ride-request-b-7']);
     expect(w.shown).toEqual([{ title: 'Ride request withdrawn', at: 0, options: expect.objectContaining({ tag: 'ride-request-b-7', silent: true, renotify: false, requireInteraction: false }) }]);
+    expect(w.shown[0].options.vibrate).toBeUndefined();
   });
 
   it.each([

@@ -35,7 +35,8 @@ export interface WorkerNotificationOptions {
   body: string;
   icon: string;
   badge: string;
-  vibrate: number[];
+  /** Left out of silent ones: the browser refuses a silent notification that vibrates. */
+  vibrate?: number[];
   requireInteraction: boolean;
   data: NotificationData;
   tag?: string;
@@ -135,7 +136,6 @@ export async function handlePush(surface: WorkerSurface, body: string | null): P
       body: WITHDRAWN_BODY,
       icon: payload.icon,
       badge: payload.icon,
-      vibrate: [],
       requireInteraction: false,
       data: { type: 'cancel_ride_alert', bookingId, url: '/' },
       tag,
@@ -167,7 +167,7 @@ export async function handlePush(surface: WorkerSurface, body: string | null): P
     body: payload.body,
     icon: payload.icon,
     badge: payload.icon,
-    vibrate: PUSH_VIBRATE,
+    ...(silent ? {} : { vibrate: PUSH_VIBRATE }),
     requireInteraction: true,
     data: data ?? { url: '/' },
     ...(rideRequest ? { tag: rideRequestTag(bookingId), renotify: true } : {}),
