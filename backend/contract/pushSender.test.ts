@@ -168,6 +168,13 @@ describe('push-sender', () => {
     for (const id of [ids.outside, ids.badKeys, ids.noAddress, ids.noKeys]) expect(byId.get(id)).toMatchObject({ state: 'failed', attempts: 1 });
   });
 
+  it("the hosted scheduler's wake-up asks nothing where pg_net is missing", async () => {
+    const r = await server.backend.db.query<{ request: string | null }>(
+      `select set_config('taravan.functions_url', 'https://project.test/functions/v1', false) as url, public.request_push_send() as request`,
+    );
+    expect(r.rows[0].request).toBeNull();
+  });
+
   it('two senders at once send one copy', async () => {
     const r = await receiver();
     await subscribe(r.subscription);

@@ -111,10 +111,26 @@ begin
 end;
 $$;
 
+-- The service key the scheduler's calls carry: the Vault secret "taravan_service_role_key" where
+-- Vault is installed, else the setting taravan.service_role_key; null when neither is there.
+create or replace function public.scheduler_service_key()
+returns text
+language plpgsql security definer
+set search_path = public, pg_temp
+as $$
+declare v_key text;
+begin
+  if to_regclass('vault.decrypted_secrets') is not null then
+    execute 'select decrypted_secret from vault.decrypted_secrets where name = $1 limit 1'
+      into v_key using 'taravan_service_role_key';
+  end if;
+  return coalesce(nullif(v_key, ''), nullif(current_setting('taravan.service_role_key', true), ''));
+end;
+$$;
+
 -- The sender on a hosted project: pg_net calls the push-sender edge function, at once for a new
 -- message and every few seconds as a backstop (retries, and a wake-up that was lost). Its address
--- and the service key come from the database, as for the chat purge (0011):
---   taravan.functions_url, and the Vault secret "taravan_service_role_key" or taravan.service_role_key.
+-- comes from the setting taravan.functions_url, as for the chat purge (0011).
 create or replace function public.request_push_send()
 returns bigint
 language plpgsql security definer
@@ -131,11 +147,7 @@ begin
   if not exists (select 1 from public.push_outbox where sent_at is null) then
     return null;
   end if;
-  if to_regclass('vault.decrypted_secrets') is not null then
-    execute 'select decrypted_secret from vault.decrypted_secrets where name = $1 limit 1'
-      into v_key using 'taravan_service_role_key';
-  end if;
-  v_key := coalesce(nullif(v_key, ''), nullif(current_setting('taravan.service_role_key', true), ''));
+  v_key := public.scheduler_service_key();
   if v_key is null then
     return null;
   end if;
@@ -169,7 +181,7 @@ do $$
 declare f text;
 begin
   foreach f in array array['push_expires_at(text, jsonb, timestamptz)', 'push_delivery_result(bigint, uuid, text)',
-    'request_push_send()', 'push_outbox_wake()'] loop
+    'scheduler_service_key()', 'request_push_send()', 'push_outbox_wake()'] loop
     execute format('revoke execute on function public.%s from public, anon, authenticated', f);
     if exists (select 1 from pg_roles where rolname = 'service_role') then
       execute format('grant execute on function public.%s to service_role', f);

@@ -6,6 +6,7 @@
 // Settings: SUPABASE_URL, SUPABASE_SERVICE_ROLE_KEY, VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY,
 // VAPID_SUBJECT ("mailto:…"), PUSH_SERVICE_HOSTS (the push services that may be contacted;
 // DEFAULT_PUSH_HOSTS when unset).
+import { callerIsService, rpc } from '../_shared/serviceCall.ts';
 import { checkSubscription, DEFAULT_PUSH_HOSTS, encryptPayload, pushHostPolicy, vapidAuthorization, type VapidKeys } from './webPush.ts';
 
 export interface Env {
@@ -33,26 +34,6 @@ interface OutboxRow {
 const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
 const BATCH = 100;
 const SEND_TIMEOUT_MS = 10_000;
-
-async function sameSecret(given: string, expected: string): Promise<boolean> {
-  const enc = new TextEncoder();
-  const [a, b] = await Promise.all([given, expected].map(async (s) => new Uint8Array(await crypto.subtle.digest('SHA-256', enc.encode(s)))));
-  let diff = 0;
-  for (let i = 0; i < a.length; i++) diff |= a[i] ^ b[i];
-  return diff === 0;
-}
-
-async function rpc(env: Env, fn: string, args: Record<string, unknown>): Promise<unknown> {
-  const key = env.SUPABASE_SERVICE_ROLE_KEY ?? '';
-  const r = await fetch(`${env.SUPABASE_URL}/rest/v1/rpc/${fn}`, {
-    method: 'POST',
-    headers: { apikey: key, authorization: `Bearer ${key}`, 'content-type': 'application/json' },
-    body: JSON.stringify(args),
-  });
-  if (!r.ok) throw new Error(`${fn} failed (${r.status})`);
-  const text = await r.text();
-  return text ? (JSON.parse(text) as unknown) : null;
-}
 
 /** What a push service's answer means for the delivery (RFC 8030 and the services' documentation). */
 export function outcomeOf(status: number): Outcome {
@@ -105,9 +86,7 @@ export async function deliver(row: OutboxRow, vapid: VapidKeys, admitted: (endpo
 
 export async function handler(req: Request, env: Env): Promise<Response> {
   if (req.method !== 'POST') return json(405, { error: 'Use POST' });
-  const serviceKey = env.SUPABASE_SERVICE_ROLE_KEY ?? '';
-  const bearer = /^Bearer\s+(\S+)$/i.exec(req.headers.get('authorization') ?? '')?.[1] ?? '';
-  if (!serviceKey || !bearer || !(await sameSecret(bearer, serviceKey))) return json(401, { error: 'The service key is required' });
+  if (!(await callerIsService(req, env))) return json(401, { error: 'The service key is required' });
   const vapid: VapidKeys = { publicKey: env.VAPID_PUBLIC_KEY ?? '', privateKey: env.VAPID_PRIVATE_KEY ?? '', subject: env.VAPID_SUBJECT ?? '' };
   if (!vapid.publicKey || !vapid.privateKey || !/^(mailto:|https:)/.test(vapid.subject)) return json(500, { error: 'The VAPID settings are missing' });
   const admitted = pushHostPolicy(env.PUSH_SERVICE_HOSTS?.trim() ? env.PUSH_SERVICE_HOSTS : DEFAULT_PUSH_HOSTS);
