@@ -11,7 +11,7 @@ import { CacheFirst, StaleWhileRevalidate } from 'workbox-strategies';
 import { buildSetting } from '../core/config';
 import { TILE_LAYER_URLS } from '../maps/settings';
 import { handleMessage, handleNotificationClick, handlePush, type ReplyPort, type WindowLike, type WorkerSurface } from './pushHandling';
-import { isApkPath, isBackendPicture, tileHostMatcher } from './workerRules';
+import { isAppNavigation, isBackendPicture, tileHostMatcher } from './workerRules';
 
 interface ExtendableEvent extends Event {
   waitUntil(work: Promise<unknown>): void;
@@ -93,7 +93,7 @@ function setUpCaching(): void {
   // The download pages are documents of their own: never answered from the precache or as the app.
   const precacheRoute = new PrecacheRoute(precache, { directoryIndex: '', cleanURLs: false });
   registerRoute(
-    new Route((options) => (options.request.mode === 'navigate' && isApkPath(options.url.pathname) ? false : precacheRoute.match(options)), precacheRoute.handler),
+    new Route((options) => (options.request.mode === 'navigate' && !isAppNavigation(options.url.pathname) ? false : precacheRoute.match(options)), precacheRoute.handler),
   );
 
   const backend = new URL(buildSetting('VITE_SUPABASE_URL') ?? worker.location.origin, worker.location.origin).host;
@@ -120,7 +120,7 @@ function setUpCaching(): void {
   );
 
   registerRoute(
-    ({ request, url }) => request.mode === 'navigate' && !isApkPath(url.pathname),
+    ({ request, url }) => request.mode === 'navigate' && isAppNavigation(url.pathname),
     async ({ request }) => {
       const page = await precache.matchPrecache('index.html');
       if (page) return page;
@@ -135,7 +135,7 @@ function setUpCaching(): void {
   );
 
   setCatchHandler(async ({ request, url }) => {
-    if (request.mode === 'navigate' && !isApkPath(url.pathname)) {
+    if (request.mode === 'navigate' && isAppNavigation(url.pathname)) {
       const page = await appPage();
       if (page) return page;
       return Response.error();

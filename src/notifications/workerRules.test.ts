@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TILE_LAYER_URLS } from '../maps/settings';
-import { isApkPath, isBackendPicture, tileHostMatcher } from './workerRules';
+import { isAppNavigation, isBackendPicture, tileHostMatcher } from './workerRules';
 
 describe('run-time cache rules', () => {
   const backend = 'project.supabase.test';
@@ -26,12 +26,19 @@ describe('run-time cache rules', () => {
   });
 
   it.each([
-    ['/apk', true],
-    ['/apk-dev/', true],
-    ['/apk/index.html', true],
-    ['/', false],
-    ['/trip/apk', false],
-  ])('%s is a download page: %s', (path, expected) => {
-    expect(isApkPath(path)).toBe(expected);
+    ['/', true],
+    ['/trip/apk', true],
+    ['/passenger/history', true],
+    ['/apk', false],
+    ['/apk-dev/', false],
+    ['/apk/index.html', false],
+    // the local server's own pages on the app's origin
+    ['/auth/v1/authorize', false],
+    ['/auth/v1/authorize/local-consent', false],
+    ['/_local/mailbox', false],
+    ['/storage/v1/object/public/b/x.png', false],
+    ['/authors', true],
+  ])('a navigation to %s gets the app page: %s', (path, expected) => {
+    expect(isAppNavigation(path)).toBe(expected);
   });
 });

@@ -6,6 +6,19 @@ export function isApkPath(pathname: string): boolean {
   return pathname.startsWith('/apk');
 }
 
+/**
+ * Paths of the backend's own pages where it shares the app's origin (the local server): its sign-in
+ * pages and local tools are documents of their own, never the app.
+ */
+export function isServerPath(pathname: string): boolean {
+  return /^\/(auth|rest|storage|functions|realtime)\/v1(\/|$)/.test(pathname) || pathname.startsWith('/_local/');
+}
+
+/** A navigation the app page answers: not a download page, not a page of the backend. */
+export function isAppNavigation(pathname: string): boolean {
+  return !isApkPath(pathname) && !isServerPath(pathname);
+}
+
 const PICTURE = /\.(png|jpe?g|gif|webp|avif|svg|bmp|ico)$/i;
 
 /**
