@@ -131,7 +131,9 @@ describe('notification click', () => {
     ['our own path', '/chat?b=1', `${ORIGIN}/chat?b=1`],
     ['a full address of our origin', `${ORIGIN}/trip`, `${ORIGIN}/trip`],
     ['another origin', 'https://evil.example/login', `${ORIGIN}/`],
-    ['a user-info trick', '@evil.example', `${ORIGIN}/@evil.example`],
+    ['a user-info trick', '@evil.example', `${ORIGIN}/`],
+    ['a relative path', 'chat', `${ORIGIN}/`],
+    ['a backslash trick', '/\\evil.example', `${ORIGIN}/`],
     ['a scheme-relative address', '//evil.example/x', `${ORIGIN}/`],
     ['a script address', 'javascript:alert(1)', `${ORIGIN}/`],
     ['nothing', undefined, `${ORIGIN}/`],
@@ -160,8 +162,9 @@ describe('notification click', () => {
     expect(w.opened).toEqual([`${ORIGIN}/`]);
   });
 
-  it('clickTarget keeps "@evil.example" on our origin', () => {
-    expect(new URL(clickTarget(ORIGIN, '@evil.example')).host).toBe('app.taravan.test');
+  it('"@evil.example" opens "/" (glued to the origin it would name another host)', () => {
+    expect(clickTarget(ORIGIN, '@evil.example')).toBe(`${ORIGIN}/`);
+    expect(new URL(`${ORIGIN}@evil.example`).host).toBe('evil.example');
   });
 });
 

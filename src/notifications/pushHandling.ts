@@ -175,12 +175,17 @@ export async function handlePush(surface: WorkerSurface, body: string | null): P
   });
 }
 
-/** The address a click opens: the data url on our own origin, else the origin's root. */
+/**
+ * The address a click opens: the data url when it is a path of ours ("/chat") or a full address
+ * on our origin; anything else ("@evil.example", which glued to the origin would name another
+ * host, "//evil.example", "javascript:…") opens the origin's root.
+ */
 export function clickTarget(origin: string, url: unknown): string {
   const root = `${origin}/`;
   if (typeof url !== 'string' || url === '') return root;
+  const isPath = url.startsWith('/') && !url.startsWith('//') && !url.startsWith('/\\');
   try {
-    const target = new URL(url, root);
+    const target = isPath ? new URL(url, root) : new URL(url);
     return target.origin === origin ? target.href : root;
   } catch {
     return root;
