@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createRideAlertMessageHandler } from './rideAlertMessageHandler';
+import { rideAlertMessageHandler } from './rideAlertMessageHandler';
 
 function setup(playing: boolean | 'throws' = true) {
   const deps = {
@@ -11,7 +11,7 @@ function setup(playing: boolean | 'throws' = true) {
     stop: vi.fn(),
   };
   const port = { postMessage: vi.fn() } as unknown as MessagePort & { postMessage: ReturnType<typeof vi.fn> };
-  return { deps, port, handle: createRideAlertMessageHandler(deps) };
+  return { deps, port, handle: rideAlertMessageHandler(deps) };
 }
 
 describe('ride alert messages', () => {

@@ -19,7 +19,7 @@ export interface RideAlertMessageDeps {
 const bookingOf = (data: Record<string, unknown>): string | null => (typeof data.bookingId === 'string' && data.bookingId !== '' ? data.bookingId : null);
 
 /** Handles one worker message; resolves once any answer has been posted. */
-export function createRideAlertMessageHandler(deps: RideAlertMessageDeps): (message: WorkerMessage) => Promise<void> {
+export function rideAlertMessageHandler(deps: RideAlertMessageDeps): (message: WorkerMessage) => Promise<void> {
   return async ({ data, replyPort }) => {
     if (!data || typeof data !== 'object') return;
     const fields = data as Record<string, unknown>;

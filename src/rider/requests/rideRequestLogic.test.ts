@@ -13,7 +13,7 @@ import {
   minutesToPickup,
   secondsLeft,
   slideProgress,
-  watchRideRequests,
+  rideRequestWatcher,
   type WatchInput,
 } from './rideRequestLogic';
 
@@ -47,7 +47,7 @@ describe('buildRideRequest', () => {
   });
 });
 
-describe('watchRideRequests', () => {
+describe('rideRequestWatcher', () => {
   const pending = { bookingId: 'b1' } as RideRequest;
   const base: WatchInput = { riderId: 'r1', status: 'Online', bookings: [], passengers: [makePassenger()], hasActiveRide: false, pending: null, isHandled: () => false };
 
@@ -63,7 +63,7 @@ describe('watchRideRequests', () => {
     ['a deleted booking', { bookings: [waiting({ isDeleted: true })] }, 'none'],
     ['the booking already pending', { bookings: [waiting()], pending }, 'none'],
   ])('%s: %s', (_name, over, kind) => {
-    expect(watchRideRequests({ ...base, ...over }).kind).toBe(kind);
+    expect(rideRequestWatcher({ ...base, ...over }).kind).toBe(kind);
   });
 
   it.each<[string, Booking[], boolean]>([
@@ -73,11 +73,11 @@ describe('watchRideRequests', () => {
     ['accepted', [waiting({ status: 'In Progress' })], false],
     ['gone from the list', [], false],
   ])('the pending booking %s is withdrawn (cancel notice: %s)', (_name, bookings, cancelled) => {
-    expect(watchRideRequests({ ...base, bookings, pending })).toEqual({ kind: 'withdrawn', bookingId: 'b1', cancelled });
+    expect(rideRequestWatcher({ ...base, bookings, pending })).toEqual({ kind: 'withdrawn', bookingId: 'b1', cancelled });
   });
 
   it('the first waiting booking in list order counts, and replaces a pending request for another', () => {
-    const step = watchRideRequests({ ...base, pending, bookings: [waiting({ id: 'b2' }), waiting({ id: 'b1' })] });
+    const step = rideRequestWatcher({ ...base, pending, bookings: [waiting({ id: 'b2' }), waiting({ id: 'b1' })] });
     expect(step).toMatchObject({ kind: 'offer', booking: { id: 'b2' } });
   });
 });

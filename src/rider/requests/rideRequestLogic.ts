@@ -119,7 +119,7 @@ export function waitingBookingOf(riderId: string, bookings: readonly Booking[]):
 }
 
 /** What the watcher does on a change of its inputs. */
-export function watchRideRequests(s: WatchInput): WatchStep {
+export function rideRequestWatcher(s: WatchInput): WatchStep {
   const waiting = waitingBookingOf(s.riderId, s.bookings);
   if (waiting && !s.hasActiveRide && s.pending?.bookingId !== waiting.id && !s.isHandled(waiting.id)) {
     if (s.status !== RiderStatus.ONLINE) return { kind: 'auto-decline', booking: waiting };

@@ -15,8 +15,8 @@ import { onServiceWorkerMessage, type WorkerMessage } from '../../platform/servi
 import type { DriverActiveRide, LatLng } from '../riderRecords';
 import { nextRiderStatus } from '../riderStatusMachine';
 import type { DriverProfile, RideRequest } from '../riderTypes';
-import { createRideAlertMessageHandler } from './rideAlertMessageHandler';
-import { buildRideRequest, isForConfirmation, RequestText, rideFromRequest, watchRideRequests } from './rideRequestLogic';
+import { rideAlertMessageHandler } from './rideAlertMessageHandler';
+import { buildRideRequest, isForConfirmation, RequestText, rideFromRequest, rideRequestWatcher } from './rideRequestLogic';
 import { DESTINATION_LEG_STAGES, fetchLeg, storeRoutePath, type GetRoute } from './routeCache';
 
 /** Bookings this rider declined, had declined for it, or dropped by going offline: never offered again. */
@@ -90,7 +90,7 @@ export function useRideRequests(inputs: RideRequestInputs, isNetworkOnline: () =
     const i = latest.current;
     if (!profile || !presenceRestored || accepting.current) return;
     const s = services();
-    const step = watchRideRequests({
+    const step = rideRequestWatcher({
       riderId,
       status: profile.status,
       bookings,
@@ -141,7 +141,7 @@ export function useRideRequests(inputs: RideRequestInputs, isNetworkOnline: () =
 
   // The service worker's alert messages, for the whole life of the shell.
   useEffect(() => {
-    const handler = createRideAlertMessageHandler({
+    const handler = rideAlertMessageHandler({
       isCurrentRequest: (bookingId) => {
         const i = latest.current;
         if (i.pendingRequest?.bookingId === bookingId) return true;
