@@ -119,6 +119,9 @@ async function accept(page: Page, bookingId: string): Promise<void> {
   await stage(page, 'heading_to_pickup');
 }
 
+/** During the ride the panel starts folded: a tap on its header opens it. */
+const unfold = (page: Page) => page.getByTestId('active-ride-panel').locator('button[aria-expanded="false"]').click();
+
 const stage = (page: Page, name: string) => page.locator(`[data-testid="active-ride-panel"][data-stage="${name}"]`).waitFor({ timeout: 15_000 });
 
 async function row<T>(table: string, id: string, columns: string): Promise<T> {
@@ -176,6 +179,7 @@ describe('a rider ride to its end', () => {
     await page.reload();
     await stage(page, 'on_ride');
 
+    await unfold(page);
     await slide(page, 'slide-to-complete');
     await expect.poll(async () => (await row<{ ride_stage: string }>('bookings', id, 'ride_stage')).ride_stage, { timeout: 15_000 }).toBe('arrived_at_destination');
     await payCash(page);
@@ -218,6 +222,7 @@ describe('a rider ride to its end', () => {
     await stage(page, 'arrived_at_pickup');
     await page.getByRole('button', { name: '🔵 START RIDE' }).click();
     await stage(page, 'on_ride');
+    await unfold(page);
     await slide(page, 'slide-to-complete');
     await payCash(page);
     // the rating cannot go without a connection
