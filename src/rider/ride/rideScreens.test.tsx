@@ -105,12 +105,11 @@ describe('ActiveRidePanel', () => {
   });
 
   test.each([
-    [79.6, null],
+    [79.6, 'STUDENT (Discount not accepted)'],
     [79.4, 'STUDENT (20% OFF)'],
   ])('a fare of %s against 80 during the ride is labelled %s', (fare, label) => {
-    panel({ rideStatus: 'arrived_at_destination', booking: { ...student, fare, discountType: 'student' } });
-    if (label) expect(screen.getByTestId('ride-fare-label')).toHaveTextContent(label);
-    else expect(screen.getByTestId('ride-fare-label')).toHaveTextContent('Discount not accepted');
+    panel({ rideStatus: 'arrived_at_destination', booking: { ...student, fare } });
+    expect(screen.getByTestId('ride-fare-label')).toHaveTextContent(label);
   });
 
   it('collapses when the ride starts and opens again on a tap; without an estimate 5 km take 20 minutes', () => {
