@@ -111,9 +111,13 @@ async function phone(rider: ScriptedRider, position: { latitude: number; longitu
   return page;
 }
 
-async function goOnline(page: Page): Promise<void> {
+async function goOnline(page: Page, rider: ScriptedRider): Promise<void> {
   await page.getByRole('button', { name: 'Go Online' }).click();
   await expect.poll(() => page.getByTestId('rider-status').textContent(), { timeout: 15_000 }).toBe('Online');
+  // The page says Online as it sends its writes; a booking may be made once the row holds them.
+  await expect
+    .poll(async () => (await admin.from('riders').select('status, online_status').eq('id', rider.id).single()).data, { timeout: 15_000 })
+    .toMatchObject({ status: 'Active', online_status: 'online' });
 }
 
 interface BookingRow {
@@ -151,13 +155,13 @@ describe('ride requests', () => {
     expect((await booking(id)).cancel_reason).toBe('Rider offline — auto declined');
     expect((await seen(pageB)).modal).toEqual([]);
     await riderB.close();
-    await goOnline(pageB);
+    await goOnline(pageB, riderB);
     expect(problems).toEqual([]);
   });
 
   test('an Online rider gets "New Ride!" with one alert; a passenger cancel closes it', { timeout: 120_000 }, async () => {
     pageA = await phone(riderA, POBLACION);
-    await goOnline(pageA);
+    await goOnline(pageA, riderA);
     const id = await passenger1.requestRide({ riderId: riderA.id, pickupLocation: 'Poblacion', dropoffLocation: 'Kalubakis', notes: 'sa may simbahan' });
     const modal = modalOf(pageA, id);
     await modal.waitFor({ timeout: 20_000 });
