@@ -1,9 +1,7 @@
-// The shell's long-running duties, one hook each: the cancellation sent as the page closes, the
-// unread chat count and the rider's calls. Each keys its channel on what it is about (the passenger,
+// The shell's long-running duties, one hook each: the cancellation sent as the page closes and
+// the rider's calls. Each keys its channel on what it is about (the passenger,
 // the booking), not on the identity of the lists, which the App root replaces on every change.
 import { useEffect, useRef, useState } from 'react';
-import type { RealtimeChannel } from '@supabase/supabase-js';
-import { chatService } from '../chat/chatService';
 import { callSignalService, type CallSignal } from '../chat/callSignalService';
 import { BookingStatus, type Booking, type Rider } from '../core/types';
 import { onPageHide } from '../platform/pageLifecycle';
@@ -18,55 +16,6 @@ export function usePageCloseCancel(passengerId: string | null, bookings: readonl
       if (waiting) backend.cancelOnPageClose(waiting.id);
     });
   }, [passengerId, bookings, backend]);
-}
-
-export interface UnreadInputs {
-  passengerId: string | null;
-  /** The passenger's booking For Confirmation or In Progress, if any. */
-  activeBookingId: string | null;
-  onMessagesTab: boolean;
-  isAppVisible: boolean;
-}
-
-/**
- * The passenger's unread chat count: followed live while a booking is active or the messages tab
- * is open and the page is visible, read once otherwise.
- */
-export function useUnreadCount(
-  { passengerId, activeBookingId, onMessagesTab, isAppVisible }: UnreadInputs,
-  backend: PassengerBackend = passengerBackend,
-): [number, (count: number) => void] {
-  const [count, setCount] = useState(0);
-  useEffect(() => {
-    if (!passengerId) return;
-    let live = true;
-    if ((activeBookingId || onMessagesTab) && isAppVisible) {
-      let channel: RealtimeChannel | null = null;
-      void chatService
-        .subscribeToUnreadCount(passengerId, (n) => {
-          if (live) setCount(n);
-        })
-        .then((ch) => {
-          if (live) channel = ch;
-          else backend.removeChannel(ch);
-        })
-        .catch(() => undefined);
-      return () => {
-        live = false;
-        if (channel) backend.removeChannel(channel);
-      };
-    }
-    void chatService
-      .getUnreadCount(passengerId)
-      .then((n) => {
-        if (live) setCount(n);
-      })
-      .catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, [passengerId, activeBookingId, onMessagesTab, isAppVisible, backend]);
-  return [count, setCount];
 }
 
 /** The in-app call the shell is showing. */

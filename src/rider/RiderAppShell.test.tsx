@@ -19,6 +19,14 @@ const chat = vi.hoisted(() => ({
   }),
   markAllMessagesAsRead: vi.fn(async () => undefined),
   sendMessageAsUser: vi.fn(),
+  // the messages view's conversation
+  getMessageHistory: vi.fn(async () => []),
+  markMessagesAsRead: vi.fn(async () => undefined),
+  subscribeToBooking: vi.fn(async () => null),
+  unsubscribeFromBooking: vi.fn(),
+  subscribeToTyping: vi.fn(),
+  unsubscribeFromTyping: vi.fn(),
+  sendTypingStatus: vi.fn(async () => undefined),
 }));
 vi.mock('../chat/chatService', () => ({ chatService: chat }));
 vi.mock('../platform/pagePosition', async (original) => ({ ...(await original<object>()), resetPagePosition: () => {} }));

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AudioCallScreen } from '../chat/AudioCallScreen';
+import { ChatModal } from '../chat/ChatModal';
 import { chatService } from '../chat/chatService';
 import { RiderChatScreen } from '../chat/RiderChatScreen';
 import { useUnreadCount } from '../chat/useUnreadCount';
@@ -171,6 +172,8 @@ export function RiderAppShell(props: RiderAppShellProps) {
   const [completedBookingIds] = useState<string[]>(records.completedBookingIds);
   const [pendingRequest, setPendingRequest] = useState<RideRequest | null>(null);
   const [view, setView] = useState<RiderView>('home');
+  const [chatModalOpen, setChatModalOpen] = useState(false);
+  const [chatModalBookingId] = useState<string | null>(null);
   const [riderPosition, setRiderPosition] = useState<LatLng>(() => getDriverLastCoords() ?? { lat: TARAVAN_CENTER.lat, lng: TARAVAN_CENTER.lng });
   const [keyboardOpen, setKeyboardOpen] = useState(false);
   const [startupGrace, setStartupGrace] = useState(true);
@@ -533,6 +536,8 @@ export function RiderAppShell(props: RiderAppShellProps) {
         />
       )}
       <AppUpdateModal {...updateModal} />
+      {/* the chat window: drawn closed; nothing in the rider app opens it or names its booking */}
+      <ChatModal isOpen={chatModalOpen} onClose={() => setChatModalOpen(false)} bookingId={chatModalBookingId} />
     </div>
   );
 }
