@@ -83,3 +83,9 @@ export const PLACEHOLDER_IMAGE_URL: string = buildSetting('VITE_PLACEHOLDER_IMAG
 
 /** The stylesheet address of the commission receipt's "Inter" font; empty leaves it in sans-serif. */
 export const RECEIPT_FONT_STYLESHEET: string = buildSetting('VITE_RECEIPT_FONT_STYLESHEET', '');
+
+/**
+ * Initials-picture service for a rider without a picture on the rating screen ("<address>?name=
+ * <name>&background=22c55e&color=fff"). Empty (the default): the device draws the initials itself.
+ */
+export const INITIALS_AVATAR_URL: string = buildSetting('VITE_INITIALS_AVATAR_URL', '').replace(/\/+$/, '');

@@ -17,6 +17,12 @@ import { usePassengerPickup, useWeatherReport } from './usePassengerPickup';
 import { WeatherSheet } from './WeatherSheet';
 import { WhereToSearchBox } from './WhereToSearchBox';
 import { LiveRidePanel } from './ride/LiveRidePanel';
+import { NavigationHud } from '../maps/NavigationHud';
+import { RateDriverScreen } from './ride/RateDriverScreen';
+import { ReconnectingCard } from './ride/ReconnectingCard';
+import { navigationBannerProps } from './ride/rideNavigationBanner';
+import type { RatingBackend } from './ride/ratingBackend';
+import { useRiderRating } from './ride/useRiderRating';
 import { useLiveRide, type LiveRide, type LiveRideServices } from './ride/useLiveRide';
 import { AvailablePromosDialog, ConfirmTripView } from './trip/ConfirmTripView';
 import type { TripFareQuote } from './trip/tripFareQuote';
@@ -56,6 +62,8 @@ export interface PassengerHomeScreenProps {
   vouchers?: TripVoucherSource;
   /** What following a ride reads and listens to; the app's own services by default. */
   liveRideServices?: LiveRideServices;
+  /** Where ratings and reports of the rider are stored; the app's own backend by default. */
+  ratingBackend?: RatingBackend;
 }
 
 /** What the cards of the booking road are given. */
@@ -134,14 +142,26 @@ export function PassengerHomeScreen(props: PassengerHomeScreenProps) {
     onUpdateRider: props.onUpdateRider,
     showToast: props.showToast,
     language,
-    onRideCancelled: () => {
-      onUpdateSearch({ isSearchingDriver: false, availableDrivers: [], dropoffLocation: '' });
-      setDropoffLocation('');
-      setShowRoutePreview(false);
-    },
+    onRideCancelled: () => startSearchOver(),
     services: props.liveRideServices,
   });
   const { activeBooking, activeRideMode } = liveRide;
+  // The search starts over from an empty destination once a ride ends on this screen.
+  function startSearchOver() {
+    onUpdateSearch({ isSearchingDriver: false, availableDrivers: [], dropoffLocation: '' });
+    setDropoffLocation('');
+    setShowRoutePreview(false);
+  }
+  const riderRating = useRiderRating({
+    liveRide,
+    bookings: props.bookings,
+    currentUserId: props.currentUserId,
+    onUpdateRider: props.onUpdateRider,
+    showToast: props.showToast,
+    onRideFinished: () => startSearchOver(),
+    backend: props.ratingBackend,
+  });
+  const ratingShown = liveRide.rating.visible && liveRide.rating.rider !== null && liveRide.rating.bookingId !== null;
 
   const { state, tracker, pickupSitios } = usePassengerPickup({
     passengerId: props.currentUserId,
@@ -196,7 +216,8 @@ export function PassengerHomeScreen(props: PassengerHomeScreenProps) {
       </button>
     ) : null;
 
-  const banner = slots.navigationBanner?.(ctx);
+  const hud = navigationBannerProps({ ...liveRide, pickupLocation: state.pickupLocation, now: Date.now() });
+  const banner = slots.navigationBanner ? slots.navigationBanner(ctx) : hud && <NavigationHud {...hud} isOffline={!isOnline} />;
   const topBar = banner ? (
     banner
   ) : (
@@ -326,7 +347,7 @@ export function PassengerHomeScreen(props: PassengerHomeScreenProps) {
 
   let bottom: ReactNode;
   if (activeBooking?.status === BookingStatus.FOR_CONFIRMATION) bottom = slots.waitingCard?.(ctx) ?? null;
-  else if (activeRideMode && !activeBooking) bottom = slots.reconnectingCard?.(ctx) ?? <div className="tr-home__sheet">{HomeText.reconnecting}</div>;
+  else if (activeRideMode && !activeBooking) bottom = slots.reconnectingCard?.(ctx) ?? <ReconnectingCard />;
   else if (activeRideMode && activeBooking)
     bottom = slots.ridePanel?.(ctx) ?? (
       <LiveRidePanel
@@ -335,7 +356,7 @@ export function PassengerHomeScreen(props: PassengerHomeScreenProps) {
         riders={props.riders}
         onChat={props.onNavigateToMessages}
         onCancel={() => props.onCancelBooking(activeBooking.id)}
-        reconnecting={slots.reconnectingCard?.(ctx) ?? <div className="tr-home__sheet">{HomeText.reconnecting}</div>}
+        reconnecting={slots.reconnectingCard?.(ctx) ?? <ReconnectingCard />}
       />
     );
   else if (isSearchingDriver) bottom = slots.searchingScreen?.(ctx) ?? null;
@@ -372,6 +393,17 @@ export function PassengerHomeScreen(props: PassengerHomeScreenProps) {
         <div className="tr-home__bottom">{bottom}</div>
       </div>
       {slots.overlays?.(ctx)}
+      {ratingShown && liveRide.rating.rider && liveRide.rating.bookingId && (
+        <RateDriverScreen
+          key={liveRide.rating.bookingId}
+          rider={liveRide.rating.rider}
+          bookingId={liveRide.rating.bookingId}
+          isVisible={liveRide.rating.visible}
+          onSubmit={riderRating.submitRiderRating}
+          onReport={riderRating.reportRider}
+          onSkip={riderRating.skipRiderRating}
+        />
+      )}
       <AvailablePromosDialog discount={tripDiscount} showToast={props.showToast} />
       <WeatherSheet report={weatherReport} isOpen={weatherSheetOpen} onClose={() => setWeatherSheetOpen(false)} userLocation={state.userLocation} />
       <ConfirmPickupModal
