@@ -79,7 +79,7 @@ describe('the navigation banner', () => {
   });
 
   it("hands over the route's figures, the first two steps and the places", () => {
-    const step = (instruction: string, distance: number) => ({ instruction, distance, duration: 10, maneuverType: 'turn' as const, location: { lat: 0, lng: 0 } });
+    const step = (instruction: string, distance: number) => ({ instruction, distance, duration: 10, maneuverType: 'depart' as const, location: { lat: 0, lng: 0 } });
     const props = navigationBannerProps({ ...base, stage: 'on_ride', routeSteps: [step('Turn left', 120), step('Go on', 300), step('Arrive', 0)], latestRiderPosition: null });
     expect(props).toMatchObject({
       currentStep: { instruction: 'Turn left' },
