@@ -19,7 +19,7 @@ import { isPageHidden, onPageVisibilityChange } from '../platform/pageVisibility
 import { onFirstInteraction, onTextEntryFocus, resetPagePosition } from '../platform/pagePosition';
 import { RiderEarningsScreen } from './account/RiderEarningsScreen';
 import { RiderProfileScreen } from './account/RiderProfileScreen';
-import { CallOptionsText, useRiderCalls, type CallSignals } from './riderCalls';
+import { CallOptionsText, CallStarterProvider, useRiderCalls, type CallSignals } from './riderCalls';
 import { useRiderPip } from './riderPip';
 import { ConfirmLocationSheet } from './ConfirmLocationSheet';
 import {
@@ -438,6 +438,7 @@ export function RiderAppShell(props: RiderAppShellProps) {
   }
 
   return (
+    <CallStarterProvider value={calls.starter}>
     <div className="tr-rider" data-testid="rider-app-shell" data-view={view}>
       <div className="tr-rider__view">{page}</div>
       {pendingRequest && <NewRideRequestModal request={pendingRequest} driverLocation={riderPosition} onAccept={noop} onDecline={noop} />}
@@ -539,6 +540,7 @@ export function RiderAppShell(props: RiderAppShellProps) {
       {/* the chat window: drawn closed; nothing in the rider app opens it or names its booking */}
       <ChatModal isOpen={chatModalOpen} onClose={() => setChatModalOpen(false)} bookingId={chatModalBookingId} />
     </div>
+    </CallStarterProvider>
   );
 }
 
