@@ -217,7 +217,7 @@ export function PassengerHomeScreen(props: PassengerHomeScreenProps) {
     ) : null;
 
   const hud = navigationBannerProps({ ...liveRide, pickupLocation: state.pickupLocation, now: Date.now() });
-  const banner = slots.navigationBanner ? slots.navigationBanner(ctx) : hud && <NavigationHud {...hud} isOffline={!isOnline} />;
+  const banner = slots.navigationBanner ? slots.navigationBanner(ctx) : hud && <NavigationHud {...hud} />;
   const topBar = banner ? (
     banner
   ) : (
