@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Booking, Rider } from '../../core/types';
 import type { ShowToast } from '../../core/ui/toastTypes';
 import type { LatLng } from '../pickupPosition';
-import { activeBookingOf } from '../PassengerHomeScreen';
+import { activeBookingOf } from '../../core/activeBooking';
 import { fakeServices, makeBooking, makeRider, memoryStore, osrmRoute, type FakeServices } from './liveRide.testing';
 import type { StickyRead } from './liveRideLogic';
 import { CATCH_UP, useLiveRide } from './useLiveRide';
