@@ -18,3 +18,11 @@ export function writeClientSettings(dataDir: string, url: string | null, anonKey
 export function publicUrlFor(host: string, port: number): string {
   return `http://${host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host}:${port}`;
 }
+
+// The map services a page talks to: set in the server's environment, they reach the pages at run
+// time, so the last build serves them without a rebuild.
+const MAP_SERVICE_SETTINGS = /^VITE_(TILE_(STREET|SATELLITE|CYCLE|HUMANITARIAN|PREFETCH)_URL|TILE_SATELLITE_HOST|ROUTING_URL|FORECAST_URL)$/;
+
+export function mapServiceSettings(from: NodeJS.ProcessEnv): Record<string, string> {
+  return Object.fromEntries(Object.entries(from).filter((e): e is [string, string] => MAP_SERVICE_SETTINGS.test(e[0]) && typeof e[1] === 'string' && e[1].trim() !== ''));
+}

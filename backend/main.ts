@@ -4,6 +4,7 @@
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { ensureClientBuilt } from './clientBuild';
+import { mapServiceSettings } from './clientSettings';
 import type { Lock } from './lock';
 import { DataFolderInUseError } from './lock';
 import { lockDataFolder, startBackend } from './server';
@@ -84,6 +85,7 @@ async function main(): Promise<void> {
     allowedHosts: (env.TARAVAN_HOSTS ?? '').split(',').map((h) => h.trim()).filter(Boolean),
     trustedProxies: (env.TARAVAN_TRUSTED_PROXIES ?? '').split(',').map((h) => h.trim()).filter(Boolean),
     avatarHosts: (env.TARAVAN_AVATAR_HOSTS || env.VITE_AVATAR_HOSTS)?.split(','),
+    pageSettings: mapServiceSettings(env),
   });
   console.log(`🗄️  Data folder: ${backend.dataDir}${env.DATABASE_URL ? ' (database: DATABASE_URL)' : ''}`);
   console.log(`👤 Administrator: ${backend.admin.email}`);

@@ -81,6 +81,8 @@ export interface BackendOptions {
   trustedProxies?: string[];
   /** Hosts (or origins) whose pictures rows may name besides this server's own; Google's by default. */
   avatarHosts?: string[];
+  /** Further client settings (map services) the pages read at run time, by their VITE_ names. */
+  pageSettings?: Record<string, string>;
 }
 
 export interface Backend {
@@ -229,6 +231,7 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
     accessKeyId: secrets.objectStoreAccessKey,
     secretAccessKey: secrets.objectStoreSecretKey,
   });
+  const objectStorePublicUrl = () => `${publicUrl}${OBJECT_STORE_PATH}/${OBJECT_BUCKET}`;
   const functionEnv = () => ({
     SUPABASE_URL: publicUrl,
     SUPABASE_ANON_KEY: secrets.anonKey,
@@ -238,7 +241,7 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
     R2_ACCESS_KEY_ID: secrets.objectStoreAccessKey,
     R2_SECRET_ACCESS_KEY: secrets.objectStoreSecretKey,
     R2_REGION: 'auto',
-    R2_PUBLIC_URL: `${publicUrl}${OBJECT_STORE_PATH}/${OBJECT_BUCKET}`,
+    R2_PUBLIC_URL: objectStorePublicUrl(),
     AGORA_APP_ID: secrets.voiceAppId,
     AGORA_APP_CERTIFICATE: secrets.voiceAppCertificate,
     AGORA_TOKEN_SECONDS: process.env.AGORA_TOKEN_SECONDS,
@@ -261,7 +264,12 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
   // The page learns this server's public key at run time, so one build serves every data folder.
   const packageStore = createPackageStore(log);
   const staticClient = createStaticClient(opts.clientDir ?? 'dist', {
-    settings: { VITE_SUPABASE_ANON_KEY: secrets.anonKey, VITE_VAPID_PUBLIC_KEY: secrets.vapidPublicKey, VITE_PACKAGE_STORE_URL: PACKAGE_STORE_PATH },
+    settings: {
+      ...opts.pageSettings,
+      VITE_SUPABASE_ANON_KEY: secrets.anonKey,
+      VITE_VAPID_PUBLIC_KEY: secrets.vapidPublicKey,
+      VITE_PACKAGE_STORE_URL: PACKAGE_STORE_PATH,
+    },
     sourceMaps: opts.sourceMaps === true,
   });
   const pageHeaders = createPageHeaders(opts.clientDir ?? 'dist');
@@ -439,7 +447,11 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
   });
   const port = (server.address() as AddressInfo).port;
   publicUrl = publicUrlFor(host, port);
-  await db.setConnectionSettings({ 'taravan.avatar_hosts': avatarOriginsSetting(publicUrl, opts.avatarHosts) });
+  await db.setConnectionSettings({
+    'taravan.avatar_hosts': avatarOriginsSetting(publicUrl, opts.avatarHosts),
+    // chat voice notes and pictures must come from this server's own object store
+    'taravan.chat_media_base': objectStorePublicUrl(),
+  });
   writeClientSettings(dataDir, publicUrl, secrets.anonKey, secrets.vapidPublicKey);
 
   let closed = false;

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { pickEncoding } from './http/compress';
+import { mapServiceSettings } from './clientSettings';
 import { startBackend, type Backend } from './server';
 
 const fixture = fileURLToPath(new URL('./testing/fixture/', import.meta.url));
@@ -40,7 +41,12 @@ beforeAll(async () => {
   writeFileSync(join(client, '.source-hash'), 'abc\n');
   const opts = { port: 0, migrationsDir: fixture, sweep: false, log: () => undefined, clientDir: client };
   backend = await startBackend({ ...opts, dataDir: join(dir, 'data') });
-  mapped = await startBackend({ ...opts, dataDir: join(dir, 'data-2'), sourceMaps: true });
+  mapped = await startBackend({
+    ...opts,
+    dataDir: join(dir, 'data-2'),
+    sourceMaps: true,
+    pageSettings: mapServiceSettings({ VITE_ROUTING_URL: 'http://127.0.0.1:9/route', VITE_SUPABASE_ANON_KEY: 'not-taken', HOME: '/root', VITE_FORECAST_URL: ' ' }),
+  });
 });
 afterAll(async () => {
   await backend?.close();
@@ -115,6 +121,14 @@ describe('files of the build', () => {
     expect(other).toContain(`content="${mapped.anonKey}"`);
     expect(mapped.anonKey).not.toBe(backend.anonKey);
     expect(page.indexOf('taravan:VITE_VAPID_PUBLIC_KEY')).toBeLessThan(page.indexOf('</head>'));
+  });
+
+  it('hands the page the map services of its environment, and nothing else from there', async () => {
+    const other = (await get(`${mapped.url}/`)).body.toString('utf8');
+    const page = (await get(`${backend.url}/`)).body.toString('utf8');
+    expect(other).toContain('<meta name="taravan:VITE_ROUTING_URL" content="http://127.0.0.1:9/route" />');
+    expect(other).not.toMatch(/not-taken|taravan:HOME|VITE_FORECAST_URL/);
+    expect(page).not.toContain('VITE_ROUTING_URL');
   });
 
   it.each([

@@ -96,13 +96,26 @@ describe('r2-presign', () => {
     expect(r.error).not.toBeNull();
   });
 
-  it('accepts the types the client sends for voice notes and pictures', async () => {
+  // A chat file's type and name agree, so a voice note and a picture are told apart by the address.
+  it.each([
+    ['webm', 'audio/webm;codecs=opus', true],
+    ['webm', 'audio/webm', true],
+    ['mp4', 'audio/mp4', true],
+    ['webp', 'image/webp', true],
+    ['jpg', 'image/jpeg', true],
+    ['png', 'image/png', true],
+    ['bin', 'application/octet-stream', false],
+    ['webm', 'application/octet-stream', false],
+    ['pdf', 'application/pdf', false],
+    ['jpg', 'audio/webm', false],
+    ['webm', 'audio/mp4', false],
+    ['webm', 'image/webp', false],
+    ['html', 'text/html', false],
+  ])('a chat file .%s sent as %s is accepted: %s', async (ext, contentType, accepted) => {
     const running = await booking(p1Id, 'In Progress');
     try {
-      for (const [ext, contentType] of [['webm', 'audio/webm;codecs=opus'], ['mp4', 'audio/mp4'], ['jpg', 'image/jpeg'], ['bin', 'application/octet-stream']]) {
-        const r = await presign(p1, { filename: `chats/${running}/1767225600000-types0001.${ext}`, contentType });
-        expect(r.error, contentType).toBeNull();
-      }
+      const r = await presign(p1, { filename: `chats/${running}/1767225600000-types0001.${ext}`, contentType });
+      expect(r.error === null).toBe(accepted);
     } finally {
       await server.backend.db.query(`update public.bookings set status = 'Completed' where id = $1`, [running]);
     }
@@ -147,13 +160,13 @@ describe('r2-presign', () => {
     }
   });
 
-  it("deletes every chat file of a finished booking, whatever the file's extension", async () => {
+  it("deletes every chat file of a finished booking, pictures and voice notes alike", async () => {
     const id = await booking(p1Id, 'In Progress');
     const urls: string[] = [];
-    for (const ext of ['part', 'webm']) {
-      const up = await presign(p1, { filename: `chats/${id}/1767225600000-ext${ext}.${ext}`, contentType: 'application/octet-stream' });
+    for (const [ext, contentType] of [['webp', 'image/webp'], ['webm', 'audio/webm']]) {
+      const up = await presign(p1, { filename: `chats/${id}/1767225600000-ext${ext}.${ext}`, contentType });
       expect(up.error).toBeNull();
-      expect((await fetch(up.data.uploadUrl, { method: 'PUT', headers: { 'content-type': 'application/octet-stream' }, body: 'x' })).status).toBe(200);
+      expect((await fetch(up.data.uploadUrl, { method: 'PUT', headers: { 'content-type': contentType }, body: 'x' })).status).toBe(200);
       urls.push(up.data.publicUrl);
     }
     await server.backend.db.query(`update public.bookings set status = 'Completed' where id = $1`, [id]);
@@ -172,6 +185,46 @@ describe('r2-presign', () => {
     expect(signed.error).toBeNull();
     expect(await (await fetch(signed.data!.signedUrl)).text()).toBe('%PDF-1');
     expect((await p2.storage.from('riders').createSignedUrl(`attachments/${p1Id}/1767225600000-licence_scan.pdf`, 3600)).error).not.toBeNull();
+  });
+});
+
+describe('chat media rows', () => {
+  // A voice row must point at a voice file and a picture row at a picture, both in the booking's
+  // folder of this server's object store.
+  const cases: Array<[string, string, (store: string, id: string, other: string) => string, boolean]> = [
+    ['a voice note in the local store', 'voice', (store, id) => `${store}/chats/${id}/1767225600000-abc123.webm`, true],
+    ['an mp4 voice note in the local store', 'voice', (store, id) => `${store}/chats/${id}/1767225600000-abc123.mp4`, true],
+    ['a picture in the local store', 'image', (store, id) => `${store}/chats/${id}/1767225600000-abc123.webp`, true],
+    ['a voice row on a picture', 'voice', (store, id) => `${store}/chats/${id}/1767225600000-abc123.webp`, false],
+    ['a picture row on a voice note', 'image', (store, id) => `${store}/chats/${id}/1767225600000-abc123.webm`, false],
+    ['a voice note on a foreign host', 'voice', (_store, id) => `https://files.example.com/chats/${id}/1767225600000-abc123.webm`, false],
+    ["a picture of another booking's folder", 'image', (store, _id, other) => `${store}/chats/${other}/1767225600000-abc123.webp`, false],
+    ['a picture with a query behind it', 'image', (store, id) => `${store}/chats/${id}/1767225600000-abc123.webp?x=1`, false],
+    ['a picture one folder down', 'image', (store, id) => `${store}/chats/${id}/x/1767225600000-abc123.webp`, false],
+  ];
+  let store = '';
+  let riderId = '';
+  beforeAll(async () => {
+    // a rider row of its own; the administrator's session of this file must stay signed in
+    riderId = (await server.backend.db.query<{ id: string }>(`insert into public.riders (name) values ('Media Rider') returning id`)).rows[0].id;
+    const probe = await booking(p1Id, 'In Progress');
+    const answer = await p1.functions.invoke('r2-presign', { body: { filename: `chats/${probe}/1-probe.webp`, contentType: 'image/webp' } });
+    store = (answer.data as { publicUrl: string }).publicUrl.replace(`/chats/${probe}/1-probe.webp`, '');
+    await server.backend.db.query(`update public.bookings set status = 'Completed' where id = $1`, [probe]);
+  });
+  it.each(cases)('%s (%s) is stored: %s', async (_name, type, address, stored) => {
+    const r = await server.backend.db.query<{ id: string }>(
+      `insert into public.bookings (passenger_id, rider_id, pickup_location, dropoff_location, fare, status)
+       values ($1, $2, 'Anawan', 'Atulayan', 50, 'In Progress'), ($1, $2, 'Anawan', 'Atulayan', 50, 'Completed') returning id`,
+      [p1Id, riderId],
+    );
+    const [id, other] = r.rows.map((row) => row.id);
+    try {
+      const insert = await p1.from('chat_messages').insert({ booking_id: id, sender_id: p1Id, receiver_id: riderId, message: address(store, id, other), message_type: type });
+      expect(insert.error === null, insert.error?.message).toBe(stored);
+    } finally {
+      await server.backend.db.query(`update public.bookings set status = 'Completed' where id = $1`, [id]);
+    }
   });
 });
 

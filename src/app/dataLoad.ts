@@ -4,6 +4,7 @@
 import { z } from 'zod';
 import type { TrackedClient } from '../core/apiClient';
 import { mapAdminRow, mapBookingRow, mapPassengerRow, mapRiderRow } from '../core/mappers';
+import { BOOKINGS_LOAD_LIMIT } from '../core/listLimits';
 import type { Booking, Passenger, Rider } from '../core/types';
 import type { ShowToast } from '../core/ui/toastTypes';
 import { defaultLocalStorage as defaultStorage, readStoredJson, writeStoredJson, type KeyStore as Store } from '../lib/persisted';
@@ -16,8 +17,6 @@ export const CacheKey = {
   BOOKINGS: 'cached_bookings',
 } as const;
 
-/** The newest bookings a full load brings; the ranking and the watchdog of every device count on them. */
-export const BOOKINGS_LOAD_LIMIT = 2000;
 export const REFRESH_BOOKINGS_LIMIT = 50;
 export const FIRST_LOAD_CAP_MS = 3000;
 export const RETURN_REFRESH_THRESHOLD_MS = 3000;

@@ -11,7 +11,11 @@ export interface ChatBubbleProps {
   message: ChatMessage;
   isOwnMessage: boolean;
   senderName: string;
+  /** An own text the backend refused: the footer offers a retry instead of the ticks. */
+  onRetry?: () => void;
 }
+
+export const NOT_SENT_TEXT = 'Not sent – tap to retry';
 
 function timeOf(createdAt: string): string {
   const date = new Date(createdAt);
@@ -59,7 +63,7 @@ function Content({ message, isOwnMessage }: { message: ChatMessage; isOwnMessage
 }
 
 /** One chat message, drawn by its type. */
-export const ChatBubble = memo(function ChatBubble({ message, isOwnMessage, senderName }: ChatBubbleProps) {
+export const ChatBubble = memo(function ChatBubble({ message, isOwnMessage, senderName, onRetry }: ChatBubbleProps) {
   return (
     <div className={`tr-bubble-row${isOwnMessage ? ' tr-bubble-row--own' : ''}`}>
       <div className={`tr-bubble${isOwnMessage ? ' tr-bubble--own' : ''}`} data-testid="chat-bubble">
@@ -67,7 +71,14 @@ export const ChatBubble = memo(function ChatBubble({ message, isOwnMessage, send
         <Content message={message} isOwnMessage={isOwnMessage} />
         <div className="tr-bubble__footer">
           <span>{timeOf(message.created_at)}</span>
-          {isOwnMessage && <MessageStatusTicks message={message} />}
+          {isOwnMessage &&
+            (onRetry ? (
+              <button type="button" className="tr-bubble__retry" onClick={onRetry}>
+                {NOT_SENT_TEXT}
+              </button>
+            ) : (
+              <MessageStatusTicks message={message} />
+            ))}
         </div>
       </div>
     </div>

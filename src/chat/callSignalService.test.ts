@@ -73,7 +73,7 @@ describe('callSignalService', () => {
     const service = createCallSignalService(client);
     service.subscribe('b1', vi.fn());
     service.broadcast('b1', 'call-accept');
-    expect(channels[0].sent).toEqual([{ type: 'broadcast', event: 'call-event', payload: expect.objectContaining({ bookingId: 'b1', event: 'call-accept', callerRole: undefined }) }]);
+    expect(channels[0].sent).toEqual([{ type: 'broadcast', event: 'call-event', payload: expect.objectContaining({ bookingId: 'b1', event: 'call-accept' }) }]);
 
     service.broadcast('b9', 'call-end');
     expect(channels[1].name).toBe('ride-call-b9');
@@ -81,5 +81,32 @@ describe('callSignalService', () => {
     channels[1].join('SUBSCRIBED');
     await vi.waitFor(() => expect(channels[1].removed).toBe(true));
     expect(channels[1].sent).toHaveLength(1);
+  });
+
+  it.each([
+    ['an invite names the caller', ['call-invite', 'driver', 'Ana'], ['bookingId', 'callerName', 'callerRole', 'event', 'timestamp']],
+    ['an accept carries no caller', ['call-accept'], ['bookingId', 'event', 'timestamp']],
+    ['a decline carries no caller', ['call-decline'], ['bookingId', 'event', 'timestamp']],
+    ['an end carries no caller', ['call-end'], ['bookingId', 'event', 'timestamp']],
+  ] as const)('%s: the payload holds exactly its fields', (_name, args, keys) => {
+    const { client, channels } = fakeClient();
+    const service = createCallSignalService(client);
+    service.subscribe('b1', vi.fn());
+    (service.broadcast as (...a: unknown[]) => void)('b1', ...args);
+    const sent = channels[0].sent[0] as { payload: Record<string, unknown> };
+    // the JSON on the wire, where an undefined key would still differ from none in the object
+    expect(Object.keys(sent.payload).sort()).toEqual(keys);
+    expect(Object.keys(JSON.parse(JSON.stringify(sent.payload))).sort()).toEqual(keys);
+  });
+
+  it('a temporary channel that never joins sends nothing and the followed channel stays open', () => {
+    const { client, channels } = fakeClient();
+    const service = createCallSignalService(client);
+    service.subscribe('b1', vi.fn());
+    service.broadcast('b2', 'call-end');
+    channels[1].join('CHANNEL_ERROR');
+    channels[1].join('TIMED_OUT');
+    expect(channels[1].sent).toEqual([]);
+    expect(channels[0].removed).toBe(false);
   });
 });

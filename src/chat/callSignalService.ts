@@ -18,6 +18,11 @@ export type CallSignalListener = (signal: CallSignal) => void;
 
 const CALL_EVENT = 'call-event';
 
+/** The rider sends the invite again this often while it is unanswered (one may be lost). */
+export const INVITE_RESEND_MS = 3000;
+/** An unanswered ring ends with "call-end" after this long, on both sides. */
+export const RING_TIMEOUT_MS = 45_000;
+
 /** The slice of the backend client the service uses; tests hand in their own. */
 export interface CallChannelClient {
   channel(name: string, options?: { config?: { private?: boolean } }): RealtimeChannel;
@@ -76,7 +81,8 @@ export function createCallSignalService(client: CallChannelClient) {
     },
 
     broadcast(id: string, event: CallEvent, callerRole?: CallerRole, callerName?: string): void {
-      const payload: CallSignal = { bookingId: id, event, callerRole, callerName, timestamp: Date.now() };
+      // answers and hang-ups carry no caller fields at all, not even as absent keys
+      const payload: CallSignal = { bookingId: id, event, ...(callerRole ? { callerRole } : {}), ...(callerName ? { callerName } : {}), timestamp: Date.now() };
       const message = { type: 'broadcast' as const, event: CALL_EVENT, payload };
       if (joined && bookingId === id) {
         void joined.send(message).catch(() => undefined);

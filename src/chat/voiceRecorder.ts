@@ -26,12 +26,15 @@ export interface Point {
   y: number;
 }
 
-/** What a move does to a held press: left past 60 px cancels, up past 60 px locks. */
-export function gestureOutcome(start: Point, current: Point): RecordingGestureOutcome {
+/**
+ * What a move does to a held press: left past 60 px cancels, up past 60 px locks, each only while
+ * the drift across stays under `driftPx`.
+ */
+export function gestureOutcome(start: Point, current: Point, driftPx: number = SLIDE_PX): RecordingGestureOutcome {
   const dx = start.x - current.x;
   const dy = start.y - current.y;
-  if (dx > SLIDE_PX && Math.abs(dy) < SLIDE_PX) return 'cancel';
-  if (dy > SLIDE_PX && Math.abs(dx) < SLIDE_PX) return 'lock';
+  if (dx > SLIDE_PX && Math.abs(dy) < driftPx) return 'cancel';
+  if (dy > SLIDE_PX && Math.abs(dx) < driftPx) return 'lock';
   return 'none';
 }
 
@@ -59,6 +62,8 @@ export interface VoiceRecorderDeps {
   notice(text: string): void;
   send(clip: Blob, seconds: number): void;
   now?: () => number;
+  /** Largest drift across a slide that still cancels or locks; 60 px unless given. */
+  driftPx?: number;
 }
 
 const IDLE: RecorderView = { phase: 'idle', seconds: 0, locked: false, paused: false, previewPlaying: false, clipUrl: null };
@@ -107,7 +112,7 @@ export class VoiceRecorder {
   /** A move of the held press (on the button or anywhere on the page). */
   trackRecordingGesture(point: Point): void {
     if (!this.press || this.view.locked || !this.pressing) return;
-    const outcome = gestureOutcome(this.press.start, point);
+    const outcome = gestureOutcome(this.press.start, point, this.deps.driftPx);
     if (outcome === 'cancel') {
       this.outcome = 'cancel';
       this.pressing = false;

@@ -59,6 +59,12 @@ export const RELEASE_PACKAGE_URL = `${PACKAGE_STORE_URL}/app_assets/DivazadIvoro
 export const DEV_PACKAGE_URL = `${PACKAGE_STORE_URL}/app_assets/DivazadIvoro-Dev.apk`;
 
 /**
+ * The release-metadata endpoint ({tag_name, body}) the rider's manual update check asks when the
+ * update document names no version; beside the packages by default.
+ */
+export const RELEASE_METADATA_URL: string = onPageOrigin(buildSetting('VITE_RELEASE_METADATA_URL', `${PACKAGE_STORE_URL}/releases/latest.json`));
+
+/**
  * The public half of the Web Push (VAPID) key pair: 87 characters of base64url. Unset, the device
  * is not subscribed to push.
  */
@@ -83,3 +89,27 @@ export const PLACEHOLDER_IMAGE_URL: string = buildSetting('VITE_PLACEHOLDER_IMAG
 
 /** The stylesheet address of the commission receipt's "Inter" font; empty leaves it in sans-serif. */
 export const RECEIPT_FONT_STYLESHEET: string = buildSetting('VITE_RECEIPT_FONT_STYLESHEET', '');
+
+/** The voice service's application id (32 lowercase hex digits); a token reply may name another. */
+export const VOICE_APP_ID: string = buildSetting('VITE_VOICE_APP_ID', '');
+
+/**
+ * ICE servers of in-app calls, as a JSON list of RTCIceServer entries. Empty (the default, and all a
+ * local system needs): peers reach each other by their own addresses.
+ */
+export const VOICE_ICE_SERVERS: RTCIceServer[] = iceServersFrom(buildSetting('VITE_VOICE_ICE_SERVERS', ''));
+
+export function iceServersFrom(text: string): RTCIceServer[] {
+  if (!text) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!Array.isArray(value)) return [];
+    return value.filter((entry): entry is RTCIceServer => {
+      if (!entry || typeof entry !== 'object') return false;
+      const urls = (entry as { urls?: unknown }).urls;
+      return typeof urls === 'string' || (Array.isArray(urls) && urls.every((u) => typeof u === 'string'));
+    });
+  } catch {
+    return [];
+  }
+}

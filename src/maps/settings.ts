@@ -74,3 +74,7 @@ export const BACKEND_ORIGIN: string | null = (() => {
     return null;
   }
 })();
+
+/** The weather provider the forecast sheet credits, and its web page. */
+export const WEATHER_PROVIDER_NAME = setting('VITE_WEATHER_PROVIDER_NAME', 'Open-Meteo');
+export const WEATHER_PROVIDER_URL = setting('VITE_WEATHER_PROVIDER_URL', 'https://open-meteo.com/');

@@ -25,7 +25,11 @@ vi.mock('../chat/callSignalService', () => ({
     broadcast: calls.broadcast,
     cleanup: calls.cleanup,
   },
+  INVITE_RESEND_MS: 3000,
+  RING_TIMEOUT_MS: 45_000,
 }));
+// a connected call asks for its voice token; here it never answers
+vi.mock('../chat/voice/voiceToken', () => ({ requestVoiceToken: () => new Promise(() => {}) }));
 
 const chat = vi.hoisted(() => ({
   getUnreadCount: vi.fn(async () => 0),
@@ -35,11 +39,19 @@ const chat = vi.hoisted(() => ({
   }),
   markAllMessagesAsRead: vi.fn(async () => undefined),
   sendMessageAsUser: vi.fn(),
+  // the messages view's conversation
+  getMessageHistory: vi.fn(async () => []),
+  markMessagesAsRead: vi.fn(async () => undefined),
+  subscribeToBooking: vi.fn(async () => null),
+  unsubscribeFromBooking: vi.fn(),
+  subscribeToTyping: vi.fn(),
+  unsubscribeFromTyping: vi.fn(),
+  sendTypingStatus: vi.fn(async () => undefined),
 }));
 vi.mock('../chat/chatService', () => ({ chatService: chat }));
 
 const tone = vi.hoisted(() => ({ playTone: vi.fn(() => true) }));
-vi.mock('../platform/tone', () => ({ playTone: tone.playTone }));
+vi.mock('../platform/tone', () => ({ playTone: tone.playTone, createAudioContext: () => null }));
 
 const accountProps = vi.hoisted(() => ({ current: null as null | import('./account/PassengerAccountScreen').PassengerAccountScreenProps }));
 vi.mock('./account/PassengerAccountScreen', async (original) => {
@@ -381,10 +393,52 @@ describe('calls and signals', () => {
     await send('driver');
     const screenOfCall = screen.getByTestId('audio-call-screen');
     expect(within(screenOfCall).getByText('Ana Rider')).toBeInTheDocument();
-    await userEvent.click(within(screenOfCall).getByRole('button', { name: 'Accept' }));
+    await userEvent.click(within(screenOfCall).getByRole('button', { name: 'Accept Call' }));
     expect(calls.broadcast).toHaveBeenCalledWith('b-ride', 'call-accept');
     await act(async () => calls.listeners.get('b-ride')?.({ bookingId: 'b-ride', event: 'call-end', timestamp: 2 }));
     expect(screen.queryByTestId('audio-call-screen')).toBeNull();
+  });
+
+  it('a repeated invite keeps the call as it is; an unanswered ring ends with call-end at 45 s', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const ride = booking('b-ride', 'uid-rosa', 'In Progress');
+    render(shell(props({ bookings: [ride] })));
+    await waitFor(() => expect(calls.listeners.has('b-ride')).toBe(true));
+    const signal = (event: string, callerRole?: string) =>
+      act(async () => calls.listeners.get('b-ride')?.({ bookingId: 'b-ride', event, callerRole, callerName: 'Ana', timestamp: 1 }));
+    await signal('call-invite', 'driver');
+    await userEvent.click(screen.getByRole('button', { name: 'Accept Call' }));
+    await signal('call-invite', 'driver');
+    expect(screen.getByTestId('audio-call-screen')).toHaveAttribute('data-status', 'connected');
+    await userEvent.click(screen.getByRole('button', { name: 'End Call' }));
+    expect(calls.broadcast).toHaveBeenLastCalledWith('b-ride', 'call-end');
+
+    calls.broadcast.mockClear();
+    // well after that hang-up, a new invite rings and, unanswered, ends after the ring time
+    await act(async () => vi.advanceTimersByTime(5000));
+    await signal('call-invite', 'driver');
+    await act(async () => vi.advanceTimersByTime(30_000));
+    await signal('call-invite', 'driver');
+    await act(async () => vi.advanceTimersByTime(14_900));
+    expect(screen.getByTestId('audio-call-screen')).toHaveAttribute('data-status', 'incoming');
+    await act(async () => vi.advanceTimersByTime(200));
+    expect(screen.queryByTestId('audio-call-screen')).toBeNull();
+    expect(calls.broadcast.mock.calls).toEqual([['b-ride', 'call-end']]);
+  });
+
+  it('an invite still on its way when the passenger declined does not ring again; a later one does', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    render(shell(props({ bookings: [booking('b-ride', 'uid-rosa', 'In Progress')] })));
+    await waitFor(() => expect(calls.listeners.has('b-ride')).toBe(true));
+    const invite = () => act(async () => calls.listeners.get('b-ride')?.({ bookingId: 'b-ride', event: 'call-invite', callerRole: 'driver', timestamp: 1 }));
+    await invite();
+    await userEvent.click(screen.getByRole('button', { name: 'Decline Call' }));
+    expect(calls.broadcast).toHaveBeenLastCalledWith('b-ride', 'call-decline');
+    await invite();
+    expect(screen.queryByTestId('audio-call-screen')).toBeNull();
+    await act(async () => vi.advanceTimersByTime(4100));
+    await invite();
+    expect(screen.getByTestId('audio-call-screen')).toHaveAttribute('data-status', 'incoming');
   });
 
   it('hears no call signals while no ride is in progress', async () => {

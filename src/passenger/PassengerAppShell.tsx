@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { RealtimeChannel } from '@supabase/supabase-js';
 import { AudioCallScreen } from '../chat/AudioCallScreen';
 import { chatService } from '../chat/chatService';
 import { PassengerChatScreen } from '../chat/PassengerChatScreen';
@@ -25,7 +26,8 @@ import { isPassengerTab, PassengerBottomNav, type PassengerView } from './Passen
 import { PassengerHomeScreen } from './PassengerHomeScreen';
 import { readStoredPreferences, restoreProfile, storeProfile, welcomeSeenKey, type PassengerProfile } from './passengerProfile';
 import { clearStoredSearch, emptySearch, readStoredSearch, storeSearch, type PassengerSearchState } from './passengerSearch';
-import { usePageCloseCancel, useIncomingCalls, useUnreadCount } from './passengerShellEffects';
+import { usePageCloseCancel, useIncomingCalls } from './passengerShellEffects';
+import { useUnreadCount } from '../chat/useUnreadCount';
 import './passengerShell.css';
 
 export interface PassengerAppShellProps {
@@ -157,9 +159,10 @@ export function PassengerAppShell(props: PassengerAppShellProps) {
   }, [profileId]);
 
   // --- views
+  const dropUnreadChannel = useCallback((channel: RealtimeChannel) => backend.removeChannel(channel), [backend]);
   const [unreadCount, setUnreadCount] = useUnreadCount(
-    { passengerId: profileId, activeBookingId: active?.id ?? null, onMessagesTab: currentView === 'messages', isAppVisible: props.isAppVisible },
-    backend,
+    { userId: profileId, activeBookingId: active?.id ?? null, onMessagesView: currentView === 'messages', isVisible: props.isAppVisible },
+    dropUnreadChannel,
   );
 
   function setView(view: PassengerView) {

@@ -1,10 +1,8 @@
-// The shell's long-running duties, one hook each: the cancellation sent as the page closes, the
-// unread chat count and the rider's calls. Each keys its channel on what it is about (the passenger,
+// The shell's long-running duties, one hook each: the cancellation sent as the page closes and
+// the rider's calls. Each keys its channel on what it is about (the passenger,
 // the booking), not on the identity of the lists, which the App root replaces on every change.
 import { useEffect, useRef, useState } from 'react';
-import type { RealtimeChannel } from '@supabase/supabase-js';
-import { chatService } from '../chat/chatService';
-import { callSignalService, type CallSignal } from '../chat/callSignalService';
+import { callSignalService, INVITE_RESEND_MS, RING_TIMEOUT_MS, type CallSignal } from '../chat/callSignalService';
 import { BookingStatus, type Booking, type Rider } from '../core/types';
 import { onPageHide } from '../platform/pageLifecycle';
 import { passengerBackend, type PassengerBackend } from './passengerBackend';
@@ -18,55 +16,6 @@ export function usePageCloseCancel(passengerId: string | null, bookings: readonl
       if (waiting) backend.cancelOnPageClose(waiting.id);
     });
   }, [passengerId, bookings, backend]);
-}
-
-export interface UnreadInputs {
-  passengerId: string | null;
-  /** The passenger's booking For Confirmation or In Progress, if any. */
-  activeBookingId: string | null;
-  onMessagesTab: boolean;
-  isAppVisible: boolean;
-}
-
-/**
- * The passenger's unread chat count: followed live while a booking is active or the messages tab
- * is open and the page is visible, read once otherwise.
- */
-export function useUnreadCount(
-  { passengerId, activeBookingId, onMessagesTab, isAppVisible }: UnreadInputs,
-  backend: PassengerBackend = passengerBackend,
-): [number, (count: number) => void] {
-  const [count, setCount] = useState(0);
-  useEffect(() => {
-    if (!passengerId) return;
-    let live = true;
-    if ((activeBookingId || onMessagesTab) && isAppVisible) {
-      let channel: RealtimeChannel | null = null;
-      void chatService
-        .subscribeToUnreadCount(passengerId, (n) => {
-          if (live) setCount(n);
-        })
-        .then((ch) => {
-          if (live) channel = ch;
-          else backend.removeChannel(ch);
-        })
-        .catch(() => undefined);
-      return () => {
-        live = false;
-        if (channel) backend.removeChannel(channel);
-      };
-    }
-    void chatService
-      .getUnreadCount(passengerId)
-      .then((n) => {
-        if (live) setCount(n);
-      })
-      .catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, [passengerId, activeBookingId, onMessagesTab, isAppVisible, backend]);
-  return [count, setCount];
 }
 
 /** The in-app call the shell is showing. */
@@ -88,12 +37,15 @@ export interface IncomingCalls {
 /**
  * Calls from the rider of the passenger's ride in progress. The channel follows the booking id, so
  * list updates arriving every second do not drop an invite. The name shown comes from the riders
- * list, not from the signal, which any party could word.
+ * list, not from the signal, which any party could word. The rider sends its invite again until it
+ * is answered, so a repeat never restarts a call already on the screen, and for a moment after this
+ * side declined or hung up a repeat still on its way is not taken for a new call.
  */
 export function useIncomingCalls(inProgress: Booking | null, riders: readonly Rider[]): IncomingCalls {
   const [call, setCall] = useState<IncomingCallState | null>(null);
   const ridersRef = useRef(riders);
   const bookingRef = useRef(inProgress);
+  const quietUntil = useRef(0);
   useEffect(() => {
     ridersRef.current = riders;
     bookingRef.current = inProgress;
@@ -109,15 +61,18 @@ export function useIncomingCalls(inProgress: Booking | null, riders: readonly Ri
     const onSignal = (signal: CallSignal) => {
       if (signal.bookingId !== bookingId) return;
       if (signal.event === 'call-invite') {
-        if (signal.callerRole !== 'driver') return;
+        if (signal.callerRole !== 'driver' || Date.now() < quietUntil.current) return;
         const rider = ridersRef.current.find((r) => r.id === bookingRef.current?.riderId);
-        setCall({
-          bookingId,
-          status: 'incoming',
-          role: 'passenger',
-          remotePartyName: rider?.name || 'Driver',
-          remotePartyAvatar: rider?.avatarUrl ?? '',
-        });
+        setCall(
+          (current) =>
+            current ?? {
+              bookingId,
+              status: 'incoming',
+              role: 'passenger',
+              remotePartyName: rider?.name || 'Driver',
+              remotePartyAvatar: rider?.avatarUrl ?? '',
+            },
+        );
       } else if (signal.event === 'call-accept') {
         setCall((c) => (c ? { ...c, status: 'connected' } : c));
       } else if (signal.event === 'call-decline' || signal.event === 'call-end') {
@@ -127,6 +82,23 @@ export function useIncomingCalls(inProgress: Booking | null, riders: readonly Ri
     return callSignalService.subscribe(bookingId, onSignal);
   }, [bookingId]);
 
+  const hangUp = (id: string, event: 'call-decline' | 'call-end') => {
+    quietUntil.current = Date.now() + INVITE_RESEND_MS + 1000;
+    callSignalService.broadcast(id, event);
+    setCall(null);
+  };
+
+  // an unanswered ring ends after the ring time, as the rider's dialling does
+  const ringing = call?.status === 'incoming' ? call.bookingId : null;
+  useEffect(() => {
+    if (!ringing) return;
+    const giveUp = setTimeout(() => {
+      callSignalService.broadcast(ringing, 'call-end');
+      setCall((current) => (current?.bookingId === ringing && current.status === 'incoming' ? null : current));
+    }, RING_TIMEOUT_MS);
+    return () => clearTimeout(giveUp);
+  }, [ringing]);
+
   return {
     call,
     acceptCall: () => {
@@ -135,14 +107,10 @@ export function useIncomingCalls(inProgress: Booking | null, riders: readonly Ri
       callSignalService.broadcast(call.bookingId, 'call-accept');
     },
     declineCall: () => {
-      if (!call) return;
-      callSignalService.broadcast(call.bookingId, 'call-decline');
-      setCall(null);
+      if (call) hangUp(call.bookingId, 'call-decline');
     },
     endCall: () => {
-      if (!call) return;
-      callSignalService.broadcast(call.bookingId, 'call-end');
-      setCall(null);
+      if (call) hangUp(call.bookingId, 'call-end');
     },
   };
 }

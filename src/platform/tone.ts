@@ -70,3 +70,18 @@ export function resetTone(): void {
   context = null;
   if (ctx) void ctx.close().catch(() => undefined);
 }
+
+/**
+ * A fresh audio context of its own (the standard constructor, else the vendor-prefixed one), for a
+ * caller that schedules its own nodes and closes the context when done; null where the page has none.
+ */
+export function createAudioContext(): AudioContext | null {
+  const scope = globalThis as { AudioContext?: AudioContextCtor; webkitAudioContext?: AudioContextCtor };
+  const Ctor = scope.AudioContext ?? scope.webkitAudioContext;
+  if (!Ctor) return null;
+  try {
+    return new Ctor();
+  } catch {
+    return null;
+  }
+}

@@ -19,8 +19,35 @@ const chat = vi.hoisted(() => ({
   }),
   markAllMessagesAsRead: vi.fn(async () => undefined),
   sendMessageAsUser: vi.fn(),
+  // the messages view's conversation
+  getMessageHistory: vi.fn(async () => []),
+  markMessagesAsRead: vi.fn(async () => undefined),
+  subscribeToBooking: vi.fn(async () => null),
+  unsubscribeFromBooking: vi.fn(),
+  subscribeToTyping: vi.fn(),
+  unsubscribeFromTyping: vi.fn(),
+  sendTypingStatus: vi.fn(async () => undefined),
 }));
 vi.mock('../chat/chatService', () => ({ chatService: chat }));
+// a screen of the shell that starts a call the way the chat and map screens can
+vi.mock('../chat/RiderChatScreen', async (original) => {
+  const actual = await original<typeof import('../chat/RiderChatScreen')>();
+  const { useCallStarter } = await import('./riderCalls');
+  function ChatWithCall(p: Parameters<typeof actual.RiderChatScreen>[0]) {
+    const starter = useCallStarter();
+    return (
+      <>
+        <actual.RiderChatScreen {...p} />
+        <button type="button" data-call-active={String(starter.isCallActive)} onClick={starter.startAppCall}>
+          Call from chat
+        </button>
+      </>
+    );
+  }
+  return { ...actual, RiderChatScreen: ChatWithCall };
+});
+// a connected call asks for its voice token; here it never answers
+vi.mock('../chat/voice/voiceToken', () => ({ requestVoiceToken: () => new Promise(() => {}) }));
 vi.mock('../platform/pagePosition', async (original) => ({ ...(await original<object>()), resetPagePosition: () => {} }));
 const pip = vi.hoisted(() => ({ supported: false }));
 vi.mock('./pipManager', async (original) => {
@@ -259,7 +286,7 @@ describe('calls in the shell', () => {
   const passengers: Passenger[] = [makePassenger({ name: 'Pia From The List', avatarUrl: 'https://img/p.png' })];
   const riders: Rider[] = [makeRider()];
 
-  it('receives only the passenger\'s invite, under the list\'s name, and answers it', () => {
+  it('an invite never rings the rider; the passenger\'s answer connects its call under the list\'s name', () => {
     store(ACTIVE_RIDE_KEY, makeActiveRide());
     const svc = services();
     const signals = svc.callSignals as ReturnType<typeof fakeSignals>;
@@ -267,16 +294,51 @@ describe('calls in the shell', () => {
     expect(signals.subscribe).toHaveBeenCalledWith('b1', expect.any(Function));
     const send = (event: CallSignal['event'], callerRole?: CallSignal['callerRole']) =>
       act(() => signals.listeners.get('b1')?.({ bookingId: 'b1', event, callerRole, callerName: 'Spoofed Admin', timestamp: 1 }));
+    // only the rider calls: neither role's invite opens a screen here
     send('call-invite', 'driver');
-    expect(screen.queryByTestId('audio-call-screen')).toBeNull();
     send('call-invite', 'passenger');
+    expect(screen.queryByTestId('audio-call-screen')).toBeNull();
+    send('call-accept');
+    expect(screen.queryByTestId('audio-call-screen')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Call passenger' }));
+    fireEvent.click(screen.getByRole('button', { name: CallOptionsText.app }));
     const callScreen = screen.getByTestId('audio-call-screen');
     expect(within(callScreen).getByText('Pia From The List')).toBeInTheDocument();
-    fireEvent.click(within(callScreen).getByRole('button', { name: 'Accept' }));
-    expect(signals.broadcast).toHaveBeenLastCalledWith('b1', 'call-accept');
-    expect(screen.getByText('Connected')).toBeInTheDocument();
+    send('call-accept');
+    expect(callScreen).toHaveAttribute('data-status', 'connected');
+    expect(within(callScreen).getByTestId('call-status')).toHaveTextContent('00:00');
     send('call-end');
     expect(screen.queryByTestId('audio-call-screen')).toBeNull();
+  });
+
+  it('sends the invite again every 3 s while unanswered and gives up with call-end at 45 s', () => {
+    vi.useFakeTimers();
+    try {
+      store(ACTIVE_RIDE_KEY, makeActiveRide());
+      const svc = services();
+      const signals = svc.callSignals as ReturnType<typeof fakeSignals>;
+      mount({ bookings: [makeBooking()], passengers, riders }, svc);
+      fireEvent.click(screen.getByRole('button', { name: 'Call passenger' }));
+      fireEvent.click(screen.getByRole('button', { name: CallOptionsText.app }));
+      const invites = () => signals.broadcast.mock.calls.filter((c) => c[1] === 'call-invite');
+      act(() => vi.advanceTimersByTime(9000));
+      expect(invites()).toHaveLength(4);
+      expect(invites().every((c) => c[0] === 'b1' && c[2] === 'driver' && c[3] === 'Rico Rider')).toBe(true);
+      act(() => vi.advanceTimersByTime(36_000));
+      expect(signals.broadcast).toHaveBeenLastCalledWith('b1', 'call-end');
+      expect(screen.queryByTestId('audio-call-screen')).toBeNull();
+
+      // an answered call neither repeats its invite nor times out
+      signals.broadcast.mockClear();
+      fireEvent.click(screen.getByRole('button', { name: 'Call passenger' }));
+      fireEvent.click(screen.getByRole('button', { name: CallOptionsText.app }));
+      act(() => signals.listeners.get('b1')?.({ bookingId: 'b1', event: 'call-accept', timestamp: 2 }));
+      act(() => vi.advanceTimersByTime(60_000));
+      expect(signals.broadcast.mock.calls).toEqual([['b1', 'call-invite', 'driver', 'Rico Rider']]);
+      expect(screen.getByTestId('audio-call-screen')).toHaveAttribute('data-status', 'connected');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('calls through the options sheet: in the app, or by the phone with a cleaned number', () => {
@@ -292,7 +354,7 @@ describe('calls in the shell', () => {
       fireEvent.click(within(screen.getByTestId('call-options-sheet')).getByRole('button', { name: CallOptionsText.app }));
       expect(signals.broadcast).toHaveBeenCalledWith('b1', 'call-invite', 'driver', 'Rico Rider');
       expect(screen.getByText('Calling...')).toBeInTheDocument();
-      fireEvent.click(screen.getByRole('button', { name: 'End call' }));
+      fireEvent.click(screen.getByRole('button', { name: 'End Call' }));
       expect(signals.broadcast).toHaveBeenLastCalledWith('b1', 'call-end');
       fireEvent.click(screen.getByRole('button', { name: 'Call passenger' }));
       fireEvent.click(screen.getByRole('button', { name: CallOptionsText.phone }));
@@ -303,15 +365,31 @@ describe('calls in the shell', () => {
     }
   });
 
-  it('keeps one call channel while the lists churn, so an invite in between still rings', () => {
+  it('keeps one call channel while the lists churn, so an answer in between still connects', () => {
     store(ACTIVE_RIDE_KEY, makeActiveRide());
     const svc = services();
     const signals = svc.callSignals as ReturnType<typeof fakeSignals>;
     const { rerenderWith } = mount({ bookings: [makeBooking()], passengers, riders }, svc);
+    fireEvent.click(screen.getByRole('button', { name: 'Call passenger' }));
+    fireEvent.click(screen.getByRole('button', { name: CallOptionsText.app }));
     for (let i = 0; i < 5; i++) rerenderWith({ bookings: [makeBooking({ fare: 50 + i })], passengers: [...passengers], riders: [...riders] });
     expect(signals.subscribe).toHaveBeenCalledTimes(1);
-    act(() => signals.listeners.get('b1')?.({ bookingId: 'b1', event: 'call-invite', callerRole: 'passenger', timestamp: 1 }));
-    expect(screen.getByTestId('audio-call-screen')).toBeInTheDocument();
+    act(() => signals.listeners.get('b1')?.({ bookingId: 'b1', event: 'call-accept', timestamp: 1 }));
+    expect(screen.getByTestId('audio-call-screen')).toHaveAttribute('data-status', 'connected');
+  });
+
+  it('a screen of the shell starts the ride\'s call through the shared starter', () => {
+    store(ACTIVE_RIDE_KEY, makeActiveRide());
+    const svc = services();
+    const signals = svc.callSignals as ReturnType<typeof fakeSignals>;
+    mount({ bookings: [makeBooking()], passengers, riders }, svc);
+    fireEvent.click(screen.getByRole('button', { name: 'Message passenger' }));
+    const button = screen.getByRole('button', { name: 'Call from chat' });
+    expect(button).toHaveAttribute('data-call-active', 'false');
+    fireEvent.click(button);
+    expect(signals.broadcast).toHaveBeenCalledWith('b1', 'call-invite', 'driver', 'Rico Rider');
+    expect(screen.getByTestId('audio-call-screen')).toHaveAttribute('data-status', 'outgoing');
+    expect(screen.getByRole('button', { name: 'Call from chat' })).toHaveAttribute('data-call-active', 'true');
   });
 
   it('does not listen for calls without a ride', () => {

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AudioCallScreen } from '../chat/AudioCallScreen';
+import { ChatModal } from '../chat/ChatModal';
 import { chatService } from '../chat/chatService';
 import { RiderChatScreen } from '../chat/RiderChatScreen';
 import { useUnreadCount } from '../chat/useUnreadCount';
@@ -18,7 +19,7 @@ import { isPageHidden, onPageVisibilityChange } from '../platform/pageVisibility
 import { onFirstInteraction, onTextEntryFocus, resetPagePosition } from '../platform/pagePosition';
 import { RiderEarningsScreen } from './account/RiderEarningsScreen';
 import { RiderProfileScreen } from './account/RiderProfileScreen';
-import { CallOptionsText, useRiderCalls, type CallSignals } from './riderCalls';
+import { CallOptionsText, CallStarterProvider, useRiderCalls, type CallSignals } from './riderCalls';
 import { useRiderPip } from './riderPip';
 import { ConfirmLocationSheet } from './ConfirmLocationSheet';
 import { RiderHomeScreen } from './home/RiderHomeScreen';
@@ -169,6 +170,8 @@ export function RiderAppShell(props: RiderAppShellProps) {
   const [pendingRequest, setPendingRequest] = useState<RideRequest | null>(null);
   const [requestBook] = useState(createRequestBook);
   const [view, setView] = useState<RiderView>('home');
+  const [chatModalOpen, setChatModalOpen] = useState(false);
+  const [chatModalBookingId] = useState<string | null>(null);
   const [riderPosition, setRiderPosition] = useState<LatLng>(() => getDriverLastCoords() ?? { lat: TARAVAN_CENTER.lat, lng: TARAVAN_CENTER.lng });
   const [keyboardOpen, setKeyboardOpen] = useState(false);
   const [startupGrace, setStartupGrace] = useState(true);
@@ -468,6 +471,7 @@ export function RiderAppShell(props: RiderAppShellProps) {
   }
 
   return (
+    <CallStarterProvider value={calls.starter}>
     <div className="tr-rider" data-testid="rider-app-shell" data-view={view}>
       <div className="tr-rider__view">{page}</div>
       {pendingRequest && (
@@ -573,7 +577,10 @@ export function RiderAppShell(props: RiderAppShellProps) {
         />
       )}
       <AppUpdateModal {...updateModal} />
+      {/* the chat window: drawn closed; nothing in the rider app opens it or names its booking */}
+      <ChatModal isOpen={chatModalOpen} onClose={() => setChatModalOpen(false)} bookingId={chatModalBookingId} />
     </div>
+    </CallStarterProvider>
   );
 }
 

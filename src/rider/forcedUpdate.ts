@@ -40,13 +40,13 @@ export interface ForcedUpdateState {
 const nonEmpty = (v: unknown): string | null => (typeof v === 'string' && v.trim() !== '' ? v : null);
 
 /** Reads `app_config.json`; null for anything but a JSON object. Snake-case names win. */
-export function readAppConfig(body: unknown): AppConfigReading | null {
+export function readAppConfig(body: unknown, noNotes: string = UpdateText.noNotes): AppConfigReading | null {
   if (!body || typeof body !== 'object' || Array.isArray(body)) return null;
   const doc = body as Record<string, unknown>;
   return {
     latestVersion: nonEmpty(doc.latest_native_version) ?? nonEmpty(doc.latestVersion),
     apkUrl: nonEmpty(doc.apk_download_url) ?? nonEmpty(doc.downloadUrl) ?? RELEASE_PACKAGE_URL,
-    releaseNotes: nonEmpty(doc.release_notes) ?? nonEmpty(doc.releaseNotes) ?? UpdateText.noNotes,
+    releaseNotes: nonEmpty(doc.release_notes) ?? nonEmpty(doc.releaseNotes) ?? noNotes,
     // only the JSON value true forces: the text "true" does not
     forced: doc.force_update === true,
   };
@@ -137,6 +137,9 @@ export interface InstallContext {
   setTimer?: (fn: () => void, ms: number) => unknown;
   setRepeat?: (fn: () => void, ms: number) => unknown;
   clearRepeat?: (handle: unknown) => void;
+  /** Ends the download as failed when the progress has not moved for this long; no limit when absent. */
+  stallMs?: number;
+  now?: () => number;
 }
 
 /** The status line under the progress bar while a download runs. */
@@ -170,6 +173,9 @@ export function installForcedUpdate(state: Pick<ForcedUpdateState, 'apkUrl' | 'l
     return () => {};
   }
   let handle: unknown = null;
+  const now = ctx.now ?? Date.now;
+  let lastProgress = -1;
+  let movedAt = now();
   const stop = () => {
     if (handle !== null) clearRepeat(handle);
     handle = null;
@@ -186,7 +192,15 @@ export function installForcedUpdate(state: Pick<ForcedUpdateState, 'apkUrl' | 'l
     } else if (status === 'error') {
       stop();
       ctx.onChange({ isDownloading: false, progress, statusText: UpdateText.error });
+    } else if (ctx.stallMs !== undefined && progress === lastProgress && now() - movedAt >= ctx.stallMs) {
+      // an installer that never reports again would hold the dialog open for good
+      stop();
+      ctx.onChange({ isDownloading: false, progress, statusText: UpdateText.error });
     } else {
+      if (progress !== lastProgress) {
+        lastProgress = progress;
+        movedAt = now();
+      }
       ctx.onChange({ isDownloading: true, progress, statusText: progressText(progress, formatted) });
     }
   }, DOWNLOAD_POLL_MS);

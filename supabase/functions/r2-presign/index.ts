@@ -75,11 +75,22 @@ export function singleMediaType(contentType: string): string | null {
   return MEDIA_TYPE.test(t) ? t : null;
 }
 
-function typeAllowed(kind: KeyKind, contentType: string): boolean {
+// A chat file is a picture or a voice note, and its name says which, so the database can tell a
+// voice row from a picture row by the address alone.
+const CHAT_PICTURE_EXTENSIONS = new Set(['jpg', 'jpeg', 'png', 'webp', 'gif', 'avif', 'heic', 'heif', 'svg']);
+const CHAT_VOICE_TYPES: Record<string, string> = { webm: 'audio/webm', mp4: 'audio/mp4' };
+
+function chatTypeAllowed(key: string, t: string): boolean {
+  const extension = /\.([A-Za-z0-9]+)$/.exec(key)?.[1].toLowerCase() ?? '';
+  if (t.startsWith('image/')) return CHAT_PICTURE_EXTENSIONS.has(extension);
+  return CHAT_VOICE_TYPES[extension] === t;
+}
+
+function typeAllowed(kind: KeyKind, contentType: string, key = ''): boolean {
   const t = singleMediaType(contentType);
   if (!t) return false;
   if (kind === 'document') return t.startsWith('image/') || t === 'application/pdf';
-  if (kind === 'chat') return t.startsWith('image/') || t === 'audio/webm' || t === 'audio/mp4' || t === 'application/octet-stream' || t === 'application/pdf';
+  if (kind === 'chat') return chatTypeAllowed(key, t);
   return t.startsWith('image/') && t !== 'image/svg+xml';
 }
 
@@ -196,7 +207,7 @@ export async function handler(req: Request, env: Env): Promise<Response> {
   if (!isDelete && (filename === undefined || !contentType)) return json(400, { error: 'filename and contentType are required' });
   const parsed = filename !== undefined ? parseKey(filename) : null;
   if (bookingId === undefined && !parsed) return json(400, { error: 'Invalid object key' });
-  if (!isDelete && parsed && !typeAllowed(parsed.kind, contentType as string)) return json(400, { error: 'This file type is not accepted here' });
+  if (!isDelete && parsed && !typeAllowed(parsed.kind, contentType as string, filename as string)) return json(400, { error: 'This file type is not accepted here' });
   try {
     const caller = await callerOf(req, env);
     if (!caller) return json(401, { error: 'Sign in first' });
