@@ -182,7 +182,7 @@ describe('RiderAppShell', () => {
     mount({ bookings: [makeBooking()] });
     const nav = screen.getByTestId('rider-bottom-nav');
     expect(nav).toHaveClass('tr-rnav--hidden');
-    fireEvent.click(screen.getByRole('button', { name: 'Message passenger' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Chat' }));
     expect(screen.getByTestId('rider-chat-screen')).toBeInTheDocument();
     expect(nav).not.toHaveClass('tr-rnav--hidden');
   });
@@ -350,13 +350,13 @@ describe('calls in the shell', () => {
     Object.defineProperty(window, 'location', { configurable: true, value: { ...original, assign } });
     try {
       mount({ bookings: [makeBooking()], passengers, riders }, svc);
-      fireEvent.click(screen.getByRole('button', { name: 'Call passenger' }));
+      fireEvent.click(screen.getByRole('button', { name: 'Call' }));
       fireEvent.click(within(screen.getByTestId('call-options-sheet')).getByRole('button', { name: CallOptionsText.app }));
       expect(signals.broadcast).toHaveBeenCalledWith('b1', 'call-invite', 'driver', 'Rico Rider');
       expect(screen.getByText('Calling...')).toBeInTheDocument();
       fireEvent.click(screen.getByRole('button', { name: 'End Call' }));
       expect(signals.broadcast).toHaveBeenLastCalledWith('b1', 'call-end');
-      fireEvent.click(screen.getByRole('button', { name: 'Call passenger' }));
+      fireEvent.click(screen.getByRole('button', { name: 'Call' }));
       fireEvent.click(screen.getByRole('button', { name: CallOptionsText.phone }));
       expect(assign).toHaveBeenCalledWith('tel:09181234567');
       expect(screen.queryByTestId('call-options-sheet')).toBeNull();
