@@ -547,7 +547,9 @@ export function useRiderNavigation(inputs: NavigationInputs, deps: NavigationDep
   }, [toPickup, tLat, tLng, livePassenger, deps]);
 
   const animatedRef = useRef<LatLng | null>(null);
-  animatedRef.current = animatedPassenger;
+  useEffect(() => {
+    animatedRef.current = animatedPassenger;
+  });
   useEffect(() => {
     if (!livePassenger) return;
     const from = animatedRef.current;
