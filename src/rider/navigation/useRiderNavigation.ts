@@ -176,9 +176,10 @@ export function useRiderNavigation(inputs: NavigationInputs, deps: NavigationDep
     lastReport: 0,
     lastLoad: null,
   });
-  const L = live.current;
-  L.inputs = inputs;
-  L.voice = voiceEnabled;
+  useEffect(() => {
+    live.current.inputs = inputs;
+    live.current.voice = voiceEnabled;
+  });
 
   const setShown = useCallback((p: LatLng, simulated = false) => {
     live.current.shown = p;
