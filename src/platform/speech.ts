@@ -44,7 +44,11 @@ export function speak(text: string, options: SpeakOptions): boolean {
     utterance.pitch = options.pitch;
     utterance.volume = options.volume;
     const voice = options.voiceName ? synth.getVoices().find((v) => v.name === options.voiceName) : undefined;
-    if (voice) utterance.voice = voice;
+    try {
+      if (voice) utterance.voice = voice;
+    } catch {
+      // a voice the utterance refuses: the platform's default speaks instead
+    }
     synth.speak(utterance);
     return true;
   } catch {

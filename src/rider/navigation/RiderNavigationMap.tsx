@@ -185,7 +185,9 @@ export function RiderNavigationMap(props: RiderNavigationMapProps) {
   const etaMinutes = state && state.durationRemaining ? Math.round(state.durationRemaining) : undefined;
 
   return (
-    <div className="tr-rnav" data-testid="rider-navigation-map" data-stage={booking ? stage : 'idle'} data-gps-lost={nav.gpsLost ? 'true' : 'false'}>
+    <div className="tr-rnav" data-testid="rider-navigation-map" data-stage={booking ? stage : 'idle'} data-gps-lost={nav.gpsLost ? 'true' : 'false'}
+      data-position={`${nav.shown.lat.toFixed(6)},${nav.shown.lng.toFixed(6)}`}
+    >
       <MapContainer key={`${online ? 'on' : 'off'}-${layer}`} center={center} zoom={START_ZOOM} maxZoom={MAX_ZOOM} zoomControl={false} className="tr-rnav__map">
         <SizeWatch />
         <CachedTileLayer url={TILE_LAYER_URLS[layer]} options={tileOptions} />
