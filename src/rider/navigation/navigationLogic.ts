@@ -2,8 +2,10 @@
 // navigation state, progress along it, fixes and GPS loss, the estimate while GPS is lost, the
 // distance travelled, which prompts are due and the figures handed over at completion.
 import type { Coordinates, RideStage } from '../../core/types';
-import { getBarangayCoords, haversineKm, isWithinBounds, parseLocation, TARAVAN_CENTER, WIDE_BOUNDS } from '../../lib/barangayUtils';
+import { haversineKm, isWithinBounds, parseLocation, TARAVAN_CENTER, WIDE_BOUNDS } from '../../lib/barangayUtils';
+import { GpsService } from '../../lib/gpsService';
 import { pointAlongPath, type RouteStep } from '../../maps/routingService';
+import { placeCoords } from '../ride/rideStages';
 
 export type LatLng = Coordinates;
 export type PathPair = readonly [number, number];
@@ -32,11 +34,7 @@ export const inWideBox = (p: LatLng | null | undefined): p is LatLng => validPoi
 export const isGoingToPickup = (stage: RideStage) => stage === 'heading_to_pickup' || stage === 'arrived_at_pickup';
 export const isGoingToDestination = (stage: RideStage) => stage === 'on_ride' || stage === 'arrived_at_destination';
 
-/** Coordinates from a place name table lookup, swapped to latitude first. */
-export function placeCoords(name: string | null | undefined): LatLng | null {
-  const pair = getBarangayCoords(name);
-  return pair ? { lat: pair[1], lng: pair[0] } : null;
-}
+export { placeCoords };
 
 // A point near (14.59, 121.0) is the capital region's default a browser answers with, not the rider.
 function isPlaceholderPoint(p: LatLng): boolean {
@@ -129,11 +127,7 @@ export function shouldLoadRoute(last: LastRouteLoad | null, stage: RideStage, no
   return !last || last.stage !== stage || now - last.at >= ROUTE_THROTTLE_MS;
 }
 
-export function pathLengthKm(path: Path): number {
-  let km = 0;
-  for (let i = 1; i < path.length; i++) km += haversineKm(path[i - 1][0], path[i - 1][1], path[i][0], path[i][1]);
-  return km;
-}
+export const pathLengthKm = (path: Path): number => GpsService.calculatePathDistance(path);
 
 /** Index of the path point nearest to a position (great-circle distance). */
 export function nearestPathIndex(path: Path, at: LatLng): number {
