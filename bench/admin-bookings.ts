@@ -4,7 +4,7 @@
 // Run: npx tsx bench/admin-bookings.ts
 import { performance } from 'node:perf_hooks';
 import { buildBookingList, createNameLookup, type BookingFilters } from '../src/admin/bookingList';
-import { booking, passenger, rider } from '../src/admin/bookings.testing';
+import { booking, passenger, rider } from '../src/core/records.testing';
 
 const BOOKINGS = 2000;
 const RIDERS = 500;

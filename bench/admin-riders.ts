@@ -4,7 +4,7 @@
 // Run: npx tsx bench/admin-riders.ts
 import { performance } from 'node:perf_hooks';
 import { riderMoney, visibleRiders, type RiderFilter } from '../src/admin/riderCardLogic';
-import { booking, rider } from '../src/admin/bookings.testing';
+import { booking, rider } from '../src/core/records.testing';
 
 const RIDERS = 300;
 const BOOKINGS = 3000;

@@ -5,7 +5,7 @@
 import { performance } from 'node:perf_hooks';
 import { openDatabase } from '../backend/db';
 import { prepareDatabase } from '../backend/migrate';
-import { passenger, rider } from '../src/admin/bookings.testing';
+import { passenger, rider } from '../src/core/records.testing';
 import {
   bookingTotalsFromRows, computeLeaderboards, computeSpammerAlerts, computeWatchlist, peopleTotalsFromRows, statusSlices, summarise,
   trendPoints, type PeopleTotals,

@@ -56,7 +56,8 @@ test('an administrator walks every view of the layout', async () => {
   await page.getByTestId('admin-passengers-page').waitFor({ timeout: 20_000 });
 
   // The menu's logout ends the session and the sign-in flow comes back.
-  await page.getByTestId('admin-user-menu').getByRole('button', { name: 'Logout' }).click();
+  await page.getByTestId('admin-menu-trigger').click();
+  await page.getByTestId('admin-user-menu').getByRole('menuitem', { name: 'Logout' }).click();
   await page.getByTestId('auth-flow').waitFor({ timeout: 20_000 });
 
   expect(errors).toEqual([]);

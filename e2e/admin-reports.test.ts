@@ -1,13 +1,16 @@
 // The reports page against a server of its own holding 2,300 bookings of this year, more than the
 // 2,000 an administrator's device loads: the cards and the ring show the server's totals, the
 // yearly report window lists every completed ride, a refused totals call shows the list's limit,
-// and a rider of the rankings opens the profile, whose closing returns to the reports.
-import { mkdirSync } from 'node:fs';
+// and a rider of the rankings opens the profile, whose closing returns to the reports. The trend's
+// bars stand for the server's month counts, the report's PDF holds its heading and totals, and a
+// review held down opens its booking.
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { hashPassword } from '../backend/auth/passwords';
 import { startTestServer, type TestServer } from '../backend/testing/startTestServer';
 import { launchBrowser, signInByPassword } from './browser';
+import { pdfText } from './pdfText';
 
 let browser: Browser;
 let server: TestServer;
@@ -36,6 +39,11 @@ beforeAll(async () => {
     [P, R],
   );
   await db.exec('alter table public.bookings enable trigger user');
+  // One review of the newest completed ride, which every device holds.
+  await db.query(
+    `insert into public.ratings (rider_id, passenger_id, booking_id, score, comment)
+     select rider_id, passenger_id, id, 5, 'Held to open' from public.bookings where status = 'Completed' order by created_at desc limit 1`,
+  );
   browser = await launchBrowser();
 }, 120_000);
 
@@ -68,10 +76,32 @@ test('reports over every booking, the yearly report, the fallback line and the w
   await expect.poll(() => card('Total Revenue Generated').textContent(), { timeout: 20_000 }).toBe(peso(sql.revenue));
   await expect.poll(() => reports.getByTestId('ring-total').locator('strong').textContent()).toBe(String(sql.working));
   expect(await reports.getByTestId('reports-basis').count()).toBe(0);
-  await reports.getByTestId('chart-trend').locator('.recharts-bar-rectangle').first().waitFor();
-  await reports.getByTestId('chart-trend').screenshot({ path: 'test-results/reports-charts.png' });
+  // One bar per month of the server's working set, each as tall as its count, its tooltip that count.
+  const { rows: months } = await server.backend.db.query<{ n: number }>(
+    `select count(*)::int as n from public.bookings where not is_deleted or status = 'Completed'
+      group by date_trunc('month', created_at at time zone 'Asia/Manila') order by 1`);
+  const trend = reports.getByTestId('chart-trend');
+  const bars = trend.locator('.recharts-bar-rectangle path');
+  await bars.first().waitFor();
+  expect(await bars.count()).toBe(months.length);
+  const heights = await bars.evaluateAll((paths) => paths.map((p) => (p as SVGGraphicsElement).getBBox().height));
+  const axisTop = Math.max(...months.map((m) => m.n));
+  for (const [i, m] of months.entries()) {
+    await bars.nth(i).hover();
+    await expect.poll(() => trend.locator('.tr-reports__tooltip div').textContent()).toBe(`Bookings: ${m.n}`);
+    expect(heights[i] / Math.max(...heights)).toBeCloseTo(m.n / axisTop, 2);
+  }
+  await trend.screenshot({ path: 'test-results/reports-charts.png' });
+  await reports.getByTestId('chart-status').screenshot({ path: 'test-results/reports-ring.png' });
 
-  // The yearly report: a window of its own with every completed ride of the year.
+  // The yearly report: a window of its own with every completed ride of the year. Its print request
+  // is counted instead of run, so the PDF below is the test's own print of the window.
+  await page.context().addInitScript(() => {
+    const counted = window as Window & { printCalls?: number };
+    counted.print = () => {
+      counted.printCalls = (counted.printCalls ?? 0) + 1;
+    };
+  });
   await reports.getByRole('button', { name: /Download Report/ }).click();
   const [popup] = await Promise.all([page.waitForEvent('popup'), reports.getByRole('menuitem', { name: 'Yearly Report' }).click()]);
   await popup.waitForLoadState();
@@ -79,6 +109,15 @@ test('reports over every booking, the yearly report, the fallback line and the w
   expect(await popup.locator('tfoot td').nth(1).textContent()).toBe(peso(sql.revenue));
   expect(await popup.locator('tbody tr').first().locator('td').nth(1).textContent()).toBe('Pia & <Co>');
   await popup.screenshot({ path: 'test-results/reports-yearly-print.png' });
+  await expect.poll(() => popup.evaluate(() => (window as Window & { printCalls?: number }).printCalls ?? 0)).toBe(1);
+  // The window as it prints: its PDF holds the heading, the summary's revenue and the subtotal.
+  const pdf = await popup.pdf({ format: 'A4', printBackground: true });
+  writeFileSync('test-results/reports-yearly.pdf', pdf);
+  const text = (await pdfText(pdf)).join('\n');
+  expect(text).toContain('Yearly Report');
+  expect(text).toMatch(new RegExp(`Total Revenue\\s*${peso(sql.revenue).replace('.', '\\.')}`));
+  expect(text.split(peso(sql.revenue)).length - 1).toBeGreaterThanOrEqual(2);
+  expect(text).toContain('Pia & <Co>');
   await popup.close();
 
   // A refused totals call: the list's figures, said to be partial.
@@ -88,6 +127,21 @@ test('reports over every booking, the yearly report, the fallback line and the w
   await expect.poll(() => reports.getByTestId('reports-basis').textContent(), { timeout: 20_000 })
     .toMatch(/^Based on the newest 2000 bookings \(since /);
   await page.unroute('**/rest/v1/rpc/admin_booking_totals');
+
+  // A review: a short press opens nothing, one held down opens its booking.
+  const review = reports.getByTestId('review').filter({ hasText: 'Held to open' });
+  await review.waitFor({ timeout: 20_000 });
+  const details = page.getByTestId('booking-details');
+  await review.locator('strong').click();
+  expect(await details.count()).toBe(0);
+  const held = (await review.locator('strong').boundingBox())!;
+  await page.mouse.move(held.x + held.width / 2, held.y + held.height / 2);
+  await page.mouse.down();
+  await details.waitFor({ timeout: 5_000 });
+  await page.mouse.up();
+  expect(await details.textContent()).toContain('Pia & <Co>');
+  await page.getByRole('button', { name: 'Close modal' }).click();
+  await details.waitFor({ state: 'detached', timeout: 5_000 });
 
   // A rider of the rankings opens the profile; closing it returns to the reports.
   await reports.getByTestId('panel-Most Trips').getByRole('button', { name: /View profile for/ }).first().click();

@@ -40,6 +40,8 @@ export async function setup(project: TestProject) {
     VITE_TILE_STREET_URL: `${tiles.url}/{z}/{x}/{y}.png`,
     VITE_ROUTING_URL: routing.url,
     VITE_FORECAST_URL: forecast.url,
+    // The scripted accounts name addresses of their own (backend/testing/clients.ts).
+    TARAVAN_TRUSTED_PROXIES: '127.0.0.1',
   });
   const baseUrl = server.url;
   project.provide('baseUrl', baseUrl);

@@ -106,18 +106,18 @@ async function bookAndLoad(page: Page): Promise<string> {
   });
   await page.reload();
   await shellOn(page, 'home');
-  await activityEntry(page, id, 'For Confirmation');
+  await page.getByTestId('waiting-card').waitFor({ timeout: 20_000 });
   await reread;
   await page.waitForLoadState('networkidle');
   return id;
 }
 
-/** The activity tab's entry of a booking, once it shows the status. */
-async function activityEntry(page: Page, id: string, status: string) {
+/** The activity tab's card of the ride in progress, once it shows. */
+async function ongoingCard(page: Page, id: string) {
   await page.getByTestId('passenger-bottom-nav').getByRole('button', { name: 'Activity' }).click();
-  const entry = page.locator(`[data-testid="activity-booking"][data-booking-id="${id}"]`);
-  await entry.getByText(status, { exact: false }).waitFor({ timeout: 20_000 });
-  return entry;
+  const card = page.locator(`[data-testid="ongoing-trip"][data-booking-id="${id}"]`);
+  await card.waitFor({ timeout: 20_000 });
+  return card;
 }
 
 describe('passenger shell', () => {
@@ -144,18 +144,18 @@ describe('passenger shell', () => {
 
   test('cancelling while waiting asks plainly and writes the no-penalty reason', async () => {
     const id = await bookAndLoad(page);
-    const entry = await activityEntry(page, id, 'For Confirmation');
-    await entry.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByTestId('waiting-card').getByRole('button', { name: 'Cancel Request' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Yes, Cancel' }).click();
     await expect.poll(() => serverRow(id), { timeout: 15_000 }).toEqual({ status: 'Cancelled', cancel_reason: 'Cancelled by passenger while waiting [No Penalty]' });
-    await entry.getByText('Cancelled').waitFor({ timeout: 15_000 });
+    // A cancellation without penalty leaves no trace in the history.
+    await page.getByTestId('where-to-sheet').waitFor({ timeout: 15_000 });
   });
 
   test('after the rider accepts, the reason sheet writes its label with the penalty tag', async () => {
     const id = await bookAndLoad(page);
     await rider.acceptBooking(id);
-    const entry = await activityEntry(page, id, 'In Progress');
-    await entry.getByRole('button', { name: 'Cancel' }).click();
+    const card = await ongoingCard(page, id);
+    await card.getByRole('button', { name: 'Cancel' }).click();
     const sheet = page.getByTestId('cancel-reason-sheet');
     await sheet.getByText('Ana Rider', { exact: false }).waitFor();
     await sheet.getByRole('radio', { name: /Rider is taking too long/ }).click();
@@ -171,7 +171,7 @@ describe('passenger shell', () => {
 
     const riding = await bookAndLoad(page);
     await rider.acceptBooking(riding);
-    await activityEntry(page, riding, 'In Progress');
+    await ongoingCard(page, riding);
     await page.close({ runBeforeUnload: true });
     await new Promise((resolve) => setTimeout(resolve, 1500));
     expect(await serverRow(riding)).toEqual({ status: 'In Progress', cancel_reason: null });

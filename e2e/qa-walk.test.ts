@@ -160,7 +160,8 @@ test('sign-up to passenger mode, then an administrator walks every view and logs
   await desk.context().setOffline(false);
   await desk.getByText('Back online').waitFor({ timeout: 15_000 });
 
-  await desk.getByTestId('admin-user-menu').getByRole('button', { name: 'Logout' }).click();
+  await desk.getByTestId('admin-menu-trigger').click();
+  await desk.getByTestId('admin-user-menu').getByRole('menuitem', { name: 'Logout' }).click();
   await desk.getByRole('heading', { name: 'Welcome Back' }).waitFor({ timeout: 20_000 });
   expect(await desk.evaluate(() => localStorage.getItem('app_is_logged_in'))).toBe('false');
 

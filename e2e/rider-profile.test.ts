@@ -83,8 +83,8 @@ async function profilePage(initScripts: string[] = []): Promise<{ page: Page; co
   });
   contexts.push(context);
   for (const script of initScripts) await context.addInitScript(script);
-  // The forecast service is out of reach here: its requests go to the stand-in speaking its protocol.
-  await context.route('https://api.open-meteo.com/**', async (route) => {
+  // The page's forecast requests go to this scenario's own stand-in, so the test can see them.
+  await context.route(`${inject('forecastUrl')}/**`, async (route) => {
     const asked = new URL(route.request().url());
     const answer = await fetch(`${forecast.url}${asked.pathname}${asked.search}`);
     await route.fulfill({ status: answer.status, contentType: 'application/json', headers: { 'access-control-allow-origin': '*' }, body: await answer.text() });

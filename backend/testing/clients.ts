@@ -12,8 +12,20 @@ export function memoryStorage() {
   };
 }
 
+let clients = 0;
+
+// Each test client names an address of its own (198.18.0.0/15, kept for tests) as if it came
+// through a proxy. Servers that trust no proxy ignore it; the shared browser-test server trusts the
+// loopback, so many scripted accounts do not share one address's sign-up and sign-in limits.
+function testAddress(): string {
+  clients += 1;
+  // The process id keeps the test workers' addresses apart.
+  return `198.${18 + ((clients >> 8) & 1)}.${process.pid & 255}.${clients & 255}`;
+}
+
 export function clientFor(server: Pick<TestServer, 'url' | 'anonKey'>, opts: { key?: string; flowType?: 'pkce' | 'implicit' } = {}): SupabaseClient {
   return createClient(server.url, opts.key ?? server.anonKey, {
+    global: { headers: { 'x-forwarded-for': testAddress() } },
     auth: { storage: memoryStorage(), autoRefreshToken: false, persistSession: true, detectSessionInUrl: false, flowType: opts.flowType ?? 'implicit' },
     realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
   });

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Booking, Rider } from '../core/types';
 import { LanguageProvider } from '../language/LanguageProvider';
 import { AdminBookingsPage, type AdminBookingsPageProps } from './AdminBookingsPage';
-import { booking, passenger, rider } from './bookings.testing';
+import { booking, passenger, rider } from '../core/records.testing';
 
 vi.mock('../platform/clipboard', () => ({ copyText: vi.fn(async () => true) }));
 

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { AdminPassengersPage, type AdminPassengersPageProps } from './AdminPassengersPage';
 import { PassengerPageText } from './passengerLogic';
-import { booking, passenger, rider } from './bookings.testing';
+import { booking, passenger, rider } from '../core/records.testing';
 
 const HOUR = 3_600_000;
 

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AdminProfile, Booking } from '../core/types';
 import { AdminRiderProfileModal, type AdminRiderProfileModalProps } from './AdminRiderProfileModal';
-import { booking, passenger, rider } from './bookings.testing';
+import { booking, passenger, rider } from '../core/records.testing';
 
 const storage = vi.hoisted(() => ({
   deleteAttachmentFromStorage: vi.fn(async () => true),

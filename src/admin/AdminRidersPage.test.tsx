@@ -2,7 +2,7 @@ import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { AdminRidersPage, type AdminRidersPageProps } from './AdminRidersPage';
-import { booking, rider } from './bookings.testing';
+import { booking, rider } from '../core/records.testing';
 import type { AdminProfile } from '../core/types';
 
 function setup(over: Partial<AdminRidersPageProps> = {}) {

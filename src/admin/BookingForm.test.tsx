@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Booking, Passenger, VoucherValidation } from '../core/types';
 import { BookingForm, type BookingFormProps } from './BookingForm';
 import { FormText } from './bookingFormLogic';
-import { booking, passenger, rider } from './bookings.testing';
+import { booking, passenger, rider } from '../core/records.testing';
 
 function setup(over: Partial<BookingFormProps> = {}) {
   const props: BookingFormProps = {

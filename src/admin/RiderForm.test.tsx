@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { RiderForm, type RiderFormProps } from './RiderForm';
 import { attachmentHref, riderData, formValuesOf } from './riderFormLogic';
-import { passenger, rider } from './bookings.testing';
+import { passenger, rider } from '../core/records.testing';
 
 const passengers = [
   passenger('p1', { name: 'Nena Cruz', email: 'nena@x.test', phone: '09171112222', avatarUrl: 'https://lh3.googleusercontent.com/n' }),

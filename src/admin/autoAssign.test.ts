@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Rider } from '../core/types';
 import { autoAssignRider, riderPickerList } from './autoAssign';
-import { booking, rider } from './bookings.testing';
+import { booking, rider } from '../core/records.testing';
 
 const NOW = new Date(2027, 0, 6, 10, 0);
 const TRIP = { pickup: 'Bislian', dropoff: 'Kalubakis' };

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { discountLine, statusChip } from './bookingCardLogic';
-import { booking } from './bookings.testing';
+import { booking } from '../core/records.testing';
 
 it.each([
   [{ discountType: 'voucher', voucherCode: 'fiesta', discountAmount: 30 }, 'FIESTA (-₱30)'],

@@ -12,7 +12,7 @@ import {
   type FareInput,
   type SubmitInput,
 } from './bookingFormLogic';
-import { booking, passenger, rider } from './bookings.testing';
+import { booking, passenger, rider } from '../core/records.testing';
 
 const valid = (discountAmount: number) => (): VoucherValidation => ({ valid: true, discountAmount, message: 'Valid Promo!' });
 const invalid = (message: string) => (): VoucherValidation => ({ valid: false, discountAmount: 0, message });

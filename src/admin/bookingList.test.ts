@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildBookingList, createNameLookup, NO_FILTERS, type BookingFilters } from './bookingList';
-import { booking, passenger, rider } from './bookings.testing';
+import { booking, passenger, rider } from '../core/records.testing';
 
 // Wednesday 6 January 2027, 10:00 local time.
 const WEDNESDAY = new Date(2027, 0, 6, 10, 0);

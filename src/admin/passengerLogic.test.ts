@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { booking, passenger } from './bookings.testing';
+import { booking, passenger } from '../core/records.testing';
 import { checkPassengerPhone, filterPassengers, passengerHistory, PassengerPageText } from './passengerLogic';
 import { mobileFieldDigits } from '../lib/phoneNumbers';
 

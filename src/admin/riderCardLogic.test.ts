@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { booking, rider } from './bookings.testing';
+import { booking, rider } from '../core/records.testing';
 import {
   cardBadge,
   formatCardAmount,

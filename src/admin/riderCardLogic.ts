@@ -35,13 +35,20 @@ function timeOf(value: unknown): number {
 
 const isActiveStatus = (status: string) => status === BookingStatus.FOR_CONFIRMATION || status === BookingStatus.IN_PROGRESS;
 
-/** The page's rule: present, or marked online and seen within two minutes; and "Active". */
-export function isAvailableForPage(rider: Rider, onlineIds: ReadonlySet<string>, now: number): boolean {
-  if (rider.status !== 'Active') return false;
+/**
+ * Present on the presence channel, or marked online or sleeping and seen less than two minutes ago.
+ * A missing or unreadable last-seen time is never recent.
+ */
+export function isSeenOnline(rider: Rider, onlineIds: ReadonlySet<string>, now: number): boolean {
   if (onlineIds.has(rider.id)) return true;
   if (rider.onlineStatus !== 'online' && rider.onlineStatus !== 'sleeping') return false;
   const seen = timeOf(rider.lastOnline);
   return Number.isFinite(seen) && now - seen < ONLINE_WINDOW_MS;
+}
+
+/** The page's rule: present, or marked online and seen within two minutes; and "Active". */
+export function isAvailableForPage(rider: Rider, onlineIds: ReadonlySet<string>, now: number): boolean {
+  return rider.status === 'Active' && isSeenOnline(rider, onlineIds, now);
 }
 
 /** The card's rule: wider than the page's (a missing last-seen time counts as recent, `isOnline` counts). */

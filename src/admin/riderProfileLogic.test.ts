@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { booking, passenger } from './bookings.testing';
+import { booking, passenger } from '../core/records.testing';
 import { reliabilityOf, riderFinances, settlementFailureText, titleWords } from './riderProfileLogic';
 
 const cancelled = (n: number, stage = '') => Array.from({ length: n }, (_, i) => booking(`c${stage}${i}`, { status: 'Cancelled', rideStage: stage }));

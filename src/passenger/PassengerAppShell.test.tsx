@@ -247,9 +247,25 @@ describe('what the shell keeps for its screens', () => {
     render(shell(props({ onUpdatePassenger })));
     await waitFor(() => expect(view()).toBe('home'));
     await userEvent.click(screen.getByRole('button', { name: new RegExp(en('account')) }));
-    act(() => accountProps.current?.onUpdateProfile({ name: 'Rosa W.', preferences: { showWeatherPill: false } }));
+    await act(async () => {
+      await accountProps.current?.onUpdateProfile({ name: 'Rosa W.', preferences: { showWeatherPill: false } });
+    });
     expect(JSON.parse(localStorage.getItem('passenger_user') ?? '{}').preferences).toMatchObject({ showWeatherPill: false, notificationsEnabled: true });
     expect(onUpdatePassenger).toHaveBeenLastCalledWith('uid-rosa', { name: 'Rosa W.', phone: '09271234567', avatarUrl: '' });
+  });
+
+  it('a refused write answers false and puts the old phone back, keeping the preference', async () => {
+    const onUpdatePassenger = vi.fn(async () => false);
+    render(shell(props({ onUpdatePassenger })));
+    await waitFor(() => expect(view()).toBe('home'));
+    await userEvent.click(screen.getByRole('button', { name: new RegExp(en('account')) }));
+    let answer: boolean | undefined;
+    await act(async () => {
+      answer = await accountProps.current?.onUpdateProfile({ phone: '09998887777', preferences: { autoDetectLocation: false } });
+    });
+    expect(answer).toBe(false);
+    expect(accountProps.current?.user).toMatchObject({ phone: '09271234567', preferences: { autoDetectLocation: false } });
+    expect(JSON.parse(localStorage.getItem('passenger_user') ?? '{}')).toMatchObject({ phone: '09271234567', preferences: { autoDetectLocation: false } });
   });
 
   it('welcomes a passenger once, and again when the account screen asks', async () => {
@@ -266,7 +282,7 @@ describe('what the shell keeps for its screens', () => {
     await waitFor(() => expect([localStorage.getItem('hasSeenWelcome_uid-rosa'), localStorage.getItem('hasSeenWelcome')]).toEqual(['true', 'true']));
     expect(view()).toBe('home');
     await userEvent.click(screen.getByRole('button', { name: new RegExp(en('account')) }));
-    act(() => accountProps.current?.onShowTutorial());
+    act(() => accountProps.current?.onShowTutorial?.());
     expect(screen.getByTestId('passenger-tutorial')).toBeInTheDocument();
   });
 
@@ -322,19 +338,24 @@ describe('logout', () => {
 });
 
 describe('cancellation', () => {
-  async function cancelFromActivity(status: string, onUpdateBooking: PassengerAppShellProps['onUpdateBooking']) {
+  async function startCancel(status: string, onUpdateBooking: PassengerAppShellProps['onUpdateBooking']) {
     localStorage.setItem('sticky_active_ride_id', 'b-rosa');
     const v = render(shell(props({ bookings: [booking('b-rosa', 'uid-rosa', status)], onUpdateBooking })));
     await waitFor(() => expect(view()).toBe('home'));
-    await userEvent.click(screen.getByRole('button', { name: new RegExp(en('activity')) }));
-    await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    if (status === 'In Progress') {
+      await userEvent.click(screen.getByRole('button', { name: new RegExp(en('activity')) }));
+      await userEvent.click(screen.getByRole('button', { name: en('cancel') }));
+    } else {
+      // A booking still waiting is cancelled from the home screen's waiting card.
+      act(() => homeProps.current?.onCancelBooking('b-rosa'));
+    }
     return v;
   }
 
   it('a waiting booking asks plainly and is cancelled without penalty; the sticky id goes after the write held', async () => {
     let finish: (ok: boolean) => void = () => undefined;
     const onUpdateBooking = vi.fn(() => new Promise<boolean>((resolve) => (finish = resolve)));
-    const v = await cancelFromActivity('For Confirmation', onUpdateBooking);
+    const v = await startCancel('For Confirmation', onUpdateBooking);
     await userEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: en('yes_cancel') }));
     expect(onUpdateBooking).toHaveBeenCalledWith('b-rosa', { status: 'Cancelled', cancelReason: 'Cancelled by passenger while waiting [No Penalty]' });
     expect(localStorage.getItem('sticky_active_ride_id')).toBe('b-rosa');
@@ -348,7 +369,7 @@ describe('cancellation', () => {
 
   it('a ride under way asks for a reason, tagged with the penalty; a refusal keeps the sticky id', async () => {
     const onUpdateBooking = vi.fn(async () => false);
-    await cancelFromActivity('In Progress', onUpdateBooking);
+    await startCancel('In Progress', onUpdateBooking);
     const sheet = screen.getByTestId('cancel-reason-sheet');
     expect(within(sheet).getByText(en('cancel_nudge_assigned').replace('{{name}}', 'Ana Rider'))).toBeInTheDocument();
     await userEvent.click(within(sheet).getByRole('radio', { name: /Rider is taking too long/ }));

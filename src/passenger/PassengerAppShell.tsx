@@ -3,6 +3,7 @@ import type { RealtimeChannel } from '@supabase/supabase-js';
 import { AudioCallScreen } from '../chat/AudioCallScreen';
 import { chatService } from '../chat/chatService';
 import { PassengerChatScreen } from '../chat/PassengerChatScreen';
+import { activeBookingOf } from '../core/activeBooking';
 import { PASSENGER_LAST_VIEW_KEY, PASSENGER_USER_KEY, removeStickyRideId, storedPassengerId, WELCOME_SEEN_KEY } from '../core/passengerKeys';
 import { BookingStatus, type Booking, type GoogleUserData, type Passenger, type Rider } from '../core/types';
 import { BookingDetailsModal } from '../core/ui/BookingDetailsModal';
@@ -15,7 +16,7 @@ import { useLanguage } from '../language/LanguageProvider';
 import { readStoredText, writeStoredJson, writeStoredText } from '../lib/persisted';
 import { playTone } from '../platform/tone';
 import { NotificationBell } from './account/NotificationBell';
-import { PassengerAccountScreen, type PassengerProfileChange, type PassengerToastOptions } from './account/PassengerAccountScreen';
+import { PassengerAccountScreen, type PassengerToastOptions, type UpdatePassengerProfile } from './account/PassengerAccountScreen';
 import { PassengerActivityScreen } from './account/PassengerActivityScreen';
 import { PassengerTutorialOverlay } from './account/PassengerTutorialOverlay';
 import { CancelReasonSheet } from './CancelReasonSheet';
@@ -24,7 +25,7 @@ import { passengerBackend, type PassengerBackend } from './passengerBackend';
 import { buildBookingDraft, passengerCancelReason, type BookRider } from './passengerBooking';
 import { isPassengerTab, PassengerBottomNav, type PassengerView } from './PassengerBottomNav';
 import { PassengerHomeScreen } from './PassengerHomeScreen';
-import { readStoredPreferences, restoreProfile, storeProfile, welcomeSeenKey, type PassengerProfile } from './passengerProfile';
+import { readStoredPreferences, restoreProfile, revertProfileFields, storeProfile, welcomeSeenKey, type PassengerProfile } from './passengerProfile';
 import { clearStoredSearch, emptySearch, readStoredSearch, storeSearch, type PassengerSearchState } from './passengerSearch';
 import { usePageCloseCancel, useIncomingCalls } from './passengerShellEffects';
 import { useUnreadCount } from '../chat/useUnreadCount';
@@ -110,8 +111,8 @@ export function PassengerAppShell(props: PassengerAppShellProps) {
 
   const profileId = profile?.id ?? null;
   const ownBookings = useMemo(() => (profileId ? bookings.filter((b) => b.passengerId === profileId && !b.isDeleted) : []), [bookings, profileId]);
-  const inProgress = ownBookings.find((b) => b.status === BookingStatus.IN_PROGRESS) ?? null;
-  const active = inProgress ?? ownBookings.find((b) => b.status === BookingStatus.FOR_CONFIRMATION) ?? null;
+  const active = activeBookingOf(ownBookings, profileId);
+  const inProgress = active?.status === BookingStatus.IN_PROGRESS ? active : null;
 
   // --- who the passenger is
   useEffect(() => {
@@ -248,12 +249,25 @@ export function PassengerAppShell(props: PassengerAppShellProps) {
   const calls = useIncomingCalls(inProgress, riders);
 
   // --- profile and toasts
-  const updatePassengerProfile = (change: PassengerProfileChange) => {
-    if (!profile) return;
-    const next: PassengerProfile = { ...profile, ...change, id: profile.id, preferences: { ...profile.preferences, ...change.preferences } };
+  const updatePassengerProfile: UpdatePassengerProfile = async (change) => {
+    if (!profile) return false;
+    const before = profile;
+    const next: PassengerProfile = { ...before, ...change, id: before.id, preferences: { ...before.preferences, ...change.preferences } };
     setProfile(next);
     writeStoredJson(PASSENGER_USER_KEY, next);
-    void onUpdatePassenger(profile.id, { name: next.name, phone: next.phone, avatarUrl: next.avatarUrl });
+    const ok = await onUpdatePassenger(before.id, { name: next.name, phone: next.phone, avatarUrl: next.avatarUrl }).catch(() => false);
+    if (!ok) {
+      // The backend kept the old name, phone and picture; so does the device. Preferences live
+      // only here and stay as chosen.
+      const restored = revertProfileFields(change, before);
+      setProfile((current) => {
+        if (!current || current.id !== before.id) return current;
+        const back = { ...current, ...restored };
+        writeStoredJson(PASSENGER_USER_KEY, back);
+        return back;
+      });
+    }
+    return ok;
   };
 
   const passengerToast = (message: string, options: PassengerToastOptions = {}) => {

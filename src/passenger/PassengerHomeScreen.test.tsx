@@ -1,7 +1,9 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup as cleanupHome, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WeatherReport } from '../maps/weather';
 import { LanguageProvider } from '../language/LanguageProvider';
+import type { Booking } from '../core/types';
+import type { BookingBackend } from './booking/bookingBackend';
 import { emptySearch } from './passengerSearch';
 
 const gps = vi.hoisted(() => ({
@@ -27,6 +29,10 @@ vi.mock('../maps/mapFollow', () => ({
   },
 }));
 vi.mock('../maps/CachedTileLayer', () => ({ CachedTileLayer: () => null }));
+vi.mock('../maps/routingService', async (original) => ({
+  ...(await original<typeof import('../maps/routingService')>()),
+  routingService: { getRoute: async () => null },
+}));
 const weather = vi.hoisted(() => ({ fetchWeather: vi.fn() }));
 vi.mock('../maps/weather', () => ({ fetchWeather: weather.fetchWeather }));
 
@@ -46,6 +52,15 @@ const REPORT: WeatherReport = {
     { timeLabel: '6 PM', temp: 27, icon: '☀️', rainProb: 0, isPassed: false },
   ],
 };
+
+let view: ReturnType<typeof render>;
+function rerenderHome(props: PassengerHomeScreenProps) {
+  view.rerender(
+    <LanguageProvider>
+      <PassengerHomeScreen {...props} />
+    </LanguageProvider>,
+  );
+}
 
 async function renderHome(props: Partial<PassengerHomeScreenProps> = {}) {
   const all: PassengerHomeScreenProps = {
@@ -67,7 +82,7 @@ async function renderHome(props: Partial<PassengerHomeScreenProps> = {}) {
     onWeatherModalChange: vi.fn(),
     ...props,
   };
-  render(
+  view = render(
     <LanguageProvider>
       <PassengerHomeScreen {...all} />
     </LanguageProvider>,
@@ -189,5 +204,61 @@ describe('confirm-pickup modal', () => {
     expect(screen.queryByTestId('confirm-pickup-modal')).toBeNull();
     expect(screen.getByTestId('pickup-pill')).toHaveTextContent('Sabang');
     expect(props.onUpdatePassenger).toHaveBeenLastCalledWith('p-1', { currentLocation: 'Sabang', latitude: 14.6715, longitude: 121.91 });
+  });
+});
+
+describe('booking road', () => {
+  function fakeBookingBackend(): BookingBackend {
+    return {
+      // The search stays running for as long as the test looks.
+      findAvailableRiders: vi.fn(() => new Promise<never>(() => undefined)),
+      fallbackLists: vi.fn(async () => ({ riders: null, bookings: null })),
+      // A failed pre-check leaves the search open.
+      availability: vi.fn(async () => Promise.reject(new Error('offline read'))),
+      deleteReservation: vi.fn(),
+      watchRiders: vi.fn(() => () => undefined),
+    };
+  }
+  const waiting = { id: 'b-1', passengerId: 'p-1', riderId: 'r-1', status: 'For Confirmation', attemptedRiderIds: [], isDeleted: false, createdAt: new Date(), pickupLocation: 'Poblacion', dropoffLocation: 'Kalubakis' } as unknown as Booking;
+
+  it('a searching flag left from an earlier screen is cleared; no searching screen without a search', async () => {
+    const props = await renderHome({ persistentSearch: { ...emptySearch(), isSearchingDriver: true }, bookingBackend: fakeBookingBackend() });
+    expect(props.onUpdateSearch).toHaveBeenCalledWith({ isSearchingDriver: false });
+    expect(screen.queryByTestId('rider-searching-screen')).toBeNull();
+    expect(screen.getByTestId('where-to-sheet')).toBeInTheDocument();
+  });
+
+  it('destination, confirm view, Find: the searching screen; the booking turning up ends it with the waiting card', async () => {
+    const backend = fakeBookingBackend();
+    const props = await renderHome({ bookingBackend: backend });
+    await fix(14.7146, 121.9381, 20);
+    fireEvent.change(screen.getByPlaceholderText('Enter destination'), { target: { value: 'Kalub' } });
+    fireEvent.click(within(screen.getByTestId('where-to-search-box')).getByRole('option', { name: 'Kalubakis' }));
+    expect(screen.getByTestId('trip-dropoff')).toHaveTextContent('Kalubakis');
+    const find = await screen.findByRole('button', { name: /Find Available Rider/ });
+    await act(async () => void fireEvent.click(find));
+    expect(screen.getByTestId('rider-searching-screen')).toHaveTextContent('Kalubakis');
+    expect(backend.findAvailableRiders).toHaveBeenCalledWith(expect.objectContaining({ pickupPlace: 'Poblacion', dropoffPlace: 'Kalubakis', passengerId: 'p-1' }));
+    expect(props.onUpdateSearch).toHaveBeenLastCalledWith({ isSearchingDriver: true });
+
+    rerenderHome({ ...props, bookings: [waiting] });
+    await act(async () => undefined);
+    expect(screen.queryByTestId('rider-searching-screen')).toBeNull();
+    expect(screen.getByTestId('waiting-card')).toHaveTextContent('Waiting for your rider to accept');
+    expect(props.onUpdateSearch).toHaveBeenCalledWith({ isSearchingDriver: false });
+  });
+});
+
+describe('the followed ride in the bottom area', () => {
+  it('shows the status panel at the followed stage, and "Reconnecting..." while its rider is missing', async () => {
+    const { fakeServices, makeBooking, makeRider } = await import('./ride/liveRide.testing');
+    const services = fakeServices();
+    const booking = makeBooking({ passengerId: 'p-1', rideStage: 'arrived_at_pickup' });
+    await renderHome({ bookings: [booking], riders: [], liveRideServices: services });
+    expect(screen.getByText(HomeText.reconnecting)).toBeTruthy();
+    cleanupHome();
+    await renderHome({ bookings: [booking], riders: [makeRider()], liveRideServices: services });
+    expect(screen.getByTestId('ride-headline')).toHaveTextContent('Driver Arrived');
+    expect(screen.queryByTestId('where-to-sheet')).toBeNull();
   });
 });

@@ -1,9 +1,11 @@
 // The passenger's home tab: the map under everything, the top bar's pills, the bottom area with the
 // where-to sheet (or the card of the booking's stage) and the overlays on top.
-import { useState, type ReactNode } from 'react';
-import { BookingStatus, VehicleType, type Booking, type Passenger, type Rider, type RideStage } from '../core/types';
+import { useEffect, useState, type ReactNode } from 'react';
+import { activeBookingOf } from '../core/activeBooking';
+import { BookingStatus, VehicleType, type Booking, type Passenger, type Rider } from '../core/types';
 import type { UpdatePassenger, UpdateRider } from '../core/ui/dataStoreContracts';
 import type { ShowToast } from '../core/ui/toastTypes';
+import { useLatest } from '../core/ui/useLatest';
 import { useLanguage } from '../language/LanguageProvider';
 import { barangayOfPlace, getBarangays, getMainBarangays } from '../lib/barangayUtils';
 import { voucherService } from '../core/voucherService';
@@ -16,6 +18,11 @@ import type { LatLng } from './pickupPosition';
 import { usePassengerPickup, useWeatherReport } from './usePassengerPickup';
 import { WeatherSheet } from './WeatherSheet';
 import { WhereToSearchBox } from './WhereToSearchBox';
+import type { BookingBackend } from './booking/bookingBackend';
+import { bookingSlots } from './booking/bookingSlots';
+import { useBookingEffects, useBookingFlow } from './booking/useBookingFlow';
+import { LiveRidePanel } from './ride/LiveRidePanel';
+import { useLiveRide, type LiveRide, type LiveRideServices } from './ride/useLiveRide';
 import { AvailablePromosDialog, ConfirmTripView } from './trip/ConfirmTripView';
 import type { TripFareQuote } from './trip/tripFareQuote';
 import { useTripDiscount, type TripDiscount, type TripVoucherSource } from './trip/useTripDiscount';
@@ -52,6 +59,10 @@ export interface PassengerHomeScreenProps {
   slots?: HomeSlots;
   /** The voucher list the trip's promo codes are checked against; the app's own service by default. */
   vouchers?: TripVoucherSource;
+  /** The booking road's backend calls; the app's own by default. */
+  bookingBackend?: BookingBackend;
+  /** What following a ride reads and listens to; the app's own services by default. */
+  liveRideServices?: LiveRideServices;
 }
 
 /** What the cards of the booking road are given. */
@@ -66,6 +77,8 @@ export interface HomeSlotContext {
   /** The trip's one discount and the figures it gives; the results sheet and the booking read them. */
   tripDiscount: TripDiscount;
   tripFareQuote: TripFareQuote;
+  /** The ride being followed: stage, route, progress, rider position and the rating owed. */
+  liveRide: LiveRide;
 }
 
 export interface HomeSlots {
@@ -81,16 +94,6 @@ export interface HomeSlots {
   overlays?: (ctx: HomeSlotContext) => ReactNode;
 }
 
-const ACTIVE_STATUSES: readonly string[] = [BookingStatus.FOR_CONFIRMATION, BookingStatus.IN_PROGRESS];
-
-/** The passenger's waiting or running booking, the newest first. */
-export function activeBookingOf(bookings: Booking[], passengerId: string): Booking | null {
-  if (!passengerId) return null;
-  const mine = bookings.filter((b) => b.passengerId === passengerId && ACTIVE_STATUSES.includes(b.status));
-  const time = (b: Booking) => new Date(b.createdAt).getTime() || 0;
-  return mine.sort((a, b) => time(b) - time(a))[0] ?? null;
-}
-
 function Chevron({ up }: { up: boolean }) {
   return (
     <svg aria-hidden="true" width={18} height={18} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2.5} style={{ transform: up ? 'rotate(180deg)' : undefined, transition: 'transform 0.2s' }}>
@@ -101,39 +104,83 @@ function Chevron({ up }: { up: boolean }) {
 
 export function PassengerHomeScreen(props: PassengerHomeScreenProps) {
   const { t, language } = useLanguage();
-  const { persistentSearch: search, onUpdateSearch, slots = {} } = props;
+  const { persistentSearch: search, onUpdateSearch } = props;
   const isOnline = useOnline();
   const [vehicleType, setVehicleType] = useState(search.vehicleType || VehicleType.MOTORCYCLE);
-  const [dropoffLocation, setDropoffLocation] = useState(search.dropoffLocation);
-  const [destinationError, setDestinationError] = useState('');
-  const [confirmingTrip] = useState(false);
-  // Set together with the confirm view when a destination with a fare is chosen.
-  const [baseFare] = useState<number | null>(null);
-  const [etaMinutes] = useState(0);
-  const [noDriversFound] = useState(false);
-  const [showRoutePreview, setShowRoutePreview] = useState(false);
   const [whereToMinimized, setWhereToMinimized] = useState(false);
   const [weatherSheetOpen, setWeatherSheetOpenState] = useState(false);
   const [isLocked, setIsLocked] = useState(false);
-  const [locateRestartKey] = useState(0);
-  const isSearchingDriver = search.isSearchingDriver;
+  // The booking road's state. Its operations read the pickup and the discount as they are when
+  // they run, through `latest` below.
+  const { flow, state: trip } = useBookingFlow({
+    search,
+    backend: props.bookingBackend,
+    context: () => {
+      const { pickup, discount } = latest.current;
+      return {
+        currentUserId: props.currentUserId,
+        pickupLocation: pickup.pickupLocation,
+        userLocation: pickup.userLocation,
+        liveUserLocation: pickup.liveUserLocation,
+        lastAccurateFix: pickup.lastAccurateFix,
+        manualPickup: pickup.manualPickup,
+        vehicleType,
+        riders: props.riders,
+        bookings: props.bookings,
+        passengers: props.passengers,
+        onlineRiderIds: props.onlineRiderIds,
+        discountType: discount.discountType,
+        voucherDiscount: discount.appliedVoucher?.discountAmount,
+        voucherCode: discount.appliedVoucher?.code,
+      };
+    },
+    translate: t,
+    showToast: props.showToast,
+    onUpdateSearch,
+    onBookDriver: props.onBookDriver,
+    onCancelBooking: props.onCancelBooking,
+    onClearSearch: props.onClearSearch,
+  });
+  const { dropoffLocation, destinationError, confirmingTrip, baseFare, etaMinutes, noDriversFound, showRoutePreview, locateRestartKey, isSearchingDriver } = trip;
 
-  const activeBooking = activeBookingOf(props.bookings, props.currentUserId);
-  const activeRideMode = activeBooking !== null;
+  const [liveFix, setLiveFix] = useState<LatLng | null>(null);
+  const liveRide = useLiveRide({
+    bookings: props.bookings,
+    riders: props.riders,
+    currentUserId: props.currentUserId,
+    listed: activeBookingOf(props.bookings, props.currentUserId),
+    liveUserLocation: liveFix,
+    onUpdateRider: props.onUpdateRider,
+    showToast: props.showToast,
+    language,
+    onRideCancelled: () => {
+      onUpdateSearch({ availableDrivers: [], dropoffLocation: '' });
+      flow.bookingEnded();
+    },
+    services: props.liveRideServices,
+  });
+  const { activeBooking, activeRideMode } = liveRide;
 
   const { state, tracker, pickupSitios } = usePassengerPickup({
     passengerId: props.currentUserId,
     activeRideMode,
     rideActive: activeRideMode,
-    frozen: confirmingTrip || isSearchingDriver || activeBooking !== null,
+    // The trip keeps the pickup it was priced from until it is booked or dropped.
+    frozen: confirmingTrip || isSearchingDriver || trip.availableDrivers.length > 0 || activeBooking !== null,
     initialPickup: search.pickupLocation,
     activeBooking,
     onUpdatePassenger: props.onUpdatePassenger,
     onPickupChange: (place) => {
       if (place !== search.pickupLocation) onUpdateSearch({ pickupLocation: place });
     },
-    onHidePreview: () => setShowRoutePreview(false),
+    onHidePreview: () => flow.hidePreview(),
   });
+  useBookingEffects(flow, trip, { pickupLocation: state.pickupLocation, vehicleType, activeBooking, onUpdateSearch, backend: props.bookingBackend });
+  useEffect(() => setLiveFix(state.liveUserLocation), [state.liveUserLocation]);
+  // A ride that starts being followed locks the map on the rider.
+  useEffect(() => {
+    if (activeRideMode) setIsLocked(true);
+  }, [activeRideMode]);
   const weatherReport = useWeatherReport(state.userLocation);
   const tripDiscount = useTripDiscount({
     vouchers: props.vouchers ?? voucherService,
@@ -143,6 +190,7 @@ export function PassengerHomeScreen(props: PassengerHomeScreenProps) {
     language,
     showToast: props.showToast,
   });
+  const latest = useLatest({ pickup: state, discount: tripDiscount });
 
   const setWeatherSheetOpen = (open: boolean) => {
     setWeatherSheetOpenState(open);
@@ -158,6 +206,20 @@ export function PassengerHomeScreen(props: PassengerHomeScreenProps) {
     pickupUnstable: state.manualPickup || !state.gpsLocked || state.gpsUnstable,
     tripDiscount,
     tripFareQuote: tripDiscount.quote,
+    liveRide,
+  };
+  const slots: HomeSlots = {
+    ...bookingSlots({
+      flow,
+      state: trip,
+      activeBooking,
+      pickupLocation: state.pickupLocation,
+      quote: tripDiscount.quote,
+      discountType: tripDiscount.discountType,
+      pickupUnstable: ctx.pickupUnstable,
+      removeAppliedVoucher: tripDiscount.removeAppliedVoucher,
+    }),
+    ...props.slots,
   };
 
   const weatherPill =
@@ -250,14 +312,8 @@ export function PassengerHomeScreen(props: PassengerHomeScreenProps) {
         {dropoffLocation && <span className="tr-home__dot tr-home__dot--red" aria-hidden="true" />}
         <WhereToSearchBox
           value={dropoffLocation}
-          onChange={(text) => {
-            setDropoffLocation(text);
-            setDestinationError('');
-          }}
-          onSelect={(place) => {
-            setDropoffLocation(place);
-            onUpdateSearch({ dropoffLocation: place });
-          }}
+          onChange={(text) => flow.typeDestination(text)}
+          onSelect={(place) => flow.selectDestination(place)}
           placeholder={t('enter_destination')}
           hideIcon
           suggestions={getBarangays()}
@@ -299,7 +355,17 @@ export function PassengerHomeScreen(props: PassengerHomeScreenProps) {
   let bottom: ReactNode;
   if (activeBooking?.status === BookingStatus.FOR_CONFIRMATION) bottom = slots.waitingCard?.(ctx) ?? null;
   else if (activeRideMode && !activeBooking) bottom = slots.reconnectingCard?.(ctx) ?? <div className="tr-home__sheet">{HomeText.reconnecting}</div>;
-  else if (activeRideMode) bottom = slots.ridePanel?.(ctx) ?? null;
+  else if (activeRideMode && activeBooking)
+    bottom = slots.ridePanel?.(ctx) ?? (
+      <LiveRidePanel
+        liveRide={liveRide}
+        booking={activeBooking}
+        riders={props.riders}
+        onChat={props.onNavigateToMessages}
+        onCancel={() => props.onCancelBooking(activeBooking.id)}
+        reconnecting={slots.reconnectingCard?.(ctx) ?? <div className="tr-home__sheet">{HomeText.reconnecting}</div>}
+      />
+    );
   else if (isSearchingDriver) bottom = slots.searchingScreen?.(ctx) ?? null;
   else if (noDriversFound) bottom = slots.noDriversCard?.(ctx) ?? null;
   else bottom = whereToSheet;
@@ -313,9 +379,9 @@ export function PassengerHomeScreen(props: PassengerHomeScreenProps) {
         currentUserId={props.currentUserId}
         activeBooking={activeBooking}
         activeRideMode={activeRideMode}
-        broadcastRideStage={null as RideStage | null}
-        latestRiderPosition={null}
-        routePath={[]}
+        broadcastRideStage={liveRide.broadcastRideStage}
+        latestRiderPosition={liveRide.latestRiderPosition}
+        routePath={activeRideMode ? liveRide.routePath : trip.routePath}
         userLocation={state.userLocation}
         liveUserLocation={state.liveUserLocation}
         pickupLocation={state.pickupLocation}

@@ -125,3 +125,12 @@ export function restoreProfile(input: RestoreInput): RestoredProfile | null {
     avatarUpdate,
   };
 }
+
+const BACKEND_FIELDS = ['name', 'phone', 'avatarUrl'] as const;
+
+/** The profile fields a refused write must put back: those the change touched that the backend holds. */
+export function revertProfileFields(change: Partial<PassengerProfile> | { preferences?: unknown }, before: PassengerProfile): Partial<PassengerProfile> {
+  const back: Partial<PassengerProfile> = {};
+  for (const field of BACKEND_FIELDS) if (field in change) back[field] = before[field];
+  return back;
+}

@@ -1,33 +1,8 @@
 // The passenger's trip search as the shell keeps it across tab switches (the home screen is rebuilt
 // each time its tab opens), with the keys that let it outlive a reload.
 import { SEARCH_DROPOFF_KEY, SEARCH_PICKUP_KEY, SEARCH_SEARCHING_KEY, SEARCH_VEHICLE_KEY } from '../core/passengerKeys';
-import { VehicleType } from '../core/types';
+import { VehicleType, type RiderMatch } from '../core/types';
 import { defaultSessionStorage, readStoredText, removeStored, writeStoredText } from '../lib/persisted';
-
-/** One rider found for the trip; the list is ordered best first. */
-export interface RiderMatch {
-  id: string;
-  name: string;
-  phone: string;
-  avatarUrl: string;
-  vehicleModel: string;
-  licensePlate: string;
-  vehicleType: string;
-  rating: number;
-  status?: string;
-  currentLocation?: string;
-  homeBarangay?: string;
-  latitude?: number;
-  longitude?: number;
-  coordinates?: { lat: number; lng: number };
-  estimatedFare: number | null;
-  /** Minutes. */
-  estimatedArrival: number;
-  /** Km. */
-  distance: number;
-  reservedBookingId?: string;
-  tripDistance?: number;
-}
 
 export interface PassengerSearchState {
   pickupLocation: string;

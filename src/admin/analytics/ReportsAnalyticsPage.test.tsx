@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { vi } from 'vitest';
 import type { Booking } from '../../core/types';
 import { LanguageProvider } from '../../language/LanguageProvider';
-import { booking, passenger, rider } from '../bookings.testing';
+import { booking, passenger, rider } from '../../core/records.testing';
 import { peopleTotalsFromList, totalsFromList, type Rating } from './reportFigures';
 import { ReportsAnalyticsPage } from './ReportsAnalyticsPage';
 import type { ReportsBackend } from './reportsBackend';

@@ -2,6 +2,7 @@
 // review opens its booking.
 import { useEffect, useRef, useState } from 'react';
 import { BookingDetailsModal } from '../../core/ui/BookingDetailsModal';
+import { vibrate } from '../../platform/vibration';
 import type { Booking, Passenger, Rider } from '../../core/types';
 import { filterReviews, type Rating, type ReviewFilter } from './reportFigures';
 
@@ -46,7 +47,7 @@ export function ReviewsBrowser({ reviews, loading, onRefresh, bookings, riders, 
       if (!booking) return;
       setDetails({ booking, rider: riderOf(review.rider_id), passenger: passengerOf(review.passenger_id) });
       fired.current = true;
-      navigator.vibrate?.(50);
+      vibrate(50);
     }, LONG_PRESS_MS);
   };
   const release = (e: React.SyntheticEvent) => {

@@ -1,4 +1,4 @@
-import { booking, passenger, rider } from '../bookings.testing';
+import { booking, passenger, rider } from '../../core/records.testing';
 import { reportPeriodBounds } from '../../lib/dates';
 import { buildPeriodReportHtml, generatePeriodReport, periodReportFromList, reportName } from './periodReport';
 

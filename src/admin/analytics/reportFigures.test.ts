@@ -1,4 +1,4 @@
-import { booking, passenger, rider } from '../bookings.testing';
+import { booking, passenger, rider } from '../../core/records.testing';
 import { reportPeriodBounds, type ReportPeriod } from '../../lib/dates';
 import type { Booking } from '../../core/types';
 import {

@@ -61,3 +61,6 @@ export function createReportsBackend(client: Pick<TrackedClient, 'rpc' | 'from'>
     },
   };
 }
+
+/** The reads over the shared client, made once. */
+export const reportsBackend: ReportsBackend = createReportsBackend();

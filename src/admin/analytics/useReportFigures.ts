@@ -38,9 +38,19 @@ export function figuresFromList(bookings: readonly Booking[], now: Date = new Da
   };
 }
 
-export function useReportFigures(bookings: readonly Booking[], backend: ReportsBackend): ReportFigures | null {
-  const [figures, setFigures] = useState<ReportFigures | null>(null);
+/**
+ * Figures read from the server, or made from the loaded list when that read fails. Re-read on
+ * mounting and after each change of the list; one read runs at a time, and a change while it runs
+ * asks for one more read after it.
+ */
+export function useServerFigures<T>(
+  bookings: readonly Booking[],
+  readServer: (now: Date) => Promise<T>,
+  fromList: (bookings: readonly Booking[], now: Date) => T,
+): T | null {
+  const [figures, setFigures] = useState<T | null>(null);
   const latest = useLatest(bookings);
+  const readers = useLatest({ readServer, fromList });
   const running = useRef(false);
   const again = useRef(false);
   const mounted = useRef(true);
@@ -63,16 +73,11 @@ export function useReportFigures(bookings: readonly Booking[], backend: ReportsB
         do {
           again.current = false;
           const now = new Date();
-          let next: ReportFigures;
+          let next: T;
           try {
-            const [all, today, people] = await Promise.all([
-              backend.bookingTotals(null),
-              backend.bookingTotals(reportPeriodBounds('Daily', now)),
-              backend.peopleTotals(),
-            ]);
-            next = { all, today, people, source: 'server', basisNote: null };
+            next = await readers.current.readServer(now);
           } catch {
-            next = figuresFromList(latest.current, now);
+            next = readers.current.fromList(latest.current, now);
           }
           if (mounted.current) setFigures(next);
         } while (again.current && mounted.current);
@@ -81,7 +86,22 @@ export function useReportFigures(bookings: readonly Booking[], backend: ReportsB
       }
     };
     void read();
-  }, [bookings, backend, latest]);
+  }, [bookings, latest, readers]);
 
   return figures;
+}
+
+export function useReportFigures(bookings: readonly Booking[], backend: ReportsBackend): ReportFigures | null {
+  return useServerFigures<ReportFigures>(
+    bookings,
+    async (now) => {
+      const [all, today, people] = await Promise.all([
+        backend.bookingTotals(null),
+        backend.bookingTotals(reportPeriodBounds('Daily', now)),
+        backend.peopleTotals(),
+      ]);
+      return { all, today, people, source: 'server', basisNote: null };
+    },
+    figuresFromList,
+  );
 }

@@ -100,7 +100,7 @@ test('the header holds the verse of the hour, the refresh button and the connect
   const { store, refreshAllData } = mountLayout();
   expect(screen.getByTestId('admin-verse')).toHaveTextContent(`"${VERSE_TABLE[7].text}"`);
   expect(screen.getByTestId('admin-verse')).toHaveTextContent(`- ${VERSE_TABLE[7].ref}`);
-  expect(screen.getByText('Disconnected')).toBeInTheDocument();
+  expect(screen.getByTestId('connection-dot')).toHaveAttribute('title', 'Disconnected');
   fireEvent.click(screen.getByRole('button', { name: 'Refresh data' }));
   expect(refreshAllData).toHaveBeenCalledTimes(1);
   act(() => store.set({ isRefreshing: true }));

@@ -3,6 +3,7 @@
 import { useState } from 'react';
 import type { TrackedClient } from '../../core/apiClient';
 import { useLatest } from '../../core/ui/useLatest';
+import { activeBookingOf } from '../../core/activeBooking';
 import { isActiveBookingStatus, type Booking } from '../../core/types';
 import type { KeyStore } from '../../lib/persisted';
 import { PASSENGER_USER_ID_KEY, storedPassengerId } from '../../core/passengerKeys';
@@ -25,7 +26,7 @@ export const isActiveStatus = isActiveBookingStatus;
 
 export function passengerHasActiveBooking(state: AppState, passengerId: string | null): boolean {
   if (!state.isLoggedIn || !state.isPassengerMode || !passengerId) return false;
-  return state.bookings.some((b) => b.passengerId === passengerId && isActiveStatus(b.status));
+  return activeBookingOf(state.bookings, passengerId) !== null;
 }
 
 export function isAdminMode(state: AppState): boolean {

@@ -140,6 +140,18 @@ test('booking events: insert at the front with a toast, updates only of listed o
   expect(deps.vouchers.syncCloudVouchers).toHaveBeenCalledTimes(1);
 });
 
+test('a booking event older than the listed row is dropped; a newer one is applied', async () => {
+  const at = (s: number) => new Date(NOW + s * 1000).toISOString();
+  const store = testStore({ isLoggedIn: true, bookings: [booking('b1', { status: 'Cancelled', updatedAt: new Date(at(10)) })] });
+  const { realtime } = setup(store);
+  await settle();
+  const emit = (change: unknown) => act(() => realtime.named('bookings-realtime').handler!(change));
+  emit({ eventType: 'UPDATE', new: { id: 'b1', status: 'For Confirmation', updated_at: at(5) }, old: { id: 'b1' } });
+  expect(store.get().bookings[0].status).toBe('Cancelled');
+  emit({ eventType: 'UPDATE', new: { id: 'b1', status: 'Completed', updated_at: at(20) }, old: { id: 'b1' } });
+  expect(store.get().bookings[0].status).toBe('Completed');
+});
+
 describe('fallback poll', () => {
   test('with the channel closed it reads at every tick; subscribed, only after 60 s of silence', async () => {
     const store = testStore({ isLoggedIn: true, bookings: [booking('b1', { status: 'For Confirmation' })] });

@@ -118,6 +118,10 @@ export function attachRealtimeChannels(store: AppStore, deps: RealtimeChannelsDe
     }
     if (change.eventType === 'UPDATE') {
       const booking: Booking = mapBookingRow(row);
+      // The list may already hold a newer row (this device's own write answered before the
+      // events of earlier writes arrived); an older event would bring a finished booking back.
+      const listed = store.get().bookings.find((b) => b.id === booking.id);
+      if (listed?.updatedAt && booking.updatedAt && listed.updatedAt.getTime() > booking.updatedAt.getTime()) return;
       store.set((s) => ({ bookings: replaceById(s.bookings, booking) }));
       if (rider && row.rider_id === rider) void refreshRider(rider).catch(() => undefined);
       if (rider) {

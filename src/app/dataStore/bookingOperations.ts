@@ -1,6 +1,7 @@
 // Creating, changing and removing bookings. The backend's two booking procedures are the authority
 // on a passenger's active booking and a rider's availability; the checks here only spare a call.
 import { mapBookingRow, mapRiderRow } from '../../core/mappers';
+import { activeBookingOf } from '../../core/activeBooking';
 import { BookingStatus, isActiveBookingStatus as isActive, type Booking, type BookingDraft, type Rider } from '../../core/types';
 import { GpsService } from '../../lib/gpsService';
 import { getBarangayCoords } from '../../lib/barangayUtils';
@@ -134,10 +135,7 @@ export function createBookingOperations(store: AppStore, deps: DataStoreDeps) {
 
   async function createBooking(request: BookingDraft, existingBookingId?: string): Promise<boolean> {
     try {
-      const hasActive = store
-        .get()
-        .bookings.some((b) => b.passengerId === request.passengerId && !b.isDeleted && isActive(b.status));
-      if (hasActive) {
+      if (activeBookingOf(store.get().bookings, request.passengerId)) {
         showToast('May active booking ka pa.', 'warning');
         return false;
       }

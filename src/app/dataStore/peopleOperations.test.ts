@@ -184,4 +184,14 @@ describe('updateAdminProfile', () => {
     expect(h.backend.table('admins')[0]).toMatchObject({ id: id(42), name: 'Liza', avatar_url: 'https://files.test/avatar.webp' });
     expect(h.deps.files.uploadAvatar).toHaveBeenCalledWith(file, 'admins', id(42));
   });
+
+  test('a failed picture upload keeps the old picture and still saves the name', async () => {
+    const old = 'https://files.test/old.webp';
+    const h = setup({ ...ADMIN_STATE, adminProfile: { ...DEFAULT_ADMIN_PROFILE, id: id(42), avatarUrl: old } });
+    vi.mocked(h.deps.files.uploadAvatar).mockResolvedValueOnce(null);
+    expect(await h.ops.updateAdminProfile({ name: 'Liza' }, new File(['x'], 'me.png', { type: 'image/png' }))).toBe(true);
+    expect(h.backend.table('admins')[0]).toMatchObject({ id: id(42), name: 'Liza', avatar_url: old });
+    expect(h.store.get().adminProfile).toMatchObject({ name: 'Liza', avatarUrl: old });
+    expect(toastsOf(h.showToast)[0]).toEqual(['Warning: Avatar upload failed', 'warning']);
+  });
 });

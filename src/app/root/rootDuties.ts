@@ -2,8 +2,9 @@
 // stored state, maintenance, the data-load schedule, the announcement, the passenger's sticky
 // ride and the reopened commission receipt. Each `attachX` returns its stop; each hook is thin.
 import { useEffect, useRef } from 'react';
+import { activeBookingOf } from '../../core/activeBooking';
 import { removeStickyRideId, storedPassengerId, storedStickyRideId, storeStickyRideId } from '../../core/passengerKeys';
-import { BookingStatus, isActiveBookingStatus, type Booking, type BroadcastNotification } from '../../core/types';
+import { BookingStatus, type Booking, type BroadcastNotification } from '../../core/types';
 import { readStoredText } from '../../lib/persisted';
 import type { AppStore } from '../appStore';
 import { FIRST_LOAD_CAP_MS, RIDER_POLL_INTERVAL_MS, watchListCaches, type DataLoad } from '../dataLoad';
@@ -143,9 +144,7 @@ export function useAnnouncement(
 /** Keeps the passenger's active booking under its sticky key, and drops the key once that booking ends. */
 export function stickyRideUpdate(bookings: readonly Booking[], passengerUserId: string | null): void {
   const stored = storedStickyRideId();
-  const active = passengerUserId
-    ? bookings.find((b) => b.passengerId === passengerUserId && !b.isDeleted && isActiveBookingStatus(b.status))
-    : undefined;
+  const active = activeBookingOf(bookings, passengerUserId);
   if (active) {
     if (stored !== active.id) storeStickyRideId(active.id);
     return;

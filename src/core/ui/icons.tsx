@@ -303,3 +303,5 @@ export const InfoCircleIcon = lineIcon('InfoCircleIcon', (
     <path d="M12 16v-4M12 8h.01" />
   </>
 ));
+
+export const NavigationIcon = lineIcon('NavigationIcon', <path d="M3 11 22 2l-9 19-2-8-8-2z" />);

@@ -1,5 +1,5 @@
-// Small records for the bookings page's tests.
-import type { Booking, Passenger, Rider } from '../core/types';
+// Small booking, rider and passenger records for tests of every screen.
+import type { Booking, Passenger, Rider } from './types';
 
 export function booking(id: string, fields: Partial<Booking> = {}): Booking {
   return {

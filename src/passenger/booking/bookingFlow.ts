@@ -1,0 +1,572 @@
+// The way from a destination to a booking, without the screen: route and fare of the trip, the
+// availability pre-check, the rider search with its retries and local fallback, the watch on the
+// riders found, the booking call and the connection-loss rule. One object per home screen; every
+// timer and answer checks that it still belongs to the current search before it changes anything.
+import { activeBookingOf } from '../../core/activeBooking';
+import { haptics as deviceHaptics } from '../../core/haptics';
+import { BookingStatus, VehicleType, type Booking, type DiscountType, type Passenger, type Rider, type RiderMatch } from '../../core/types';
+import type { ShowToast } from '../../core/ui/toastTypes';
+import { getFare, estimateEtaMinutes, inferVehicleType } from '../../fares/fareService';
+import { findAvailableRidersLocal } from '../../fares/riderRanking';
+import { haversineKm, TARAVAN_BARANGAYS, TARAVAN_CENTER } from '../../lib/barangayUtils';
+import { clearPassengerLocationPrefs } from '../../lib/locationCache';
+import { LocationService } from '../../lib/locationService';
+import type { OsrmRoute } from '../../maps/routingService';
+import type { BookRider } from '../passengerBooking';
+import type { PassengerSearchState } from '../passengerSearch';
+import type { LatLng } from '../pickupPosition';
+import type { BookingBackend, ProcedureRiderRow } from './bookingBackend';
+
+export const SEARCH_ATTEMPTS = 5;
+export const RETRY_DELAY_MS = 1500;
+export const REVEAL_DELAY_MS = 600;
+export const OFFLINE_LIMIT_MS = 60_000;
+export const SEARCH_RADIUS_KM = 30;
+/** A rider's own sighting counts as present for this long. */
+export const PRESENCE_FRESH_MS = 120_000;
+
+export const FlowText = {
+  invalidDestination: 'Invalid Destination',
+  activeBooking: 'May active booking ka pa.',
+  wentOffline: (name: string) => `${name} went offline. Showing next best match.`,
+  noneLeft: 'No riders available. Please search again.',
+  connectionLost: 'Connection lost for too long. Search cancelled.',
+  somethingWrong: 'Something went wrong. Please try again.',
+  bookedBy: (name: string) => `Booked by ${name} using Taravan Rides App`,
+} as const;
+
+export type AvailabilityReason = 'offline' | 'busy';
+export interface RiderAvailability {
+  available: boolean;
+  reason?: AvailabilityReason;
+}
+
+export interface BookingFlowState {
+  dropoffLocation: string;
+  destinationError: string;
+  confirmingTrip: boolean;
+  showRoutePreview: boolean;
+  /** The trip preview's road route, [lat, lng] points; empty draws a straight line. */
+  routePath: LatLng[];
+  baseFare: number | null;
+  etaMinutes: number;
+  availableDrivers: RiderMatch[];
+  totalAvailableDrivers: number;
+  selectedRider: RiderMatch | null;
+  isSearchingDriver: boolean;
+  noDriversFound: boolean;
+  checkingAvailability: boolean;
+  riderAvailability: RiderAvailability;
+  isOnline: boolean;
+  locateRestartKey: number;
+  /** The pickup the trip was priced from; searching and booking keep to it. */
+  tripPickup: string;
+}
+
+/** What the screen knows when an operation runs, read fresh each time. */
+export interface FlowContext {
+  currentUserId: string;
+  pickupLocation: string;
+  userLocation: LatLng | null;
+  liveUserLocation: LatLng | null;
+  lastAccurateFix: LatLng | null;
+  manualPickup: boolean;
+  vehicleType: string;
+  riders: readonly Rider[];
+  bookings: readonly Booking[];
+  passengers: readonly Passenger[];
+  onlineRiderIds: ReadonlySet<string>;
+  /** The trip's discount as the confirm view holds it. */
+  discountType: DiscountType;
+  /** Whole pesos a voucher takes off, when one is applied. */
+  voucherDiscount?: number;
+  voucherCode?: string;
+}
+
+export interface FlowHaptics {
+  tap(): void;
+  success(): void;
+  warning(): void;
+}
+
+export interface BookingFlowDeps {
+  backend: BookingBackend;
+  routing: { getRoute(fromLat: number, fromLng: number, toLat: number, toLng: number): Promise<OsrmRoute | null> };
+  context(): FlowContext;
+  isOnline(): boolean;
+  translate(key: string): string;
+  showToast: ShowToast;
+  onUpdateSearch(change: Partial<PassengerSearchState>): void;
+  onBookDriver: BookRider;
+  onCancelBooking(bookingId: string): void;
+  onClearSearch(): void;
+  haptics?: FlowHaptics;
+  now?: () => number;
+}
+
+type Listener = () => void;
+
+function initialState(search: Partial<PassengerSearchState>, online: boolean): BookingFlowState {
+  return {
+    dropoffLocation: search.dropoffLocation ?? '',
+    destinationError: '',
+    confirmingTrip: false,
+    showRoutePreview: false,
+    routePath: [],
+    baseFare: null,
+    etaMinutes: 0,
+    availableDrivers: search.availableDrivers ?? [],
+    totalAvailableDrivers: search.totalAvailableDrivers ?? 0,
+    selectedRider: search.availableDrivers?.[0] ?? null,
+    // No search runs behind a restored flag: a reload or a rebuilt screen starts idle.
+    isSearchingDriver: false,
+    noDriversFound: false,
+    checkingAvailability: false,
+    riderAvailability: { available: true },
+    isOnline: online,
+    locateRestartKey: 0,
+    tripPickup: search.pickupLocation ?? '',
+  };
+}
+
+const norm = (text: string | null | undefined) => (text ?? '').trim().toLowerCase();
+const areaMatch = (list: readonly string[], place: string) => {
+  const p = norm(place);
+  return list.some((entry) => {
+    const e = norm(entry);
+    return e.includes(p) || p.includes(e);
+  });
+};
+const isNumber = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
+const nonZero = (point: LatLng | null): point is LatLng => point !== null && point[0] !== 0 && point[1] !== 0;
+
+/** One procedure row as the screen shows it; `listed` is the riders prop's entry of the same id. */
+export function riderMatchOf(row: ProcedureRiderRow, listed: Rider | undefined, vehicleType: string, estimatedFare: number | null): RiderMatch {
+  const distance = isNumber(row.distance_km) ? row.distance_km : 0;
+  const match: RiderMatch = {
+    id: row.id,
+    name: row.name || listed?.name || 'Driver',
+    phone: row.phone || listed?.phone || '',
+    avatarUrl: row.avatar_url || listed?.avatarUrl || '',
+    vehicleModel: row.vehicle_model || listed?.vehicleModel || '',
+    licensePlate: row.license_plate || row.licensePlate || listed?.licensePlate || '',
+    vehicleType: vehicleType as VehicleType,
+    rating: listed?.rating || 5,
+    estimatedFare,
+    estimatedArrival: Math.max(2, Math.round(distance * 3)),
+    distance,
+  };
+  if (row.status) match.status = row.status;
+  if (row.current_location) match.currentLocation = row.current_location;
+  if (row.home_barangay) match.homeBarangay = row.home_barangay;
+  if (isNumber(row.latitude)) match.latitude = row.latitude;
+  if (isNumber(row.longitude)) match.longitude = row.longitude;
+  if (isNumber(row.latitude) && isNumber(row.longitude)) match.coordinates = { lat: row.latitude, lng: row.longitude };
+  else if (isNumber(listed?.latitude) && isNumber(listed?.longitude)) match.coordinates = { lat: listed.latitude, lng: listed.longitude };
+  if (row.booking_id) match.reservedBookingId = row.booking_id;
+  return match;
+}
+
+export class BookingFlow {
+  private state: BookingFlowState;
+  private readonly listeners = new Set<Listener>();
+  private readonly haptics: FlowHaptics;
+  private readonly now: () => number;
+  /** Bumped by each new search and by a cancel: older attempts and timers stand down. */
+  private generation = 0;
+  private routeSeq = 0;
+  private availabilitySeq = 0;
+  private searchTimer: ReturnType<typeof setTimeout> | null = null;
+  private offlineTimer: ReturnType<typeof setTimeout> | null = null;
+  private booking = false;
+
+  constructor(
+    private readonly deps: BookingFlowDeps,
+    search: Partial<PassengerSearchState> = {},
+  ) {
+    this.haptics = deps.haptics ?? deviceHaptics;
+    this.now = deps.now ?? Date.now;
+    this.state = initialState(search, deps.isOnline());
+  }
+
+  readonly get = (): BookingFlowState => this.state;
+
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  private set(patch: Partial<BookingFlowState>): void {
+    const next = { ...this.state, ...patch };
+    if ((Object.keys(patch) as Array<keyof BookingFlowState>).every((k) => next[k] === this.state[k])) return;
+    this.state = next;
+    for (const listener of this.listeners) listener();
+  }
+
+  private toast: ShowToast = (...args) => this.deps.showToast(...args);
+
+  setSearchingDriver(flag: boolean): void {
+    if (this.state.isSearchingDriver === flag) return;
+    this.set({ isSearchingDriver: flag });
+    this.deps.onUpdateSearch({ isSearchingDriver: flag });
+  }
+
+  /** Typing in the where-to box: the text only, no trip yet. */
+  typeDestination(text: string): void {
+    this.set({ dropoffLocation: text, destinationError: '' });
+  }
+
+  selectDestination(place: string): void {
+    const ctx = this.deps.context();
+    const seq = ++this.routeSeq;
+    this.set({ availableDrivers: [], selectedRider: null, locateRestartKey: 0, dropoffLocation: place, routePath: [] });
+    const destination = LocationService.barangayToCoordinates(place);
+    const from = ctx.userLocation;
+    const fare = destination && from ? getFare(ctx.pickupLocation, place) : null;
+    if (!destination || !from || fare === null) {
+      this.set({ destinationError: FlowText.invalidDestination, confirmingTrip: false });
+      return;
+    }
+    const straightKm = haversineKm(from[0], from[1], destination.lat, destination.lng);
+    const vehicle = ctx.vehicleType === VehicleType.TRICYCLE ? 'tricycle' : 'motorcycle';
+    this.set({
+      destinationError: '',
+      baseFare: Math.round(fare),
+      etaMinutes: LocationService.calculateETA(straightKm, vehicle),
+      tripPickup: ctx.pickupLocation,
+    });
+    const entry = Object.hasOwn(TARAVAN_BARANGAYS, place) ? TARAVAN_BARANGAYS[place] : undefined;
+    const detour = entry?.isCemented ? 1.6 : 1.4;
+    this.deps.routing
+      .getRoute(from[0], from[1], destination.lat, destination.lng)
+      .then((route) => {
+        // An answer for a destination that is no longer the current one is dropped.
+        if (!route || seq !== this.routeSeq || this.state.dropoffLocation !== place) return;
+        const roadKm = route.distance / 1000;
+        const effectiveKm = Math.min(roadKm, straightKm * detour);
+        this.set({
+          routePath: route.geometry.coordinates.map(([lng, lat]) => [lat, lng] as LatLng),
+          baseFare: Math.round(fare),
+          etaMinutes: estimateEtaMinutes(effectiveKm),
+        });
+      })
+      .catch(() => undefined);
+    this.set({ showRoutePreview: true, confirmingTrip: true });
+    this.haptics.tap();
+  }
+
+  /** The pickup moved by hand: the old trip preview no longer fits. */
+  hidePreview(): void {
+    this.set({ showRoutePreview: false });
+  }
+
+  /** Leaves the confirm view for the where-to form; the caller drops the trip's voucher. */
+  cancelTrip(): void {
+    this.routeSeq++;
+    this.set({ confirmingTrip: false, showRoutePreview: false, dropoffLocation: '', routePath: [] });
+  }
+
+  /** The confirm view's main button: the view closes and the search starts. */
+  findRider(): void {
+    this.set({ confirmingTrip: false });
+    void this.searchAvailableRiders(this.state.dropoffLocation);
+  }
+
+  /** Runs whenever the confirm view, the vehicle type, the pickup or the destination change. */
+  async riderAvailabilityCheck(): Promise<void> {
+    const seq = ++this.availabilitySeq;
+    if (!this.state.confirmingTrip || !this.deps.isOnline()) {
+      this.set({ riderAvailability: { available: true }, checkingAvailability: false });
+      return;
+    }
+    const ctx = this.deps.context();
+    const pickup = ctx.pickupLocation;
+    const dropoff = this.state.dropoffLocation;
+    this.set({ checkingAvailability: true });
+    let result: RiderAvailability = { available: true };
+    try {
+      const { riders, busyRiderIds } = await this.deps.backend.availability();
+      const now = this.now();
+      const candidates = riders.filter((r) => {
+        if (inferVehicleType(r.vehicle_model) !== ctx.vehicleType) return false;
+        const seen = r.last_online ? new Date(r.last_online).getTime() : NaN;
+        const present = (r.online_status === 'online' || r.online_status === 'sleeping') && Number.isFinite(seen) && now - seen < PRESENCE_FRESH_MS;
+        if (!present && !busyRiderIds.has(r.id)) return false;
+        const preferred = r.preferred_barangays ?? [];
+        if (preferred.length === 0) return true;
+        const pickupArea = r.pickup_barangays?.length ? r.pickup_barangays : preferred;
+        if (pickup && !areaMatch(pickupArea, pickup)) return false;
+        return !dropoff || areaMatch(preferred, dropoff);
+      });
+      if (candidates.length === 0) result = { available: false, reason: 'offline' };
+      else if (candidates.every((r) => busyRiderIds.has(r.id))) result = { available: false, reason: 'busy' };
+    } catch {
+      // A failed check never keeps the passenger from searching.
+    }
+    if (seq !== this.availabilitySeq) return;
+    this.set({ riderAvailability: result, checkingAvailability: false });
+  }
+
+  private clearSearchTimer(): void {
+    if (this.searchTimer !== null) clearTimeout(this.searchTimer);
+    this.searchTimer = null;
+  }
+
+  /** Starts a search (attempt 0); the retries follow by themselves. */
+  searchAvailableRiders(destination: string): Promise<void> {
+    return this.attempt(destination, 0, this.generation);
+  }
+
+  private async attempt(destination: string, attempt: number, generation: number): Promise<void> {
+    const ctx = this.deps.context();
+    if (activeBookingOf(ctx.bookings, ctx.currentUserId)) {
+      this.toast(FlowText.activeBooking, 'warning');
+      if (attempt > 0) this.setSearchingDriver(false);
+      return;
+    }
+    if (attempt === 0) {
+      if (!this.deps.isOnline()) {
+        this.toast(this.deps.translate('connect_to_internet_to_book'), 'warning');
+        return;
+      }
+      // A new search ends the one before it.
+      this.clearSearchTimer();
+      generation = ++this.generation;
+      this.setSearchingDriver(true);
+      this.set({ noDriversFound: false });
+      this.haptics.tap();
+    }
+    const current = () => generation === this.generation;
+    const [lat, lng] = ctx.userLocation ?? [0, 0];
+    const point = { lat: lat || TARAVAN_CENTER.lat, lng: lng || TARAVAN_CENTER.lng };
+    const pickup = this.state.tripPickup || ctx.pickupLocation;
+    const fare = getFare(pickup, destination);
+    try {
+      const answer = await this.deps.backend.findAvailableRiders({
+        vehicleType: ctx.vehicleType,
+        pickupLat: point.lat,
+        pickupLng: point.lng,
+        pickupPlace: pickup,
+        dropoffPlace: destination,
+        passengerId: ctx.currentUserId,
+        radiusKm: SEARCH_RADIUS_KM,
+      });
+      if (!current()) return;
+      let matches: RiderMatch[];
+      if (answer.error !== null) {
+        const lists = await this.deps.backend.fallbackLists();
+        if (!current()) return;
+        matches = await findAvailableRidersLocal(
+          lists.riders ?? ctx.riders,
+          lists.bookings ?? ctx.bookings,
+          ctx.vehicleType as VehicleType,
+          pickup,
+          destination,
+          pickup,
+          point,
+          ctx.onlineRiderIds,
+        );
+      } else {
+        matches = answer.rows.map((row) => riderMatchOf(row, ctx.riders.find((r) => r.id === row.id), ctx.vehicleType, fare));
+      }
+      if (!current()) return;
+      if (matches.length > 0) {
+        const first = matches[0];
+        this.set({
+          totalAvailableDrivers: matches.length,
+          availableDrivers: matches,
+          selectedRider: first,
+          baseFare: isNumber(first.estimatedFare) ? first.estimatedFare : fare === null ? null : Math.round(fare),
+          etaMinutes: isNumber(first.estimatedArrival) ? first.estimatedArrival : 5,
+        });
+        this.haptics.success();
+        this.searchTimer = setTimeout(() => {
+          this.searchTimer = null;
+          if (!current()) return;
+          this.setSearchingDriver(false);
+          this.set({ availableDrivers: matches, confirmingTrip: false });
+        }, REVEAL_DELAY_MS);
+        return;
+      }
+      if (attempt < SEARCH_ATTEMPTS - 1) {
+        this.searchTimer = setTimeout(() => {
+          this.searchTimer = null;
+          if (current()) void this.attempt(destination, attempt + 1, generation);
+        }, RETRY_DELAY_MS);
+        return;
+      }
+      this.set({ noDriversFound: true });
+      this.setSearchingDriver(false);
+      this.haptics.warning();
+    } catch {
+      if (current()) this.setSearchingDriver(false);
+    }
+  }
+
+  /** The searching screen's cancel and the connection-loss rule. */
+  cancelRiderSearch(): void {
+    this.generation++;
+    const unrevealed = this.searchTimer !== null && this.state.availableDrivers.length > 0 && this.state.isSearchingDriver;
+    this.clearSearchTimer();
+    if (unrevealed) {
+      // Found but not yet shown: the cancelled search shows nothing, and its reservation goes back.
+      const reserved = this.state.availableDrivers[0]?.reservedBookingId;
+      if (reserved) this.deps.backend.deleteReservation(reserved);
+      this.set({ availableDrivers: [], totalAvailableDrivers: 0 });
+    }
+    this.setSearchingDriver(false);
+    this.set({ showRoutePreview: false, confirmingTrip: false, selectedRider: null });
+    this.haptics.tap();
+  }
+
+  /** An update of a `riders` row while matches are shown. */
+  onRiderUpdate(row: Record<string, unknown>): void {
+    const id = typeof row.id === 'string' ? row.id : '';
+    const list = this.state.availableDrivers;
+    if (!list.some((m) => m.id === id)) return;
+    const status = norm(typeof row.status === 'string' ? row.status : '');
+    if (status === 'active' || status === 'online') return;
+    const left = list.filter((m) => m.id !== id);
+    const wasSelected = this.state.selectedRider?.id === id;
+    this.set({ availableDrivers: left });
+    if (!wasSelected) return;
+    if (left.length > 0) {
+      this.set({ selectedRider: left[0] });
+      this.toast(FlowText.wentOffline(typeof row.name === 'string' && row.name ? row.name : 'Rider'), 'warning');
+    } else {
+      this.set({ selectedRider: null });
+      this.toast(FlowText.noneLeft, 'warning');
+    }
+  }
+
+  /** Closing the results sheet by hand: the reservation goes back and the trip is forgotten. */
+  closeRiderResults(): void {
+    const reserved = this.state.availableDrivers[0]?.reservedBookingId;
+    if (reserved) this.deps.backend.deleteReservation(reserved);
+    this.deps.onClearSearch();
+    this.routeSeq++;
+    this.set({ availableDrivers: [], totalAvailableDrivers: 0, dropoffLocation: '', destinationError: '', showRoutePreview: false, selectedRider: null, routePath: [] });
+    this.setSearchingDriver(false);
+  }
+
+  /** The no-drivers card's "Cancel". */
+  dismissNoDrivers(): void {
+    this.set({ noDriversFound: false, dropoffLocation: '', showRoutePreview: false });
+  }
+
+  async bookSelectedRider(match: RiderMatch, notes?: string): Promise<void> {
+    if (this.booking) return;
+    const ctx = this.deps.context();
+    if (activeBookingOf(ctx.bookings, ctx.currentUserId)) return;
+    const pickup = this.state.tripPickup || ctx.pickupLocation;
+    const dropoff = this.state.dropoffLocation;
+    this.set({ availableDrivers: [] });
+    const base = getFare(pickup, dropoff);
+    if (base === null) {
+      // A trip the fare table cannot price is never booked.
+      this.toast(FlowText.invalidDestination, 'error');
+      return;
+    }
+    this.setSearchingDriver(true);
+    const point = ctx.manualPickup ? ctx.userLocation : (ctx.liveUserLocation ?? ctx.userLocation ?? ctx.lastAccurateFix);
+    const pickupCoords = nonZero(point) ? { lat: point[0], lng: point[1] } : undefined;
+    const dropoffCoords = LocationService.barangayToCoordinates(dropoff) ?? undefined;
+    const passengerName = ctx.passengers.find((p) => p.id === ctx.currentUserId)?.name || 'User';
+    const trimmed = notes?.trim() ?? '';
+    const bookingNotes = trimmed || (ctx.manualPickup ? undefined : FlowText.bookedBy(passengerName));
+    const type = ctx.discountType;
+    const discount = type === 'voucher' ? (ctx.voucherDiscount ?? 0) : type === 'student' || type === 'senior' || type === 'pwd' ? Math.round(base * 0.2) : 0;
+    this.booking = true;
+    try {
+      const ok = await this.deps.onBookDriver(
+        match.id,
+        pickup,
+        dropoff,
+        bookingNotes,
+        pickupCoords,
+        dropoffCoords,
+        match.reservedBookingId,
+        type,
+        base,
+        discount > 0 ? discount : undefined,
+        type === 'voucher' ? ctx.voucherCode : undefined,
+      );
+      if (!ok) this.setSearchingDriver(false);
+    } catch {
+      this.toast(FlowText.somethingWrong, 'error');
+      this.setSearchingDriver(false);
+    } finally {
+      this.booking = false;
+    }
+  }
+
+  /** The waiting card's and the ride panel's cancel: the screen resets at once, the shell asks. */
+  cancelCurrentBooking(activeBooking: Booking | null): void {
+    if (!activeBooking) return;
+    clearPassengerLocationPrefs();
+    this.setSearchingDriver(false);
+    this.routeSeq++;
+    this.set({ availableDrivers: [], selectedRider: null, dropoffLocation: '', showRoutePreview: false, routePath: [] });
+    this.deps.onCancelBooking(activeBooking.id);
+  }
+
+  /** The booking became active: the search is over. */
+  bookingBecameActive(): void {
+    this.generation++;
+    this.clearSearchTimer();
+    this.setSearchingDriver(false);
+    this.set({ noDriversFound: false, confirmingTrip: false });
+  }
+
+  /** The active booking ended (cancelled or done): the where-to form comes back empty. */
+  bookingEnded(): void {
+    this.setSearchingDriver(false);
+    this.routeSeq++;
+    this.set({ availableDrivers: [], selectedRider: null, dropoffLocation: '', showRoutePreview: false, confirmingTrip: false, routePath: [] });
+  }
+
+  /**
+   * The connection watch, set up again whenever the searching flag or the active booking changes;
+   * `activeBooking` is the booking as it stands at set-up. Answers the stop.
+   */
+  watchConnection(subscribe: (listener: (online: boolean) => void) => () => void, activeBooking: Booking | null): () => void {
+    const stopTimer = () => {
+      if (this.offlineTimer !== null) clearTimeout(this.offlineTimer);
+      this.offlineTimer = null;
+    };
+    stopTimer();
+    const unsubscribe = subscribe((online) => {
+      if (!online) {
+        this.set({ isOnline: false });
+        const waiting = activeBooking?.status === BookingStatus.FOR_CONFIRMATION;
+        if (!this.state.isSearchingDriver && !waiting) return;
+        stopTimer();
+        this.offlineTimer = setTimeout(() => {
+          this.offlineTimer = null;
+          if (this.deps.isOnline()) return;
+          this.toast(FlowText.connectionLost, 'error');
+          this.cancelRiderSearch();
+          if (waiting && activeBooking) this.deps.onCancelBooking(activeBooking.id);
+        }, OFFLINE_LIMIT_MS);
+        return;
+      }
+      this.set({ isOnline: true });
+      stopTimer();
+      if (this.state.isSearchingDriver && !activeBooking) this.set({ locateRestartKey: this.state.locateRestartKey + 1 });
+    });
+    return () => {
+      stopTimer();
+      unsubscribe();
+    };
+  }
+
+  /** The screen goes: nothing of a running search may act later. */
+  dispose(): void {
+    this.generation++;
+    this.clearSearchTimer();
+    if (this.offlineTimer !== null) clearTimeout(this.offlineTimer);
+    this.offlineTimer = null;
+  }
+}
