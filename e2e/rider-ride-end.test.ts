@@ -132,6 +132,11 @@ async function row<T>(table: string, id: string, columns: string): Promise<T> {
 
 const queued = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('driver_action_queue') ?? '[]').map((a: { type: string }) => a.type) as string[]);
 
+const steps = (page: Page) =>
+  page.evaluate(() =>
+    (JSON.parse(localStorage.getItem('driver_action_queue') ?? '[]') as Array<{ type: string; payload: { ride_stage?: string } }>).map((a) => `${a.type}:${a.payload.ride_stage ?? ''}`),
+  );
+
 async function payCash(page: Page): Promise<void> {
   const sheet = page.getByTestId('payment-collection-sheet');
   await sheet.waitFor({ timeout: 15_000 });
@@ -227,7 +232,16 @@ describe('a rider ride to its end', () => {
     await payCash(page);
     // the rating cannot go without a connection
     await expect(page.getByRole('button', { name: 'Submit Rating' }).isDisabled()).resolves.toBe(true);
-    expect(await queued(page)).toEqual(['stage_update', 'stage_update', 'stage_update', 'stage_update', 'booking_update', 'rider_increment_commission', 'rider_update']);
+    // the acceptance's copy may or may not have gone out before the connection went
+    const waiting = (await steps(page)).filter((step) => step !== 'stage_update:heading_to_pickup');
+    expect(waiting).toEqual([
+      'stage_update:arrived_at_pickup',
+      'stage_update:on_ride',
+      'stage_update:arrived_at_destination',
+      'booking_update:completed',
+      'rider_increment_commission:',
+      'rider_update:',
+    ]);
     expect((await row<{ status: string }>('bookings', id, 'status')).status).toBe('In Progress');
 
     await context.setOffline(false);

@@ -301,7 +301,7 @@ describe('calls in the shell', () => {
     expect(screen.queryByTestId('audio-call-screen')).toBeNull();
     send('call-accept');
     expect(screen.queryByTestId('audio-call-screen')).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: 'Call passenger' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Call' }));
     fireEvent.click(screen.getByRole('button', { name: CallOptionsText.app }));
     const callScreen = screen.getByTestId('audio-call-screen');
     expect(within(callScreen).getByText('Pia From The List')).toBeInTheDocument();
@@ -319,7 +319,7 @@ describe('calls in the shell', () => {
       const svc = services();
       const signals = svc.callSignals as ReturnType<typeof fakeSignals>;
       mount({ bookings: [makeBooking()], passengers, riders }, svc);
-      fireEvent.click(screen.getByRole('button', { name: 'Call passenger' }));
+      fireEvent.click(screen.getByRole('button', { name: 'Call' }));
       fireEvent.click(screen.getByRole('button', { name: CallOptionsText.app }));
       const invites = () => signals.broadcast.mock.calls.filter((c) => c[1] === 'call-invite');
       act(() => vi.advanceTimersByTime(9000));
@@ -331,7 +331,7 @@ describe('calls in the shell', () => {
 
       // an answered call neither repeats its invite nor times out
       signals.broadcast.mockClear();
-      fireEvent.click(screen.getByRole('button', { name: 'Call passenger' }));
+      fireEvent.click(screen.getByRole('button', { name: 'Call' }));
       fireEvent.click(screen.getByRole('button', { name: CallOptionsText.app }));
       act(() => signals.listeners.get('b1')?.({ bookingId: 'b1', event: 'call-accept', timestamp: 2 }));
       act(() => vi.advanceTimersByTime(60_000));
@@ -371,7 +371,7 @@ describe('calls in the shell', () => {
     const svc = services();
     const signals = svc.callSignals as ReturnType<typeof fakeSignals>;
     const { rerenderWith } = mount({ bookings: [makeBooking()], passengers, riders }, svc);
-    fireEvent.click(screen.getByRole('button', { name: 'Call passenger' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Call' }));
     fireEvent.click(screen.getByRole('button', { name: CallOptionsText.app }));
     for (let i = 0; i < 5; i++) rerenderWith({ bookings: [makeBooking({ fare: 50 + i })], passengers: [...passengers], riders: [...riders] });
     expect(signals.subscribe).toHaveBeenCalledTimes(1);
@@ -384,7 +384,7 @@ describe('calls in the shell', () => {
     const svc = services();
     const signals = svc.callSignals as ReturnType<typeof fakeSignals>;
     mount({ bookings: [makeBooking()], passengers, riders }, svc);
-    fireEvent.click(screen.getByRole('button', { name: 'Message passenger' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Chat' }));
     const button = screen.getByRole('button', { name: 'Call from chat' });
     expect(button).toHaveAttribute('data-call-active', 'false');
     fireEvent.click(button);
