@@ -121,7 +121,7 @@ afterAll(async () => {
 describe('rider navigation map', () => {
   test('draws the routing stand-in\'s route to the pickup and advances the card at the steps', { timeout: 90_000 }, async () => {
     await page.getByTestId('navigation-hud').waitFor({ timeout: 20_000 });
-    await page.locator('path.tr-rnav__route').waitFor({ timeout: 20_000 });
+    await page.locator('path.tr-navmap__route').waitFor({ timeout: 20_000 });
     // the route was asked from the rider's position to the pickup
     const asked = (await routeRequestsAt(inject('routingUrl'))).filter((points) => Math.abs(points[points.length - 1][1] - 14.634) < 0.002);
     expect(asked.length).toBeGreaterThan(0);

@@ -185,10 +185,10 @@ export function RiderNavigationMap(props: RiderNavigationMapProps) {
   const etaMinutes = state && state.durationRemaining ? Math.round(state.durationRemaining) : undefined;
 
   return (
-    <div className="tr-rnav" data-testid="rider-navigation-map" data-stage={booking ? stage : 'idle'} data-gps-lost={nav.gpsLost ? 'true' : 'false'}
+    <div className="tr-navmap" data-testid="rider-navigation-map" data-stage={booking ? stage : 'idle'} data-gps-lost={nav.gpsLost ? 'true' : 'false'}
       data-position={`${nav.shown.lat.toFixed(6)},${nav.shown.lng.toFixed(6)}`}
     >
-      <MapContainer key={`${online ? 'on' : 'off'}-${layer}`} center={center} zoom={START_ZOOM} maxZoom={MAX_ZOOM} zoomControl={false} className="tr-rnav__map">
+      <MapContainer key={`${online ? 'on' : 'off'}-${layer}`} center={center} zoom={START_ZOOM} maxZoom={MAX_ZOOM} zoomControl={false} className="tr-navmap__map">
         <SizeWatch />
         <CachedTileLayer url={TILE_LAYER_URLS[layer]} options={tileOptions} />
         <MapControls
@@ -208,7 +208,7 @@ export function RiderNavigationMap(props: RiderNavigationMapProps) {
           <Polyline
             positions={line}
             pathOptions={{ color: toPickup ? '#10b981' : '#3b82f6', weight: 6, opacity: 0.8, lineJoin: 'round', lineCap: 'round' }}
-            className="tr-rnav__route"
+            className="tr-navmap__route"
           />
         )}
         {riderIcon && <RiderMarker position={nav.shown} icon={riderIcon} heading={nav.heading} onLongPress={() => setDirectionOpen(true)} />}
@@ -268,7 +268,7 @@ export function RiderNavigationMap(props: RiderNavigationMapProps) {
       )}
 
       {nav.loading && (
-        <div className="tr-rnav__loading" role="status">
+        <div className="tr-navmap__loading" role="status">
           <div className="tr-rspinner" aria-hidden="true" />
           <p>{NavigationMapText.calculating}</p>
         </div>
@@ -283,13 +283,13 @@ export function RiderNavigationMap(props: RiderNavigationMapProps) {
       />
 
       {!booking && !isBusy && place && (
-        <div className="tr-rnav__chip" data-testid="rider-place-chip">
+        <div className="tr-navmap__chip" data-testid="rider-place-chip">
           📍 {place}
         </div>
       )}
 
       {nav.badge && (
-        <div className="tr-rnav__gps-badge" role="status" data-testid="gps-unstable-badge">
+        <div className="tr-navmap__gps-badge" role="status" data-testid="gps-unstable-badge">
           {NavigationMapText.gpsUnstable}
         </div>
       )}
