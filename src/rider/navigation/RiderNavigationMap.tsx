@@ -87,7 +87,8 @@ function FitRiderAndTarget({ target, bookingId, rider }: { target: LatLng | null
           [r.lat, r.lng],
           [tLat, tLng],
         ],
-        { padding: [50, 50], maxZoom: 16 },
+        // no zoom animation: the map is rebuilt when the connection flips, and a zoom still running then throws
+        { padding: [50, 50], maxZoom: 16, animate: false },
       );
     }, FIT_DELAY_MS);
     return () => clearTimeout(timer);
