@@ -17,7 +17,7 @@ function start(props: { passengerName?: string; language?: 'en' | 'tl' } = {}) {
   localStorage.setItem('app_language', props.language ?? 'en');
   const setView = vi.fn();
   const onComplete = vi.fn();
-  render(
+  const view = render(
     <LanguageProvider>
       <PassengerTutorialOverlay setView={setView} passengerName={props.passengerName} onComplete={onComplete} />
     </LanguageProvider>,
@@ -25,7 +25,7 @@ function start(props: { passengerName?: string; language?: 'en' | 'tl' } = {}) {
   const press = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
   const step = () => screen.queryByTestId('passenger-tutorial')?.getAttribute('data-step') ?? null;
   const lastView = () => setView.mock.calls.at(-1)?.[0];
-  return { setView, onComplete, press, step, lastView };
+  return { setView, onComplete, press, step, lastView, unmount: view.unmount };
 }
 
 function toClosing(t: ReturnType<typeof start>) {
@@ -60,6 +60,17 @@ describe('PassengerTutorialOverlay', () => {
     expect(t.step()).toBeNull();
     act(() => vi.advanceTimersByTime(299));
     expect(t.onComplete).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(1000));
+    expect(t.onComplete).toHaveBeenCalledTimes(1);
+  });
+
+  it('taken off the page within the 300 ms, a skipped walkthrough still completes, once', () => {
+    const t = start();
+    t.press(en('tutorial_welcome_btn'));
+    t.press(en('tutorial_skip'));
+    act(() => vi.advanceTimersByTime(100));
+    t.unmount();
+    expect(t.onComplete).toHaveBeenCalledTimes(1);
     act(() => vi.advanceTimersByTime(1000));
     expect(t.onComplete).toHaveBeenCalledTimes(1);
   });

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppLogo } from '../../core/ui/pictures';
+import { useLatest } from '../../core/ui/useLatest';
 import { useLanguage } from '../../language/LanguageProvider';
 import type { PassengerTab } from '../PassengerBottomNav';
 import { CLOSING_STEP, greetedName, LAST_CARD_STEP, TUTORIAL_CARDS, textLines, tutorialStepPointer, WELCOME_STEP } from './tutorialSteps';
@@ -52,11 +53,17 @@ export function PassengerTutorialOverlay({ setView, passengerName, onComplete }:
   const screenSize = useScreenSize();
   const completion = useRef<ReturnType<typeof setTimeout> | null>(null);
 
+  const latestComplete = useLatest(onComplete);
+  // Finished but taken off the page before the delay ran out: it still counts as seen, so it
+  // does not come back on the next start.
   useEffect(
     () => () => {
-      if (completion.current) clearTimeout(completion.current);
+      if (!completion.current) return;
+      clearTimeout(completion.current);
+      completion.current = null;
+      latestComplete.current();
     },
-    [],
+    [latestComplete],
   );
 
   const enter = (next: number) => {
@@ -70,7 +77,10 @@ export function PassengerTutorialOverlay({ setView, passengerName, onComplete }:
     if (!visible) return;
     setView('home');
     setVisible(false);
-    completion.current = setTimeout(onComplete, COMPLETE_DELAY_MS);
+    completion.current = setTimeout(() => {
+      completion.current = null;
+      latestComplete.current();
+    }, COMPLETE_DELAY_MS);
   };
 
   if (!visible) return null;
