@@ -97,6 +97,8 @@ async function phone(rider: ScriptedRider): Promise<{ page: Page; context: Brows
   await page.getByTestId('rider-home-screen').waitFor({ timeout: 30_000 });
   await page.getByRole('button', { name: 'Go Online' }).click();
   await expect.poll(() => page.getByTestId('rider-status').textContent(), { timeout: 15_000 }).toBe('Online');
+  // The page says Online as it sends its writes; a booking may be made once the row holds them.
+  await expect.poll(() => row('riders', rider.id, 'status, online_status'), { timeout: 15_000 }).toEqual({ status: 'Active', online_status: 'online' });
   return { page, context };
 }
 
