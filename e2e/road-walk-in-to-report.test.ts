@@ -1,7 +1,8 @@
-// Road: walk-in to settlement. The administrator books a walk-in passenger on its phone and the form
-// proposes the one online rider at the pickup; the rider accepts; the administrator completes the
-// ride (one commission on the rider's row) and settles it (the receipt window and its picture); the
-// rider's earnings show the settled week. The administrator re-reads every row the road changed.
+// Road: walk-in to report. The administrator books a walk-in passenger on its phone and the form
+// proposes the one online rider at the pickup; the dashboard and the live map show the ride; the
+// rider accepts; the administrator completes the ride (one commission on the rider's row) and settles
+// it (the receipt window and its picture); the Monthly report lists the trip; the rider's earnings
+// show the settled week. The administrator re-reads every row the road changed.
 import { randomInt } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -44,9 +45,9 @@ async function phone(): Promise<Page> {
   return page;
 }
 
-describe('road: walk-in to settlement', () => {
+describe('road: walk-in to report', () => {
   test('booked at the counter, accepted, completed with one commission, settled with its receipt, shown as settled', async () => {
-    const log = roadLog('road-walk-in-to-settlement');
+    const log = roadLog('road-walk-in-to-report');
     const rider = await scriptedRider(system, { name: `Walk Rider ${randomInt(10 ** 6)}`, homeBarangay: PICKUP });
     accounts.push(rider);
     await rider.goOnline();
@@ -72,6 +73,17 @@ describe('road: walk-in to settlement', () => {
     const [booked, ...more] = await bookingsOf();
     expect(more).toEqual([]);
     expect(booked).toMatchObject({ status: 'For Confirmation', rider_id: rider.id, fare });
+
+    // the dashboard and the live map show it
+    const nav = page.getByTestId('admin-bottom-nav');
+    await nav.getByRole('button', { name: 'Dashboard' }).click();
+    await page.getByTestId('active-ride-card').filter({ hasText: rider.name }).waitFor({ timeout: 15_000 });
+    await log.shot(page, 'dashboard');
+    await nav.getByRole('button', { name: 'Map' }).click();
+    await page.getByTestId('admin-live-map').locator(`.leaflet-marker-icon[title="${rider.name}"]`).waitFor({ timeout: 15_000 });
+    await log.shot(page, 'live-map');
+    await nav.getByRole('button', { name: 'Bookings' }).click();
+    await page.getByTestId('admin-bookings-page').waitFor();
 
     let started = Date.now();
     await rider.acceptBooking(booked.id);
@@ -114,6 +126,20 @@ describe('road: walk-in to settlement', () => {
     expect(picture.suggestedFilename()).toMatch(/\.jpg$/);
     await paid.getByRole('button', { name: 'Done' }).click();
     await paid.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Close modal' }).click();
+
+    // the Monthly report lists the trip; its window's print request is counted, not run
+    await page.context().addInitScript(() => {
+      window.print = () => void ((window as Window & { printCalls?: number }).printCalls = 1);
+    });
+    await nav.getByRole('button', { name: 'Reports' }).click();
+    const reports = page.getByTestId('reports-analytics-page');
+    await reports.getByRole('button', { name: /Download Report/ }).click();
+    const [monthly] = await Promise.all([page.waitForEvent('popup'), reports.getByRole('menuitem', { name: 'Monthly Report' }).click()]);
+    await monthly.waitForLoadState();
+    await monthly.locator('tbody tr').filter({ hasText: walkIn.name }).first().waitFor({ timeout: 20_000 });
+    await log.shot(monthly, 'monthly-report');
+    await monthly.close();
 
     // the rider's earnings show the settled week
     const riderPage = await phone();
