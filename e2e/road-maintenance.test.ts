@@ -56,7 +56,8 @@ describe('road: maintenance', () => {
     const [lone, latecomer, free] = await Promise.all([
       scriptedPassenger(system, { name: 'Lone Passenger' }), scriptedPassenger(system, { name: 'Late Booker' }), scriptedRider(system, { name: 'Free Rider' }),
     ]);
-    closers.push(() => lone.close(), () => latecomer.close(), () => free.close());
+    // the free rider goes offline again, so later scenarios' searches do not find it
+    closers.push(() => lone.close(), () => latecomer.close(), async () => { await free.goOffline(); await free.close(); });
     await free.goOnline({ lat: 14.7146, lng: 121.9381, place: 'Poblacion' });
     const request = { riderId: free.id, pickupLocation: 'Poblacion', dropoffLocation: 'Kalubakis' };
 
@@ -117,6 +118,9 @@ describe('road: maintenance', () => {
       .toEqual({ status: 'Completed', ride_stage: 'completed' });
     expect((await admin.from('bookings').select('id, status').eq('passenger_id', latecomer.id)).data).toEqual([{ id: booked, status: 'For Confirmation' }]);
     expect((await admin.from('bookings').select('id').eq('passenger_id', lone.id)).data).toEqual([]);
+    // the waiting request would otherwise be passed on to later scenarios' riders
+    const withdrawn = await latecomer.client.from('bookings').update({ status: 'Cancelled', cancel_reason: 'Changed my mind [No Penalty]' }).eq('id', booked);
+    expect(withdrawn.error).toBeNull();
 
     log.print();
     expect(problems).toEqual([]);

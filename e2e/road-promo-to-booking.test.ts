@@ -24,6 +24,8 @@ let system: LocalSystem;
 let admin: SupabaseClient;
 const contexts: BrowserContext[] = [];
 const accounts: ScriptedAccount[] = [];
+// Riders this road put online go offline again, so later scenarios' searches do not find them.
+const offline: Array<() => Promise<void>> = [];
 const problems: string[] = [];
 
 beforeAll(async () => {
@@ -34,6 +36,7 @@ afterAll(async () => {
   await admin?.from('notifications').delete().like('title', `%${CODE}%`);
   await admin?.rpc('admin_delete_voucher', { p_voucher_id: CODE });
   for (const c of contexts) await c.close().catch(() => undefined);
+  for (const goOffline of offline) await goOffline().catch(() => undefined);
   for (const a of accounts) await a.close();
   await admin?.auth.signOut().catch(() => undefined);
   admin?.realtime.disconnect();
@@ -55,6 +58,7 @@ describe('road: promo to booking', () => {
     const log = roadLog('road-promo-to-booking');
     const [passenger, rider] = await Promise.all([scriptedPassenger(system, { name: 'Pura Promo' }), scriptedRider(system, { name: 'Ramon Promo' })]);
     accounts.push(passenger, rider);
+    offline.push(() => rider.goOffline());
     await rider.goOnline({ lat: HERE.latitude, lng: HERE.longitude, place: 'Poblacion' });
 
     const [adminPage, page] = await Promise.all([phone(), phone(`localStorage.setItem('hasSeenWelcome', 'true'); localStorage.setItem('hasSeenWelcome_${passenger.id}', 'true');`)]);

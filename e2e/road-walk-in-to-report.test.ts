@@ -13,7 +13,8 @@ import { launchBrowser, signInByPassword } from './browser';
 import { fillBooking, menuItem, openAdminView } from './fixtures/admin';
 import { roadLog, watchPage } from './fixtures/watch';
 
-const PHONE = { viewport: { width: 412, height: 900 }, isMobile: true, hasTouch: false };
+// A phone-sized screen as the bookings scenario uses it: the form's Save button stays in reach.
+const PHONE = { viewport: { width: 412, height: 860 } };
 const PICKUP = 'Anawan';
 const DROPOFF = 'Kalubakis';
 
@@ -22,6 +23,8 @@ let system: LocalSystem;
 let admin: SupabaseClient;
 const contexts: BrowserContext[] = [];
 const accounts: ScriptedAccount[] = [];
+// Riders this road put online go offline again, so later scenarios' searches do not find them.
+const offline: Array<() => Promise<void>> = [];
 const problems: string[] = [];
 
 beforeAll(async () => {
@@ -30,6 +33,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   for (const c of contexts) await c.close().catch(() => undefined);
+  for (const goOffline of offline) await goOffline().catch(() => undefined);
   for (const a of accounts) await a.close();
   await admin?.auth.signOut().catch(() => undefined);
   admin?.realtime.disconnect();
@@ -50,6 +54,7 @@ describe('road: walk-in to report', () => {
     const log = roadLog('road-walk-in-to-report');
     const rider = await scriptedRider(system, { name: `Walk Rider ${randomInt(10 ** 6)}`, homeBarangay: PICKUP });
     accounts.push(rider);
+    offline.push(() => rider.goOffline());
     await rider.goOnline();
     const fare = FARE_MATRIX[PICKUP][DROPOFF];
     const riderRow = async () => (await admin.from('riders').select('commission_owed').eq('id', rider.id).single()).data as { commission_owed: number };
