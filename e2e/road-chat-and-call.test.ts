@@ -43,7 +43,7 @@ describe('road: chat and call', () => {
     const { bookingId, passenger, rider, passengerPage, riderPage } = ride;
 
     // both chat screens open on the ride's conversation
-    await riderPage.getByRole('button', { name: 'Message passenger' }).click();
+    await riderPage.getByTestId('rider-navigation-map').getByRole('button', { name: 'Chat', exact: true }).click();
     await riderPage.getByTestId('rider-chat-screen').waitFor();
     await passengerPage.getByTestId('passenger-bottom-nav').getByRole('button', { name: 'Messages' }).click();
     await passengerPage.getByTestId('passenger-chat-screen').getByText(rider.name).first().waitFor({ timeout: 15_000 });
