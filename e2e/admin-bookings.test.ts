@@ -6,9 +6,10 @@
 import { randomInt } from 'node:crypto';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { administratorClient, scriptedRider, systemAt, type ScriptedRider } from '../backend/testing/scriptedUsers';
 import { launchBrowser, signInByPassword } from './browser';
+import { fillBooking as fillWalkIn, menuItem } from './fixtures/admin';
 
 let browser: Browser;
 let rider: ScriptedRider | undefined;
@@ -41,28 +42,7 @@ async function until<T>(what: string, read: () => Promise<T | null | undefined>,
   }
 }
 
-/** Opens the form and fills a booking for the passenger; answers the form. */
-async function fillBooking(page: Page, name: string, phone: string): Promise<Locator> {
-  await page.getByRole('button', { name: 'Add New Booking' }).click();
-  const form = page.getByTestId('booking-form');
-  await form.getByPlaceholder('e.g., Jane Doe').fill(name);
-  await form.getByPlaceholder(/^e\.g\., 09/).fill(phone);
-  const [pickup, dropoff] = [form.getByRole('combobox', { name: /Pickup Location/ }), form.getByRole('combobox', { name: /Dropoff Location/ })];
-  await pickup.selectOption(PICKUP);
-  await dropoff.selectOption(DROPOFF);
-  await form.getByPlaceholder('e.g., Landmark, specific instructions...').fill(NOTE);
-  return form;
-}
-
-/** Holds the status chip of the booking's card until the menu opens, then picks the item. */
-async function menuItem(page: Page, bookingId: string, item: string): Promise<void> {
-  const chip = page.locator(`[id="booking-card-${bookingId}"] [data-testid=status-chip]`);
-  await chip.hover();
-  await page.mouse.down();
-  await page.getByTestId('status-menu').waitFor({ timeout: 5000 });
-  await page.mouse.up();
-  await page.getByTestId('status-menu').getByRole('menuitem', { name: item }).click();
-}
+const fillBooking = (page: Page, name: string, phone: string) => fillWalkIn(page, { name, phone, pickup: PICKUP, dropoff: DROPOFF, note: NOTE });
 
 // The one toast banner replaces its message at once (a realtime "New booking" follows a create
 // within milliseconds), so every message shown is recorded as it appears.

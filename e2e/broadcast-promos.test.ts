@@ -10,7 +10,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import { clientFor } from '../backend/testing/clients';
 import { scriptedPassenger, systemAt, type LocalSystem, type ScriptedPassenger } from '../backend/testing/scriptedUsers';
-import { launchBrowser, signInByPassword } from './browser';
+import { launchBrowser } from './browser';
+import { openAdminView } from './fixtures/admin';
 
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, permissions: ['geolocation'], geolocation: { latitude: 14.75, longitude: 122.0 } };
 const CODE = `E2E${randomInt(36 ** 5).toString(36).toUpperCase()}`;
@@ -67,12 +68,8 @@ async function sessionClient(page: Page): Promise<SupabaseClient> {
 async function adminOnBroadcast(): Promise<Page> {
   const page = await newPage({ viewport: { width: 1024, height: 900 } });
   adminContext = page.context();
-  await page.goto(system.url);
-  await signInByPassword(page, inject('adminEmail'), inject('adminPassword'));
-  await page.getByTestId('admin-layout').waitFor({ timeout: 20_000 });
+  await openAdminView(page, system.url, system.admin, 'Broadcast', 'broadcast-promos-page');
   admin = await sessionClient(page);
-  await page.getByTestId('admin-bottom-nav').getByRole('button', { name: 'Broadcast' }).click();
-  await page.getByTestId('broadcast-promos-page').waitFor({ timeout: 10_000 });
   return page;
 }
 

@@ -10,14 +10,13 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { scriptedPassenger, scriptedRider, systemAt, type ScriptedPassenger, type ScriptedRider } from '../backend/testing/scriptedUsers';
 import { launchBrowser, signInByPassword } from './browser';
+import { PNG, bubbleWith, bubbles, holdRecord } from './fixtures/chat';
 
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: false };
 const POSITION = { permissions: ['geolocation', 'microphone'], geolocation: { latitude: 14.7146, longitude: 121.9381, accuracy: 10 } };
 const PICKUP = 'Poblacion';
 const DROPOFF = 'Kalubakis';
 const NOTE = 'Sa tapat ng simbahan, asul na gate';
-// A 2 × 2 PNG.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAEUlEQVR4AWM8AQQMQMDEAAUAMKYDJOk+9mYAAAAASUVORK5CYII=', 'base64');
 const artifacts = join('test-results', 'chat-screens');
 
 let browser: Browser;
@@ -64,19 +63,6 @@ async function phone(initScript: string): Promise<Page> {
   const page = await context.newPage();
   page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
   return page;
-}
-
-const bubbles = (page: Page) => page.getByTestId('chat-thread').getByTestId('chat-bubble');
-const bubbleWith = (page: Page, text: string) => bubbles(page).filter({ hasText: text });
-
-async function holdRecord(page: Page, ms: number): Promise<void> {
-  const box = (await page.getByTitle('Record voice note').boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.getByTestId('recording-bar').waitFor();
-  await page.waitForTimeout(ms);
-  await page.mouse.up();
-  await page.getByTestId('preview-bar').waitFor();
 }
 
 describe('chat screens', () => {

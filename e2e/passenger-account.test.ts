@@ -11,6 +11,7 @@ import { FARE_MATRIX } from '../src/fares/fareData';
 import { getBarangayCoords } from '../src/lib/barangayUtils';
 import { PRESET_AVATARS } from '../src/passenger/account/presetAvatars';
 import { launchBrowser } from './browser';
+import { pickAvatar as pickAvatarOn, toast as shownToast, submitPhone } from './fixtures/account';
 import { routeRequestsAt } from './fixtures/map-services';
 import { solidPng } from './fixtures/maps-tile-server';
 
@@ -70,15 +71,8 @@ const tab = async (label: string, view: string) => {
   await page.getByTestId('passenger-bottom-nav').getByRole('button', { name: label }).click();
   await shellOn(view);
 };
-const toast = (text: string | RegExp) => page.getByTestId('toast').filter({ hasText: text }).first().waitFor({ timeout: 15_000 });
-
-async function pickAvatar(choose: () => Promise<void>) {
-  await page.getByRole('button', { name: 'Change avatar' }).click();
-  const picker = page.getByTestId('avatar-picker');
-  await picker.waitFor();
-  await choose();
-  await picker.getByRole('button', { name: 'Confirm' }).click();
-}
+const toast = (text: string | RegExp) => shownToast(page, text);
+const pickAvatar = (choose: () => Promise<void>) => pickAvatarOn(page, choose);
 
 describe('passenger account and activity', () => {
   test('sign-in, then the phone changed through the dialog; a number another passenger holds is refused', async () => {
@@ -94,18 +88,12 @@ describe('passenger account and activity', () => {
     await tab('Account', 'account');
 
     const fresh = `09${String(Date.now()).slice(-9)}`;
-    await page.getByRole('button', { name: 'Edit Profile' }).click();
     // Pasted whole with the country code, the number keeps its ten digits.
-    await page.getByRole('textbox', { name: 'Phone' }).fill(`+63 ${fresh.slice(1)}`);
-    await page.getByRole('button', { name: 'Save' }).click();
-    await page.getByRole('dialog').getByRole('button', { name: 'Iupdate' }).click();
+    await submitPhone(page, `+63 ${fresh.slice(1)}`);
     await toast('Profile Updated!');
     await expect.poll(async () => (await passengerRow()).phone, { timeout: 15_000 }).toBe(fresh);
 
-    await page.getByRole('button', { name: 'Edit Profile' }).click();
-    await page.getByRole('textbox', { name: 'Phone' }).fill(neighbour.phone.slice(1));
-    await page.getByRole('button', { name: 'Save' }).click();
-    await page.getByRole('dialog').getByRole('button', { name: 'Iupdate' }).click();
+    await submitPhone(page, neighbour.phone.slice(1));
     await toast('Error updating passenger');
     await page.getByRole('button', { name: 'Cancel' }).click();
     await page.getByTestId('account-phone').filter({ hasText: `${fresh.slice(0, 4)} ${fresh.slice(4, 7)} ${fresh.slice(7)}` }).waitFor();

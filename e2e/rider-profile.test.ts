@@ -11,13 +11,14 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { administratorClient, scriptedPassenger, scriptedRider, systemAt, type ScriptedAccount, type ScriptedRider } from '../backend/testing/scriptedUsers';
 import { launchBrowser, signInByPassword } from './browser';
+import { SEEDED_UPDATE_DOCUMENT, putUpdateDocument as putDocument, saveServiceArea } from './fixtures/account';
 import { RECORDED_FORECAST, startForecastServer, type RunningServer } from './fixtures/map-services';
 import { startReleaseMetadataServer, type ReleaseMetadataServer } from './fixtures/release-metadata';
 
 const artifacts = join('test-results', 'rider-profile');
 const base = () => inject('baseUrl');
 const system = () => systemAt(base(), { email: inject('adminEmail'), password: inject('adminPassword') });
-const SEEDED_DOC = { latest_native_version: '1.1.17', force_update: true };
+const SEEDED_DOC = SEEDED_UPDATE_DOCUMENT;
 
 // The phone shell as the page sees it: the installed version and an installer that downloads the
 // package it is handed and then reports done.
@@ -39,10 +40,7 @@ let metadata: ReleaseMetadataServer;
 const contexts: BrowserContext[] = [];
 const accounts: ScriptedAccount[] = [];
 
-async function putUpdateDocument(doc: Record<string, unknown>) {
-  const up = await admin.storage.from('app_assets').upload('app_config.json', new Blob([JSON.stringify(doc)], { type: 'application/json' }), { upsert: true });
-  expect(up.error).toBeNull();
-}
+const putUpdateDocument = (doc: Record<string, unknown>) => putDocument(admin, doc);
 
 async function packageRequests(): Promise<number> {
   return ((await (await fetch(`${base()}/_local/package-store/_requests.json`)).json()) as unknown[]).length;
@@ -123,11 +121,7 @@ describe('rider profile in a browser', () => {
       const { data } = await admin.from('riders').select('preferred_barangays, pickup_barangays').eq('id', rider.id).single();
       return data as { preferred_barangays: string[] | null; pickup_barangays: string[] | null };
     };
-    await profile.getByTestId('rider-profile-area').click();
-    const picker = page.getByTestId('service-area-picker');
-    await picker.getByRole('button', { name: '📍 Recommended' }).click();
-    await picker.getByRole('button', { name: 'Bislian' }).click();
-    await picker.getByRole('button', { name: 'Save' }).click();
+    await saveServiceArea(page, 'Bislian');
     await expect.poll(async () => (await areaOf()).preferred_barangays, { timeout: 10_000 }).toContain('Bislian');
     expect((await areaOf()).pickup_barangays).toContain('Bislian');
     await page.getByText('Service area & Pickups updated').waitFor();
@@ -137,6 +131,7 @@ describe('rider profile in a browser', () => {
     const saved = await areaOf();
     await page.route('**/rest/v1/riders?**', (route) => (route.request().method() === 'PATCH' ? route.fulfill({ status: 500, body: '{"message":"boom"}' }) : route.continue()));
     await profile.getByTestId('rider-profile-area').click();
+    const picker = page.getByTestId('service-area-picker');
     await picker.getByRole('button', { name: 'Anawan' }).click();
     await picker.getByRole('button', { name: 'Save' }).click();
     await page.getByText('Service area & Pickups were not saved. Please try again.').waitFor();

@@ -248,8 +248,82 @@ const procedureCases: Case[] = [
     (['anon', 'p1', 'admin'] as Actor[]).map((a): Case => [a, `sweep ${fn}`, `select * from ${fn}`, 'refused'])),
 ];
 
+// Settlement, as the administrator's rider profile sends it: one statement over the rider's unpaid
+// completed bookings. Only the administrator reaches them; a rider cannot settle itself.
+const settle = `update bookings set commission_paid = true where rider_id = '${I.r1}' and status = 'Completed' and commission_paid = false returning id`;
+const settlementCases: Case[] = [
+  ['admin', 'settlement by the administrator', settle, 'rows'],
+  ['anon', 'settlement signed out', settle, 'refused'],
+  ['p1', 'settlement by the ride’s passenger', settle, 'refused'],
+  ['p2', 'settlement by another passenger', settle, 'none'],
+  ['r1', 'settlement by the rider itself', settle, 'refused'],
+  ['r2', 'settlement by another rider', settle, 'none'],
+];
+
+// Chat rows of the ride in progress (p2 with r2): the other pair reaches none of them.
+const riding = (from: string, to: string) =>
+  `insert into chat_messages (booking_id, sender_id, receiver_id, message) values ('${I.riding}', '${from}', '${to}', 'x') returning id`;
+const chatCases: Case[] = [
+  ['p2', 'passenger writes on its ride in progress', riding(I.p2, I.r2), 'rows'],
+  ['r2', 'rider writes on its ride in progress', riding(I.r2, I.p2), 'rows'],
+  ['p1', 'outsider writes into another pair’s ride', riding(I.p1, I.r2), 'refused'],
+  ['r1', 'another rider writes into the ride', riding(I.r1, I.p2), 'refused'],
+  ['anon', 'signed-out chat write', riding(I.p2, I.r2), 'refused'],
+  ['p2', 'outsider marks another pair’s message read', upd('chat_messages', `is_read = true`, I.message), 'none'],
+  ['r2', 'outsider reads another pair’s conversation', `select booking_id from active_conversations where booking_id = '${I.waiting}'`, 'none'],
+  ['p1', 'party deletes its chat', `delete from chat_messages where booking_id = '${I.waiting}' returning id`, 'none'],
+];
+
+// The helpers the rules and procedures use that an API role may also call directly. Definer helpers
+// answer about the caller only (or public reference data); the rest run with the caller's rights.
+// [actor, what, sql, the first row's answer, or 'refused']
+type Answer = [Actor, string, string, unknown];
+const helperAnswers: Answer[] = [
+  ['p1', 'is_admin as a passenger', `select is_admin() as v`, false],
+  ['admin', 'is_admin as the administrator', `select is_admin() as v`, true],
+  ['anon', 'is_admin signed out', `select is_admin() as v`, 'refused'],
+  ['r1', 'is_rider as a rider', `select is_rider() as v`, true],
+  ['p1', 'is_rider as a passenger', `select is_rider() as v`, false],
+  ['p1', 'is_passenger as a passenger', `select is_passenger() as v`, true],
+  ['admin', 'is_passenger as the administrator', `select is_passenger() as v`, false],
+  ['p1', 'caller_email tells the caller its own e-mail', `select caller_email() as v`, 'p1@taravan.test'],
+  ['p1', 'is_booking_party of its own booking', `select is_booking_party('${I.waiting}') as v`, true],
+  ['p2', 'is_booking_party of another’s booking', `select is_booking_party('${I.waiting}') as v`, false],
+  ['p2', 'chat_insert_allowed into another pair’s booking', `select chat_insert_allowed('${I.waiting}', '${I.p2}', '${I.r1}', '{}') as v`, false],
+  ['p1', 'chat_insert_allowed into its own', `select chat_insert_allowed('${I.waiting}', '${I.p1}', '${I.r1}', '{}') as v`, true],
+  ['p2', 'passenger_location_allowed on another’s booking', `select passenger_location_allowed('${I.waiting}', '${I.p2}') as v`, false],
+  ['p1', 'is_test_rider of a signed-in rider', `select is_test_rider('${I.r1}') as v`, false],
+  ['p1', 'barangay_of a place', `select barangay_of('Poblacion') is not null as v`, true],
+  ['p1', 'place_key of a place', `select place_key('Poblacion') is not null as v`, true],
+  ['p1', 'place_point of a place', `select (place_point('Poblacion')).lat is not null as v`, true],
+  ['anon', 'place_point signed out', `select (place_point('Poblacion')).lat as v`, 'refused'],
+  ['p1', 'rider_free_for_dispatch of a rider with an offer', `select rider_free_for_dispatch('${I.r1}') as v`, false],
+  ['p1', 'any_free_untried_rider', `select any_free_untried_rider('{}') is not null as v`, true],
+  ['p1', 'rider_has_active_booking of a rider', `select rider_has_active_booking('${I.r2}', null) as v`, true],
+  ['p2', 'mark_messages_as_read for another reader marks nothing', `select mark_messages_as_read('${I.waiting}', '${I.r1}') as v`, 0],
+  ['anon', 'realtime_topic_allowed signed out', `select realtime_topic_allowed('booking-${I.waiting}', 'broadcast', false) as v`, 'refused'],
+  ['p2', 'realtime_topic_allowed of another pair’s booking', `select realtime_topic_allowed('booking-${I.waiting}', 'broadcast', false) as v`, false],
+  // invoker helpers: the caller's own rights, so a signed-out caller reaches no row through them
+  ['anon', 'is_party over bookings signed out', `select is_party(b) as v from bookings b`, 'refused'],
+  ['p2', 'is_party over the bookings it reads', `select bool_and(is_party(b)) as v from bookings b`, true],
+  ['anon', 'rider_is_online over riders signed out', `select rider_is_online(r) as v from riders r`, 'refused'],
+  ['p1', 'rider_point of a rider it reads', `select (rider_point(r)).lat is not null as v from riders r where id = '${I.r1}'`, true],
+  ['p1', 'rider_serves_trip of a rider it reads', `select rider_serves_trip(r, 'Poblacion', 'Anawan') is not null as v from riders r where id = '${I.r1}'`, true],
+  ['anon', 'avatar_url_allowed of a script address', `select avatar_url_allowed('javascript:alert(1)') as v`, false],
+  ['anon', 'chat_media_allowed of a foreign address', `select chat_media_allowed('${I.waiting}', 'voice', 'https://evil.example/x.webm') as v`, false],
+  ['anon', 'changed_columns', `select changed_columns('{"a":1}', '{"a":2}') is not null as v`, true],
+  ['anon', 'distance_km', `select round(distance_km(14.7, 121.9, 14.7, 121.9)::numeric, 3)::float8 as v`, 0],
+  ['anon', 'is_client_call', `select is_client_call() as v`, true],
+  ['anon', 'places_match', `select places_match('Poblacion', 'poblacion') as v`, true],
+  ['anon', 'refuse always refuses', `select refuse('no') as v`, 'refused'],
+  ['anon', 'refuse_transition refuses a step back', `select refuse_transition('Completed', 'For Confirmation') as v`, 'refused'],
+  ['anon', 'request_address', `select request_address() is null or true as v`, true],
+  ['anon', 'stage_rank', `select stage_rank('on_ride') > stage_rank('heading_to_pickup') as v`, true],
+  ['anon', 'vehicle_type_of', `select vehicle_type_of('Honda TMX') as v`, 'Motorcycle'],
+];
+
 describe('access rules', () => {
-  it.each([...readCases, ...writeCases, ...procedureCases])('%s: %s', async (actor, _what, sql, expected) => {
+  it.each([...readCases, ...writeCases, ...procedureCases, ...settlementCases, ...chatCases])('%s: %s', async (actor, _what, sql, expected) => {
     const outcome = await tryAs(db, actor, sql);
     if (expected === 'refused') {
       expect(isRefusal(outcome), JSON.stringify(outcome)).toBe(true);
@@ -260,6 +334,12 @@ describe('access rules', () => {
       if (expected === 'rows') expect(outcome.rows.length).toBeGreaterThan(0);
       else expect(outcome.rows).toEqual([]);
     }
+  });
+
+  it.each(helperAnswers)('%s: %s', async (actor, _what, sql, expected) => {
+    const outcome = await tryAs<{ v: unknown }>(db, actor, sql);
+    if (expected === 'refused') expect(isRefusal(outcome), JSON.stringify(outcome)).toBe(true);
+    else expect(outcome.error ? outcome.error : outcome.rows[0]?.v).toEqual(expected);
   });
 });
 
@@ -313,6 +393,10 @@ const API_CALLABLE = {
   ],
 };
 
+function functionsWithoutRow(callable: string[], statements: string[]): string[] {
+  return callable.filter((name) => !statements.some((sql) => new RegExp(`\\b${name}\\(`).test(sql)));
+}
+
 describe('what the API may call', () => {
   it.each(Object.entries(API_CALLABLE))('%s reaches only the listed definer functions', async (role, names) => {
     const { rows } = await db.query<{ name: string }>(
@@ -320,6 +404,22 @@ describe('what the API may call', () => {
        where n.nspname = 'public' and p.prosecdef and p.prorettype <> 'trigger'::regtype
          and has_function_privilege($1, p.oid, 'execute') order by 1`, [role]);
     expect(rows.map((r) => r.name)).toEqual([...names].sort());
+  });
+
+  // A function an API role may execute with no row above is a door nobody has looked at.
+  it('has a row for every function of the public schema an API role may execute', async () => {
+    const { rows } = await db.query<{ name: string }>(
+      `select distinct p.proname as name from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+       where n.nspname = 'public' and p.prorettype <> 'trigger'::regtype
+         and (has_function_privilege('anon', p.oid, 'execute') or has_function_privilege('authenticated', p.oid, 'execute'))
+       order by 1`);
+    const statements = [...readCases, ...writeCases, ...procedureCases, ...settlementCases, ...chatCases, ...helperAnswers]
+      .map((c) => c[2]);
+    expect(functionsWithoutRow(rows.map((r) => r.name), statements)).toEqual([]);
+  });
+
+  it('the coverage check names a callable function that no row calls', () => {
+    expect(functionsWithoutRow(['is_admin', 'new_door'], ['select is_admin() as v', 'select new_doors()'])).toEqual(['new_door']);
   });
 
   it('gives no API role TRUNCATE on any table', async () => {

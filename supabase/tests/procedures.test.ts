@@ -813,6 +813,15 @@ describe('accounts and settings', () => {
     ['anon', 'riders-online', false, false],
     ['p1', 'booking-not-a-uuid', false, false],
     ['p1', 'some-other-channel', false, false],
+    // the change channels carry table changes under the read rules, never private broadcasts, even under one's own name
+    ['p1', `message-updates-${I.p1}`, false, false],
+    ['p1', `user-${I.p1}-conversations`, true, false],
+    ['r1', `unread-count-${I.r1}`, false, false],
+    ['p2', `unread-count-${I.p1}`, false, false],
+    ['p1', 'public:notifications_passenger', false, false],
+    ['admin', 'public:notifications_rider', true, false],
+    ['p2', `booking-${I.waiting}`, false, false],
+    ['r2', `rtc-booking-${I.waiting}`, false, false],
   ])('realtime: %s on "%s" (sending %s) → %s', async (actor, topic, sending, allowed) => {
     await scene(db, async (s) => {
       const out = await s.as(actor === 'anon' ? 'owner' : actor, `select realtime_topic_allowed($1, 'broadcast', $2) as ok`, [topic, sending]);

@@ -1,0 +1,61 @@
+// Who the two edge functions serve, per caller: the voice token and an upload address for each kind
+// of key (chat file, passenger and rider pictures, rider documents), for a signed-out caller, the
+// passenger and rider of a ride in progress, another passenger, another rider and the administrator.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { clientFor } from '../../backend/testing/clients';
+import { administratorClient, scriptedPassenger, scriptedRider, systemOf, type ScriptedAccount } from '../../backend/testing/scriptedUsers';
+import { startTestServer, type TestServer } from '../../backend/testing/startTestServer';
+import { rideInProgress } from './rideInProgress';
+
+type Caller = 'anon' | 'p1' | 'p2' | 'r1' | 'r2' | 'admin';
+
+let server: TestServer;
+const accounts: ScriptedAccount[] = [];
+const clients = {} as Record<Caller, SupabaseClient>;
+const ids = {} as Record<'p1' | 'p2' | 'r1' | 'r2', string>;
+let bookingId = '';
+
+beforeAll(async () => {
+  server = await startTestServer();
+  const system = systemOf(server);
+  const [p1, p2, r1, r2] = await Promise.all([scriptedPassenger(system), scriptedPassenger(system), scriptedRider(system), scriptedRider(system)]);
+  accounts.push(p1, p2, r1, r2);
+  Object.assign(clients, { p1: p1.client, p2: p2.client, r1: r1.client, r2: r2.client, anon: clientFor(server), admin: await administratorClient(system) });
+  Object.assign(ids, { p1: p1.id, p2: p2.id, r1: r1.id, r2: r2.id });
+  bookingId = await rideInProgress(p1, r1);
+}, 90_000);
+afterAll(async () => {
+  for (const a of accounts) await a.close();
+  for (const c of [clients.admin, clients.anon]) c?.realtime.disconnect();
+  await server?.stop();
+});
+
+// [what, the request body, the callers it serves]; every other caller is refused.
+type Row = [string, () => Record<string, unknown>, Caller[]];
+const presignRows: Row[] = [
+  ['a chat picture of the ride', () => ({ filename: `chats/${bookingId}/1767225600000-pic1.webp`, contentType: 'image/webp' }), ['p1', 'r1']],
+  ['a voice note of the ride', () => ({ filename: `chats/${bookingId}/1767225600000-voice1.webm`, contentType: 'audio/webm' }), ['p1', 'r1']],
+  ['deleting the ride’s chat files while it runs', () => ({ action: 'delete', bookingId }), []],
+  ['the passenger’s picture', () => ({ filename: `passengers/avatars/${ids.p1}-1.webp`, contentType: 'image/webp' }), ['p1', 'admin']],
+  ['the rider’s picture', () => ({ filename: `riders/avatars/${ids.r1}-1.webp`, contentType: 'image/webp' }), ['r1', 'admin']],
+  ['a rider document', () => ({ filename: `riders/attachments/${ids.r1}/1767225600000-licence.pdf`, contentType: 'application/pdf' }), ['admin']],
+  ['an administrator picture', () => ({ filename: `admins/avatars/${ids.p1}-1.webp`, contentType: 'image/webp' }), ['admin']],
+];
+const CALLERS: Caller[] = ['anon', 'p1', 'p2', 'r1', 'r2', 'admin'];
+
+describe('edge functions per caller', () => {
+  it.each(presignRows.flatMap(([what, body, serves]) => CALLERS.map((c) => [what, c, body, serves.includes(c)] as const)))(
+    'r2-presign %s for %s → %s',
+    async (_what, caller, body, served) => {
+      const answer = await clients[caller].functions.invoke('r2-presign', { body: body() });
+      expect(answer.error === null, JSON.stringify(answer.data ?? answer.error?.message)).toBe(served);
+      if (served && !('action' in body())) expect(answer.data.uploadUrl).toMatch(/^https?:\/\//);
+    },
+  );
+
+  it.each(CALLERS.map((c) => [c, c === 'p1' || c === 'r1'] as const))('agora-token for the ride, asked by %s → %s', async (caller, served) => {
+    const answer = await clients[caller].functions.invoke('agora-token', { body: { channelName: `booking-${bookingId}` } });
+    expect(answer.error === null).toBe(served);
+    if (served) expect(answer.data.token).toMatch(/^007/);
+  });
+});
