@@ -150,3 +150,12 @@ describe('files of the build', () => {
     expect(r.body.toString()).toBe('{"version":3}');
   });
 });
+
+describe('the clock of REST answers', () => {
+  it('an answer carries its Date header and lets a page of another origin read it', async () => {
+    const r = await fetch(`${backend.url}/rest/v1/system_settings?select=*`, { headers: { apikey: backend.anonKey, origin: 'http://localhost:5173' } });
+    const date = Date.parse(r.headers.get('date') ?? '');
+    expect(Math.abs(date - Date.now())).toBeLessThan(5_000);
+    expect(r.headers.get('access-control-expose-headers')?.split(',')).toContain('date');
+  });
+});

@@ -3,6 +3,7 @@
 import { createClient, type RealtimeChannel, type RealtimeChannelOptions, type SupabaseClient } from '@supabase/supabase-js';
 import { ApiUsageTracker } from './apiUsageTracker';
 import { SUPABASE_ANON_KEY, SUPABASE_URL } from './config';
+import { serverDateFetch } from './serverClock';
 
 /** Anything with `increment`: the meter a tracked client counts on. */
 export type RequestCounter = Pick<ApiUsageTracker, 'increment'>;
@@ -103,6 +104,8 @@ export function authStorageKey(url: string): string {
  */
 export function createBackendClient(settings: BackendClientSettings): SupabaseClient {
   return createClient(settings.url, settings.anonKey, {
+    // the server's Date header tells how far this device's clock is off (request countdowns)
+    global: { fetch: serverDateFetch() },
     auth: {
       flowType: 'pkce',
       storageKey: authStorageKey(settings.url),

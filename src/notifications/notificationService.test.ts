@@ -139,7 +139,8 @@ describe('alert player', () => {
     ['the built-in beep', [ALERT, ALERT_ALT], 'beep'],
   ])('walks the chain to %s, keeping the loop setting', async (_name, refuse, expected) => {
     const { service, player, tone } = setup({ refuse });
-    await service.playNotificationSound(true);
+    // a player that really plays is what lets the page acknowledge the worker's alert
+    await expect(service.playNotificationSound(true)).resolves.toBe(true);
     expect(player().src).toBe(expected === 'beep' ? service.FALLBACK_SOUND : expected);
     expect(player()).toMatchObject({ loop: true, paused: false });
     expect(service.isPlaying).toBe(true);
@@ -149,7 +150,7 @@ describe('alert player', () => {
   it('ends the chain on the generated tone when every source is refused', async () => {
     const { service, tone } = setup();
     const s = setup({ refuse: [ALERT, ALERT_ALT, service.FALLBACK_SOUND] });
-    await s.service.playNotificationSound(true);
+    await expect(s.service.playNotificationSound(true)).resolves.toBe(false);
     expect(s.tone).toHaveBeenCalledWith(FALLBACK_TONE);
     expect(s.service.isPlaying).toBe(false);
     expect(tone).not.toHaveBeenCalled();

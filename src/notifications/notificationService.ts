@@ -386,8 +386,9 @@ export class NotificationService {
     return player;
   }
 
-  async playNotificationSound(loop = false): Promise<void> {
-    if (this.isPlaying) return;
+  /** Plays the alert; true once a player really plays it (already playing counts), false otherwise. */
+  async playNotificationSound(loop = false): Promise<boolean> {
+    if (this.isPlaying) return true;
     this.isPlaying = true;
     const run = ++this.alertRun;
     const stopped = () => run !== this.alertRun;
@@ -416,12 +417,13 @@ export class NotificationService {
       [this.alertUrl(this.CUSTOM_ALERT_SOUND_PATH_ALT), false],
       [this.FALLBACK_SOUND, false],
     ] as const) {
-      if (stopped()) return;
-      if (await attempt(src, texts)) return;
+      if (stopped()) return false;
+      if (await attempt(src, texts)) return true;
     }
-    if (stopped()) return;
+    if (stopped()) return false;
     this.isPlaying = false;
     this.playFallbackSound();
+    return false;
   }
 
   stopNotificationSound(): void {

@@ -73,6 +73,9 @@ function container(): ServiceWorkerContainer | null {
   }
 }
 
+/** The page's service-worker container, or null where the browser has none. */
+export const serviceWorkerContainer = container;
+
 const asState = (value: unknown): NotificationPermissionState => (value === 'granted' || value === 'denied' ? value : 'default');
 
 export const browserNotifications: NotificationPlatform = {

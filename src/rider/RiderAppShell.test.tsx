@@ -188,7 +188,8 @@ describe('RiderAppShell', () => {
   });
 
   it('the unread count is live during a booking, and entering messages marks all read', async () => {
-    mount({ bookings: [makeBooking({ status: 'For Confirmation' })] });
+    // the passenger is not listed yet, so the request is held back and the modal does not cover the bar
+    mount({ bookings: [makeBooking({ status: 'For Confirmation' })], passengers: [] });
     expect(await screen.findByTestId('rider-nav-badge')).toHaveTextContent('7');
     fireEvent.click(screen.getByRole('button', { name: /Messages/ }));
     expect(screen.queryByTestId('rider-nav-badge')).toBeNull();
@@ -401,4 +402,29 @@ describe('calls in the shell', () => {
 beforeEach(() => {
   chat.markAllMessagesAsRead.mockClear();
   chat.subscribeToUnreadCount.mockClear();
+});
+
+describe('RiderAppShell ride requests', () => {
+  it('a waiting booking opens the request over home; the slide takes the rider to the ride view', async () => {
+    const requests = {
+      notifications: { showRideRequest: vi.fn(async () => true), showRideCancelled: vi.fn(async () => true), playNotificationSound: vi.fn(async () => true), stopNotificationSound: vi.fn() },
+      enqueueOfflineAction: vi.fn(() => ({ id: 'q1' })),
+      getRoute: vi.fn(async () => null),
+      onWorkerMessage: () => () => {},
+    };
+    const onUpdateBooking = vi.fn(async () => true);
+    // the restore puts a rider with a waiting booking Online, so it is offered, not declined
+    mount({ bookings: [makeBooking({ status: 'For Confirmation', rideStage: '' })], onUpdateBooking }, services({ requests }));
+    const modal = await screen.findByTestId('new-ride-request-modal');
+    expect(screen.getByTestId('rider-bottom-nav')).toHaveClass('tr-rnav--hidden');
+    expect(requests.notifications.showRideRequest).toHaveBeenCalledTimes(1);
+    const track = within(modal).getByTestId('slide-to-accept');
+    track.getBoundingClientRect = () => ({ left: 0, width: 264, top: 0, height: 64, right: 264, bottom: 64, x: 0, y: 0, toJSON: () => ({}) });
+    fireEvent.mouseDown(within(modal).getByRole('slider'));
+    await act(async () => void fireEvent.mouseMove(window, { clientX: 240 }));
+    expect(onUpdateBooking).toHaveBeenCalledWith('b1', { status: 'In Progress', rideStage: 'heading_to_pickup' });
+    expect(await screen.findByTestId('rider-navigation-map')).toBeInTheDocument();
+    expect(screen.queryByTestId('new-ride-request-modal')).toBeNull();
+    expect(JSON.parse(localStorage.getItem(ACTIVE_RIDE_KEY) ?? '{}')).toMatchObject({ bookingId: 'b1', status: 'heading_to_pickup' });
+  });
 });

@@ -22,14 +22,10 @@ import { RiderProfileScreen } from './account/RiderProfileScreen';
 import { CallOptionsText, CallStarterProvider, useRiderCalls, type CallSignals } from './riderCalls';
 import { useRiderPip } from './riderPip';
 import { ConfirmLocationSheet } from './ConfirmLocationSheet';
-import {
-  NewRideRequestModal,
-  PaymentCollectionSheet,
-  RatePassengerSheet,
-  RideCompletedSummary,
-  RiderHomeScreen,
-  RiderNavigationMap,
-} from './riderPlaceholders';
+import { RiderHomeScreen } from './home/RiderHomeScreen';
+import { NewRideRequestModal } from './requests/NewRideRequestModal';
+import { createRequestBook, useRideRequests, type RideRequestServices } from './requests/useRideRequests';
+import { PaymentCollectionSheet, RatePassengerSheet, RideCompletedSummary, RiderNavigationMap } from './riderPlaceholders';
 import {
   loadRideRecords,
   saveActiveRide,
@@ -88,6 +84,7 @@ export interface RiderShellServices {
   updateCheck?: RiderUpdateInputs['check'];
   installer?: RiderUpdateInputs['installer'];
   presence?: Partial<PresenceServices>;
+  requests?: Partial<RideRequestServices>;
 }
 
 export const ShellText = {
@@ -171,6 +168,7 @@ export function RiderAppShell(props: RiderAppShellProps) {
   const [ratingFlag] = useState(records.pendingRating !== null);
   const [completedBookingIds] = useState<string[]>(records.completedBookingIds);
   const [pendingRequest, setPendingRequest] = useState<RideRequest | null>(null);
+  const [requestBook] = useState(createRequestBook);
   const [view, setView] = useState<RiderView>('home');
   const [chatModalOpen, setChatModalOpen] = useState(false);
   const [chatModalBookingId] = useState<string | null>(null);
@@ -319,7 +317,10 @@ export function RiderAppShell(props: RiderAppShellProps) {
     activeRide,
     pendingPayment,
     pendingRequest,
-    dropPendingRequest: () => setPendingRequest(null),
+    dropPendingRequest: (bookingId) => {
+      requestBook.handled.add(bookingId);
+      setPendingRequest(null);
+    },
     locationStatus: props.locationStatus,
     pipActive: pip.isPipActive,
     raiseHomeGeneration: () => setHomeGeneration((g) => g + 1),
@@ -339,6 +340,38 @@ export function RiderAppShell(props: RiderAppShellProps) {
     },
   });
   const { goOnline, goOffline, handleRiderLocationUpdate, applyConfirmedLocation } = presence.control;
+
+  const requests = useRideRequests(
+    {
+      riderId,
+      profile,
+      setStatus: (status) => setProfile((p) => (p && p.status !== status ? { ...p, status } : p)),
+      bookings,
+      passengers,
+      activeRide,
+      startRide: (ride) => {
+        setActiveRideState(ride);
+        saveActiveRide(ride, riderId);
+      },
+      pendingRequest,
+      setPendingRequest,
+      book: requestBook,
+      riderPosition,
+      presenceRestored: presence.restored,
+      location: {
+        sheetWanted: presence.sheetWanted,
+        detectedPlace: presence.detectedPlace,
+        isConfirmed: () => presence.control.flags.locationConfirmed,
+        markConfirmed: () => presence.control.markLocationConfirmed(),
+        dismissSheet: presence.dismissSheet,
+      },
+      onUpdateBooking: props.onUpdateBooking,
+      onUpdateRider: props.onUpdateRider,
+      showToast,
+      services: services.requests,
+    },
+    isNetworkOnline,
+  );
 
   const openRideChat = useCallback(() => {
     if (latest.current.activeRide) setView('messages');
@@ -441,7 +474,14 @@ export function RiderAppShell(props: RiderAppShellProps) {
     <CallStarterProvider value={calls.starter}>
     <div className="tr-rider" data-testid="rider-app-shell" data-view={view}>
       <div className="tr-rider__view">{page}</div>
-      {pendingRequest && <NewRideRequestModal request={pendingRequest} driverLocation={riderPosition} onAccept={noop} onDecline={noop} />}
+      {pendingRequest && (
+        <NewRideRequestModal
+          request={pendingRequest}
+          driverLocation={riderPosition}
+          onAccept={() => void requests.acceptRideRequest()}
+          onDecline={requests.declineRideRequest}
+        />
+      )}
       {pendingPayment && (
         <PaymentCollectionSheet
           booking={

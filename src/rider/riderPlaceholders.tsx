@@ -3,37 +3,26 @@
 import { PlaceholderPanel } from '../core/ui/PlaceholderPanel';
 import type {
   ConfirmLocationSheetProps,
-  NewRideRequestModalProps,
   PaymentCollectionSheetProps,
   RatePassengerSheetProps,
   RideCompletedSummaryProps,
-  RiderHomeScreenProps,
+  RiderIdleMapProps,
   RiderNavigationMapProps,
 } from './riderScreenProps';
 
 export const PlaceholderText = {
-  pip: 'Picture-in-Picture',
-  closePip: 'Close Picture-in-Picture',
   call: 'Call passenger',
   message: 'Message passenger',
   done: 'Done',
-  goOnline: 'Go Online',
-  goOffline: 'Go Offline',
+  idleMap: 'Map',
 } as const;
 
-export function RiderHomeScreen({ driver, onTogglePip, isPipActive, onGoOnline, onGoOffline }: RiderHomeScreenProps) {
+/** The navigation map in idle mode under the home screen: the rider's own position, no ride. */
+export function RiderIdleMap({ driver }: RiderIdleMapProps) {
   return (
-    <PlaceholderPanel title="Home" testId="rider-home-screen">
-      <p>
-        {driver.name} · <span data-testid="rider-status">{driver.status}</span>
-      </p>
-      <button type="button" onClick={driver.status === 'Offline' ? onGoOnline : onGoOffline}>
-        {driver.status === 'Offline' ? PlaceholderText.goOnline : PlaceholderText.goOffline}
-      </button>
-      <button type="button" onClick={onTogglePip}>
-        {isPipActive ? PlaceholderText.closePip : PlaceholderText.pip}
-      </button>
-    </PlaceholderPanel>
+    <div className="tr-rhome__idle-map" data-testid="rider-idle-map" aria-label={PlaceholderText.idleMap}>
+      <span>{driver.currentLocation.address}</span>
+    </div>
   );
 }
 
@@ -62,10 +51,6 @@ export function RideCompletedSummary({ summary, onComplete }: RideCompletedSumma
       </button>
     </PlaceholderPanel>
   );
-}
-
-export function NewRideRequestModal({ request }: NewRideRequestModalProps) {
-  return <div data-testid="new-ride-request-modal" data-booking={request.bookingId} hidden />;
 }
 
 export function PaymentCollectionSheet({ booking, isVisible }: PaymentCollectionSheetProps) {

@@ -23,6 +23,15 @@ export interface RiderHomeScreenProps {
   isSuspended: boolean;
 }
 
+/** The navigation map in idle mode, as the home screen shows it. */
+export interface RiderIdleMapProps {
+  driver: DriverProfile;
+  onLocationUpdate: LocationUpdate;
+  isBusy: boolean;
+  gpsAccuracy: number | null;
+  globalLocation: LatLng | null;
+}
+
 export interface RiderNavigationMapProps {
   driver: DriverProfile;
   activeBooking: Booking;

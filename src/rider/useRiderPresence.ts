@@ -67,6 +67,10 @@ export interface RiderPresence {
   control: RiderPresenceControl;
   sheetWanted: boolean;
   detectedPlace: string | null;
+  /** The start-up restore of the rider's choice has run. */
+  restored: boolean;
+  /** Closes the place sheet (a ride request settled the place). */
+  dismissSheet(): void;
 }
 
 const bridgeOf = (): PresenceDeps['bridge'] => {
@@ -173,10 +177,12 @@ export function useRiderPresence(inputs: RiderPresenceInputs): RiderPresence {
 
   // The rider's choice is restored once, when the rider is first known.
   const restored = useRef(false);
+  const [restoreDone, setRestoreDone] = useState(false);
   useEffect(() => {
     if (restored.current || !riderId || !inputs.profile) return;
     restored.current = true;
     control.restoreIntendedStatus();
+    setRestoreDone(true);
   }, [riderId, inputs.profile, control]);
 
   // Heartbeat: restarted only on status, rider id or the window; the due time survives a restart.
@@ -267,5 +273,6 @@ export function useRiderPresence(inputs: RiderPresenceInputs): RiderPresence {
 
   // a booking in hand keeps the sheet closed
   const live = useMemo(() => hasOwnLiveBooking(riderId, inputs.bookings), [riderId, inputs.bookings]);
-  return { control, sheetWanted: sheetWanted && !live, detectedPlace };
+  const [dismissSheet] = useState(() => () => setSheetWanted(false));
+  return { control, sheetWanted: sheetWanted && !live, detectedPlace, restored: restoreDone, dismissSheet };
 }

@@ -1,6 +1,7 @@
 import { act, renderHook } from '@testing-library/react';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { createFakeBackend } from '../../core/fakeBackend.testing';
+import { assignmentKey, createRideAlertRecord, type RideAlertRecord } from '../../notifications/rideAlertRecord';
 import { useRealtimeChannels, type RealtimeChannelsDeps } from './realtimeChannels';
 import { booking, rider, testStore } from './testState.testing';
 import type { AppStore } from '../appStore';
@@ -44,7 +45,7 @@ function fakeRealtime() {
 
 const NOW = new Date('2027-01-01T08:00:00Z').getTime();
 
-function setup(store: AppStore) {
+function setup(store: AppStore, alerts?: RideAlertRecord) {
   const backend = createFakeBackend();
   const realtime = fakeRealtime();
   const network = { online: true };
@@ -61,6 +62,7 @@ function setup(store: AppStore) {
     notifications: { showRideRequest: vi.fn(async () => true), stopNotificationSound: vi.fn() },
     vouchers: { syncCloudVouchers: vi.fn() },
     storage: localStorage,
+    alerts,
   };
   renderHook(() => useRealtimeChannels(store, deps));
   const reads = (table: string) => backend.dataRequests().filter((r) => r.method === 'GET' && r.path === `/rest/v1/${table}`);
@@ -213,4 +215,18 @@ test("a late event of a request whose end the device missed does not stop the al
   // the current request still stops its own alert
   emit({ eventType: 'UPDATE', new: { ...waiting('b'), status: 'Cancelled' }, old: { id: 'b' } });
   expect(deps.notifications.stopNotificationSound).toHaveBeenCalledTimes(1);
+});
+
+test('a request the rider shell already alerted for is not raised again by the feed; a new assignment is', async () => {
+  const alerts = createRideAlertRecord();
+  alerts.raise('a', assignmentKey(new Date('2027-01-01T08:00:00Z')));
+  const store = testStore({ isLoggedIn: true, isDriverMode: true, currentRiderId: 'r1' });
+  const { realtime, deps } = setup(store, alerts);
+  await settle();
+  const emit = (change: unknown) => act(() => realtime.named('bookings-realtime').handler!(change));
+  const row = { id: 'a', rider_id: 'r1', passenger_id: 'p1', status: 'For Confirmation', assigned_at: '2027-01-01T08:00:00+00:00' };
+  emit({ eventType: 'INSERT', new: row, old: {} });
+  expect(deps.notifications.showRideRequest).not.toHaveBeenCalled();
+  emit({ eventType: 'UPDATE', new: { ...row, assigned_at: '2027-01-01T08:01:00+00:00' }, old: { id: 'a' } });
+  expect(deps.notifications.showRideRequest).toHaveBeenCalledTimes(1);
 });

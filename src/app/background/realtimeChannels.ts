@@ -8,6 +8,7 @@ import { mapBookingRow, mapPassengerRow, mapRiderRow } from '../../core/mappers'
 import { BookingStatus, type Booking, type Passenger, type Rider } from '../../core/types';
 import type { ShowToast } from '../../core/ui/toastTypes';
 import type { NotificationService } from '../../notifications/notificationService';
+import { assignmentKey, createRideAlertRecord, type RideAlertRecord } from '../../notifications/rideAlertRecord';
 import type { AppState, AppStore } from '../appStore';
 import { mergeById } from '../dataLoad';
 import {
@@ -34,6 +35,8 @@ export interface RealtimeChannelsDeps {
   isOnline: () => boolean;
   showToast: ShowToast;
   notifications: Pick<NotificationService, 'showRideRequest' | 'stopNotificationSound'>;
+  /** The raised alerts this feed shares with the rider shell; a record of its own when not given. */
+  alerts?: RideAlertRecord;
   vouchers: { syncCloudVouchers(): unknown };
   storage?: KeyStore | null;
   now?: () => number;
@@ -69,16 +72,11 @@ export function attachRealtimeChannels(store: AppStore, deps: RealtimeChannelsDe
   const now = () => (deps.now ?? Date.now)();
   // Ride requests this device raised, by booking id, with the assignment they were raised for:
   // an edit of a waiting booking must not raise the same request again.
-  const alerting = new Map<string, string>();
+  const alerting = deps.alerts ?? createRideAlertRecord();
 
   function raiseRideRequest(row: Row): void {
     const id = String(row.id);
-    const assignment = String(row.assigned_at ?? '');
-    if (alerting.get(id) === assignment) return;
-    // A rider has one waiting booking at a time, so an earlier entry is one whose end this device
-    // missed (offline, channel down); its late events must not stop the alert raised now.
-    alerting.clear();
-    alerting.set(id, assignment);
+    if (!alerting.raise(id, assignmentKey(row.assigned_at))) return;
     const passenger = store.get().passengers.find((p) => p.id === row.passenger_id);
     const fare = Number(row.fare);
     void deps.notifications
@@ -87,7 +85,7 @@ export function attachRealtimeChannels(store: AppStore, deps: RealtimeChannelsDe
   }
 
   function stopAlert(id: string): void {
-    alerting.delete(id);
+    alerting.end(id);
     deps.notifications.stopNotificationSound();
   }
 

@@ -5,6 +5,7 @@ import { apiClient, apiUsageTracker } from '../../core/apiClient';
 import { voucherService } from '../../core/voucherService';
 import type { ShowToast } from '../../core/ui/toastTypes';
 import { notificationService } from '../../notifications/notificationService';
+import { rideAlertRecord } from '../../notifications/rideAlertRecord';
 import type { AppStore } from '../appStore';
 import { orderedRealtime, type BackgroundClient, type RealtimeConnection } from './deps';
 import { useDispatchWatchdog } from './dispatchWatchdog';
@@ -50,6 +51,8 @@ export function useBackgroundWork(store: AppStore, deps: BackgroundWorkDeps): Ba
     isOnline: deps.isOnline,
     showToast: deps.showToast,
     notifications: deps.notifications ?? notificationService,
+    // the page's shared record goes with the page's own notification service
+    alerts: deps.notifications ? undefined : rideAlertRecord,
     vouchers: deps.vouchers ?? voucherService,
   });
   useRiderPresence(store, { client });

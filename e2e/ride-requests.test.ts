@@ -1,0 +1,298 @@
+// Ride requests in the browser against a server of their own, its client built to take routes and
+// tiles from the local stand-ins. The passengers and the third rider are scripted in supabase-js;
+// two riders sign in on phones. Autoplay is allowed, so the alert really plays; the page counts
+// the notifications it shows and the alert plays it starts.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import {
+  administratorClient,
+  scriptedPassenger,
+  scriptedRider,
+  systemAt,
+  type LocalSystem,
+  type ScriptedPassenger,
+  type ScriptedRider,
+} from '../backend/testing/scriptedUsers';
+import { launchBrowser, signInByPassword } from './browser';
+import { RECORDED_ROUTE, startRoutingServer, type RoutingServer, type RunningServer } from './fixtures/map-services';
+import { startTileServer } from './fixtures/maps-tile-server';
+import { startServerProcess, type ServerProcess } from './serverProcess';
+
+const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: false };
+const POBLACION = { latitude: 14.7146, longitude: 121.9381, accuracy: 15 };
+const KALUBAKIS = { latitude: 14.634, longitude: 121.9298, accuracy: 15 };
+
+// Counts what the page shows and plays, and whether the request modal ever appeared.
+const WATCH_SCRIPT = `
+(() => {
+  const seen = { notes: [], plays: 0, player: null, modal: [], toasts: [] };
+  window.__seen = seen;
+  const note = (title, options) => seen.notes.push({ title, body: (options && options.body) || '', tag: (options && options.tag) || '' });
+  if (typeof ServiceWorkerRegistration !== 'undefined') {
+    const show = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = function (title, options) { note(title, options); return show.call(this, title, options); };
+  }
+  if (typeof Notification === 'function') {
+    const Base = Notification;
+    const Counted = function (title, options) { note(title, options); return new Base(title, options); };
+    Object.defineProperty(Counted, 'permission', { get: () => Base.permission });
+    Counted.requestPermission = (...a) => Base.requestPermission(...a);
+    window.Notification = Counted;
+  }
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () {
+    if (String(this.src).includes('ride_alert')) { seen.plays += 1; seen.player = this; }
+    return play.call(this);
+  };
+  new MutationObserver(() => {
+    const modal = document.querySelector('[data-testid="new-ride-request-modal"]');
+    const id = modal && modal.getAttribute('data-booking');
+    if (id && !seen.modal.includes(id)) seen.modal.push(id);
+    for (const t of document.querySelectorAll('.tr-toast__message')) if (!seen.toasts.includes(t.textContent)) seen.toasts.push(t.textContent);
+  }).observe(document, { childList: true, subtree: true });
+})();
+`;
+
+interface Seen {
+  notes: Array<{ title: string; body: string; tag: string }>;
+  plays: number;
+  modal: string[];
+  toasts: string[];
+  sounding: boolean;
+}
+
+const seen = (page: Page): Promise<Seen> =>
+  page.evaluate(() => {
+    const s = (window as unknown as { __seen: Seen & { player: HTMLMediaElement | null } }).__seen;
+    const p = s.player;
+    return { notes: s.notes, plays: s.plays, modal: s.modal, toasts: s.toasts, sounding: Boolean(p && !p.paused && p.src.includes('ride_alert')) };
+  });
+
+let browser: Browser;
+let server: ServerProcess;
+let routing: RoutingServer;
+let tiles: RunningServer;
+let system: LocalSystem;
+let admin: SupabaseClient;
+let riderA: ScriptedRider;
+let riderB: ScriptedRider;
+let riderC: ScriptedRider;
+let passenger1: ScriptedPassenger;
+let passenger2: ScriptedPassenger;
+let pageA: Page;
+let pageB: Page;
+const folders: string[] = [];
+const contexts: BrowserContext[] = [];
+const problems: string[] = [];
+
+beforeAll(async () => {
+  [routing, tiles] = await Promise.all([startRoutingServer(), startTileServer()]);
+  const dataDir = mkdtempSync(join(tmpdir(), 'taravan-requests-data-'));
+  const clientDir = mkdtempSync(join(tmpdir(), 'taravan-requests-client-'));
+  folders.push(dataDir, clientDir);
+  const adminAccount = { email: 'admin@requests.test', password: randomBytes(18).toString('base64url') };
+  server = await startServerProcess(
+    process.execPath,
+    ['--import', 'tsx', 'backend/main.ts', '--build-client'],
+    {
+      PORT: '0',
+      TARAVAN_DATA_DIR: dataDir,
+      TARAVAN_CLIENT_DIR: clientDir,
+      TARAVAN_ADMIN_EMAIL: adminAccount.email,
+      TARAVAN_ADMIN_PASSWORD: adminAccount.password,
+      VITE_ROUTING_URL: routing.url,
+      VITE_TILE_STREET_URL: `${tiles.url}/{z}/{x}/{y}.png`,
+    },
+    240_000,
+  );
+  system = systemAt(server.url, adminAccount);
+  [browser, admin] = await Promise.all([launchBrowser(['--autoplay-policy=no-user-gesture-required']), administratorClient(system)]);
+  riderA = await scriptedRider(system, { name: 'Andres Alvarez' });
+  riderB = await scriptedRider(system, { name: 'Bea Bautista', homeBarangay: 'Kalubakis' });
+  riderC = await scriptedRider(system, { name: 'Carlo Cruz', homeBarangay: 'Kalubakis' });
+  passenger1 = await scriptedPassenger(system, { name: 'Pia Pasahero' });
+  passenger2 = await scriptedPassenger(system, { name: 'Quin Pasahero' });
+  // The riders of the phones sign in there; their scripted sessions only set up the rows.
+  await Promise.all([riderA.close(), riderB.close()]);
+}, 300_000);
+
+afterAll(async () => {
+  for (const c of contexts) await c.close().catch(() => undefined);
+  await admin?.auth.signOut().catch(() => undefined);
+  admin?.realtime.disconnect();
+  await Promise.all([riderC?.close(), passenger1?.close(), passenger2?.close()].map((p) => p?.catch(() => undefined)));
+  await browser?.close();
+  await server?.stop();
+  await Promise.all([routing?.stop(), tiles?.stop()]);
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+});
+
+async function phone(rider: ScriptedRider, position: { latitude: number; longitude: number; accuracy: number }): Promise<Page> {
+  const context = await browser.newContext({ ...PHONE, permissions: ['geolocation', 'notifications'], geolocation: position });
+  contexts.push(context);
+  await context.addInitScript(WATCH_SCRIPT);
+  const page = await context.newPage();
+  page.on('pageerror', (error) => problems.push(`${rider.name}: ${error.message}`));
+  await page.goto(system.url);
+  await signInByPassword(page, rider.email, rider.password);
+  await page.locator('[data-testid="rider-app-shell"]:not([data-view="startup"])').waitFor({ timeout: 30_000 });
+  await page.getByTestId('rider-home-screen').waitFor({ timeout: 20_000 });
+  return page;
+}
+
+async function goOnline(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Go Online' }).click();
+  await expect.poll(() => page.getByTestId('rider-status').textContent(), { timeout: 15_000 }).toBe('Online');
+}
+
+interface BookingRow {
+  status: string;
+  ride_stage: string | null;
+  rider_id: string | null;
+  cancel_reason: string | null;
+  assigned_at: string | null;
+}
+
+async function booking(id: string): Promise<BookingRow> {
+  const { data, error } = await admin.from('bookings').select('status, ride_stage, rider_id, cancel_reason, assigned_at').eq('id', id).single();
+  if (error) throw new Error(error.message);
+  return data as BookingRow;
+}
+
+const modalOf = (page: Page, bookingId: string) => page.locator(`[data-testid="new-ride-request-modal"][data-booking="${bookingId}"]`);
+const alertsFor = (s: Seen, bookingId: string) => s.notes.filter((n) => n.tag === `ride-request-${bookingId}`);
+
+describe('ride requests', () => {
+  test('a rider who is not Online declines at once, with no modal', { timeout: 120_000 }, async () => {
+    pageB = await phone(riderB, KALUBAKIS);
+    expect(await pageB.getByTestId('rider-status').textContent()).toBe('Offline');
+    // the home while offline: the invitation, the card and a good fix
+    await pageB.getByText('Tap "GO ONLINE" to start receiving ride requests.').waitFor();
+    await expect.poll(() => pageB.getByTestId('rider-gps-badge').textContent(), { timeout: 15_000 }).toBe('GPS');
+    expect(await pageB.getByRole('img', { name: riderB.name }).count()).toBe(1);
+    if (process.env.TARAVAN_SCREENSHOTS) await pageB.screenshot({ path: join(process.env.TARAVAN_SCREENSHOTS, 'rider-home.png') });
+    // the row says available (another device of the rider, say), the phone says Offline
+    const scriptedB = await riderB.client.auth.signInWithPassword({ email: riderB.email, password: riderB.password });
+    expect(scriptedB.error).toBeNull();
+    await riderB.goOnline({ lat: KALUBAKIS.latitude, lng: KALUBAKIS.longitude, place: 'Kalubakis' });
+    const id = await passenger1.requestRide({ riderId: riderB.id, pickupLocation: 'Kalubakis', dropoffLocation: 'Poblacion' });
+    await expect.poll(async () => (await booking(id)).status, { timeout: 20_000 }).toBe('Cancelled');
+    expect((await booking(id)).cancel_reason).toBe('Rider offline — auto declined');
+    expect((await seen(pageB)).modal).toEqual([]);
+    await riderB.close();
+    await goOnline(pageB);
+    expect(problems).toEqual([]);
+  });
+
+  test('an Online rider gets "New Ride!" with one alert; a passenger cancel closes it', { timeout: 120_000 }, async () => {
+    pageA = await phone(riderA, POBLACION);
+    await goOnline(pageA);
+    const id = await passenger1.requestRide({ riderId: riderA.id, pickupLocation: 'Poblacion', dropoffLocation: 'Kalubakis', notes: 'sa may simbahan' });
+    const modal = modalOf(pageA, id);
+    await modal.waitFor({ timeout: 20_000 });
+    await expect(modal.getByRole('heading', { name: 'New Ride!' }).isVisible()).resolves.toBe(true);
+    await expect.poll(async () => (await seen(pageA)).sounding, { timeout: 5_000 }).toBe(true);
+    // the route preview: tiles from the tile stand-in, both markers and the road line
+    await modal.locator('img.leaflet-tile-loaded').first().waitFor({ timeout: 15_000 });
+    expect(tiles.requests.some((path) => /^\/\d+\/\d+\/\d+\.png$/.test(path))).toBe(true);
+    await modal.locator('path.leaflet-interactive').first().waitFor({ timeout: 10_000 });
+    expect(await modal.getByRole('img', { name: 'Rider' }).count()).toBe(1);
+    expect(await modal.getByRole('img', { name: 'Pickup Pin' }).count()).toBe(1);
+    await modal.getByRole('button', { name: 'Recenter' }).click();
+    if (process.env.TARAVAN_SCREENSHOTS) await pageA.screenshot({ path: join(process.env.TARAVAN_SCREENSHOTS, 'ride-request.png') });
+
+    // the lists change while it is open: the passenger's own row, then an edit of the booking, whose
+    // event makes the page read the passenger again
+    await passenger1.client.from('passengers').update({ name: 'Pia P. Pasahero' }).eq('id', passenger1.id);
+    const reread = pageA.waitForResponse((r) => r.url().includes('/rest/v1/passengers') && r.request().method() === 'GET', { timeout: 15_000 });
+    await admin.from('bookings').update({ notes: 'sa may simbahan, kulay pula' }).eq('id', id);
+    await reread;
+    // both lists have reached the page once it has drawn again
+    await pageA.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+    const during = await seen(pageA);
+    expect(alertsFor(during, id)).toHaveLength(1);
+    expect(during.plays).toBe(1);
+    await expect(modal.isVisible()).resolves.toBe(true);
+
+    // the route preview filled the cache from the stand-in's route
+    const path = (RECORDED_ROUTE.routes[0] as unknown as { geometry: { coordinates: [number, number][] } }).geometry.coordinates.map(([lng, lat]) => [lat, lng]);
+    const cached = await pageA.evaluate(
+      (b) => ['heading_to_pickup', 'arrived_at_pickup', 'on_ride', 'arrived_at_destination'].map((stage) => localStorage.getItem(`route_cache_driver_${b}_${stage}`)),
+      id,
+    );
+    expect(cached.map((text) => (text ? JSON.parse(text) : null))).toEqual([path, path, path, path]);
+
+    const cancelled = await passenger1.client.from('bookings').update({ status: 'Cancelled', cancel_reason: 'Nagbago ang isip [No Penalty]' }).eq('id', id);
+    expect(cancelled.error).toBeNull();
+    await modal.waitFor({ state: 'detached', timeout: 15_000 });
+    const after = await seen(pageA);
+    expect(after.sounding).toBe(false);
+    expect(after.notes.some((n) => n.body === 'Ang ride request ay kinansela ng passenger bago mo ma-accept.')).toBe(true);
+    expect((await seen(pageB)).modal).toEqual([]);
+    expect(problems).toEqual([]);
+  });
+
+  test('unanswered, the request moves to another online rider after a minute and the modal closes', { timeout: 150_000 }, async () => {
+    await pageB.getByRole('button', { name: 'Go Offline' }).click();
+    await expect.poll(() => pageB.getByTestId('rider-status').textContent(), { timeout: 10_000 }).toBe('Offline');
+    const { error } = await riderC.client.auth.getSession();
+    expect(error).toBeNull();
+    await riderC.goOnline({ lat: KALUBAKIS.latitude, lng: KALUBAKIS.longitude, place: 'Kalubakis' });
+
+    const id = await passenger1.requestRide({ riderId: riderA.id, pickupLocation: 'Poblacion', dropoffLocation: 'Kalubakis' });
+    const assignedAt = Date.parse((await booking(id)).assigned_at ?? '');
+    const modal = modalOf(pageA, id);
+    await modal.waitFor({ timeout: 20_000 });
+    await expect.poll(async () => (await booking(id)).rider_id, { timeout: 90_000, interval: 1000 }).toBe(riderC.id);
+    const movedAfter = (Date.now() - assignedAt) / 1000;
+    expect(movedAfter).toBeGreaterThanOrEqual(59);
+    expect(movedAfter).toBeLessThan(75);
+    await modal.waitFor({ state: 'detached', timeout: 10_000 });
+    expect((await seen(pageA)).sounding).toBe(false);
+    expect((await seen(pageB)).modal).toEqual([]);
+    // the third rider lets it go
+    await riderC.client.from('bookings').update({ status: 'Cancelled', cancel_reason: 'Rider declined [No Penalty]' }).eq('id', id);
+    expect(problems).toEqual([]);
+  });
+
+  test('sliding accepts: the row is In Progress, the queued copy changes nothing', { timeout: 120_000 }, async () => {
+    const id = await passenger2.requestRide({ riderId: riderA.id, pickupLocation: 'Poblacion', dropoffLocation: 'Kalubakis' });
+    const modal = modalOf(pageA, id);
+    await modal.waitFor({ timeout: 20_000 });
+    const copySent = pageA.waitForResponse(
+      (r) => r.request().method() === 'PATCH' && new URL(r.url()).pathname === '/rest/v1/bookings' && (r.request().postData() ?? '').includes('heading_to_pickup'),
+      { timeout: 30_000 },
+    );
+    const slide = modal.getByTestId('slide-to-accept');
+    const track = (await slide.boundingBox())!;
+    const knob = (await slide.getByRole('slider').boundingBox())!;
+    await pageA.mouse.move(knob.x + knob.width / 2, knob.y + knob.height / 2);
+    await pageA.mouse.down();
+    await pageA.mouse.move(track.x + track.width - 8, knob.y + knob.height / 2, { steps: 12 });
+    await pageA.mouse.up();
+    await modal.waitFor({ state: 'detached', timeout: 10_000 });
+    await pageA.getByTestId('rider-navigation-map').waitFor({ timeout: 10_000 });
+    await expect.poll(async () => (await booking(id)).status, { timeout: 10_000 }).toBe('In Progress');
+    expect((await booking(id)).ride_stage).toBe('heading_to_pickup');
+    expect((await seen(pageA)).sounding).toBe(false);
+
+    // the queue's copy goes out on a later flush and is a stale duplicate: no warning, no change
+    const copy = await copySent;
+    expect(copy.ok()).toBe(true);
+    await expect
+      .poll(() => pageA.evaluate(() => JSON.parse(localStorage.getItem('driver_action_queue') ?? '[]').filter((a: { type: string }) => a.type === 'stage_update').length), {
+        timeout: 10_000,
+        interval: 500,
+      })
+      .toBe(0);
+    expect((await seen(pageA)).toasts.filter((t) => /available|assign|busy|refused|not permitted/i.test(t))).toEqual([]);
+    expect(await booking(id)).toMatchObject({ status: 'In Progress', ride_stage: 'heading_to_pickup', rider_id: riderA.id });
+    expect((await seen(pageB)).modal).toEqual([]);
+    expect(problems).toEqual([]);
+  });
+});
