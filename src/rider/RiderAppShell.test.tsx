@@ -182,7 +182,7 @@ describe('RiderAppShell', () => {
     mount({ bookings: [makeBooking()] });
     const nav = screen.getByTestId('rider-bottom-nav');
     expect(nav).toHaveClass('tr-rnav--hidden');
-    fireEvent.click(screen.getByRole('button', { name: 'Message passenger' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Chat' }));
     expect(screen.getByTestId('rider-chat-screen')).toBeInTheDocument();
     expect(nav).not.toHaveClass('tr-rnav--hidden');
   });
@@ -300,7 +300,7 @@ describe('calls in the shell', () => {
     expect(screen.queryByTestId('audio-call-screen')).toBeNull();
     send('call-accept');
     expect(screen.queryByTestId('audio-call-screen')).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: 'Call passenger' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Call' }));
     fireEvent.click(screen.getByRole('button', { name: CallOptionsText.app }));
     const callScreen = screen.getByTestId('audio-call-screen');
     expect(within(callScreen).getByText('Pia From The List')).toBeInTheDocument();
@@ -318,7 +318,7 @@ describe('calls in the shell', () => {
       const svc = services();
       const signals = svc.callSignals as ReturnType<typeof fakeSignals>;
       mount({ bookings: [makeBooking()], passengers, riders }, svc);
-      fireEvent.click(screen.getByRole('button', { name: 'Call passenger' }));
+      fireEvent.click(screen.getByRole('button', { name: 'Call' }));
       fireEvent.click(screen.getByRole('button', { name: CallOptionsText.app }));
       const invites = () => signals.broadcast.mock.calls.filter((c) => c[1] === 'call-invite');
       act(() => vi.advanceTimersByTime(9000));
@@ -330,7 +330,7 @@ describe('calls in the shell', () => {
 
       // an answered call neither repeats its invite nor times out
       signals.broadcast.mockClear();
-      fireEvent.click(screen.getByRole('button', { name: 'Call passenger' }));
+      fireEvent.click(screen.getByRole('button', { name: 'Call' }));
       fireEvent.click(screen.getByRole('button', { name: CallOptionsText.app }));
       act(() => signals.listeners.get('b1')?.({ bookingId: 'b1', event: 'call-accept', timestamp: 2 }));
       act(() => vi.advanceTimersByTime(60_000));
@@ -350,13 +350,13 @@ describe('calls in the shell', () => {
     Object.defineProperty(window, 'location', { configurable: true, value: { ...original, assign } });
     try {
       mount({ bookings: [makeBooking()], passengers, riders }, svc);
-      fireEvent.click(screen.getByRole('button', { name: 'Call passenger' }));
+      fireEvent.click(screen.getByRole('button', { name: 'Call' }));
       fireEvent.click(within(screen.getByTestId('call-options-sheet')).getByRole('button', { name: CallOptionsText.app }));
       expect(signals.broadcast).toHaveBeenCalledWith('b1', 'call-invite', 'driver', 'Rico Rider');
       expect(screen.getByText('Calling...')).toBeInTheDocument();
       fireEvent.click(screen.getByRole('button', { name: 'End Call' }));
       expect(signals.broadcast).toHaveBeenLastCalledWith('b1', 'call-end');
-      fireEvent.click(screen.getByRole('button', { name: 'Call passenger' }));
+      fireEvent.click(screen.getByRole('button', { name: 'Call' }));
       fireEvent.click(screen.getByRole('button', { name: CallOptionsText.phone }));
       expect(assign).toHaveBeenCalledWith('tel:09181234567');
       expect(screen.queryByTestId('call-options-sheet')).toBeNull();
@@ -370,7 +370,7 @@ describe('calls in the shell', () => {
     const svc = services();
     const signals = svc.callSignals as ReturnType<typeof fakeSignals>;
     const { rerenderWith } = mount({ bookings: [makeBooking()], passengers, riders }, svc);
-    fireEvent.click(screen.getByRole('button', { name: 'Call passenger' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Call' }));
     fireEvent.click(screen.getByRole('button', { name: CallOptionsText.app }));
     for (let i = 0; i < 5; i++) rerenderWith({ bookings: [makeBooking({ fare: 50 + i })], passengers: [...passengers], riders: [...riders] });
     expect(signals.subscribe).toHaveBeenCalledTimes(1);
@@ -383,7 +383,7 @@ describe('calls in the shell', () => {
     const svc = services();
     const signals = svc.callSignals as ReturnType<typeof fakeSignals>;
     mount({ bookings: [makeBooking()], passengers, riders }, svc);
-    fireEvent.click(screen.getByRole('button', { name: 'Message passenger' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Chat' }));
     const button = screen.getByRole('button', { name: 'Call from chat' });
     expect(button).toHaveAttribute('data-call-active', 'false');
     fireEvent.click(button);

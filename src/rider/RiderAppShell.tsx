@@ -25,7 +25,11 @@ import { ConfirmLocationSheet } from './ConfirmLocationSheet';
 import { RiderHomeScreen } from './home/RiderHomeScreen';
 import { NewRideRequestModal } from './requests/NewRideRequestModal';
 import { createRequestBook, useRideRequests, type RideRequestServices } from './requests/useRideRequests';
-import { PaymentCollectionSheet, RatePassengerSheet, RideCompletedSummary, RiderNavigationMap } from './riderPlaceholders';
+import { PaymentCollectionSheet } from './ride/PaymentCollectionSheet';
+import { RatePassengerSheet } from './ride/RatePassengerSheet';
+import { RideCompletedSummary } from './ride/RideCompletedSummary';
+import { RideMapPlaceholder as RiderNavigationMap } from './ride/RideMapPlaceholder';
+import { useRideFlow, type RideFlowServices } from './ride/useRideFlow';
 import {
   loadRideRecords,
   saveActiveRide,
@@ -85,6 +89,7 @@ export interface RiderShellServices {
   installer?: RiderUpdateInputs['installer'];
   presence?: Partial<PresenceServices>;
   requests?: Partial<RideRequestServices>;
+  ride?: Partial<RideFlowServices>;
 }
 
 export const ShellText = {
@@ -98,7 +103,6 @@ export const ShellText = {
 export const STARTUP_GRACE_MS = 5000;
 export const PROMPT_DELAY_MS = 2000;
 
-const noop = () => {};
 
 function StartupScreen() {
   return (
@@ -163,10 +167,10 @@ export function RiderAppShell(props: RiderAppShellProps) {
   const [activeRide, setActiveRideState] = useState<DriverActiveRide | null>(records.activeRide);
   const [pendingPayment, setPendingPaymentState] = useState<DriverActiveRide | null>(records.pendingPayment);
   const [pendingRating, setPendingRatingState] = useState<PendingPassengerRating | null>(records.pendingRating);
-  const [summary] = useState<RideSummary | null>(records.summary);
-  const [paymentFlag] = useState(records.pendingPayment !== null);
-  const [ratingFlag] = useState(records.pendingRating !== null);
-  const [completedBookingIds] = useState<string[]>(records.completedBookingIds);
+  const [summary, setSummary] = useState<RideSummary | null>(records.summary);
+  const [paymentFlag, setPaymentFlag] = useState(records.pendingPayment !== null);
+  const [ratingFlag, setRatingFlag] = useState(records.pendingRating !== null);
+  const [completedBookingIds, setCompletedBookingIds] = useState<string[]>(records.completedBookingIds);
   const [pendingRequest, setPendingRequest] = useState<RideRequest | null>(null);
   const [requestBook] = useState(createRequestBook);
   const [view, setView] = useState<RiderView>('home');
@@ -181,9 +185,9 @@ export function RiderAppShell(props: RiderAppShellProps) {
 
   const index = useMemo(() => indexLists(riderId, riders, bookings), [riderId, riders, bookings]);
   const [profile, setProfile] = useState<DriverProfile | null>(() => deriveRiderState(index, readIntendedStatus(riderId)));
-  const latest = useRef({ profile, activeRide, pendingPayment, riderPosition });
+  const latest = useRef({ profile, activeRide, pendingPayment, riderPosition, dropoffLocked: false });
   useEffect(() => {
-    latest.current = { profile, activeRide, pendingPayment, riderPosition };
+    latest.current = { ...latest.current, profile, activeRide, pendingPayment, riderPosition };
   });
 
   // The profile follows the rider row and the lists.
@@ -195,7 +199,7 @@ export function RiderAppShell(props: RiderAppShellProps) {
       current: now.profile,
       activeRide: now.activeRide,
       pendingPayment: now.pendingPayment,
-      dropoffLocked: false,
+      dropoffLocked: now.dropoffLocked,
       riderPosition: now.riderPosition,
       startupFixInArea: false,
       intended,
@@ -373,6 +377,45 @@ export function RiderAppShell(props: RiderAppShellProps) {
     isNetworkOnline,
   );
 
+  const flow = useRideFlow({
+    riderId,
+    profile,
+    setStatus: (status) => setProfile((p) => (p && p.status !== status ? { ...p, status } : p)),
+    setProfileLocation: (location) => setProfile((p) => (p ? { ...p, currentLocation: location } : p)),
+    setRiderPosition,
+    bookings,
+    passengers,
+    riders,
+    activeRide,
+    setActiveRide: setActiveRideState,
+    pendingPayment,
+    setPendingPayment: setPendingPaymentState,
+    paymentFlag,
+    setPaymentFlag,
+    pendingRating,
+    setPendingRating: setPendingRatingState,
+    ratingFlag,
+    setRatingFlag,
+    summary,
+    setSummary,
+    completedBookingIds,
+    setCompletedBookingIds,
+    goHome: () => {
+      setPendingRequest(null);
+      setView('home');
+    },
+    requestLocationSheet: presence.openSheetFor,
+    clearLocationSheet: presence.dismissSheet,
+    onUpdateBooking: props.onUpdateBooking,
+    onUpdateRider: props.onUpdateRider,
+    showToast,
+    isNetworkOnline,
+    services: services.ride,
+  });
+  useEffect(() => {
+    latest.current.dropoffLocked = flow.dropoffLock.locked;
+  });
+
   const openRideChat = useCallback(() => {
     if (latest.current.activeRide) setView('messages');
   }, []);
@@ -413,7 +456,7 @@ export function RiderAppShell(props: RiderAppShellProps) {
       );
       break;
     case 'summary':
-      page = <RideCompletedSummary summary={summary as RideSummary} onComplete={noop} />;
+      page = <RideCompletedSummary summary={summary as RideSummary} onComplete={flow.finishRideSummary} />;
       break;
     case 'home':
       page = homeScreen;
@@ -428,9 +471,9 @@ export function RiderAppShell(props: RiderAppShellProps) {
           activeBooking={mapBooking(ride, screen.booking, riderId)}
           passenger={listed ?? { id: ride.passengerId, name: ride.passengerName, phone: ride.passengerPhone, avatarUrl: ride.passengerAvatar ?? '', rating: 5, email: '' }}
           rideStatus={ride.status}
-          onArrivedAtPickup={noop}
-          onStartRide={noop}
-          onCompleteRide={noop}
+          onArrivedAtPickup={flow.markArrivedAtPickup}
+          onStartRide={flow.startRide}
+          onCompleteRide={flow.arriveAtDestination}
           onCallPassenger={calls.openCallOptions}
           onMessagePassenger={openRideChat}
           onLocationUpdate={handleRiderLocationUpdate}
@@ -493,23 +536,15 @@ export function RiderAppShell(props: RiderAppShellProps) {
             } as Booking
           }
           totalFare={pendingPayment.fare}
-          onPaymentConfirmed={noop}
+          onPaymentConfirmed={(method) => void flow.confirmPayment(method)}
           isVisible={paymentFlag}
         />
       )}
       {ratingFlag && pendingRating && (
         <RatePassengerSheet
-          passenger={{
-            id: pendingRating.passengerId,
-            name: pendingRating.passengerName,
-            phone: '',
-            avatarUrl: pendingRating.passengerAvatar || generateAvatar(pendingRating.passengerName),
-            rating: 5,
-            notes: '',
-            isDeleted: false,
-          }}
+          passenger={{ name: pendingRating.passengerName, avatarUrl: pendingRating.passengerAvatar || generateAvatar(pendingRating.passengerName) }}
           bookingId={pendingRating.bookingId}
-          onSubmit={noop}
+          onSubmit={(rating) => flow.submitPassengerRating(rating)}
           isVisible={ratingFlag}
           isOffline={!online}
         />

@@ -151,7 +151,8 @@ const summarySchema = z.object({
   totalFare: z.number().finite().catch(0),
   distance: z.number().finite().catch(5.2),
   duration: z.number().finite().catch(12),
-  paymentMethod: z.enum(['cash', 'gcash']).catch('cash'),
+  // anything but cash was paid by GCash
+  paymentMethod: z.string().transform((v): 'cash' | 'digital' => (v === 'cash' ? 'cash' : 'digital')).catch('cash' as const),
   completedAt: z.string().catch(() => new Date().toISOString()),
   ownerId: optionalText,
 });

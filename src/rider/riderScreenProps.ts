@@ -38,7 +38,7 @@ export interface RiderNavigationMapProps {
   passenger: Pick<Passenger, 'id' | 'name' | 'phone' | 'avatarUrl' | 'rating'> & { email?: string };
   rideStatus: DriverActiveRide['status'];
   onArrivedAtPickup: () => void;
-  onStartRide: () => void;
+  onStartRide: (choice: { removeDiscount: boolean }) => void;
   onCompleteRide: (distanceKm?: number, durationMin?: number) => void;
   onCallPassenger: () => void;
   onMessagePassenger: () => void;

@@ -2,7 +2,7 @@
 import type { RiderStatus } from '../core/types';
 import type { LatLng } from './riderRecords';
 
-export type PaymentMethod = 'cash' | 'gcash';
+export type PaymentMethod = 'cash' | 'digital';
 
 export type RiderView = 'home' | 'earnings' | 'messages' | 'profile';
 

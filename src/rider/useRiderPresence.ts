@@ -71,6 +71,7 @@ export interface RiderPresence {
   restored: boolean;
   /** Closes the place sheet (a ride request settled the place). */
   dismissSheet(): void;
+  openSheetFor(place: string): void;
 }
 
 const bridgeOf = (): PresenceDeps['bridge'] => {
@@ -274,5 +275,10 @@ export function useRiderPresence(inputs: RiderPresenceInputs): RiderPresence {
   // a booking in hand keeps the sheet closed
   const live = useMemo(() => hasOwnLiveBooking(riderId, inputs.bookings), [riderId, inputs.bookings]);
   const [dismissSheet] = useState(() => () => setSheetWanted(false));
-  return { control, sheetWanted: sheetWanted && !live, detectedPlace, restored: restoreDone, dismissSheet };
+  // the ride's end at a drop-off asks the rider to confirm that place
+  const [openSheetFor] = useState(() => (place: string) => {
+    setDetectedPlace(place);
+    setSheetWanted(true);
+  });
+  return { control, sheetWanted: sheetWanted && !live, detectedPlace, restored: restoreDone, dismissSheet, openSheetFor };
 }

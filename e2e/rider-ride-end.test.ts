@@ -1,0 +1,257 @@
+// A rider's ride from acceptance to the summary, on a phone against the shared server: the stages,
+// the discount removed at the start, cash payment, the passenger's score and back online. The
+// passenger is scripted in supabase-js and listens on the booking's ride-stage channel. The second
+// road runs with the phone offline from the pickup until after payment, then lets the queue replay.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import { administratorClient, scriptedPassenger, scriptedRider, systemAt, type LocalSystem, type ScriptedPassenger, type ScriptedRider } from '../backend/testing/scriptedUsers';
+import { FARE_MATRIX } from '../src/fares/fareData';
+import { launchBrowser, signInByPassword } from './browser';
+
+const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: false };
+const POBLACION = { latitude: 14.7146, longitude: 121.9381, accuracy: 15 };
+const PICKUP = 'Poblacion';
+const DROPOFF = 'Kalubakis';
+const BASE = FARE_MATRIX[PICKUP][DROPOFF];
+const DISCOUNT = Math.round(BASE * 0.2);
+
+let browser: Browser;
+let system: LocalSystem;
+let admin: SupabaseClient;
+const contexts: BrowserContext[] = [];
+const closers: Array<() => Promise<void>> = [];
+const problems: string[] = [];
+
+beforeAll(async () => {
+  system = systemAt(inject('baseUrl'), { email: inject('adminEmail'), password: inject('adminPassword') });
+  [browser, admin] = await Promise.all([launchBrowser(), administratorClient(system)]);
+}, 60_000);
+
+afterAll(async () => {
+  for (const c of contexts) await c.close().catch(() => undefined);
+  for (const close of closers) await close().catch(() => undefined);
+  await admin?.auth.signOut().catch(() => undefined);
+  admin?.realtime.disconnect();
+  await browser?.close();
+});
+
+interface Heard {
+  stages: string[];
+  events: Array<{ event: string; metadata?: Record<string, unknown> }>;
+}
+
+/** The passenger's ears on the booking's channel. */
+async function listen(passenger: ScriptedPassenger, bookingId: string): Promise<Heard> {
+  const heard: Heard = { stages: [], events: [] };
+  const channel = passenger.client.channel(`ride-stage-${bookingId}`, { config: { private: true } });
+  channel.on('broadcast', { event: 'stage-update' }, ({ payload }) => heard.stages.push(String((payload as { stage?: unknown }).stage)));
+  channel.on('broadcast', { event: 'ride-event' }, ({ payload }) => {
+    const p = payload as { event: string; metadata?: Record<string, unknown> };
+    heard.events.push({ event: p.event, metadata: p.metadata });
+  });
+  await new Promise<void>((resolve, reject) =>
+    channel.subscribe((status) => (status === 'SUBSCRIBED' ? resolve() : status === 'CHANNEL_ERROR' || status === 'TIMED_OUT' ? reject(new Error(status)) : undefined)),
+  );
+  return heard;
+}
+
+async function people(label: string): Promise<{ rider: ScriptedRider; passenger: ScriptedPassenger }> {
+  const [rider, passenger] = await Promise.all([scriptedRider(system, { name: `Rider ${label}`, homeBarangay: PICKUP }), scriptedPassenger(system, { name: `Pasahero ${label}` })]);
+  closers.push(() => passenger.close());
+  // the phone signs the rider in; the scripted session only set up the row
+  await rider.close();
+  return { rider, passenger };
+}
+
+/** A student booking: 20 % off the matrix fare. */
+async function studentBooking(passenger: ScriptedPassenger, riderId: string): Promise<string> {
+  const { data, error } = await passenger.client.rpc('create_booking_atomic', {
+    p_passenger_id: passenger.id,
+    p_rider_id: riderId,
+    p_pickup_location: PICKUP,
+    p_dropoff_location: DROPOFF,
+    p_fare: BASE - DISCOUNT,
+    p_status: 'For Confirmation',
+    p_notes: 'sa may simbahan',
+    p_assigned_at: new Date().toISOString(),
+    p_attempt_number: 1,
+    p_existing_booking_id: null,
+    p_original_fare: BASE,
+    p_discount_type: 'student',
+    p_discount_amount: DISCOUNT,
+  });
+  if (error) throw new Error(error.message);
+  return ((Array.isArray(data) ? data[0] : data) as { id: string }).id;
+}
+
+async function phone(rider: ScriptedRider): Promise<{ page: Page; context: BrowserContext }> {
+  const context = await browser.newContext({ ...PHONE, permissions: ['geolocation', 'notifications'], geolocation: POBLACION });
+  contexts.push(context);
+  const page = await context.newPage();
+  page.on('pageerror', (error) => problems.push(`${rider.name}: ${error.message}`));
+  page.on('dialog', (dialog) => void dialog.dismiss());
+  await page.goto(system.url);
+  await signInByPassword(page, rider.email, rider.password);
+  await page.getByTestId('rider-home-screen').waitFor({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Go Online' }).click();
+  await expect.poll(() => page.getByTestId('rider-status').textContent(), { timeout: 15_000 }).toBe('Online');
+  return { page, context };
+}
+
+/** Drags a slide's knob to `fraction` of its track and lets go. */
+async function slide(page: Page, testId: string, fraction = 0.97): Promise<void> {
+  const track = page.getByTestId(testId);
+  const box = (await track.boundingBox())!;
+  const knob = (await track.getByRole('slider').boundingBox())!;
+  const y = knob.y + knob.height / 2;
+  await page.mouse.move(knob.x + knob.width / 2, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * fraction, y, { steps: 10 });
+  await page.mouse.up();
+}
+
+async function accept(page: Page, bookingId: string): Promise<void> {
+  const modal = page.locator(`[data-testid="new-ride-request-modal"][data-booking="${bookingId}"]`);
+  await modal.waitFor({ timeout: 20_000 });
+  await slide(page, 'slide-to-accept', 0.99);
+  await modal.waitFor({ state: 'detached', timeout: 10_000 });
+  await stage(page, 'heading_to_pickup');
+}
+
+/** During the ride the panel starts folded: a tap on its header opens it. */
+const unfold = (page: Page) => page.getByTestId('active-ride-panel').locator('button[aria-expanded="false"]').click();
+
+const stage = (page: Page, name: string) => page.locator(`[data-testid="active-ride-panel"][data-stage="${name}"]`).waitFor({ timeout: 15_000 });
+
+async function row<T>(table: string, id: string, columns: string): Promise<T> {
+  const { data, error } = await admin.from(table).select(columns).eq('id', id).single();
+  if (error) throw new Error(error.message);
+  return data as T;
+}
+
+const queued = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('driver_action_queue') ?? '[]').map((a: { type: string }) => a.type) as string[]);
+
+const steps = (page: Page) =>
+  page.evaluate(() =>
+    (JSON.parse(localStorage.getItem('driver_action_queue') ?? '[]') as Array<{ type: string; payload: { ride_stage?: string } }>).map((a) => `${a.type}:${a.payload.ride_stage ?? ''}`),
+  );
+
+async function payCash(page: Page): Promise<void> {
+  const sheet = page.getByTestId('payment-collection-sheet');
+  await sheet.waitFor({ timeout: 15_000 });
+  await sheet.getByRole('button', { name: /^Cash/ }).click();
+  await expect(sheet.getByTestId('payment-change').textContent()).resolves.toContain('₱0.00');
+  await slide(page, 'slide-to-confirm');
+  await page.getByTestId('ride-completed-summary').waitFor({ timeout: 15_000 });
+  await page.getByTestId('rate-passenger-sheet').waitFor({ timeout: 5_000 });
+}
+
+async function rate(page: Page, stars: number): Promise<void> {
+  const sheet = page.getByTestId('rate-passenger-sheet');
+  await sheet.getByRole('button', { name: `${stars} stars` }).click();
+  await sheet.getByRole('button', { name: 'Friendly' }).click();
+  await sheet.getByRole('button', { name: 'Submit Rating' }).click();
+  await sheet.waitFor({ state: 'detached', timeout: 15_000 });
+}
+
+describe('a rider ride to its end', () => {
+  test('online: stages, the discount removed, cash, the score and back online', { timeout: 180_000 }, async () => {
+    const { rider, passenger } = await people('Online');
+    const { page } = await phone(rider);
+    const id = await studentBooking(passenger, rider.id);
+    const heard = await listen(passenger, id);
+    await accept(page, id);
+    await expect.poll(async () => (await row<{ status: string }>('riders', rider.id, 'status')).status, { timeout: 15_000 }).toBe('Inactive');
+
+    await slide(page, 'slide-to-arrive');
+    await stage(page, 'arrived_at_pickup');
+    await expect(page.getByTestId('pickup-discount').textContent()).resolves.toContain(`Discount: Student (20% OFF) - ₱${(BASE - DISCOUNT).toFixed(2)}`);
+    await expect.poll(async () => (await row<{ ride_stage: string }>('bookings', id, 'ride_stage')).ride_stage, { timeout: 15_000 }).toBe('arrived_at_pickup');
+
+    await page.getByRole('button', { name: 'Remove Discount' }).click();
+    await page.getByRole('button', { name: '🔵 START RIDE' }).click();
+    await stage(page, 'on_ride');
+    await expect.poll(async () => row('bookings', id, 'ride_stage, fare, discount_amount, original_fare'), { timeout: 15_000 }).toMatchObject({
+      ride_stage: 'on_ride',
+      fare: BASE,
+      discount_amount: 0,
+      original_fare: BASE,
+    });
+    await expect(page.getByTestId('ride-fare-label').textContent()).resolves.toBe('STUDENT (Discount not accepted)');
+
+    // a reload mid-ride keeps the stage
+    await page.reload();
+    await stage(page, 'on_ride');
+
+    await unfold(page);
+    await slide(page, 'slide-to-complete');
+    await expect.poll(async () => (await row<{ ride_stage: string }>('bookings', id, 'ride_stage')).ride_stage, { timeout: 15_000 }).toBe('arrived_at_destination');
+    await payCash(page);
+    await expect.poll(async () => row('bookings', id, 'status, fare'), { timeout: 15_000 }).toMatchObject({ status: 'Completed', fare: BASE });
+    await expect.poll(async () => Number((await row<{ commission_owed: number }>('riders', rider.id, 'commission_owed')).commission_owed), { timeout: 15_000 }).toBeCloseTo(BASE * 0.1, 6);
+    expect(await row('riders', rider.id, 'status, online_status')).toEqual({ status: 'Inactive', online_status: 'offline' });
+    await expect(page.getByTestId('summary-payment').textContent()).resolves.toContain('Payment Collected');
+
+    await rate(page, 4);
+    await expect.poll(async () => (await row<{ passenger_rating: number | null }>('bookings', id, 'passenger_rating')).passenger_rating, { timeout: 15_000 }).toBe(4);
+    // a fresh passenger counts as 5 over one completed ride: (5 × 1 + 4) ÷ 2
+    expect(Number((await row<{ rating: number }>('passengers', passenger.id, 'rating')).rating)).toBe(4.5);
+
+    // the queue's copies all go out and change nothing: one commission
+    await expect.poll(() => queued(page), { timeout: 30_000, interval: 1000 }).toEqual([]);
+    expect(Number((await row<{ commission_owed: number }>('riders', rider.id, 'commission_owed')).commission_owed)).toBeCloseTo(BASE * 0.1, 6);
+
+    await page.getByRole('button', { name: '✓ FINISH & GO ONLINE' }).click();
+    await expect.poll(async () => row('riders', rider.id, 'status, online_status'), { timeout: 15_000 }).toEqual({ status: 'Active', online_status: 'online' });
+    await expect.poll(() => page.getByTestId('rider-status').textContent(), { timeout: 10_000 }).toBe('Online');
+
+    await expect.poll(() => heard.stages, { timeout: 10_000 }).toEqual(expect.arrayContaining(['arrived_at_pickup', 'on_ride', 'arrived_at_destination']));
+    expect(heard.events).toEqual(
+      expect.arrayContaining([
+        { event: 'discount_removed', metadata: { finalFare: BASE } },
+        { event: 'payment_completed', metadata: { paymentMethod: 'cash', totalFare: BASE } },
+      ]),
+    );
+    expect(problems).toEqual([]);
+  });
+
+  test('offline from the pickup until after payment: the queue replays in order, one commission', { timeout: 180_000 }, async () => {
+    const { rider, passenger } = await people('Offline');
+    const { page, context } = await phone(rider);
+    const id = await studentBooking(passenger, rider.id);
+    await accept(page, id);
+
+    await context.setOffline(true);
+    await slide(page, 'slide-to-arrive');
+    await stage(page, 'arrived_at_pickup');
+    await page.getByRole('button', { name: '🔵 START RIDE' }).click();
+    await stage(page, 'on_ride');
+    await unfold(page);
+    await slide(page, 'slide-to-complete');
+    await payCash(page);
+    // the rating cannot go without a connection
+    await expect(page.getByRole('button', { name: 'Submit Rating' }).isDisabled()).resolves.toBe(true);
+    // the acceptance's copy may or may not have gone out before the connection went
+    const waiting = (await steps(page)).filter((step) => step !== 'stage_update:heading_to_pickup');
+    expect(waiting).toEqual([
+      'stage_update:arrived_at_pickup',
+      'stage_update:on_ride',
+      'stage_update:arrived_at_destination',
+      'booking_update:completed',
+      'rider_increment_commission:',
+      'rider_update:',
+    ]);
+    expect((await row<{ status: string }>('bookings', id, 'status')).status).toBe('In Progress');
+
+    await context.setOffline(false);
+    await expect.poll(() => queued(page), { timeout: 45_000, interval: 1000 }).toEqual([]);
+    expect(await row('bookings', id, 'status, ride_stage, fare')).toEqual({ status: 'Completed', ride_stage: 'completed', fare: BASE - DISCOUNT });
+    expect(Number((await row<{ commission_owed: number }>('riders', rider.id, 'commission_owed')).commission_owed)).toBeCloseTo((BASE - DISCOUNT) * 0.1, 6);
+
+    await rate(page, 5);
+    await page.getByRole('button', { name: '✓ FINISH & GO ONLINE' }).click();
+    await expect.poll(async () => row('riders', rider.id, 'status, online_status'), { timeout: 15_000 }).toEqual({ status: 'Active', online_status: 'online' });
+    expect(problems).toEqual([]);
+  });
+});
