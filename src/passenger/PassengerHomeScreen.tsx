@@ -22,6 +22,12 @@ import type { BookingBackend } from './booking/bookingBackend';
 import { bookingSlots } from './booking/bookingSlots';
 import { useBookingEffects, useBookingFlow } from './booking/useBookingFlow';
 import { LiveRidePanel } from './ride/LiveRidePanel';
+import { NavigationHud } from '../maps/NavigationHud';
+import { RateDriverScreen } from './ride/RateDriverScreen';
+import { ReconnectingCard } from './ride/ReconnectingCard';
+import { navigationBannerProps } from './ride/rideNavigationBanner';
+import type { RatingBackend } from './ride/ratingBackend';
+import { useRiderRating } from './ride/useRiderRating';
 import { useLiveRide, type LiveRide, type LiveRideServices } from './ride/useLiveRide';
 import { AvailablePromosDialog, ConfirmTripView } from './trip/ConfirmTripView';
 import type { TripFareQuote } from './trip/tripFareQuote';
@@ -63,6 +69,8 @@ export interface PassengerHomeScreenProps {
   bookingBackend?: BookingBackend;
   /** What following a ride reads and listens to; the app's own services by default. */
   liveRideServices?: LiveRideServices;
+  /** Where ratings and reports of the rider are stored; the app's own backend by default. */
+  ratingBackend?: RatingBackend;
 }
 
 /** What the cards of the booking road are given. */
@@ -153,13 +161,25 @@ export function PassengerHomeScreen(props: PassengerHomeScreenProps) {
     onUpdateRider: props.onUpdateRider,
     showToast: props.showToast,
     language,
-    onRideCancelled: () => {
-      onUpdateSearch({ availableDrivers: [], dropoffLocation: '' });
-      flow.bookingEnded();
-    },
+    onRideCancelled: () => startSearchOver(),
     services: props.liveRideServices,
   });
   const { activeBooking, activeRideMode } = liveRide;
+  // The search starts over from an empty destination once a ride ends on this screen.
+  function startSearchOver() {
+    onUpdateSearch({ isSearchingDriver: false, availableDrivers: [], dropoffLocation: '' });
+    flow.bookingEnded();
+  }
+  const riderRating = useRiderRating({
+    liveRide,
+    bookings: props.bookings,
+    currentUserId: props.currentUserId,
+    onUpdateRider: props.onUpdateRider,
+    showToast: props.showToast,
+    onRideFinished: () => startSearchOver(),
+    backend: props.ratingBackend,
+  });
+  const ratingShown = liveRide.rating.visible && liveRide.rating.rider !== null && liveRide.rating.bookingId !== null;
 
   const { state, tracker, pickupSitios } = usePassengerPickup({
     passengerId: props.currentUserId,
@@ -230,7 +250,8 @@ export function PassengerHomeScreen(props: PassengerHomeScreenProps) {
       </button>
     ) : null;
 
-  const banner = slots.navigationBanner?.(ctx);
+  const hud = navigationBannerProps({ ...liveRide, pickupLocation: state.pickupLocation, now: Date.now() });
+  const banner = slots.navigationBanner ? slots.navigationBanner(ctx) : hud && <NavigationHud {...hud} isOffline={!isOnline} />;
   const topBar = banner ? (
     banner
   ) : (
@@ -354,7 +375,7 @@ export function PassengerHomeScreen(props: PassengerHomeScreenProps) {
 
   let bottom: ReactNode;
   if (activeBooking?.status === BookingStatus.FOR_CONFIRMATION) bottom = slots.waitingCard?.(ctx) ?? null;
-  else if (activeRideMode && !activeBooking) bottom = slots.reconnectingCard?.(ctx) ?? <div className="tr-home__sheet">{HomeText.reconnecting}</div>;
+  else if (activeRideMode && !activeBooking) bottom = slots.reconnectingCard?.(ctx) ?? <ReconnectingCard />;
   else if (activeRideMode && activeBooking)
     bottom = slots.ridePanel?.(ctx) ?? (
       <LiveRidePanel
@@ -363,7 +384,7 @@ export function PassengerHomeScreen(props: PassengerHomeScreenProps) {
         riders={props.riders}
         onChat={props.onNavigateToMessages}
         onCancel={() => props.onCancelBooking(activeBooking.id)}
-        reconnecting={slots.reconnectingCard?.(ctx) ?? <div className="tr-home__sheet">{HomeText.reconnecting}</div>}
+        reconnecting={slots.reconnectingCard?.(ctx) ?? <ReconnectingCard />}
       />
     );
   else if (isSearchingDriver) bottom = slots.searchingScreen?.(ctx) ?? null;
@@ -400,6 +421,17 @@ export function PassengerHomeScreen(props: PassengerHomeScreenProps) {
         <div className="tr-home__bottom">{bottom}</div>
       </div>
       {slots.overlays?.(ctx)}
+      {ratingShown && liveRide.rating.rider && liveRide.rating.bookingId && (
+        <RateDriverScreen
+          key={liveRide.rating.bookingId}
+          rider={liveRide.rating.rider}
+          bookingId={liveRide.rating.bookingId}
+          isVisible={liveRide.rating.visible}
+          onSubmit={riderRating.submitRiderRating}
+          onReport={riderRating.reportRider}
+          onSkip={riderRating.skipRiderRating}
+        />
+      )}
       <AvailablePromosDialog discount={tripDiscount} showToast={props.showToast} />
       <WeatherSheet report={weatherReport} isOpen={weatherSheetOpen} onClose={() => setWeatherSheetOpen(false)} userLocation={state.userLocation} />
       <ConfirmPickupModal
