@@ -289,6 +289,8 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
       // The same edge function the hosted project's scheduler calls.
       { fn: 'purge_finished_chats', everyMs: 60_000, run: () => purgeChats() },
       { fn: 'prune_rate_limits', everyMs: SWEEP_INTERVALS.prune_rate_limits },
+      // every ten minutes, as the hosted schedule of 0027
+      { fn: 'prune_passenger_locations', everyMs: 600_000 },
       {
         fn: 'send_push_outbox',
         everyMs: 2_000,

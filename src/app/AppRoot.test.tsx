@@ -13,6 +13,7 @@ import { bookingRow, id, makeDeps, makeState, makeStore, passengerRow, riderRow 
 
 // The shells stand in as they are, and hand their inputs to the tests.
 const shellProps = vi.hoisted(() => ({ passenger: null as unknown, rider: null as unknown }));
+vi.mock('../rider/navigation/RiderNavigationMap', async () => ({ RiderNavigationMap: (await import('../rider/navigation/navigationMap.testing')).StandInNavigationMap }));
 vi.mock('../passenger/PassengerAppShell', async (original) => {
   const actual = await original<typeof import('../passenger/PassengerAppShell')>();
   return {

@@ -28,6 +28,7 @@ const chat = vi.hoisted(() => ({
   unsubscribeFromTyping: vi.fn(),
   sendTypingStatus: vi.fn(async () => undefined),
 }));
+vi.mock('./navigation/RiderNavigationMap', async () => ({ RiderNavigationMap: (await import('./navigation/navigationMap.testing')).StandInNavigationMap }));
 vi.mock('../chat/chatService', () => ({ chatService: chat }));
 // a screen of the shell that starts a call the way the chat and map screens can
 vi.mock('../chat/RiderChatScreen', async (original) => {

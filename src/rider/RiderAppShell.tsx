@@ -28,7 +28,7 @@ import { createRequestBook, useRideRequests, type RideRequestServices } from './
 import { PaymentCollectionSheet } from './ride/PaymentCollectionSheet';
 import { RatePassengerSheet } from './ride/RatePassengerSheet';
 import { RideCompletedSummary } from './ride/RideCompletedSummary';
-import { RideMapPlaceholder as RiderNavigationMap } from './ride/RideMapPlaceholder';
+import { RiderNavigationMap } from './navigation/RiderNavigationMap';
 import { useRideFlow, type RideFlowServices } from './ride/useRideFlow';
 import {
   loadRideRecords,

@@ -7,6 +7,7 @@ import { avatarCacheKey, cacheRemoteAvatar, shrunkSize, type AvatarPictureDeps, 
 import { HomeText, RiderHomeScreen, type RiderHomeScreenProps } from './RiderHomeScreen';
 
 const vibration = vi.hoisted(() => ({ calls: [] as unknown[] }));
+vi.mock('../navigation/RiderNavigationMap', async () => ({ RiderNavigationMap: (await import('../navigation/navigationMap.testing')).StandInNavigationMap }));
 vi.mock('../../platform/vibration', () => ({ vibrate: (p: unknown) => void vibration.calls.push(p) }));
 
 function driver(fields: Partial<DriverProfile> = {}): DriverProfile {

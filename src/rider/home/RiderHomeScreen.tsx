@@ -5,7 +5,7 @@ import { OfflineIndicator } from '../../maps/OfflineIndicator';
 import { resetPagePosition } from '../../platform/pagePosition';
 import { vibrate } from '../../platform/vibration';
 import { SHAKE_EVENT, SHAKE_PATTERN } from '../riderPresenceControl';
-import { RiderIdleMap } from '../riderPlaceholders';
+import { RiderNavigationMap } from '../navigation/RiderNavigationMap';
 import type { RiderHomeScreenProps as ShellHomeProps } from '../riderScreenProps';
 import { isInProgress } from '../riderState';
 import { isRiderOnline } from '../riderStatusMachine';
@@ -97,7 +97,7 @@ export function RiderHomeScreen(props: RiderHomeScreenProps) {
 
   return (
     <div className="tr-rhome" data-testid="rider-home-screen">
-      <RiderIdleMap
+      <RiderNavigationMap
         driver={driver}
         onLocationUpdate={props.onLocationUpdate}
         isBusy={isBusy}

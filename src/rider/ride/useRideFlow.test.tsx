@@ -7,6 +7,7 @@ import { ACTIVE_RIDE_KEY, PENDING_PAYMENT_KEY } from '../riderRecords';
 import { RiderAppShell, type RiderAppShellProps } from '../RiderAppShell';
 import type { RideFlowServices } from './useRideFlow';
 
+vi.mock('../navigation/RiderNavigationMap', async () => ({ RiderNavigationMap: (await import('../navigation/navigationMap.testing')).StandInNavigationMap }));
 vi.mock('../../chat/chatService', () => ({
   chatService: {
     getUnreadCount: vi.fn(() => new Promise<number>(() => {})),
