@@ -1,12 +1,18 @@
 // The server's secrets: generated on first start into the data folder (owner-only files), never
 // built in and never logged. The anonymous key is public by design; the rest stay on this machine.
-import { randomBytes } from 'node:crypto';
+import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { SignJWT, errors as joseErrors, jwtVerify } from 'jose';
 import { z } from 'zod';
 import type { Claims } from './db';
-import { generateVapidKeys } from './push';
+
+/** A fresh Web Push (VAPID) key pair: the uncompressed P-256 public point and the private scalar, base64url. */
+export function generateVapidKeys(): { publicKey: string; privateKey: string } {
+  const jwk = generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey.export({ format: 'jwk' });
+  const point = Buffer.concat([Buffer.from([4]), Buffer.from(jwk.x ?? '', 'base64url'), Buffer.from(jwk.y ?? '', 'base64url')]);
+  return { publicKey: point.toString('base64url'), privateKey: jwk.d ?? '' };
+}
 
 const secretsSchema = z.object({
   jwtSecret: z.string().min(32),

@@ -17,6 +17,7 @@ import { avatarOriginsSetting } from './avatarHosts';
 import { openDatabase, type Claims, type Db } from './db';
 import { createFunctions } from './functions/handler';
 import { handler as chatPurge } from '../supabase/functions/chat-purge/index';
+import { handler as pushSender } from '../supabase/functions/push-sender/index';
 import { createHostCheck, MISDIRECTED } from './http/hostCheck';
 import { inlineScriptHashes, pageSecurityHeaders } from './http/pageHeaders';
 import { BodyTooLargeError, CORS_HEADERS, bearerToken, clientAddress, parseJsonBody, readBody, send, sendJson, sendUncoded } from './http/respond';
@@ -28,7 +29,6 @@ import { createRest } from './rest/handler';
 import { createStaticClient } from './staticClient';
 import { createObjectStore, OBJECT_STORE_PATH } from './storage/objectStore';
 import { createStorage } from './storage/handler';
-import { sendPush, type PushSubscriptionJson } from './push';
 import { startSweep, type Sweep } from './sweep';
 
 export const JSON_LIMIT = 1024 * 1024;
@@ -38,8 +38,7 @@ export const UNCONFIGURED_ANON_KEY = 'anon-key-not-configured';
 export const DEFAULT_ADMIN_EMAIL = 'admin@taravan.local';
 const OBJECT_BUCKET = 'taravan-public';
 // The same intervals as the hosted project's scheduler (its migration), so local runs prove it.
-// Web Push needs the push service: only this server sends it. The chat purge runs the same edge
-// function as the hosted scheduler.
+// Web Push and the chat purge run the same edge functions as the hosted scheduler calls.
 export const SWEEP_INTERVALS = {
   dispatch_sweep: 10_000,
   expire_reservations: 30_000,
@@ -49,14 +48,8 @@ export const SWEEP_INTERVALS = {
 } as const;
 const APP_DEEP_LINK = 'com.divazadivoro.app://';
 
-interface PushRow {
-  outbox_id: string | number;
-  kind: string;
-  payload: Record<string, unknown> | null;
-  subscription_id: string;
-  subscription: PushSubscriptionJson;
-  ttl_seconds: number;
-}
+// The poll is only a backstop (retries, a lost wake-up): a new message wakes the sender at once.
+export const PUSH_POLL_MS = 2_000;
 
 const adminEmailFor = (opts: BackendOptions) => (opts.adminEmail ?? DEFAULT_ADMIN_EMAIL).trim().toLowerCase();
 
@@ -83,6 +76,10 @@ export interface BackendOptions {
   avatarHosts?: string[];
   /** Further client settings (map services) the pages read at run time, by their VITE_ names. */
   pageSettings?: Record<string, string>;
+  /** The push services Web Push may go to (see push-sender); the browsers' own by default. */
+  pushServiceHosts?: string | (() => string);
+  /** Send a new push message at once when it is written; on with the scheduler by default. */
+  pushWake?: boolean;
 }
 
 export interface Backend {
@@ -245,6 +242,10 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
     AGORA_APP_ID: secrets.voiceAppId,
     AGORA_APP_CERTIFICATE: secrets.voiceAppCertificate,
     AGORA_TOKEN_SECONDS: process.env.AGORA_TOKEN_SECONDS,
+    VAPID_PUBLIC_KEY: secrets.vapidPublicKey,
+    VAPID_PRIVATE_KEY: secrets.vapidPrivateKey,
+    VAPID_SUBJECT: `mailto:${adminEmailFor(opts)}`,
+    PUSH_SERVICE_HOSTS: typeof opts.pushServiceHosts === 'function' ? opts.pushServiceHosts() : (opts.pushServiceHosts ?? process.env.PUSH_SERVICE_HOSTS),
   });
   const functions = createFunctions({
     env: functionEnv,
@@ -260,6 +261,32 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
     });
     const response = await chatPurge(request, functionEnv());
     if (!response.ok) throw new Error(`chat purge answered ${response.status}`);
+  };
+  // One run at a time; a wake-up during a run asks for one more, so no new message waits a poll.
+  let pushRun: Promise<void> | null = null;
+  let pushAgain = false;
+  const sendPushes = async (): Promise<void> => {
+    if (pushRun) {
+      pushAgain = true;
+      return pushRun;
+    }
+    pushRun = (async () => {
+      try {
+        do {
+          pushAgain = false;
+          const request = new Request(`${publicUrl}/functions/v1/push-sender`, {
+            method: 'POST',
+            headers: { authorization: `Bearer ${secrets.serviceRoleKey}`, 'content-type': 'application/json' },
+            body: '{}',
+          });
+          const response = await pushSender(request, functionEnv());
+          if (!response.ok) throw new Error(`push sender answered ${response.status}`);
+        } while (pushAgain);
+      } finally {
+        pushRun = null;
+      }
+    })();
+    return pushRun;
   };
   // The page learns this server's public key at run time, so one build serves every data folder.
   const packageStore = createPackageStore(log);
@@ -291,32 +318,7 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
       { fn: 'prune_rate_limits', everyMs: SWEEP_INTERVALS.prune_rate_limits },
       // every ten minutes, as the hosted schedule of 0027
       { fn: 'prune_passenger_locations', everyMs: 600_000 },
-      {
-        fn: 'send_push_outbox',
-        everyMs: 2_000,
-        after: async (d, rows) => {
-          const done = new Map<string, boolean>();
-          for (const row of rows as unknown as PushRow[]) {
-            const { assigned_at: _assigned, ...payload } = row.payload ?? {};
-            let status = 0;
-            try {
-              status = await sendPush(row.subscription, payload, {
-                ttl: row.ttl_seconds,
-                urgency: row.kind === 'ride_request' ? 'high' : 'normal',
-                topic: typeof payload.tag === 'string' ? payload.tag.slice(-32) : undefined,
-                vapid: { publicKey: secrets.vapidPublicKey, privateKey: secrets.vapidPrivateKey, subject: `mailto:${adminEmailFor(opts)}` },
-              });
-            } catch {
-              status = 0;
-            }
-            if (status === 404 || status === 410) await d.query('select public.drop_push_subscription($1::uuid)', [row.subscription_id]);
-            const ok = (status >= 200 && status < 300) || status === 404 || status === 410;
-            const key = String(row.outbox_id);
-            done.set(key, (done.get(key) ?? true) && ok);
-          }
-          for (const [id, ok] of done) if (ok) await d.query('select public.push_outbox_sent($1::bigint)', [id]);
-        },
-      },
+      { fn: 'send_push_outbox', everyMs: PUSH_POLL_MS, run: () => sendPushes() },
     ],
     onError: (fn, error) => log(`⚠️  Scheduled ${fn} failed: ${error instanceof Error ? error.message : String(error)}`),
   });
@@ -455,6 +457,8 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
     'taravan.chat_media_base': objectStorePublicUrl(),
   });
   writeClientSettings(dataDir, publicUrl, secrets.anonKey, secrets.vapidPublicKey);
+  const pushFailed = (error: unknown) => log(`⚠️  Web Push failed: ${error instanceof Error ? error.message : String(error)}`);
+  const stopPushWake = (opts.pushWake ?? opts.sweep !== false) ? await db.listen('push_outbox', () => void sendPushes().catch(pushFailed)) : async () => {};
 
   let closed = false;
   return {
@@ -469,7 +473,9 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
     async close() {
       if (closed) return;
       closed = true;
+      await stopPushWake();
       await sweep.stop();
+      await pushRun?.catch(() => undefined);
       await stopReload();
       // Realtime first: its upgraded sockets are not HTTP connections and would keep the server open.
       await realtime.close().catch(() => undefined);

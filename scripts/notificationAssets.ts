@@ -4,6 +4,7 @@
 import { fileURLToPath } from 'node:url';
 import { Mp3Encoder } from '@breezystack/lamejs';
 import type { Plugin } from 'vite';
+import { buildServiceWorker, carryPreviousRelease, precacheManifest, type CarriedRelease, type WorkerBuildContext } from './serviceWorkerBuild.js';
 
 export const SERVICE_WORKER_FILE = 'sw.js';
 export const RIDE_ALERT_FILE = 'assets/ride_alert.mp3';
@@ -106,11 +107,19 @@ export function rideAlertMp3(): Uint8Array {
 export function notificationAssets(): Plugin {
   let alert: Uint8Array | null = null;
   let building = false;
+  let outDir = '';
+  let publicDir = '';
+  let context: WorkerBuildContext = { root: process.cwd(), mode: 'production' };
+  let carried: CarriedRelease | null = null;
+  let devWorker: Promise<string> | null = null;
   const alertFile = () => (alert ??= rideAlertMp3());
   return {
     name: 'taravan-notification-assets',
     configResolved(config) {
       building = config.command === 'build';
+      outDir = config.build.outDir.startsWith('/') ? config.build.outDir : `${config.root}/${config.build.outDir}`;
+      publicDir = config.publicDir;
+      context = { root: config.root, envDir: config.envDir === false ? undefined : config.envDir, mode: config.mode };
     },
     resolveId(id) {
       return id === SOUNDS_MODULE ? RESOLVED_SOUNDS_MODULE : null;
@@ -123,11 +132,25 @@ export function notificationAssets(): Plugin {
       ].join('\n');
     },
     buildStart() {
-      // The worker is its own entry: nothing it imports is shared with the page's bundles.
-      if (building) this.emitFile({ type: 'chunk', id: SERVICE_WORKER_SOURCE, fileName: SERVICE_WORKER_FILE });
+      // Read before the build empties the folder: pages of the release before keep their chunks.
+      if (building) carried = carryPreviousRelease(outDir);
     },
     generateBundle() {
       if (building) this.emitFile({ type: 'asset', fileName: RIDE_ALERT_FILE, source: alertFile() });
+    },
+    async writeBundle(_options, bundle) {
+      if (!building) return;
+      const files = Object.keys(bundle);
+      carried?.restore(outDir, files);
+      // The worker is a build of its own, after the page's: it needs the page's file list, and a
+      // classic script with everything inlined (nothing shared with the page's chunks).
+      await buildServiceWorker({
+        source: SERVICE_WORKER_SOURCE,
+        manifest: precacheManifest(outDir, files, publicDir, [SERVICE_WORKER_FILE, RIDE_ALERT_FILE]),
+        context,
+        outDir,
+        fileName: SERVICE_WORKER_FILE,
+      });
     },
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
@@ -138,13 +161,17 @@ export function notificationAssets(): Plugin {
           return;
         }
         if (path === `/${SERVICE_WORKER_FILE}`) {
-          server
-            .transformRequest(SERVICE_WORKER_SOURCE)
-            .then((result) => {
+          // The dev server precaches nothing: its files change with every edit.
+          devWorker ??= buildServiceWorker({ source: SERVICE_WORKER_SOURCE, manifest: [], context, fileName: SERVICE_WORKER_FILE });
+          devWorker
+            .then((code) => {
               res.setHeader('content-type', 'text/javascript');
-              res.end(result?.code ?? '');
+              res.end(code);
             })
-            .catch(next);
+            .catch((error: unknown) => {
+              devWorker = null;
+              next(error);
+            });
           return;
         }
         next();

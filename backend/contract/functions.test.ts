@@ -337,6 +337,7 @@ describe('the scheduler', () => {
 describe('web push from the scheduler', () => {
   it('sends a ride request to the assigned rider, encrypted and signed, and drops a gone subscription', async () => {
     const push = await startWebPushReceiver([201, 410]);
+    server.admitPushService(push.subscription.endpoint);
     const rider = await scriptedRider(systemOf(server), { name: 'Rico' });
     try {
       await server.backend.db.query(`insert into public.push_subscriptions (user_id, subscription, user_type) values ($1, $2::jsonb, 'rider')`, [rider.id, JSON.stringify(push.subscription)]);

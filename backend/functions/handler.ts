@@ -3,12 +3,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { handler as agoraToken } from '../../supabase/functions/agora-token/index';
 import { handler as chatPurge } from '../../supabase/functions/chat-purge/index';
+import { handler as pushSender } from '../../supabase/functions/push-sender/index';
 import { handler as r2Presign } from '../../supabase/functions/r2-presign/index';
 import { send, sendJson } from '../http/respond';
 
 type Handler = (req: Request, env: Record<string, string | undefined>) => Promise<Response>;
 
-const FUNCTIONS: Record<string, Handler> = { 'r2-presign': r2Presign, 'agora-token': agoraToken, 'chat-purge': chatPurge };
+const FUNCTIONS: Record<string, Handler> = { 'r2-presign': r2Presign, 'agora-token': agoraToken, 'chat-purge': chatPurge, 'push-sender': pushSender };
 
 export interface FunctionsOptions {
   env(): Record<string, string | undefined>;

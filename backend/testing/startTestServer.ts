@@ -15,6 +15,8 @@ export interface TestServer {
   dataDir: string;
   admin: { email: string; password: string };
   backend: Backend;
+  /** Lets Web Push go to this endpoint's origin (a receiver of the test's own). */
+  admitPushService(endpoint: string): void;
   mailbox(): Promise<Mail[]>;
   stop(): Promise<void>;
 }
@@ -24,12 +26,14 @@ export interface TestServerOptions {
   migrationsDir?: string;
   clientDir?: string;
   sweep?: boolean; // the scheduler; off by default so tests decide when it runs (backend.sweep.runOnce)
+  pushWake?: boolean; // a new push message sent at once; off by default, as the scheduler
 }
 
 export const TEST_ADMIN = { email: 'admin@taravan.test', password: 'admin-password-for-tests' };
 
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'taravan-test-'));
+  const pushOrigins = new Set<string>();
   const backend = await startBackend({
     dataDir,
     databaseUrl: opts.databaseUrl,
@@ -39,6 +43,8 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     adminEmail: TEST_ADMIN.email,
     adminPassword: TEST_ADMIN.password,
     sweep: opts.sweep ?? false,
+    pushWake: opts.pushWake ?? false,
+    pushServiceHosts: () => [...pushOrigins].join(','),
     log: () => undefined,
   });
   return {
@@ -48,6 +54,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     dataDir,
     admin: TEST_ADMIN,
     backend,
+    admitPushService: (endpoint) => void pushOrigins.add(new URL(endpoint).origin),
     mailbox: async () => backend.mailbox(),
     async stop() {
       await backend.close();

@@ -7,6 +7,8 @@ import type { AddressInfo } from 'node:net';
 export interface PushDelivery {
   headers: IncomingHttpHeaders;
   body: Buffer;
+  /** When it arrived (Date.now()). */
+  at?: number;
 }
 
 export interface WebPushReceiver {
@@ -48,7 +50,7 @@ export async function startWebPushReceiver(statuses: number[] = []): Promise<Web
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      deliveries.push({ headers: req.headers, body: Buffer.concat(chunks) });
+      deliveries.push({ headers: req.headers, body: Buffer.concat(chunks), at: Date.now() });
       res.writeHead(answers.shift() ?? 201);
       res.end();
     });

@@ -44,7 +44,8 @@ describe('migrations', () => {
        where n.nspname = 'public'
          and p.proname in ('dispatch_sweep', 'expire_reservations', 'apply_unload_notices', 'purge_finished_chats',
            'chat_purge_done', 'send_push_outbox', 'push_outbox_sent', 'drop_push_subscription', 'prune_rate_limits',
-           'claim_and_validate_voucher', 'recompute_commission', 'hit_rate_limit', 'seed_admin_emails', 'request_chat_purge')
+           'claim_and_validate_voucher', 'recompute_commission', 'hit_rate_limit', 'seed_admin_emails', 'request_chat_purge',
+           'push_delivery_result', 'request_push_send', 'scheduler_service_key', 'push_outbox_wake', 'push_expires_at')
          and (has_function_privilege('anon', p.oid, 'execute') or has_function_privilege('authenticated', p.oid, 'execute'))`,
     );
     expect(callable.rows).toEqual([]);

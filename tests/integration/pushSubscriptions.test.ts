@@ -3,7 +3,7 @@
 // gets none of the first one's pushes.
 import './nodeRuntime';
 import { describe, expect, it, vi } from 'vitest';
-import { generateVapidKeys } from '../../backend/push';
+import { generateVapidKeys } from '../../backend/keys';
 import { testStore, rider as riderRecord } from '../../src/app/background/testState.testing';
 import { createSessionActions } from '../../src/app/session/sessionActions';
 import { createSignInBackend } from '../../src/app/signin/signinBackend';

@@ -3,6 +3,7 @@
 // done. Only the scheduler may call it, with the service key: the hosted project's pg_cron job
 // through pg_net, and the local server's sweep in-process.
 import { deleteKey, listPrefix, type Env } from '../_shared/objectStore.ts';
+import { callerIsService, rpc } from '../_shared/serviceCall.ts';
 
 export type { Env };
 
@@ -10,27 +11,6 @@ const json = (status: number, body: unknown) => new Response(JSON.stringify(body
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const BATCH = 50;
-
-// Compared as digests, so the time taken says nothing about how much of the key matched.
-async function sameSecret(given: string, expected: string): Promise<boolean> {
-  const enc = new TextEncoder();
-  const [a, b] = await Promise.all([given, expected].map(async (s) => new Uint8Array(await crypto.subtle.digest('SHA-256', enc.encode(s)))));
-  let diff = 0;
-  for (let i = 0; i < a.length; i++) diff |= a[i] ^ b[i];
-  return diff === 0;
-}
-
-async function rpc(env: Env, fn: string, args: Record<string, unknown>): Promise<unknown> {
-  const key = env.SUPABASE_SERVICE_ROLE_KEY ?? '';
-  const r = await fetch(`${env.SUPABASE_URL}/rest/v1/rpc/${fn}`, {
-    method: 'POST',
-    headers: { apikey: key, authorization: `Bearer ${key}`, 'content-type': 'application/json' },
-    body: JSON.stringify(args),
-  });
-  if (!r.ok) throw new Error(`${fn} failed (${r.status})`);
-  const text = await r.text();
-  return text ? (JSON.parse(text) as unknown) : null;
-}
 
 /** A booking id from the procedure's answer (a list of ids, or of one-column rows). */
 function idOf(entry: unknown): string | null {
@@ -40,9 +20,7 @@ function idOf(entry: unknown): string | null {
 
 export async function handler(req: Request, env: Env): Promise<Response> {
   if (req.method !== 'POST') return json(405, { error: 'Use POST' });
-  const serviceKey = env.SUPABASE_SERVICE_ROLE_KEY ?? '';
-  const bearer = /^Bearer\s+(\S+)$/i.exec(req.headers.get('authorization') ?? '')?.[1] ?? '';
-  if (!serviceKey || !bearer || !(await sameSecret(bearer, serviceKey))) return json(401, { error: 'The service key is required' });
+  if (!(await callerIsService(req, env))) return json(401, { error: 'The service key is required' });
   try {
     const due = await rpc(env, 'purge_finished_chats', { p_limit: BATCH });
     const ids = (Array.isArray(due) ? due : []).map(idOf).filter((id): id is string => id !== null);
