@@ -104,7 +104,7 @@ describe('chat screens', () => {
 
     await riderPage.goto(inject('baseUrl'));
     await signInByPassword(riderPage, rider.email, rider.password);
-    await riderPage.getByRole('button', { name: 'Message passenger' }).click({ timeout: 30_000 });
+    await riderPage.getByRole('button', { name: 'Chat', exact: true }).click({ timeout: 30_000 });
     const riderChat = riderPage.getByTestId('rider-chat-screen');
     await riderChat.waitFor();
     // the pickup note comes first, from the passenger, with the rider's quick reply under it
@@ -181,7 +181,7 @@ describe('chat screens', () => {
       if (sent.error) throw new Error(sent.error.message);
     }
     await riderPage.reload();
-    await riderPage.getByRole('button', { name: 'Message passenger' }).click({ timeout: 30_000 });
+    await riderPage.getByRole('button', { name: 'Chat', exact: true }).click({ timeout: 30_000 });
     await bubbleWith(riderPage, 'Update 52').waitFor({ timeout: 15_000 });
     await expect.poll(() => bubbles(riderPage).count()).toBe(50);
     expect(await bubbleWith(riderPage, 'Pickup Instructions').count()).toBe(0);

@@ -2,6 +2,7 @@
 // the discount removed at the start, cash payment, the passenger's score and back online. The
 // passenger is scripted in supabase-js and listens on the booking's ride-stage channel. The second
 // road runs with the phone offline from the pickup until after payment, then lets the queue replay.
+import { join } from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
@@ -130,6 +131,10 @@ async function row<T>(table: string, id: string, columns: string): Promise<T> {
   return data as T;
 }
 
+const picture = async (page: Page, name: string) => {
+  if (process.env.TARAVAN_SCREENSHOTS) await page.screenshot({ path: join(process.env.TARAVAN_SCREENSHOTS, `${name}.png`) });
+};
+
 const queued = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('driver_action_queue') ?? '[]').map((a: { type: string }) => a.type) as string[]);
 
 const steps = (page: Page) =>
@@ -142,9 +147,11 @@ async function payCash(page: Page): Promise<void> {
   await sheet.waitFor({ timeout: 15_000 });
   await sheet.getByRole('button', { name: /^Cash/ }).click();
   await expect(sheet.getByTestId('payment-change').textContent()).resolves.toContain('₱0.00');
+  await picture(page, 'rider-payment');
   await slide(page, 'slide-to-confirm');
   await page.getByTestId('ride-completed-summary').waitFor({ timeout: 15_000 });
   await page.getByTestId('rate-passenger-sheet').waitFor({ timeout: 5_000 });
+  await picture(page, 'rider-rating');
 }
 
 async function rate(page: Page, stars: number): Promise<void> {
@@ -169,6 +176,7 @@ describe('a rider ride to its end', () => {
     await expect(page.getByTestId('pickup-discount').textContent()).resolves.toContain(`Discount: Student (20% OFF) - ₱${(BASE - DISCOUNT).toFixed(2)}`);
     await expect.poll(async () => (await row<{ ride_stage: string }>('bookings', id, 'ride_stage')).ride_stage, { timeout: 15_000 }).toBe('arrived_at_pickup');
 
+    await picture(page, 'rider-pickup');
     await page.getByRole('button', { name: 'Remove Discount' }).click();
     await page.getByRole('button', { name: '🔵 START RIDE' }).click();
     await stage(page, 'on_ride');
@@ -194,6 +202,7 @@ describe('a rider ride to its end', () => {
     await expect(page.getByTestId('summary-payment').textContent()).resolves.toContain('Payment Collected');
 
     await rate(page, 4);
+    await picture(page, 'rider-summary');
     await expect.poll(async () => (await row<{ passenger_rating: number | null }>('bookings', id, 'passenger_rating')).passenger_rating, { timeout: 15_000 }).toBe(4);
     // a fresh passenger counts as 5 over one completed ride: (5 × 1 + 4) ÷ 2
     expect(Number((await row<{ rating: number }>('passengers', passenger.id, 'rating')).rating)).toBe(4.5);

@@ -148,7 +148,7 @@ export function startRide(ctx: RideStageContext, { removeDiscount }: { removeDis
   const removed = removeDiscount ? { fare, discount_amount: 0 } : {};
   const removedDirect = removeDiscount ? { fare, discountAmount: 0 } : {};
   attempt(() => ctx.enqueue('stage_update', ride.bookingId, { status: BookingStatus.IN_PROGRESS, ride_stage: 'on_ride', start_time: startTime, ...removed }));
-  // sent whatever the connectivity: the data store queues its own copy when it cannot reach the server
+  // sent whatever the connectivity; when it cannot land, the queued copy above still does
   attempt(() => ctx.onUpdateBooking(ride.bookingId, { status: BookingStatus.IN_PROGRESS, rideStage: 'on_ride', rideStartedAt: new Date(startTime), ...removedDirect } as Partial<Booking>));
   attempt(() => ctx.bus.broadcast(ride.bookingId, 'on_ride', riderId));
   if (removeDiscount) attempt(() => ctx.bus.broadcastEvent(ride.bookingId, 'discount_removed', riderId, { finalFare: fare }));
