@@ -115,7 +115,8 @@ export function iceServersFrom(text: string): RTCIceServer[] {
 }
 
 /**
- * Initials-picture service for an administrator, or a rider on the rating screen, without a picture
- * ("<address>?name=…"). It receives the person's name, so it is off by default: empty draws the initials locally.
+ * Initials-picture service ("<address>?name=…"): for an administrator without a picture (with
+ * "&size=80") and a rider without one on the rating screen (with "&background=22c55e&color=fff").
+ * It receives the person's name, so it is off by default: empty draws the initials locally.
  */
 export const INITIALS_AVATAR_URL: string = buildSetting('VITE_INITIALS_AVATAR_URL', '').replace(/\/+$/, '');

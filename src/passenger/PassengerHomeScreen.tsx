@@ -167,7 +167,7 @@ export function PassengerHomeScreen(props: PassengerHomeScreenProps) {
   const { activeBooking, activeRideMode } = liveRide;
   // The search starts over from an empty destination once a ride ends on this screen.
   function startSearchOver() {
-    onUpdateSearch({ isSearchingDriver: false, availableDrivers: [], dropoffLocation: '' });
+    onUpdateSearch({ availableDrivers: [], dropoffLocation: '' });
     flow.bookingEnded();
   }
   const riderRating = useRiderRating({
@@ -238,6 +238,7 @@ export function PassengerHomeScreen(props: PassengerHomeScreenProps) {
       discountType: tripDiscount.discountType,
       pickupUnstable: ctx.pickupUnstable,
       removeAppliedVoucher: tripDiscount.removeAppliedVoucher,
+      ratingSheetVisible: ratingShown,
     }),
     ...props.slots,
   };
@@ -251,7 +252,7 @@ export function PassengerHomeScreen(props: PassengerHomeScreenProps) {
     ) : null;
 
   const hud = navigationBannerProps({ ...liveRide, pickupLocation: state.pickupLocation, now: Date.now() });
-  const banner = slots.navigationBanner ? slots.navigationBanner(ctx) : hud && <NavigationHud {...hud} isOffline={!isOnline} />;
+  const banner = slots.navigationBanner ? slots.navigationBanner(ctx) : hud && <NavigationHud {...hud} />;
   const topBar = banner ? (
     banner
   ) : (

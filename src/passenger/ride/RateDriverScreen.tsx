@@ -1,6 +1,7 @@
 // The passenger's rating of the rider after a completed ride: stars, praise tags, a tip, feedback,
 // and apart from those a report of a problem. Storing is the caller's; the screen only collects.
 import { useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { INITIALS_AVATAR_URL } from '../../core/config';
 import { riderRatingTags, type Rider } from '../../core/types';
 import { PersonAvatar } from '../../core/ui/PersonAvatar';
@@ -127,7 +128,8 @@ export function RateDriverScreen({ rider, isVisible, onSubmit, onReport, onSkip,
 
   const lit = hoverScore || score;
 
-  return (
+  // Drawn on the page itself: the home screen's own layer would keep it under the tab bar.
+  return createPortal(
     <div className="tr-rate" data-testid="rate-driver-screen" role="dialog" aria-modal="true" aria-label={RateDriverText.title}>
       <div className="tr-rate__card">
         <header className="tr-rate__head">
@@ -280,6 +282,7 @@ export function RateDriverScreen({ rider, isVisible, onSubmit, onReport, onSkip,
           </button>
         </footer>
       </div>
-    </div>
+    </div>,
+    document.body,
   );
 }

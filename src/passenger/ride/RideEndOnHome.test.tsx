@@ -103,7 +103,7 @@ describe('rating the rider', () => {
     expect(services.store.data.get('pendingRating')).toBeUndefined();
     expect(services.store.data.get('ratedBookings')).toBe('["b1"]');
     expect(services.store.data.get('sticky_active_ride_id')).toBeUndefined();
-    expect(props.onUpdateSearch).toHaveBeenCalledWith(expect.objectContaining({ dropoffLocation: '', isSearchingDriver: false }));
+    expect(props.onUpdateSearch).toHaveBeenCalledWith(expect.objectContaining({ dropoffLocation: '' }));
     const sheet = screen.getByTestId('where-to-sheet');
     expect(within(sheet).getByPlaceholderText('Enter destination')).toHaveValue('');
   });

@@ -1,6 +1,6 @@
 // The passenger's answer about the rider once a ride is over: the rows a rating and a report store,
 // the rider's new average as the device shows it, and the rules of the rating screen's inputs.
-import { BookingStatus, riderRatingTags, type Booking, type Rider } from '../../core/types';
+import { BookingStatus, type Booking, type Rider } from '../../core/types';
 
 export type ReportReasonId = 'overcharged' | 'rude_driver' | 'dangerous_driving' | 'other';
 
@@ -109,5 +109,3 @@ export const scoreCaptions: Record<number, string> = {
   2: 'Could be better 😐',
   1: 'Needs improvement 😞',
 };
-
-export const ratingTagIds: readonly string[] = riderRatingTags.map((t) => t.id);
