@@ -318,6 +318,7 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
       { fn: 'prune_rate_limits', everyMs: SWEEP_INTERVALS.prune_rate_limits },
       // every ten minutes, as the hosted schedule of 0027
       { fn: 'prune_passenger_locations', everyMs: 600_000 },
+      // The same edge function the hosted project's scheduler calls.
       { fn: 'send_push_outbox', everyMs: PUSH_POLL_MS, run: () => sendPushes() },
     ],
     onError: (fn, error) => log(`⚠️  Scheduled ${fn} failed: ${error instanceof Error ? error.message : String(error)}`),

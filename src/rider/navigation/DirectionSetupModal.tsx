@@ -26,8 +26,8 @@ export interface DirectionSetupModalProps {
 export function DirectionSetupModal({ isOpen, onClose, currentEffectiveHeading, compassOffset, onSetOffset }: DirectionSetupModalProps) {
   if (!isOpen) return null;
   return (
-    <div className="tr-rnav__direction" role="dialog" aria-label={DirectionText.title} data-testid="direction-setup-modal">
-      <div className="tr-rnav__direction-head">
+    <div className="tr-navmap__direction" role="dialog" aria-label={DirectionText.title} data-testid="direction-setup-modal">
+      <div className="tr-navmap__direction-head">
         <h2>{DirectionText.title}</h2>
         <button type="button" onClick={onClose}>
           {DirectionText.close}
@@ -40,7 +40,7 @@ export function DirectionSetupModal({ isOpen, onClose, currentEffectiveHeading, 
       <p>
         {DirectionText.offset} <strong data-testid="direction-offset">{compassOffset > 0 ? `+${compassOffset}` : compassOffset}°</strong>
       </p>
-      <div className="tr-rnav__direction-steps">
+      <div className="tr-navmap__direction-steps">
         <span>{DirectionText.fineTune}</span>
         {STEPS.map((step) =>
           step === 0 ? (

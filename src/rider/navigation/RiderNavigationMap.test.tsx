@@ -98,7 +98,7 @@ describe('RiderNavigationMap, in a ride', () => {
     await act(async () => answer(null));
     expect(screen.queryByText(NavigationMapText.calculating)).toBeNull();
     expect(screen.getByTestId('navigation-hud').textContent).toContain('Head towards destination');
-    expect(container.querySelector('path.tr-rnav__route')).not.toBeNull();
+    expect(container.querySelector('path.tr-navmap__route')).not.toBeNull();
     expect(screen.queryByTestId('rider-place-chip')).toBeNull();
   });
 

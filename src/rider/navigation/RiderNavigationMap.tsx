@@ -87,7 +87,8 @@ function FitRiderAndTarget({ target, bookingId, rider }: { target: LatLng | null
           [r.lat, r.lng],
           [tLat, tLng],
         ],
-        { padding: [50, 50], maxZoom: 16 },
+        // no zoom animation: the map is rebuilt when the connection flips, and a zoom still running then throws
+        { padding: [50, 50], maxZoom: 16, animate: false },
       );
     }, FIT_DELAY_MS);
     return () => clearTimeout(timer);
@@ -185,7 +186,7 @@ export function RiderNavigationMap(props: RiderNavigationMapProps) {
   const etaMinutes = state && state.durationRemaining ? Math.round(state.durationRemaining) : undefined;
 
   return (
-    <div className="tr-rnav" data-testid="rider-navigation-map" data-stage={booking ? stage : 'idle'} data-gps-lost={nav.gpsLost ? 'true' : 'false'}
+    <div className="tr-navmap" data-testid="rider-navigation-map" data-stage={booking ? stage : 'idle'} data-gps-lost={nav.gpsLost ? 'true' : 'false'}
       data-position={`${nav.shown.lat.toFixed(6)},${nav.shown.lng.toFixed(6)}`}
     >
       {/* No zoom animation: the map goes when the ride reaches its destination, and Leaflet's delayed
@@ -197,7 +198,7 @@ export function RiderNavigationMap(props: RiderNavigationMapProps) {
         maxZoom={MAX_ZOOM}
         zoomControl={false}
         zoomAnimation={false}
-        className="tr-rnav__map"
+        className="tr-navmap__map"
       >
         <SizeWatch />
         <CachedTileLayer url={TILE_LAYER_URLS[layer]} options={tileOptions} />
@@ -218,7 +219,7 @@ export function RiderNavigationMap(props: RiderNavigationMapProps) {
           <Polyline
             positions={line}
             pathOptions={{ color: toPickup ? '#10b981' : '#3b82f6', weight: 6, opacity: 0.8, lineJoin: 'round', lineCap: 'round' }}
-            className="tr-rnav__route"
+            className="tr-navmap__route"
           />
         )}
         {riderIcon && <RiderMarker position={nav.shown} icon={riderIcon} heading={nav.heading} onLongPress={() => setDirectionOpen(true)} />}
@@ -278,7 +279,7 @@ export function RiderNavigationMap(props: RiderNavigationMapProps) {
       )}
 
       {nav.loading && (
-        <div className="tr-rnav__loading" role="status">
+        <div className="tr-navmap__loading" role="status">
           <div className="tr-rspinner" aria-hidden="true" />
           <p>{NavigationMapText.calculating}</p>
         </div>
@@ -293,13 +294,13 @@ export function RiderNavigationMap(props: RiderNavigationMapProps) {
       />
 
       {!booking && !isBusy && place && (
-        <div className="tr-rnav__chip" data-testid="rider-place-chip">
+        <div className="tr-navmap__chip" data-testid="rider-place-chip">
           📍 {place}
         </div>
       )}
 
       {nav.badge && (
-        <div className="tr-rnav__gps-badge" role="status" data-testid="gps-unstable-badge">
+        <div className="tr-navmap__gps-badge" role="status" data-testid="gps-unstable-badge">
           {NavigationMapText.gpsUnstable}
         </div>
       )}
