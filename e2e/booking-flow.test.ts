@@ -1,19 +1,16 @@
 // The passenger's way from a destination to a booking in the browser, against a server started as
-// `npm start` starts it, its client built to take routes from the local routing stand-in. Two
+// `npm start` starts it, its pages sent to the local routing stand-in for routes. Two
 // scripted riders are online; what the booking left behind is read back as the administrator.
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { administratorClient, scriptedPassenger, scriptedRider, systemAt, type LocalSystem, type ScriptedPassenger, type ScriptedRider } from '../backend/testing/scriptedUsers';
+import { administratorClient, scriptedPassenger, scriptedRider, type LocalSystem, type ScriptedPassenger, type ScriptedRider } from '../backend/testing/scriptedUsers';
 import { FARE_MATRIX } from '../src/fares/fareData';
 import { launchBrowser } from './browser';
-import { startForecastServer, startRoutingServer, type RoutingServer, type RunningServer } from './fixtures/map-services';
-import { startTileServer } from './fixtures/maps-tile-server';
-import { startServerProcess, type ServerProcess } from './serverProcess';
+import { type RoutingServer } from './fixtures/map-services';
+import { startOwnSystem, type OwnSystem } from './ownSystem';
 
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
 const POBLACION = { latitude: 14.7146, longitude: 121.9381, accuracy: 20 };
@@ -21,9 +18,7 @@ const DESTINATION = 'Kalubakis';
 const artifacts = join(process.cwd(), 'test-results', 'booking-flow');
 
 let browser: Browser;
-let server: ServerProcess;
-let tiles: RunningServer;
-let forecast: RunningServer;
+let own: OwnSystem;
 let routing: RoutingServer;
 let system: LocalSystem;
 let admin: SupabaseClient;
@@ -32,31 +27,11 @@ let near: ScriptedRider;
 let far: ScriptedRider;
 let context: BrowserContext;
 let page: Page;
-const folders: string[] = [];
 const problems: string[] = [];
 
 beforeAll(async () => {
-  [tiles, forecast, routing] = await Promise.all([startTileServer(), startForecastServer(), startRoutingServer()]);
-  const dataDir = mkdtempSync(join(tmpdir(), 'taravan-booking-data-'));
-  const clientDir = mkdtempSync(join(tmpdir(), 'taravan-booking-client-'));
-  folders.push(dataDir, clientDir);
-  const adminAccount = { email: 'admin@booking.test', password: randomBytes(18).toString('base64url') };
-  server = await startServerProcess(
-    process.execPath,
-    ['--import', 'tsx', 'backend/main.ts', '--build-client'],
-    {
-      PORT: '0',
-      TARAVAN_DATA_DIR: dataDir,
-      TARAVAN_CLIENT_DIR: clientDir,
-      TARAVAN_ADMIN_EMAIL: adminAccount.email,
-      TARAVAN_ADMIN_PASSWORD: adminAccount.password,
-      VITE_TILE_STREET_URL: `${tiles.url}/{z}/{x}/{y}.png`,
-      VITE_FORECAST_URL: forecast.url,
-      VITE_ROUTING_URL: routing.url,
-    },
-    240_000,
-  );
-  system = systemAt(server.url, adminAccount);
+  own = await startOwnSystem('booking');
+  ({ routing, system } = own);
   [browser, passenger, admin, near, far] = await Promise.all([
     launchBrowser(),
     scriptedPassenger(system, { name: 'Rosa Booking' }),
@@ -74,9 +49,7 @@ afterAll(async () => {
   await admin?.auth.signOut().catch(() => undefined);
   admin?.realtime.disconnect();
   await browser?.close();
-  await server?.stop();
-  await Promise.all([tiles?.stop(), forecast?.stop(), routing?.stop()]);
-  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+  await own?.stop();
 });
 
 /** Both riders online again (a search counts only riders seen in the last two minutes). */

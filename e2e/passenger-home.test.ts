@@ -1,18 +1,15 @@
 // The passenger's home tab in the browser against a server started as `npm start` starts it, its
-// client built to take tiles and forecasts from the local stand-in servers. The position comes from
+// pages sent to the local stand-in servers for tiles and forecasts. The position comes from
 // the browser context, accuracy included; the passenger row is read back as the administrator.
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { administratorClient, scriptedPassenger, systemAt, type LocalSystem, type ScriptedPassenger } from '../backend/testing/scriptedUsers';
+import { administratorClient, scriptedPassenger, type LocalSystem, type ScriptedPassenger } from '../backend/testing/scriptedUsers';
 import { launchBrowser } from './browser';
-import { RECORDED_FORECAST, startForecastServer, type RunningServer } from './fixtures/map-services';
-import { startTileServer } from './fixtures/maps-tile-server';
-import { startServerProcess, type ServerProcess } from './serverProcess';
+import { RECORDED_FORECAST, type RunningServer } from './fixtures/map-services';
+import { startOwnSystem, type OwnSystem } from './ownSystem';
 
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
 const LIBJO = { latitude: 14.704, longitude: 121.9358 };
@@ -20,37 +17,18 @@ const PAMATDAN = { latitude: 14.674, longitude: 122.005 };
 const artifacts = join(process.cwd(), 'test-results', 'passenger-home');
 
 let browser: Browser;
-let server: ServerProcess;
+let own: OwnSystem;
 let tiles: RunningServer;
 let forecast: RunningServer;
 let system: LocalSystem;
 let admin: SupabaseClient;
 let passenger: ScriptedPassenger;
-const folders: string[] = [];
 const contexts: BrowserContext[] = [];
 const problems: string[] = [];
 
 beforeAll(async () => {
-  [tiles, forecast] = await Promise.all([startTileServer(), startForecastServer()]);
-  const dataDir = mkdtempSync(join(tmpdir(), 'taravan-home-data-'));
-  const clientDir = mkdtempSync(join(tmpdir(), 'taravan-home-client-'));
-  folders.push(dataDir, clientDir);
-  const adminAccount = { email: 'admin@home.test', password: randomBytes(18).toString('base64url') };
-  server = await startServerProcess(
-    process.execPath,
-    ['--import', 'tsx', 'backend/main.ts', '--build-client'],
-    {
-      PORT: '0',
-      TARAVAN_DATA_DIR: dataDir,
-      TARAVAN_CLIENT_DIR: clientDir,
-      TARAVAN_ADMIN_EMAIL: adminAccount.email,
-      TARAVAN_ADMIN_PASSWORD: adminAccount.password,
-      VITE_TILE_STREET_URL: `${tiles.url}/{z}/{x}/{y}.png`,
-      VITE_FORECAST_URL: forecast.url,
-    },
-    240_000,
-  );
-  system = systemAt(server.url, adminAccount);
+  own = await startOwnSystem('home');
+  ({ tiles, forecast, system } = own);
   [browser, passenger, admin] = await Promise.all([launchBrowser(), scriptedPassenger(system, { name: 'Rosa Home' }), administratorClient(system)]);
   // The passenger signs in on the phone, not here.
   await passenger.close();
@@ -62,9 +40,7 @@ afterAll(async () => {
   await admin?.auth.signOut().catch(() => undefined);
   admin?.realtime.disconnect();
   await browser?.close();
-  await server?.stop();
-  await Promise.all([tiles?.stop(), forecast?.stop()]);
-  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+  await own?.stop();
 });
 
 async function phone(position: { latitude: number; longitude: number; accuracy: number }): Promise<Page> {

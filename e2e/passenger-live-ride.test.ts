@@ -1,27 +1,16 @@
 // A passenger follows a ride in the browser while the rider is scripted in supabase-js: the accept,
 // each stage written to the booking and broadcast on the booking's channel, position writes, a
-// discount event, a reload mid-ride and the payment. The client is built to take routes from the
+// discount event, a reload mid-ride and the payment. The pages take routes from the
 // local routing stand-in and tiles from the local tile server.
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import {
-  administratorClient,
-  scriptedPassenger,
-  scriptedRider,
-  systemAt,
-  type LocalSystem,
-  type ScriptedPassenger,
-  type ScriptedRider,
-} from '../backend/testing/scriptedUsers';
+import { administratorClient, scriptedPassenger, scriptedRider, type LocalSystem, type ScriptedPassenger, type ScriptedRider } from '../backend/testing/scriptedUsers';
 import { launchBrowser, signInByPassword } from './browser';
-import { RECORDED_ROUTE, startForecastServer, startRoutingServer, type RoutingServer, type RunningServer } from './fixtures/map-services';
-import { startTileServer } from './fixtures/maps-tile-server';
-import { startServerProcess, type ServerProcess } from './serverProcess';
+import { RECORDED_ROUTE, type RoutingServer } from './fixtures/map-services';
+import { startOwnSystem, type OwnSystem } from './ownSystem';
 
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
 // The passenger waits away from the pickup place, so the drop-off leg is simulated, not taken from the fix.
@@ -32,9 +21,7 @@ const recordedRoad = (RECORDED_ROUTE.routes[0] as unknown as { geometry: { coord
 const recordedPoints = recordedRoad.length;
 
 let browser: Browser;
-let server: ServerProcess;
-let tiles: RunningServer;
-let forecast: RunningServer;
+let own: OwnSystem;
 let routing: RoutingServer;
 let system: LocalSystem;
 let admin: SupabaseClient;
@@ -42,32 +29,12 @@ let passenger: ScriptedPassenger;
 let rider: ScriptedRider;
 let channel: RealtimeChannel;
 let bookingId: string;
-const folders: string[] = [];
 const contexts: BrowserContext[] = [];
 const problems: string[] = [];
 
 beforeAll(async () => {
-  [tiles, forecast, routing] = await Promise.all([startTileServer(), startForecastServer(), startRoutingServer()]);
-  const dataDir = mkdtempSync(join(tmpdir(), 'taravan-ride-data-'));
-  const clientDir = mkdtempSync(join(tmpdir(), 'taravan-ride-client-'));
-  folders.push(dataDir, clientDir);
-  const adminAccount = { email: 'admin@ride.test', password: randomBytes(18).toString('base64url') };
-  server = await startServerProcess(
-    process.execPath,
-    ['--import', 'tsx', 'backend/main.ts', '--build-client'],
-    {
-      PORT: '0',
-      TARAVAN_DATA_DIR: dataDir,
-      TARAVAN_CLIENT_DIR: clientDir,
-      TARAVAN_ADMIN_EMAIL: adminAccount.email,
-      TARAVAN_ADMIN_PASSWORD: adminAccount.password,
-      VITE_TILE_STREET_URL: `${tiles.url}/{z}/{x}/{y}.png`,
-      VITE_FORECAST_URL: forecast.url,
-      VITE_ROUTING_URL: routing.url,
-    },
-    240_000,
-  );
-  system = systemAt(server.url, adminAccount);
+  own = await startOwnSystem('ride');
+  ({ routing, system } = own);
   [browser, passenger, rider, admin] = await Promise.all([
     launchBrowser(),
     scriptedPassenger(system, { name: 'Rosa Ride' }),
@@ -85,9 +52,7 @@ afterAll(async () => {
   await admin?.auth.signOut().catch(() => undefined);
   admin?.realtime.disconnect();
   await browser?.close();
-  await server?.stop();
-  await Promise.all([tiles?.stop(), forecast?.stop(), routing?.stop()]);
-  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+  await own?.stop();
 });
 
 async function signIn(): Promise<Page> {

@@ -1,27 +1,15 @@
-// Ride requests in the browser against a server of their own, its client built to take routes and
+// Ride requests in the browser against a server of their own, its pages taking routes and
 // tiles from the local stand-ins. The passengers and the third rider are scripted in supabase-js;
 // two riders sign in on phones. Autoplay is allowed, so the alert really plays; the page counts
 // the notifications it shows and the alert plays it starts.
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import {
-  administratorClient,
-  scriptedPassenger,
-  scriptedRider,
-  systemAt,
-  type LocalSystem,
-  type ScriptedPassenger,
-  type ScriptedRider,
-} from '../backend/testing/scriptedUsers';
+import { administratorClient, scriptedPassenger, scriptedRider, type LocalSystem, type ScriptedPassenger, type ScriptedRider } from '../backend/testing/scriptedUsers';
 import { launchBrowser, signInByPassword } from './browser';
-import { RECORDED_ROUTE, startRoutingServer, type RoutingServer, type RunningServer } from './fixtures/map-services';
-import { startTileServer } from './fixtures/maps-tile-server';
-import { startServerProcess, type ServerProcess } from './serverProcess';
+import { RECORDED_ROUTE, type RunningServer } from './fixtures/map-services';
+import { startOwnSystem, type OwnSystem } from './ownSystem';
 
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: false };
 const POBLACION = { latitude: 14.7146, longitude: 121.9381, accuracy: 15 };
@@ -74,8 +62,7 @@ const seen = (page: Page): Promise<Seen> =>
   });
 
 let browser: Browser;
-let server: ServerProcess;
-let routing: RoutingServer;
+let own: OwnSystem;
 let tiles: RunningServer;
 let system: LocalSystem;
 let admin: SupabaseClient;
@@ -86,31 +73,12 @@ let passenger1: ScriptedPassenger;
 let passenger2: ScriptedPassenger;
 let pageA: Page;
 let pageB: Page;
-const folders: string[] = [];
 const contexts: BrowserContext[] = [];
 const problems: string[] = [];
 
 beforeAll(async () => {
-  [routing, tiles] = await Promise.all([startRoutingServer(), startTileServer()]);
-  const dataDir = mkdtempSync(join(tmpdir(), 'taravan-requests-data-'));
-  const clientDir = mkdtempSync(join(tmpdir(), 'taravan-requests-client-'));
-  folders.push(dataDir, clientDir);
-  const adminAccount = { email: 'admin@requests.test', password: randomBytes(18).toString('base64url') };
-  server = await startServerProcess(
-    process.execPath,
-    ['--import', 'tsx', 'backend/main.ts', '--build-client'],
-    {
-      PORT: '0',
-      TARAVAN_DATA_DIR: dataDir,
-      TARAVAN_CLIENT_DIR: clientDir,
-      TARAVAN_ADMIN_EMAIL: adminAccount.email,
-      TARAVAN_ADMIN_PASSWORD: adminAccount.password,
-      VITE_ROUTING_URL: routing.url,
-      VITE_TILE_STREET_URL: `${tiles.url}/{z}/{x}/{y}.png`,
-    },
-    240_000,
-  );
-  system = systemAt(server.url, adminAccount);
+  own = await startOwnSystem('requests');
+  ({ tiles, system } = own);
   [browser, admin] = await Promise.all([launchBrowser(['--autoplay-policy=no-user-gesture-required']), administratorClient(system)]);
   riderA = await scriptedRider(system, { name: 'Andres Alvarez' });
   riderB = await scriptedRider(system, { name: 'Bea Bautista', homeBarangay: 'Kalubakis' });
@@ -127,9 +95,7 @@ afterAll(async () => {
   admin?.realtime.disconnect();
   await Promise.all([riderC?.close(), passenger1?.close(), passenger2?.close()].map((p) => p?.catch(() => undefined)));
   await browser?.close();
-  await server?.stop();
-  await Promise.all([routing?.stop(), tiles?.stop()]);
-  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+  await own?.stop();
 });
 
 async function phone(rider: ScriptedRider, position: { latitude: number; longitude: number; accuracy: number }): Promise<Page> {
