@@ -293,6 +293,7 @@ function useSessionScreen(props: AppRootProps & { pathname: string; verseIndex: 
               theme={state.theme}
               onThemeToggle={onThemeToggle}
               onAddBooking={ops.createBooking}
+              onRememberRider={ops.rememberRider}
               onUpdateBooking={ops.updateBooking}
               onUpdatePassenger={ops.updatePassenger}
               onUpdateRider={ops.updateRider}

@@ -383,10 +383,16 @@ describe('cancellation', () => {
 describe('booking a rider', () => {
   it('hands the draft and the reserved id to the create operation; a rider missing from the list books nothing', async () => {
     const onAddBooking = vi.fn(async () => true);
-    render(shell(props({ onAddBooking })));
+    // the server knows a rider who joined after the list was loaded, not one who is gone
+    const onRememberRider = vi.fn(async (riderId: string) => riderId === 'r-joined');
+    render(shell(props({ onAddBooking, onRememberRider })));
     await waitFor(() => expect(view()).toBe('home'));
     const home = homeProps.current!;
     await expect(home.onBookDriver('r-gone', 'Poblacion', 'Sibulan')).resolves.toBe(false);
+    expect(onAddBooking).not.toHaveBeenCalled();
+    await expect(home.onBookDriver('r-joined', 'Poblacion', 'Sibulan')).resolves.toBe(true);
+    expect(onAddBooking).toHaveBeenLastCalledWith(expect.objectContaining({ riderId: 'r-joined' }), undefined);
+    onAddBooking.mockClear();
     await expect(home.onBookDriver('r1', 'Poblacion', 'Sibulan', '', undefined, undefined, 'b-reserved', 'student')).resolves.toBe(true);
     expect(onAddBooking).toHaveBeenCalledTimes(1);
     expect(onAddBooking).toHaveBeenCalledWith(

@@ -39,6 +39,8 @@ export interface PassengerAppShellProps {
   theme: 'light' | 'dark';
   onThemeToggle: () => void;
   onAddBooking: CreateBooking;
+  /** Reads a rider the list does not hold into it; true when the rider is listed afterwards. */
+  onRememberRider?: (riderId: string) => Promise<boolean>;
   onUpdateBooking: UpdateBooking;
   onUpdatePassenger: UpdatePassenger;
   onUpdateRider: UpdateRider;
@@ -192,7 +194,9 @@ export function PassengerAppShell(props: PassengerAppShellProps) {
 
   // --- booking
   const bookRider: BookRider = async (riderId, pickupLocation, dropoffLocation, notes, pickupCoords, dropoffCoords, reservedBookingId, discountType, originalFare, discountAmount, voucherCode) => {
-    if (!profile || !riders.some((r) => r.id === riderId)) return false;
+    if (!profile) return false;
+    // The server's search may find a rider who joined after the list was loaded.
+    if (!riders.some((r) => r.id === riderId) && !(await props.onRememberRider?.(riderId))) return false;
     const draft = buildBookingDraft(
       profile,
       { riderId, pickupLocation, dropoffLocation, notes, pickupCoords, dropoffCoords, discountType, originalFare, discountAmount, voucherCode },

@@ -141,7 +141,7 @@ describe('RiderAppShell', () => {
     expect(screen.queryByTestId('rider-bottom-nav')).toBeNull();
     rerenderWith({ riders: [makeRider()] });
     expect(screen.getByTestId('rider-home-screen')).toBeInTheDocument();
-    expect(screen.getByTestId('rider-bottom-nav')).not.toHaveClass('tr-rnav--hidden');
+    expect(screen.getByTestId('rider-bottom-nav')).not.toHaveClass('tr-rbar--hidden');
   });
 
   it.each<[string, Array<[string, object]>, Booking[], boolean, string, string[]]>([
@@ -164,9 +164,9 @@ describe('RiderAppShell', () => {
     mount();
     const field = document.body.appendChild(document.createElement('input'));
     act(() => field.focus());
-    expect(screen.getByTestId('rider-bottom-nav')).toHaveClass('tr-rnav--hidden');
+    expect(screen.getByTestId('rider-bottom-nav')).toHaveClass('tr-rbar--hidden');
     act(() => field.blur());
-    expect(screen.getByTestId('rider-bottom-nav')).not.toHaveClass('tr-rnav--hidden');
+    expect(screen.getByTestId('rider-bottom-nav')).not.toHaveClass('tr-rbar--hidden');
     field.remove();
   });
 
@@ -182,10 +182,10 @@ describe('RiderAppShell', () => {
     store(ACTIVE_RIDE_KEY, makeActiveRide());
     mount({ bookings: [makeBooking()] });
     const nav = screen.getByTestId('rider-bottom-nav');
-    expect(nav).toHaveClass('tr-rnav--hidden');
+    expect(nav).toHaveClass('tr-rbar--hidden');
     fireEvent.click(screen.getByRole('button', { name: 'Chat' }));
     expect(screen.getByTestId('rider-chat-screen')).toBeInTheDocument();
-    expect(nav).not.toHaveClass('tr-rnav--hidden');
+    expect(nav).not.toHaveClass('tr-rbar--hidden');
   });
 
   it('the unread count is live during a booking, and entering messages marks all read', async () => {
@@ -417,7 +417,7 @@ describe('RiderAppShell ride requests', () => {
     // the restore puts a rider with a waiting booking Online, so it is offered, not declined
     mount({ bookings: [makeBooking({ status: 'For Confirmation', rideStage: '' })], onUpdateBooking }, services({ requests }));
     const modal = await screen.findByTestId('new-ride-request-modal');
-    expect(screen.getByTestId('rider-bottom-nav')).toHaveClass('tr-rnav--hidden');
+    expect(screen.getByTestId('rider-bottom-nav')).toHaveClass('tr-rbar--hidden');
     expect(requests.notifications.showRideRequest).toHaveBeenCalledTimes(1);
     const track = within(modal).getByTestId('slide-to-accept');
     track.getBoundingClientRect = () => ({ left: 0, width: 264, top: 0, height: 64, right: 264, bottom: 64, x: 0, y: 0, toJSON: () => ({}) });

@@ -30,7 +30,7 @@ describe('RiderBottomNav', () => {
 
   it('hidden, it takes no taps', () => {
     render(<RiderBottomNav currentView="home" setView={vi.fn()} isVisible={false} />);
-    expect(screen.getByTestId('rider-bottom-nav')).toHaveClass('tr-rnav--hidden');
+    expect(screen.getByTestId('rider-bottom-nav')).toHaveClass('tr-rbar--hidden');
     expect(screen.queryByRole('button', { name: 'Home' })).toBeNull();
   });
 });

@@ -21,7 +21,7 @@ export interface RiderBottomNavProps {
 /** The rider's four views along the bottom edge; hidden, it slides away and takes no taps. */
 export function RiderBottomNav({ currentView, setView, unreadCount, isVisible = true }: RiderBottomNavProps) {
   return (
-    <nav className={`tr-rnav${isVisible ? '' : ' tr-rnav--hidden'}`} data-testid="rider-bottom-nav" aria-hidden={isVisible ? undefined : true} inert={!isVisible}>
+    <nav className={`tr-rbar${isVisible ? '' : ' tr-rbar--hidden'}`} data-testid="rider-bottom-nav" aria-hidden={isVisible ? undefined : true} inert={!isVisible}>
       {RIDER_NAV_ITEMS.map(({ view, label, icon: Icon }) => {
         const current = view === currentView;
         const badge = view === 'messages' && unreadCount !== undefined && unreadCount > 0;
@@ -29,22 +29,22 @@ export function RiderBottomNav({ currentView, setView, unreadCount, isVisible = 
           <button
             key={view}
             type="button"
-            className={`tr-rnav__item${current ? ' tr-rnav__item--current' : ''}`}
+            className={`tr-rbar__item${current ? ' tr-rbar__item--current' : ''}`}
             aria-current={current ? 'page' : undefined}
             onClick={() => {
               haptics.tap();
               setView(view);
             }}
           >
-            <span className="tr-rnav__icon">
+            <span className="tr-rbar__icon">
               <Icon width={22} height={22} strokeWidth={current ? 2.5 : 2} />
               {badge && (
-                <span className="tr-rnav__badge" data-testid="rider-nav-badge">
+                <span className="tr-rbar__badge" data-testid="rider-nav-badge">
                   {Math.floor(unreadCount)}
                 </span>
               )}
             </span>
-            <span className="tr-rnav__label">{label}</span>
+            <span className="tr-rbar__label">{label}</span>
           </button>
         );
       })}

@@ -230,3 +230,16 @@ test('a request the rider shell already alerted for is not raised again by the f
   emit({ eventType: 'UPDATE', new: { ...row, assigned_at: '2027-01-01T08:01:00+00:00' }, old: { id: 'a' } });
   expect(deps.notifications.showRideRequest).toHaveBeenCalledTimes(1);
 });
+
+test("a reservation naming the rider reads its passenger without asking for exactly one row, which the rider may not see yet", async () => {
+  const store = testStore({ isLoggedIn: true, isDriverMode: true, currentRiderId: 'r1' });
+  const { realtime, reads } = setup(store);
+  await settle();
+  act(() => realtime.named('bookings-realtime').handler!({ eventType: 'INSERT', new: { id: 'held', rider_id: 'r1', passenger_id: 'p9', status: 'Reserved' }, old: {} }));
+  await settle();
+  const [read] = reads('passengers');
+  expect(read).toBeDefined();
+  // an object answer of no row is refused with 406, a failed request in the rider's page
+  expect(read.headers.get('accept') ?? '').not.toContain('vnd.pgrst.object');
+  expect(store.get().passengers).toEqual([]);
+});

@@ -90,7 +90,8 @@ export function attachRealtimeChannels(store: AppStore, deps: RealtimeChannelsDe
   }
 
   async function refreshPassenger(passengerId: string): Promise<void> {
-    const { data, error } = await deps.client.from('passengers').select('*').eq('id', passengerId).single();
+    // A rider may read a passenger only once a booking of theirs waits for it; a reservation is not one yet.
+    const { data, error } = await deps.client.from('passengers').select('*').eq('id', passengerId).maybeSingle();
     if (error || !data) return;
     const passenger: Passenger = mapPassengerRow(data);
     store.set((s) => ({ passengers: replaceOrFront(s.passengers, passenger) }));

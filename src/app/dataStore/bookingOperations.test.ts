@@ -117,6 +117,22 @@ describe('createBooking', () => {
     expect(deps.chat.sendMessageAsUser).toHaveBeenCalledTimes(count);
   });
 
+  test('a rider the list does not hold yet is read into it once booked; a listed one is not read again', async () => {
+    const { store, ops, backend } = setup();
+    const joined = riderRow({ id: FIRST_RIDER, name: 'Ramon Rider' });
+    backend.table('riders').push(joined);
+    backend.onProcedure('create_booking_atomic', () => ({ status: 200, body: [bookingRow({ rider_id: FIRST_RIDER })] }));
+    const before = store.get().riders.length;
+    expect(await ops.createBooking(draft())).toBe(true);
+    expect(store.get().riders.filter((r) => r.id === FIRST_RIDER).map((r) => r.name)).toEqual(['Ramon Rider']);
+    expect(store.get().riders).toHaveLength(before + 1);
+    store.set({ bookings: [] });
+    const reads = () => backend.dataRequests().filter((r) => r.method === 'GET' && r.path === '/rest/v1/riders').length;
+    const readsBefore = reads();
+    expect(await ops.createBooking(draft())).toBe(true);
+    expect(reads()).toBe(readsBefore);
+  });
+
   test('the request reaches the procedure with absent, empty and zero values as null', async () => {
     const { ops, backend } = setup();
     let args: Row = {};

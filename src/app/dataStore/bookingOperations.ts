@@ -133,6 +133,23 @@ export function createBookingOperations(store: AppStore, deps: DataStoreDeps) {
     }
   }
 
+  // A rider who joined after this device loaded its lists is found by the server's search; the
+  // booking, its waiting card and the ride that follow need the rider in the list. True when listed.
+  async function rememberRider(riderId: string | null | undefined): Promise<boolean> {
+    if (!riderId) return false;
+    if (store.get().riders.some((r) => r.id === riderId)) return true;
+    try {
+      const { data } = await client.from('riders').select('*').eq('id', riderId).maybeSingle();
+      if (!data) return false;
+      const rider = mapRiderRow(data as Record<string, unknown>);
+      store.set((s) => ({ riders: s.riders.some((r) => r.id === rider.id) ? s.riders : [...s.riders, rider] }));
+      return true;
+    } catch {
+      // the list catches up on its next load
+      return false;
+    }
+  }
+
   async function createBooking(request: BookingDraft, existingBookingId?: string): Promise<boolean> {
     try {
       if (activeBookingOf(store.get().bookings, request.passengerId)) {
@@ -188,6 +205,7 @@ export function createBookingOperations(store: AppStore, deps: DataStoreDeps) {
         const booking = mapBookingRow(row);
         // A realtime insert may have brought the same booking first.
         store.set((s) => ({ bookings: [booking, ...s.bookings.filter((b) => b.id !== booking.id)] }));
+        await rememberRider(booking.riderId);
         showToast('Booking created', 'success');
         if (request.voucherCode) void Promise.resolve(deps.vouchers.syncCloudVouchers()).catch(() => undefined);
         await sendPickupNotes(request, booking.id, rider);
@@ -333,7 +351,7 @@ export function createBookingOperations(store: AppStore, deps: DataStoreDeps) {
     }
   }
 
-  return { createBooking, updateBooking, deleteBooking };
+  return { createBooking, updateBooking, deleteBooking, rememberRider };
 }
 
 export type BookingOperations = ReturnType<typeof createBookingOperations>;

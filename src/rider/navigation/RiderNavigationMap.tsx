@@ -189,7 +189,17 @@ export function RiderNavigationMap(props: RiderNavigationMapProps) {
     <div className="tr-navmap" data-testid="rider-navigation-map" data-stage={booking ? stage : 'idle'} data-gps-lost={nav.gpsLost ? 'true' : 'false'}
       data-position={`${nav.shown.lat.toFixed(6)},${nav.shown.lng.toFixed(6)}`}
     >
-      <MapContainer key={`${online ? 'on' : 'off'}-${layer}`} center={center} zoom={START_ZOOM} maxZoom={MAX_ZOOM} zoomControl={false} className="tr-navmap__map">
+      {/* No zoom animation: the map goes when the ride reaches its destination, and Leaflet's delayed
+          end of a zoom animation then reads the removed map and throws. */}
+      <MapContainer
+        key={`${online ? 'on' : 'off'}-${layer}`}
+        center={center}
+        zoom={START_ZOOM}
+        maxZoom={MAX_ZOOM}
+        zoomControl={false}
+        zoomAnimation={false}
+        className="tr-navmap__map"
+      >
         <SizeWatch />
         <CachedTileLayer url={TILE_LAYER_URLS[layer]} options={tileOptions} />
         <MapControls
