@@ -27,8 +27,9 @@ let dataDir = '';
 // Starts the whole system once for every scenario: the server on a free port with its own data folder.
 export async function setup(project: TestProject) {
   dataDir = mkdtempSync(join(tmpdir(), 'taravan-e2e-'));
-  // The first administrator of this run, made by the server at its first start.
-  const admin = { email: 'admin@taravan.test', password: randomBytes(18).toString('base64url') };
+  // The first administrator of this run, made by the server at its first start. The sign-in card
+  // wants a letter and a digit in a password, which a random one now and then lacks.
+  const admin = { email: 'admin@taravan.test', password: `${randomBytes(18).toString('base64url')}a1` };
   const [tiles, routing, forecast] = await Promise.all([startTileServer(), startRoutingServer(), startForecastServer()]);
   stubs = [tiles, routing, forecast];
   // The map services reach the pages as run-time settings, so the one build serves them.

@@ -22,7 +22,7 @@ export interface OwnSystem {
 export async function startOwnSystem(name: string, env: NodeJS.ProcessEnv = {}): Promise<OwnSystem> {
   const [tiles, forecast, routing] = await Promise.all([startTileServer(), startForecastServer(), startRoutingServer()]);
   const dataDir = mkdtempSync(join(tmpdir(), `taravan-${name}-`));
-  const admin = { email: `admin@${name}.test`, password: randomBytes(18).toString('base64url') };
+  const admin = { email: `admin@${name}.test`, password: `${randomBytes(18).toString('base64url')}a1` };
   const server = await startServerProcess(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
     PORT: '0',
     TARAVAN_DATA_DIR: dataDir,
