@@ -70,7 +70,8 @@ const seen = (page: Page): Promise<Seen> =>
   page.evaluate(() => {
     const s = (window as unknown as { __seen: Seen & { player: HTMLMediaElement | null } }).__seen;
     const p = s.player;
-    return { modals: s.modals, plays: s.plays, stages: s.stages, toasts: s.toasts, sounding: Boolean(p && !p.paused) };
+    // The alert's player goes back to the page's quiet keep-alive loop once the alert stops.
+    return { modals: s.modals, plays: s.plays, stages: s.stages, toasts: s.toasts, sounding: Boolean(p && !p.paused && String(p.src).includes('ride_alert')) };
   });
 
 interface Person {
@@ -533,9 +534,7 @@ describe('the first booking, end to end', () => {
     await screenshot('finished');
     expect(problems).toEqual([]);
   });
-  // Left out until it passes: after the passenger's cancel closes the request, the rider's alert
-  // keeps sounding (still playing ten seconds later).
-  test.skip('P cancels while R’s request is open: the modal closes, the sound stops, one withdrawal', { timeout: 120_000 }, async () => {
+  test('P cancels while R’s request is open: the modal closes, the sound stops, one withdrawal', { timeout: 120_000 }, async () => {
     await bookR({ student: false });
     const [held] = (await bookingsOf(P.id)).filter((b) => b.status === 'For Confirmation');
     expect(held?.rider_id).toBe(R.id);
