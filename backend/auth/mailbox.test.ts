@@ -1,5 +1,7 @@
 // The local mailbox keeps a bounded list, but never loses a recipient's latest code to a flood.
-import { Mailbox } from './mailbox';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { Mailbox, mailboxPage } from './mailbox';
 
 describe('mailbox', () => {
   it('keeps each recipient’s latest code of the hour when many others arrive', () => {
@@ -12,5 +14,11 @@ describe('mailbox', () => {
     // bounded: the recent messages plus one per recipient
     expect(list.length).toBeLessThanOrEqual(200 + 401);
     expect(list[0].code).toBe('999');
+  });
+
+  it('names an icon the client build serves, so a browser asks for no missing /favicon.ico', () => {
+    const icon = /<link rel="icon"[^>]*href="([^"]+)"/.exec(mailboxPage([]))?.[1];
+    expect(icon).toBeTruthy();
+    expect(existsSync(join('public', icon!))).toBe(true);
   });
 });

@@ -69,7 +69,7 @@ ${m.code ? `<p class="code">${escapeHtml(m.code)}</p>` : ''}<pre>${escapeHtml(m.
         .join('\n')
     : '<p>No messages yet. Sign-up codes appear here.</p>';
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<meta http-equiv="refresh" content="10"><title>Local mailbox · Taravan Rides</title>
+<meta http-equiv="refresh" content="10"><link rel="icon" type="image/png" href="/assets/taravan_rides_logo.png"><title>Local mailbox · Taravan Rides</title>
 <style>body{font-family:system-ui,sans-serif;max-width:44rem;margin:2rem auto;padding:0 1rem;color:#222}
 article{border:1px solid #ddd;border-radius:8px;padding:1rem;margin:1rem 0}header{display:flex;gap:1rem;flex-wrap:wrap}
 .code{font-size:2rem;letter-spacing:.3rem;font-weight:700;margin:.5rem 0}pre{white-space:pre-wrap;font:inherit}
