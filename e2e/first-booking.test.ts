@@ -92,6 +92,8 @@ let vapidPublicKey = '';
 let adminPage: Page;
 let passengerPage: Page;
 let riderPage: Page;
+let riderContext: BrowserContext;
+let secondPage: Page | undefined;
 let P: Person;
 let R: Person;
 let bookingId = '';
@@ -113,25 +115,27 @@ async function screenshot(step: string) {
       ['admin', adminPage],
       ['passenger', passengerPage],
       ['rider', riderPage],
+      ['second-passenger', secondPage],
     ].map(async ([who, page]) => {
       await (page as Page | undefined)?.screenshot({ path: join(artifacts, `${name}-${who as string}.png`) }).catch(() => undefined);
-      if (step.startsWith('failed')) writeFileSync(join(artifacts, `${name}-${who as string}.html`), (await (page as Page | undefined)?.content().catch(() => '')) ?? '');
+      if (page && step.startsWith('failed')) writeFileSync(join(artifacts, `${name}-${who as string}.html`), (await (page as Page | undefined)?.content().catch(() => '')) ?? '');
     }),
   );
 }
 
-/** A context whose page errors, console errors and refused requests are counted as problems. */
-async function newPage(label: string, options: Parameters<Browser['newContext']>[0]): Promise<{ page: Page; context: BrowserContext }> {
-  const context = await browser.newContext(options);
-  contexts.push(context);
-  await context.addInitScript(WATCH_SCRIPT);
-  const page = await context.newPage();
+/** Labels whose device is offline now: their network failures are the offline stretch's, not faults. */
+const offline = new Set<string>();
+const NETWORK_FAILURE = /ERR_INTERNET_DISCONNECTED|ERR_NETWORK_CHANGED|Failed to fetch|NetworkError|WebSocket/i;
+
+/** Counts a page's errors, console errors, refused and failed requests as problems. */
+function watch(label: string, page: Page) {
   page.on('pageerror', (error) => problems.push(`${label} page error: ${error.message}`));
   page.on('console', (message) => {
     if (message.type() !== 'error') return;
     // the browser's own word that a test profile has no push service, not the page's
     if (message.text().includes('does not support the Push API in incognito mode')) return;
-    problems.push(`${label} console error: ${message.text()}`);
+    if (offline.has(label) && NETWORK_FAILURE.test(message.text())) return;
+    problems.push(`${label} console error: ${message.text()} (${message.location().url})`);
   });
   page.on('response', (response) => {
     if (response.status() >= 400) problems.push(`${label} refused: ${response.request().method()} ${response.url()} → ${response.status()}`);
@@ -140,9 +144,19 @@ async function newPage(label: string, options: Parameters<Browser['newContext']>
     const reason = request.failure()?.errorText ?? '';
     // a page left or reloaded drops what it still had open
     if (/ERR_ABORTED/.test(reason)) return;
+    if (offline.has(label) && NETWORK_FAILURE.test(reason)) return;
     problems.push(`${label} failed: ${request.method()} ${request.url()} (${reason})`);
   });
   page.on('dialog', (dialog) => void dialog.dismiss());
+}
+
+/** A context every page of which is watched, the mailbox tab included. */
+async function newPage(label: string, options: Parameters<Browser['newContext']>[0]): Promise<{ page: Page; context: BrowserContext }> {
+  const context = await browser.newContext(options);
+  contexts.push(context);
+  await context.addInitScript(WATCH_SCRIPT);
+  context.on('page', (page) => watch(label, page));
+  const page = await context.newPage();
   return { page, context };
 }
 
@@ -166,8 +180,8 @@ async function signUp(page: Page, name: string): Promise<Person> {
   const code = (await mailbox.locator('article', { hasText: `to ${email}` }).first().locator('.code').textContent())?.trim() ?? '';
   await mailbox.close();
   expect(code).toMatch(/^\d{6}$/);
-  await page.getByRole('textbox', { name: 'Digit 1' }).focus();
-  for (const digit of code) await page.keyboard.type(digit);
+  // Box by box: the dialog's own first focus may land late while the mailbox tab hid the page.
+  for (const [i, digit] of [...code].entries()) await page.getByRole('textbox', { name: `Digit ${i + 1}` }).fill(digit);
   await page.getByRole('button', { name: 'I-verify ang Email' }).click();
   await page.getByTestId('passenger-app-shell').waitFor({ timeout: 20_000 });
   const { data, error } = await admin.from('passengers').select('id').eq('email', email).single();
@@ -192,16 +206,24 @@ async function passengerHome(page: Page, context: BrowserContext) {
   await page.getByTestId('gps-pill').getByText('Live Map').waitFor({ timeout: 20_000 });
 }
 
-/** Drags a slide's knob to `fraction` of its track and lets go. */
-async function slide(page: Page, testId: string, fraction = 0.97): Promise<void> {
+/** Drags a slide's knob to `fraction` of its track and lets go; `times` > 1 replays the swipe at once, as a doubled gesture would. */
+async function slide(page: Page, testId: string, fraction = 0.97, times = 1): Promise<void> {
   const track = page.getByTestId(testId);
-  const box = (await track.boundingBox())!;
-  const knob = (await track.getByRole('slider').boundingBox())!;
-  const y = knob.y + knob.height / 2;
-  await page.mouse.move(knob.x + knob.width / 2, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * fraction, y, { steps: 10 });
-  await page.mouse.up();
+  for (let i = 0; i < times; i++) {
+    // a replay finds the slide gone or still there: both are fine
+    const gone = (error: unknown) => {
+      if (i === 0) throw error;
+      return null;
+    };
+    const box = await track.boundingBox({ timeout: i === 0 ? undefined : 300 }).catch(gone);
+    const knob = box && (await track.getByRole('slider').boundingBox({ timeout: i === 0 ? undefined : 300 }).catch(gone));
+    if (!box || !knob) return;
+    const y = knob.y + knob.height / 2;
+    await page.mouse.move(knob.x + knob.width / 2, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * fraction, y, { steps: 10 });
+    await page.mouse.up();
+  }
 }
 
 const riderStage = (name: string) => riderPage.locator(`[data-testid="active-ride-panel"][data-stage="${name}"]`).waitFor({ timeout: 15_000 });
@@ -257,17 +279,22 @@ async function pushArrived(type: string, id: string, count = 1): Promise<number>
   return Date.now();
 }
 
-/** P's way to a booking of R: the destination, the student discount, the search, "Final Confirmation". Answers when it was confirmed. */
-async function bookR({ student, shoot = false }: { student: boolean; shoot?: boolean }): Promise<number> {
-  const sheet = passengerPage.getByTestId('where-to-sheet');
+/** A passenger's trip to the destination on the where-to sheet, up to its actions; the student discount if asked. */
+async function chooseTrip(page: Page, { student }: { student: boolean }): Promise<void> {
+  const sheet = page.getByTestId('where-to-sheet');
   await sheet.getByPlaceholder('Enter destination').fill(DESTINATION);
   await sheet.getByTestId('where-to-search-box').getByRole('option', { name: DESTINATION, exact: true }).click();
-  await passengerPage.getByTestId('trip-actions').waitFor({ timeout: 10_000 });
+  await page.getByTestId('trip-actions').waitFor({ timeout: 10_000 });
   // the discount chosen once stays chosen for the next trip
   if (student) {
-    await passengerPage.getByRole('button', { name: /Discount & Promo/ }).click();
-    await passengerPage.getByRole('button', { name: 'Student', exact: true }).click();
+    await page.getByRole('button', { name: /Discount & Promo/ }).click();
+    await page.getByRole('button', { name: 'Student', exact: true }).click();
   }
+}
+
+/** P's way to a booking of R: the destination, the student discount, the search, "Final Confirmation". Answers when it was confirmed. */
+async function bookR({ student, shoot = false }: { student: boolean; shoot?: boolean }): Promise<number> {
+  await chooseTrip(passengerPage, { student });
   await passengerPage.getByTestId('fare-final').getByText(`₱${BASE - DISCOUNT}`).waitFor();
 
   const find = passengerPage.getByRole('button', { name: /Find Available Rider/ });
@@ -287,6 +314,60 @@ async function bookR({ student, shoot = false }: { student: boolean; shoot?: boo
   await passengerPage.getByRole('button', { name: 'Continue Booking' }).dblclick();
   await passengerPage.getByTestId('waiting-card').waitFor({ timeout: 20_000 });
   return booked;
+}
+
+/** P books R again and R slides to accept (twice over when `doubled`); answers the booking's id and fare. */
+async function acceptedRide({ doubled = false } = {}): Promise<{ id: string; fare: number }> {
+  await bookR({ student: false });
+  const [held] = (await bookingsOf(P.id)).filter((b) => b.status === 'For Confirmation');
+  expect(held?.rider_id).toBe(R.id);
+  const modal = riderPage.locator(`[data-testid="new-ride-request-modal"][data-booking="${held.id}"]`);
+  await modal.waitFor({ timeout: 20_000 });
+  await slide(riderPage, 'slide-to-accept', 0.99, doubled ? 2 : 1);
+  await modal.waitFor({ state: 'detached', timeout: 10_000 });
+  await riderStage('heading_to_pickup');
+  await passengerStage('heading_to_pickup');
+  return { id: held.id, fare: held.fare };
+}
+
+/** Cash on the payment sheet and the slide to confirm (replayed when `times` > 1), up to R's summary. */
+async function payCash(times = 1): Promise<void> {
+  const sheet = riderPage.getByTestId('payment-collection-sheet');
+  await sheet.waitFor({ timeout: 15_000 });
+  await sheet.getByRole('button', { name: /^Cash/ }).click();
+  await slide(riderPage, 'slide-to-confirm', 0.97, times);
+  await riderPage.getByTestId('ride-completed-summary').waitFor({ timeout: 15_000 });
+}
+
+/** P's stars for R on the rate screen, the submit tapped twice when `doubled`. */
+async function passengerRates(stars: number, { doubled = false } = {}): Promise<void> {
+  const rateScreen = passengerPage.getByTestId('rate-driver-screen');
+  await rateScreen.waitFor({ timeout: 15_000 });
+  await rateScreen.getByRole('button', { name: `${stars} stars` }).click();
+  const submit = rateScreen.getByTestId('rate-submit');
+  await (doubled ? submit.dblclick() : submit.click());
+  await rateScreen.waitFor({ state: 'detached', timeout: 15_000 });
+}
+
+/** R's stars for P on the rating sheet. */
+async function riderRates(stars: number): Promise<void> {
+  const rate = riderPage.getByTestId('rate-passenger-sheet');
+  await rate.getByRole('button', { name: `${stars} stars` }).click();
+  await rate.getByRole('button', { name: 'Submit Rating' }).click();
+  await rate.waitFor({ state: 'detached', timeout: 15_000 });
+}
+
+/** FINISH on R's summary: the page and the row say online again. */
+async function finish(): Promise<void> {
+  await riderPage.getByRole('button', { name: '✓ FINISH & GO ONLINE' }).click();
+  await expect.poll(() => riderPage.getByTestId('rider-status').textContent(), { timeout: 15_000 }).toBe('Online');
+  await expect.poll(async () => row('riders', R.id, 'status, online_status'), { timeout: 15_000 }).toEqual({ status: 'Active', online_status: 'online' });
+}
+
+async function ratingsOf(id: string) {
+  const { data, error } = await admin.from('ratings').select('score, rider_id, passenger_id').eq('booking_id', id);
+  if (error) throw new Error(error.message);
+  return data;
 }
 
 beforeAll(async () => {
@@ -382,6 +463,7 @@ describe('the first booking, end to end', () => {
 
     const rider = await newPage('R', { ...PHONE, hasTouch: false, permissions: ['geolocation', 'notifications'], geolocation: POBLACION });
     riderPage = rider.page;
+    riderContext = rider.context;
     await riderPage.goto(system.url);
     await signInByPassword(riderPage, R.email, R.password);
     await riderPage.getByTestId('rider-home-screen').waitFor({ timeout: 30_000 });
@@ -490,31 +572,19 @@ describe('the first booking, end to end', () => {
   });
 
   test('cash payment completes it once; both ratings; FINISH puts R back online', { timeout: 150_000 }, async () => {
-    const sheet = riderPage.getByTestId('payment-collection-sheet');
-    await sheet.waitFor({ timeout: 15_000 });
-    await sheet.getByRole('button', { name: /^Cash/ }).click();
-    await slide(riderPage, 'slide-to-confirm');
-    await riderPage.getByTestId('ride-completed-summary').waitFor({ timeout: 15_000 });
+    await payCash();
     await expect.poll(async () => row('bookings', bookingId, 'status, fare'), { timeout: 15_000 }).toEqual({ status: 'Completed', fare: BASE });
     await expect.poll(commissionOwed, { timeout: 15_000 }).toBeCloseTo(BASE * 0.1, 6);
     await adminCard(bookingId, 'Completed');
 
-    const rateScreen = passengerPage.getByTestId('rate-driver-screen');
-    await rateScreen.waitFor({ timeout: 15_000 });
+    await passengerPage.getByTestId('rate-driver-screen').waitFor({ timeout: 15_000 });
     await screenshot('paid');
-    await rateScreen.getByRole('button', { name: '4 stars' }).click();
-    await rateScreen.getByTestId('rate-submit').click();
-    await rateScreen.waitFor({ state: 'detached', timeout: 15_000 });
-    const { data: ratings, error } = await admin.from('ratings').select('score, rider_id, passenger_id').eq('booking_id', bookingId);
-    expect(error).toBeNull();
-    expect(ratings).toEqual([{ score: 4, rider_id: R.id, passenger_id: P.id }]);
+    await passengerRates(4);
+    expect(await ratingsOf(bookingId)).toEqual([{ score: 4, rider_id: R.id, passenger_id: P.id }]);
     // the server's average over the rider's one completed ride: (5 × 1 + 4) ÷ 2
     await expect.poll(async () => Number((await row<{ rating: number }>('riders', R.id, 'rating')).rating), { timeout: 10_000 }).toBe(4.5);
 
-    const rate = riderPage.getByTestId('rate-passenger-sheet');
-    await rate.getByRole('button', { name: '3 stars' }).click();
-    await rate.getByRole('button', { name: 'Submit Rating' }).click();
-    await rate.waitFor({ state: 'detached', timeout: 15_000 });
+    await riderRates(3);
     await expect.poll(async () => (await row<{ passenger_rating: number | null }>('bookings', bookingId, 'passenger_rating')).passenger_rating, { timeout: 15_000 }).toBe(3);
     // (5 × 1 + 3) ÷ 2
     expect(Number((await row<{ rating: number }>('passengers', P.id, 'rating')).rating)).toBe(4);
@@ -524,9 +594,7 @@ describe('the first booking, end to end', () => {
     const settledAt = Date.now();
     await expect.poll(async () => Date.now() - settledAt >= 10_000 && (await commissionOwed()), { timeout: 20_000, interval: 1000 }).toBeCloseTo(BASE * 0.1, 6);
 
-    await riderPage.getByRole('button', { name: '✓ FINISH & GO ONLINE' }).click();
-    await expect.poll(() => riderPage.getByTestId('rider-status').textContent(), { timeout: 15_000 }).toBe('Online');
-    await expect.poll(async () => row('riders', R.id, 'status, online_status'), { timeout: 15_000 }).toEqual({ status: 'Active', online_status: 'online' });
+    await finish();
     // the ride's own records; the cached routes stay by design
     const left = await riderPage.evaluate(() => ['driverActiveRide', 'pendingPaymentRide', 'driverPendingRating', 'rideSummary'].filter((key) => localStorage.getItem(key) !== null));
     expect(left).toEqual([]);
@@ -534,7 +602,12 @@ describe('the first booking, end to end', () => {
     await screenshot('finished');
     expect(problems).toEqual([]);
   });
-  test('P cancels while R’s request is open: the modal closes, the sound stops, one withdrawal', { timeout: 120_000 }, async () => {
+  test('P cancels while R’s request is open: the modal closes, the sound stops, one withdrawal; a second passenger meanwhile does not get R', { timeout: 150_000 }, async () => {
+    const second = await newPage('P2', { ...PHONE, permissions: ['geolocation'], geolocation: POBLACION });
+    secondPage = second.page;
+    const P2 = await signUp(second.page, 'Pedro Pangalawa');
+    await passengerHome(second.page, second.context);
+
     await bookR({ student: false });
     const [held] = (await bookingsOf(P.id)).filter((b) => b.status === 'For Confirmation');
     expect(held?.rider_id).toBe(R.id);
@@ -542,6 +615,17 @@ describe('the first booking, end to end', () => {
     await modal.waitFor({ timeout: 20_000 });
     await expect.poll(async () => (await seen(riderPage)).sounding, { timeout: 5_000 }).toBe(true);
     await pushArrived('ride_request', held.id);
+
+    // R's one request is pending: the second passenger's search is told no rider is free, and holds none
+    await chooseTrip(second.page, { student: false });
+    const find = second.page.getByRole('button', { name: /Find Available Rider/ });
+    await expect.poll(() => find.isEnabled(), { timeout: 15_000 }).toBe(true);
+    await find.click();
+    // the search's tries all come back empty
+    await second.page.getByTestId('no-drivers-card').getByText('No drivers available in your area right now').waitFor({ timeout: 20_000 });
+    expect(await second.page.getByTestId('rider-choice-card').count()).toBe(0);
+    await screenshot('second-passenger-told');
+    expect(await bookingsOf(P2.id)).toEqual([]);
 
     await passengerPage.getByTestId('waiting-card').getByRole('button', { name: 'Cancel Request' }).click();
     await passengerPage.getByRole('dialog').getByRole('button', { name: 'Yes, Cancel' }).click();
@@ -556,6 +640,102 @@ describe('the first booking, end to end', () => {
     await screenshot('cancelled-while-open');
     expect(await pushesOf('cancel_ride_alert', held.id)).toHaveLength(1);
     expect(await pushesOf('ride_request', held.id)).toHaveLength(1);
+    expect(await bookingsOf(P2.id)).toEqual([]);
+    await second.context.close();
+    secondPage = undefined;
+    expect(problems).toEqual([]);
+  });
+
+  test('R reloads at the pickup and on the ride and comes back at the same stage; doubled swipes and taps count once', { timeout: 150_000 }, async () => {
+    const before = await commissionOwed();
+    const { id, fare } = await acceptedRide({ doubled: true });
+    expect(await row('bookings', id, 'status, ride_stage')).toEqual({ status: 'In Progress', ride_stage: 'heading_to_pickup' });
+
+    await slide(riderPage, 'slide-to-arrive', 0.97, 2);
+    await riderStage('arrived_at_pickup');
+    await passengerStage('arrived_at_pickup');
+    await riderPage.reload();
+    await riderStage('arrived_at_pickup');
+    await screenshot('reloaded-at-pickup');
+
+    await riderPage.getByRole('button', { name: '🔵 START RIDE' }).dblclick();
+    await riderStage('on_ride');
+    await passengerStage('on_ride');
+    await riderPage.reload();
+    await riderStage('on_ride');
+    expect(await row('bookings', id, 'status, ride_stage, fare')).toEqual({ status: 'In Progress', ride_stage: 'on_ride', fare });
+    await screenshot('reloaded-on-ride');
+
+    // one swipe after the reload: the slide answers on the page the reload rebuilt
+    await unfold();
+    await slide(riderPage, 'slide-to-complete');
+    await passengerStage('arrived_at_destination');
+    await payCash(2);
+    await expect.poll(async () => row('bookings', id, 'status, ride_stage'), { timeout: 15_000 }).toEqual({ status: 'Completed', ride_stage: 'completed' });
+    await passengerRates(5, { doubled: true });
+    expect(await ratingsOf(id)).toEqual([{ score: 5, rider_id: R.id, passenger_id: P.id }]);
+    await riderRates(5);
+    await expect.poll(queued, { timeout: 30_000, interval: 1000 }).toEqual([]);
+    expect(await commissionOwed()).toBeCloseTo(before + fare * 0.1, 6);
+    await finish();
+    await adminCard(id, 'Completed');
+    // one booking per ride: every one of P's rows is a ride of this file, each done once
+    expect((await bookingsOf(P.id)).filter((b) => b.status === 'Completed')).toHaveLength(2);
+    await screenshot('reload-finished');
+    expect(problems).toEqual([]);
+  });
+
+  test('R is offline from the pickup until after payment, then back: the queue replays in order, one commission', { timeout: 150_000 }, async () => {
+    const before = await commissionOwed();
+    const { id, fare } = await acceptedRide();
+
+    const failedWrites: string[] = [];
+    riderPage.on('requestfailed', (request) => {
+      if (request.method() === 'PATCH' && request.url().includes(`/rest/v1/bookings?id=eq.${id}`)) failedWrites.push(request.url());
+    });
+    offline.add('R');
+    await riderContext.setOffline(true);
+    await slide(riderPage, 'slide-to-arrive');
+    await riderStage('arrived_at_pickup');
+    await riderPage.getByRole('button', { name: '🔵 START RIDE' }).click();
+    await riderStage('on_ride');
+    await unfold();
+    await slide(riderPage, 'slide-to-complete');
+    await payCash();
+    // the acceptance's copy may or may not have gone out before the connection went
+    const steps = await riderPage.evaluate(() =>
+      (JSON.parse(localStorage.getItem('driver_action_queue') ?? '[]') as Array<{ type: string; payload: { ride_stage?: string } }>).map((a) => `${a.type}:${a.payload.ride_stage ?? ''}`),
+    );
+    expect(steps.filter((step) => step !== 'stage_update:heading_to_pickup')).toEqual([
+      'stage_update:arrived_at_pickup',
+      'stage_update:on_ride',
+      'stage_update:arrived_at_destination',
+      'booking_update:completed',
+      'rider_increment_commission:',
+      'rider_update:',
+    ]);
+    expect(await row('bookings', id, 'status, ride_stage')).toEqual({ status: 'In Progress', ride_stage: 'heading_to_pickup' });
+    await screenshot('offline-paid');
+    // START RIDE's own write goes out whatever the connection and tries three times; once it has
+    // given up, the queue alone carries the ride (a try landing after the replay would be refused)
+    await expect.poll(() => failedWrites.length, { timeout: 10_000, interval: 100 }).toBeGreaterThanOrEqual(3);
+
+    await riderContext.setOffline(false);
+    await expect.poll(queued, { timeout: 45_000, interval: 1000 }).toEqual([]);
+    offline.delete('R');
+    expect(await row('bookings', id, 'status, ride_stage, fare')).toEqual({ status: 'Completed', ride_stage: 'completed', fare });
+    expect(await commissionOwed()).toBeCloseTo(before + fare * 0.1, 6);
+    await adminCard(id, 'Completed');
+
+    await passengerRates(4);
+    expect(await ratingsOf(id)).toEqual([{ score: 4, rider_id: R.id, passenger_id: P.id }]);
+    await riderRates(4);
+    await expect.poll(async () => (await row<{ passenger_rating: number | null }>('bookings', id, 'passenger_rating')).passenger_rating, { timeout: 15_000 }).toBe(4);
+    await finish();
+    // the queue's replays and the page's own writes, flushed again and again, still make one commission
+    await expect.poll(queued, { timeout: 30_000, interval: 1000 }).toEqual([]);
+    expect(await commissionOwed()).toBeCloseTo(before + fare * 0.1, 6);
+    await screenshot('offline-finished');
     expect(problems).toEqual([]);
   });
 });
