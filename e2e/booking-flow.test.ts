@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { administratorClient, scriptedPassenger, scriptedRider, type LocalSystem, type ScriptedPassenger, type ScriptedRider } from '../backend/testing/scriptedUsers';
 import { FARE_MATRIX } from '../src/fares/fareData';
 import { launchBrowser } from './browser';
+import { signInPassenger, skipWalkthrough } from './fixtures/account';
 import { type RoutingServer } from './fixtures/map-services';
 import { startOwnSystem, type OwnSystem } from './ownSystem';
 
@@ -70,22 +71,8 @@ async function signIn(): Promise<Page> {
   context = await browser.newContext({ ...PHONE, permissions: ['geolocation'], geolocation: POBLACION });
   const p = await context.newPage();
   p.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
-  await p.goto(system.url);
-  await p.getByRole('button', { name: 'Get Started' }).click({ timeout: 20_000 });
-  await p.getByPlaceholder('juan.delacruz@gmail.com').fill(passenger.email);
-  await p.getByPlaceholder('Password', { exact: true }).fill(passenger.password);
-  await p.getByRole('checkbox').check();
-  await p.getByRole('button', { name: 'Mag-Log-in' }).click();
-  await p.locator('[data-testid="passenger-app-shell"][data-view="home"]').waitFor({ timeout: 20_000 });
-  const tutorial = p.getByTestId('passenger-tutorial');
-  await tutorial.waitFor({ timeout: 5_000 }).then(
-    async () => {
-      if ((await tutorial.getAttribute('data-step')) === '0') await tutorial.getByRole('button').first().click();
-      await tutorial.getByRole('button', { name: 'Skip' }).click();
-      await tutorial.waitFor({ state: 'detached' });
-    },
-    () => undefined,
-  );
+  await signInPassenger(p, system.url, passenger);
+  await skipWalkthrough(p);
   // The home tab's watch takes a new position; the sign-in screens used the first one.
   await p.getByTestId('passenger-home-map').waitFor({ timeout: 20_000 });
   await context.setGeolocation({ ...POBLACION, latitude: POBLACION.latitude + 0.00001 });

@@ -20,6 +20,7 @@ import { administratorClient, systemAt, type LocalSystem } from '../backend/test
 import { startWebPushReceiver, type PushDelivery, type WebPushReceiver } from '../backend/testing/webPushReceiver';
 import { FARE_MATRIX } from '../src/fares/fareData';
 import { launchBrowser, signInByPassword } from './browser';
+import { enterCode, mailboxCode, sendSignUp, skipWalkthrough } from './fixtures/account';
 import { startForecastServer, startRoutingServer, type RunningServer } from './fixtures/map-services';
 import { startTileServer } from './fixtures/maps-tile-server';
 import { startServerProcess, type ServerProcess } from './serverProcess';
@@ -166,23 +167,11 @@ async function signUp(page: Page, name: string): Promise<Person> {
   const password = `pw-${randomBytes(6).toString('hex')}`;
   await page.goto(system.url);
   await page.getByRole('button', { name: 'Get Started' }).click({ timeout: 20_000 });
-  await page.getByRole('button', { name: 'Sign Up' }).click();
-  await page.getByPlaceholder('Full Name').fill(name);
-  await page.getByPlaceholder('juan.delacruz@gmail.com').fill(email);
-  await page.getByPlaceholder('XX XXX XXXX').fill(`9${String(randomInt(10 ** 9)).padStart(9, '0')}`);
-  await page.getByPlaceholder('New Password').fill(password);
-  await page.getByPlaceholder('Re-enter Password').fill(password);
-  await page.getByRole('checkbox').check();
-  await page.getByRole('button', { name: 'Gumawa ng Account' }).click();
+  await sendSignUp(page, { name, email, phone: `9${String(randomInt(10 ** 9)).padStart(9, '0')}`, password });
   await page.getByText('Nag-send kami ng 6-digit code sa').waitFor({ timeout: 15_000 });
-  const mailbox = await page.context().newPage();
-  await mailbox.goto(`${system.url}/_local/mailbox`);
-  const code = (await mailbox.locator('article', { hasText: `to ${email}` }).first().locator('.code').textContent())?.trim() ?? '';
-  await mailbox.close();
+  const code = await mailboxCode(page, system.url, email);
   expect(code).toMatch(/^\d{6}$/);
-  // Box by box: the dialog's own first focus may land late while the mailbox tab hid the page.
-  for (const [i, digit] of [...code].entries()) await page.getByRole('textbox', { name: `Digit ${i + 1}` }).fill(digit);
-  await page.getByRole('button', { name: 'I-verify ang Email' }).click();
+  await enterCode(page, code);
   await page.getByTestId('passenger-app-shell').waitFor({ timeout: 20_000 });
   const { data, error } = await admin.from('passengers').select('id').eq('email', email).single();
   if (error) throw new Error(`no passenger row for ${email}: ${error.message}`);
@@ -192,15 +181,7 @@ async function signUp(page: Page, name: string): Promise<Person> {
 /** The first-run walkthrough out of the way, and a fresh position for the home tab's watch. */
 async function passengerHome(page: Page, context: BrowserContext) {
   await page.locator('[data-testid="passenger-app-shell"][data-view="home"]').waitFor({ timeout: 20_000 });
-  const tutorial = page.getByTestId('passenger-tutorial');
-  await tutorial.waitFor({ timeout: 5_000 }).then(
-    async () => {
-      if ((await tutorial.getAttribute('data-step')) === '0') await tutorial.getByRole('button').first().click();
-      await tutorial.getByRole('button', { name: 'Skip' }).click();
-      await tutorial.waitFor({ state: 'detached' });
-    },
-    () => undefined,
-  );
+  await skipWalkthrough(page);
   await page.getByTestId('passenger-home-map').waitFor({ timeout: 20_000 });
   await context.setGeolocation({ ...POBLACION, latitude: POBLACION.latitude + 0.00001 });
   await page.getByTestId('gps-pill').getByText('Live Map').waitFor({ timeout: 20_000 });

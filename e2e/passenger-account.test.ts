@@ -11,7 +11,7 @@ import { FARE_MATRIX } from '../src/fares/fareData';
 import { getBarangayCoords } from '../src/lib/barangayUtils';
 import { PRESET_AVATARS } from '../src/passenger/account/presetAvatars';
 import { launchBrowser } from './browser';
-import { pickAvatar as pickAvatarOn, toast as shownToast, submitPhone } from './fixtures/account';
+import { pickAvatar as pickAvatarOn, toast as shownToast, signInPassenger, skipWalkthrough, submitPhone } from './fixtures/account';
 import { routeRequestsAt } from './fixtures/map-services';
 import { solidPng } from './fixtures/maps-tile-server';
 
@@ -76,15 +76,8 @@ const pickAvatar = (choose: () => Promise<void>) => pickAvatarOn(page, choose);
 
 describe('passenger account and activity', () => {
   test('sign-in, then the phone changed through the dialog; a number another passenger holds is refused', async () => {
-    await page.goto(system.url);
-    await page.getByRole('button', { name: 'Get Started' }).click({ timeout: 20_000 });
-    await page.getByPlaceholder('juan.delacruz@gmail.com').fill(passenger.email);
-    await page.getByPlaceholder('Password', { exact: true }).fill(passenger.password);
-    await page.getByRole('checkbox').check();
-    await page.getByRole('button', { name: 'Mag-Log-in' }).click();
-    await shellOn('home');
-    await page.getByTestId('passenger-tutorial').getByRole('button').click();
-    await page.getByTestId('passenger-tutorial').getByRole('button', { name: 'Skip' }).click();
+    await signInPassenger(page, system.url, passenger);
+    await skipWalkthrough(page, { within: 30_000, required: true });
     await tab('Account', 'account');
 
     const fresh = `09${String(Date.now()).slice(-9)}`;

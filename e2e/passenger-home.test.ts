@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { administratorClient, scriptedPassenger, type LocalSystem, type ScriptedPassenger } from '../backend/testing/scriptedUsers';
 import { launchBrowser } from './browser';
+import { signInPassenger, skipWalkthrough } from './fixtures/account';
 import { RECORDED_FORECAST, type RunningServer } from './fixtures/map-services';
 import { startOwnSystem, type OwnSystem } from './ownSystem';
 
@@ -48,23 +49,8 @@ async function phone(position: { latitude: number; longitude: number; accuracy: 
   contexts.push(context);
   const page = await context.newPage();
   page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
-  await page.goto(system.url);
-  await page.getByRole('button', { name: 'Get Started' }).click({ timeout: 20_000 });
-  await page.getByPlaceholder('juan.delacruz@gmail.com').fill(passenger.email);
-  await page.getByPlaceholder('Password', { exact: true }).fill(passenger.password);
-  await page.getByRole('checkbox').check();
-  await page.getByRole('button', { name: 'Mag-Log-in' }).click();
-  await page.locator('[data-testid="passenger-app-shell"][data-view="home"]').waitFor({ timeout: 20_000 });
-  const tutorial = page.getByTestId('passenger-tutorial');
-  await tutorial.waitFor({ timeout: 5_000 }).then(
-    async () => {
-      // The welcome page leads into the steps; Skip on the first step ends the walkthrough.
-      if ((await tutorial.getAttribute('data-step')) === '0') await tutorial.getByRole('button').first().click();
-      await tutorial.getByRole('button', { name: 'Skip' }).click();
-      await tutorial.waitFor({ state: 'detached' });
-    },
-    () => undefined,
-  );
+  await signInPassenger(page, system.url, passenger);
+  await skipWalkthrough(page);
   return page;
 }
 

@@ -8,7 +8,8 @@ import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { administratorClient, scriptedPassenger, scriptedRider, type LocalSystem, type ScriptedPassenger, type ScriptedRider } from '../backend/testing/scriptedUsers';
-import { launchBrowser, signInByPassword } from './browser';
+import { launchBrowser } from './browser';
+import { signInPassenger, skipWalkthrough } from './fixtures/account';
 import { RECORDED_ROUTE, type RoutingServer } from './fixtures/map-services';
 import { startOwnSystem, type OwnSystem } from './ownSystem';
 
@@ -60,20 +61,8 @@ async function signIn(): Promise<Page> {
   contexts.push(context);
   const page = await context.newPage();
   page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
-  await page.goto(system.url);
-  await page.getByRole('button', { name: 'Get Started' }).waitFor({ timeout: 20_000 });
-  await signInByPassword(page, passenger.email, passenger.password);
-  await page.locator('[data-testid="passenger-app-shell"][data-view="home"]').waitFor({ timeout: 20_000 });
-  const tutorial = page.getByTestId('passenger-tutorial');
-  await tutorial.waitFor({ timeout: 5_000 }).then(
-    async () => {
-      // The welcome page leads into the steps; Skip on the first step ends the walkthrough.
-      if ((await tutorial.getAttribute('data-step')) === '0') await tutorial.getByRole('button').first().click();
-      await tutorial.getByRole('button', { name: 'Skip' }).click();
-      await tutorial.waitFor({ state: 'detached' });
-    },
-    () => undefined,
-  );
+  await signInPassenger(page, system.url, passenger);
+  await skipWalkthrough(page);
   return page;
 }
 

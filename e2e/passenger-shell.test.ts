@@ -16,6 +16,7 @@ import {
 } from '../backend/testing/scriptedUsers';
 import { FARE_MATRIX } from '../src/fares/fareData';
 import { launchBrowser } from './browser';
+import { signInPassenger, skipWalkthrough } from './fixtures/account';
 
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
 const POSITION = { permissions: ['geolocation'], geolocation: { latitude: 14.75, longitude: 122.0 } };
@@ -50,16 +51,6 @@ async function phone(): Promise<Page> {
   const page = await context.newPage();
   page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
   return page;
-}
-
-async function signIn(page: Page) {
-  await page.goto(system.url);
-  await page.getByRole('button', { name: 'Get Started' }).click({ timeout: 20_000 });
-  await page.getByPlaceholder('juan.delacruz@gmail.com').fill(passenger.email);
-  await page.getByPlaceholder('Password', { exact: true }).fill(passenger.password);
-  await page.getByRole('checkbox').check();
-  await page.getByRole('button', { name: 'Mag-Log-in' }).click();
-  await shellOn(page, 'home');
 }
 
 function shellOn(page: Page, view: string) {
@@ -125,9 +116,8 @@ describe('passenger shell', () => {
 
   test('sign-in reaches the four tabs; a reload opens home', async () => {
     page = await phone();
-    await signIn(page);
-    await page.getByTestId('passenger-tutorial').getByRole('button').click();
-    await page.getByTestId('passenger-tutorial').getByRole('button', { name: 'Skip' }).click();
+    await signInPassenger(page, system.url, passenger);
+    await skipWalkthrough(page, { within: 30_000, required: true });
     // The walkthrough records itself as seen a moment after it ends.
     await page.waitForFunction(() => localStorage.getItem('hasSeenWelcome') === 'true');
     const nav = page.getByTestId('passenger-bottom-nav');

@@ -6,6 +6,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import { launchBrowser } from './browser';
+import { mailboxCode, sendSignUp, skipWalkthrough } from './fixtures/account';
 
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
 // The passenger allows location, as the GPS screen asks; the position lies inside the service area.
@@ -85,34 +86,22 @@ test('sign-up to passenger mode, then an administrator walks every view and logs
   await phone.goto(base());
   await phone.getByRole('button', { name: 'Get Started' }).click({ timeout: 20_000 });
   await phone.getByRole('heading', { name: 'Welcome Back' }).waitFor();
-  await phone.getByRole('button', { name: 'Sign Up' }).click();
-  await phone.getByRole('heading', { name: 'Create Account' }).waitFor();
   const email = `walk.${Date.now()}@taravan.test`;
-  await phone.getByPlaceholder('Full Name').fill('Rosa Walk');
-  await phone.getByPlaceholder('juan.delacruz@gmail.com').fill(email);
-  await phone.getByPlaceholder('XX XXX XXXX').fill(`27${String(Date.now()).slice(-7)}`);
-  await phone.getByPlaceholder('New Password').fill('rosa2468');
-  await phone.getByPlaceholder('Re-enter Password').fill('rosa2468');
-  await phone.getByRole('checkbox').check();
-  await phone.getByRole('button', { name: 'Gumawa ng Account' }).click();
+  await sendSignUp(phone, { name: 'Rosa Walk', email, phone: `27${String(Date.now()).slice(-7)}`, password: 'rosa2468' });
   await phone.getByRole('heading', { name: 'I-verify ang iyong Email' }).waitFor({ timeout: 15_000 });
   await phone.getByText(email).waitFor();
 
   // The code, as the passenger reads it on the mailbox page.
-  const mailbox = await phone.context().newPage();
-  await mailbox.goto(`${base()}/_local/mailbox`);
-  const shown = (await mailbox.locator('article', { hasText: `to ${email}` }).first().locator('.code').textContent())?.trim();
-  await mailbox.close();
+  const shown = await mailboxCode(phone, base(), email);
   expect(shown).toBe(await mailedCode(email));
 
   await phone.getByRole('textbox', { name: 'Digit 1' }).click();
-  await phone.keyboard.type(shown ?? '', { delay: 40 });
+  await phone.keyboard.type(shown, { delay: 40 });
   await phone.getByRole('button', { name: 'I-verify ang Email' }).click();
   await phone.getByTestId('passenger-app-shell').waitFor({ timeout: 20_000 });
   await expect(phone.getByText('Naka-off ang Iyong GPS Location').count()).resolves.toBe(0);
   // A new passenger is welcomed first.
-  await phone.getByTestId('passenger-tutorial').getByRole('button').click({ timeout: 20_000 });
-  await phone.getByTestId('passenger-tutorial').getByRole('button', { name: 'Skip' }).click();
+  await skipWalkthrough(phone, { within: 20_000, required: true });
   await phone.waitForFunction(() => localStorage.getItem('hasSeenWelcome') === 'true');
 
   // Passenger mode survives a reload.

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import WebSocket from 'ws';
 import { scriptedRider, systemAt, type ScriptedRider } from '../backend/testing/scriptedUsers';
 import { launchBrowser } from './browser';
+import { enterCode, mailboxCode, sendSignUp } from './fixtures/account';
 
 // The client of a build that names no key uses the unconfigured key, which the local server takes as anonymous.
 const ANON_KEY = 'anon-key-not-configured';
@@ -97,25 +98,12 @@ describe('sign-in in the browser', () => {
     const page = await newPage();
     const email = `nena.${Date.now()}@taravan.test`;
     await openLogin(page);
-    await page.getByRole('button', { name: 'Sign Up' }).click();
-    await page.getByPlaceholder('Full Name').fill('Nena Reyes');
-    await page.getByPlaceholder('juan.delacruz@gmail.com').fill(email);
-    await page.getByPlaceholder('XX XXX XXXX').fill(`18${String(Date.now()).slice(-7)}`);
-    await page.getByPlaceholder('New Password').fill('nena1234');
-    await page.getByPlaceholder('Re-enter Password').fill('nena1234');
-    await page.getByRole('checkbox').check();
-    await page.getByRole('button', { name: 'Gumawa ng Account' }).click();
+    await sendSignUp(page, { name: 'Nena Reyes', email, phone: `18${String(Date.now()).slice(-7)}`, password: 'nena1234' });
     await page.getByText('Nag-send kami ng 6-digit code sa').waitFor();
 
-    const mailbox = await page.context().newPage();
-    await mailbox.goto(`${base()}/_local/mailbox`);
-    const code = (await mailbox.locator('article', { hasText: `to ${email}` }).first().locator('.code').textContent())?.trim() ?? '';
+    const code = await mailboxCode(page, base(), email);
     expect(code).toMatch(/^\d{6}$/);
-    await mailbox.close();
-
-    await page.getByRole('textbox', { name: 'Digit 1' }).focus();
-    for (const digit of code) await page.keyboard.type(digit);
-    await page.getByRole('button', { name: 'I-verify ang Email' }).click();
+    await enterCode(page, code);
     await page.getByTestId('passenger-app-shell').waitFor({ timeout: 15_000 });
     expect(await page.evaluate(() => localStorage.getItem('app_is_passenger_mode'))).toBe('true');
   });
