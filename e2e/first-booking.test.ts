@@ -23,6 +23,7 @@ import { launchBrowser, signInByPassword } from './browser';
 import { enterCode, mailboxCode, sendSignUp, skipWalkthrough } from './fixtures/account';
 import { startForecastServer, startRoutingServer, type RunningServer } from './fixtures/map-services';
 import { startTileServer } from './fixtures/maps-tile-server';
+import { OFFLINE_RIDE_QUEUE, SEEN_SCRIPT, acceptRequest, queuedActions, requestModal, riderStage as riderStageOn, seen, slide, unfold as unfoldOn, type Seen } from './fixtures/watch';
 import { startServerProcess, type ServerProcess } from './serverProcess';
 
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
@@ -32,48 +33,6 @@ const DESTINATION = 'Kalubakis';
 const BASE = FARE_MATRIX[PICKUP][DESTINATION];
 const DISCOUNT = Math.round(BASE * 0.2);
 const artifacts = join(process.cwd(), 'test-results', 'first-booking');
-
-// What a page showed and when: the request modal's bookings, the ride alert's plays, the passenger
-// panel's stages and the toasts, each with the time it first appeared.
-const WATCH_SCRIPT = `
-(() => {
-  const seen = { modals: [], plays: 0, player: null, stages: [], toasts: [] };
-  window.__seen = seen;
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function () {
-    if (String(this.src).includes('ride_alert')) { seen.plays += 1; seen.player = this; }
-    return play.call(this);
-  };
-  new MutationObserver(() => {
-    const modal = document.querySelector('[data-testid="new-ride-request-modal"]');
-    const id = modal && modal.getAttribute('data-booking');
-    if (id && !seen.modals.some((m) => m.id === id)) seen.modals.push({ id, at: Date.now() });
-    const panel = document.querySelector('[data-testid="ride-status-panel"]');
-    const stage = panel && panel.getAttribute('data-stage');
-    if (stage && (seen.stages.length === 0 || seen.stages[seen.stages.length - 1].stage !== stage)) seen.stages.push({ stage, at: Date.now() });
-    for (const t of document.querySelectorAll('[data-testid="toast"]')) {
-      const text = t.textContent || '';
-      if (!seen.toasts.includes(text)) seen.toasts.push(text);
-    }
-  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-stage', 'data-booking'] });
-})();
-`;
-
-interface Seen {
-  modals: Array<{ id: string; at: number }>;
-  plays: number;
-  sounding: boolean;
-  stages: Array<{ stage: string; at: number }>;
-  toasts: string[];
-}
-
-const seen = (page: Page): Promise<Seen> =>
-  page.evaluate(() => {
-    const s = (window as unknown as { __seen: Seen & { player: HTMLMediaElement | null } }).__seen;
-    const p = s.player;
-    // The alert's player goes back to the page's quiet keep-alive loop once the alert stops.
-    return { modals: s.modals, plays: s.plays, stages: s.stages, toasts: s.toasts, sounding: Boolean(p && !p.paused && String(p.src).includes('ride_alert')) };
-  });
 
 interface Person {
   email: string;
@@ -155,7 +114,7 @@ function watch(label: string, page: Page) {
 async function newPage(label: string, options: Parameters<Browser['newContext']>[0]): Promise<{ page: Page; context: BrowserContext }> {
   const context = await browser.newContext(options);
   contexts.push(context);
-  await context.addInitScript(WATCH_SCRIPT);
+  await context.addInitScript(SEEN_SCRIPT);
   context.on('page', (page) => watch(label, page));
   const page = await context.newPage();
   return { page, context };
@@ -187,31 +146,10 @@ async function passengerHome(page: Page, context: BrowserContext) {
   await page.getByTestId('gps-pill').getByText('Live Map').waitFor({ timeout: 20_000 });
 }
 
-/** Drags a slide's knob to `fraction` of its track and lets go; `times` > 1 replays the swipe at once, as a doubled gesture would. */
-async function slide(page: Page, testId: string, fraction = 0.97, times = 1): Promise<void> {
-  const track = page.getByTestId(testId);
-  for (let i = 0; i < times; i++) {
-    // a replay finds the slide gone or still there: both are fine
-    const gone = (error: unknown) => {
-      if (i === 0) throw error;
-      return null;
-    };
-    const box = await track.boundingBox({ timeout: i === 0 ? undefined : 300 }).catch(gone);
-    const knob = box && (await track.getByRole('slider').boundingBox({ timeout: i === 0 ? undefined : 300 }).catch(gone));
-    if (!box || !knob) return;
-    const y = knob.y + knob.height / 2;
-    await page.mouse.move(knob.x + knob.width / 2, y);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width * fraction, y, { steps: 10 });
-    await page.mouse.up();
-  }
-}
-
-const riderStage = (name: string) => riderPage.locator(`[data-testid="active-ride-panel"][data-stage="${name}"]`).waitFor({ timeout: 15_000 });
+const riderStage = (name: string) => riderStageOn(riderPage, name);
 const passengerStage = (name: string) => passengerPage.locator(`[data-testid="ride-status-panel"][data-stage="${name}"]`).waitFor({ timeout: 15_000 });
 const adminCard = (id: string, status: string) => adminPage.locator(`[id="booking-card-${id}"][data-status="${status}"]`).waitFor({ timeout: 15_000 });
-/** During the ride the rider's panel starts folded: a tap on its header opens it. */
-const unfold = () => riderPage.getByTestId('active-ride-panel').locator('button[aria-expanded="false"]').click();
+const unfold = () => unfoldOn(riderPage);
 
 async function row<T>(table: string, id: string, columns: string): Promise<T> {
   const { data, error } = await admin.from(table).select(columns).eq('id', id).single();
@@ -226,7 +164,7 @@ async function bookingsOf(passengerId: string) {
 }
 
 const commissionOwed = async () => Number((await row<{ commission_owed: number }>('riders', R.id, 'commission_owed')).commission_owed);
-const queued = () => riderPage.evaluate(() => JSON.parse(localStorage.getItem('driver_action_queue') ?? '[]') as Array<{ type: string }>);
+const queued = () => queuedActions(riderPage);
 
 interface PushMessage {
   data?: { type?: string; bookingId?: string };
@@ -302,11 +240,7 @@ async function acceptedRide({ doubled = false } = {}): Promise<{ id: string; far
   await bookR({ student: false });
   const [held] = (await bookingsOf(P.id)).filter((b) => b.status === 'For Confirmation');
   expect(held?.rider_id).toBe(R.id);
-  const modal = riderPage.locator(`[data-testid="new-ride-request-modal"][data-booking="${held.id}"]`);
-  await modal.waitFor({ timeout: 20_000 });
-  await slide(riderPage, 'slide-to-accept', 0.99, doubled ? 2 : 1);
-  await modal.waitFor({ state: 'detached', timeout: 10_000 });
-  await riderStage('heading_to_pickup');
+  await acceptRequest(riderPage, held.id, doubled ? 2 : 1);
   await passengerStage('heading_to_pickup');
   return { id: held.id, fare: held.fare };
 }
@@ -482,7 +416,7 @@ describe('the first booking, end to end', () => {
     expect(rows[0]).toMatchObject({ status: 'For Confirmation', rider_id: R.id, fare: BASE - DISCOUNT, original_fare: BASE, discount_amount: DISCOUNT, discount_type: 'student' });
     bookingId = rows[0].id;
 
-    const modal = riderPage.locator(`[data-testid="new-ride-request-modal"][data-booking="${bookingId}"]`);
+    const modal = requestModal(riderPage, bookingId);
     await modal.getByRole('heading', { name: 'New Ride!' }).waitFor({ timeout: 20_000 });
     await expect.poll(async () => (await seen(riderPage)).sounding, { timeout: 5_000 }).toBe(true);
     const atReceiver = await pushArrived('ride_request', bookingId);
@@ -592,7 +526,7 @@ describe('the first booking, end to end', () => {
     await bookR({ student: false });
     const [held] = (await bookingsOf(P.id)).filter((b) => b.status === 'For Confirmation');
     expect(held?.rider_id).toBe(R.id);
-    const modal = riderPage.locator(`[data-testid="new-ride-request-modal"][data-booking="${held.id}"]`);
+    const modal = requestModal(riderPage, held.id);
     await modal.waitFor({ timeout: 20_000 });
     await expect.poll(async () => (await seen(riderPage)).sounding, { timeout: 5_000 }).toBe(true);
     await pushArrived('ride_request', held.id);
@@ -684,17 +618,7 @@ describe('the first booking, end to end', () => {
     await slide(riderPage, 'slide-to-complete');
     await payCash();
     // the acceptance's copy may or may not have gone out before the connection went
-    const steps = await riderPage.evaluate(() =>
-      (JSON.parse(localStorage.getItem('driver_action_queue') ?? '[]') as Array<{ type: string; payload: { ride_stage?: string } }>).map((a) => `${a.type}:${a.payload.ride_stage ?? ''}`),
-    );
-    expect(steps.filter((step) => step !== 'stage_update:heading_to_pickup')).toEqual([
-      'stage_update:arrived_at_pickup',
-      'stage_update:on_ride',
-      'stage_update:arrived_at_destination',
-      'booking_update:completed',
-      'rider_increment_commission:',
-      'rider_update:',
-    ]);
+    expect((await queued()).filter((step) => step !== 'stage_update:heading_to_pickup')).toEqual(OFFLINE_RIDE_QUEUE);
     expect(await row('bookings', id, 'status, ride_stage')).toEqual({ status: 'In Progress', ride_stage: 'heading_to_pickup' });
     await screenshot('offline-paid');
     // START RIDE's own write goes out whatever the connection and tries three times; once it has

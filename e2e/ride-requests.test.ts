@@ -9,57 +9,12 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { administratorClient, scriptedPassenger, scriptedRider, type LocalSystem, type ScriptedPassenger, type ScriptedRider } from '../backend/testing/scriptedUsers';
 import { launchBrowser, signInByPassword } from './browser';
 import { RECORDED_ROUTE, type RunningServer } from './fixtures/map-services';
+import { SEEN_SCRIPT, queuedActions, requestModal, seen, slide, type Seen } from './fixtures/watch';
 import { startOwnSystem, type OwnSystem } from './ownSystem';
 
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: false };
 const POBLACION = { latitude: 14.7146, longitude: 121.9381, accuracy: 15 };
 const KALUBAKIS = { latitude: 14.634, longitude: 121.9298, accuracy: 15 };
-
-// Counts what the page shows and plays, and whether the request modal ever appeared.
-const WATCH_SCRIPT = `
-(() => {
-  const seen = { notes: [], plays: 0, player: null, modal: [], toasts: [] };
-  window.__seen = seen;
-  const note = (title, options) => seen.notes.push({ title, body: (options && options.body) || '', tag: (options && options.tag) || '' });
-  if (typeof ServiceWorkerRegistration !== 'undefined') {
-    const show = ServiceWorkerRegistration.prototype.showNotification;
-    ServiceWorkerRegistration.prototype.showNotification = function (title, options) { note(title, options); return show.call(this, title, options); };
-  }
-  if (typeof Notification === 'function') {
-    const Base = Notification;
-    const Counted = function (title, options) { note(title, options); return new Base(title, options); };
-    Object.defineProperty(Counted, 'permission', { get: () => Base.permission });
-    Counted.requestPermission = (...a) => Base.requestPermission(...a);
-    window.Notification = Counted;
-  }
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function () {
-    if (String(this.src).includes('ride_alert')) { seen.plays += 1; seen.player = this; }
-    return play.call(this);
-  };
-  new MutationObserver(() => {
-    const modal = document.querySelector('[data-testid="new-ride-request-modal"]');
-    const id = modal && modal.getAttribute('data-booking');
-    if (id && !seen.modal.includes(id)) seen.modal.push(id);
-    for (const t of document.querySelectorAll('.tr-toast__message')) if (!seen.toasts.includes(t.textContent)) seen.toasts.push(t.textContent);
-  }).observe(document, { childList: true, subtree: true });
-})();
-`;
-
-interface Seen {
-  notes: Array<{ title: string; body: string; tag: string }>;
-  plays: number;
-  modal: string[];
-  toasts: string[];
-  sounding: boolean;
-}
-
-const seen = (page: Page): Promise<Seen> =>
-  page.evaluate(() => {
-    const s = (window as unknown as { __seen: Seen & { player: HTMLMediaElement | null } }).__seen;
-    const p = s.player;
-    return { notes: s.notes, plays: s.plays, modal: s.modal, toasts: s.toasts, sounding: Boolean(p && !p.paused && p.src.includes('ride_alert')) };
-  });
 
 let browser: Browser;
 let own: OwnSystem;
@@ -101,7 +56,7 @@ afterAll(async () => {
 async function phone(rider: ScriptedRider, position: { latitude: number; longitude: number; accuracy: number }): Promise<Page> {
   const context = await browser.newContext({ ...PHONE, permissions: ['geolocation', 'notifications'], geolocation: position });
   contexts.push(context);
-  await context.addInitScript(WATCH_SCRIPT);
+  await context.addInitScript(SEEN_SCRIPT);
   const page = await context.newPage();
   page.on('pageerror', (error) => problems.push(`${rider.name}: ${error.message}`));
   await page.goto(system.url);
@@ -134,7 +89,6 @@ async function booking(id: string): Promise<BookingRow> {
   return data as BookingRow;
 }
 
-const modalOf = (page: Page, bookingId: string) => page.locator(`[data-testid="new-ride-request-modal"][data-booking="${bookingId}"]`);
 const alertsFor = (s: Seen, bookingId: string) => s.notes.filter((n) => n.tag === `ride-request-${bookingId}`);
 
 describe('ride requests', () => {
@@ -153,7 +107,7 @@ describe('ride requests', () => {
     const id = await passenger1.requestRide({ riderId: riderB.id, pickupLocation: 'Kalubakis', dropoffLocation: 'Poblacion' });
     await expect.poll(async () => (await booking(id)).status, { timeout: 20_000 }).toBe('Cancelled');
     expect((await booking(id)).cancel_reason).toBe('Rider offline — auto declined');
-    expect((await seen(pageB)).modal).toEqual([]);
+    expect((await seen(pageB)).modals).toEqual([]);
     await riderB.close();
     await goOnline(pageB, riderB);
     expect(problems).toEqual([]);
@@ -163,7 +117,7 @@ describe('ride requests', () => {
     pageA = await phone(riderA, POBLACION);
     await goOnline(pageA, riderA);
     const id = await passenger1.requestRide({ riderId: riderA.id, pickupLocation: 'Poblacion', dropoffLocation: 'Kalubakis', notes: 'sa may simbahan' });
-    const modal = modalOf(pageA, id);
+    const modal = requestModal(pageA, id);
     await modal.waitFor({ timeout: 20_000 });
     await expect(modal.getByRole('heading', { name: 'New Ride!' }).isVisible()).resolves.toBe(true);
     await expect.poll(async () => (await seen(pageA)).sounding, { timeout: 5_000 }).toBe(true);
@@ -203,7 +157,7 @@ describe('ride requests', () => {
     const after = await seen(pageA);
     expect(after.sounding).toBe(false);
     expect(after.notes.some((n) => n.body === 'Ang ride request ay kinansela ng passenger bago mo ma-accept.')).toBe(true);
-    expect((await seen(pageB)).modal).toEqual([]);
+    expect((await seen(pageB)).modals).toEqual([]);
     expect(problems).toEqual([]);
   });
 
@@ -216,7 +170,7 @@ describe('ride requests', () => {
 
     const id = await passenger1.requestRide({ riderId: riderA.id, pickupLocation: 'Poblacion', dropoffLocation: 'Kalubakis' });
     const assignedAt = Date.parse((await booking(id)).assigned_at ?? '');
-    const modal = modalOf(pageA, id);
+    const modal = requestModal(pageA, id);
     await modal.waitFor({ timeout: 20_000 });
     await expect.poll(async () => (await booking(id)).rider_id, { timeout: 90_000, interval: 1000 }).toBe(riderC.id);
     const movedAfter = (Date.now() - assignedAt) / 1000;
@@ -224,7 +178,7 @@ describe('ride requests', () => {
     expect(movedAfter).toBeLessThan(75);
     await modal.waitFor({ state: 'detached', timeout: 10_000 });
     expect((await seen(pageA)).sounding).toBe(false);
-    expect((await seen(pageB)).modal).toEqual([]);
+    expect((await seen(pageB)).modals).toEqual([]);
     // the third rider lets it go
     await riderC.client.from('bookings').update({ status: 'Cancelled', cancel_reason: 'Rider declined [No Penalty]' }).eq('id', id);
     expect(problems).toEqual([]);
@@ -232,19 +186,13 @@ describe('ride requests', () => {
 
   test('sliding accepts: the row is In Progress, the queued copy changes nothing', { timeout: 120_000 }, async () => {
     const id = await passenger2.requestRide({ riderId: riderA.id, pickupLocation: 'Poblacion', dropoffLocation: 'Kalubakis' });
-    const modal = modalOf(pageA, id);
+    const modal = requestModal(pageA, id);
     await modal.waitFor({ timeout: 20_000 });
     const copySent = pageA.waitForResponse(
       (r) => r.request().method() === 'PATCH' && new URL(r.url()).pathname === '/rest/v1/bookings' && (r.request().postData() ?? '').includes('heading_to_pickup'),
       { timeout: 30_000 },
     );
-    const slide = modal.getByTestId('slide-to-accept');
-    const track = (await slide.boundingBox())!;
-    const knob = (await slide.getByRole('slider').boundingBox())!;
-    await pageA.mouse.move(knob.x + knob.width / 2, knob.y + knob.height / 2);
-    await pageA.mouse.down();
-    await pageA.mouse.move(track.x + track.width - 8, knob.y + knob.height / 2, { steps: 12 });
-    await pageA.mouse.up();
+    await slide(pageA, 'slide-to-accept', 0.99);
     await modal.waitFor({ state: 'detached', timeout: 10_000 });
     await pageA.getByTestId('rider-navigation-map').waitFor({ timeout: 10_000 });
     await expect.poll(async () => (await booking(id)).status, { timeout: 10_000 }).toBe('In Progress');
@@ -255,14 +203,11 @@ describe('ride requests', () => {
     const copy = await copySent;
     expect(copy.ok()).toBe(true);
     await expect
-      .poll(() => pageA.evaluate(() => JSON.parse(localStorage.getItem('driver_action_queue') ?? '[]').filter((a: { type: string }) => a.type === 'stage_update').length), {
-        timeout: 10_000,
-        interval: 500,
-      })
+      .poll(async () => (await queuedActions(pageA)).filter((a) => a.startsWith('stage_update:')).length, { timeout: 10_000, interval: 500 })
       .toBe(0);
     expect((await seen(pageA)).toasts.filter((t) => /available|assign|busy|refused|not permitted/i.test(t))).toEqual([]);
     expect(await booking(id)).toMatchObject({ status: 'In Progress', ride_stage: 'heading_to_pickup', rider_id: riderA.id });
-    expect((await seen(pageB)).modal).toEqual([]);
+    expect((await seen(pageB)).modals).toEqual([]);
     expect(problems).toEqual([]);
   });
 });

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { administratorClient, scriptedPassenger, scriptedRider, systemAt, type LocalSystem, type ScriptedPassenger, type ScriptedRider } from '../backend/testing/scriptedUsers';
 import { FARE_MATRIX } from '../src/fares/fareData';
 import { launchBrowser, signInByPassword } from './browser';
+import { OFFLINE_RIDE_QUEUE, acceptRequest, queuedActions, riderStage, slide, unfold } from './fixtures/watch';
 
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: false };
 const POBLACION = { latitude: 14.7146, longitude: 121.9381, accuracy: 15 };
@@ -102,31 +103,6 @@ async function phone(rider: ScriptedRider): Promise<{ page: Page; context: Brows
   return { page, context };
 }
 
-/** Drags a slide's knob to `fraction` of its track and lets go. */
-async function slide(page: Page, testId: string, fraction = 0.97): Promise<void> {
-  const track = page.getByTestId(testId);
-  const box = (await track.boundingBox())!;
-  const knob = (await track.getByRole('slider').boundingBox())!;
-  const y = knob.y + knob.height / 2;
-  await page.mouse.move(knob.x + knob.width / 2, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * fraction, y, { steps: 10 });
-  await page.mouse.up();
-}
-
-async function accept(page: Page, bookingId: string): Promise<void> {
-  const modal = page.locator(`[data-testid="new-ride-request-modal"][data-booking="${bookingId}"]`);
-  await modal.waitFor({ timeout: 20_000 });
-  await slide(page, 'slide-to-accept', 0.99);
-  await modal.waitFor({ state: 'detached', timeout: 10_000 });
-  await stage(page, 'heading_to_pickup');
-}
-
-/** During the ride the panel starts folded: a tap on its header opens it. */
-const unfold = (page: Page) => page.getByTestId('active-ride-panel').locator('button[aria-expanded="false"]').click();
-
-const stage = (page: Page, name: string) => page.locator(`[data-testid="active-ride-panel"][data-stage="${name}"]`).waitFor({ timeout: 15_000 });
-
 async function row<T>(table: string, id: string, columns: string): Promise<T> {
   const { data, error } = await admin.from(table).select(columns).eq('id', id).single();
   if (error) throw new Error(error.message);
@@ -136,13 +112,6 @@ async function row<T>(table: string, id: string, columns: string): Promise<T> {
 const picture = async (page: Page, name: string) => {
   if (process.env.TARAVAN_SCREENSHOTS) await page.screenshot({ path: join(process.env.TARAVAN_SCREENSHOTS, `${name}.png`) });
 };
-
-const queued = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('driver_action_queue') ?? '[]').map((a: { type: string }) => a.type) as string[]);
-
-const steps = (page: Page) =>
-  page.evaluate(() =>
-    (JSON.parse(localStorage.getItem('driver_action_queue') ?? '[]') as Array<{ type: string; payload: { ride_stage?: string } }>).map((a) => `${a.type}:${a.payload.ride_stage ?? ''}`),
-  );
 
 async function payCash(page: Page): Promise<void> {
   const sheet = page.getByTestId('payment-collection-sheet');
@@ -170,18 +139,18 @@ describe('a rider ride to its end', () => {
     const { page } = await phone(rider);
     const id = await studentBooking(passenger, rider.id);
     const heard = await listen(passenger, id);
-    await accept(page, id);
+    await acceptRequest(page, id);
     await expect.poll(async () => (await row<{ status: string }>('riders', rider.id, 'status')).status, { timeout: 15_000 }).toBe('Inactive');
 
     await slide(page, 'slide-to-arrive');
-    await stage(page, 'arrived_at_pickup');
+    await riderStage(page, 'arrived_at_pickup');
     await expect(page.getByTestId('pickup-discount').textContent()).resolves.toContain(`Discount: Student (20% OFF) - ₱${(BASE - DISCOUNT).toFixed(2)}`);
     await expect.poll(async () => (await row<{ ride_stage: string }>('bookings', id, 'ride_stage')).ride_stage, { timeout: 15_000 }).toBe('arrived_at_pickup');
 
     await picture(page, 'rider-pickup');
     await page.getByRole('button', { name: 'Remove Discount' }).click();
     await page.getByRole('button', { name: '🔵 START RIDE' }).click();
-    await stage(page, 'on_ride');
+    await riderStage(page, 'on_ride');
     await expect.poll(async () => row('bookings', id, 'ride_stage, fare, discount_amount, original_fare'), { timeout: 15_000 }).toMatchObject({
       ride_stage: 'on_ride',
       fare: BASE,
@@ -192,7 +161,7 @@ describe('a rider ride to its end', () => {
 
     // a reload mid-ride keeps the stage
     await page.reload();
-    await stage(page, 'on_ride');
+    await riderStage(page, 'on_ride');
 
     await unfold(page);
     await slide(page, 'slide-to-complete');
@@ -210,7 +179,7 @@ describe('a rider ride to its end', () => {
     expect(Number((await row<{ rating: number }>('passengers', passenger.id, 'rating')).rating)).toBe(4.5);
 
     // the queue's copies all go out and change nothing: one commission
-    await expect.poll(() => queued(page), { timeout: 30_000, interval: 1000 }).toEqual([]);
+    await expect.poll(() => queuedActions(page), { timeout: 30_000, interval: 1000 }).toEqual([]);
     expect(Number((await row<{ commission_owed: number }>('riders', rider.id, 'commission_owed')).commission_owed)).toBeCloseTo(BASE * 0.1, 6);
 
     await page.getByRole('button', { name: '✓ FINISH & GO ONLINE' }).click();
@@ -231,32 +200,25 @@ describe('a rider ride to its end', () => {
     const { rider, passenger } = await people('Offline');
     const { page, context } = await phone(rider);
     const id = await studentBooking(passenger, rider.id);
-    await accept(page, id);
+    await acceptRequest(page, id);
 
     await context.setOffline(true);
     await slide(page, 'slide-to-arrive');
-    await stage(page, 'arrived_at_pickup');
+    await riderStage(page, 'arrived_at_pickup');
     await page.getByRole('button', { name: '🔵 START RIDE' }).click();
-    await stage(page, 'on_ride');
+    await riderStage(page, 'on_ride');
     await unfold(page);
     await slide(page, 'slide-to-complete');
     await payCash(page);
     // the rating cannot go without a connection
     await expect(page.getByRole('button', { name: 'Submit Rating' }).isDisabled()).resolves.toBe(true);
     // the acceptance's copy may or may not have gone out before the connection went
-    const waiting = (await steps(page)).filter((step) => step !== 'stage_update:heading_to_pickup');
-    expect(waiting).toEqual([
-      'stage_update:arrived_at_pickup',
-      'stage_update:on_ride',
-      'stage_update:arrived_at_destination',
-      'booking_update:completed',
-      'rider_increment_commission:',
-      'rider_update:',
-    ]);
+    const waiting = (await queuedActions(page)).filter((step) => step !== 'stage_update:heading_to_pickup');
+    expect(waiting).toEqual(OFFLINE_RIDE_QUEUE);
     expect((await row<{ status: string }>('bookings', id, 'status')).status).toBe('In Progress');
 
     await context.setOffline(false);
-    await expect.poll(() => queued(page), { timeout: 45_000, interval: 1000 }).toEqual([]);
+    await expect.poll(() => queuedActions(page), { timeout: 45_000, interval: 1000 }).toEqual([]);
     expect(await row('bookings', id, 'status, ride_stage, fare')).toEqual({ status: 'Completed', ride_stage: 'completed', fare: BASE - DISCOUNT });
     expect(Number((await row<{ commission_owed: number }>('riders', rider.id, 'commission_owed')).commission_owed)).toBeCloseTo((BASE - DISCOUNT) * 0.1, 6);
 
