@@ -1,51 +1,10 @@
-// Small domain fixtures for the rider app's tests.
-import type { Booking, Passenger, Rider } from '../core/types';
+// The rider app's own test records; the rider and booking they go with are in core/records.testing.ts.
+import { passenger } from '../core/records.testing';
+import type { Passenger } from '../core/types';
 import type { DriverActiveRide } from './riderRecords';
 
-export function makeRider(fields: Partial<Rider> = {}): Rider {
-  return {
-    id: 'r1',
-    name: 'Rico Rider',
-    phone: '09171234567',
-    vehicleModel: 'Honda TMX',
-    licensePlate: 'ABC 123',
-    rating: 4.8,
-    status: 'Inactive',
-    avatarUrl: '',
-    attachments: [],
-    homeBarangay: 'Poblacion',
-    commissionOwed: 0,
-    preferredBarangays: [],
-    pickupBarangays: [],
-    isOnline: false,
-    isDeleted: false,
-    is_suspended: false,
-    ...fields,
-  };
-}
-
-export function makeBooking(fields: Partial<Booking> = {}): Booking {
-  return {
-    id: 'b1',
-    passengerId: 'p1',
-    riderId: 'r1',
-    pickupLocation: 'Poblacion',
-    dropoffLocation: 'Kalubakis',
-    fare: 50,
-    status: 'In Progress',
-    createdAt: new Date('2027-01-01T08:00:00Z'),
-    isDeleted: false,
-    rideStage: 'heading_to_pickup',
-    attemptNumber: 1,
-    attemptedRiderIds: [],
-    commissionPaid: false,
-    isPaused: false,
-    ...fields,
-  } as Booking;
-}
-
 export function makePassenger(fields: Partial<Passenger> = {}): Passenger {
-  return { id: 'p1', name: 'Pia Passenger', phone: '09181234567', avatarUrl: '', rating: 5, isDeleted: false, ...fields };
+  return passenger('p1', { name: 'Pia Passenger', phone: '09181234567', ...fields });
 }
 
 export function makeActiveRide(fields: Partial<DriverActiveRide> = {}): DriverActiveRide {
