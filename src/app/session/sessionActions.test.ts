@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mapPassengerRow } from '../../core/mappers';
 import { CacheKey } from '../dataLoad';
-import { rider, testStore } from '../background/testState.testing';
+import { rider } from '../../core/records.testing';
+import { testStore } from '../background/testState.testing';
 import { createFakeSignInBackend, fakeSession, fakeUser } from '../signin/fakeSignInBackend.testing';
 import { createSessionActions, REFUSED_SIGN_IN_TEXT } from './sessionActions';
 import { CONFIRMED_SESSION_ID_KEY, SESSION_ID_KEY, SIGN_OUT_LOCAL_KEYS } from './sessionKeys';
