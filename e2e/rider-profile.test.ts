@@ -199,8 +199,14 @@ describe('rider profile in a browser', () => {
     expect(await profile.getByTestId('rider-profile-status-line').textContent()).toBe('Offline');
     const passenger = await scriptedPassenger(system());
     accounts.push(passenger);
-    // only a rider who is on duty may be asked; the page itself stays as it was
-    await rider.goOnline();
+    // Only a rider on duty may be asked, and the page declines a request while it thinks the rider
+    // is off duty: the rider goes online on the page, and is asked once the row says so.
+    await profile.getByRole('switch', { name: 'Availability' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Go Online', exact: true }).click();
+    await expect.poll(() => profile.getByTestId('rider-profile-status-line').textContent(), { timeout: 15_000 }).toBe('Online - Accepting rides');
+    await expect
+      .poll(async () => (await admin.from('riders').select('status, online_status').eq('id', rider.id).single()).data, { timeout: 15_000 })
+      .toMatchObject({ status: 'Active', online_status: 'online' });
     await passenger.requestRide({ riderId: rider.id, pickupLocation: 'Libjo', dropoffLocation: 'Poblacion' });
     await expect.poll(() => profile.getByTestId('rider-profile-status-line').textContent(), { timeout: 40_000 }).toBe('On a Ride - Status Locked');
     expect(await profile.getByRole('switch', { name: 'Availability' }).isDisabled()).toBe(true);
