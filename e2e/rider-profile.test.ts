@@ -8,7 +8,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest';
 import { administratorClient, scriptedPassenger, scriptedRider, systemAt, type ScriptedAccount, type ScriptedRider } from '../backend/testing/scriptedUsers';
 import { launchBrowser, signInByPassword } from './browser';
 import { SEEDED_UPDATE_DOCUMENT, putUpdateDocument as putDocument, saveServiceArea } from './fixtures/account';
@@ -62,8 +62,13 @@ beforeAll(async () => {
   expect(named.error).toBeNull();
 }, 120_000);
 
+// A page left open from an earlier scenario is the same rider on a device that thinks it is off
+// duty: it would decline the next scenario's request on the rider's behalf.
+afterEach(async () => {
+  for (const c of contexts.splice(0)) await c.close().catch(() => undefined);
+});
+
 afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => undefined);
   // the seeded document comes back for the other scenarios
   if (admin) await putUpdateDocument(SEEDED_DOC).catch(() => undefined);
   await admin?.auth.signOut().catch(() => undefined);
