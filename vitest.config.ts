@@ -6,14 +6,14 @@ import { notificationAssets } from './scripts/notificationAssets.js';
 process.env.TZ = 'Asia/Manila';
 
 // Browser scenarios that start every server they talk to (a system of their own, a static server
-// or an in-process one) and read nothing of the shared server: they may run side by side. Every
-// other scenario shares the one server of e2e/global-setup.ts (its riders, broadcasts, settings),
-// so those run one at a time on it (npm test splits them over two such servers, each in a vitest
-// process of its own); a new scenario lands there unless it is named here. The booking scenario has
-// a system of its own but stays with them: beside the others its pickup fix now and then turns
-// unstable under the load, and the rider card then asks for notes it does not give.
+// or an in-process one) and read nothing of the shared server of e2e/global-setup.ts. Every other
+// scenario shares that one server (its riders, broadcasts, settings), so those run one at a time on
+// it; npm test splits them over two such servers, each in a vitest process of its own, and runs
+// these beside them, also one at a time (two or three at once missed waits under the load). A new
+// scenario lands with the shared ones unless it is named here.
 const OWN_SERVER_SCENARIOS = [
   'e2e/admin-reports.test.ts',
+  'e2e/booking-flow.test.ts',
   'e2e/chat-ui.test.ts',
   'e2e/first-booking.test.ts',
   'e2e/notifications.test.ts',
@@ -71,8 +71,7 @@ export default defineConfig({
           name: 'e2e-own',
           ...browserScenario,
           include: OWN_SERVER_SCENARIOS,
-          // two at a time: each runs a browser and servers of its own
-          maxWorkers: 2,
+          fileParallelism: false,
           // after the unit and server tests when everything runs in one process
           sequence: { groupOrder: 1 },
         },

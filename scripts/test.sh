@@ -60,11 +60,11 @@ begin "lint" npx eslint --max-warnings=0 .
 begin "build" node --import tsx backend/clientBuild.ts
 finish
 
-# The scenarios on the shared server run one at a time, so they are split over two shared servers
-# (each its own process with its own e2e/global-setup.ts); the unit and server tests and the
-# scenarios with servers of their own run beside them.
+# Three lines side by side, each scenario alone on its line: the unit and server tests, then the
+# scenarios with servers of their own; and the scenarios of the shared server, split over two such
+# servers (each vitest process runs e2e/global-setup.ts for itself).
 echo "🧪 Tests"
-begin "unit, server and own-server scenarios" npx vitest run --project unit --project node --project e2e-own
+begin "unit and server tests, own-server scenarios" npx vitest run --project unit --project node --project e2e-own
 begin "shared-server scenarios, first half" npx vitest run --project e2e --shard=1/2
 begin "shared-server scenarios, second half" npx vitest run --project e2e --shard=2/2
 finish
