@@ -5,6 +5,30 @@ import { notificationAssets } from './scripts/notificationAssets.js';
 // Dates in this system are read in Manila time; tests pin it so they agree on every machine.
 process.env.TZ = 'Asia/Manila';
 
+// Browser scenarios that start every server they talk to (a system of their own, a static server
+// or an in-process one) and read nothing of the shared server of e2e/global-setup.ts. Every other
+// scenario shares that one server (its riders, broadcasts, settings), so those run one at a time on
+// it; npm test splits them over two such servers, each in a vitest process of its own, and runs
+// these beside them, also one at a time (two or three at once missed waits under the load). A new
+// scenario lands with the shared ones unless it is named here.
+const OWN_SERVER_SCENARIOS = [
+  'e2e/admin-reports.test.ts',
+  'e2e/booking-flow.test.ts',
+  'e2e/chat-ui.test.ts',
+  'e2e/first-booking.test.ts',
+  'e2e/notifications.test.ts',
+  'e2e/passenger-home.test.ts',
+  'e2e/passenger-live-ride.test.ts',
+  'e2e/ride-requests.test.ts',
+  'e2e/ride-tracking-map.test.ts',
+  'e2e/rider-online.test.ts',
+  'e2e/service-worker.test.ts',
+  'e2e/shared-ui.test.ts',
+  'e2e/start-script.test.ts',
+  'e2e/tiles.test.ts',
+];
+const browserScenario = { environment: 'node', testTimeout: 60_000, hookTimeout: 120_000 } as const;
+
 export default defineConfig({
   plugins: [react(), notificationAssets()],
   test: {
@@ -34,12 +58,22 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'e2e',
-          environment: 'node',
+          ...browserScenario,
           include: ['e2e/**/*.test.ts'],
+          exclude: OWN_SERVER_SCENARIOS,
           globalSetup: ['e2e/global-setup.ts'],
-          testTimeout: 60_000,
-          hookTimeout: 120_000,
           fileParallelism: false,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'e2e-own',
+          ...browserScenario,
+          include: OWN_SERVER_SCENARIOS,
+          fileParallelism: false,
+          // after the unit and server tests when everything runs in one process
+          sequence: { groupOrder: 1 },
         },
       },
     ],

@@ -23,6 +23,17 @@ export function publicUrlFor(host: string, port: number): string {
 // time, so the last build serves them without a rebuild.
 const MAP_SERVICE_SETTINGS = /^VITE_(TILE_(STREET|SATELLITE|CYCLE|HUMANITARIAN|PREFETCH)_URL|TILE_SATELLITE_HOST|ROUTING_URL|FORECAST_URL)$/;
 
+function settingsMatching(from: NodeJS.ProcessEnv, names: RegExp): Record<string, string> {
+  return Object.fromEntries(Object.entries(from).filter((e): e is [string, string] => names.test(e[0]) && typeof e[1] === 'string' && e[1].trim() !== ''));
+}
+
 export function mapServiceSettings(from: NodeJS.ProcessEnv): Record<string, string> {
-  return Object.fromEntries(Object.entries(from).filter((e): e is [string, string] => MAP_SERVICE_SETTINGS.test(e[0]) && typeof e[1] === 'string' && e[1].trim() !== ''));
+  return settingsMatching(from, MAP_SERVICE_SETTINGS);
+}
+
+// The rider's heartbeat period, handed to the pages the same way (a test server shortens it).
+const TIMING_SETTINGS = /^VITE_RIDER_HEARTBEAT_MS$/;
+
+export function timingSettings(from: NodeJS.ProcessEnv): Record<string, string> {
+  return settingsMatching(from, TIMING_SETTINGS);
 }

@@ -47,6 +47,8 @@ test.each([
   ['a port in use', 'PORT', (folder: string) => ({ PORT: String(busyPort), TARAVAN_DATA_DIR: folder }), 'port'],
   ['a port that is no number', 'PORT', (folder: string) => ({ PORT: 'eighty', TARAVAN_DATA_DIR: folder }), 'nan'],
   ['a data folder that cannot be made', 'TARAVAN_DATA_DIR', (folder: string) => ({ PORT: '0', TARAVAN_DATA_DIR: folder }), 'a-file/data'],
+  ['a page-close wait that is no number', 'TARAVAN_UNLOAD_WAIT_MS', (folder: string) => ({ PORT: '0', TARAVAN_DATA_DIR: folder, TARAVAN_UNLOAD_WAIT_MS: 'soon' }), 'wait'],
+  ['a heartbeat under a second', 'VITE_RIDER_HEARTBEAT_MS', (folder: string) => ({ PORT: '0', TARAVAN_DATA_DIR: folder, VITE_RIDER_HEARTBEAT_MS: '500' }), 'beat'],
 ])('%s: one line naming %s, and no data folder made', async (_name, setting, env, name) => {
   const folder = join(root, name);
   const result = await run(env(folder));

@@ -4,7 +4,7 @@
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { ensureClientBuilt } from './clientBuild';
-import { mapServiceSettings } from './clientSettings';
+import { mapServiceSettings, timingSettings } from './clientSettings';
 import type { Lock } from './lock';
 import { DataFolderInUseError } from './lock';
 import { lockDataFolder, startBackend } from './server';
@@ -19,6 +19,15 @@ function portSetting(): number {
   const port = Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new StartError(`PORT=${env.PORT} is no port number: set PORT to 0-65535 (0: any free port).`);
   return port;
+}
+
+// A whole number of milliseconds, at least one second; unset: the default.
+function millisecondsSetting(name: string): number | undefined {
+  const value = env[name];
+  if (value === undefined || value.trim() === '') return undefined;
+  const ms = Number(value);
+  if (!Number.isInteger(ms) || ms < 1000) throw new StartError(`${name}=${value} is no wait: set ${name} to a whole number of milliseconds, 1000 or more.`);
+  return ms;
 }
 
 function takeDataFolder(dataDir: string): Lock {
@@ -64,6 +73,9 @@ async function main(): Promise<void> {
   const port = portSetting();
   const host = env.HOST || '127.0.0.1';
   const clientDir = env.TARAVAN_CLIENT_DIR || 'dist';
+  const unloadNoticeWaitMs = millisecondsSetting('TARAVAN_UNLOAD_WAIT_MS');
+  // The pages would quietly keep their default for a bad value, so it is refused here.
+  millisecondsSetting('VITE_RIDER_HEARTBEAT_MS');
   await checkPort(port, host);
   const lock = takeDataFolder(dataDir);
   try {
@@ -85,7 +97,8 @@ async function main(): Promise<void> {
     allowedHosts: (env.TARAVAN_HOSTS ?? '').split(',').map((h) => h.trim()).filter(Boolean),
     trustedProxies: (env.TARAVAN_TRUSTED_PROXIES ?? '').split(',').map((h) => h.trim()).filter(Boolean),
     avatarHosts: (env.TARAVAN_AVATAR_HOSTS || env.VITE_AVATAR_HOSTS)?.split(','),
-    pageSettings: mapServiceSettings(env),
+    pageSettings: { ...mapServiceSettings(env), ...timingSettings(env) },
+    unloadNoticeWaitMs,
   });
   console.log(`🗄️  Data folder: ${backend.dataDir}${env.DATABASE_URL ? ' (database: DATABASE_URL)' : ''}`);
   console.log(`👤 Administrator: ${backend.admin.email}`);

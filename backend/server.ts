@@ -29,7 +29,7 @@ import { createRest } from './rest/handler';
 import { createStaticClient } from './staticClient';
 import { createObjectStore, OBJECT_STORE_PATH } from './storage/objectStore';
 import { createStorage } from './storage/handler';
-import { startSweep, type Sweep } from './sweep';
+import { startSweep, type Sweep, type SweepJob } from './sweep';
 
 export const JSON_LIMIT = 1024 * 1024;
 // What a client built without the key sends (the client's own default): the key is public by
@@ -47,6 +47,20 @@ export const SWEEP_INTERVALS = {
   prune_rate_limits: 3_600_000,
 } as const;
 const APP_DEEP_LINK = 'com.divazadivoro.app://';
+
+export const UNLOAD_NOTICE_WAIT_MS = 75_000;
+
+// The hosted schedule looks at the notices five times in their wait; a shorter wait is looked at
+// as often for its length.
+function unloadNoticesJob(db: Db, waitMs = UNLOAD_NOTICE_WAIT_MS): SweepJob {
+  const fn = 'apply_unload_notices';
+  if (waitMs === UNLOAD_NOTICE_WAIT_MS) return { fn, everyMs: SWEEP_INTERVALS.apply_unload_notices };
+  return {
+    fn,
+    everyMs: Math.max(200, Math.min(SWEEP_INTERVALS.apply_unload_notices, Math.round(waitMs / 5))),
+    run: async () => void (await db.query(`select public.apply_unload_notices(make_interval(secs => $1))`, [waitMs / 1000])),
+  };
+}
 
 // The poll is only a backstop (retries, a lost wake-up): a new message wakes the sender at once.
 export const PUSH_POLL_MS = 2_000;
@@ -80,6 +94,8 @@ export interface BackendOptions {
   pushServiceHosts?: string | (() => string);
   /** Send a new push message at once when it is written; on with the scheduler by default. */
   pushWake?: boolean;
+  /** How long a page-close notice waits for a sign of life before it takes the rider offline. */
+  unloadNoticeWaitMs?: number;
 }
 
 export interface Backend {
@@ -311,7 +327,7 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
     jobs: [
       { fn: 'dispatch_sweep', everyMs: SWEEP_INTERVALS.dispatch_sweep },
       { fn: 'expire_reservations', everyMs: SWEEP_INTERVALS.expire_reservations },
-      { fn: 'apply_unload_notices', everyMs: SWEEP_INTERVALS.apply_unload_notices },
+      unloadNoticesJob(db, opts.unloadNoticeWaitMs),
       { fn: 'cleanup_stale_riders', everyMs: SWEEP_INTERVALS.cleanup_stale_riders },
       // The same edge function the hosted project's scheduler calls.
       { fn: 'purge_finished_chats', everyMs: 60_000, run: () => purgeChats() },

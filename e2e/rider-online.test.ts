@@ -1,7 +1,9 @@
 // The rider going online in a real browser against the running system: with a position outside
 // the service area the place sheet opens and confirming puts the row Active; the heartbeat runs in
 // the built worker file and, with the page reporting itself hidden, keeps last_online fresh as "sleeping"; closing
-// the page sends the offline beacon, which the server applies only after its 75 s wait.
+// the page sends the offline beacon, which the server applies only after its wait. The server runs
+// with a shorter heartbeat and wait than the 30 s and 75 s it has by default, so the same steps
+// take a minute instead of three.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser } from 'playwright-core';
 import { randomBytes } from 'node:crypto';
@@ -22,6 +24,8 @@ let admin: SupabaseClient;
 let server: ServerProcess;
 let dataDir = '';
 const base = () => server.url;
+const HEARTBEAT_MS = 8_000;
+const UNLOAD_WAIT_MS = 15_000;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'taravan-rider-online-'));
@@ -31,6 +35,8 @@ beforeAll(async () => {
     TARAVAN_DATA_DIR: dataDir,
     TARAVAN_ADMIN_EMAIL: adminLogin.email,
     TARAVAN_ADMIN_PASSWORD: adminLogin.password,
+    VITE_RIDER_HEARTBEAT_MS: String(HEARTBEAT_MS),
+    TARAVAN_UNLOAD_WAIT_MS: String(UNLOAD_WAIT_MS),
   });
   const system = systemAt(base(), adminLogin);
   browser = await launchBrowser();
@@ -70,7 +76,7 @@ async function until(check: (r: Row) => boolean, timeoutMs: number): Promise<Row
 }
 
 describe('rider online in a browser', () => {
-  test('place sheet, worker heartbeat while hidden, and the page-close beacon', { timeout: 300_000 }, async () => {
+  test('place sheet, worker heartbeat while hidden, and the page-close beacon', { timeout: 150_000 }, async () => {
     // south of the wide box: the device's fix is not taken as the rider's place
     const context = await browser.newContext({ permissions: ['geolocation'], geolocation: { latitude: 14.1, longitude: 121.9, accuracy: 10 } });
     const page = await context.newPage();
@@ -109,28 +115,28 @@ describe('rider online in a browser', () => {
     });
     await expect.poll(() => page.evaluate(() => document.visibilityState)).toBe('hidden');
     const hiddenAt = Date.now();
-    await expect.poll(() => beats.filter((b) => b.at > hiddenAt).length, { timeout: 70_000, interval: 1000 }).toBeGreaterThanOrEqual(2);
+    await expect.poll(() => beats.filter((b) => b.at > hiddenAt).length, { timeout: 2 * HEARTBEAT_MS + 10_000, interval: 250 }).toBeGreaterThanOrEqual(2);
     const [b1, b2] = beats.filter((b) => b.at > hiddenAt);
     expect([b1.onlineStatus, b2.onlineStatus]).toEqual(['sleeping', 'sleeping']);
-    expect(b2.at - b1.at).toBeGreaterThan(27_000);
-    expect(b2.at - b1.at).toBeLessThan(33_000);
+    expect(b2.at - b1.at).toBeGreaterThan(0.9 * HEARTBEAT_MS);
+    expect(b2.at - b1.at).toBeLessThan(1.1 * HEARTBEAT_MS);
     const hidden2 = await until((r) => r.last_online !== first.last_online && r.online_status === 'sleeping', 5_000);
     expect(hidden2).toMatchObject({ status: 'Active', online_status: 'sleeping' });
 
-    // closing the page sends the beacon; the server waits 75 s for a sign of life first
+    // closing the page sends the beacon; the server waits for a sign of life first
     // a request made while the page goes away is not reported to the test; the server's answer is
     // the row: Active through the wait, then Inactive/offline, which nothing else here would write
     // closed just after a heartbeat has landed, so no write of the page reaches the server after
     // the notice (a later sign of life rightly keeps the rider online)
     const beatsBefore = beats.length;
-    await expect.poll(() => beats.length, { timeout: 35_000, interval: 500 }).toBeGreaterThan(beatsBefore);
+    await expect.poll(() => beats.length, { timeout: HEARTBEAT_MS + 5_000, interval: 250 }).toBeGreaterThan(beatsBefore);
     await new Promise((resolve) => setTimeout(resolve, 3000));
     await page.close({ runBeforeUnload: true });
     const closedAt = Date.now();
-    await new Promise((resolve) => setTimeout(resolve, 60_000));
+    await new Promise((resolve) => setTimeout(resolve, 0.8 * UNLOAD_WAIT_MS));
     expect((await row()).status).toBe('Active');
-    await until((r) => r.status === 'Inactive' && r.online_status === 'offline', 90_000);
-    expect(Date.now() - closedAt).toBeGreaterThan(70_000);
+    await until((r) => r.status === 'Inactive' && r.online_status === 'offline', UNLOAD_WAIT_MS + 30_000);
+    expect(Date.now() - closedAt).toBeGreaterThan(0.8 * UNLOAD_WAIT_MS);
     expect(errors).toEqual([]);
     await context.close();
   });

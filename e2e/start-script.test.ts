@@ -56,8 +56,8 @@ async function signsIn(url: string, password: string): Promise<void> {
 test('a refused second start changes nothing; two data folders run side by side, each with its own accounts', { timeout: 300_000 }, async () => {
   // The same administrator e-mail on both folders, with another password on each: a page that
   // talked to the other server would be refused.
-  const passwordA = randomBytes(12).toString('base64url');
-  const passwordB = randomBytes(12).toString('base64url');
+  const passwordA = `${randomBytes(12).toString('base64url')}a1`;
+  const passwordB = `${randomBytes(12).toString('base64url')}a1`;
   const a = await npmStart('one', passwordA);
   const kept = ['client.env', 'secrets.json'].map((f) => join(root, 'one', f));
   const before = [...kept, 'dist/index.html'].map(digest);

@@ -11,6 +11,11 @@ trap 'rm -f "$log"' EXIT
 
 lock_hash=$(sha256sum package-lock.json | cut -d' ' -f1)
 stamp=node_modules/.taravan-lock-hash
+# An install npm ci made just before (a fresh clone's usual first step) is not made again: npm
+# writes its own record of the tree last, so one newer than the lock file is an install of it.
+if [ ! -f "$stamp" ] && [ node_modules/.package-lock.json -nt package-lock.json ]; then
+  echo "$lock_hash" > "$stamp"
+fi
 if [ ! -d node_modules ] || [ "$(cat "$stamp" 2>/dev/null)" != "$lock_hash" ]; then
   echo "📦 Installing node modules (npm ci)…"
   if ! npm ci --no-audit --no-fund --loglevel=error >"$log" 2>&1; then

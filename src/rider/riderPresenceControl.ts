@@ -2,6 +2,7 @@
 // heartbeat's write, the writes of the rider's place at rates that follow what the rider is doing,
 // the place confirmation when GPS cannot tell it, and the page's last word to the backend.
 // Pure of React: the shell hands in how to read and change its state.
+import { buildSetting } from '../core/config';
 import { BookingStatus, RiderStatus, type Booking, type Rider } from '../core/types';
 import type { UpdateBooking, UpdateRider } from '../core/ui/dataStoreContracts';
 import type { ShowToast } from '../core/ui/toastTypes';
@@ -19,7 +20,12 @@ export const PresenceText = {
   offline: '🔴 You are now OFFLINE',
 } as const;
 
-export const HEARTBEAT_INTERVAL_MS = 30000;
+// A deployment may set the heartbeat's period (a whole number of milliseconds, 1000 or more).
+function heartbeatInterval(text: string | undefined): number {
+  const ms = Number(text);
+  return text !== undefined && Number.isInteger(ms) && ms >= 1000 ? ms : 30000;
+}
+export const HEARTBEAT_INTERVAL_MS = heartbeatInterval(buildSetting('VITE_RIDER_HEARTBEAT_MS'));
 export const IDLE_WRITE_MS = 25000;
 export const RIDE_WRITE_MS = 15000;
 export const NEAR_TARGET_WRITE_MS = 5000;

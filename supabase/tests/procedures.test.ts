@@ -624,6 +624,16 @@ describe('sweep', () => {
     });
   });
 
+  it('a page-close beacon takes effect after the wait its caller gives', async () => {
+    await scene(db, async (s) => {
+      await call(s, 'anon', 'set_rider_offline_on_unload', { p_rider_id: I.r3 });
+      await s.ok('owner', `update unload_notices set noticed_at = now() - interval '20 seconds'`);
+      expect(await s.ok('owner', `select apply_unload_notices(interval '30 seconds') as n`)).toEqual([{ n: 0 }]);
+      expect(await s.ok('owner', `select apply_unload_notices(interval '15 seconds') as n`)).toEqual([{ n: 1 }]);
+      expect(await s.ok('owner', `select status, online_status from riders where id = '${I.r3}'`)).toEqual([{ status: 'Inactive', online_status: 'offline' }]);
+    });
+  });
+
   it('the beacon and the phone look-up are rate-limited', async () => {
     await scene(db, async (s) => {
       for (let k = 0; k < 6; k += 1) expect((await call(s, 'anon', 'set_rider_offline_on_unload', { p_rider_id: I.r1 })).error).toBeUndefined();
