@@ -129,6 +129,36 @@ describe('administrator screens', () => {
   }, 90_000);
 });
 
+describe('administrator idle', () => {
+  test('half an hour untouched asks "Are you still there?"; staying keeps the session, the next countdown logs out', async () => {
+    const { page, errors } = await device();
+    // the page's clock, so half an hour passes at once
+    await page.clock.install();
+    await page.goto(base());
+    await signInByPassword(page, inject('adminEmail'), inject('adminPassword'));
+    await page.getByTestId('admin-layout').waitFor({ timeout: 20_000 });
+    const dialog = page.getByTestId('inactivity-dialog');
+
+    await page.clock.fastForward('30:01');
+    await dialog.getByRole('heading', { name: 'Are you still there?' }).waitFor({ timeout: 10_000 });
+    // a tap anywhere counts, so the pointer on its way to the button already ends the countdown
+    const stay = await dialog.getByRole('button', { name: 'Stay Logged In' }).boundingBox();
+    if (!stay) throw new Error('no Stay Logged In button');
+    await page.mouse.click(stay.x + stay.width / 2, stay.y + stay.height / 2);
+    await dialog.waitFor({ state: 'detached' });
+    await page.clock.fastForward('05:00');
+    expect(await page.getByTestId('admin-layout').isVisible()).toBe(true);
+
+    await page.clock.fastForward('25:01');
+    await dialog.waitFor({ timeout: 10_000 });
+    await page.clock.runFor(11_000);
+    await page.getByText('Ang iyong session ay nag-expire dahil sa inactivity. Mangyaring mag-log in muli.').first().waitFor({ timeout: 15_000 });
+    await page.getByTestId('admin-layout').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => localStorage.getItem('app_is_logged_in'))).toBe('false');
+    expect(errors).toEqual([]);
+  }, 60_000);
+});
+
 describe('rider screens', () => {
   test('the availability dialog puts the rider online and offline; the fare list and the compass setup open and answer', async () => {
     const rider = await scriptedRider(system(), { homeBarangay: 'Libjo' });
