@@ -1,7 +1,7 @@
 // Screens no other scenario drives, each used for its main action against the shared server: the
-// administrator's passenger form and profile, the rider profile's history, attachments and
-// demotion; the rider's availability dialog, fare list and compass setup; the install offer on the
-// sign-in screen; the location-off screen until location is allowed.
+// administrator's theme switch, passenger form and profile, the rider profile's history,
+// attachments and demotion, the idle countdown; the rider's availability dialog, fare list and
+// compass setup; the install offer on the sign-in screen; the location-off screen.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
@@ -52,11 +52,20 @@ async function row<T>(table: string, columns: string, column: string, value: str
 }
 
 describe('administrator screens', () => {
-  test('a passenger added, renamed and noted from the passengers page; a rider\'s history, attachment and demotion', async () => {
+  test('the theme switched; a passenger added, renamed and noted; a rider\'s history, attachment and demotion', async () => {
     const rider = await scriptedRider(system(), { name: `Cover Rider ${stamp}`, homeBarangay: 'Bislian' });
     accounts.push(rider);
     const { page, errors } = await device();
     await openAdminView(page, base(), adminLogin(), 'Passengers', 'admin-passengers-page');
+
+    // The theme switch of the user menu, there and back.
+    const theme = () => page.evaluate(() => document.documentElement.className);
+    await page.getByTestId('admin-menu-trigger').click();
+    await page.getByRole('switch', { name: 'Switch to dark theme' }).click();
+    await expect.poll(theme).toBe('dark');
+    await page.getByRole('switch', { name: 'Switch to light theme' }).click();
+    await expect.poll(theme).toBe('light');
+    await page.keyboard.press('Escape');
 
     // Added through the form: the row is on the server.
     const name = `Walk ${stamp}`;
