@@ -5,7 +5,8 @@
 import { performance } from 'node:perf_hooks';
 import { buildCommissionReport } from '../src/rider/account/buildCommissionReport';
 import { earningsFigures } from '../src/rider/account/earningsFigures';
-import { makeBooking, makePassenger } from '../src/rider/riderFixtures.testing';
+import { makeBooking } from '../src/core/records.testing';
+import { makePassenger } from '../src/rider/riderFixtures.testing';
 
 const BOOKINGS = 20_000;
 const OWN_COMPLETED = 5_000;

@@ -2,7 +2,8 @@
 // deriving the profile and its status, and choosing the screen, with 2000 bookings and 500 riders.
 // Prints p50 and p95 per list change (goal: p95 ≤ 2 ms).
 import type { Booking, Rider } from '../src/core/types';
-import { makeActiveRide, makeBooking, makeRider } from '../src/rider/riderFixtures.testing';
+import { makeBooking, makeRider } from '../src/core/records.testing';
+import { makeActiveRide } from '../src/rider/riderFixtures.testing';
 import { chooseRiderScreen, deriveRiderState, indexLists, isBottomBarVisible, syncRiderStateFromRow } from '../src/rider/riderState';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 2000);

@@ -163,14 +163,7 @@ test('an announcement is sent, refused when too long, edited and deleted; markup
   const [sent] = (await announcementsOf(CODE)).filter((n) => n.type === 'bell');
   expect(sent).toMatchObject({ target: 'passengers', message: 'Unang linya\n<b>ikalawa</b>' });
 
-  // The passenger's bell lists it as text. (In a full run the first-run walkthrough has been seen
-  // coming back after the reloads above; that is being looked into, and is put away here.)
-  const walkthrough = phone.getByTestId('passenger-tutorial');
-  if (await walkthrough.count()) {
-    await walkthrough.getByRole('button').first().click();
-    await walkthrough.getByRole('button', { name: 'Skip' }).click();
-    await walkthrough.waitFor({ state: 'detached' });
-  }
+  // The passenger's bell lists it as text.
   const bell = phone.getByTestId('notification-bell');
   await bell.getByRole('button', { name: 'Notifications' }).click();
   // (the card's heading drops the title's leading punctuation, as it drops an opening emoji)

@@ -143,9 +143,6 @@ afterAll(async () => {
 describe('passenger ride end', () => {
   test('a reload mid-ride shows "Reconnecting..." until the ride panel returns', async () => {
     await page.getByTestId('passenger-home-map').waitFor({ timeout: 20_000 });
-    // The device reports its position again once the home tab watches it, as a phone keeps doing;
-    // the App root follows the waiting booking from the next change of its lists.
-    await context.setGeolocation({ ...LIBJO, latitude: LIBJO.latitude + 0.00001 });
     await expect.poll(() => stored('sticky_active_ride_id'), { timeout: 15_000 }).toBe(bookingId);
     await rider.acceptBooking(bookingId);
     await headline().getByText('Rider accepted your booking').waitFor({ timeout: 15_000 });

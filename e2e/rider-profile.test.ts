@@ -8,7 +8,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest';
 import { administratorClient, scriptedPassenger, scriptedRider, systemAt, type ScriptedAccount, type ScriptedRider } from '../backend/testing/scriptedUsers';
 import { launchBrowser, signInByPassword } from './browser';
 import { SEEDED_UPDATE_DOCUMENT, putUpdateDocument as putDocument, saveServiceArea } from './fixtures/account';
@@ -62,8 +62,13 @@ beforeAll(async () => {
   expect(named.error).toBeNull();
 }, 120_000);
 
+// A page left open from an earlier scenario is the same rider on a device that thinks it is off
+// duty: it would decline the next scenario's request on the rider's behalf.
+afterEach(async () => {
+  for (const c of contexts.splice(0)) await c.close().catch(() => undefined);
+});
+
 afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => undefined);
   // the seeded document comes back for the other scenarios
   if (admin) await putUpdateDocument(SEEDED_DOC).catch(() => undefined);
   await admin?.auth.signOut().catch(() => undefined);
@@ -199,8 +204,14 @@ describe('rider profile in a browser', () => {
     expect(await profile.getByTestId('rider-profile-status-line').textContent()).toBe('Offline');
     const passenger = await scriptedPassenger(system());
     accounts.push(passenger);
-    // only a rider who is on duty may be asked; the page itself stays as it was
-    await rider.goOnline();
+    // Only a rider on duty may be asked, and the page declines a request while it thinks the rider
+    // is off duty: the rider goes online on the page, and is asked once the row says so.
+    await profile.getByRole('switch', { name: 'Availability' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Go Online', exact: true }).click();
+    await expect.poll(() => profile.getByTestId('rider-profile-status-line').textContent(), { timeout: 15_000 }).toBe('Online - Accepting rides');
+    await expect
+      .poll(async () => (await admin.from('riders').select('status, online_status').eq('id', rider.id).single()).data, { timeout: 15_000 })
+      .toMatchObject({ status: 'Active', online_status: 'online' });
     await passenger.requestRide({ riderId: rider.id, pickupLocation: 'Libjo', dropoffLocation: 'Poblacion' });
     await expect.poll(() => profile.getByTestId('rider-profile-status-line').textContent(), { timeout: 40_000 }).toBe('On a Ride - Status Locked');
     expect(await profile.getByRole('switch', { name: 'Availability' }).isDisabled()).toBe(true);

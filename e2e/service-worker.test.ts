@@ -225,9 +225,7 @@ describe('push on a hidden rider page', () => {
     }
   }
 
-  // Passes alone; in some full runs the withdrawal's notice never came within 15 s. Left out of the
-  // suite until that is understood, so a timing fault of the test harness does not hold up the rest.
-  test.skip('a ride request: PLAY, an ack once the alert plays, then a silent notification under its tag; a withdrawal swaps in the notice', async () => {
+  test('a ride request: PLAY, an ack once the alert plays, then a silent notification under its tag; a withdrawal swaps in the notice', async () => {
     const tag = 'ride-request-b-42';
     const request = { title: '🏍️ Bagong Sakay Request!', body: 'Ana - ₱86\n📍 Poblacion → Anawan', tag, data: { type: 'ride_request', bookingId: 'b-42', url: '/' } };
     await push(request);

@@ -1,7 +1,7 @@
 // The administrator's bookings: every booking the App root holds, filtered and ranked, with the
 // booking form, the long-press status menu and the confirmations. Every change goes through the
 // data-store operations, and this page confirms a change only once the operation says it held.
-import { useEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent, type TouchEvent as ReactTouchEvent } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { BookingDetailsModal } from '../core/ui/BookingDetailsModal';
 import { bookingNumber, peso } from '../core/ui/bookingDetails';
 import { ConfirmDialog, CONFIRM_BUTTON_DANGER, CONFIRM_BUTTON_POSITIVE } from '../core/ui/ConfirmDialog';
@@ -11,6 +11,7 @@ import { CheckIcon, CopyIcon, EditIcon, EyeIcon, PlusIcon, SearchIcon, TrashIcon
 import { Modal } from '../core/ui/Modal';
 import type { ShowToast } from '../core/ui/toastTypes';
 import { Tooltip } from '../core/ui/Tooltip';
+import { useLongPress } from '../core/ui/useLongPress';
 import { rideStageBus } from '../core/rideStageBus';
 import { BookingStatus, COMMISSION_RATE, isActiveBookingStatus, type Booking, type BookingDraft, type Passenger, type Rider } from '../core/types';
 import { PERIOD_FILTERS, type PeriodFilter } from '../lib/dates';
@@ -64,43 +65,6 @@ export interface BookingCardProps {
   highlightedBookingId: string | null;
 }
 
-/** A press held for half a second on an active booking's status chip. */
-function useLongPress(booking: Booking, onLongPress: BookingCardProps['onLongPressStatus']) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const fired = useRef(false);
-  const stop = () => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-  };
-  useEffect(() => stop, []);
-  const start = (target: EventTarget, x: number, y: number) => {
-    if (!isActiveBookingStatus(String(booking.status))) return;
-    if (target instanceof Element && target.closest('button')) return;
-    stop();
-    fired.current = false;
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      fired.current = true;
-      onLongPress(booking, x, y);
-    }, LONG_PRESS_MS);
-  };
-  return {
-    onMouseDown: (e: ReactMouseEvent) => start(e.target, e.clientX, e.clientY),
-    onTouchStart: (e: ReactTouchEvent) => {
-      const touch = e.touches[0];
-      if (touch) start(e.target, touch.clientX, touch.clientY);
-    },
-    onMouseUp: stop,
-    onMouseLeave: stop,
-    onTouchEnd: (e: ReactTouchEvent) => {
-      stop();
-      // No mouse press may follow the touch that opened the menu: it would close the menu again.
-      if (fired.current && e.cancelable) e.preventDefault();
-    },
-    onContextMenu: (e: ReactMouseEvent) => e.preventDefault(),
-  };
-}
-
 export function BookingCard({
   booking,
   passengerName,
@@ -118,7 +82,12 @@ export function BookingCard({
   useEffect(() => () => {
     if (copiedTimer.current) clearTimeout(copiedTimer.current);
   }, []);
-  const press = useLongPress(booking, onLongPressStatus);
+  // Held half a second on an active booking's status chip; a button on the chip keeps its own press.
+  const press = useLongPress(
+    ({ clientX, clientY }) => onLongPressStatus(booking, clientX, clientY),
+    LONG_PRESS_MS,
+    ({ target }) => isActiveBookingStatus(String(booking.status)) && !(target instanceof Element && target.closest('button')),
+  );
   const chip = statusChip(booking);
   const discount = discountLine(booking);
   const ring = highlightedBookingId === booking.id ? ' tr-bcard--highlight' : isActiveBookingStatus(String(booking.status)) ? ' tr-bcard--active' : '';

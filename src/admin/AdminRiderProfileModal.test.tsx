@@ -1,4 +1,4 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AdminProfile, Booking } from '../core/types';
@@ -10,6 +10,8 @@ const storage = vi.hoisted(() => ({
   getSignedUrlFromPublicUrl: vi.fn(async (url: string) => url),
 }));
 vi.mock('../core/uploadService', () => storage);
+const vibration = vi.hoisted(() => ({ vibrate: vi.fn(() => true) }));
+vi.mock('../platform/vibration', () => vibration);
 vi.mock('../core/apiClient', () => ({
   apiClient: { from: () => ({ select: () => ({ eq: () => ({ order: async () => ({ data: [], error: null }) }) }) }) },
 }));
@@ -45,6 +47,31 @@ beforeEach(() => {
 });
 
 describe('AdminRiderProfileModal', () => {
+  it('a commission row held 500 ms opens its booking and buzzes once; a shorter hold or a moving finger opens nothing', () => {
+    vi.useFakeTimers();
+    try {
+      setup();
+      const row = screen.getAllByTestId('commission-row').find((r) => r.textContent?.includes('Lita'))!;
+      fireEvent.mouseDown(row, { button: 0 });
+      act(() => vi.advanceTimersByTime(499));
+      fireEvent.mouseUp(row);
+      fireEvent.touchStart(row, { touches: [{ clientX: 5, clientY: 5 }] });
+      act(() => vi.advanceTimersByTime(200));
+      fireEvent.touchMove(row);
+      act(() => vi.advanceTimersByTime(600));
+      expect(screen.queryByTestId('booking-preview')).toBeNull();
+      expect(vibration.vibrate).not.toHaveBeenCalled();
+
+      fireEvent.touchStart(row, { touches: [{ clientX: 5, clientY: 5 }] });
+      act(() => vi.advanceTimersByTime(500));
+      expect(screen.getByTestId('booking-preview')).toHaveTextContent('ID: #AAAAAAAA');
+      expect(screen.getByTestId('booking-preview')).toHaveTextContent('Passenger Name Lita');
+      expect(vibration.vibrate).toHaveBeenCalledExactlyOnceWith(50);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('shows the owed total and dials only digits', () => {
     setup();
     expect(screen.getByTestId('commission-owed')).toHaveTextContent('₱8.00');

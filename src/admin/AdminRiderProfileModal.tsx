@@ -1,6 +1,6 @@
 // The administrator's full view of one rider: contact, live ride, reliability, reviews, the
 // commission owed and its settlement, documents, and suspension or demotion.
-import { useCallback, useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
+import { useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
 import { apiClient } from '../core/apiClient';
 import type { AdminProfile, Booking, Passenger, Rider, RiderDocument } from '../core/types';
 import { AttachmentPreviewModal, type PreviewFile } from '../core/ui/AttachmentPreviewModal';
@@ -13,9 +13,11 @@ import { Modal } from '../core/ui/Modal';
 import { InfoTile, StatTile } from '../core/ui/tiles';
 import type { ShowToast } from '../core/ui/toastTypes';
 import { Tooltip } from '../core/ui/Tooltip';
+import { useLongPress } from '../core/ui/useLongPress';
 import { deleteAttachmentFromStorage, getSignedUrlFromPublicUrl } from '../core/uploadService';
 import { commissionOf, promoRefundOf } from '../lib/bookingRules';
 import { telAddress } from '../lib/phoneNumbers';
+import { vibrate } from '../platform/vibration';
 import { CommissionPaidModal } from './CommissionPaidModal';
 import {
   commissionHistoryRowOf,
@@ -98,7 +100,6 @@ function RiderProfile({
   const [receiptOpen, setReceiptOpen] = useState(false);
   const [receiptRows, setReceiptRows] = useState<CommissionHistoryRow[]>([]);
   const [previewBooking, setPreviewBooking] = useState<Booking | CommissionHistoryRow | null>(null);
-  const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const avatarInput = useRef<HTMLInputElement>(null);
   const attachmentInput = useRef<HTMLInputElement>(null);
 
@@ -136,22 +137,9 @@ function RiderProfile({
     };
   }, [isOpen, reviewsOpen, rider]);
 
-  useEffect(() => () => {
-    if (pressTimer.current) clearTimeout(pressTimer.current);
-  }, []);
-
-  const cancelPress = useCallback(() => {
-    if (pressTimer.current) clearTimeout(pressTimer.current);
-    pressTimer.current = null;
-  }, []);
-
-  const startPress = (row: CommissionHistoryRow) => {
-    cancelPress();
-    pressTimer.current = setTimeout(() => {
-      pressTimer.current = null;
-      setPreviewBooking(bookings.find((b) => b.id === row.id) ?? row);
-      if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(50);
-    }, LONG_PRESS_MS);
+  const openPreview = (row: CommissionHistoryRow) => {
+    setPreviewBooking(bookings.find((b) => b.id === row.id) ?? row);
+    vibrate(50);
   };
 
   const onAvatarChosen = (event: ChangeEvent<HTMLInputElement>) => {
@@ -405,12 +393,7 @@ function RiderProfile({
             ) : (
               <ul className="tr-rprofile__history">
                 {finances.history.map((row) => (
-                  <li key={row.id} data-testid="commission-row"
-                    onMouseDown={() => startPress(row)} onMouseUp={cancelPress} onMouseLeave={cancelPress}
-                    onTouchStart={() => startPress(row)} onTouchEnd={cancelPress} onTouchMove={cancelPress}>
-                    <div><strong>{row.passengerName}</strong><br />{row.date}</div>
-                    <div>+ {peso(row.commission)}<br />Fare: {peso(row.fare)}</div>
-                  </li>
+                  <CommissionRow key={row.id} row={row} onHeld={openPreview} />
                 ))}
               </ul>
             )}
@@ -502,6 +485,17 @@ function RiderProfile({
         {previewBooking && <BookingPreview item={previewBooking} passengerName={passengerName} />}
       </Modal>
     </>
+  );
+}
+
+/** One settled ride of the history; held down, it opens the ride's details. */
+function CommissionRow({ row, onHeld }: { row: CommissionHistoryRow; onHeld: (row: CommissionHistoryRow) => void }) {
+  const press = useLongPress(() => onHeld(row), LONG_PRESS_MS);
+  return (
+    <li data-testid="commission-row" {...press}>
+      <div><strong>{row.passengerName}</strong><br />{row.date}</div>
+      <div>+ {peso(row.commission)}<br />Fare: {peso(row.fare)}</div>
+    </li>
   );
 }
 

@@ -1,5 +1,6 @@
-// The pieces both chat screens draw alike: the scrolling thread, the typing bubble, the composer
-// with its camera, voice-note recorder and text box, and the full-screen photo page.
+// The pieces both chat screens draw alike: the no-ride card, the header, the scrolling thread, the
+// typing bubble, the notice, the composer with its camera, voice-note recorder and text box, and the
+// full-screen photo page.
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import { generateAvatar } from '../core/ui/avatar';
 import { CameraIcon, SendIcon } from '../core/ui/icons';
@@ -8,6 +9,7 @@ import { VoiceNoteRecorder } from './VoiceNoteRecorder';
 import { ChatScreenText, isPickupNotes, type ConversationEntry } from './conversationLogic';
 import type { Microphone } from '../platform/microphone';
 import type { RecordingPhase } from './voiceRecorder';
+import type { Conversation } from './useConversation';
 import './chatScreen.css';
 
 export const PhotoText = {
@@ -95,6 +97,89 @@ export function TypingBubble({ avatar, name, label }: { avatar?: string | null; 
         </span>
       </span>
     </div>
+  );
+}
+
+/** The card shown in place of the conversation while there is no ride to talk about. */
+export function NoChatCard({ testId, title, line }: { testId: string; title: string; line: string }) {
+  return (
+    <div className="tr-chat tr-chat--empty" data-testid={testId}>
+      <div className="tr-chat__card">
+        <span className="tr-chat__card-icon" aria-hidden="true">💬</span>
+        <h2>{title}</h2>
+        <p>{line}</p>
+      </div>
+    </div>
+  );
+}
+
+/** The other party's picture, name and a line under it, with the screen's pill. */
+export function ChatHeader({ avatar, name, sub, pill }: { avatar?: string | null; name: string; sub: ReactNode; pill: string }) {
+  return (
+    <header className="tr-chat__header">
+      <span className="tr-chat__avatar-wrap">
+        <PartyAvatar url={avatar} name={name} className="tr-chat__avatar" />
+        <span className="tr-chat__online-dot" aria-hidden="true" />
+      </span>
+      <div className="tr-chat__who">
+        <p className="tr-chat__name">{name}</p>
+        <p className="tr-chat__sub">{sub}</p>
+      </div>
+      <span className="tr-chat__pill">{pill}</span>
+    </header>
+  );
+}
+
+export interface ChatConversationProps
+  extends Pick<ChatThreadProps, 'selfId' | 'nameOf' | 'empty' | 'note' | 'hidePickupNotes'>,
+    Pick<ChatComposerProps, 'text' | 'onSend' | 'placeholder' | 'textBox' | 'above' | 'onFocusChange' | 'microphone'> {
+  chat: Conversation;
+  onTextChange(text: string): void;
+  /** The other party, for the typing bubble. */
+  other: { avatar?: string | null; name: string; typingLabel: string };
+  /** Replace the conversation's own senders, to do something first. */
+  sendVoiceNote?: ChatComposerProps['sendVoiceNote'];
+  sendPhoto?: ChatComposerProps['sendPhoto'];
+}
+
+/** The thread, the notice under it and the composer, wired to one conversation. */
+export function ChatConversation({ chat, other, onTextChange, ...props }: ChatConversationProps) {
+  return (
+    <>
+      <ChatThread
+        entries={chat.messages}
+        selfId={props.selfId}
+        nameOf={props.nameOf}
+        loading={chat.loading}
+        hidePickupNotes={props.hidePickupNotes}
+        empty={props.empty}
+        note={props.note}
+        typing={chat.otherTyping ? <TypingBubble avatar={other.avatar} name={other.name} label={other.typingLabel} /> : null}
+        onRetry={chat.retry}
+      />
+      {chat.notice && (
+        <p className="tr-chat__notice" role="status">
+          {chat.notice}
+        </p>
+      )}
+      <ChatComposer
+        text={props.text}
+        onTextChange={(value) => {
+          onTextChange(value);
+          chat.typed();
+        }}
+        onSend={props.onSend}
+        sending={chat.sending}
+        placeholder={props.placeholder}
+        textBox={props.textBox}
+        onNotice={chat.setNotice}
+        sendVoiceNote={props.sendVoiceNote ?? chat.sendVoiceNote}
+        sendPhoto={props.sendPhoto ?? chat.sendPhoto}
+        onFocusChange={props.onFocusChange}
+        microphone={props.microphone}
+        above={props.above}
+      />
+    </>
   );
 }
 

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { BookingStatus, type Booking, type Passenger, type Rider } from '../core/types';
 import { useLanguage } from '../language/LanguageProvider';
-import { ChatComposer, ChatThread, PartyAvatar, TypingBubble } from './ChatScreenParts';
+import { ChatConversation, ChatHeader, NoChatCard } from './ChatScreenParts';
 import { useConversation, type ConversationDeps } from './useConversation';
 import type { Microphone } from '../platform/microphone';
 
@@ -45,15 +45,7 @@ export function PassengerChatScreen({ riders, bookings, currentUserId, isCallAct
   const textBox = useRef<HTMLTextAreaElement>(null);
 
   if (!booking || !rider) {
-    return (
-      <div className="tr-chat tr-chat--empty" data-testid="passenger-chat-screen">
-        <div className="tr-chat__card">
-          <span className="tr-chat__card-icon" aria-hidden="true">💬</span>
-          <h2>{t('messages')}</h2>
-          <p>{t('no_messages_yet')}</p>
-        </div>
-      </div>
-    );
+    return <NoChatCard testId="passenger-chat-screen" title={t('messages')} line={t('no_messages_yet')} />;
   }
 
   const riderName = rider.name || PassengerChatText.rider;
@@ -69,25 +61,21 @@ export function PassengerChatScreen({ riders, bookings, currentUserId, isCallAct
 
   return (
     <div className="tr-chat" data-testid="passenger-chat-screen">
-      <header className="tr-chat__header">
-        <span className="tr-chat__avatar-wrap">
-          <PartyAvatar url={rider.avatarUrl} name={riderName} className="tr-chat__avatar" />
-          <span className="tr-chat__online-dot" aria-hidden="true" />
-        </span>
-        <div className="tr-chat__who">
-          <p className="tr-chat__name">{riderName}</p>
-          <p className="tr-chat__sub">
+      <ChatHeader
+        avatar={rider.avatarUrl}
+        name={riderName}
+        sub={
+          <>
             {PassengerChatText.online}
             {t('your_driver')}
-          </p>
-        </div>
-        <span className="tr-chat__pill">{t('active_ride')}</span>
-      </header>
-      <ChatThread
-        entries={chat.messages}
+          </>
+        }
+        pill={t('active_ride')}
+      />
+      <ChatConversation
+        chat={chat}
         selfId={currentUserId}
         nameOf={(_entry, own) => (own ? PassengerChatText.own : riderName)}
-        loading={chat.loading}
         hidePickupNotes
         empty={
           <>
@@ -96,27 +84,12 @@ export function PassengerChatScreen({ riders, bookings, currentUserId, isCallAct
           </>
         }
         note={<p className="tr-chat__note">{t('you_booked_ride')}</p>}
-        typing={chat.otherTyping ? <TypingBubble avatar={rider.avatarUrl} name={riderName} label={PassengerChatText.typing} /> : null}
-        onRetry={chat.retry}
-      />
-      {chat.notice && (
-        <p className="tr-chat__notice" role="status">
-          {chat.notice}
-        </p>
-      )}
-      <ChatComposer
+        other={{ avatar: rider.avatarUrl, name: riderName, typingLabel: PassengerChatText.typing }}
         text={text}
-        onTextChange={(value) => {
-          setText(value);
-          chat.typed();
-        }}
+        onTextChange={setText}
         onSend={send}
-        sending={chat.sending}
         placeholder={t('type_message')}
         textBox={textBox}
-        onNotice={chat.setNotice}
-        sendVoiceNote={chat.sendVoiceNote}
-        sendPhoto={chat.sendPhoto}
         microphone={microphone}
         above={
           <>

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import type { Booking, Passenger, Rider } from '../core/types';
 import { defaultSessionStorage, readStoredText, writeStoredText } from '../lib/persisted';
-import { ChatComposer, ChatThread, PartyAvatar, TypingBubble } from './ChatScreenParts';
+import { ChatConversation, ChatHeader, NoChatCard } from './ChatScreenParts';
 import { useConversation, type ConversationDeps } from './useConversation';
 import type { Microphone } from '../platform/microphone';
 
@@ -53,15 +53,7 @@ export function RiderChatScreen({ driver, bookings, passengers, activeBookingId,
   }
 
   if (!booking || !passenger) {
-    return (
-      <div className="tr-chat tr-chat--empty" data-testid="rider-chat-screen">
-        <div className="tr-chat__card">
-          <span className="tr-chat__card-icon" aria-hidden="true">💬</span>
-          <h2>{RiderChatText.noRide}</h2>
-          <p>{RiderChatText.noRideLine}</p>
-        </div>
-      </div>
-    );
+    return <NoChatCard testId="rider-chat-screen" title={RiderChatText.noRide} line={RiderChatText.noRideLine} />;
   }
 
   const passengerName = passenger.name || RiderChatText.passenger;
@@ -80,47 +72,23 @@ export function RiderChatScreen({ driver, bookings, passengers, activeBookingId,
 
   return (
     <div className={`tr-chat${focused ? ' tr-chat--keyboard' : ''}`} data-testid="rider-chat-screen">
-      <header className="tr-chat__header">
-        <span className="tr-chat__avatar-wrap">
-          <PartyAvatar url={passenger.avatarUrl} name={passengerName} className="tr-chat__avatar" />
-          <span className="tr-chat__online-dot" aria-hidden="true" />
-        </span>
-        <div className="tr-chat__who">
-          <p className="tr-chat__name">{passengerName}</p>
-          <p className="tr-chat__sub">{`${booking.pickupLocation} → ${booking.dropoffLocation}`}</p>
-        </div>
-        <span className="tr-chat__pill">{RiderChatText.active}</span>
-      </header>
-      <ChatThread
-        entries={chat.messages}
+      <ChatHeader avatar={passenger.avatarUrl} name={passengerName} sub={`${booking.pickupLocation} → ${booking.dropoffLocation}`} pill={RiderChatText.active} />
+      <ChatConversation
+        chat={chat}
         selfId={driver.id}
         nameOf={(_entry, own) => (own ? driver.name : passengerName)}
-        loading={chat.loading}
         empty={
           <>
             <p>{RiderChatText.empty}</p>
             <p>{RiderChatText.sayHi}</p>
           </>
         }
-        typing={chat.otherTyping ? <TypingBubble avatar={passenger.avatarUrl} name={passengerName} label={RiderChatText.typing} /> : null}
-        onRetry={chat.retry}
-      />
-      {chat.notice && (
-        <p className="tr-chat__notice" role="status">
-          {chat.notice}
-        </p>
-      )}
-      <ChatComposer
+        other={{ avatar: passenger.avatarUrl, name: passengerName, typingLabel: RiderChatText.typing }}
         text={text}
-        onTextChange={(value) => {
-          setText(value);
-          chat.typed();
-        }}
+        onTextChange={setText}
         onSend={send}
-        sending={chat.sending}
         placeholder={RiderChatText.placeholder}
         textBox={textBox}
-        onNotice={chat.setNotice}
         sendVoiceNote={(clip, seconds) => {
           markUsed();
           chat.sendVoiceNote(clip, seconds);

@@ -45,3 +45,29 @@ export function rider(id: string, fields: Partial<Rider> = {}): Rider {
 export function passenger(id: string, fields: Partial<Passenger> = {}): Passenger {
   return { id, name: `Passenger ${id}`, phone: '09171234567', avatarUrl: '', rating: 5, isDeleted: false, ...fields };
 }
+
+/** The rider r1 that the ride tests follow, on either side of the ride. */
+export function makeRider(fields: Partial<Rider> = {}): Rider {
+  return rider('r1', {
+    name: 'Rico Rider',
+    phone: '09171234567',
+    licensePlate: 'ABC 123',
+    rating: 4.8,
+    status: 'Inactive',
+    homeBarangay: 'Poblacion',
+    isOnline: false,
+    ...fields,
+  });
+}
+
+/** Booking b1 of passenger p1, carried by r1 and on its way to the pickup. */
+export function makeBooking(fields: Partial<Booking> = {}): Booking {
+  return booking('b1', {
+    pickupLocation: 'Poblacion',
+    fare: 50,
+    status: 'In Progress',
+    createdAt: new Date('2027-01-01T08:00:00Z'),
+    rideStage: 'heading_to_pickup',
+    ...fields,
+  });
+}

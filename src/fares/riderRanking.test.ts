@@ -1,34 +1,15 @@
+import { booking as bookingRecord, rider as riderRecord } from '../core/records.testing';
 import type { Booking, Rider } from '../core/types';
 import { findAvailableRidersLocal } from './riderRanking';
 
 const NOW = new Date('2026-03-05T10:00:00+08:00');
 
-function rider(id: string, extra: Partial<Rider> = {}): Rider {
-  return {
-    id,
-    name: `Rider ${id}`,
-    phone: '09170000000',
-    vehicleModel: 'Honda Click',
-    licensePlate: 'ABC',
-    rating: 4.8,
-    status: 'Active',
-    avatarUrl: '',
-    attachments: [],
-    commissionOwed: 0,
-    preferredBarangays: [],
-    pickupBarangays: [],
-    isOnline: true,
-    lastOnline: new Date(NOW.getTime() - 10_000),
-    isDeleted: false,
-    is_suspended: false,
-    currentLocation: 'Poblacion',
-    ...extra,
-  };
-}
+// Riders seen 10 s ago at Poblacion; bookings an hour old, completed unless a test says otherwise.
+const rider = (id: string, extra: Partial<Rider> = {}): Rider =>
+  riderRecord(id, { vehicleModel: 'Honda Click', licensePlate: 'ABC', rating: 4.8, lastOnline: new Date(NOW.getTime() - 10_000), currentLocation: 'Poblacion', ...extra });
 
-function booking(riderId: string, extra: Partial<Booking> = {}): Booking {
-  return {
-    id: `b-${riderId}-${Math.random()}`,
+const booking = (riderId: string, extra: Partial<Booking> = {}): Booking =>
+  bookingRecord(`b-${riderId}-${Math.random()}`, {
     passengerId: 'p',
     riderId,
     pickupLocation: 'Poblacion',
@@ -36,15 +17,8 @@ function booking(riderId: string, extra: Partial<Booking> = {}): Booking {
     fare: 50,
     status: 'Completed',
     createdAt: new Date(NOW.getTime() - 3600_000),
-    isDeleted: false,
-    rideStage: '',
-    attemptNumber: 1,
-    attemptedRiderIds: [],
-    commissionPaid: false,
-    isPaused: false,
     ...extra,
-  };
-}
+  });
 
 type Args = Parameters<typeof findAvailableRidersLocal>;
 const search = (riders: Rider[], opts: { bookings?: Booking[]; vehicle?: Args[2]; pickup?: string; dropoff?: string; origin?: Args[6]; online?: string[] } = {}) =>

@@ -13,3 +13,14 @@ export function localDateAfterDays(moment: Date, days: number): string {
   later.setDate(later.getDate() + days);
   return localDateText(later);
 }
+
+const MANILA_DAY = new Intl.DateTimeFormat('en-US', { timeZone: 'Asia/Manila', year: 'numeric', month: '2-digit', day: '2-digit' });
+
+/**
+ * The calendar date of a moment in Manila as YYYY-MM-DD, whatever zone the device's clock is set
+ * to: the date the backend stamps on new rows (member_since), so the client's own stamp agrees.
+ */
+export function manilaDateText(moment: Date): string {
+  const part = (type: Intl.DateTimeFormatPartTypes) => MANILA_DAY.formatToParts(moment).find((p) => p.type === type)?.value ?? '';
+  return `${part('year')}-${part('month')}-${part('day')}`;
+}

@@ -12,7 +12,8 @@ interface FakeWindow extends WindowLike {
 
 function fakeWorker(windows: Array<{ visibility: 'visible' | 'hidden'; answer?: Answer; url?: string }>, tagged: string[] = []) {
   const shown: Array<{ title: string; options: WorkerNotificationOptions; at: number }> = [];
-  const closed: string[] = [];
+  // What the browser shows, by tag: a notification under a tag that is already shown replaces it.
+  const displayed = new Map(tagged.map((tag) => [tag, '🏍️ Bagong Sakay Request!']));
   const opened: string[] = [];
   const skipped = { count: 0 };
   const start = Date.now();
@@ -44,15 +45,15 @@ function fakeWorker(windows: Array<{ visibility: 'visible' | 'hidden'; answer?: 
     },
     showNotification: async (title, options) => {
       shown.push({ title, options, at: Date.now() - start });
+      if (options.tag) displayed.set(options.tag, title);
     },
-    notificationsTagged: async (tag) => tagged.filter((t) => t === tag).map((t) => ({ close: () => closed.push(t) })),
     openWindow: async (url) => opened.push(url),
     skipWaiting: async () => {
       skipped.count += 1;
     },
     log: () => {},
   };
-  return { surface, clients, shown, closed, opened, skipped };
+  return { surface, clients, shown, displayed, opened, skipped };
 }
 
 const rideRequest = (bookingId = 'b-7') =>
@@ -104,7 +105,11 @@ describe('push handling', () => {
     const w = fakeWorker([{ visibility: 'hidden', answer: 'ack' }, { visibility: 'visible' }], ['ride-request-b-7', 'ride-request-b-8']);
     await run(handlePush(w.surface, JSON.stringify({ tag: 'ride-request-b-7', data: { type: 'cancel_ride_alert', bookingId: 'b-7', url: '/' } })));
     for (const client of w.clients) expect(client.received).toEqual([{ type: 'STOP_RIDE_ALERT', bookingId: 'b-7' }]);
-    expect(w.closed).toEqual(['ride-request-b-7']);
+    // replaced in place under its tag; the other request stays
+    expect([...w.displayed]).toEqual([
+      ['ride-request-b-7', 'Ride request withdrawn'],
+      ['ride-request-b-8', '🏍️ Bagong Sakay Request!'],
+    ]);
     expect(w.shown).toEqual([{ title: 'Ride request withdrawn', at: 0, options: expect.objectContaining({ tag: 'ride-request-b-7', silent: true, renotify: false, requireInteraction: false }) }]);
     expect(w.shown[0].options.vibrate).toBeUndefined();
   });

@@ -51,7 +51,6 @@ export interface WorkerSurface {
   /** A fresh channel: `port` stays here, `transfer` goes with the message. */
   channel(): { port: ReplyPort; transfer: unknown };
   showNotification(title: string, options: WorkerNotificationOptions): Promise<void>;
-  notificationsTagged(tag: string): Promise<Array<{ close(): void }>>;
   openWindow(url: string): Promise<unknown>;
   skipWaiting(): Promise<void>;
   log(text: string): void;
@@ -129,9 +128,10 @@ export async function handlePush(surface: WorkerSurface, body: string | null): P
         // a window closing meanwhile
       }
     }
+    // The same tag replaces the request in place; a push must leave something visible. No close
+    // first: the browser names a tagged notification by its tag, and a close is not awaited, so
+    // it can land after the notice and take the notice down with the request.
     const tag = rideRequestTag(bookingId);
-    // The same tag replaces the request in place; a push must leave something visible.
-    for (const note of await surface.notificationsTagged(tag)) note.close();
     await surface.showNotification(WITHDRAWN_TITLE, {
       body: WITHDRAWN_BODY,
       icon: payload.icon,

@@ -29,7 +29,6 @@ interface WorkerGlobal {
   location: Location;
   registration: {
     showNotification(title: string, options: object): Promise<void>;
-    getNotifications(filter: { tag: string }): Promise<Array<{ close(): void }>>;
   };
   clients: {
     matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<WindowLike[]>;
@@ -54,7 +53,6 @@ const surface: WorkerSurface = {
     return { port, transfer: channel.port2 };
   },
   showNotification: (title, options) => worker.registration.showNotification(title, options),
-  notificationsTagged: (tag) => worker.registration.getNotifications({ tag }),
   openWindow: (url) => worker.clients.openWindow(url),
   skipWaiting: () => worker.skipWaiting(),
   log: (text) => console.log(text),

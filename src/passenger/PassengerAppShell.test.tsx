@@ -287,6 +287,21 @@ describe('what the shell keeps for its screens', () => {
   });
 
   it.each([
+    ['with no id stored yet', null],
+    ['with its id stored', 'uid-rosa'],
+  ])('a walkthrough finished under the plain key only does not come back when the profile loads, %s', async (_name, storedId) => {
+    localStorage.removeItem('hasSeenWelcome_uid-rosa');
+    localStorage.setItem('hasSeenWelcome', 'true');
+    if (storedId) localStorage.setItem('passenger_user_id', storedId);
+    render(shell(props()));
+    await waitFor(() => expect(localStorage.getItem('passenger_user_id')).toBe('uid-rosa'));
+    await act(async () => undefined);
+    expect(screen.queryByTestId('passenger-tutorial')).toBeNull();
+    // the account's own key takes the mark over
+    expect(localStorage.getItem('hasSeenWelcome_uid-rosa')).toBe('true');
+  });
+
+  it.each([
     ['no ride', 'For Confirmation', true],
     ['a ride in progress', 'In Progress', false],
   ])('the idle banner with %s: %s', async (_name, status, banner) => {

@@ -73,9 +73,18 @@ function initialView(): PassengerView {
   return isPassengerTab(stored) ? stored : 'home';
 }
 
+/**
+ * Whether the walkthrough was finished on this device by the account signed in now. The plain key
+ * goes at every sign-out, so it only ever speaks for this account: it covers a walkthrough finished
+ * while the account's id was not known yet, or written under it only in part.
+ */
+function welcomeSeen(passengerId: string | null): boolean {
+  if (passengerId && readStoredText(welcomeSeenKey(passengerId)) !== null) return true;
+  return readStoredText(WELCOME_SEEN_KEY) !== null;
+}
+
 function initialTutorial(): boolean {
-  const id = storedPassengerId();
-  return readStoredText(id ? welcomeSeenKey(id) : WELCOME_SEEN_KEY) === null;
+  return !welcomeSeen(storedPassengerId());
 }
 
 function firstWord(name: string): string {
@@ -158,7 +167,11 @@ export function PassengerAppShell(props: PassengerAppShellProps) {
 
   // --- tutorial
   useEffect(() => {
-    if (profileId) setTutorial(readStoredText(welcomeSeenKey(profileId)) === null);
+    if (!profileId) return;
+    const seen = welcomeSeen(profileId);
+    // Seen before the id was known: the account's own key takes it over.
+    if (seen) writeStoredText(welcomeSeenKey(profileId), 'true');
+    setTutorial(!seen);
   }, [profileId]);
 
   // --- views
@@ -286,7 +299,8 @@ export function PassengerAppShell(props: PassengerAppShellProps) {
 
   const completeTutorial = () => {
     setTutorial(false);
-    if (profile) writeStoredText(welcomeSeenKey(profile.id), 'true');
+    const id = profile?.id ?? storedPassengerId();
+    if (id) writeStoredText(welcomeSeenKey(id), 'true');
     writeStoredText(WELCOME_SEEN_KEY, 'true');
   };
 

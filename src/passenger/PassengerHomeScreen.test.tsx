@@ -251,7 +251,8 @@ describe('booking road', () => {
 
 describe('the followed ride in the bottom area', () => {
   it('shows the status panel at the followed stage, and "Reconnecting..." while its rider is missing', async () => {
-    const { fakeServices, makeBooking, makeRider } = await import('./ride/liveRide.testing');
+    const { fakeServices } = await import('./ride/liveRide.testing');
+    const { makeBooking, makeRider } = await import('../core/records.testing');
     const services = fakeServices();
     const booking = makeBooking({ passengerId: 'p-1', rideStage: 'arrived_at_pickup' });
     await renderHome({ bookings: [booking], riders: [], liveRideServices: services });

@@ -5,7 +5,8 @@ import type { CallSignal } from '../chat/callSignalService';
 import type { FlushResult } from '../core/offlineQueue';
 import type { Booking, Passenger, Rider } from '../core/types';
 import type { ForcedUpdateState } from './forcedUpdate';
-import { makeActiveRide, makeBooking, makePassenger, makeRider } from './riderFixtures.testing';
+import { makeBooking, makeRider } from '../core/records.testing';
+import { makeActiveRide, makePassenger, shellProps } from './riderFixtures.testing';
 import { ACTIVE_RIDE_KEY, PENDING_PAYMENT_KEY, PENDING_RATING_KEY, RIDE_SUMMARY_KEY } from './riderRecords';
 import { RiderAppShell, ShellText, type RiderAppShellProps, type RiderShellServices } from './RiderAppShell';
 import { CallOptionsText } from './riderCalls';
@@ -103,26 +104,7 @@ function services(over: Partial<RiderShellServices> = {}) {
 }
 
 function mount(over: Partial<RiderAppShellProps> = {}, svc = services()) {
-  const props: RiderAppShellProps = {
-    riders: [makeRider()],
-    passengers: [makePassenger()],
-    bookings: [],
-    currentRiderId: 'r1',
-    onUpdateBooking: vi.fn(async () => true),
-    onUpdateRider: vi.fn(async () => true),
-    onUpdatePassenger: vi.fn(async () => true),
-    showToast: vi.fn(),
-    locationStatus: 'granted',
-    gpsAccuracy: null,
-    globalLocation: null,
-    onLocationRetry: vi.fn(),
-    realtimeTrigger: 0,
-    offlineUpdatePending: false,
-    setOfflineUpdatePending: vi.fn(),
-    onSignOut: vi.fn(async () => {}),
-    services: svc,
-    ...over,
-  };
+  const props = shellProps(svc, over);
   const view = render(<RiderAppShell {...props} />);
   return { ...view, props, svc, rerenderWith: (next: Partial<RiderAppShellProps>) => view.rerender(<RiderAppShell {...props} {...next} />) };
 }

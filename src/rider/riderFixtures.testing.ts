@@ -1,51 +1,12 @@
-// Small domain fixtures for the rider app's tests.
-import type { Booking, Passenger, Rider } from '../core/types';
+// The rider app's own test records; the rider and booking they go with are in core/records.testing.ts.
+import { vi } from 'vitest';
+import { makeRider, passenger } from '../core/records.testing';
+import type { Passenger } from '../core/types';
 import type { DriverActiveRide } from './riderRecords';
-
-export function makeRider(fields: Partial<Rider> = {}): Rider {
-  return {
-    id: 'r1',
-    name: 'Rico Rider',
-    phone: '09171234567',
-    vehicleModel: 'Honda TMX',
-    licensePlate: 'ABC 123',
-    rating: 4.8,
-    status: 'Inactive',
-    avatarUrl: '',
-    attachments: [],
-    homeBarangay: 'Poblacion',
-    commissionOwed: 0,
-    preferredBarangays: [],
-    pickupBarangays: [],
-    isOnline: false,
-    isDeleted: false,
-    is_suspended: false,
-    ...fields,
-  };
-}
-
-export function makeBooking(fields: Partial<Booking> = {}): Booking {
-  return {
-    id: 'b1',
-    passengerId: 'p1',
-    riderId: 'r1',
-    pickupLocation: 'Poblacion',
-    dropoffLocation: 'Kalubakis',
-    fare: 50,
-    status: 'In Progress',
-    createdAt: new Date('2027-01-01T08:00:00Z'),
-    isDeleted: false,
-    rideStage: 'heading_to_pickup',
-    attemptNumber: 1,
-    attemptedRiderIds: [],
-    commissionPaid: false,
-    isPaused: false,
-    ...fields,
-  } as Booking;
-}
+import type { RiderAppShellProps } from './RiderAppShell';
 
 export function makePassenger(fields: Partial<Passenger> = {}): Passenger {
-  return { id: 'p1', name: 'Pia Passenger', phone: '09181234567', avatarUrl: '', rating: 5, isDeleted: false, ...fields };
+  return passenger('p1', { name: 'Pia Passenger', phone: '09181234567', ...fields });
 }
 
 export function makeActiveRide(fields: Partial<DriverActiveRide> = {}): DriverActiveRide {
@@ -62,5 +23,29 @@ export function makeActiveRide(fields: Partial<DriverActiveRide> = {}): DriverAc
     fare: 85.5,
     status: 'heading_to_pickup',
     ...fields,
+  };
+}
+
+/** The rider shell's props for r1 signed in with no bookings and every operation holding. */
+export function shellProps(services: RiderAppShellProps['services'], over: Partial<RiderAppShellProps> = {}): RiderAppShellProps {
+  return {
+    riders: [makeRider()],
+    passengers: [makePassenger()],
+    bookings: [],
+    currentRiderId: 'r1',
+    onUpdateBooking: vi.fn(async () => true),
+    onUpdateRider: vi.fn(async () => true),
+    onUpdatePassenger: vi.fn(async () => true),
+    showToast: vi.fn(),
+    locationStatus: 'granted',
+    gpsAccuracy: null,
+    globalLocation: null,
+    onLocationRetry: vi.fn(),
+    realtimeTrigger: 0,
+    offlineUpdatePending: false,
+    setOfflineUpdatePending: vi.fn(),
+    onSignOut: vi.fn(async () => {}),
+    services,
+    ...over,
   };
 }

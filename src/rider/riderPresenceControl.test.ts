@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Rider } from '../core/types';
 import { getRiderDontAskLocation, getRiderLastBarangay, saveRiderLastBarangay } from '../lib/locationCache';
-import { makeActiveRide, makeBooking, makeRider } from './riderFixtures.testing';
+import { makeBooking, makeRider } from '../core/records.testing';
+import { makeActiveRide } from './riderFixtures.testing';
 import {
   backendSettings,
   beaconAddress,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RiderStatus } from '../core/types';
-import { makeActiveRide, makeBooking, makeRider } from './riderFixtures.testing';
+import { makeBooking, makeRider } from '../core/records.testing';
+import { makeActiveRide } from './riderFixtures.testing';
 import type { DriverActiveRide, PendingPassengerRating, RideSummary } from './riderRecords';
 import { chooseRiderScreen, deriveRiderState, indexLists, isBottomBarVisible, rowPosition, syncRiderStateFromRow, type ViewInput } from './riderState';
 import type { DriverProfile, RiderView } from './riderTypes';

@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Rider } from '../core/types';
-import { makeBooking, makeRider } from './riderFixtures.testing';
+import { makeBooking, makeRider } from '../core/records.testing';
 import { useRiderPresence, type RiderPresenceInputs } from './useRiderPresence';
 import type { DriverProfile } from './riderTypes';
 

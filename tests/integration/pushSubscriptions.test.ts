@@ -4,7 +4,8 @@
 import './nodeRuntime';
 import { describe, expect, it, vi } from 'vitest';
 import { generateVapidKeys } from '../../backend/keys';
-import { testStore, rider as riderRecord } from '../../src/app/background/testState.testing';
+import { rider as riderRecord } from '../../src/core/records.testing';
+import { testStore } from '../../src/app/background/testState.testing';
 import { createSessionActions } from '../../src/app/session/sessionActions';
 import { createSignInBackend } from '../../src/app/signin/signinBackend';
 import { NotificationService, type PushBackend } from '../../src/notifications/notificationService';

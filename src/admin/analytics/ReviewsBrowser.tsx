@@ -1,7 +1,8 @@
 // "Rider Reviews & Feedback": the newest reviews, filtered by score and searched by text; holding a
 // review opens its booking.
-import { useEffect, useRef, useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { BookingDetailsModal } from '../../core/ui/BookingDetailsModal';
+import { useLongPress } from '../../core/ui/useLongPress';
 import { vibrate } from '../../platform/vibration';
 import type { Booking, Passenger, Rider } from '../../core/types';
 import { filterReviews, type Rating, type ReviewFilter } from './reportFigures';
@@ -27,36 +28,15 @@ export function ReviewsBrowser({ reviews, loading, onRefresh, bookings, riders, 
   const [filter, setFilter] = useState<ReviewFilter>('all');
   const [search, setSearch] = useState('');
   const [details, setDetails] = useState<{ booking: Booking; rider?: Rider; passenger?: Passenger } | null>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const fired = useRef(false);
-  useEffect(() => () => {
-    if (timer.current) clearTimeout(timer.current);
-  }, []);
-
   const shown = filterReviews(reviews, filter, search, riders, passengers);
   const riderOf = (id: string) => riders.find((r) => r.id === id);
   const passengerOf = (id: string) => passengers.find((p) => p.id === id);
 
-  const press = (review: Rating) => {
-    if (!review.booking_id) return;
-    fired.current = false;
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      const booking = bookings.find((b) => b.id === review.booking_id);
-      if (!booking) return;
-      setDetails({ booking, rider: riderOf(review.rider_id), passenger: passengerOf(review.passenger_id) });
-      fired.current = true;
-      vibrate(50);
-    }, LONG_PRESS_MS);
-  };
-  const release = (e: React.SyntheticEvent) => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-    if (fired.current) {
-      e.preventDefault();
-      e.stopPropagation();
-    }
+  const open = (review: Rating) => {
+    const booking = bookings.find((b) => b.id === review.booking_id);
+    if (!booking) return;
+    setDetails({ booking, rider: riderOf(review.rider_id), passenger: passengerOf(review.passenger_id) });
+    vibrate(50);
   };
 
   return (
@@ -85,18 +65,7 @@ export function ReviewsBrowser({ reviews, loading, onRefresh, bookings, riders, 
             const rider = riderOf(r.rider_id);
             const when = new Date(r.created_at);
             return (
-              <li
-                key={r.id}
-                data-testid="review"
-                className={r.score <= 3 ? 'is-negative' : 'is-positive'}
-                onMouseDown={() => press(r)}
-                onTouchStart={() => press(r)}
-                onMouseUp={release}
-                onTouchEnd={release}
-                onMouseLeave={release}
-                onTouchMove={release}
-                onContextMenu={(e) => e.preventDefault()}
-              >
+              <ReviewItem key={r.id} review={r} onHeld={open}>
                 <strong>{r.score} ⭐</strong>{' '}
                 <span>{passengerOf(r.passenger_id)?.name ?? 'Anonymous Passenger'}</span> rated{' '}
                 <button
@@ -110,7 +79,7 @@ export function ReviewsBrowser({ reviews, loading, onRefresh, bookings, riders, 
                 {r.comment && <p className="tr-reports__comment">"{r.comment}"</p>}
                 {r.tags && r.tags.length > 0 && <span>{r.tags.map((t) => <span key={t} className="tr-reports__chip">{t}</span>)}</span>}
                 <time>{Number.isNaN(when.getTime()) ? '' : `${SHORT.format(when)} ${TIME.format(when)}`}</time>
-              </li>
+              </ReviewItem>
             );
           })}
         </ul>
@@ -130,5 +99,15 @@ export function ReviewsBrowser({ reviews, loading, onRefresh, bookings, riders, 
         onNavigateToPassengerProfile={() => setDetails(null)}
       />
     </section>
+  );
+}
+
+/** One review; held down, it opens its booking. A review without a booking offers nothing. */
+function ReviewItem({ review, onHeld, children }: { review: Rating; onHeld: (review: Rating) => void; children: ReactNode }) {
+  const press = useLongPress(() => onHeld(review), LONG_PRESS_MS, () => Boolean(review.booking_id));
+  return (
+    <li data-testid="review" className={review.score <= 3 ? 'is-negative' : 'is-positive'} {...press}>
+      {children}
+    </li>
   );
 }

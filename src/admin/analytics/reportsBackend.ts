@@ -1,6 +1,7 @@
 // The reports' reads: the two totals procedures over every booking, a period's completed bookings
 // in keyset pages, and the newest reviews. Each answers its rows or throws the backend's error.
 import { apiClient, type TrackedClient } from '../../core/apiClient';
+import { readKeysetPages } from '../../core/keysetPages';
 import { mapBookingRow } from '../../core/mappers';
 import type { Booking } from '../../core/types';
 import type { PeriodBounds } from '../../lib/dates';
@@ -37,24 +38,15 @@ export function createReportsBackend(client: Pick<TrackedClient, 'rpc' | 'from'>
       return peopleTotalsFromRows(rowsOrThrow<Row>(await client.rpc('admin_people_totals')));
     },
     async completedInPeriod(bounds) {
-      // Newest first by (created_at, id): each page starts strictly after the last row of the one before.
-      const all: Booking[] = [];
-      let after: Row | null = null;
-      for (;;) {
+      const rows = await readKeysetPages((after) => {
         let query = client.from('bookings').select('*')
           .eq('status', 'Completed')
           .gte('created_at', bounds.start.toISOString())
           .lte('created_at', bounds.end.toISOString());
-        if (after) {
-          const t = String(after.created_at);
-          query = query.or(`created_at.lt."${t}",and(created_at.eq."${t}",id.lt.${String(after.id)})`);
-        }
-        const page = rowsOrThrow<Row>(await query.order('created_at', { ascending: false }).order('id', { ascending: false })
-          .limit(REPORT_PAGE_SIZE));
-        all.push(...page.map(mapBookingRow));
-        if (page.length < REPORT_PAGE_SIZE) return all;
-        after = page[page.length - 1];
-      }
+        if (after) query = query.or(after);
+        return query.order('created_at', { ascending: false }).order('id', { ascending: false }).limit(REPORT_PAGE_SIZE);
+      }, REPORT_PAGE_SIZE);
+      return rows.map(mapBookingRow);
     },
     async recentReviews() {
       return rowsOrThrow<Rating>(await client.from('ratings').select('*').order('created_at', { ascending: false }).limit(REVIEWS_LIMIT));

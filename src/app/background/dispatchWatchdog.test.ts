@@ -2,7 +2,8 @@ import { act, renderHook } from '@testing-library/react';
 import { createFakeBackend, refusal } from '../../core/fakeBackend.testing';
 import type { Booking } from '../../core/types';
 import { freeRidersFor, NO_RIDERS_REASON, useDispatchWatchdog, type WatchdogDeps } from './dispatchWatchdog';
-import { booking, rider, testStore } from './testState.testing';
+import { booking, rider } from '../../core/records.testing';
+import { testStore } from './testState.testing';
 import type { AppStore } from '../appStore';
 
 const NOW = new Date('2027-01-01T08:00:00Z').getTime();

@@ -3,7 +3,8 @@ import type { RealtimeChannel } from '@supabase/supabase-js';
 import { createFakeBackend } from '../../core/fakeBackend.testing';
 import { assignmentKey, createRideAlertRecord, type RideAlertRecord } from '../../notifications/rideAlertRecord';
 import { useRealtimeChannels, type RealtimeChannelsDeps } from './realtimeChannels';
-import { booking, rider, testStore } from './testState.testing';
+import { booking, rider } from '../../core/records.testing';
+import { testStore } from './testState.testing';
 import type { AppStore } from '../appStore';
 
 type Callback = (change: unknown) => void;

@@ -1,6 +1,7 @@
 import { act, renderHook } from '@testing-library/react';
 import { useAppVisibility, useRealtimePause } from './realtimePause';
-import { booking, testStore } from './testState.testing';
+import { booking } from '../../core/records.testing';
+import { testStore } from './testState.testing';
 import type { AppStore } from '../appStore';
 
 let visibility: DocumentVisibilityState = 'visible';

@@ -2,7 +2,8 @@ import { act, renderHook } from '@testing-library/react';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { createFakeBackend, type Row } from '../../core/fakeBackend.testing';
 import { LEAVE_GRACE_MS, useRiderPresence } from './riderPresence';
-import { booking, rider, testStore } from './testState.testing';
+import { booking, rider } from '../../core/records.testing';
+import { testStore } from './testState.testing';
 import type { AppStore } from '../appStore';
 
 const NOW = new Date('2027-01-01T08:00:00Z').getTime();

@@ -5,7 +5,8 @@ import { retrySessionIdWrite } from '../session/sessionIdWrite';
 import { createSignInBackend } from '../signin/signinBackend';
 import { OTHER_DEVICE_MESSAGE } from '../session/useSessionOwnershipCheck';
 import { useSessionOwnershipPoll, type SessionOwnershipPollDeps } from './sessionOwnershipPoll';
-import { rider, testStore } from './testState.testing';
+import { rider } from '../../core/records.testing';
+import { testStore } from './testState.testing';
 import type { AppStore } from '../appStore';
 
 beforeEach(() => {

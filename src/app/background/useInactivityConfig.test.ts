@@ -2,7 +2,8 @@ import { act, renderHook } from '@testing-library/react';
 import { createFakeBackend } from '../../core/fakeBackend.testing';
 import { InactivityManager } from './inactivityManager';
 import { IDLE_LOGOUT_MESSAGE, useInactivityConfig, type InactivityDeps } from './useInactivityConfig';
-import { booking, testStore } from './testState.testing';
+import { booking } from '../../core/records.testing';
+import { testStore } from './testState.testing';
 import type { AppStore } from '../appStore';
 
 beforeEach(() => {

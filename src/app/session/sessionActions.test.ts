@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mapPassengerRow } from '../../core/mappers';
+import { storedPassengerId } from '../../core/passengerKeys';
 import { CacheKey } from '../dataLoad';
-import { rider, testStore } from '../background/testState.testing';
+import { rider } from '../../core/records.testing';
+import { testStore } from '../background/testState.testing';
 import { createFakeSignInBackend, fakeSession, fakeUser } from '../signin/fakeSignInBackend.testing';
 import { createSessionActions, REFUSED_SIGN_IN_TEXT } from './sessionActions';
 import { CONFIRMED_SESSION_ID_KEY, SESSION_ID_KEY, SIGN_OUT_LOCAL_KEYS } from './sessionKeys';
@@ -57,10 +59,16 @@ describe('handleSignIn', () => {
     state.session = fakeSession(user);
     state.passengers.push({ id: user.id, email: 'someone-else@x.com' });
     const userData = { name: 'Pia', email: 'Pia@x.com', phone: '09998887777', avatarUrl: '' };
+    // What the App root's duties read the moment the device counts as signed in.
+    const idWhenSignedIn: Array<string | null> = [];
+    store.subscribe(() => {
+      if (store.get().isLoggedIn && idWhenSignedIn.length === 0) idWhenSignedIn.push(storedPassengerId());
+    });
     await actions.handleSignIn('Pia@x.com', { isPassenger: true, userData });
     expect(backend.writeSessionId).toHaveBeenCalledWith('passengers', user.id, 'session-1');
     expect(backend.writeSessionId).toHaveBeenCalledWith('riders', user.id, 'session-1');
     expect(store.get()).toMatchObject({ isLoggedIn: true, isPassengerMode: true, isDriverMode: false, googleUserData: userData });
+    expect(idWhenSignedIn).toEqual([user.id]);
   });
 
   it('takes an administrator from its row, links it to the account and keeps a provider picture', async () => {

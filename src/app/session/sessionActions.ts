@@ -2,6 +2,7 @@
 // administrator's, idle and other-device logout, and the passenger's and rider's own sign-outs.
 import { mapAdminRow, mapRiderRow } from '../../core/mappers';
 import type { AdminProfile, Rider } from '../../core/types';
+import { storePassengerId } from '../../core/passengerKeys';
 import { generateId } from '../../lib/generateId';
 import { removeStored, writeStoredText } from '../../lib/persisted';
 import { notificationService, type NotificationService } from '../../notifications/notificationService';
@@ -89,6 +90,9 @@ export function createSessionActions(store: AppStore, deps: SessionDeps): Sessio
         store.get().passengers.find((p) => sameEmail(p.email, userEmail))?.id ??
         (await backend.readPassengerIdByEmail(userEmail));
       if (id) {
+        // Known before the device counts as signed in, so the bookings channel and the sticky ride
+        // follow this passenger from the first list load, not only once the shell has its profile.
+        storePassengerId(id, local);
         await writeSessionIdToAccount(backend, id, sessionId, local);
         store.set((s) => ({ passengers: s.passengers.map((p) => (p.id === id ? { ...p, currentSessionId: sessionId } : p)) }));
       }

@@ -1,5 +1,6 @@
 import { beforeEach, expect, test, vi } from 'vitest';
-import { rider, testStore } from '../background/testState.testing';
+import { rider } from '../../core/records.testing';
+import { testStore } from '../background/testState.testing';
 import { retrySessionIdWrite } from './sessionIdWrite';
 import { markSessionIdConfirmed, sessionIdConfirmed, SESSION_ID_KEY } from './sessionKeys';
 

@@ -1,6 +1,7 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { booking as bookingRecord } from '../records.testing';
 import type { Booking, Passenger, Rider } from '../types';
 import { LanguageProvider } from '../../language/LanguageProvider';
 import { LANGUAGE_STORAGE_KEY } from '../../language/translate';
@@ -14,25 +15,16 @@ vi.mock('../../fares/fareService', () => ({
   getFare: (from: string, to: string) => (from === 'Anawan' && to === 'Atulayan' ? 260 : null),
 }));
 
-function booking(over: Partial<Booking> = {}): Booking {
-  return {
-    id: 'abcdef12-3456-7890-abcd-ef1234567890',
-    passengerId: 'p1',
-    riderId: 'r1',
-    pickupLocation: 'Poblacion',
+const booking = (over: Partial<Booking> = {}): Booking =>
+  bookingRecord('abcdef12-3456-7890-abcd-ef1234567890', {
     dropoffLocation: 'Sabang',
+    pickupLocation: 'Poblacion',
     fare: 100,
     status: 'Completed',
     createdAt: new Date('2026-03-05T15:07:00+08:00'),
-    isDeleted: false,
     rideStage: 'completed',
-    attemptNumber: 1,
-    attemptedRiderIds: [],
-    commissionPaid: false,
-    isPaused: false,
     ...over,
-  };
-}
+  });
 
 const rider = { id: 'r1', name: 'Juan Dela Cruz', vehicleModel: 'Honda TMX', licensePlate: 'ABC 123', avatarUrl: '', phone: '09171234567' } as Rider;
 const passenger = { id: 'p1', name: 'Ana Santos', phone: '09181234567', avatarUrl: '' } as Passenger;

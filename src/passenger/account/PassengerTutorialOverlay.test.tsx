@@ -64,14 +64,18 @@ describe('PassengerTutorialOverlay', () => {
     expect(t.onComplete).toHaveBeenCalledTimes(1);
   });
 
-  it('taken off the page within the 300 ms, a skipped walkthrough still completes, once', () => {
+  it.each([
+    ['taken off the page', (t: ReturnType<typeof start>) => t.unmount()],
+    ['the page going away (a reload, a closed tab)', () => void window.dispatchEvent(new Event('pagehide'))],
+  ])('%s within the 300 ms, a skipped walkthrough still completes, once', (_name, leave) => {
     const t = start();
     t.press(en('tutorial_welcome_btn'));
     t.press(en('tutorial_skip'));
     act(() => vi.advanceTimersByTime(100));
-    t.unmount();
+    act(() => leave(t));
     expect(t.onComplete).toHaveBeenCalledTimes(1);
     act(() => vi.advanceTimersByTime(1000));
+    t.unmount();
     expect(t.onComplete).toHaveBeenCalledTimes(1);
   });
 

@@ -54,17 +54,21 @@ export function PassengerTutorialOverlay({ setView, passengerName, onComplete }:
   const completion = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const latestComplete = useLatest(onComplete);
-  // Finished but taken off the page before the delay ran out: it still counts as seen, so it
-  // does not come back on the next start.
-  useEffect(
-    () => () => {
+  // Finished but taken off the page, or the page itself going away, before the delay ran out: it
+  // still counts as seen, so it does not come back on the next start.
+  useEffect(() => {
+    const completeNow = () => {
       if (!completion.current) return;
       clearTimeout(completion.current);
       completion.current = null;
       latestComplete.current();
-    },
-    [latestComplete],
-  );
+    };
+    window.addEventListener('pagehide', completeNow);
+    return () => {
+      window.removeEventListener('pagehide', completeNow);
+      completeNow();
+    };
+  }, [latestComplete]);
 
   const enter = (next: number) => {
     setStep(next);

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { LanguageProvider } from '../../language/LanguageProvider';
-import { makeBooking, makeRider } from './liveRide.testing';
+import { makeBooking, makeRider } from '../../core/records.testing';
 import { LiveRidePanel, panelFigures } from './LiveRidePanel';
 
 describe('the panel as the home screen fills it', () => {

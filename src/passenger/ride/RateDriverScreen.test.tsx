@@ -12,7 +12,7 @@ vi.mock('../../platform/network', () => ({
   },
 }));
 
-import { makeRider } from './liveRide.testing';
+import { makeRider } from '../../core/records.testing';
 import { RateDriverScreen, RateDriverText, SUBMIT_DELAY_MS, type RateDriverScreenProps } from './RateDriverScreen';
 
 const setOnline = (online: boolean) =>

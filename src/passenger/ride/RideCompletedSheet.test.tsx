@@ -1,7 +1,7 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { makeBooking, makeRider } from './liveRide.testing';
+import { makeBooking, makeRider } from '../../core/records.testing';
 import { RideCompletedSheet, RideCompletedText } from './RideCompletedSheet';
 
 const fareBox = () =>

@@ -12,7 +12,8 @@ vi.mock('../../maps/CachedTileLayer', () => ({ CachedTileLayer: () => null }));
 vi.mock('../../maps/weather', () => ({ fetchWeather: vi.fn(async () => null) }));
 
 import { PassengerHomeScreen, type PassengerHomeScreenProps } from '../PassengerHomeScreen';
-import { fakeServices, makeBooking, makeRider, memoryStore, osrmRoute, type FakeServices } from './liveRide.testing';
+import { makeBooking, makeRider } from '../../core/records.testing';
+import { fakeServices, memoryStore, osrmRoute, type FakeServices } from './liveRide.testing';
 import type { RatingBackend } from './ratingBackend';
 import { RatingText } from './riderRatingLogic';
 

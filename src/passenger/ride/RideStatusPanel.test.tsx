@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RideStage } from '../../core/types';
 import { LanguageProvider } from '../../language/LanguageProvider';
-import { makeBooking, makeRider } from './liveRide.testing';
+import { makeBooking, makeRider } from '../../core/records.testing';
 import { RideStatusPanel, type RideStatusPanelProps } from './RideStatusPanel';
 
 const NOW = new Date('2027-01-01T10:00:00Z').getTime();

@@ -1,7 +1,7 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Booking } from '../../core/types';
-import { makeBooking, makeRider } from './liveRide.testing';
+import { makeBooking, makeRider } from '../../core/records.testing';
 import { CREEP_DEG, fullRouteOf, riderMarkerHtml, trackingTick, type TrackingTickInput } from './rideTrackingLogic';
 
 const network = vi.hoisted(() => ({ online: true }));

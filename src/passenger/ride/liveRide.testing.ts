@@ -1,55 +1,12 @@
-// Small fixtures for the live ride's tests: a booking and a rider, an in-memory store, and fake
-// services whose answers the test decides.
+// Small fixtures for the live ride's tests: an in-memory store, a route, and fake services whose
+// answers the test decides. The booking and rider are core/records.testing.ts's makeBooking and makeRider.
 import { vi } from 'vitest';
 import type { RideEvent, RideEventListener, RideStageListener, RideStageUpdate } from '../../core/rideStageBus';
-import type { Booking, Rider } from '../../core/types';
 import type { KeyStore } from '../../lib/persisted';
 import type { OsrmRoute } from '../../maps/routingService';
 import type { BookingFacts, LiveRideBackend } from './liveRideBackend';
 import type { StickyRead } from './liveRideLogic';
 import type { LiveRideServices } from './useLiveRide';
-
-export function makeRider(fields: Partial<Rider> = {}): Rider {
-  return {
-    id: 'r1',
-    name: 'Rico Rider',
-    phone: '0917-123 4567',
-    vehicleModel: 'Honda TMX',
-    licensePlate: 'ABC 123',
-    rating: 4.8,
-    status: 'Inactive',
-    avatarUrl: '',
-    attachments: [],
-    homeBarangay: 'Poblacion',
-    commissionOwed: 0,
-    preferredBarangays: [],
-    pickupBarangays: [],
-    isOnline: true,
-    isDeleted: false,
-    is_suspended: false,
-    ...fields,
-  } as Rider;
-}
-
-export function makeBooking(fields: Partial<Booking> = {}): Booking {
-  return {
-    id: 'b1',
-    passengerId: 'p1',
-    riderId: 'r1',
-    pickupLocation: 'Poblacion',
-    dropoffLocation: 'Kalubakis',
-    fare: 50,
-    status: 'In Progress',
-    createdAt: new Date('2027-01-01T08:00:00Z'),
-    isDeleted: false,
-    rideStage: 'heading_to_pickup',
-    attemptNumber: 1,
-    attemptedRiderIds: [],
-    commissionPaid: false,
-    isPaused: false,
-    ...fields,
-  } as Booking;
-}
 
 export type MemoryStore = KeyStore & Pick<Storage, 'key' | 'length'> & { data: Map<string, string> };
 

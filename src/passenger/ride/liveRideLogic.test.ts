@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TARAVAN_CENTER } from '../../lib/barangayUtils';
-import { makeBooking, makeRider } from './liveRide.testing';
+import { makeBooking, makeRider } from '../../core/records.testing';
 import {
   fareText,
   isLaterStage,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeBooking, makeRider } from './liveRide.testing';
+import { makeBooking, makeRider } from '../../core/records.testing';
 import { navigationBannerProps, type BannerInput } from './rideNavigationBanner';
 import { reportRow, riderAverageAfter, submitText, tappedTip, toggledTag, typedTip } from './riderRatingLogic';
 

@@ -4,7 +4,8 @@ import type { Booking, Rider } from '../../core/types';
 import type { ShowToast } from '../../core/ui/toastTypes';
 import type { LatLng } from '../pickupPosition';
 import { activeBookingOf } from '../../core/activeBooking';
-import { fakeServices, makeBooking, makeRider, memoryStore, osrmRoute, type FakeServices } from './liveRide.testing';
+import { makeBooking, makeRider } from '../../core/records.testing';
+import { fakeServices, memoryStore, osrmRoute, type FakeServices } from './liveRide.testing';
 import type { StickyRead } from './liveRideLogic';
 import { CATCH_UP, useLiveRide } from './useLiveRide';
 

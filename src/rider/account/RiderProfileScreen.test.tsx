@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RiderStatus } from '../../core/types';
 import { LanguageProvider } from '../../language/LanguageProvider';
 import type { WeatherReport } from '../../maps/weather';
-import { makeBooking, makeRider } from '../riderFixtures.testing';
+import { makeBooking, makeRider } from '../../core/records.testing';
 import type { DriverProfile } from '../riderTypes';
 import { RiderProfileScreen, type RiderProfileScreenProps } from './RiderProfileScreen';
 

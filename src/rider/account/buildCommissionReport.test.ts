@@ -1,7 +1,8 @@
 // Times are Manila local time (the test run pins TZ=Asia/Manila).
 import { describe, expect, it } from 'vitest';
 import type { Booking } from '../../core/types';
-import { makeBooking, makePassenger } from '../riderFixtures.testing';
+import { makeBooking } from '../../core/records.testing';
+import { makePassenger } from '../riderFixtures.testing';
 import { buildCommissionReport, paymentChip, settlementState, UNKNOWN_PERIOD, weekLabel } from './buildCommissionReport';
 
 const done = (fields: Partial<Booking>) => makeBooking({ status: 'Completed', ...fields });

@@ -1,7 +1,7 @@
 // Times are Manila local time (the test run pins TZ=Asia/Manila).
 import { describe, expect, it } from 'vitest';
 import type { Booking } from '../../core/types';
-import { makeBooking } from '../riderFixtures.testing';
+import { makeBooking } from '../../core/records.testing';
 import { billingPeriodLabel, cancelReasonText, earningsFigures, formatMoney, formatRideTime, recentOf } from './earningsFigures';
 
 const at = (text: string) => new Date(`${text}+08:00`);

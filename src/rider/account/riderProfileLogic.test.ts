@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RiderStatus } from '../../core/types';
-import { makeBooking, makeRider } from '../riderFixtures.testing';
+import { makeBooking, makeRider } from '../../core/records.testing';
 import type { DriverProfile } from '../riderTypes';
 import { availability, serviceAreaText, statusLine, versionText, weatherChip, weatherPlace, weatherPosition } from './riderProfileLogic';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { RiderStatus } from '../../core/types';
-import { makeBooking } from '../riderFixtures.testing';
+import { makeBooking } from '../../core/records.testing';
 import type { DriverProfile } from '../riderTypes';
 import { avatarCacheKey, cacheRemoteAvatar, shrunkSize, type AvatarPictureDeps, type LoadedPicture } from './avatarCache';
 import { HomeText, RiderHomeScreen, type RiderHomeScreenProps } from './RiderHomeScreen';

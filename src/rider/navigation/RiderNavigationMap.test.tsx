@@ -25,7 +25,7 @@ vi.mock('../../core/apiClient', () => ({
   apiClient: { channel: () => ({ on() { return this; }, subscribe: () => undefined, unsubscribe: () => undefined }), removeChannel: () => undefined },
 }));
 
-import { makeBooking } from '../riderFixtures.testing';
+import { makeBooking } from '../../core/records.testing';
 import { COMPASS_OFFSET_KEY } from './navigationKeys';
 import { NavigationMapText, RiderNavigationMap, type RiderNavigationMapProps } from './RiderNavigationMap';
 import type { NavigationDeps } from './useRiderNavigation';

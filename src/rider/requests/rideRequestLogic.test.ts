@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { Booking } from '../../core/types';
 import { getFare } from '../../fares/fareService';
 import { TARAVAN_CENTER } from '../../lib/barangayUtils';
-import { makeBooking, makePassenger } from '../riderFixtures.testing';
+import { makeBooking } from '../../core/records.testing';
+import { makePassenger } from '../riderFixtures.testing';
 import type { RideRequest } from '../riderTypes';
 import {
   buildRideRequest,

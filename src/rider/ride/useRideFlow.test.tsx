@@ -2,7 +2,8 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RideEvent } from '../../core/rideStageBus';
 import type { Booking } from '../../core/types';
-import { makeActiveRide, makeBooking, makePassenger, makeRider } from '../riderFixtures.testing';
+import { makeBooking } from '../../core/records.testing';
+import { makeActiveRide, shellProps } from '../riderFixtures.testing';
 import { ACTIVE_RIDE_KEY, PENDING_PAYMENT_KEY } from '../riderRecords';
 import { RiderAppShell, type RiderAppShellProps } from '../RiderAppShell';
 import type { RideFlowServices } from './useRideFlow';
@@ -39,40 +40,23 @@ function rideServices(serverStatus: string | null = 'In Progress') {
 }
 
 function mount(bookings: Booking[], ride: RideFlowServices) {
-  const props: RiderAppShellProps = {
-    riders: [makeRider()],
-    passengers: [makePassenger()],
-    bookings,
-    currentRiderId: 'r1',
-    onUpdateBooking: vi.fn(async () => true),
-    onUpdateRider: vi.fn(async () => true),
-    onUpdatePassenger: vi.fn(async () => true),
-    showToast: vi.fn(),
-    locationStatus: 'granted',
-    gpsAccuracy: null,
-    globalLocation: null,
-    onLocationRetry: vi.fn(),
-    realtimeTrigger: 0,
-    offlineUpdatePending: false,
-    setOfflineUpdatePending: vi.fn(),
-    onSignOut: vi.fn(async () => {}),
-    services: {
-      notifications: {
-        init: vi.fn(async () => true),
-        captureInstallPrompt: vi.fn(),
-        isEnabled: () => false,
-        isPending: () => false,
-        subscribeToPushNotifications: vi.fn(async () => true),
-        unlockAudio: vi.fn(),
-        startSilentKeepAlive: vi.fn(),
-        stopSilentKeepAlive: vi.fn(),
-      },
-      startQueueAutoSync: () => () => undefined,
-      isNetworkOnline: () => true,
-      updateCheck: { isPhoneShell: () => false, fetch: vi.fn(), getInstalledVersion: async () => '1.0' },
-      ride,
-    } as never,
-  };
+  const services = {
+    notifications: {
+      init: vi.fn(async () => true),
+      captureInstallPrompt: vi.fn(),
+      isEnabled: () => false,
+      isPending: () => false,
+      subscribeToPushNotifications: vi.fn(async () => true),
+      unlockAudio: vi.fn(),
+      startSilentKeepAlive: vi.fn(),
+      stopSilentKeepAlive: vi.fn(),
+    },
+    startQueueAutoSync: () => () => undefined,
+    isNetworkOnline: () => true,
+    updateCheck: { isPhoneShell: () => false, fetch: vi.fn(), getInstalledVersion: async () => '1.0' },
+    ride,
+  } as never;
+  const props = shellProps(services, { bookings });
   const view = render(<RiderAppShell {...props} />);
   return { props, rerender: (next: Booking[]) => view.rerender(<RiderAppShell {...props} bookings={next} />) };
 }
