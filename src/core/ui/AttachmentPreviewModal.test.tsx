@@ -20,6 +20,18 @@ describe('AttachmentPreviewModal', () => {
     await waitFor(() => expect(screen.getByRole('img')).toHaveAttribute('src', `${STORED}?token=signed`));
   });
 
+  it('a stored picture waits for its signed address instead of failing on the refused public one', async () => {
+    let answer: (url: string) => void = () => undefined;
+    sign.mockImplementationOnce((url: string) => new Promise((resolve) => (answer = () => resolve(`${url}?token=signed`))));
+    show({ name: 'or-cr.png', type: 'image/png', url: STORED });
+    // the private bucket answers the public address with an error
+    const early = screen.queryByRole('img');
+    if (early) fireEvent.error(early);
+    answer(STORED);
+    await waitFor(() => expect(screen.getByRole('img')).toHaveAttribute('src', `${STORED}?token=signed`));
+    expect(screen.queryByText('Failed to load image preview.')).toBeNull();
+  });
+
   it('shows a data picture as it is', async () => {
     const url = 'data:image/svg+xml;base64,PHN2Zy8+';
     show({ name: 'Ana', type: 'image/jpeg', url });

@@ -24,20 +24,30 @@ export function AttachmentPreviewModal({ isOpen, onClose, file, showToast }: Att
 }
 
 function PreviewBody({ onClose, file, showToast }: Omit<AttachmentPreviewModalProps, 'isOpen'> & { file: PreviewFile }) {
+  const needsSigning = !!file.url && !file.url.startsWith('file://');
   const [signed, setSigned] = useState<string | null>(null);
+  // A private bucket refuses the public address, so a picture waits for the signed one.
+  const [signing, setSigning] = useState(needsSigning && !/^data:/i.test(file.url));
   const [failed, setFailed] = useState(false);
 
   useEffect(() => {
     let live = true;
-    if (file.url && !file.url.startsWith('file://')) {
-      void getSignedUrlFromPublicUrl(file.url).then((url) => {
-        if (live) setSigned(url);
-      });
+    if (needsSigning) {
+      void getSignedUrlFromPublicUrl(file.url).then(
+        (url) => {
+          if (!live) return;
+          setSigned(url);
+          setSigning(false);
+        },
+        () => {
+          if (live) setSigning(false);
+        },
+      );
     }
     return () => {
       live = false;
     };
-  }, [file.url]);
+  }, [file.url, needsSigning]);
 
   const address = signed || file.url;
   const usable = isSafeFileAddress(address);
@@ -71,6 +81,8 @@ function PreviewBody({ onClose, file, showToast }: Omit<AttachmentPreviewModalPr
         </p>
       </div>
     );
+  } else if (type.startsWith('image/') && signing) {
+    body = <span className="tr-spinner" role="status" aria-label="Loading preview" />;
   } else if (type.startsWith('image/') && !failed && usable) {
     body = (
       <img

@@ -1,5 +1,6 @@
 // The rider's fine-tuning of the compass: how far the phone's top points away from the
 // motorcycle's headlight. Every step is applied and stored at once.
+import { createPortal } from 'react-dom';
 import { stepCompassOffset } from './compassHeading';
 
 export const DirectionText = {
@@ -25,7 +26,8 @@ export interface DirectionSetupModalProps {
 
 export function DirectionSetupModal({ isOpen, onClose, currentEffectiveHeading, compassOffset, onSetOffset }: DirectionSetupModalProps) {
   if (!isOpen) return null;
-  return (
+  // The map's own layer would hold the sheet under the bottom bar, so it lies on the page itself.
+  return createPortal(
     <div className="tr-navmap__direction" role="dialog" aria-label={DirectionText.title} data-testid="direction-setup-modal">
       <div className="tr-navmap__direction-head">
         <h2>{DirectionText.title}</h2>
@@ -54,6 +56,7 @@ export function DirectionSetupModal({ isOpen, onClose, currentEffectiveHeading, 
           ),
         )}
       </div>
-    </div>
+    </div>,
+    document.body,
   );
 }

@@ -68,6 +68,8 @@ describe('RiderNavigationMap, idle', () => {
     const marker = container.querySelector('.driver-marker');
     expect(marker).not.toBeNull();
     fireEvent.contextMenu(marker as Element);
+    // the map's layer (z-index 0) would keep the sheet under the bottom bar
+    expect(container.contains(screen.getByTestId('direction-setup-modal'))).toBe(false);
     const offset = () => screen.getByTestId('direction-offset').textContent;
     expect(offset()).toBe('-175°');
     fireEvent.click(screen.getByRole('button', { name: '-15°' }));
