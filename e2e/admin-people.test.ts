@@ -154,7 +154,11 @@ test('riders and passengers are managed from their pages', async () => {
   await dialog.getByText('Restore Access / Unban').click();
   await dialog.getByRole('button', { name: "Restore this passenger's access now?" }).click();
   await shown(page, 'Passenger access restored');
-  await expect(restricted.requestRide(ride)).resolves.toMatch(/.+/);
+  const allowed = await restricted.requestRide(ride);
+  expect(allowed).toMatch(/.+/);
+  // left waiting, the request would be passed on to the next scenarios' online riders
+  const withdrawn = await restricted.client.from('bookings').update({ status: 'Cancelled', cancel_reason: 'Changed my mind [No Penalty]' }).eq('id', allowed);
+  expect(withdrawn.error).toBeNull();
 
   // The promoted passenger now signs in as a rider.
   const riderPage = await browser.newPage({ viewport: { width: 412, height: 900 } });

@@ -212,9 +212,15 @@ describe('rider profile in a browser', () => {
     await expect
       .poll(async () => (await admin.from('riders').select('status, online_status').eq('id', rider.id).single()).data, { timeout: 15_000 })
       .toMatchObject({ status: 'Active', online_status: 'online' });
-    await passenger.requestRide({ riderId: rider.id, pickupLocation: 'Libjo', dropoffLocation: 'Poblacion' });
-    await expect.poll(() => profile.getByTestId('rider-profile-status-line').textContent(), { timeout: 40_000 }).toBe('On a Ride - Status Locked');
-    expect(await profile.getByRole('switch', { name: 'Availability' }).isDisabled()).toBe(true);
-    expect(errors).toEqual([]);
+    const booked = await passenger.requestRide({ riderId: rider.id, pickupLocation: 'Libjo', dropoffLocation: 'Poblacion' });
+    try {
+      await expect.poll(() => profile.getByTestId('rider-profile-status-line').textContent(), { timeout: 40_000 }).toBe('On a Ride - Status Locked');
+      expect(await profile.getByRole('switch', { name: 'Availability' }).isDisabled()).toBe(true);
+      expect(errors).toEqual([]);
+    } finally {
+      // left waiting, the request would be passed on to the next scenarios' online riders
+      const withdrawn = await passenger.client.from('bookings').update({ status: 'Cancelled', cancel_reason: 'Changed my mind [No Penalty]' }).eq('id', booked);
+      expect(withdrawn.error).toBeNull();
+    }
   }, 90_000);
 });
