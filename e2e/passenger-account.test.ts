@@ -6,8 +6,7 @@ import { join } from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import { administratorClient, scriptedPassenger, scriptedRider, systemAt, type LocalSystem, type ScriptedPassenger, type ScriptedRider } from '../backend/testing/scriptedUsers';
-import { FARE_MATRIX } from '../src/fares/fareData';
+import { administratorClient, bookRide, scriptedPassenger, scriptedRider, systemAt, type LocalSystem, type ScriptedPassenger, type ScriptedRider } from '../backend/testing/scriptedUsers';
 import { getBarangayCoords } from '../src/lib/barangayUtils';
 import { PRESET_AVATARS } from '../src/passenger/account/presetAvatars';
 import { launchBrowser } from './browser';
@@ -138,23 +137,12 @@ describe('passenger account and activity', () => {
     await rider.goOnline({ lat: 14.7146, lng: 121.9381 });
     const [pickLng, pickLat] = getBarangayCoords(PICKUP)!;
     const [dropLng, dropLat] = getBarangayCoords(DROPOFF)!;
-    const { data, error } = await admin.rpc('create_booking_atomic', {
-      p_passenger_id: passenger.id,
-      p_rider_id: rider.id,
-      p_pickup_location: PICKUP,
-      p_dropoff_location: DROPOFF,
-      p_fare: FARE_MATRIX[PICKUP][DROPOFF],
-      p_status: 'For Confirmation',
-      p_assigned_at: new Date().toISOString(),
-      p_attempt_number: 1,
-      p_existing_booking_id: null,
-      p_pickup_latitude: pickLat,
-      p_pickup_longitude: pickLng,
-      p_dropoff_latitude: dropLat,
-      p_dropoff_longitude: dropLng,
+    const id = await bookRide(admin, passenger.id, {
+      riderId: rider.id,
+      pickupLocation: PICKUP,
+      dropoffLocation: DROPOFF,
+      points: { pickup: [pickLat, pickLng], dropoff: [dropLat, dropLng] },
     });
-    if (error) throw new Error(error.message);
-    const id = ((Array.isArray(data) ? data[0] : data) as { id: string }).id;
     await rider.acceptBooking(id);
     await page.reload();
     await shellOn('home');

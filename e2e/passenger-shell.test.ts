@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import {
   administratorClient,
+  bookRide,
   scriptedPassenger,
   scriptedRider,
   systemAt,
@@ -60,20 +61,7 @@ function shellOn(page: Page, view: string) {
 /** The administrator books the scripted rider for the passenger, as the booking form's procedure call does. */
 async function bookForPassenger(): Promise<string> {
   await rider.goOnline({ lat: 14.7146, lng: 121.9381 });
-  const { data, error } = await admin.rpc('create_booking_atomic', {
-    p_passenger_id: passenger.id,
-    p_rider_id: rider.id,
-    p_pickup_location: PICKUP,
-    p_dropoff_location: DROPOFF,
-    p_fare: FARE_MATRIX[PICKUP][DROPOFF],
-    p_status: 'For Confirmation',
-    p_assigned_at: new Date().toISOString(),
-    p_attempt_number: 1,
-    p_existing_booking_id: null,
-  });
-  if (error) throw new Error(`booking refused: ${error.message}`);
-  const row = (Array.isArray(data) ? data[0] : data) as { id: string };
-  return row.id;
+  return bookRide(admin, passenger.id, { riderId: rider.id, pickupLocation: PICKUP, dropoffLocation: DROPOFF });
 }
 
 async function serverRow(id: string): Promise<{ status: string; cancel_reason: string | null }> {

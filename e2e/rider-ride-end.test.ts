@@ -67,24 +67,15 @@ async function people(label: string): Promise<{ rider: ScriptedRider; passenger:
 }
 
 /** A student booking: 20 % off the matrix fare. */
-async function studentBooking(passenger: ScriptedPassenger, riderId: string): Promise<string> {
-  const { data, error } = await passenger.client.rpc('create_booking_atomic', {
-    p_passenger_id: passenger.id,
-    p_rider_id: riderId,
-    p_pickup_location: PICKUP,
-    p_dropoff_location: DROPOFF,
-    p_fare: BASE - DISCOUNT,
-    p_status: 'For Confirmation',
-    p_notes: 'sa may simbahan',
-    p_assigned_at: new Date().toISOString(),
-    p_attempt_number: 1,
-    p_existing_booking_id: null,
-    p_original_fare: BASE,
-    p_discount_type: 'student',
-    p_discount_amount: DISCOUNT,
+function studentBooking(passenger: ScriptedPassenger, riderId: string): Promise<string> {
+  return passenger.requestRide({
+    riderId,
+    pickupLocation: PICKUP,
+    dropoffLocation: DROPOFF,
+    fare: BASE - DISCOUNT,
+    notes: 'sa may simbahan',
+    discount: { originalFare: BASE, type: 'student', amount: DISCOUNT },
   });
-  if (error) throw new Error(error.message);
-  return ((Array.isArray(data) ? data[0] : data) as { id: string }).id;
 }
 
 async function phone(rider: ScriptedRider): Promise<{ page: Page; context: BrowserContext }> {

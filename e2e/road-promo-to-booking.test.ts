@@ -141,12 +141,11 @@ describe('road: promo to booking', () => {
     }
 
     // a second use of the code by the same passenger is refused and claims nothing
-    const again = await passenger.client.rpc('create_booking_atomic', {
-      p_passenger_id: passenger.id, p_rider_id: rider.id, p_pickup_location: 'Poblacion', p_dropoff_location: DESTINATION,
-      p_fare: booked.fare, p_status: 'For Confirmation', p_assigned_at: new Date().toISOString(), p_attempt_number: 1, p_existing_booking_id: null,
-      p_original_fare: booked.original_fare ?? base, p_discount_type: 'voucher', p_discount_amount: booked.discount_amount, p_voucher_code: CODE,
+    const again = passenger.requestRide({
+      riderId: rider.id, pickupLocation: 'Poblacion', dropoffLocation: DESTINATION, fare: booked.fare,
+      discount: { originalFare: booked.original_fare ?? base, type: 'voucher', amount: booked.discount_amount, voucherCode: CODE },
     });
-    expect(again.error?.message).toBe('Nagamit mo na ang promo code na ito.');
+    await expect(again).rejects.toThrow(/^booking refused: Nagamit mo na ang promo code na ito\.$/);
     expect((await voucher()).current_uses).toBe(1);
     expect((await bookings()).map((b) => b.status)).toEqual(['Completed']);
 

@@ -85,6 +85,43 @@ export interface RideRequest {
   fare?: number;
   status?: 'For Confirmation' | 'Reserved';
   notes?: string;
+  /** A discounted trip: `fare` is then what is left, `originalFare` the fare before the discount. */
+  discount?: { originalFare: number; type: string; amount: number; voucherCode?: string };
+  /** The pickup and drop-off points the booking screen sends along, as [latitude, longitude]. */
+  points?: { pickup: [number, number]; dropoff: [number, number] };
+}
+
+/**
+ * Books through the stored procedure the data store's createBooking calls, as `client` (the
+ * passenger, or an administrator booking for one as the booking form does); answers the booking id.
+ */
+export async function bookRide(client: SupabaseClient, passengerId: string, request: RideRequest): Promise<string> {
+  const status = request.status ?? 'For Confirmation';
+  const fare = request.fare ?? FARE_MATRIX[request.pickupLocation]?.[request.dropoffLocation];
+  if (fare === undefined) throw new Error(`no fare from ${request.pickupLocation} to ${request.dropoffLocation}`);
+  const { discount, points } = request;
+  const { data, error } = await client.rpc('create_booking_atomic', {
+    p_passenger_id: passengerId,
+    p_rider_id: request.riderId,
+    p_pickup_location: request.pickupLocation,
+    p_dropoff_location: request.dropoffLocation,
+    p_fare: fare,
+    p_status: status,
+    ...(request.notes ? { p_notes: request.notes } : {}),
+    p_assigned_at: status === 'For Confirmation' ? new Date().toISOString() : null,
+    p_attempt_number: 1,
+    p_existing_booking_id: null,
+    ...(discount
+      ? { p_original_fare: discount.originalFare, p_discount_type: discount.type, p_discount_amount: discount.amount, ...(discount.voucherCode ? { p_voucher_code: discount.voucherCode } : {}) }
+      : {}),
+    ...(points
+      ? { p_pickup_latitude: points.pickup[0], p_pickup_longitude: points.pickup[1], p_dropoff_latitude: points.dropoff[0], p_dropoff_longitude: points.dropoff[1] }
+      : {}),
+  });
+  if (error) throw new Error(`booking refused: ${error.message}`);
+  const row = (Array.isArray(data) ? data[0] : data) as { id?: string } | null;
+  if (!row?.id) throw new Error('booking answered no row');
+  return row.id;
 }
 
 export interface ScriptedPassenger extends ScriptedAccount {
@@ -97,27 +134,7 @@ export async function scriptedPassenger(system: LocalSystem, opts: { name?: stri
   const { id, client } = account;
   return {
     ...account,
-    async requestRide(request) {
-      const status = request.status ?? 'For Confirmation';
-      const fare = request.fare ?? FARE_MATRIX[request.pickupLocation]?.[request.dropoffLocation];
-      if (fare === undefined) throw new Error(`no fare from ${request.pickupLocation} to ${request.dropoffLocation}`);
-      const { data, error } = await client.rpc('create_booking_atomic', {
-        p_passenger_id: id,
-        p_rider_id: request.riderId,
-        p_pickup_location: request.pickupLocation,
-        p_dropoff_location: request.dropoffLocation,
-        p_fare: fare,
-        p_status: status,
-        ...(request.notes ? { p_notes: request.notes } : {}),
-        p_assigned_at: status === 'For Confirmation' ? new Date().toISOString() : null,
-        p_attempt_number: 1,
-        p_existing_booking_id: null,
-      });
-      if (error) throw new Error(`booking refused: ${error.message}`);
-      const row = (Array.isArray(data) ? data[0] : data) as { id?: string } | null;
-      if (!row?.id) throw new Error('booking answered no row');
-      return row.id;
-    },
+    requestRide: (request) => bookRide(client, id, request),
   };
 }
 
