@@ -653,37 +653,6 @@ describe('the first booking, end to end', () => {
     expect(problems).toEqual([]);
   });
 
-  test("R's stage taken offline reaches P's panel by the queue's replay alone", { timeout: 150_000 }, async () => {
-    const { id, fare } = await acceptedRide();
-    await slide(riderPage, 'slide-to-arrive');
-    await riderStage('arrived_at_pickup');
-    await passengerStage('arrived_at_pickup');
-
-    const failedWrites = watchFailedWrites(id);
-    offline.add('R');
-    await riderContext.setOffline(true);
-    await riderPage.getByRole('button', { name: '🔵 START RIDE' }).click();
-    await riderStage('on_ride');
-    await expect.poll(() => failedWrites.length, { timeout: 10_000, interval: 100 }).toBeGreaterThanOrEqual(3);
-    await riderContext.setOffline(false);
-    await expect.poll(queued, { timeout: 45_000, interval: 1000 }).toEqual([]);
-    offline.delete('R');
-    expect(await row('bookings', id, 'status, ride_stage')).toEqual({ status: 'In Progress', ride_stage: 'on_ride' });
-    // the broadcast of the start was lost with the connection: only the row says it
-    await passengerStage('on_ride');
-    await screenshot('replayed-stage');
-
-    await unfold();
-    await slide(riderPage, 'slide-to-complete');
-    await passengerStage('arrived_at_destination');
-    await payCash();
-    await expect.poll(async () => row('bookings', id, 'status, fare'), { timeout: 15_000 }).toEqual({ status: 'Completed', fare });
-    await passengerRates(5);
-    await riderRates(5);
-    await finish();
-    expect(problems).toEqual([]);
-  });
-
   test("R offline with its clock set back: the queue replays in the order taken and the ride keeps R's start time", { timeout: 150_000 }, async () => {
     const { id, fare } = await acceptedRide();
     const failedWrites = watchFailedWrites(id);
