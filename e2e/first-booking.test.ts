@@ -166,6 +166,15 @@ async function bookingsOf(passengerId: string) {
 const commissionOwed = async () => Number((await row<{ commission_owed: number }>('riders', R.id, 'commission_owed')).commission_owed);
 const queued = () => queuedActions(riderPage);
 
+/** PATCHes of the booking's row that R's page could not send. */
+function watchFailedWrites(id: string): string[] {
+  const failed: string[] = [];
+  riderPage.on('requestfailed', (request) => {
+    if (request.method() === 'PATCH' && request.url().includes(`/rest/v1/bookings?id=eq.${id}`)) failed.push(request.url());
+  });
+  return failed;
+}
+
 interface PushMessage {
   data?: { type?: string; bookingId?: string };
   tag?: string;
@@ -641,6 +650,39 @@ describe('the first booking, end to end', () => {
     await expect.poll(queued, { timeout: 30_000, interval: 1000 }).toEqual([]);
     expect(await commissionOwed()).toBeCloseTo(before + fare * 0.1, 6);
     await screenshot('offline-finished');
+    expect(problems).toEqual([]);
+  });
+
+  test("R offline with its clock set back: the queue replays in the order taken and the ride keeps R's start time", { timeout: 150_000 }, async () => {
+    const { id, fare } = await acceptedRide();
+    const failedWrites = watchFailedWrites(id);
+    offline.add('R');
+    await riderContext.setOffline(true);
+    await slide(riderPage, 'slide-to-arrive');
+    await riderStage('arrived_at_pickup');
+    await riderPage.getByRole('button', { name: '🔵 START RIDE' }).click();
+    const startedAt = await riderPage.evaluate(() => Date.now());
+    await riderStage('on_ride');
+    await expect.poll(() => failedWrites.length, { timeout: 10_000, interval: 100 }).toBeGreaterThanOrEqual(3);
+    // the phone's clock is corrected half an hour back before the ride ends
+    await riderPage.clock.setSystemTime(startedAt - 30 * 60_000);
+    await unfold();
+    await slide(riderPage, 'slide-to-complete');
+    await payCash();
+    // offline long enough that a start time taken at the replay would stand apart from R's own
+    await new Promise((resolve) => setTimeout(resolve, 10_000));
+    await riderContext.setOffline(false);
+    await expect.poll(queued, { timeout: 45_000, interval: 1000 }).toEqual([]);
+    offline.delete('R');
+    const done = await row<{ status: string; ride_stage: string; fare: number; start_time: string | null }>('bookings', id, 'status, ride_stage, fare, start_time');
+    expect(done).toMatchObject({ status: 'Completed', ride_stage: 'completed', fare });
+    expect(done.start_time).not.toBeNull();
+    expect(Math.abs(Date.parse(done.start_time as string) - startedAt)).toBeLessThan(3000);
+    await riderPage.clock.setSystemTime(Date.now());
+
+    await passengerRates(4);
+    await riderRates(4);
+    await finish();
     expect(problems).toEqual([]);
   });
 });

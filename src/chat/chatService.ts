@@ -59,6 +59,9 @@ export type ChatClient = Pick<TrackedClient, 'from' | 'rpc' | 'channel' | 'remov
   auth: Pick<TrackedClient['auth'], 'getSession'>;
 };
 
+/** Postgres' unique-key refusal. */
+const UNIQUE_VIOLATION = '23505';
+
 export const ACTIVE_STATUSES = ['For Confirmation', 'In Progress'] as const;
 export const HISTORY_LIMIT = 50;
 /** Pauses before reopening a failed channel: doubling from 1 s up to 30 s. */
@@ -467,9 +470,24 @@ export class ChatService {
       metadata: { ...(input.metadata ?? {}), booking_status: status },
     };
     const { data, error } = await this.client.from('chat_messages').insert(row).select().single();
+    const clientId = input.metadata?.client_msg_id;
+    // A copy of a line already stored (its first answer was lost): the first row is the answer.
+    if (error && error.code === UNIQUE_VIOLATION && typeof clientId === 'string') return this.storedCopy(senderId, clientId, error);
     if (error) throw error;
     const stored = toChatMessage(data);
     if (!stored) throw new Error('The backend returned no message');
+    return stored;
+  }
+
+  private async storedCopy(senderId: string, clientId: string, refusal: unknown): Promise<ChatMessage> {
+    const { data, error } = await this.client
+      .from('chat_messages')
+      .select('*')
+      .eq('sender_id', senderId)
+      .eq('client_msg_id', clientId)
+      .maybeSingle();
+    const stored = error ? null : toChatMessage(data);
+    if (!stored) throw refusal;
     return stored;
   }
 

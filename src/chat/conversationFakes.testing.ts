@@ -18,6 +18,9 @@ export function chatRow(over: Partial<ChatMessage> & Pick<ChatMessage, 'id' | 's
   };
 }
 
+/** The backend's answer to a row it will not take, as the REST client reports it. */
+const refusal = () => Object.assign(new Error('refused'), { code: '42501' });
+
 export interface FakeChat {
   deps: ConversationDeps;
   chat: { [K in keyof ConversationChat]: ReturnType<typeof vi.fn> & ConversationChat[K] };
@@ -29,8 +32,10 @@ export interface FakeChat {
   /** The next sends wait until the test releases them. */
   holdSends(): void;
   releaseSend(outcome?: 'ok' | 'fail'): Promise<void>;
-  /** Every send fails until told otherwise. */
+  /** Every send is refused until told otherwise. */
   failSends(fail: boolean): void;
+  /** Every send fails as if the backend could not be reached, until told otherwise. */
+  loseSends(lose: boolean): void;
   deliver(row: ChatMessage): void;
   join(): void;
   typing(userId: string, isTyping: boolean): void;
@@ -44,6 +49,7 @@ export function createFakeChat(now: () => number = () => Date.now()): FakeChat {
   const held: Array<{ input: SendMessageInput; settle(ok: boolean): void }> = [];
   let holding = false;
   let failing = false;
+  let losing = false;
   let rows = 0;
 
   const store = (input: SendMessageInput): ChatMessage => {
@@ -79,10 +85,11 @@ export function createFakeChat(now: () => number = () => Date.now()): FakeChat {
     sendMessageAsUser: vi.fn(async (input: SendMessageInput) => {
       if (holding) {
         const ok = await new Promise<boolean>((settle) => held.push({ input, settle }));
-        if (!ok) throw new Error('refused');
+        if (!ok) throw refusal();
         return store(input);
       }
-      if (failing) throw new Error('refused');
+      if (losing) throw new TypeError('Failed to fetch');
+      if (failing) throw refusal();
       return store(input);
     }),
   };
@@ -107,6 +114,9 @@ export function createFakeChat(now: () => number = () => Date.now()): FakeChat {
     },
     failSends: (fail) => {
       failing = fail;
+    },
+    loseSends: (lose) => {
+      losing = lose;
     },
     deliver: (row) => messageListeners.forEach((l) => l(row)),
     join: () => joinListeners.forEach((l) => l()),

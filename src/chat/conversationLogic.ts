@@ -6,8 +6,10 @@ import type { ChatMessage, ChatMessageMetadata } from '../core/types';
 
 /** A list entry: a stored row, or one of ours still on its way (temp-, sent-) or refused (failed). */
 export interface ConversationEntry extends ChatMessage {
-  /** A text the backend refused; it waits for the sender to tap it. */
+  /** A text that was not stored; it waits for the sender to tap it. */
   failed?: boolean;
+  /** Not stored because the backend could not be reached: it also goes out by itself once it can. */
+  unreachable?: boolean;
 }
 
 export const ChatScreenText = {
@@ -20,6 +22,28 @@ export const ChatScreenText = {
 } as const;
 
 export const TYPING_OFF_MS = 3000;
+/** Pauses before texts that could not be sent are tried again by themselves: doubling up to 30 s. */
+export const RESEND_FIRST_MS = 3000;
+export const RESEND_MAX_MS = 30_000;
+
+export function resendDelay(failures: number): number {
+  return Math.min(RESEND_MAX_MS, RESEND_FIRST_MS * 2 ** Math.max(0, failures - 1));
+}
+
+// Postgres classes of a passing fault (connection, resources, operator, rollback) and the REST
+// layer's own connection and timeout codes.
+const PASSING_CODE = /^(08|53|57|40)|^PGRST00[0-3]$/;
+
+/**
+ * Whether a failed send may succeed unchanged later: the backend was not reached or not able to
+ * answer. A refusal (access, a check) is final until the sender decides.
+ */
+export function isUnreachable(error: unknown): boolean {
+  if (error instanceof TypeError) return true;
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  return typeof code !== 'string' || code === '' || PASSING_CODE.test(code);
+}
+
 /** A typing signal that is not renewed within this time is taken as lost. */
 export const TYPING_LOST_MS = 5000;
 

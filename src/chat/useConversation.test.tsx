@@ -1,6 +1,6 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ChatScreenText, TYPING_LOST_MS, TYPING_OFF_MS, clientIdOf, mergeHistory, mergeIncoming, type ConversationEntry } from './conversationLogic';
+import { ChatScreenText, RESEND_FIRST_MS, TYPING_LOST_MS, TYPING_OFF_MS, clientIdOf, isUnreachable, mergeHistory, mergeIncoming, type ConversationEntry } from './conversationLogic';
 import { chatRow, createFakeChat, type FakeChat } from './conversationFakes.testing';
 import { useConversation } from './useConversation';
 
@@ -214,6 +214,78 @@ describe('useConversation', () => {
     expect(fake.chat.markMessagesAsRead).toHaveBeenCalledTimes(before);
     act(() => fake.deliver(chatRow({ id: 'row-2', sender_id: THEM, receiver_id: ME })));
     expect(fake.chat.markMessagesAsRead).toHaveBeenCalledTimes(before + 1);
+  });
+
+  describe('texts written while the backend cannot be reached', () => {
+    const writeDuringOutage = async () => {
+      const ctx = await mounted();
+      ctx.fake.loseSends(true);
+      for (const text of ['one', 'two', 'three']) {
+        await act(async () => void ctx.now().sendText(text));
+        await waitFor(() => expect(ctx.now().sending).toBe(false));
+      }
+      expect(ctx.now().messages.map((m) => [m.message, m.failed])).toEqual([['one', true], ['two', true], ['three', true]]);
+      ctx.fake.loseSends(false);
+      return ctx;
+    };
+
+    it.each([
+      ['the channel joins again', (fake: FakeChat) => fake.join()],
+      ['the device comes online', () => window.dispatchEvent(new Event('online'))],
+    ])('go out by themselves, in order and once each, when %s', async (_when, back) => {
+      const { fake, now } = await writeDuringOutage();
+      const before = fake.chat.sendMessageAsUser.mock.calls.length;
+      await act(async () => back(fake));
+      await waitFor(() => expect(fake.stored.map((r) => r.message)).toEqual(['one', 'two', 'three']));
+      expect(fake.chat.sendMessageAsUser.mock.calls.length - before).toBe(3);
+      expect(now().messages.every((m) => !m.failed)).toBe(true);
+    });
+
+    it('are tried again after a growing pause, with nothing to announce the way back', async () => {
+      const { fake, now } = await mounted();
+      vi.useFakeTimers();
+      fake.loseSends(true);
+      await act(async () => void now().sendText('one'));
+      await act(() => vi.advanceTimersByTimeAsync(RESEND_FIRST_MS));
+      expect(fake.chat.sendMessageAsUser).toHaveBeenCalledTimes(2);
+      // the second pause is twice the first
+      await act(() => vi.advanceTimersByTimeAsync(RESEND_FIRST_MS * 2 - 1));
+      expect(fake.chat.sendMessageAsUser).toHaveBeenCalledTimes(2);
+      fake.loseSends(false);
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      expect(fake.stored.map((r) => r.message)).toEqual(['one']);
+      expect(now().messages[0].failed).toBe(false);
+    });
+
+    it('a text written after them waits behind them', async () => {
+      const { fake, now } = await writeDuringOutage();
+      await act(async () => void now().sendText('four'));
+      await waitFor(() => expect(fake.stored.map((r) => r.message)).toEqual(['one', 'two', 'three', 'four']));
+    });
+
+    it('a refused text is not sent again by itself', async () => {
+      const { fake, now } = await mounted();
+      fake.failSends(true);
+      await act(async () => void now().sendText('refused'));
+      await waitFor(() => expect(now().messages[0].failed).toBe(true));
+      fake.failSends(false);
+      await act(async () => fake.join());
+      await act(async () => window.dispatchEvent(new Event('online')));
+      expect(fake.stored).toEqual([]);
+      expect(now().messages[0]).toMatchObject({ message: 'refused', failed: true });
+    });
+  });
+
+  it.each([
+    ['a fetch that failed', new TypeError('Failed to fetch'), true],
+    ['an answer with no code (the server could not say more)', { message: 'Service unavailable' }, true],
+    ['a lost connection to the database', { code: '08006', message: 'connection failure' }, true],
+    ['a deadlock', { code: '40P01', message: 'deadlock detected' }, true],
+    ['a REST connection time-out', { code: 'PGRST003', message: 'timed out' }, true],
+    ['an access refusal', { code: '42501', message: 'Not permitted' }, false],
+    ['a failed check', { code: '23514', message: 'too long' }, false],
+  ])('%s counts as unreachable: %s', (_what, error, unreachable) => {
+    expect(isUnreachable(error)).toBe(unreachable);
   });
 
   it('a booking that ends takes the listeners down and empties the list', async () => {

@@ -5,16 +5,19 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ChatMessage, ChatMessageMetadata } from '../core/types';
 import { r2Service } from '../core/uploadService';
 import { useLatest } from '../core/ui/useLatest';
+import { subscribeOnline } from '../platform/network';
 import { chatService, type ChatService } from './chatService';
 import {
   ChatScreenText,
   TYPING_LOST_MS,
   TYPING_OFF_MS,
   clientIdOf,
+  isUnreachable,
   mergeHistory,
   mergeIncoming,
   newClientMessageId,
   optimisticEntry,
+  resendDelay,
   updateLocal,
   type ConversationEntry,
 } from './conversationLogic';
@@ -68,6 +71,14 @@ export interface Conversation {
   sendPhoto(file: File, caption: string): void;
 }
 
+/** A text on its way, in the order it was written. */
+interface OutgoingText {
+  booking: string;
+  receiver: string;
+  text: string;
+  clientId: string;
+}
+
 const ignore = () => undefined;
 
 /** Runs a call whose failure changes nothing on screen (read marks, subscriptions, typing). */
@@ -89,6 +100,11 @@ export function useConversation({ bookingId, selfId, otherId, deps = defaultConv
   const messagesRef = useLatest(messages);
   // Also a ref, so two presses in one tick still make one send.
   const busy = useRef(false);
+  const outbox = useRef<OutgoingText[]>([]);
+  const resendTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const unreachableRuns = useRef(0);
+  /** Sends what waits in the outbox; set once the sending is set up. */
+  const resendNow = useRef<() => void>(ignore);
   const typingOut = useRef(false);
   const typingOffTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -140,13 +156,17 @@ export function useConversation({ bookingId, selfId, otherId, deps = defaultConv
       setOtherTyping(isTyping);
     };
     const onJoined = () => {
-      if (live) void load();
+      if (!live) return;
+      void load();
+      resendNow.current();
     };
     void load();
     quietly(() => chat.subscribeToBooking(bookingId, onMessage, undefined, onJoined));
     quietly(() => chat.subscribeToTyping(bookingId, onTyping));
     return () => {
       live = false;
+      // The list of another booking no longer shows these texts: none goes out unseen.
+      outbox.current = outbox.current.filter((t) => t.booking !== bookingId);
       if (typingLost !== null) clearTimeout(typingLost);
       quietly(() => chat.unsubscribeFromBooking(bookingId, onMessage, undefined, onJoined));
       quietly(() => chat.unsubscribeFromTyping(bookingId, onTyping));
@@ -178,21 +198,74 @@ export function useConversation({ bookingId, selfId, otherId, deps = defaultConv
     setSending(false);
   };
 
-  /** Inserts a text already in the list under `clientId`; a refusal leaves it marked for a retry. */
+  // Texts go out one at a time in the order they were written. One the backend could not be reached
+  // for stays at the head, with the ones after it, and the whole line is tried again when the
+  // channel joins again, the device comes online or a growing pause ends; a refused text leaves the
+  // line and waits for a tap.
+
+  /** Inserts a text already in the list under `clientId`; answers what became of it. */
   const deliverText = useCallback(
-    async (booking: string, receiver: string, text: string, clientId: string) => {
+    async (text: OutgoingText): Promise<'sent' | 'refused' | 'unreachable'> => {
       const { selfId: self, deps: d } = who.current;
       try {
-        await d.chat.sendMessageAsUser({ booking_id: booking, receiver_id: receiver, message: text, message_type: 'text', metadata: { client_msg_id: clientId }, senderId: self });
-        setMessages((list) => updateLocal(list, clientId, (e) => ({ ...e, id: `sent-${d.now()}`, failed: false })));
-        return true;
-      } catch {
-        setMessages((list) => updateLocal(list, clientId, (e) => ({ ...e, id: `failed-${d.now()}`, failed: true })));
-        return false;
+        await d.chat.sendMessageAsUser({ booking_id: text.booking, receiver_id: text.receiver, message: text.text, message_type: 'text', metadata: { client_msg_id: text.clientId }, senderId: self });
+        setMessages((list) => updateLocal(list, text.clientId, (e) => ({ ...e, id: `sent-${d.now()}`, failed: false, unreachable: false })));
+        return 'sent';
+      } catch (error) {
+        const unreachable = isUnreachable(error);
+        setMessages((list) => updateLocal(list, text.clientId, (e) => ({ ...e, id: `failed-${d.now()}`, failed: true, unreachable })));
+        return unreachable ? 'unreachable' : 'refused';
       }
     },
     [who],
   );
+
+  const pump = useCallback(async (): Promise<OutgoingText[]> => {
+    const refused: OutgoingText[] = [];
+    if (busy.current) return refused;
+    if (resendTimer.current !== null) clearTimeout(resendTimer.current);
+    resendTimer.current = null;
+    begin();
+    try {
+      while (outbox.current.length > 0) {
+        const head = outbox.current[0];
+        const outcome = await deliverText(head);
+        if (outcome === 'unreachable') {
+          const waiting = new Set(outbox.current.map((t) => t.clientId));
+          setMessages((list) => list.map((e) => (waiting.has(clientIdOf(e) ?? '') && e.failed !== true && /^temp-/.test(e.id) ? { ...e, id: `failed-${who.current.deps.now()}`, failed: true, unreachable: true } : e)));
+          unreachableRuns.current += 1;
+          resendTimer.current = setTimeout(() => {
+            resendTimer.current = null;
+            resendNow.current();
+          }, resendDelay(unreachableRuns.current));
+          return refused;
+        }
+        unreachableRuns.current = 0;
+        outbox.current = outbox.current.filter((t) => t !== head);
+        if (outcome === 'refused') refused.push(head);
+      }
+      return refused;
+    } finally {
+      end();
+    }
+  }, [deliverText, who]);
+  const pumpRef = useLatest(pump);
+
+  // What could not be sent is tried again as soon as the way back is seen.
+  useEffect(() => {
+    const again = () => {
+      if (outbox.current.length > 0) void pumpRef.current();
+    };
+    resendNow.current = again;
+    const stopOnline = subscribeOnline((online) => {
+      if (online) again();
+    });
+    return () => {
+      stopOnline();
+      if (resendTimer.current !== null) clearTimeout(resendTimer.current);
+      resendTimer.current = null;
+    };
+  }, [pumpRef]);
 
   const sendText = useCallback(
     (raw: string) => {
@@ -200,14 +273,14 @@ export function useConversation({ bookingId, selfId, otherId, deps = defaultConv
       const text = raw.trim();
       if (!text || !booking || !other || busy.current) return false;
       stopTypingOut(booking);
-      begin();
       const clientId = newClientMessageId(d.now());
       const entry = optimisticEntry({ bookingId: booking, senderId: self, receiverId: other, type: 'text', message: text, metadata: { client_msg_id: clientId }, now: d.now() });
       setMessages((list) => [...list, entry]);
-      void deliverText(booking, other, text, clientId).finally(end);
+      outbox.current = [...outbox.current, { booking, receiver: other, text, clientId }];
+      void pump();
       return true;
     },
-    [who, stopTypingOut, deliverText],
+    [who, stopTypingOut, pump],
   );
 
   const retry = useCallback(
@@ -216,12 +289,14 @@ export function useConversation({ bookingId, selfId, otherId, deps = defaultConv
       const entry = messagesRef.current.find((e) => e.id === entryId && e.failed);
       const clientId = entry ? clientIdOf(entry) : null;
       if (!entry || !clientId) return;
-      begin();
       const d = who.current.deps;
       setMessages((list) => updateLocal(list, clientId, (e) => ({ ...e, id: `temp-${d.now()}`, failed: false })));
-      void deliverText(entry.booking_id, entry.receiver_id, entry.message, clientId).finally(end);
+      if (!outbox.current.some((t) => t.clientId === clientId)) {
+        outbox.current = [...outbox.current, { booking: entry.booking_id, receiver: entry.receiver_id, text: entry.message, clientId }];
+      }
+      void pump();
     },
-    [who, deliverText, messagesRef],
+    [who, pump, messagesRef],
   );
 
   /** Uploads a file shown as an entry, then stores its row; answers whether both held. */
@@ -274,10 +349,13 @@ export function useConversation({ bookingId, selfId, otherId, deps = defaultConv
           ...list,
           optimisticEntry({ bookingId: booking, senderId: self, receiverId: other, type: 'text', message: caption, metadata: { client_msg_id: clientId }, now: d.now() }),
         ]);
-        if (!(await deliverText(booking, other, caption, clientId))) setNotice(ChatScreenText.captionFailed);
+        end();
+        outbox.current = [...outbox.current, { booking, receiver: other, text: caption, clientId }];
+        const refused = await pump();
+        if (refused.some((t) => t.clientId === clientId) || outbox.current.some((t) => t.clientId === clientId)) setNotice(ChatScreenText.captionFailed);
       })().finally(end);
     },
-    [who, sendFile, deliverText],
+    [who, sendFile, pump],
   );
 
   return { messages, loading, sending, otherTyping, notice, setNotice, typed, sendText, retry, sendVoiceNote, sendPhoto };

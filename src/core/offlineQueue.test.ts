@@ -222,6 +222,25 @@ describe('replay', () => {
     expect(queue.loadOfflineQueue()).toEqual([{ ...action('b1', 20, 'fails'), retryCount: 1 }]);
   });
 
+  it('replays in the order of queueing when the clock is set back between two actions, after any stored without a number', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const { backend, queue } = setup();
+      const legacy: QueuedAction = { id: 'old', type: 'stage_update', targetId: 'legacy', payload: { ride_stage: 'arrived_at_pickup' }, timestamp: Date.UTC(2027, 0, 1, 11), retryCount: 0 };
+      queue.saveOfflineQueue([legacy]);
+      vi.setSystemTime(Date.UTC(2027, 0, 1, 10, 30));
+      queue.enqueueOfflineAction('stage_update', 'pickup', { ride_stage: 'arrived_at_pickup' });
+      queue.enqueueOfflineAction('stage_update', 'start', { ride_stage: 'on_ride' });
+      // the device's clock is corrected ten minutes back while offline
+      vi.setSystemTime(Date.UTC(2027, 0, 1, 10, 21));
+      queue.enqueueOfflineAction('stage_update', 'arrive', { ride_stage: 'arrived_at_destination' });
+      await queue.flushOfflineActions();
+      expect(writes(backend).map((w) => w.query[0])).toEqual(['id=eq.legacy', 'id=eq.pickup', 'id=eq.start', 'id=eq.arrive']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('drops a passenger rating after its third failure, counting it once', async () => {
     const { backend, queue } = setup();
     backend.intercept(() => ({ status: 500, body: { message: 'down' } }));

@@ -28,8 +28,12 @@ export const RETRY_MAX_DELAY_MS = 300_000;
 /** Another rider's actions left on this device are dropped after this long. */
 export const FOREIGN_ACTION_MAX_AGE_MS = 7 * 24 * 3600 * 1000;
 
-/** A queued action; `ownerId` is the signed-in rider who queued it, when known. */
-export type QueuedAction = OfflineAction & { ownerId?: string };
+/**
+ * A queued action; `ownerId` is the signed-in rider who queued it, when known. `seq` counts the
+ * actions in the order they were queued: the device clock may be corrected backwards between two
+ * of them, and a replay in clock order would then write a later stage first.
+ */
+export type QueuedAction = OfflineAction & { ownerId?: string; seq?: number };
 
 export interface FlushRefusal {
   action: QueuedAction;
@@ -110,6 +114,7 @@ const actionSchema = z.object({
   timestamp: z.number().finite(),
   retryCount: z.number().int().nonnegative(),
   ownerId: z.string().optional(),
+  seq: z.number().int().positive().optional(),
 });
 
 const setAsideSchema = z.array(z.object({ at: z.number(), text: z.string() }));
@@ -160,6 +165,22 @@ function mapKeys(kind: OfflineActionKind, payload: Record<string, unknown>): Rec
     else if (column === undefined) out[key] = value;
   }
   return out;
+}
+
+/**
+ * The order of a replay: the order of queueing. Actions stored without a sequence number were
+ * queued before any that have one, and keep the order of their times (equal times as stored).
+ */
+export function replayOrder(list: readonly QueuedAction[]): QueuedAction[] {
+  return list
+    .map((action, index) => ({ action, index }))
+    .sort((a, b) => {
+      const [x, y] = [a.action.seq, b.action.seq];
+      if (x !== undefined && y !== undefined) return x - y;
+      if (x !== undefined || y !== undefined) return x === undefined ? -1 : 1;
+      return a.action.timestamp - b.action.timestamp || a.index - b.index;
+    })
+    .map((entry) => entry.action);
 }
 
 export function retryDelayMs(retryCount: number): number {
@@ -241,8 +262,10 @@ export function createOfflineQueue(deps: OfflineQueueDeps) {
     };
     // An older status change would undo this one when replayed after it.
     if (kind === 'rider_update' && carriesStatus(payload)) discardQueuedRiderStatus(targetId);
-    saveOfflineQueue([...loadOfflineQueue(), action]);
-    return action;
+    const list = loadOfflineQueue();
+    const queued: QueuedAction = { ...action, seq: list.reduce((top, a) => Math.max(top, a.seq ?? 0), 0) + 1 };
+    saveOfflineQueue([...list, queued]);
+    return queued;
   }
 
   function recordFailure(id: string, refused: boolean): boolean {
@@ -319,10 +342,7 @@ export function createOfflineQueue(deps: OfflineQueueDeps) {
       // Without a signed-in rider a replay would run as nobody and silently match no row.
       const riderId = await identity.resolve();
       if (!riderId) return result;
-      const ordered = loadOfflineQueue()
-        .map((action, index) => ({ action, index }))
-        .sort((a, b) => a.action.timestamp - b.action.timestamp || a.index - b.index)
-        .map((entry) => entry.action);
+      const ordered = replayOrder(loadOfflineQueue());
       for (const action of ordered) {
         if (action.ownerId && action.ownerId !== riderId) {
           if (Date.now() - action.timestamp > FOREIGN_ACTION_MAX_AGE_MS) {

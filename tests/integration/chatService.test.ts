@@ -3,6 +3,8 @@
 import './nodeRuntime';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { clientFor } from '../../backend/testing/clients';
+import { startLossyProxy } from '../../backend/testing/lossyProxy';
 import { scriptedPassenger, scriptedRider, systemOf, type ScriptedAccount } from '../../backend/testing/scriptedUsers';
 import { startTestServer, type TestServer } from '../../backend/testing/startTestServer';
 import { ChatService, type ChatClient } from '../../src/chat/chatService';
@@ -121,5 +123,55 @@ describe('chat between the parties of a booking', () => {
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(heard).toEqual([]);
     o.chat.unsubscribeFromBooking(bookingId, onMessage);
+  });
+});
+
+describe('a line sent again', () => {
+  it('answers the first row for the same sender and client id; another sender keeps its own line', async () => {
+    const p = new ChatService(passenger.client as unknown as ChatClient);
+    const r = new ChatService(rider.client as unknown as ChatClient);
+    const line = { booking_id: bookingId, message: 'Dito na po', metadata: { client_msg_id: 'same-id-1' } };
+    const first = await p.sendMessageAsUser({ ...line, receiver_id: rider.id, senderId: passenger.id });
+    const again = await p.sendMessageAsUser({ ...line, receiver_id: rider.id, senderId: passenger.id });
+    const theirs = await r.sendMessageAsUser({ ...line, receiver_id: passenger.id, senderId: rider.id });
+    expect(again.id).toBe(first.id);
+    expect(theirs.id).not.toBe(first.id);
+    const copies = (await p.getMessageHistory(bookingId)).filter((m) => m.metadata.client_msg_id === 'same-id-1');
+    expect(copies.map((m) => m.sender_id).sort()).toEqual([passenger.id, rider.id].sort());
+  });
+
+  it('through a link that loses answers, every line is stored once', async () => {
+    let inserts = 0;
+    // The first of every four chat inserts is carried out but its answer never arrives.
+    const proxy = await startLossyProxy(server.url, {
+      lose: (req) => req.method === 'POST' && (req.url ?? '').startsWith('/rest/v1/chat_messages') && inserts++ % 4 === 0,
+    });
+    const client = clientFor({ url: proxy.url, anonKey: server.anonKey });
+    try {
+      const signedIn = await client.auth.signInWithPassword({ email: passenger.email, password: passenger.password });
+      expect(signedIn.error).toBeNull();
+      const chat = new ChatService(client as unknown as ChatClient);
+      const ids = Array.from({ length: 20 }, (_, i) => `lossy-${i}`);
+      for (const id of ids) {
+        // As the chat screen does: the same line under the same id until an answer arrives.
+        for (let tries = 0; ; tries++) {
+          try {
+            await chat.sendMessageAsUser({ booking_id: bookingId, receiver_id: rider.id, message: `line ${id}`, metadata: { client_msg_id: id }, senderId: passenger.id });
+            break;
+          } catch (error) {
+            if (tries > 3) throw error;
+          }
+        }
+      }
+      expect(proxy.lost.length).toBeGreaterThanOrEqual(5);
+      const stored = (await new ChatService(passenger.client as unknown as ChatClient).getMessageHistory(bookingId)).filter((m) =>
+        String(m.metadata.client_msg_id ?? '').startsWith('lossy-'),
+      );
+      expect(stored.map((m) => m.metadata.client_msg_id).sort()).toEqual([...ids].sort());
+    } finally {
+      await client.auth.signOut().catch(() => undefined);
+      client.realtime.disconnect();
+      await proxy.stop();
+    }
   });
 });

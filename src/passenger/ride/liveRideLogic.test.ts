@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { TARAVAN_CENTER } from '../../lib/barangayUtils';
 import { makeBooking, makeRider } from '../../core/records.testing';
+import type { Booking } from '../../core/types';
 import {
+  currentStage,
   fareText,
   isLaterStage,
   legDurationMs,
@@ -37,6 +39,19 @@ describe('the active booking', () => {
 });
 
 describe('stage order', () => {
+  it.each([
+    ['a broadcast ahead of the row', 'on_ride', 'arrived_at_pickup', 'on_ride'],
+    ['a row ahead of the last broadcast (a queued stage replayed)', 'arrived_at_pickup', 'arrived_at_destination', 'arrived_at_destination'],
+    ['a completed row', 'on_ride', 'completed', 'completed'],
+    ['only a broadcast', 'arrived_at_pickup', null, 'arrived_at_pickup'],
+    ['only the row', null, 'on_ride', 'on_ride'],
+    ['neither', null, null, 'heading_to_pickup'],
+    ['an unknown row stage', 'on_ride', 'garbage', 'on_ride'],
+  ] as const)('shown with %s', (_what, broadcast, row, shown) => {
+    expect(currentStage(broadcast, { ...makeBooking(), rideStage: row } as unknown as Booking)).toBe(shown);
+  });
+
+
   it.each([
     ['on_ride', 'arrived_at_pickup', true],
     ['arrived_at_pickup', 'on_ride', false],

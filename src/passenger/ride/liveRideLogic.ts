@@ -35,10 +35,15 @@ export function isLaterStage(next: unknown, current: RideStage | null | undefine
   return i >= 0 && i > STAGE_ORDER.indexOf(current ?? 'heading_to_pickup');
 }
 
-/** The stage shown: the latest learnt, else the booking's, else heading to the pickup. */
+/**
+ * The stage shown: the further of the rider's last broadcast and the booking's row, else heading to
+ * the pickup. Stages only move forward, and a stage the rider's queue wrote after an offline stretch
+ * reaches the row without a broadcast, so neither source may hold the other back.
+ */
 export function currentStage(broadcast: RideStage | null, booking: Booking | null | undefined): RideStage {
-  if (broadcast) return broadcast;
-  return isStage(booking?.rideStage) ? booking.rideStage : 'heading_to_pickup';
+  const row = isStage(booking?.rideStage) ? booking.rideStage : null;
+  if (broadcast && row) return RIDE_STAGES.indexOf(row) > RIDE_STAGES.indexOf(broadcast) ? row : broadcast;
+  return broadcast ?? row ?? 'heading_to_pickup';
 }
 
 export const isActiveStatus = (status: unknown) => status === BookingStatus.IN_PROGRESS || status === BookingStatus.FOR_CONFIRMATION;

@@ -123,6 +123,17 @@ describe('stages', () => {
     expect(result.current.rating).toMatchObject({ visible: true, bookingId: 'b1' });
   });
 
+  it("a stage the rider's queue wrote without a broadcast shows once the row brings it", async () => {
+    const booking = makeBooking({ status: 'In Progress', rideStage: 'heading_to_pickup' });
+    const { result, rerender } = follow({ bookings: [booking], riders: [rider] });
+    await settle();
+    act(() => services.stage({ stage: 'arrived_at_pickup' }));
+    expect(result.current.stage).toBe('arrived_at_pickup');
+    // the realtime change of the row, with no broadcast of its own
+    rerender({ bookings: [{ ...booking, rideStage: 'on_ride' }], riders: [rider] });
+    expect(result.current.stage).toBe('on_ride');
+  });
+
   it('"discount_removed" toasts the new fare', async () => {
     follow({ bookings: [makeBooking()], riders: [rider] });
     await settle();
