@@ -7,6 +7,10 @@ import { scriptedRider, systemOf } from '../testing/scriptedUsers';
 import { startTestServer, type TestServer } from '../testing/startTestServer';
 import { startWebPushReceiver } from '../testing/webPushReceiver';
 
+// The first bytes of real pictures: the store tells pictures by them.
+const WEBP = new Uint8Array([0x52, 0x49, 0x46, 0x46, 0x1a, 0, 0, 0, 0x57, 0x45, 0x42, 0x50, 0x56, 0x50, 0x38, 0x20]);
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52]);
+
 let server: TestServer;
 let p1: SupabaseClient;
 let p1Id: string;
@@ -131,7 +135,7 @@ describe('r2-presign', () => {
     const key = `chats/${running}/1767225600000-abc123xyz.webp`;
     const up = await presign(p1, { filename: key, contentType: 'image/webp' });
     expect(up.error).toBeNull();
-    expect((await fetch(up.data.uploadUrl, { method: 'PUT', headers: { 'content-type': 'image/webp' }, body: 'img' })).status).toBe(200);
+    expect((await fetch(up.data.uploadUrl, { method: 'PUT', headers: { 'content-type': 'image/webp' }, body: WEBP })).status).toBe(200);
     expect((await presign(p2, { filename: `chats/${running}/1-abc.webp`, contentType: 'image/webp' })).error).not.toBeNull();
     expect((await presign(p1, { action: 'delete', bookingId: running })).error).not.toBeNull();
 
@@ -143,18 +147,46 @@ describe('r2-presign', () => {
     expect((await fetch(up.data.publicUrl)).status).toBe(404);
   });
 
-  it('serves a chat picture that carries script so that the script cannot run on the app origin', async () => {
+  // A chat picture is a raster picture by its bytes: a drawing or a page never reaches the store.
+  const svg = '<svg xmlns="http://www.w3.org/2000/svg"><foreignObject><form action="https://evil.test/"><input type="password"></form></foreignObject></svg>';
+  it.each([
+    ['an SVG drawing', 'svg', 'image/svg+xml', svg, 'sign'],
+    ['an AVIF picture', 'avif', 'image/avif', 'x', 'sign'],
+    ['a drawing named .png', 'png', 'image/png', svg, 'store'],
+    ['a page named .webp', 'webp', 'image/webp', '<!doctype html><script>alert(1)</script>', 'store'],
+    ['a PNG header cut short', 'png', 'image/png', new Uint8Array([0x89, 0x50, 0x4e]), 'store'],
+  ])('refuses %s as a chat picture', async (_what, ext, contentType, body, refusedBy) => {
     const running = await booking(p1Id, 'In Progress');
     try {
-      const key = `chats/${running}/1767225600000-svgpic001.svg`;
-      const up = await presign(p1, { filename: key, contentType: 'image/svg+xml' });
-      expect(up.error).toBeNull();
-      const svg = '<svg xmlns="http://www.w3.org/2000/svg"><script>parent.localStorage.clear()</script></svg>';
-      expect((await fetch(up.data.uploadUrl, { method: 'PUT', headers: { 'content-type': 'image/svg+xml' }, body: svg })).status).toBe(200);
+      const key = `chats/${running}/1767225600000-notraster.${ext}`;
+      const up = await presign(p1, { filename: key, contentType });
+      expect(up.error === null).toBe(refusedBy === 'store');
+      if (refusedBy === 'sign') return;
+      const put = await fetch(up.data.uploadUrl, { method: 'PUT', headers: { 'content-type': contentType }, body });
+      expect(put.status).toBe(415);
+      expect(await put.text()).toMatch(/PNG, JPEG, WebP or GIF/);
+      expect((await fetch(up.data.publicUrl)).status).toBe(404);
+      // the refused key is still free for a real picture
+      expect((await fetch(up.data.uploadUrl, { method: 'PUT', headers: { 'content-type': contentType }, body: ext === 'png' ? PNG : WEBP })).status).toBe(200);
+    } finally {
+      await server.backend.db.query(`update public.bookings set status = 'Completed' where id = $1`, [running]);
+    }
+  });
+
+  it.each([
+    ['a picture', 'webp', 'image/webp', () => WEBP, null],
+    ['a voice note', 'webm', 'audio/webm', () => 'voice', null],
+    ['a PNG picture', 'png', 'image/png', () => PNG, null],
+  ])('serves %s so that nothing in it runs, posts or frames on the app origin', async (_what, ext, contentType, body, disposition) => {
+    const running = await booking(p1Id, 'In Progress');
+    try {
+      const up = await presign(p1, { filename: `chats/${running}/1767225600000-served${ext}.${ext}`, contentType });
+      expect((await fetch(up.data.uploadUrl, { method: 'PUT', headers: { 'content-type': contentType }, body: body() })).status).toBe(200);
       const got = await fetch(up.data.publicUrl);
-      expect(got.headers.get('content-type')).toBe('image/svg+xml');
-      expect(got.headers.get('content-security-policy')).toBe("script-src 'none'");
+      expect(got.headers.get('content-type')).toBe(contentType);
       expect(got.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(got.headers.get('content-security-policy')).toMatch(/^default-src 'none';.*form-action 'none'.*; sandbox$/);
+      expect(got.headers.get('content-disposition')).toBe(disposition);
     } finally {
       await server.backend.db.query(`update public.bookings set status = 'Completed' where id = $1`, [running]);
     }
@@ -166,7 +198,8 @@ describe('r2-presign', () => {
     for (const [ext, contentType] of [['webp', 'image/webp'], ['webm', 'audio/webm']]) {
       const up = await presign(p1, { filename: `chats/${id}/1767225600000-ext${ext}.${ext}`, contentType });
       expect(up.error).toBeNull();
-      expect((await fetch(up.data.uploadUrl, { method: 'PUT', headers: { 'content-type': contentType }, body: 'x' })).status).toBe(200);
+      const body = contentType.startsWith('image/') ? WEBP : 'x';
+      expect((await fetch(up.data.uploadUrl, { method: 'PUT', headers: { 'content-type': contentType }, body })).status).toBe(200);
       urls.push(up.data.publicUrl);
     }
     await server.backend.db.query(`update public.bookings set status = 'Completed' where id = $1`, [id]);
@@ -302,7 +335,7 @@ describe('the scheduler', () => {
     const id = await booking(p1Id, 'In Progress');
     const key = `chats/${id}/1767225600000-purge1.webp`;
     const up = await p1.functions.invoke('r2-presign', { body: { filename: key, contentType: 'image/webp' } });
-    await fetch(up.data.uploadUrl, { method: 'PUT', headers: { 'content-type': 'image/webp' }, body: 'img' });
+    await fetch(up.data.uploadUrl, { method: 'PUT', headers: { 'content-type': 'image/webp' }, body: WEBP });
     await server.backend.db.query(`update public.bookings set status = 'Cancelled', cancel_reason = 'test' where id = $1`, [id]);
     await server.backend.sweep.runOnce('purge_finished_chats');
     expect((await fetch(up.data.publicUrl)).status).toBe(200); // not due for ten minutes

@@ -68,8 +68,9 @@ describe('storage', () => {
     for (const r of answers) {
       expect(r.status).toBe(200);
       expect(r.headers.get('content-type')).toBe('text/html');
-      expect(r.headers.get('content-security-policy')).toBe("script-src 'none'");
+      expect(r.headers.get('content-security-policy')).toMatch(/^default-src 'none';.*form-action 'none'; frame-ancestors 'none'; sandbox$/);
       expect(r.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(r.headers.get('content-disposition')).toBe(`attachment; filename="page.html"; filename*=UTF-8''page.html`);
     }
   });
 

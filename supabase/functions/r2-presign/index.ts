@@ -65,6 +65,10 @@ export function parseKey(key: string): ParsedKey | null {
   return null;
 }
 
+// A chat folder is named by the booking id as the database writes it (lower case), so that the
+// purge, which lists "chats/<id>/", finds every file of the booking.
+const chatFolderWritten = (k: ParsedKey) => k.kind !== 'chat' || k.bookingId === k.bookingId?.toLowerCase();
+
 const MEDIA_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/;
 
 // One media type only: a list ("image/png, text/html") is read by browsers as its last entry.
@@ -76,13 +80,22 @@ export function singleMediaType(contentType: string): string | null {
 }
 
 // A chat file is a picture or a voice note, and its name says which, so the database can tell a
-// voice row from a picture row by the address alone.
-const CHAT_PICTURE_EXTENSIONS = new Set(['jpg', 'jpeg', 'png', 'webp', 'gif', 'avif', 'heic', 'heif', 'svg']);
+// voice row from a picture row by the address alone. Pictures are raster images only: a drawing
+// (SVG) is a document that can carry script and forms.
+const CHAT_PICTURE_EXTENSIONS = new Set(['jpg', 'jpeg', 'png', 'webp', 'gif']);
+const CHAT_PICTURE_TYPES = new Set(['image/jpeg', 'image/jpg', 'image/png', 'image/webp', 'image/gif']);
 const CHAT_VOICE_TYPES: Record<string, string> = { webm: 'audio/webm', mp4: 'audio/mp4' };
 
+const extensionOf = (key: string) => /\.([A-Za-z0-9]+)$/.exec(key)?.[1].toLowerCase() ?? '';
+
+/** A chat picture's key (its content must then be a PNG, JPEG, WebP or GIF picture). */
+export function isChatPictureKey(key: string): boolean {
+  return parseKey(key)?.kind === 'chat' && CHAT_PICTURE_EXTENSIONS.has(extensionOf(key));
+}
+
 function chatTypeAllowed(key: string, t: string): boolean {
-  const extension = /\.([A-Za-z0-9]+)$/.exec(key)?.[1].toLowerCase() ?? '';
-  if (t.startsWith('image/')) return CHAT_PICTURE_EXTENSIONS.has(extension);
+  const extension = extensionOf(key);
+  if (t.startsWith('image/')) return CHAT_PICTURE_EXTENSIONS.has(extension) && CHAT_PICTURE_TYPES.has(t);
   return CHAT_VOICE_TYPES[extension] === t;
 }
 
@@ -207,6 +220,11 @@ export async function handler(req: Request, env: Env): Promise<Response> {
   if (!isDelete && (filename === undefined || !contentType)) return json(400, { error: 'filename and contentType are required' });
   const parsed = filename !== undefined ? parseKey(filename) : null;
   if (bookingId === undefined && !parsed) return json(400, { error: 'Invalid object key' });
+  if (!isDelete && parsed && !chatFolderWritten(parsed)) return json(400, { error: "A chat file's folder is the booking id in lower case" });
+  const pictureType = isDelete || parsed?.kind !== 'chat' ? null : singleMediaType(contentType as string);
+  if (pictureType?.startsWith('image/') && !CHAT_PICTURE_TYPES.has(pictureType)) {
+    return json(400, { error: 'Chat pictures must be PNG, JPEG, WebP or GIF pictures' });
+  }
   if (!isDelete && parsed && !typeAllowed(parsed.kind, contentType as string, filename as string)) return json(400, { error: 'This file type is not accepted here' });
   try {
     const caller = await callerOf(req, env);
