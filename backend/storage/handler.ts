@@ -410,11 +410,8 @@ export function createStorage(opts: { db: Db; tokens: Tokens; root: string }): S
       try {
         await route(r, res);
       } catch (error) {
-        // A refusal before the whole body arrived: the rest is dropped unread and the socket closed.
-        if (r.upload && !r.upload.readableEnded) {
-          res.setHeader('connection', 'close');
-          r.upload.resume();
-        }
+        // A refusal before the whole body arrived: the rest is dropped as it comes, never kept.
+        if (r.upload && !r.upload.readableEnded) r.upload.resume();
         if (error instanceof SyntaxError) {
           sendJson(res, 400, { statusCode: '400', error: 'InvalidRequest', message: 'Body is not valid JSON' });
           return;

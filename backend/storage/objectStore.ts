@@ -114,8 +114,8 @@ export function createObjectStore(opts: ObjectStoreOptions): ObjectStore {
   async function put(req: IncomingMessage, res: ServerResponse, key: string, file: string, meta: string): Promise<void> {
     const cap = sizeCapFor(key);
     if (!cap) return s3Error(res, 403, 'AccessDenied', 'This key is not accepted');
+    // The rest of a refused body is dropped as it comes, never kept.
     const refuse = (status: number, code: string, message: string) => {
-      res.setHeader('connection', 'close');
       req.resume();
       s3Error(res, status, code, message);
     };
@@ -137,7 +137,6 @@ export function createObjectStore(opts: ObjectStoreOptions): ObjectStore {
           if (picture && !rasterKindOf(head)) throw new ContentRefused('A chat picture must be a PNG, JPEG, WebP or GIF picture');
         });
       } catch (error) {
-        res.setHeader('connection', 'close');
         if (error instanceof BodyTooLargeError) return s3Error(res, 413, 'EntityTooLarge', `The object is larger than ${cap} bytes`);
         if (error instanceof ContentRefused) return s3Error(res, 415, 'InvalidContentType', error.message);
         throw error;
