@@ -73,6 +73,20 @@ describe('r2-presign', () => {
     expect((await fetch(data.publicUrl)).status).toBe(404);
   });
 
+  it('stores one object per upload address under 8 parallel uploads: the first complete one, the rest refused', async () => {
+    const key = `passengers/avatars/${p1Id}-1767225600003.webp`;
+    const { data } = await presign(p1, { filename: key, contentType: 'image/webp' });
+    const bodies = Array.from({ length: 8 }, (_, i) => new Uint8Array(512 * 1024).fill(i + 1));
+    const answers = await Promise.all(bodies.map((body) => fetch(data.uploadUrl, { method: 'PUT', headers: { 'content-type': 'image/webp' }, body })));
+    const statuses = answers.map((a) => a.status);
+    expect(statuses.filter((st) => st === 200), String(statuses)).toHaveLength(1);
+    for (const st of statuses) expect([200, 409, 412], String(statuses)).toContain(st);
+    const got = new Uint8Array(await (await fetch(data.publicUrl)).arrayBuffer());
+    expect(got.length).toBe(512 * 1024);
+    expect(got.every((b) => b === statuses.indexOf(200) + 1)).toBe(true);
+    expect((await presign(p1, { action: 'delete', filename: key })).data).toMatchObject({ success: true });
+  });
+
   it('signs the content type and the key, expires, and caps the size', async () => {
     const key = `passengers/avatars/${p1Id}-1767225600001.png`;
     const { data } = await presign(p1, { filename: key, contentType: 'image/png' });
