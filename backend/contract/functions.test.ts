@@ -1,6 +1,8 @@
 // Edge functions on the project's own schema: r2-presign's key rights and the local object store
 // behind its addresses, rider documents in the private bucket, agora-token's membership check, and
 // the first administrator created at start.
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { clientFor, confirmedUser } from '../testing/clients';
 import { scriptedRider, systemOf } from '../testing/scriptedUsers';
@@ -248,6 +250,9 @@ describe('chat media rows', () => {
     ["a picture of another booking's folder", 'image', (store, _id, other) => `${store}/chats/${other}/1767225600000-abc123.webp`, false],
     ['a picture with a query behind it', 'image', (store, id) => `${store}/chats/${id}/1767225600000-abc123.webp?x=1`, false],
     ['a picture one folder down', 'image', (store, id) => `${store}/chats/${id}/x/1767225600000-abc123.webp`, false],
+    ["a picture of the booking's folder in upper case", 'image', (store, id) => `${store}/chats/${id.toUpperCase()}/1767225600000-abc123.webp`, false],
+    ['a picture with its extension in upper case', 'image', (store, id) => `${store}/chats/${id}/1767225600000-abc123.WEBP`, true],
+    ['a drawing as a picture', 'image', (store, id) => `${store}/chats/${id}/1767225600000-abc123.svg`, false],
   ];
   let store = '';
   let riderId = '';
@@ -329,6 +334,27 @@ describe('chat-purge', () => {
     expect((invoked.error as { context?: Response } | null)?.context?.status).toBe(401);
     expect((await fetch(due.url)).status).toBe(200);
     expect(await queueRow(due.id)).toEqual({ done: false, attempts: 0 });
+  });
+
+  it('deletes every file the chat rows point at, a folder named in upper case included', async () => {
+    const due = await finishedWithFile('lower', true);
+    const upper = `chats/${due.id.toUpperCase()}/1767225600000-upper1.webp`;
+    // written before folders were lower case only: on disk and in a row, as the old rules let it in
+    for (const [root, body] of [['data', WEBP], ['meta', JSON.stringify({ contentType: 'image/webp' })]] as const) {
+      const file = join(server.dataDir, 'object-store', root, 'taravan-public', ...upper.split('/'));
+      await mkdir(dirname(file), { recursive: true });
+      await writeFile(file, body);
+    }
+    const upperUrl = due.url.replace(/chats\/.*$/, upper);
+    await server.backend.db.query(
+      `insert into public.chat_messages (booking_id, sender_id, receiver_id, message, message_type) values ($1, $2, $2, $3, 'image')`,
+      [due.id, p1Id, upperUrl],
+    );
+    expect((await fetch(upperUrl)).status).toBe(200);
+    expect((await call(server.serviceRoleKey)).status).toBe(200);
+    expect((await fetch(due.url)).status).toBe(404);
+    expect((await fetch(upperUrl)).status).toBe(404);
+    expect(await queueRow(due.id)).toMatchObject({ done: true });
   });
 
   it("with the service key deletes a due booking's files, reports it done, and leaves the rest", async () => {

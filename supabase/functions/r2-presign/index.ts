@@ -4,7 +4,8 @@
 // Standard Request/Response and Web Crypto only, so it runs on the hosted runtime and in the local
 // server alike; the object-store signing is shared with the chat purge.
 
-import { deleteKey, exists, listPrefix, presign, rfc3986, storeSettings, type Env } from '../_shared/objectStore.ts';
+import { deleteKey, exists, presign, rfc3986, storeSettings, type Env } from '../_shared/objectStore.ts';
+import { chatFilesOf } from '../_shared/chatFiles.ts';
 
 export type { Env };
 
@@ -234,7 +235,7 @@ export async function handler(req: Request, env: Env): Promise<Response> {
       const b = await booking(env, bookingId);
       if (!b || !(caller.isAdmin || isParty(b, caller))) return json(403, { error: 'Not allowed for this booking' });
       if (!FINISHED.has(b.status)) return json(409, { error: 'The booking is still running' });
-      const keys = await listPrefix(env, `chats/${b.id}/`);
+      const keys = await chatFilesOf(env, b.id);
       const results = await Promise.all(keys.map((k) => deleteKey(env, k)));
       return json(200, { success: results.every(Boolean), deleted: keys.length });
     }
