@@ -280,6 +280,33 @@ describe('chat media rows', () => {
   });
 });
 
+describe('chat message details', () => {
+  it.each([
+    ['4 KB', 4000, null],
+    ['5 KB', 5000, /The message details \(metadata\) is too large: \d+ bytes, at most 4096/],
+    ['900 KB', 900_000, /too large/],
+  ])('of %s: %s', async (_size, bytes, refusal) => {
+    const riderId = (await server.backend.db.query<{ id: string }>(`insert into public.riders (name) values ('Details Rider') returning id`)).rows[0].id;
+    const id = (await server.backend.db.query<{ id: string }>(
+      `insert into public.bookings (passenger_id, rider_id, pickup_location, dropoff_location, fare, status) values ($1, $2, 'Anawan', 'Atulayan', 50, 'In Progress') returning id`,
+      [p1Id, riderId],
+    )).rows[0].id;
+    try {
+      const insert = await p1.from('chat_messages').insert({ booking_id: id, sender_id: p1Id, receiver_id: riderId, message: 'hi', metadata: { pad: 'x'.repeat(bytes) } });
+      if (refusal === null) expect(insert.error).toBeNull();
+      else {
+        expect(insert.status).toBeGreaterThanOrEqual(400);
+        expect(insert.status).toBeLessThan(500);
+        expect(insert.error?.message).toMatch(refusal);
+      }
+      const rows = await server.backend.db.query('select 1 from public.chat_messages where booking_id = $1', [id]);
+      expect(rows.rows).toHaveLength(refusal === null ? 1 : 0);
+    } finally {
+      await server.backend.db.query(`update public.bookings set status = 'Completed' where id = $1`, [id]);
+    }
+  });
+});
+
 describe('r2-presign and the private bucket', () => {
   it('writes and removes a rider document as the administrator who asked, under the bucket rules', async () => {
     const key = `riders/attachments/${p1Id}/1767225600005-clearance.pdf`;
