@@ -192,6 +192,7 @@ describe('r2-presign', () => {
   it.each([
     ['a picture', 'webp', 'image/webp', () => WEBP, null],
     ['a voice note', 'webm', 'audio/webm', () => 'voice', null],
+    ['a voice note with its codec named', 'webm', 'audio/webm;codecs=opus', () => 'voice', null],
     ['a PNG picture', 'png', 'image/png', () => PNG, null],
   ])('serves %s so that nothing in it runs, posts or frames on the app origin', async (_what, ext, contentType, body, disposition) => {
     const running = await booking(p1Id, 'In Progress');

@@ -26,7 +26,10 @@ const RASTER_TYPES = new Set(['image/png', 'image/jpeg', 'image/jpg', 'image/pjp
 export const isRasterType = (type: string) => RASTER_TYPES.has(type);
 
 // Shown inline: pictures that cannot carry script, recordings and PDFs. Everything else downloads.
-const shownInline = (type: string) => isRasterType(type) || type.startsWith('audio/') || type === 'application/pdf';
+function shownInline(type: string): boolean {
+  const bare = type.split(';')[0].trim().toLowerCase();
+  return isRasterType(bare) || bare.startsWith('audio/') || bare === 'application/pdf';
+}
 
 const POLICY = "default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; form-action 'none'; frame-ancestors 'none'";
 
@@ -36,7 +39,7 @@ export function storedFileHeaders(type: string, fileName: string, download: bool
   const headers: Record<string, string> = {
     'content-type': type,
     'x-content-type-options': 'nosniff',
-    'content-security-policy': type === 'application/pdf' ? POLICY : `${POLICY}; sandbox`,
+    'content-security-policy': /^application\/pdf\s*(;|$)/i.test(type) ? POLICY : `${POLICY}; sandbox`,
   };
   if (download || !shownInline(type)) {
     const name = fileName.replace(/[^\w.-]/g, '_') || 'file';
