@@ -1,5 +1,7 @@
 // Storage as the client library uses it: uploads written as the caller, public and signed addresses.
+import { readdirSync } from 'node:fs';
 import { request } from 'node:http';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { clientFor, confirmedUser } from '../testing/clients';
@@ -241,6 +243,22 @@ describe('uploads', () => {
     } finally {
       await server.backend.db.query(`update storage.buckets set file_size_limit = null where id = 'docs'`);
     }
+  });
+
+  it('keeps nothing of an upload cut off halfway, and takes the same name afterwards', async () => {
+    const path = `${aliceId}/up/cut.bin`;
+    const req = request(`${server.url}/storage/v1/object/docs/${path}`, {
+      method: 'POST',
+      headers: { ...(await authOf(alice)), 'content-type': 'application/octet-stream', 'content-length': String(4 * 1024 * 1024) },
+    });
+    req.on('error', () => undefined);
+    for (let i = 0; i < 16; i++) await new Promise<void>((resolve) => req.write(chunk, () => resolve()));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    req.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await stored(path)).toBe(0);
+    expect(readdirSync(join(server.dataDir, 'storage', '.incoming'))).toEqual([]);
+    expect((await alice.storage.from('docs').upload(path, new Uint8Array([1, 2, 3]).buffer)).error).toBeNull();
   });
 
   it('refuses a form upload over the bucket limit and keeps nothing of it', async () => {

@@ -50,6 +50,13 @@ export function storedFileHeaders(type: string, fileName: string, download: bool
 
 export class ContentRefused extends Error {}
 
+// The caller went away (or the connection broke) before the whole body arrived.
+export class UploadCutOff extends Error {
+  constructor() {
+    super('The upload was cut off before its end; send it again');
+  }
+}
+
 export interface Received {
   size: number;
   md5: string;
@@ -76,8 +83,8 @@ export function receiveToFile(
       done = true;
       source.off('data', onData);
       source.off('end', onEnd);
-      source.off('error', finish);
-      source.off('close', onClose);
+      source.off('error', onCut);
+      source.off('close', onCut);
       out.destroy();
       source.resume(); // the rest is read and dropped, so the answer still reaches the caller
       out.once('close', () => reject(error));
@@ -111,15 +118,15 @@ export function receiveToFile(
       if (done) return;
       if (!headChecked && !check()) return;
       done = true;
-      source.off('error', finish);
-      source.off('close', onClose);
+      source.off('error', onCut);
+      source.off('close', onCut);
       out.end(() => resolve({ size, md5: hash.digest('hex'), head }));
     };
-    const onClose = () => finish(new Error('the upload was cut off'));
+    const onCut = () => finish(new UploadCutOff());
     out.once('error', finish);
     source.on('data', onData);
     source.once('end', onEnd);
-    source.once('error', finish);
-    source.once('close', onClose);
+    source.once('error', onCut);
+    source.once('close', onCut);
   });
 }

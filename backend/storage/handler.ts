@@ -8,7 +8,7 @@ import { Readable } from 'node:stream';
 import busboy from 'busboy';
 import type { Claims, Db, Tx } from '../db';
 import { BodyTooLargeError, send, sendJson } from '../http/respond';
-import { receiveToFile, storedFileHeaders } from './content';
+import { receiveToFile, storedFileHeaders, UploadCutOff } from './content';
 import type { Tokens } from '../keys';
 import { singleMediaType } from '../../supabase/functions/r2-presign/index';
 import { fileFor, validBucket, validObjectName } from './paths';
@@ -418,6 +418,7 @@ export function createStorage(opts: { db: Db; tokens: Tokens; root: string }): S
         }
         let e: StorageError;
         if (error instanceof StorageError) e = error;
+        else if (error instanceof UploadCutOff) e = new StorageError(400, '400', 'InvalidRequest', error.message);
         else {
           const code = (error as { code?: string }).code;
           if (code === '42501') e = denied();

@@ -7,7 +7,7 @@ import { randomUUID, timingSafeEqual } from 'node:crypto';
 import { presign } from '../../supabase/functions/_shared/objectStore';
 import { isChatPictureKey, singleMediaType, sizeCapFor } from '../../supabase/functions/r2-presign/index';
 import { BodyTooLargeError, send } from '../http/respond';
-import { ContentRefused, isRasterType, rasterKindOf, receiveToFile, storedFileHeaders } from './content';
+import { ContentRefused, isRasterType, rasterKindOf, receiveToFile, storedFileHeaders, UploadCutOff } from './content';
 import { fileFor, validBucket, validObjectName } from './paths';
 
 export const OBJECT_STORE_PATH = '/_local/object-store';
@@ -139,6 +139,7 @@ export function createObjectStore(opts: ObjectStoreOptions): ObjectStore {
       } catch (error) {
         if (error instanceof BodyTooLargeError) return s3Error(res, 413, 'EntityTooLarge', `The object is larger than ${cap} bytes`);
         if (error instanceof ContentRefused) return s3Error(res, 415, 'InvalidContentType', error.message);
+        if (error instanceof UploadCutOff) return s3Error(res, 400, 'IncompleteBody', error.message);
         throw error;
       }
       await writeFile(`${meta}${PARTIAL}`, JSON.stringify({ contentType }));
