@@ -28,7 +28,8 @@ beforeAll(async () => {
   ]);
 }, 120_000);
 afterAll(async () => {
-  await admin?.auth.signOut();
+  await admin?.auth.signOut().catch(() => undefined);
+  admin?.realtime.disconnect();
   await passenger?.close();
   await rider?.close();
   await browser?.close();
