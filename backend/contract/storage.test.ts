@@ -183,8 +183,7 @@ describe('storage', () => {
     expect(policy).toMatch(/^default-src 'none';/);
     expect(policy).toContain("form-action 'none'");
     expect(policy).toContain("frame-ancestors 'none'");
-    // the browser's PDF viewer does not open in a sandbox; the policy already bars script there
-    expect(policy.endsWith('; sandbox')).toBe(type !== 'application/pdf');
+    expect(policy.endsWith('; sandbox')).toBe(true);
     expect(r.headers.get('content-disposition')?.startsWith('attachment') ?? false).toBe(!inline);
   });
 });

@@ -31,15 +31,14 @@ function shownInline(type: string): boolean {
   return isRasterType(bare) || bare.startsWith('audio/') || bare === 'application/pdf';
 }
 
-const POLICY = "default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; form-action 'none'; frame-ancestors 'none'";
+// No script, no form posting, no frames in or around it; the browser's PDF viewer still opens in it.
+const POLICY = "default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; form-action 'none'; frame-ancestors 'none'; sandbox";
 
-// The browser's PDF viewer does not open in a sandboxed document; the policy above already keeps a
-// PDF from running script on this origin, posting a form or holding a frame.
 export function storedFileHeaders(type: string, fileName: string, download: boolean): Record<string, string> {
   const headers: Record<string, string> = {
     'content-type': type,
     'x-content-type-options': 'nosniff',
-    'content-security-policy': /^application\/pdf\s*(;|$)/i.test(type) ? POLICY : `${POLICY}; sandbox`,
+    'content-security-policy': POLICY,
   };
   if (download || !shownInline(type)) {
     const name = fileName.replace(/[^\w.-]/g, '_') || 'file';
