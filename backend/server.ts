@@ -28,7 +28,7 @@ import { createRealtime, type Realtime } from './realtime/index';
 import { createRest } from './rest/handler';
 import { createStaticClient } from './staticClient';
 import { createObjectStore, OBJECT_STORE_PATH } from './storage/objectStore';
-import { createStorage } from './storage/handler';
+import { createStorage, UPLOAD_LIMIT } from './storage/handler';
 import { startSweep, type Sweep, type SweepJob } from './sweep';
 
 export const JSON_LIMIT = 1024 * 1024;
@@ -376,7 +376,7 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
     if (packageStore.handle(method, path, res)) return;
     if (path.startsWith(`${OBJECT_STORE_PATH}/`)) {
       sendUncoded(res);
-      return objectStore.handle(req, url, (limit) => readBody(req, limit), res);
+      return objectStore.handle(req, url, res);
     }
     if (service === 'realtime') {
       if (await realtime.handleHttp(req, res)) return;
@@ -400,7 +400,10 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
       sendUncoded(res);
       const token = bearer ?? apikey;
       const claims = token ? await keyClaims(token) : null;
-      const raw = await readBody(req, await storage.bodyLimit(method, url, claims));
+      const limit = await storage.bodyLimit(method, url, claims);
+      // An upload's body is checked and streamed by the handler itself.
+      if (limit === UPLOAD_LIMIT) return storage.handle({ method, url, headers: req.headers, body: Buffer.alloc(0), upload: req, claims }, res);
+      const raw = await readBody(req, limit);
       return storage.handle({ method, url, headers: req.headers, body: raw, claims }, res);
     }
     const raw = await readBody(req, JSON_LIMIT);

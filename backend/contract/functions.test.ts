@@ -1,11 +1,17 @@
 // Edge functions on the project's own schema: r2-presign's key rights and the local object store
 // behind its addresses, rider documents in the private bucket, agora-token's membership check, and
 // the first administrator created at start.
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { clientFor, confirmedUser } from '../testing/clients';
 import { scriptedRider, systemOf } from '../testing/scriptedUsers';
 import { startTestServer, type TestServer } from '../testing/startTestServer';
 import { startWebPushReceiver } from '../testing/webPushReceiver';
+
+// The first bytes of real pictures: the store tells pictures by them.
+const WEBP = new Uint8Array([0x52, 0x49, 0x46, 0x46, 0x1a, 0, 0, 0, 0x57, 0x45, 0x42, 0x50, 0x56, 0x50, 0x38, 0x20]);
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52]);
 
 let server: TestServer;
 let p1: SupabaseClient;
@@ -67,6 +73,20 @@ describe('r2-presign', () => {
     const del = await presign(p1, { action: 'delete', filename: key });
     expect(del.data).toMatchObject({ success: true });
     expect((await fetch(data.publicUrl)).status).toBe(404);
+  });
+
+  it('stores one object per upload address under 8 parallel uploads: the first complete one, the rest refused', async () => {
+    const key = `passengers/avatars/${p1Id}-1767225600003.webp`;
+    const { data } = await presign(p1, { filename: key, contentType: 'image/webp' });
+    const bodies = Array.from({ length: 8 }, (_, i) => new Uint8Array(512 * 1024).fill(i + 1));
+    const answers = await Promise.all(bodies.map((body) => fetch(data.uploadUrl, { method: 'PUT', headers: { 'content-type': 'image/webp' }, body })));
+    const statuses = answers.map((a) => a.status);
+    expect(statuses.filter((st) => st === 200), String(statuses)).toHaveLength(1);
+    for (const st of statuses) expect([200, 409, 412], String(statuses)).toContain(st);
+    const got = new Uint8Array(await (await fetch(data.publicUrl)).arrayBuffer());
+    expect(got.length).toBe(512 * 1024);
+    expect(got.every((b) => b === statuses.indexOf(200) + 1)).toBe(true);
+    expect((await presign(p1, { action: 'delete', filename: key })).data).toMatchObject({ success: true });
   });
 
   it('signs the content type and the key, expires, and caps the size', async () => {
@@ -131,7 +151,7 @@ describe('r2-presign', () => {
     const key = `chats/${running}/1767225600000-abc123xyz.webp`;
     const up = await presign(p1, { filename: key, contentType: 'image/webp' });
     expect(up.error).toBeNull();
-    expect((await fetch(up.data.uploadUrl, { method: 'PUT', headers: { 'content-type': 'image/webp' }, body: 'img' })).status).toBe(200);
+    expect((await fetch(up.data.uploadUrl, { method: 'PUT', headers: { 'content-type': 'image/webp' }, body: WEBP })).status).toBe(200);
     expect((await presign(p2, { filename: `chats/${running}/1-abc.webp`, contentType: 'image/webp' })).error).not.toBeNull();
     expect((await presign(p1, { action: 'delete', bookingId: running })).error).not.toBeNull();
 
@@ -143,18 +163,47 @@ describe('r2-presign', () => {
     expect((await fetch(up.data.publicUrl)).status).toBe(404);
   });
 
-  it('serves a chat picture that carries script so that the script cannot run on the app origin', async () => {
+  // A chat picture is a raster picture by its bytes: a drawing or a page never reaches the store.
+  const svg = '<svg xmlns="http://www.w3.org/2000/svg"><foreignObject><form action="https://evil.test/"><input type="password"></form></foreignObject></svg>';
+  it.each([
+    ['an SVG drawing', 'svg', 'image/svg+xml', svg, 'sign'],
+    ['an AVIF picture', 'avif', 'image/avif', 'x', 'sign'],
+    ['a drawing named .png', 'png', 'image/png', svg, 'store'],
+    ['a page named .webp', 'webp', 'image/webp', '<!doctype html><script>alert(1)</script>', 'store'],
+    ['a PNG header cut short', 'png', 'image/png', new Uint8Array([0x89, 0x50, 0x4e]), 'store'],
+  ])('refuses %s as a chat picture', async (_what, ext, contentType, body, refusedBy) => {
     const running = await booking(p1Id, 'In Progress');
     try {
-      const key = `chats/${running}/1767225600000-svgpic001.svg`;
-      const up = await presign(p1, { filename: key, contentType: 'image/svg+xml' });
-      expect(up.error).toBeNull();
-      const svg = '<svg xmlns="http://www.w3.org/2000/svg"><script>parent.localStorage.clear()</script></svg>';
-      expect((await fetch(up.data.uploadUrl, { method: 'PUT', headers: { 'content-type': 'image/svg+xml' }, body: svg })).status).toBe(200);
+      const key = `chats/${running}/1767225600000-notraster.${ext}`;
+      const up = await presign(p1, { filename: key, contentType });
+      expect(up.error === null).toBe(refusedBy === 'store');
+      if (refusedBy === 'sign') return;
+      const put = await fetch(up.data.uploadUrl, { method: 'PUT', headers: { 'content-type': contentType }, body });
+      expect(put.status).toBe(415);
+      expect(await put.text()).toMatch(/PNG, JPEG, WebP or GIF/);
+      expect((await fetch(up.data.publicUrl)).status).toBe(404);
+      // the refused key is still free for a real picture
+      expect((await fetch(up.data.uploadUrl, { method: 'PUT', headers: { 'content-type': contentType }, body: ext === 'png' ? PNG : WEBP })).status).toBe(200);
+    } finally {
+      await server.backend.db.query(`update public.bookings set status = 'Completed' where id = $1`, [running]);
+    }
+  });
+
+  it.each([
+    ['a picture', 'webp', 'image/webp', () => WEBP, null],
+    ['a voice note', 'webm', 'audio/webm', () => 'voice', null],
+    ['a voice note with its codec named', 'webm', 'audio/webm;codecs=opus', () => 'voice', null],
+    ['a PNG picture', 'png', 'image/png', () => PNG, null],
+  ])('serves %s so that nothing in it runs, posts or frames on the app origin', async (_what, ext, contentType, body, disposition) => {
+    const running = await booking(p1Id, 'In Progress');
+    try {
+      const up = await presign(p1, { filename: `chats/${running}/1767225600000-served${ext}.${ext}`, contentType });
+      expect((await fetch(up.data.uploadUrl, { method: 'PUT', headers: { 'content-type': contentType }, body: body() })).status).toBe(200);
       const got = await fetch(up.data.publicUrl);
-      expect(got.headers.get('content-type')).toBe('image/svg+xml');
-      expect(got.headers.get('content-security-policy')).toBe("script-src 'none'");
+      expect(got.headers.get('content-type')).toBe(contentType);
       expect(got.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(got.headers.get('content-security-policy')).toMatch(/^default-src 'none';.*form-action 'none'.*; sandbox$/);
+      expect(got.headers.get('content-disposition')).toBe(disposition);
     } finally {
       await server.backend.db.query(`update public.bookings set status = 'Completed' where id = $1`, [running]);
     }
@@ -166,7 +215,8 @@ describe('r2-presign', () => {
     for (const [ext, contentType] of [['webp', 'image/webp'], ['webm', 'audio/webm']]) {
       const up = await presign(p1, { filename: `chats/${id}/1767225600000-ext${ext}.${ext}`, contentType });
       expect(up.error).toBeNull();
-      expect((await fetch(up.data.uploadUrl, { method: 'PUT', headers: { 'content-type': contentType }, body: 'x' })).status).toBe(200);
+      const body = contentType.startsWith('image/') ? WEBP : 'x';
+      expect((await fetch(up.data.uploadUrl, { method: 'PUT', headers: { 'content-type': contentType }, body })).status).toBe(200);
       urls.push(up.data.publicUrl);
     }
     await server.backend.db.query(`update public.bookings set status = 'Completed' where id = $1`, [id]);
@@ -201,6 +251,9 @@ describe('chat media rows', () => {
     ["a picture of another booking's folder", 'image', (store, _id, other) => `${store}/chats/${other}/1767225600000-abc123.webp`, false],
     ['a picture with a query behind it', 'image', (store, id) => `${store}/chats/${id}/1767225600000-abc123.webp?x=1`, false],
     ['a picture one folder down', 'image', (store, id) => `${store}/chats/${id}/x/1767225600000-abc123.webp`, false],
+    ["a picture of the booking's folder in upper case", 'image', (store, id) => `${store}/chats/${id.toUpperCase()}/1767225600000-abc123.webp`, false],
+    ['a picture with its extension in upper case', 'image', (store, id) => `${store}/chats/${id}/1767225600000-abc123.WEBP`, true],
+    ['a drawing as a picture', 'image', (store, id) => `${store}/chats/${id}/1767225600000-abc123.svg`, false],
   ];
   let store = '';
   let riderId = '';
@@ -222,6 +275,33 @@ describe('chat media rows', () => {
     try {
       const insert = await p1.from('chat_messages').insert({ booking_id: id, sender_id: p1Id, receiver_id: riderId, message: address(store, id, other), message_type: type });
       expect(insert.error === null, insert.error?.message).toBe(stored);
+    } finally {
+      await server.backend.db.query(`update public.bookings set status = 'Completed' where id = $1`, [id]);
+    }
+  });
+});
+
+describe('chat message details', () => {
+  it.each([
+    ['4 KB', 4000, null],
+    ['5 KB', 5000, /The message details \(metadata\) is too large: \d+ bytes, at most 4096/],
+    ['900 KB', 900_000, /too large/],
+  ])('of %s: %s', async (_size, bytes, refusal) => {
+    const riderId = (await server.backend.db.query<{ id: string }>(`insert into public.riders (name) values ('Details Rider') returning id`)).rows[0].id;
+    const id = (await server.backend.db.query<{ id: string }>(
+      `insert into public.bookings (passenger_id, rider_id, pickup_location, dropoff_location, fare, status) values ($1, $2, 'Anawan', 'Atulayan', 50, 'In Progress') returning id`,
+      [p1Id, riderId],
+    )).rows[0].id;
+    try {
+      const insert = await p1.from('chat_messages').insert({ booking_id: id, sender_id: p1Id, receiver_id: riderId, message: 'hi', metadata: { pad: 'x'.repeat(bytes) } });
+      if (refusal === null) expect(insert.error).toBeNull();
+      else {
+        expect(insert.status).toBeGreaterThanOrEqual(400);
+        expect(insert.status).toBeLessThan(500);
+        expect(insert.error?.message).toMatch(refusal);
+      }
+      const rows = await server.backend.db.query('select 1 from public.chat_messages where booking_id = $1', [id]);
+      expect(rows.rows).toHaveLength(refusal === null ? 1 : 0);
     } finally {
       await server.backend.db.query(`update public.bookings set status = 'Completed' where id = $1`, [id]);
     }
@@ -284,6 +364,27 @@ describe('chat-purge', () => {
     expect(await queueRow(due.id)).toEqual({ done: false, attempts: 0 });
   });
 
+  it('deletes every file the chat rows point at, a folder named in upper case included', async () => {
+    const due = await finishedWithFile('lower', true);
+    const upper = `chats/${due.id.toUpperCase()}/1767225600000-upper1.webp`;
+    // written before folders were lower case only: on disk and in a row, as the old rules let it in
+    for (const [root, body] of [['data', WEBP], ['meta', JSON.stringify({ contentType: 'image/webp' })]] as const) {
+      const file = join(server.dataDir, 'object-store', root, 'taravan-public', ...upper.split('/'));
+      await mkdir(dirname(file), { recursive: true });
+      await writeFile(file, body);
+    }
+    const upperUrl = due.url.replace(/chats\/.*$/, upper);
+    await server.backend.db.query(
+      `insert into public.chat_messages (booking_id, sender_id, receiver_id, message, message_type) values ($1, $2, $2, $3, 'image')`,
+      [due.id, p1Id, upperUrl],
+    );
+    expect((await fetch(upperUrl)).status).toBe(200);
+    expect((await call(server.serviceRoleKey)).status).toBe(200);
+    expect((await fetch(due.url)).status).toBe(404);
+    expect((await fetch(upperUrl)).status).toBe(404);
+    expect(await queueRow(due.id)).toMatchObject({ done: true });
+  });
+
   it("with the service key deletes a due booking's files, reports it done, and leaves the rest", async () => {
     const due = await finishedWithFile('due', true);
     const later = await finishedWithFile('later', false);
@@ -302,7 +403,7 @@ describe('the scheduler', () => {
     const id = await booking(p1Id, 'In Progress');
     const key = `chats/${id}/1767225600000-purge1.webp`;
     const up = await p1.functions.invoke('r2-presign', { body: { filename: key, contentType: 'image/webp' } });
-    await fetch(up.data.uploadUrl, { method: 'PUT', headers: { 'content-type': 'image/webp' }, body: 'img' });
+    await fetch(up.data.uploadUrl, { method: 'PUT', headers: { 'content-type': 'image/webp' }, body: WEBP });
     await server.backend.db.query(`update public.bookings set status = 'Cancelled', cancel_reason = 'test' where id = $1`, [id]);
     await server.backend.sweep.runOnce('purge_finished_chats');
     expect((await fetch(up.data.publicUrl)).status).toBe(200); // not due for ten minutes

@@ -1,4 +1,7 @@
 // Storage as the client library uses it: uploads written as the caller, public and signed addresses.
+import { readdirSync } from 'node:fs';
+import { request } from 'node:http';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { clientFor, confirmedUser } from '../testing/clients';
@@ -68,8 +71,9 @@ describe('storage', () => {
     for (const r of answers) {
       expect(r.status).toBe(200);
       expect(r.headers.get('content-type')).toBe('text/html');
-      expect(r.headers.get('content-security-policy')).toBe("script-src 'none'");
+      expect(r.headers.get('content-security-policy')).toMatch(/^default-src 'none';.*form-action 'none'; frame-ancestors 'none'; sandbox$/);
       expect(r.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(r.headers.get('content-disposition')).toBe(`attachment; filename="page.html"; filename*=UTF-8''page.html`);
     }
   });
 
@@ -161,5 +165,134 @@ describe('storage', () => {
     expect(bucketFile.status).toBe(403);
     // A signed-in caller still uploads the same body.
     expect((await alice.storage.from('avatars').upload(`${aliceId}/big.png`, big.buffer, { contentType: 'image/png' })).error).toBeNull();
+  });
+
+  it.each([
+    ['a PNG picture', 'x.png', 'image/png', true],
+    ['a recording', 'x.webm', 'audio/webm', true],
+    ['a PDF', 'x.pdf', 'application/pdf', true],
+    ['an SVG drawing', 'x.svg', 'image/svg+xml', false],
+    ['a page', 'x.htm', 'text/html', false],
+    ['an unknown file', 'x.bin', 'application/octet-stream', false],
+  ])('serves %s with no script, no forms and no frames, inline: %s', async (_what, file, type, inline) => {
+    const path = `${aliceId}/served/${file}`;
+    expect((await alice.storage.from('avatars').upload(path, new Uint8Array([1, 2]).buffer, { contentType: type })).error).toBeNull();
+    const r = await fetch(alice.storage.from('avatars').getPublicUrl(path).data.publicUrl);
+    expect(r.headers.get('x-content-type-options')).toBe('nosniff');
+    const policy = r.headers.get('content-security-policy') ?? '';
+    expect(policy).toMatch(/^default-src 'none';/);
+    expect(policy).toContain("form-action 'none'");
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy.endsWith('; sandbox')).toBe(true);
+    expect(r.headers.get('content-disposition')?.startsWith('attachment') ?? false).toBe(!inline);
+  });
+});
+
+describe('uploads', () => {
+  const chunk = Buffer.alloc(64 * 1024, 7);
+  // Sends the body chunk by chunk, never ending it, until the answer comes or `most` bytes are out.
+  function sendUntilAnswered(method: string, path: string, headers: Record<string, string>, most: number) {
+    return new Promise<{ status: number; sent: number; text: string }>((resolve, reject) => {
+      const req = request(`${server.url}${path}`, { method, headers: { 'transfer-encoding': 'chunked', ...headers } });
+      let sent = 0;
+      let answered = false;
+      req.on('response', (res) => {
+        answered = true;
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (d: string) => (text += d));
+        res.on('end', () => {
+          resolve({ status: res.statusCode ?? 0, sent, text });
+          req.destroy();
+        });
+      });
+      req.on('error', (error) => {
+        if (!answered) reject(error);
+      });
+      const pump = () => {
+        if (answered) return;
+        if (sent >= most) {
+          req.destroy();
+          return reject(new Error(`no answer after ${sent} bytes`));
+        }
+        sent += chunk.length;
+        req.write(chunk, () => setTimeout(pump, 1));
+      };
+      pump();
+    });
+  }
+  const authOf = async (c: SupabaseClient) => ({ apikey: server.anonKey, authorization: `Bearer ${(await c.auth.getSession()).data.session!.access_token}` });
+  const stored = async (path: string) => (await server.backend.db.query('select 1 from storage.objects where name = $1', [path])).rows.length;
+
+  it.each([
+    ["into another caller's folder", 'bob', (id: string) => `${id}/up/theirs.bin`, 'application/octet-stream', 403],
+    ['of a type the bucket does not take', 'alice', (id: string) => `${id}/up/page.bin`, 'not a type', 415],
+    ['over the bucket limit', 'alice', (id: string) => `${id}/up/large.bin`, 'application/octet-stream', 413],
+  ])('refuses an upload %s before its body has all arrived', async (_what, who, pathOf, type, status) => {
+    await server.backend.db.query(`update storage.buckets set file_size_limit = 1048576 where id = 'docs'`);
+    try {
+      const path = pathOf(aliceId);
+      const headers = { ...(await authOf(who === 'bob' ? bob : alice)), 'content-type': type };
+      const answer = await sendUntilAnswered('POST', `/storage/v1/object/docs/${path}`, headers, 8 * 1024 * 1024);
+      expect(answer.status === status || JSON.parse(answer.text).statusCode === String(status), answer.text).toBe(true);
+      expect(answer.status).toBeGreaterThanOrEqual(400);
+      expect(answer.status).toBeLessThan(500);
+      expect(answer.sent).toBeLessThanOrEqual(2 * 1024 * 1024);
+      expect(await stored(path)).toBe(0);
+    } finally {
+      await server.backend.db.query(`update storage.buckets set file_size_limit = null where id = 'docs'`);
+    }
+  });
+
+  it('keeps nothing of an upload cut off halfway, and takes the same name afterwards', async () => {
+    const path = `${aliceId}/up/cut.bin`;
+    const req = request(`${server.url}/storage/v1/object/docs/${path}`, {
+      method: 'POST',
+      headers: { ...(await authOf(alice)), 'content-type': 'application/octet-stream', 'content-length': String(4 * 1024 * 1024) },
+    });
+    req.on('error', () => undefined);
+    for (let i = 0; i < 16; i++) await new Promise<void>((resolve) => req.write(chunk, () => resolve()));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    req.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await stored(path)).toBe(0);
+    expect(readdirSync(join(server.dataDir, 'storage', '.incoming'))).toEqual([]);
+    expect((await alice.storage.from('docs').upload(path, new Uint8Array([1, 2, 3]).buffer)).error).toBeNull();
+  });
+
+  it('refuses a form upload over the bucket limit and keeps nothing of it', async () => {
+    await server.backend.db.query(`update storage.buckets set file_size_limit = 1048576 where id = 'docs'`);
+    try {
+      const path = `${aliceId}/up/form-large.pdf`;
+      const r = await alice.storage.from('docs').upload(path, new Blob([new Uint8Array(1048577)], { type: 'application/pdf' }));
+      expect(r.error).toMatchObject({ message: 'The object exceeded the maximum allowed size' });
+      expect(await stored(path)).toBe(0);
+      const fits = await alice.storage.from('docs').upload(path, new Blob([new Uint8Array(1048576)], { type: 'application/pdf' }));
+      expect(fits.error).toBeNull();
+      expect((await alice.storage.from('docs').download(path)).data?.size).toBe(1048576);
+    } finally {
+      await server.backend.db.query(`update storage.buckets set file_size_limit = null where id = 'docs'`);
+    }
+  });
+
+  it.each([false, true])('stores one object per signed upload address, under 8 parallel uploads (upsert %s)', async (upsert) => {
+    const path = `${aliceId}/once-${upsert}.bin`;
+    const signed = await alice.storage.from('avatars').createSignedUploadUrl(path, { upsert });
+    expect(signed.error).toBeNull();
+    const bodies = Array.from({ length: 8 }, (_, i) => new Uint8Array(256 * 1024).fill(i + 1));
+    const answers = await Promise.all(
+      bodies.map((body) => fetch(signed.data!.signedUrl, { method: 'PUT', headers: { 'content-type': 'application/octet-stream' }, body })),
+    );
+    const statuses = answers.map((a) => a.status);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(1);
+    for (const s of statuses) expect(s === 200 || (s >= 400 && s < 500), String(statuses)).toBe(true);
+    const winner = bodies[statuses.indexOf(200)];
+    const got = new Uint8Array(await (await fetch(alice.storage.from('avatars').getPublicUrl(path).data.publicUrl)).arrayBuffer());
+    expect(got[0]).toBe(winner[0]);
+    expect(got.every((b) => b === winner[0])).toBe(true);
+    // and once stored, the address is spent
+    const again = await fetch(signed.data!.signedUrl, { method: 'PUT', headers: { 'content-type': 'application/octet-stream' }, body: bodies[0] });
+    expect(again.status).toBe(409);
+    expect(await again.json()).toMatchObject({ message: expect.stringMatching(/already been used/) });
   });
 });

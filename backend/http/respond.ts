@@ -13,13 +13,6 @@ export const CORS_HEADERS: Record<string, string> = {
   'access-control-max-age': '86400',
 };
 
-// Files that callers uploaded are served from the app's own origin here (hosted stores use their
-// own domain): a picture or page that carries script must not run it as the app.
-export const UPLOADED_CONTENT_HEADERS: Record<string, string> = {
-  'content-security-policy': "script-src 'none'",
-  'x-content-type-options': 'nosniff',
-};
-
 // Answers that pass stored files through as they were stored (uploads, the object store).
 const uncoded = new WeakSet<ServerResponse>();
 export function sendUncoded(res: ServerResponse): void {

@@ -2,7 +2,7 @@
 // not joined (batch form) and through httpSend (one message per request).
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Claims } from '../db';
-import type { Hub } from './hub';
+import { payloadRefusal, payloadSize, type Hub } from './hub';
 
 const MAX_BODY = 1024 * 1024;
 const CORS = {
@@ -72,12 +72,18 @@ export async function handleRealtimeHttp(
       const event = decodeURIComponent(single[2]);
       const binary = (req.headers['content-type'] ?? '').startsWith('application/octet-stream');
       const payload = binary ? body : parseJson(body);
+      const refusal = payloadRefusal(payloadSize(payload, binary));
+      if (refusal) throw new HttpError(413, refusal);
       const isPrivate = url.searchParams.get('private') === 'true';
       if (!(await hub.broadcastFromHttp(claims, topic, event, payload, binary, isPrivate))) {
         throw new HttpError(403, `Unauthorized: You do not have permissions to write to this Channel topic: ${topic}`);
       }
     } else {
       const messages = readMessages(parseJson(body));
+      for (const m of messages) {
+        const refusal = payloadRefusal(payloadSize(m.payload, false));
+        if (refusal) throw new HttpError(413, refusal);
+      }
       // All or nothing: a refused private message sends none of the batch.
       for (const m of messages) {
         if (m.isPrivate && !(await hub.authorize(claims, m.topic, [['broadcast', true]]))[0]) {

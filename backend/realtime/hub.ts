@@ -46,6 +46,44 @@ interface Connection {
   lastSeen: number;
   chain: Promise<void>;
   open: boolean;
+  budget: { messages: number; bytes: number; at: number };
+}
+
+// What one connection may send to others, as the hosted service bounds it: a broadcast or presence
+// payload of at most 256 KB, and a steady rate of messages and bytes with room for a short burst
+// (a call's setup sends a few dozen small messages at once).
+export interface SendLimits {
+  payloadBytes: number;
+  messagesPerSecond: number;
+  messageBurst: number;
+  bytesPerSecond: number;
+  byteBurst: number;
+}
+export const SEND_LIMITS: SendLimits = {
+  payloadBytes: 256 * 1024,
+  messagesPerSecond: 10,
+  messageBurst: 50,
+  bytesPerSecond: 256 * 1024,
+  byteBurst: 1024 * 1024,
+};
+
+const kb = (bytes: number) => `${Math.ceil(bytes / 1024)} KB`;
+
+/** The size a payload is sent at; null when it cannot be written out at all. */
+export function payloadSize(payload: unknown, binary: boolean): number | null {
+  if (binary && Buffer.isBuffer(payload)) return payload.length;
+  try {
+    return Buffer.byteLength(JSON.stringify(payload ?? null));
+  } catch {
+    return null;
+  }
+}
+
+/** Why a payload is refused before it is sent anywhere, or null. */
+export function payloadRefusal(size: number | null, limits: SendLimits = SEND_LIMITS): string | null {
+  if (size === null) return 'payload cannot be sent';
+  if (size > limits.payloadBytes) return `Payload too large: ${kb(size)}, at most ${kb(limits.payloadBytes)}`;
+  return null;
 }
 
 export interface HubOptions {
@@ -54,6 +92,7 @@ export interface HubOptions {
   verifyToken(token: string): Promise<Claims | null>;
   idleTimeoutMs?: number;
   maxBufferedBytes?: number;
+  sendLimits?: Partial<SendLimits>;
 }
 
 const EVENTS = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
@@ -91,15 +130,25 @@ export class Hub {
   private topicFn: string | null = null;
   private readonly idleTimeoutMs: number;
   private readonly maxBufferedBytes: number;
+  private readonly limits: SendLimits;
 
   constructor(private readonly opts: HubOptions) {
+    this.limits = { ...SEND_LIMITS, ...opts.sendLimits };
     // Generous: a hidden browser tab may send its 25 s heartbeat only once a minute.
     this.idleTimeoutMs = opts.idleTimeoutMs ?? 120_000;
     this.maxBufferedBytes = opts.maxBufferedBytes ?? 32 * 1024 * 1024;
   }
 
   accept(ws: WebSocket, apiClaims: Claims): void {
-    const conn: Connection = { ws, apiClaims, members: new Map(), lastSeen: Date.now(), chain: Promise.resolve(), open: true };
+    const conn: Connection = {
+      ws,
+      apiClaims,
+      members: new Map(),
+      lastSeen: Date.now(),
+      chain: Promise.resolve(),
+      open: true,
+      budget: { messages: this.limits.messageBurst, bytes: this.limits.byteBurst, at: Date.now() },
+    };
     this.connections.add(conn);
     ws.on('message', (data, isBinary) => {
       conn.lastSeen = Date.now();
@@ -330,6 +379,11 @@ export class Hub {
   private async presence(member: Member, frame: Frame, payload: Json): Promise<void> {
     if (this.expireIfDue(member)) return;
     const set = this.channels.get(member.channelKey);
+    if (payload.event === 'track' || payload.event === 'untrack') {
+      const size = payload.event === 'track' ? payloadSize(isObject(payload.payload) ? payload.payload : {}, false) : 0;
+      const refusal = payloadRefusal(size, this.limits) ?? this.spend(member.conn, size ?? 0);
+      if (refusal) return this.reply(member.conn, frame, 'error', { reason: refusal });
+    }
     if (payload.event === 'track') {
       if (member.isPrivate && !(await this.authorize(member.claims, member.subTopic, [['presence', true]]))[0]) {
         return this.reply(member.conn, frame, 'error', {
@@ -364,6 +418,10 @@ export class Hub {
 
   private async broadcastFrom(member: Member, frame: Frame, event: string, payload: unknown, binary: boolean): Promise<void> {
     if (this.expireIfDue(member)) return;
+    // Refused to the sender alone, before anything is checked further or sent to anyone.
+    const size = payloadSize(payload, binary);
+    const refusal = payloadRefusal(size, this.limits) ?? this.spend(member.conn, size ?? 0);
+    if (refusal) return this.reply(member.conn, frame, 'error', { reason: refusal });
     if (member.isPrivate && !(await this.authorize(member.claims, member.subTopic, [['broadcast', true]]))[0]) {
       return this.replyIfRef(member.conn, frame, 'error', {
         reason: `Unauthorized: You do not have permissions to write to this Channel topic: ${member.subTopic}`,
@@ -451,6 +509,23 @@ export class Hub {
     conn.open = false;
     this.connections.delete(conn);
     for (const m of [...conn.members.values()]) this.removeMember(m);
+  }
+
+  // What a connection may still send: a message and its bytes come out of budgets that refill at
+  // the steady rates. Null when the message may go, else why not.
+  private spend(conn: Connection, bytes: number): string | null {
+    const l = this.limits;
+    const b = conn.budget;
+    const now = Date.now();
+    const seconds = Math.max(0, now - b.at) / 1000;
+    b.at = now;
+    b.messages = Math.min(l.messageBurst, b.messages + seconds * l.messagesPerSecond);
+    b.bytes = Math.min(l.byteBurst, b.bytes + seconds * l.bytesPerSecond);
+    if (b.messages < 1) return `Too many messages: at most ${l.messagesPerSecond} a second from one connection; wait a moment and send again`;
+    if (b.bytes < bytes) return `Too much data: at most ${kb(l.bytesPerSecond)} a second from one connection; wait a moment and send again`;
+    b.messages -= 1;
+    b.bytes -= bytes;
+    return null;
   }
 
   // --- sending -------------------------------------------------------------------------------------

@@ -1,11 +1,14 @@
 // /storage/v1: objects on disk under the data folder, each with its storage.objects row written as
 // the caller's role, so the project's storage access rules decide who may write, read and delete.
-import { randomUUID, createHash } from 'node:crypto';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { randomUUID } from 'node:crypto';
+import { mkdir, readFile, rename, rm } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { dirname } from 'node:path';
-import type { Claims, Db } from '../db';
-import { send, sendJson, UPLOADED_CONTENT_HEADERS } from '../http/respond';
+import { dirname, join } from 'node:path';
+import { Readable } from 'node:stream';
+import busboy from 'busboy';
+import type { Claims, Db, Tx } from '../db';
+import { BodyTooLargeError, send, sendJson } from '../http/respond';
+import { receiveToFile, storedFileHeaders, UploadCutOff } from './content';
 import type { Tokens } from '../keys';
 import { singleMediaType } from '../../supabase/functions/r2-presign/index';
 import { fileFor, validBucket, validObjectName } from './paths';
@@ -19,7 +22,8 @@ export interface StorageRequest {
   method: string;
   url: URL;
   headers: IncomingMessage['headers'];
-  body: Buffer;
+  body: Buffer; // read already, except for an upload
+  upload?: Readable; // an upload's body, not read yet
   claims: Claims | null; // null: no valid token (public and signed reads need none)
 }
 
@@ -63,31 +67,78 @@ function mimeAllowed(bucket: Bucket, type: string): boolean {
 
 const badType = (type: string) => new StorageError(400, '415', 'invalid_mime_type', `mime type ${type} is not supported`);
 
-// The stored type is served back as the object's Content-Type: exactly one well-formed type.
-async function uploadContent(r: StorageRequest): Promise<{ bytes: Buffer; type: string; cacheControl: string }> {
-  const content = await rawUploadContent(r);
-  const type = singleMediaType(content.type);
-  if (!type) throw badType(content.type);
-  return { ...content, type };
+interface Upload {
+  path: string; // the received file, not yet in place
+  size: number;
+  md5: string;
+  type: string;
+  cacheControl: string;
 }
 
-async function rawUploadContent(r: StorageRequest): Promise<{ bytes: Buffer; type: string; cacheControl: string }> {
-  const contentType = String(r.headers['content-type'] ?? 'application/octet-stream');
-  if (contentType.startsWith('multipart/form-data')) {
-    const form = await new Request('http://local/', { method: 'POST', headers: { 'content-type': contentType }, body: new Uint8Array(r.body) }).formData();
-    let file: File | undefined;
-    form.forEach((v) => {
-      if (typeof v !== 'string') file = v;
-    });
-    if (!file) throw new StorageError(400, '400', 'InvalidRequest', 'No file in the upload');
-    const cache = form.get('cacheControl');
-    return {
-      bytes: Buffer.from(await file.arrayBuffer()),
-      type: file.type || 'application/octet-stream',
-      cacheControl: typeof cache === 'string' ? `max-age=${cache}` : 'no-cache',
+// Room for a form's boundaries and part headers around the file.
+const FORM_OVERHEAD = 64 * 1024;
+
+const tooLarge = () => new StorageError(413, '413', 'Payload too large', 'The object exceeded the maximum allowed size');
+
+// The stored type is served back as the object's Content-Type: exactly one well-formed type.
+function checkedType(bucket: Bucket, declared: string): string {
+  const type = singleMediaType(declared);
+  if (!type || !mimeAllowed(bucket, type)) throw badType(declared);
+  return type;
+}
+
+// A file sent as a form (what the client library does with a Blob): the file part is written out
+// as it arrives; its type is checked at the part's header, before its bytes.
+function receiveForm(source: Readable, headers: IncomingMessage['headers'], bucket: Bucket, limit: number, path: string): Promise<Upload> {
+  return new Promise((resolve, reject) => {
+    let form: busboy.Busboy;
+    try {
+      form = busboy({ headers, limits: { files: 1, fields: 20, fieldSize: 4096, parts: 40 } });
+    } catch {
+      reject(new StorageError(400, '400', 'InvalidRequest', 'The upload form is malformed'));
+      return;
+    }
+    let settled = false;
+    let cache: string | undefined;
+    let file: Promise<Upload> | null = null;
+    const fail = (error: unknown) => {
+      if (settled) return;
+      settled = true;
+      source.unpipe(form);
+      source.resume();
+      reject(error);
     };
-  }
-  return { bytes: r.body, type: contentType, cacheControl: String(r.headers['cache-control'] ?? 'no-cache') };
+    form.on('field', (name, value) => {
+      if (name === 'cacheControl') cache = value;
+    });
+    form.on('file', (_name, stream, info) => {
+      if (file) return void stream.resume();
+      let type: string;
+      try {
+        type = checkedType(bucket, info.mimeType || 'application/octet-stream');
+      } catch (error) {
+        stream.resume();
+        return fail(error);
+      }
+      file = receiveToFile(stream, path, limit).then(
+        (got) => ({ path, size: got.size, md5: got.md5, type, cacheControl: 'no-cache' }),
+        (error: unknown) => {
+          throw error instanceof BodyTooLargeError ? tooLarge() : error;
+        },
+      );
+      file.catch(fail);
+    });
+    form.on('close', () => {
+      if (settled) return;
+      if (!file) return fail(new StorageError(400, '400', 'InvalidRequest', 'No file in the upload'));
+      file.then((got) => {
+        settled = true;
+        resolve({ ...got, cacheControl: cache !== undefined ? `max-age=${cache}` : 'no-cache' });
+      }, fail);
+    });
+    form.on('error', () => fail(new StorageError(400, '400', 'InvalidRequest', 'The upload form is malformed')));
+    source.pipe(form);
+  });
 }
 
 export interface Storage {
@@ -99,6 +150,13 @@ export interface Storage {
 
 export function createStorage(opts: { db: Db; tokens: Tokens; root: string }): Storage {
   const { db, tokens, root } = opts;
+  // Signed upload addresses in use or used, until they expire.
+  const uploadsBy = new Map<string, number>();
+  const forgetExpired = setInterval(() => {
+    const now = Date.now();
+    for (const [token, expires] of uploadsBy) if (expires < now) uploadsBy.delete(token);
+  }, 60_000);
+  forgetExpired.unref();
 
   async function bucketOf(id: string): Promise<Bucket> {
     if (!validBucket(id)) throw new StorageError(400, '404', 'Bucket not found', 'Bucket not found');
@@ -112,69 +170,93 @@ export function createStorage(opts: { db: Db; tokens: Tokens; root: string }): S
     return r.claims;
   }
 
-  async function store(
-    claims: Claims,
-    bucket: Bucket,
-    name: string,
-    content: { bytes: Buffer; type: string; cacheControl: string },
-    upsert: boolean,
-    owner: string | null,
-  ): Promise<string> {
-    if (!validObjectName(name)) throw new StorageError(400, '400', 'InvalidKey', `Invalid key: ${name}`);
-    const limit = bucket.file_size_limit !== null ? Number(bucket.file_size_limit) : UPLOAD_LIMIT;
-    if (content.bytes.length > Math.min(limit, UPLOAD_LIMIT)) {
-      throw new StorageError(413, '413', 'Payload too large', 'The object exceeded the maximum allowed size');
+  async function writeRow(tx: Tx, values: unknown[], upsert: boolean): Promise<void> {
+    try {
+      if (upsert) {
+        await tx.query(
+          `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata) values ($1, $2, $3, $4::uuid, $5, $6::jsonb)
+           on conflict (bucket_id, name) do update set metadata = excluded.metadata, owner = excluded.owner,
+             owner_id = excluded.owner_id, updated_at = now(), last_accessed_at = now()`,
+          values,
+        );
+      } else {
+        await tx.query(
+          `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata) values ($1, $2, $3, $4::uuid, $5, $6::jsonb)`,
+          values,
+        );
+      }
+    } catch (error) {
+      const code = (error as { code?: string }).code;
+      if (code === '23505') throw new StorageError(409, '409', 'Duplicate', 'The resource already exists');
+      if (code === '42501') throw denied();
+      throw error;
     }
-    if (!mimeAllowed(bucket, content.type)) throw badType(content.type);
-    const path = fileFor(root, bucket.id, name);
+  }
+
+  // Checked before the body is read: the name, the size the caller declares, the type (when the
+  // body is the file itself), and the bucket's rules for the row, tried and rolled back.
+  async function store(r: StorageRequest, claims: Claims, bucket: Bucket, name: string, upsert: boolean, owner: string | null): Promise<string> {
+    if (!validObjectName(name)) throw new StorageError(400, '400', 'InvalidKey', `Invalid key: ${name}`);
+    const limit = Math.min(bucket.file_size_limit !== null ? Number(bucket.file_size_limit) : UPLOAD_LIMIT, UPLOAD_LIMIT);
+    const declaredType = String(r.headers['content-type'] ?? 'application/octet-stream');
+    const isForm = declaredType.startsWith('multipart/form-data');
+    if (Number(r.headers['content-length'] ?? 0) > limit + (isForm ? FORM_OVERHEAD : 0)) throw tooLarge();
+    const type = isForm ? null : checkedType(bucket, declaredType);
     const id = randomUUID();
-    const metadata = {
-      eTag: `"${createHash('md5').update(content.bytes).digest('hex')}"`,
-      size: content.bytes.length,
-      mimetype: content.type,
-      cacheControl: content.cacheControl,
-      lastModified: new Date().toISOString(),
-      contentLength: content.bytes.length,
-    };
-    await db.asRole(claims, async (tx) => {
-      const values = [id, bucket.id, name, owner, owner, JSON.stringify(metadata)];
-      try {
-        if (upsert) {
-          await tx.query(
-            `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata) values ($1, $2, $3, $4::uuid, $5, $6::jsonb)
-             on conflict (bucket_id, name) do update set metadata = excluded.metadata, owner = excluded.owner,
-               owner_id = excluded.owner_id, updated_at = now(), last_accessed_at = now()`,
-            values,
-          );
-        } else {
-          await tx.query(
-            `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata) values ($1, $2, $3, $4::uuid, $5, $6::jsonb)`,
-            values,
-          );
+    const rowValues = (metadata: Record<string, unknown>) => [id, bucket.id, name, owner, owner, JSON.stringify(metadata)];
+    const tried = new Error('tried');
+    try {
+      await db.asRole(claims, async (tx) => {
+        await writeRow(tx, rowValues({}), upsert);
+        throw tried;
+      });
+    } catch (error) {
+      if (error !== tried) throw error;
+    }
+
+    const source = r.upload ?? Readable.from([r.body]);
+    const incoming = join(root, '.incoming');
+    await mkdir(incoming, { recursive: true });
+    const partial = join(incoming, id);
+    try {
+      let upload: Upload;
+      if (isForm) upload = await receiveForm(source, r.headers, bucket, limit, partial);
+      else {
+        try {
+          const got = await receiveToFile(source, partial, limit);
+          upload = { path: partial, size: got.size, md5: got.md5, type: type as string, cacheControl: String(r.headers['cache-control'] ?? 'no-cache') };
+        } catch (error) {
+          throw error instanceof BodyTooLargeError ? tooLarge() : error;
         }
-      } catch (error) {
-        const code = (error as { code?: string }).code;
-        if (code === '23505') throw new StorageError(409, '409', 'Duplicate', 'The resource already exists');
-        if (code === '42501') throw denied();
-        throw error;
       }
-      // The bytes land before the row commits; a failed write undoes the row.
-      const tmp = `${path}.${id}.part`;
-      try {
-        await mkdir(dirname(path), { recursive: true });
-        await writeFile(tmp, content.bytes);
-        await rename(tmp, path);
-      } catch (error) {
-        await rm(tmp, { force: true }).catch(() => undefined);
-        // On disk a name cannot be both an object and a folder of other objects ("a" and "a/b").
-        const code = (error as NodeJS.ErrnoException).code;
-        if (code === 'ENOTDIR' || code === 'EISDIR' || code === 'EEXIST') {
-          throw new StorageError(409, '409', 'Conflict', 'The name clashes with an existing object or folder');
+      const path = fileFor(root, bucket.id, name);
+      const metadata = {
+        eTag: `"${upload.md5}"`,
+        size: upload.size,
+        mimetype: upload.type,
+        cacheControl: upload.cacheControl,
+        lastModified: new Date().toISOString(),
+        contentLength: upload.size,
+      };
+      await db.asRole(claims, async (tx) => {
+        await writeRow(tx, rowValues(metadata), upsert);
+        // The bytes land before the row commits; a failed move undoes the row.
+        try {
+          await mkdir(dirname(path), { recursive: true });
+          await rename(partial, path);
+        } catch (error) {
+          // On disk a name cannot be both an object and a folder of other objects ("a" and "a/b").
+          const code = (error as NodeJS.ErrnoException).code;
+          if (code === 'ENOTDIR' || code === 'EISDIR' || code === 'EEXIST' || code === 'ENOTEMPTY') {
+            throw new StorageError(409, '409', 'Conflict', 'The name clashes with an existing object or folder');
+          }
+          throw error;
         }
-        throw error;
-      }
-    });
-    return id;
+      });
+      return id;
+    } finally {
+      await rm(partial, { force: true }).catch(() => undefined);
+    }
   }
 
   async function serve(res: ServerResponse, bucket: string, name: string, download: string | null): Promise<void> {
@@ -190,12 +272,10 @@ export function createStorage(opts: { db: Db; tokens: Tokens; root: string }): S
       throw notFound();
     }
     const headers: Record<string, string> = {
-      ...UPLOADED_CONTENT_HEADERS,
-      'content-type': row.metadata?.mimetype ?? 'application/octet-stream',
+      ...storedFileHeaders(row.metadata?.mimetype ?? 'application/octet-stream', download || name.split('/').pop() || 'file', download !== null),
       'cache-control': row.metadata?.cacheControl ?? 'no-cache',
       'content-length': String(bytes.length),
     };
-    if (download !== null) headers['content-disposition'] = `attachment; filename="${encodeURIComponent(download || name.split('/').pop() || 'file')}"`;
     send(res, 200, bytes, headers);
   }
 
@@ -262,8 +342,20 @@ export function createStorage(opts: { db: Db; tokens: Tokens; root: string }): S
         throw new StorageError(400, '400', 'InvalidJWT', 'jwt malformed or expired');
       }
       const claims = { role: grant.caller, ...(typeof grant.owner === 'string' ? { sub: grant.owner } : {}) } as Claims;
-      const id = await store(claims, await bucketOf(bucket), name, await uploadContent(r), grant.upsert === true, claims.sub ?? null);
-      return sendJson(res, 200, { Id: id, Key: `${bucket}/${name}` });
+      const token = r.url.searchParams.get('token') ?? '';
+      // One address, one object: while an upload to it runs or once it has stored, others are refused.
+      if (uploadsBy.has(token)) {
+        throw new StorageError(409, '409', 'Duplicate', 'This upload address has already been used; ask for a new one');
+      }
+      const expires = typeof grant.exp === 'number' ? grant.exp * 1000 : Date.now() + 2 * 3600_000;
+      uploadsBy.set(token, expires);
+      try {
+        const id = await store(r, claims, await bucketOf(bucket), name, grant.upsert === true, claims.sub ?? null);
+        return sendJson(res, 200, { Id: id, Key: `${bucket}/${name}` });
+      } catch (error) {
+        uploadsBy.delete(token);
+        throw error;
+      }
     }
 
     if (!mode || mode === 'authenticated') {
@@ -271,7 +363,7 @@ export function createStorage(opts: { db: Db; tokens: Tokens; root: string }): S
         const claims = requireCaller(r);
         const { bucket, name } = splitPath(rest);
         const upsert = r.method === 'PUT' || r.headers['x-upsert'] === 'true';
-        const id = await store(claims, await bucketOf(bucket), name, await uploadContent(r), upsert, claims.sub ?? null);
+        const id = await store(r, claims, await bucketOf(bucket), name, upsert, claims.sub ?? null);
         return sendJson(res, 200, { Id: id, Key: `${bucket}/${name}` });
       }
       if (r.method === 'GET' || r.method === 'HEAD') {
@@ -318,12 +410,15 @@ export function createStorage(opts: { db: Db; tokens: Tokens; root: string }): S
       try {
         await route(r, res);
       } catch (error) {
+        // A refusal before the whole body arrived: the rest is dropped as it comes, never kept.
+        if (r.upload && !r.upload.readableEnded) r.upload.resume();
         if (error instanceof SyntaxError) {
           sendJson(res, 400, { statusCode: '400', error: 'InvalidRequest', message: 'Body is not valid JSON' });
           return;
         }
         let e: StorageError;
         if (error instanceof StorageError) e = error;
+        else if (error instanceof UploadCutOff) e = new StorageError(400, '400', 'InvalidRequest', error.message);
         else {
           const code = (error as { code?: string }).code;
           if (code === '42501') e = denied();

@@ -1,12 +1,13 @@
 // The local stand-in for the public object store behind r2-presign's addresses: S3-style presigned
 // requests (checked against the same signature the function makes), public reads, prefix listing.
-import { mkdir, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { link, mkdir, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { dirname, join, relative, sep } from 'node:path';
-import { timingSafeEqual } from 'node:crypto';
+import { randomUUID, timingSafeEqual } from 'node:crypto';
 import { presign } from '../../supabase/functions/_shared/objectStore';
-import { sizeCapFor } from '../../supabase/functions/r2-presign/index';
-import { BodyTooLargeError, send, UPLOADED_CONTENT_HEADERS } from '../http/respond';
+import { isChatPictureKey, singleMediaType, sizeCapFor } from '../../supabase/functions/r2-presign/index';
+import { BodyTooLargeError, send } from '../http/respond';
+import { ContentRefused, isRasterType, rasterKindOf, receiveToFile, storedFileHeaders, UploadCutOff } from './content';
 import { fileFor, validBucket, validObjectName } from './paths';
 
 export const OBJECT_STORE_PATH = '/_local/object-store';
@@ -32,7 +33,7 @@ function s3Error(res: ServerResponse, status: number, code: string, message: str
 
 export interface ObjectStore {
   // The body is read only once the request has passed its signature, and only up to the key's cap.
-  handle(req: IncomingMessage, url: URL, readBody: (limit: number) => Promise<Buffer>, res: ServerResponse): Promise<void>;
+  handle(req: IncomingMessage, url: URL, res: ServerResponse): Promise<void>;
 }
 
 export function createObjectStore(opts: ObjectStoreOptions): ObjectStore {
@@ -76,6 +77,8 @@ export function createObjectStore(opts: ObjectStoreOptions): ObjectStore {
     return want.length === got.length && timingSafeEqual(want, got);
   }
 
+  const present = (file: string) => stat(file).then(() => true, () => false);
+
   async function list(res: ServerResponse, bucket: string, url: URL): Promise<void> {
     const prefix = url.searchParams.get('prefix') ?? '';
     const base = join(dataRoot, bucket);
@@ -103,8 +106,61 @@ export function createObjectStore(opts: ObjectStoreOptions): ObjectStore {
     send(res, 200, body, { 'content-type': 'application/xml' });
   }
 
+  // Keys being written now: one upload per key at a time, the others refused at once.
+  const writing = new Set<string>();
+
+  // Checked before a byte of the body is read (signature, size, type), then written to a file of
+  // its own as it arrives; the first complete upload takes the key and no later one replaces it.
+  async function put(req: IncomingMessage, res: ServerResponse, key: string, file: string, meta: string): Promise<void> {
+    const cap = sizeCapFor(key);
+    if (!cap) return s3Error(res, 403, 'AccessDenied', 'This key is not accepted');
+    // The rest of a refused body is dropped as it comes, never kept.
+    const refuse = (status: number, code: string, message: string) => {
+      req.resume();
+      s3Error(res, status, code, message);
+    };
+    if (Number(req.headers['content-length'] ?? 0) > cap) return refuse(413, 'EntityTooLarge', `The object is larger than ${cap} bytes`);
+    const contentType = String(req.headers['content-type'] ?? 'application/octet-stream');
+    const picture = isChatPictureKey(key);
+    if (picture && !isRasterType(singleMediaType(contentType) ?? '')) {
+      return refuse(415, 'InvalidContentType', 'A chat picture must be a PNG, JPEG, WebP or GIF picture');
+    }
+    if (writing.has(file)) return refuse(409, 'OperationAborted', 'Another upload to this key is in progress');
+    writing.add(file);
+    const partial = `${file}.${randomUUID()}${PARTIAL}`;
+    try {
+      if (await present(file)) return refuse(412, 'PreconditionFailed', 'An object with this key already exists');
+      await mkdir(dirname(file), { recursive: true });
+      await mkdir(dirname(meta), { recursive: true });
+      try {
+        await receiveToFile(req, partial, cap, (head) => {
+          if (picture && !rasterKindOf(head)) throw new ContentRefused('A chat picture must be a PNG, JPEG, WebP or GIF picture');
+        });
+      } catch (error) {
+        if (error instanceof BodyTooLargeError) return s3Error(res, 413, 'EntityTooLarge', `The object is larger than ${cap} bytes`);
+        if (error instanceof ContentRefused) return s3Error(res, 415, 'InvalidContentType', error.message);
+        if (error instanceof UploadCutOff) return s3Error(res, 400, 'IncompleteBody', error.message);
+        throw error;
+      }
+      await writeFile(`${meta}${PARTIAL}`, JSON.stringify({ contentType }));
+      try {
+        // a link never replaces an existing name: of two uploads, the first complete one stays
+        await link(partial, file);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'EEXIST') return s3Error(res, 412, 'PreconditionFailed', 'An object with this key already exists');
+        throw error;
+      }
+      await rename(`${meta}${PARTIAL}`, meta);
+      return send(res, 200, '', { etag: '"local"' });
+    } finally {
+      writing.delete(file);
+      await rm(partial, { force: true });
+      await rm(`${meta}${PARTIAL}`, { force: true });
+    }
+  }
+
   return {
-    async handle(req, url, readBody, res) {
+    async handle(req, url, res) {
       const rest = url.pathname.slice(OBJECT_STORE_PATH.length + 1);
       const slash = rest.indexOf('/');
       let bucket: string;
@@ -133,8 +189,7 @@ export function createObjectStore(opts: ObjectStoreOptions): ObjectStore {
           const [bytes, info] = await Promise.all([readFile(file), readFile(meta, 'utf8')]);
           const { contentType } = JSON.parse(info) as { contentType: string };
           return send(res, 200, bytes, {
-            ...UPLOADED_CONTENT_HEADERS,
-            'content-type': contentType,
+            ...storedFileHeaders(contentType, key.split('/').pop() ?? '', false),
             'content-length': String(bytes.length),
             'cache-control': 'public, max-age=31536000, immutable',
           });
@@ -143,29 +198,7 @@ export function createObjectStore(opts: ObjectStoreOptions): ObjectStore {
         }
       }
       if (!signed) return s3Error(res, 403, 'AccessDenied', 'Access denied');
-      if (method === 'PUT') {
-        const cap = sizeCapFor(key);
-        if (!cap) return s3Error(res, 403, 'AccessDenied', 'This key is not accepted');
-        let body: Buffer;
-        try {
-          body = await readBody(cap);
-        } catch (error) {
-          if (error instanceof BodyTooLargeError) return s3Error(res, 413, 'EntityTooLarge', `The object is larger than ${cap} bytes`);
-          throw error;
-        }
-        try {
-          await stat(file);
-          return s3Error(res, 412, 'PreconditionFailed', 'An object with this key already exists');
-        } catch {
-          // free: go on
-        }
-        await mkdir(dirname(file), { recursive: true });
-        await mkdir(dirname(meta), { recursive: true });
-        await writeFile(`${file}${PARTIAL}`, body);
-        await writeFile(meta, JSON.stringify({ contentType: String(req.headers['content-type'] ?? 'application/octet-stream') }));
-        await rename(`${file}${PARTIAL}`, file);
-        return send(res, 200, '', { etag: '"local"' });
-      }
+      if (method === 'PUT') return put(req, res, key, file, meta);
       if (method === 'DELETE') {
         await rm(file, { force: true });
         await rm(meta, { force: true });

@@ -35,6 +35,8 @@ type Row = [string, () => Record<string, unknown>, Caller[]];
 const presignRows: Row[] = [
   ['a chat picture of the ride', () => ({ filename: `chats/${bookingId}/1767225600000-pic1.webp`, contentType: 'image/webp' }), ['p1', 'r1']],
   ['a voice note of the ride', () => ({ filename: `chats/${bookingId}/1767225600000-voice1.webm`, contentType: 'audio/webm' }), ['p1', 'r1']],
+  ['a chat drawing (SVG) of the ride', () => ({ filename: `chats/${bookingId}/1767225600000-pic2.svg`, contentType: 'image/svg+xml' }), []],
+  ['a chat picture in the ride’s folder named in upper case', () => ({ filename: `chats/${bookingId.toUpperCase()}/1767225600000-pic3.webp`, contentType: 'image/webp' }), []],
   ['deleting the ride’s chat files while it runs', () => ({ action: 'delete', bookingId }), []],
   ['the passenger’s picture', () => ({ filename: `passengers/avatars/${ids.p1}-1.webp`, contentType: 'image/webp' }), ['p1', 'admin']],
   ['the rider’s picture', () => ({ filename: `riders/avatars/${ids.r1}-1.webp`, contentType: 'image/webp' }), ['r1', 'admin']],

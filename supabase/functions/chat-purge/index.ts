@@ -2,7 +2,8 @@
 // the bookings whose purge is due, as handed out by purge_finished_chats, and reports each one
 // done. Only the scheduler may call it, with the service key: the hosted project's pg_cron job
 // through pg_net, and the local server's sweep in-process.
-import { deleteKey, listPrefix, type Env } from '../_shared/objectStore.ts';
+import { chatFilesOf } from '../_shared/chatFiles.ts';
+import { deleteKey, type Env } from '../_shared/objectStore.ts';
 import { callerIsService, rpc } from '../_shared/serviceCall.ts';
 
 export type { Env };
@@ -28,7 +29,7 @@ export async function handler(req: Request, env: Env): Promise<Response> {
     let failed = 0;
     for (const id of ids) {
       try {
-        const keys = await listPrefix(env, `chats/${id}/`);
+        const keys = await chatFilesOf(env, id);
         const results = await Promise.all(keys.map((key) => deleteKey(env, key)));
         if (!results.every(Boolean)) throw new Error('a file was not deleted');
         await rpc(env, 'chat_purge_done', { p_booking_id: id });

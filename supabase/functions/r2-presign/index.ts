@@ -4,7 +4,8 @@
 // Standard Request/Response and Web Crypto only, so it runs on the hosted runtime and in the local
 // server alike; the object-store signing is shared with the chat purge.
 
-import { deleteKey, exists, listPrefix, presign, rfc3986, storeSettings, type Env } from '../_shared/objectStore.ts';
+import { deleteKey, exists, presign, rfc3986, storeSettings, type Env } from '../_shared/objectStore.ts';
+import { chatFilesOf } from '../_shared/chatFiles.ts';
 
 export type { Env };
 
@@ -65,6 +66,10 @@ export function parseKey(key: string): ParsedKey | null {
   return null;
 }
 
+// A chat folder is named by the booking id as the database writes it (lower case), so that the
+// purge, which lists "chats/<id>/", finds every file of the booking.
+const chatFolderWritten = (k: ParsedKey) => k.kind !== 'chat' || k.bookingId === k.bookingId?.toLowerCase();
+
 const MEDIA_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/;
 
 // One media type only: a list ("image/png, text/html") is read by browsers as its last entry.
@@ -76,13 +81,22 @@ export function singleMediaType(contentType: string): string | null {
 }
 
 // A chat file is a picture or a voice note, and its name says which, so the database can tell a
-// voice row from a picture row by the address alone.
-const CHAT_PICTURE_EXTENSIONS = new Set(['jpg', 'jpeg', 'png', 'webp', 'gif', 'avif', 'heic', 'heif', 'svg']);
+// voice row from a picture row by the address alone. Pictures are raster images only: a drawing
+// (SVG) is a document that can carry script and forms.
+const CHAT_PICTURE_EXTENSIONS = new Set(['jpg', 'jpeg', 'png', 'webp', 'gif']);
+const CHAT_PICTURE_TYPES = new Set(['image/jpeg', 'image/jpg', 'image/png', 'image/webp', 'image/gif']);
 const CHAT_VOICE_TYPES: Record<string, string> = { webm: 'audio/webm', mp4: 'audio/mp4' };
 
+const extensionOf = (key: string) => /\.([A-Za-z0-9]+)$/.exec(key)?.[1].toLowerCase() ?? '';
+
+/** A chat picture's key (its content must then be a PNG, JPEG, WebP or GIF picture). */
+export function isChatPictureKey(key: string): boolean {
+  return parseKey(key)?.kind === 'chat' && CHAT_PICTURE_EXTENSIONS.has(extensionOf(key));
+}
+
 function chatTypeAllowed(key: string, t: string): boolean {
-  const extension = /\.([A-Za-z0-9]+)$/.exec(key)?.[1].toLowerCase() ?? '';
-  if (t.startsWith('image/')) return CHAT_PICTURE_EXTENSIONS.has(extension);
+  const extension = extensionOf(key);
+  if (t.startsWith('image/')) return CHAT_PICTURE_EXTENSIONS.has(extension) && CHAT_PICTURE_TYPES.has(t);
   return CHAT_VOICE_TYPES[extension] === t;
 }
 
@@ -207,6 +221,11 @@ export async function handler(req: Request, env: Env): Promise<Response> {
   if (!isDelete && (filename === undefined || !contentType)) return json(400, { error: 'filename and contentType are required' });
   const parsed = filename !== undefined ? parseKey(filename) : null;
   if (bookingId === undefined && !parsed) return json(400, { error: 'Invalid object key' });
+  if (!isDelete && parsed && !chatFolderWritten(parsed)) return json(400, { error: "A chat file's folder is the booking id in lower case" });
+  const pictureType = isDelete || parsed?.kind !== 'chat' ? null : singleMediaType(contentType as string);
+  if (pictureType?.startsWith('image/') && !CHAT_PICTURE_TYPES.has(pictureType)) {
+    return json(400, { error: 'Chat pictures must be PNG, JPEG, WebP or GIF pictures' });
+  }
   if (!isDelete && parsed && !typeAllowed(parsed.kind, contentType as string, filename as string)) return json(400, { error: 'This file type is not accepted here' });
   try {
     const caller = await callerOf(req, env);
@@ -216,7 +235,7 @@ export async function handler(req: Request, env: Env): Promise<Response> {
       const b = await booking(env, bookingId);
       if (!b || !(caller.isAdmin || isParty(b, caller))) return json(403, { error: 'Not allowed for this booking' });
       if (!FINISHED.has(b.status)) return json(409, { error: 'The booking is still running' });
-      const keys = await listPrefix(env, `chats/${b.id}/`);
+      const keys = await chatFilesOf(env, b.id);
       const results = await Promise.all(keys.map((k) => deleteKey(env, k)));
       return json(200, { success: results.every(Boolean), deleted: keys.length });
     }
