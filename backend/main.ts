@@ -4,7 +4,7 @@
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { ensureClientBuilt } from './clientBuild';
-import { mapServiceSettings, timingSettings } from './clientSettings';
+import { callSettings, mapServiceSettings, timingSettings } from './clientSettings';
 import type { Lock } from './lock';
 import { DataFolderInUseError } from './lock';
 import { lockDataFolder, startBackend } from './server';
@@ -116,7 +116,7 @@ async function main(): Promise<void> {
     allowedHosts: (env.TARAVAN_HOSTS ?? '').split(',').map((h) => h.trim()).filter(Boolean),
     trustedProxies: (env.TARAVAN_TRUSTED_PROXIES ?? '').split(',').map((h) => h.trim()).filter(Boolean),
     avatarHosts: (env.TARAVAN_AVATAR_HOSTS || env.VITE_AVATAR_HOSTS)?.split(','),
-    pageSettings: { ...mapServiceSettings(env), ...timingSettings(env) },
+    pageSettings: { ...mapServiceSettings(env), ...timingSettings(env), ...callSettings(env) },
     unloadNoticeWaitMs,
     turn,
   });
