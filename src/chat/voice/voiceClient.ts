@@ -2,6 +2,9 @@
 // channel, publishes the microphone, hears the other party and leaves. The screen is written
 // against this interface; webrtcVoiceClient.ts is the implementation on the browser's WebRTC.
 
+/** From the join: no audio from the other party by then, and the call has failed ("connection-failed"). */
+export const NO_PATH_MS = 15_000;
+
 export interface VoiceRemoteUser {
   uid: string;
 }

@@ -14,7 +14,9 @@
 import { apiClient } from '../../core/apiClient';
 import { VOICE_ICE_SERVERS, VOICE_RELAY_ONLY } from '../../core/config';
 import { createPeerConnection, openCallMicrophone, playRemoteAudio, type CallMicrophoneSettings, type RemoteAudio } from '../../platform/peerConnection';
-import type { LocalVoiceTrack, MicrophoneTrackSettings, RemoteVoiceTrack, VoiceClient, VoiceClientConfig, VoiceMediaType, VoiceRemoteUser } from './voiceClient';
+import { NO_PATH_MS, type LocalVoiceTrack, type MicrophoneTrackSettings, type RemoteVoiceTrack, type VoiceClient, type VoiceClientConfig, type VoiceMediaType, type VoiceRemoteUser } from './voiceClient';
+
+export { NO_PATH_MS };
 
 export const RTC_EVENT = 'rtc';
 /** A connection that stays "disconnected" this long counts as the other party gone. */
@@ -23,8 +25,6 @@ export const DISCONNECTED_GRACE_MS = 8000;
 export const OFFER_RESEND_MS = 2000;
 /** How long leave() waits for its goodbye to go out before closing the channel. */
 const BYE_WAIT_MS = 300;
-/** From the join: no audio from the other party by then, and the call has failed. */
-export const NO_PATH_MS = 15_000;
 /** After the one ICE restart of a lost path: not connected again by then, and the call has failed. */
 export const RESTART_WAIT_MS = 10_000;
 /** How often the inbound audio is looked at until its first bytes arrive. */
