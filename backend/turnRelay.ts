@@ -116,6 +116,8 @@ function configText(o: { host: string; port: number; secret: string; dir: string
     'no-cli',
     'no-software-attribute',
     'no-multicast-peers',
+    // calls relay UDP only; no TCP connections onward to peers
+    'no-tcp-relay',
     'relay-threads=2',
     `userdb=${join(o.dir, 'turndb')}`,
     `pidfile=${join(o.dir, 'turnserver.pid')}`,

@@ -1,8 +1,9 @@
 // In-app calls forced through the TURN relay, as between two phones on mobile data: a system of its
 // own whose server runs coturn, with both pages allowed relay candidates only. The audio flows both
 // ways through the relay (each page's selected pair is a relayed one and the relay's log counts the
-// allocations); with the relay stopped, both parties see that the call could not be connected, and
-// the call ends on both.
+// allocations); a relay lost mid-call and back at once is found again by the call's ICE restart; with
+// the relay stopped, both parties see that the call could not be connected, and the call ends on both.
+import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -10,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { translate } from '../src/language/translate';
 import { NO_PATH_MS } from '../src/chat/voice/voiceClient';
 import { launchBrowser } from './browser';
-import { CALL_BROWSER_FLAGS, callFromMap, callScreen, liveMicrophones, openConnections, openRide, waitForAudioBothWays, type RideKeeping } from './fixtures/voice-call';
+import { CALL_BROWSER_FLAGS, callFromMap, callScreen, callStats, liveMicrophones, openConnections, openRide, waitForAudioBothWays, type RideKeeping } from './fixtures/voice-call';
 import { startOwnSystem, type OwnSystem } from './ownSystem';
 
 let own: OwnSystem;
@@ -32,6 +33,16 @@ afterAll(async () => {
   await browser?.close();
   await own?.stop();
 });
+
+const relayPid = () => Number(readFileSync(join(dirname(relayLog), 'turnserver.pid'), 'utf8').trim());
+const killRelay = () => {
+  try {
+    process.kill(relayPid(), 'SIGKILL');
+  } catch {
+    // already gone
+  }
+};
+const calls = (page: Page) => page.evaluate(() => (window as unknown as { __calls: unknown[] }).__calls.length);
 
 const allocations = () => (readFileSync(relayLog, 'utf8').match(/ALLOCATE processed, success/g) ?? []).length;
 
@@ -70,9 +81,36 @@ describe('calls through the relay', () => {
     expect(keep.problems).toEqual([]);
   }, 90_000);
 
+  test('a relay lost mid-call and back at once: one ICE restart finds it again, on the same connection', async () => {
+    const { passengerPage, riderPage } = await openRide(browser, own.system, keep);
+    await acceptCall(passengerPage, riderPage);
+    await waitForAudioBothWays([passengerPage, riderPage]);
+    const connections = await Promise.all([passengerPage, riderPage].map(calls));
+    // the relay dies with every allocation the call had, and a fresh one takes its place
+    killRelay();
+    const config = join(dirname(relayLog), 'turnserver.conf');
+    const again = spawn('setpriv', ['--pdeathsig', 'KILL', '--', 'turnserver', '-c', config], { stdio: 'ignore' });
+    try {
+      const before = allocations();
+      // the path is lost first: no packets, no consent answers
+      for (const page of [passengerPage, riderPage]) await expect.poll(async () => (await callStats(page))?.iceConnectionState, { timeout: 15_000 }).toBe('disconnected');
+      await waitForAudioBothWays([passengerPage, riderPage], 40_000);
+      expect(allocations()).toBeGreaterThan(before);
+      expect(await Promise.all([passengerPage, riderPage].map(calls))).toEqual(connections);
+      for (const page of [passengerPage, riderPage]) {
+        expect(await selectedPair(page)).toEqual(['relay', 'relay']);
+        expect(await callScreen(page).getByTestId('call-status').textContent()).toMatch(/^\d\d:\d\d$/);
+      }
+      await callScreen(riderPage).getByRole('button', { name: 'End Call' }).click();
+      await Promise.all([passengerPage, riderPage].map((p) => callScreen(p).waitFor({ state: 'detached', timeout: 5000 })));
+    } finally {
+      again.kill('SIGKILL');
+    }
+    expect(keep.problems).toEqual([]);
+  }, 90_000);
+
   test('with the relay stopped, both parties are told the call could not be connected, and it ends on both', async () => {
-    const pid = Number(readFileSync(join(dirname(relayLog), 'turnserver.pid'), 'utf8').trim());
-    process.kill(pid, 'SIGKILL');
+    killRelay();
     const { passengerPage, riderPage } = await openRide(browser, own.system, keep);
     const accepted = Date.now();
     await acceptCall(passengerPage, riderPage);
