@@ -19,7 +19,7 @@ import { NO_PATH_MS, type LocalVoiceTrack, type MicrophoneTrackSettings, type Re
 export { NO_PATH_MS };
 
 export const RTC_EVENT = 'rtc';
-/** A connection that stays "disconnected" this long counts as the other party gone. */
+/** A connection that stays "disconnected" this long has lost its path (one ICE restart follows). */
 export const DISCONNECTED_GRACE_MS = 8000;
 /** An offer is sent again this often until its answer arrives (a broadcast may be lost). */
 export const OFFER_RESEND_MS = 2000;
@@ -212,17 +212,22 @@ export function createWebrtcVoiceClient(config: VoiceClientConfig = { mode: 'rtc
     void sendOffer({ iceRestart: true }).catch(() => undefined);
   };
 
-  // The one restart a lost path gets; a second loss, or no reconnection in time, fails the call.
-  const pathLost = () => {
-    if (ended || closed) return;
-    if (restarted) return fail();
+  // The one restart a call gets: not connected again in time, and it has failed.
+  const restartOnce = () => {
     restarted = true;
-    if (peer && key < peer) restartIce();
-    else void send('restart');
     restartTimer = setTimeout(() => {
       restartTimer = null;
       if (pc?.connectionState !== 'connected') fail();
     }, RESTART_WAIT_MS);
+  };
+
+  // A lost path: the first time a restart (the answerer asks the offerer for it), then a failure.
+  const pathLost = () => {
+    if (ended || closed) return;
+    if (restarted) return fail();
+    restartOnce();
+    if (peer && key < peer) restartIce();
+    else void send('restart');
   };
 
   // The first inbound audio bytes end the wait for a path; a connection without statistics (not a
@@ -318,13 +323,7 @@ export function createWebrtcVoiceClient(config: VoiceClientConfig = { mode: 'rtc
         else userLeft();
         return;
       case 'restart':
-        if (!restarted) {
-          restarted = true;
-          restartTimer = setTimeout(() => {
-            restartTimer = null;
-            if (pc?.connectionState !== 'connected') fail();
-          }, RESTART_WAIT_MS);
-        }
+        if (!restarted) restartOnce();
         restartIce();
         return;
     }
