@@ -399,6 +399,25 @@ describe('webrtcVoiceClient paths', () => {
     expect(peer.heard().filter((m) => m.kind === 'bye')).toEqual([]);
   });
 
+  it('both sides losing the path at once make one restart, and a reconnection ends no call', async () => {
+    const h = hub();
+    const a = party(h, 'a');
+    const b = party(h, 'b');
+    await join(a.client);
+    await join(b.client);
+    await settle();
+    for (const p of [a, b]) p.pc.setState('connected');
+    for (const p of [a, b]) p.pc.setState('disconnected');
+    await vi.advanceTimersByTimeAsync(DISCONNECTED_GRACE_MS);
+    // the answerer's ask, if it went, is no second restart
+    b.pc.setState('failed');
+    await settle();
+    expect(a.pc.offerOptions).toEqual([undefined, { iceRestart: true }]);
+    for (const p of [a, b]) p.pc.setState('connected');
+    await vi.advanceTimersByTimeAsync(RESTART_WAIT_MS + NO_PATH_MS);
+    expect([a.failed.mock.calls.length, b.failed.mock.calls.length]).toEqual([0, 0]);
+  });
+
   it('the offerer restarts ICE once on a lost path, the answerer answers the new offer; a second loss fails', async () => {
     const h = hub();
     const a = party(h, 'a');

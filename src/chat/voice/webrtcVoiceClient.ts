@@ -222,8 +222,9 @@ export function createWebrtcVoiceClient(config: VoiceClientConfig = { mode: 'rtc
   };
 
   // A lost path: the first time a restart (the answerer asks the offerer for it), then a failure.
+  // While the restart runs, its own wait decides.
   const pathLost = () => {
-    if (ended || closed) return;
+    if (ended || closed || restartTimer !== null) return;
     if (restarted) return fail();
     restartOnce();
     if (peer && key < peer) restartIce();
@@ -303,6 +304,8 @@ export function createWebrtcVoiceClient(config: VoiceClientConfig = { mode: 'rtc
     switch (message.kind) {
       case 'offer':
         if (key < peer || !message.sdp) return;
+        // a new offer on a call that was connected is the offerer's restart
+        if (everConnected && !restarted && message.sdp !== answeredOffer) restartOnce();
         void answer(message.sdp).catch(() => undefined);
         return;
       case 'answer':
@@ -323,7 +326,9 @@ export function createWebrtcVoiceClient(config: VoiceClientConfig = { mode: 'rtc
         else userLeft();
         return;
       case 'restart':
-        if (!restarted) restartOnce();
+        // both sides may lose the path; the offerer's own restart already answers the ask
+        if (restarted) return;
+        restartOnce();
         restartIce();
         return;
     }
