@@ -37,3 +37,10 @@ const TIMING_SETTINGS = /^VITE_RIDER_HEARTBEAT_MS$/;
 export function timingSettings(from: NodeJS.ProcessEnv): Record<string, string> {
   return settingsMatching(from, TIMING_SETTINGS);
 }
+
+// The calls' extra ICE servers, and the test-only relay-only switch, handed to the pages the same way.
+const CALL_SETTINGS = /^VITE_VOICE_(ICE_SERVERS|RELAY_ONLY)$/;
+
+export function callSettings(from: NodeJS.ProcessEnv): Record<string, string> {
+  return settingsMatching(from, CALL_SETTINGS);
+}

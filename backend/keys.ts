@@ -24,10 +24,12 @@ const secretsSchema = z.object({
   voiceAppCertificate: z.string().min(16),
   vapidPublicKey: z.string().min(40),
   vapidPrivateKey: z.string().min(20),
+  /** The TURN relay's shared secret: call credentials are an HMAC of it. */
+  turnSecret: z.string().min(32),
 });
 export type Secrets = z.infer<typeof secretsSchema>;
 // Folders made before a key existed get the missing keys on the next start.
-const storedSchema = secretsSchema.partial({ vapidPublicKey: true, vapidPrivateKey: true });
+const storedSchema = secretsSchema.partial({ vapidPublicKey: true, vapidPrivateKey: true, turnSecret: true });
 
 const TEN_YEARS = 10 * 365 * 24 * 3600;
 
@@ -55,6 +57,7 @@ export async function generateSecrets(): Promise<Secrets> {
     voiceAppCertificate: randomBytes(16).toString('hex'),
     vapidPublicKey: vapid.publicKey,
     vapidPrivateKey: vapid.privateKey,
+    turnSecret: randomBytes(32).toString('base64url'),
   };
 }
 
@@ -73,9 +76,15 @@ export async function loadOrCreateSecrets(dataDir: string): Promise<Secrets> {
   if (existsSync(path)) {
     const parsed = storedSchema.safeParse(JSON.parse(readFileSync(path, 'utf8')));
     if (parsed.success) {
-      if (parsed.data.vapidPublicKey && parsed.data.vapidPrivateKey) return parsed.data as Secrets;
-      const vapid = generateVapidKeys();
-      const completed: Secrets = { ...parsed.data, vapidPublicKey: vapid.publicKey, vapidPrivateKey: vapid.privateKey };
+      const { vapidPublicKey, vapidPrivateKey, turnSecret } = parsed.data;
+      if (vapidPublicKey && vapidPrivateKey && turnSecret) return parsed.data as Secrets;
+      const vapid = vapidPublicKey && vapidPrivateKey ? { publicKey: vapidPublicKey, privateKey: vapidPrivateKey } : generateVapidKeys();
+      const completed: Secrets = {
+        ...parsed.data,
+        vapidPublicKey: vapid.publicKey,
+        vapidPrivateKey: vapid.privateKey,
+        turnSecret: turnSecret ?? randomBytes(32).toString('base64url'),
+      };
       writeOwnerOnly(path, JSON.stringify(completed, null, 2) + '\n');
       return completed;
     }

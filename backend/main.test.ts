@@ -49,6 +49,8 @@ test.each([
   ['a data folder that cannot be made', 'TARAVAN_DATA_DIR', (folder: string) => ({ PORT: '0', TARAVAN_DATA_DIR: folder }), 'a-file/data'],
   ['a page-close wait that is no number', 'TARAVAN_UNLOAD_WAIT_MS', (folder: string) => ({ PORT: '0', TARAVAN_DATA_DIR: folder, TARAVAN_UNLOAD_WAIT_MS: 'soon' }), 'wait'],
   ['a heartbeat under a second', 'VITE_RIDER_HEARTBEAT_MS', (folder: string) => ({ PORT: '0', TARAVAN_DATA_DIR: folder, VITE_RIDER_HEARTBEAT_MS: '500' }), 'beat'],
+  ['a privileged relay port', 'TARAVAN_TURN_PORT', (folder: string) => ({ PORT: '0', TARAVAN_DATA_DIR: folder, TARAVAN_TURN_PORT: '478' }), 'turn-port'],
+  ['a relay address the phones cannot be told', 'TARAVAN_TURN_HOST', (folder: string) => ({ PORT: '0', TARAVAN_DATA_DIR: folder, TARAVAN_TURN_HOST: '0.0.0.0' }), 'turn-host'],
 ])('%s: one line naming %s, and no data folder made', async (_name, setting, env, name) => {
   const folder = join(root, name);
   const result = await run(env(folder));

@@ -4,10 +4,11 @@
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { ensureClientBuilt } from './clientBuild';
-import { mapServiceSettings, timingSettings } from './clientSettings';
+import { callSettings, mapServiceSettings, timingSettings } from './clientSettings';
 import type { Lock } from './lock';
 import { DataFolderInUseError } from './lock';
 import { lockDataFolder, startBackend } from './server';
+import { turnHostSetting, TurnSettingError, type TurnSettings } from './turnRelay';
 
 const env = process.env;
 
@@ -28,6 +29,23 @@ function millisecondsSetting(name: string): number | undefined {
   const ms = Number(value);
   if (!Number.isInteger(ms) || ms < 1000) throw new StartError(`${name}=${value} is no wait: set ${name} to a whole number of milliseconds, 1000 or more.`);
   return ms;
+}
+
+// The calls' relay: coturn when installed, unless the environment names an outside one (TURN_URLS).
+function turnSettings(): TurnSettings {
+  if (env.TURN_URLS) return { server: 'off' };
+  const text = env.TARAVAN_TURN_PORT ?? '';
+  const port = text.trim() === '' ? 0 : Number(text);
+  // no privileged port: the relay runs without root's rights
+  if (port !== 0 && !(Number.isInteger(port) && port >= 1024 && port <= 65535)) {
+    throw new StartError(`TARAVAN_TURN_PORT=${text} is no port for the relay: set it to 1024-65535, or 0 / unset for a free one.`);
+  }
+  try {
+    return { server: env.TARAVAN_TURN_SERVER || 'turnserver', host: turnHostSetting(env.TARAVAN_TURN_HOST || undefined), port };
+  } catch (error) {
+    if (error instanceof TurnSettingError) throw new StartError(error.message);
+    throw error;
+  }
 }
 
 function takeDataFolder(dataDir: string): Lock {
@@ -76,6 +94,7 @@ async function main(): Promise<void> {
   const unloadNoticeWaitMs = millisecondsSetting('TARAVAN_UNLOAD_WAIT_MS');
   // The pages would quietly keep their default for a bad value, so it is refused here.
   millisecondsSetting('VITE_RIDER_HEARTBEAT_MS');
+  const turn = turnSettings();
   await checkPort(port, host);
   const lock = takeDataFolder(dataDir);
   try {
@@ -97,8 +116,9 @@ async function main(): Promise<void> {
     allowedHosts: (env.TARAVAN_HOSTS ?? '').split(',').map((h) => h.trim()).filter(Boolean),
     trustedProxies: (env.TARAVAN_TRUSTED_PROXIES ?? '').split(',').map((h) => h.trim()).filter(Boolean),
     avatarHosts: (env.TARAVAN_AVATAR_HOSTS || env.VITE_AVATAR_HOSTS)?.split(','),
-    pageSettings: { ...mapServiceSettings(env), ...timingSettings(env) },
+    pageSettings: { ...mapServiceSettings(env), ...timingSettings(env), ...callSettings(env) },
     unloadNoticeWaitMs,
+    turn,
   });
   console.log(`🗄️  Data folder: ${backend.dataDir}${env.DATABASE_URL ? ' (database: DATABASE_URL)' : ''}`);
   console.log(`👤 Administrator: ${backend.admin.email}`);
@@ -108,6 +128,9 @@ async function main(): Promise<void> {
       : '🔑 Administrator password: the one in TARAVAN_ADMIN_PASSWORD',
   );
   console.log(`✉️  Mailbox (sign-up codes): ${backend.url}/_local/mailbox`);
+  if (backend.turn) console.log(`📞 Call relay (TURN, coturn): ${backend.turn.urls.join(' ')} (log: ${backend.turn.logFile})`);
+  else if (env.TURN_URLS) console.log(`📞 Call relay (TURN): ${env.TURN_URLS} (TURN_URLS)`);
+  else console.log('📞 No call relay: coturn is not installed (apt-get install coturn), so calls connect only where the two phones reach each other directly; between mobile networks they need a TURN relay');
   console.log(`Taravan Rides is running at ${backend.url}/`);
 
   let stopping = false;

@@ -30,6 +30,7 @@ import { createStaticClient } from './staticClient';
 import { createObjectStore, OBJECT_STORE_PATH } from './storage/objectStore';
 import { createStorage, UPLOAD_LIMIT } from './storage/handler';
 import { startSweep, type Sweep, type SweepJob } from './sweep';
+import { startTurnRelay, type TurnRelay, type TurnSettings } from './turnRelay';
 
 export const JSON_LIMIT = 1024 * 1024;
 // What a client built without the key sends (the client's own default): the key is public by
@@ -96,6 +97,8 @@ export interface BackendOptions {
   pushWake?: boolean;
   /** How long a page-close notice waits for a sign of life before it takes the rider offline. */
   unloadNoticeWaitMs?: number;
+  /** Runs the calls' TURN relay (coturn, when installed) with the server; none when unset. */
+  turn?: TurnSettings;
 }
 
 export interface Backend {
@@ -107,6 +110,8 @@ export interface Backend {
   admin: { email: string; passwordFile?: string };
   mailbox(): Mail[];
   sweep: Sweep;
+  /** The calls' relay this server runs; null when it runs none. */
+  turn: TurnRelay | null;
   close(): Promise<void>;
 }
 
@@ -181,20 +186,23 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
   const dataDir = resolve(opts.dataDir);
   const lock: Lock = opts.lock ?? lockDataFolder(dataDir);
   let db: Db | undefined;
+  let turn: TurnRelay | null = null;
   try {
     const secrets: Secrets = await loadOrCreateSecrets(dataDir);
     db = await openDatabase({ dataDir: opts.databaseUrl ? undefined : join(dataDir, 'db'), databaseUrl: opts.databaseUrl });
     const { changed } = await prepareDatabase(db, { migrationsDir: opts.migrationsDir });
     for (const name of changed) log(`⚠️  Migration ${name} changed after it was applied here; start with a fresh data folder to apply it again.`);
-    return await serve(opts, dataDir, secrets, db, lock, log);
+    if (opts.turn) turn = await startTurnRelay({ dataDir, secret: secrets.turnSecret, settings: opts.turn });
+    return await serve(opts, dataDir, secrets, db, lock, log, turn);
   } catch (error) {
+    await turn?.stop().catch(() => undefined);
     await db?.close().catch(() => undefined);
     lock.release();
     throw error;
   }
 }
 
-async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db: Db, lock: Lock, log: (line: string) => void): Promise<Backend> {
+async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db: Db, lock: Lock, log: (line: string) => void, turn: TurnRelay | null): Promise<Backend> {
   const host = opts.host ?? '127.0.0.1';
   let publicUrl = '';
   const tokens = new Tokens(secrets, () => `${publicUrl}/auth/v1`);
@@ -258,6 +266,9 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
     AGORA_APP_ID: secrets.voiceAppId,
     AGORA_APP_CERTIFICATE: secrets.voiceAppCertificate,
     AGORA_TOKEN_SECONDS: process.env.AGORA_TOKEN_SECONDS,
+    // the relay this server runs, else one named in the environment (as a hosted project's settings)
+    TURN_URLS: turn ? turn.urls.join(',') : process.env.TURN_URLS,
+    TURN_SECRET: turn ? secrets.turnSecret : process.env.TURN_SECRET,
     VAPID_PUBLIC_KEY: secrets.vapidPublicKey,
     VAPID_PRIVATE_KEY: secrets.vapidPrivateKey,
     VAPID_SUBJECT: `mailto:${adminEmailFor(opts)}`,
@@ -490,6 +501,7 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
     admin: { email: adminEmail, passwordFile: pw.file },
     mailbox: () => mailbox.list(),
     sweep,
+    turn,
     async close() {
       if (closed) return;
       closed = true;
@@ -504,6 +516,7 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
         server.closeAllConnections();
       });
       await db.close();
+      await turn?.stop();
       lock.release();
     },
   };

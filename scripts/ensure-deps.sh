@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Installs what a fresh clone lacks: node modules (when absent or stale) and, with --browser, Debian's chromium.
+# Installs what a fresh clone lacks: node modules (when absent or stale) and, with --browser, Debian's
+# chromium and coturn (the calls' TURN relay, which the call tests run).
 # One line per step; the installer's own output only when it fails. Its expected warnings here (the
 # pinned client library declares a newer Node than it needs; install scripts npm holds back) are not
 # faults, so they are not shown.
@@ -39,5 +40,19 @@ if [ "${1:-}" = "--browser" ] && [ -z "${CHROMIUM_PATH:-}" ]; then
       echo "chromium is missing: install it (sudo apt-get install chromium) or set CHROMIUM_PATH" >&2
       exit 1
     fi
+  fi
+fi
+
+if [ "${1:-}" = "--browser" ] && ! command -v turnserver >/dev/null 2>&1; then
+  if [ "$(id -u)" = "0" ]; then
+    echo "📞 Installing Debian's coturn (the calls' relay)…"
+    if ! { apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq coturn; } >"$log" 2>&1; then
+      cat "$log" >&2
+      echo "⛔ Installing coturn failed: the messages above say why." >&2
+      exit 1
+    fi
+  else
+    echo "coturn is missing: install it (sudo apt-get install coturn); the call tests run it as their relay" >&2
+    exit 1
   fi
 fi

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Mail } from '../auth/mailbox';
 import { startBackend, type Backend } from '../server';
+import type { TurnSettings } from '../turnRelay';
 
 export type { Mail };
 
@@ -27,6 +28,7 @@ export interface TestServerOptions {
   clientDir?: string;
   sweep?: boolean; // the scheduler; off by default so tests decide when it runs (backend.sweep.runOnce)
   pushWake?: boolean; // a new push message sent at once; off by default, as the scheduler
+  turn?: TurnSettings; // the calls' relay (coturn); none by default
 }
 
 export const TEST_ADMIN = { email: 'admin@taravan.test', password: 'admin-password-for-tests' };
@@ -45,6 +47,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     sweep: opts.sweep ?? false,
     pushWake: opts.pushWake ?? false,
     pushServiceHosts: () => [...pushOrigins].join(','),
+    turn: opts.turn,
     log: () => undefined,
   });
   return {

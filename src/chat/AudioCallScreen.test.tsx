@@ -2,6 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioCallScreen, CallScreenText, type AudioCallScreenProps, type CallScreenServices } from './AudioCallScreen';
 import type { LocalVoiceTrack, VoiceClient, VoiceMediaType, VoiceRemoteUser } from './voice/voiceClient';
+import { LanguageContext } from '../language/LanguageProvider';
+import { translate } from '../language/translate';
+import type { LanguageCode } from '../language/translations';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -15,13 +18,14 @@ function deferred<T>() {
 
 /** A voice client whose every step answers at once unless the test holds it. */
 function fakeVoice(opts: { join?: () => Promise<string>; microphone?: () => Promise<LocalVoiceTrack>; publish?: () => Promise<void> } = {}) {
-  const handlers: { published: Array<(u: VoiceRemoteUser, m: VoiceMediaType) => void>; left: Array<(u: VoiceRemoteUser) => void> } = { published: [], left: [] };
+  const handlers: { published: Array<(u: VoiceRemoteUser, m: VoiceMediaType) => void>; left: Array<(u: VoiceRemoteUser) => void>; failed: Array<() => void> } = { published: [], left: [], failed: [] };
   const track = { setEnabled: vi.fn(async (_on: boolean) => undefined), close: vi.fn() };
   const remote = { play: vi.fn() };
   const client = {
     on: vi.fn((event: string, handler: never) => {
       if (event === 'user-published') handlers.published.push(handler);
-      else handlers.left.push(handler);
+      else if (event === 'user-left') handlers.left.push(handler);
+      else if (event === 'connection-failed') handlers.failed.push(handler);
     }),
     join: vi.fn(() => opts.join?.() ?? Promise.resolve('me')),
     createMicrophoneAudioTrack: vi.fn(() => opts.microphone?.() ?? Promise.resolve(track)),
@@ -171,6 +175,40 @@ describe('AudioCallScreen', () => {
     expect(status()).toBe(CallScreenText.noVoice);
     expect(screen.getByRole('button', { name: CallScreenText.mute })).toBeDisabled();
     await act(async () => vi.advanceTimersByTime(3000));
+    expect(callbacks.onEndCall).toHaveBeenCalledTimes(1);
+  });
+
+  const relay = { urls: ['turn:relay.example:3478?transport=udp'], username: '1767225780:u1', credential: 'c2VjcmV0' };
+  it.each([
+    ['the reply\'s relay credentials', [relay, { urls: 'stun:stun.example' }], [relay, { urls: 'stun:stun.example' }]],
+    ['only the well-formed entries', [relay, { urls: 7 }, 'turn:x', { urls: ['turn:y'], credential: 5 }], [relay]],
+    ['no servers from a reply whose list is malformed', 'turn:relay.example', undefined],
+  ])('hands the voice client %s', async (_name, iceServers, expected) => {
+    const { voice } = setup({}, { requestToken: async () => ({ token: 'tok', iceServers }) });
+    await flush();
+    expect(voice.create).toHaveBeenCalledWith({ mode: 'rtc', codec: 'vp8', ...(expected ? { iceServers: expected } : {}) });
+    expect(voice.client.join).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[LanguageCode]>([['en'], ['tl']])('a call that finds no path says so in the chosen language (%s) and ends once, 3 s later', async (language) => {
+    const voice = fakeVoice();
+    const callbacks = { onAccept: vi.fn(), onDecline: vi.fn(), onEndCall: vi.fn() };
+    const services: Partial<CallScreenServices> = { requestToken: async () => ({ token: 'tok' }), createVoiceClient: voice.create, createTones: tones, appId: 'b'.repeat(32) };
+    const t = (key: string) => translate(language, key);
+    render(
+      <LanguageContext.Provider value={{ language, setLanguage: () => undefined, t }}>
+        <AudioCallScreen bookingId="bk1" status="connected" role="passenger" remotePartyName="Ana" {...callbacks} services={services} />
+      </LanguageContext.Provider>,
+    );
+    await flush();
+    act(() => voice.handlers.failed[0]());
+    expect(status()).toBe(translate(language, 'call_connection_failed'));
+    expect(status()).not.toBe(translate(language === 'en' ? 'tl' : 'en', 'call_connection_failed'));
+    await act(async () => vi.advanceTimersByTime(2999));
+    expect(callbacks.onEndCall).not.toHaveBeenCalled();
+    await act(async () => vi.advanceTimersByTime(1));
+    act(() => voice.handlers.failed[0]());
+    await act(async () => vi.advanceTimersByTime(5000));
     expect(callbacks.onEndCall).toHaveBeenCalledTimes(1);
   });
 

@@ -1,9 +1,12 @@
 // The in-app call over the whole page. The shell owns the call's state and signals; this screen
-// plays the tones, counts the connected time, and while connected fetches the voice token, joins the
-// booking's voice channel, publishes the microphone and plays the other party.
-import { useEffect, useRef, useState } from 'react';
+// plays the tones, counts the connected time, and while connected fetches the voice token (with the
+// call's relay credentials), joins the booking's voice channel, publishes the microphone and plays
+// the other party. A call that finds no path says so, then ends.
+import { useContext, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { VOICE_APP_ID } from '../core/config';
+import { iceServersIn, VOICE_APP_ID } from '../core/config';
+import { LanguageContext } from '../language/LanguageProvider';
+import { translate } from '../language/translate';
 import { CallToneGenerator } from './CallToneGenerator';
 import type { CreateVoiceClient, LocalVoiceTrack, VoiceClient } from './voice/voiceClient';
 import { createWebrtcVoiceClient } from './voice/webrtcVoiceClient';
@@ -66,11 +69,11 @@ export interface AudioCallScreenProps {
 const two = (n: number) => String(n).padStart(2, '0');
 export const formatCallTime = (seconds: number) => `${two(Math.floor(seconds / 60))}:${two(seconds % 60)}`;
 
-function tokenOf(reply: unknown): { token: string; appId?: string } | null {
+function tokenOf(reply: unknown): { token: string; appId?: string; iceServers: RTCIceServer[] } | null {
   if (!reply || typeof reply !== 'object') return null;
-  const { token, appId } = reply as { token?: unknown; appId?: unknown };
+  const { token, appId, iceServers } = reply as { token?: unknown; appId?: unknown; iceServers?: unknown };
   if (typeof token !== 'string' || token === '') return null;
-  return { token, appId: typeof appId === 'string' && appId !== '' ? appId : undefined };
+  return { token, appId: typeof appId === 'string' && appId !== '' ? appId : undefined, iceServers: iceServersIn(iceServers) };
 }
 
 function PersonIcon() {
@@ -95,6 +98,11 @@ export function AudioCallScreen({
   services: overrides,
 }: AudioCallScreenProps) {
   const services = useRef({ ...defaultServices, ...overrides }).current;
+  const language = useContext(LanguageContext)?.language ?? 'en';
+  const languageNow = useRef(language);
+  useEffect(() => {
+    languageNow.current = language;
+  });
   const [muted, setMuted] = useState(false);
   const [seconds, setSeconds] = useState(0);
   const [joined, setJoined] = useState(false);
@@ -161,7 +169,7 @@ export function AudioCallScreen({
         return;
       }
       try {
-        const voice = services.createVoiceClient({ mode: 'rtc', codec: 'vp8' });
+        const voice = services.createVoiceClient({ mode: 'rtc', codec: 'vp8', ...(answer.iceServers.length ? { iceServers: answer.iceServers } : {}) });
         client = voice;
         voice.on('user-published', (user, mediaType) => {
           if (!open || user.uid === ownUid || mediaType !== 'audio') return;
@@ -174,6 +182,9 @@ export function AudioCallScreen({
         });
         voice.on('user-left', () => {
           if (open) endCall.current();
+        });
+        voice.on('connection-failed', () => {
+          if (open) setError(translate(languageNow.current, 'call_connection_failed'));
         });
         ownUid = await voice.join(answer.appId ?? services.appId, `booking-${bookingId}`, answer.token, null);
         if (!open) return;

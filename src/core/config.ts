@@ -94,24 +94,43 @@ export const RECEIPT_FONT_STYLESHEET: string = buildSetting('VITE_RECEIPT_FONT_S
 export const VOICE_APP_ID: string = buildSetting('VITE_VOICE_APP_ID', '');
 
 /**
- * ICE servers of in-app calls, as a JSON list of RTCIceServer entries. Empty (the default, and all a
- * local system needs): peers reach each other by their own addresses.
+ * ICE servers of in-app calls, as a JSON list of RTCIceServer entries (STUN, or TURN with a fixed
+ * user). Empty by default: a call then uses the relay credentials its token reply carries, if any.
  */
 export const VOICE_ICE_SERVERS: RTCIceServer[] = iceServersFrom(buildSetting('VITE_VOICE_ICE_SERVERS', ''));
 
+/** Test only: "1" lets calls use relay candidates alone, to prove the relay path. */
+export const VOICE_RELAY_ONLY: boolean = buildSetting('VITE_VOICE_RELAY_ONLY', '') === '1';
+
+const isIceServer = (entry: unknown): entry is RTCIceServer => {
+  if (!entry || typeof entry !== 'object') return false;
+  const { urls, username, credential } = entry as { urls?: unknown; username?: unknown; credential?: unknown };
+  const urlsOk = typeof urls === 'string' || (Array.isArray(urls) && urls.length > 0 && urls.every((u) => typeof u === 'string'));
+  return urlsOk && (username === undefined || typeof username === 'string') && (credential === undefined || typeof credential === 'string');
+};
+
+/** The well-formed ICE server entries of a value (a token reply's, say); none when it is no list. */
+export function iceServersIn(value: unknown): RTCIceServer[] {
+  return Array.isArray(value) ? value.filter(isIceServer) : [];
+}
+
+// A bad setting must never break the call path: it is left out, with a warning for whoever set it.
 export function iceServersFrom(text: string): RTCIceServer[] {
   if (!text) return [];
+  let value: unknown;
   try {
-    const value: unknown = JSON.parse(text);
-    if (!Array.isArray(value)) return [];
-    return value.filter((entry): entry is RTCIceServer => {
-      if (!entry || typeof entry !== 'object') return false;
-      const urls = (entry as { urls?: unknown }).urls;
-      return typeof urls === 'string' || (Array.isArray(urls) && urls.every((u) => typeof u === 'string'));
-    });
+    value = JSON.parse(text);
   } catch {
+    console.warn('VITE_VOICE_ICE_SERVERS is not JSON; calls use no servers of the setting');
     return [];
   }
+  if (!Array.isArray(value)) {
+    console.warn('VITE_VOICE_ICE_SERVERS is not a JSON list; calls use no servers of the setting');
+    return [];
+  }
+  const servers = iceServersIn(value);
+  if (servers.length < value.length) console.warn(`VITE_VOICE_ICE_SERVERS: ${value.length - servers.length} entries without addresses were left out`);
+  return servers;
 }
 
 /**

@@ -1,10 +1,14 @@
 // Who the two edge functions serve, per caller: the voice token and an upload address for each kind
 // of key (chat file, passenger and rider pictures, rider documents), for a signed-out caller, the
 // passenger and rider of a ride in progress, another passenger, another rider and the administrator.
+// The voice token's call relay credentials go to the same callers and to nobody else, and the
+// server's own relay takes them.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { clientFor } from '../../backend/testing/clients';
 import { administratorClient, scriptedPassenger, scriptedRider, systemOf, type ScriptedAccount } from '../../backend/testing/scriptedUsers';
 import { startTestServer, type TestServer } from '../../backend/testing/startTestServer';
+import { turnAllocate } from '../../backend/testing/turnProbe';
+import { TURN_CREDENTIAL_SECONDS } from '../functions/agora-token/index';
 import { rideInProgress } from './rideInProgress';
 
 type Caller = 'anon' | 'p1' | 'p2' | 'r1' | 'r2' | 'admin';
@@ -14,15 +18,17 @@ const accounts: ScriptedAccount[] = [];
 const clients = {} as Record<Caller, SupabaseClient>;
 const ids = {} as Record<'p1' | 'p2' | 'r1' | 'r2', string>;
 let bookingId = '';
+/** A second ride in progress, between the other passenger and the other rider. */
+let otherBookingId = '';
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ turn: {} });
   const system = systemOf(server);
   const [p1, p2, r1, r2] = await Promise.all([scriptedPassenger(system), scriptedPassenger(system), scriptedRider(system), scriptedRider(system)]);
   accounts.push(p1, p2, r1, r2);
   Object.assign(clients, { p1: p1.client, p2: p2.client, r1: r1.client, r2: r2.client, anon: clientFor(server), admin: await administratorClient(system) });
   Object.assign(ids, { p1: p1.id, p2: p2.id, r1: r1.id, r2: r2.id });
-  bookingId = await rideInProgress(p1, r1);
+  [bookingId, otherBookingId] = await Promise.all([rideInProgress(p1, r1), rideInProgress(p2, r2)]);
 }, 90_000);
 afterAll(async () => {
   for (const a of accounts) await a.close();
@@ -59,5 +65,29 @@ describe('edge functions per caller', () => {
     const answer = await clients[caller].functions.invoke('agora-token', { body: { channelName: `booking-${bookingId}` } });
     expect(answer.error === null).toBe(served);
     if (served) expect(answer.data.token).toMatch(/^007/);
+  });
+
+  type IceServer = { urls: string[]; username: string; credential: string };
+  it.each(
+    (
+      [
+        ['the ride', () => bookingId, ['p1', 'r1']],
+        ['the other ride', () => otherBookingId, ['p2', 'r2']],
+      ] as const
+    ).flatMap(([what, booking, serves]) => CALLERS.map((c) => [what, c, booking, (serves as readonly Caller[]).includes(c)] as const)),
+  )('call relay credentials for %s, asked by %s → %s', async (_what, caller, booking, served) => {
+    const asked = Math.floor(Date.now() / 1000);
+    const answer = await clients[caller].functions.invoke('agora-token', { body: { channelName: `booking-${booking()}` } });
+    expect(answer.error === null).toBe(served);
+    if (!served) return expect(answer.data?.iceServers).toBeUndefined();
+    const [relay] = answer.data.iceServers as IceServer[];
+    expect(relay.urls).toEqual(server.backend.turn!.urls);
+    // TURN REST: "<expiry>:<user id>", good for the longest call and a margin, no more
+    const [expiry, user] = relay.username.split(':');
+    expect(user).toBe(ids[caller as keyof typeof ids]);
+    expect(Number(expiry) - asked).toBeGreaterThanOrEqual(120);
+    expect(Number(expiry) - asked).toBeLessThanOrEqual(TURN_CREDENTIAL_SECONDS + 1);
+    const { host, port } = server.backend.turn!;
+    expect(await turnAllocate(host, port, relay.username, relay.credential)).toEqual({ ok: true });
   });
 });

@@ -2,6 +2,9 @@
 // channel, publishes the microphone, hears the other party and leaves. The screen is written
 // against this interface; webrtcVoiceClient.ts is the implementation on the browser's WebRTC.
 
+/** From the join: no audio from the other party by then, and the call has failed ("connection-failed"). */
+export const NO_PATH_MS = 15_000;
+
 export interface VoiceRemoteUser {
   uid: string;
 }
@@ -27,6 +30,8 @@ export interface RemoteVoiceTrack {
 export interface VoiceClient {
   on(event: 'user-published', handler: (user: VoiceRemoteUser, mediaType: VoiceMediaType) => void): void;
   on(event: 'user-left', handler: (user: VoiceRemoteUser) => void): void;
+  /** No path for the call's audio formed, or a lost one did not come back; on both sides. */
+  on(event: 'connection-failed', handler: () => void): void;
   /** Answers this client's own user id (assigned here when `uid` is null). */
   join(appId: string, channelName: string, token: string, uid: string | null): Promise<string>;
   createMicrophoneAudioTrack(settings: MicrophoneTrackSettings): Promise<LocalVoiceTrack>;
@@ -38,6 +43,8 @@ export interface VoiceClient {
 export interface VoiceClientConfig {
   mode: 'rtc';
   codec: 'vp8';
+  /** This call's relay servers and their credentials, besides those of the settings. */
+  iceServers?: RTCIceServer[];
 }
 
 export type CreateVoiceClient = (config: VoiceClientConfig) => VoiceClient;
@@ -46,4 +53,6 @@ export type CreateVoiceClient = (config: VoiceClientConfig) => VoiceClient;
 export interface VoiceTokenReply {
   token: string;
   appId?: string;
+  /** The call's relay servers with short-lived credentials, when the backend has a relay. */
+  iceServers?: RTCIceServer[];
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VoiceClient } from './voiceClient';
-import { createWebrtcVoiceClient, DISCONNECTED_GRACE_MS, OFFER_RESEND_MS, RTC_EVENT, type RtcChannel, type RtcChannelClient, type RtcMessage } from './webrtcVoiceClient';
+import { createWebrtcVoiceClient, DISCONNECTED_GRACE_MS, NO_PATH_MS, OFFER_RESEND_MS, RESTART_WAIT_MS, RTC_EVENT, type RtcChannel, type RtcChannelClient, type RtcMessage, type WebrtcVoiceDeps } from './webrtcVoiceClient';
 
 // ---- a realtime stand-in: channels by topic, presence by key, broadcasts to the others ----
 
@@ -91,7 +91,10 @@ function fakePc(name: string) {
     remoteDescription: null as RTCSessionDescriptionInit | null,
     candidates: [] as RTCIceCandidateInit[],
     offers: 0,
+    offerOptions: [] as Array<RTCOfferOptions | undefined>,
     remoteSets: 0,
+    /** Inbound audio bytes its statistics report; without it the connection has no statistics. */
+    inboundBytes: undefined as number | undefined,
     onicecandidate: null as ((e: { candidate: { toJSON(): RTCIceCandidateInit } | null }) => void) | null,
     ontrack: null as ((e: { track: { kind: string }; streams: unknown[] }) => void) | null,
     onconnectionstatechange: null as (() => void) | null,
@@ -101,8 +104,9 @@ function fakePc(name: string) {
       return t;
     },
     getTransceivers: () => transceivers,
-    async createOffer() {
+    async createOffer(options?: RTCOfferOptions) {
       pc.offers++;
+      pc.offerOptions.push(options);
       return { type: 'offer', sdp: `offer-${name}-${++n}` };
     },
     async createAnswer() {
@@ -122,6 +126,10 @@ function fakePc(name: string) {
       if (!pc.remoteDescription) throw new Error('InvalidStateError: no remote description');
       pc.candidates.push(c);
     },
+    get getStats() {
+      if (pc.inboundBytes === undefined) return undefined;
+      return async () => new Map([['in', { type: 'inbound-rtp', kind: 'audio', bytesReceived: pc.inboundBytes }]]);
+    },
     close() {
       pc.connectionState = 'closed';
       pc.signalingState = 'closed';
@@ -138,11 +146,16 @@ function fakeTrack() {
   return { kind: 'audio', enabled: true, readyState: 'live', stop: vi.fn(function (this: { readyState: string }) { this.readyState = 'ended'; }) };
 }
 
-function party(h: ReturnType<typeof hub>, key: string, opts: { microphone?: () => Promise<MediaStream> } = {}) {
+function party(
+  h: ReturnType<typeof hub>,
+  key: string,
+  opts: { microphone?: () => Promise<MediaStream>; iceServers?: RTCIceServer[]; deps?: Partial<WebrtcVoiceDeps>; inboundBytes?: number } = {},
+) {
   const pc = fakePc(key);
+  pc.inboundBytes = opts.inboundBytes;
   const tracks: ReturnType<typeof fakeTrack>[] = [];
   const audio = { release: vi.fn() };
-  const client = createWebrtcVoiceClient(undefined, {
+  const client = createWebrtcVoiceClient(opts.iceServers ? { mode: 'rtc', codec: 'vp8', iceServers: opts.iceServers } : undefined, {
     realtime: h.realtime,
     newKey: () => key,
     iceServers: [{ urls: 'stun:stun.example' }],
@@ -158,12 +171,15 @@ function party(h: ReturnType<typeof hub>, key: string, opts: { microphone?: () =
         return { getAudioTracks: () => [t], getTracks: () => [t] } as unknown as MediaStream;
       }),
     playRemoteAudio: () => audio,
+    ...opts.deps,
   });
   const left = vi.fn();
   const published = vi.fn();
+  const failed = vi.fn();
   client.on('user-left', left);
   client.on('user-published', published);
-  return { client, pc, tracks, audio, left, published };
+  client.on('connection-failed', failed);
+  return { client, pc, tracks, audio, left, published, failed };
 }
 
 const settle = async () => {
@@ -285,21 +301,29 @@ describe('webrtcVoiceClient negotiation', () => {
     expect(b.left).toHaveBeenCalledWith({ uid: 'a' });
   });
 
+  // a connection that stays disconnected gets one ICE restart (the answerer asks the offerer for it)
   it.each([
-    ['recovers within the grace time', true, 0],
-    ['stays disconnected for the grace time', false, 1],
-  ])('a disconnected connection that %s: user-left %i times', async (_name, recovers, times) => {
+    ['recovers within the grace time', 0, 0, 'before'],
+    ['recovers after the restart', 1, 0, 'after restart'],
+    ['stays disconnected through the restart', 1, 1, 'never'],
+  ] as const)('a disconnected connection that %s: restart asked %i times, failed %i times, never user-left', async (_name, restarts, failures, recovers) => {
     const h = hub();
     const b = party(h, 'b');
     await join(b.client);
-    await h.manual('rtc-booking-bk1', 'a');
+    const peer = await h.manual('rtc-booking-bk1', 'a');
     await settle();
+    b.pc.setState('connected');
     b.pc.setState('disconnected');
     await vi.advanceTimersByTimeAsync(DISCONNECTED_GRACE_MS - 1);
+    if (recovers === 'before') b.pc.setState('connected');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(peer.heard().filter((m) => m.kind === 'restart')).toHaveLength(restarts);
+    await vi.advanceTimersByTimeAsync(RESTART_WAIT_MS - 1);
+    if (recovers === 'after restart') b.pc.setState('connected');
+    await vi.advanceTimersByTimeAsync(NO_PATH_MS);
+    expect(b.failed).toHaveBeenCalledTimes(failures);
+    expect(peer.heard().filter((m) => m.kind === 'bye' && m.reason === 'failed')).toHaveLength(failures);
     expect(b.left).not.toHaveBeenCalled();
-    if (recovers) b.pc.setState('connected');
-    await vi.advanceTimersByTimeAsync(DISCONNECTED_GRACE_MS);
-    expect(b.left).toHaveBeenCalledTimes(times);
   });
 
   it('plays the remote audio through the page and publishes the microphone on the negotiated sender', async () => {
@@ -320,6 +344,100 @@ describe('webrtcVoiceClient negotiation', () => {
     expect(b.tracks[0].enabled).toBe(false);
     await b.client.leave();
     expect(b.audio.release).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('webrtcVoiceClient paths', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('hands the peer connection the settings\' servers and the call\'s own, relay-only when set', async () => {
+    const h = hub();
+    const relay = { urls: ['turn:relay.example:3478?transport=udp'], username: '1767225780:u1', credential: 'c2VjcmV0' };
+    const a = party(h, 'a', { iceServers: [relay], deps: { relayOnly: true } });
+    const b = party(h, 'b');
+    await join(a.client);
+    await join(b.client);
+    expect(a.pc.config).toEqual({ iceServers: [{ urls: 'stun:stun.example' }, relay], iceTransportPolicy: 'relay' });
+    expect(b.pc.config).toEqual({ iceServers: [{ urls: 'stun:stun.example' }] });
+  });
+
+  it.each([
+    ['no connection at all', 1, undefined, null],
+    ['ICE failing before it connected', 1, undefined, 'failed'],
+    ['a connection that carries no audio', 1, 0, 'connected'],
+    ['a connection whose audio arrives', 0, 1200, 'connected'],
+    ['a connection without statistics', 0, undefined, 'connected'],
+  ] as const)('%s: failed %i times within the bounded time, the other side told as often', async (_name, failures, inboundBytes, state) => {
+    const h = hub();
+    const b = party(h, 'b', { inboundBytes });
+    await join(b.client);
+    const peer = await h.manual('rtc-booking-bk1', 'a');
+    await settle();
+    if (state) b.pc.setState(state);
+    await vi.advanceTimersByTimeAsync(NO_PATH_MS);
+    expect(b.failed).toHaveBeenCalledTimes(failures);
+    expect(peer.heard().filter((m) => m.kind === 'bye' && m.reason === 'failed')).toHaveLength(failures);
+    expect(b.left).not.toHaveBeenCalled();
+    if (!failures) return;
+    // once ended, nothing more
+    b.pc.setState('failed');
+    await vi.advanceTimersByTimeAsync(NO_PATH_MS + RESTART_WAIT_MS);
+    expect(b.failed).toHaveBeenCalledTimes(1);
+  });
+
+  it('the other side\'s failure fails this side too, and a plain goodbye stays a leave', async () => {
+    const h = hub();
+    const b = party(h, 'b');
+    await join(b.client);
+    const peer = await h.manual('rtc-booking-bk1', 'a');
+    await settle();
+    await peer.say('b', 'bye', { reason: 'failed' });
+    await settle();
+    expect([b.failed.mock.calls.length, b.left.mock.calls.length]).toEqual([1, 0]);
+    // this side does not echo the failure back
+    expect(peer.heard().filter((m) => m.kind === 'bye')).toEqual([]);
+  });
+
+  it('both sides losing the path at once make one restart, and a reconnection ends no call', async () => {
+    const h = hub();
+    const a = party(h, 'a');
+    const b = party(h, 'b');
+    await join(a.client);
+    await join(b.client);
+    await settle();
+    for (const p of [a, b]) p.pc.setState('connected');
+    for (const p of [a, b]) p.pc.setState('disconnected');
+    await vi.advanceTimersByTimeAsync(DISCONNECTED_GRACE_MS);
+    // the answerer's ask, if it went, is no second restart
+    b.pc.setState('failed');
+    await settle();
+    expect(a.pc.offerOptions).toEqual([undefined, { iceRestart: true }]);
+    for (const p of [a, b]) p.pc.setState('connected');
+    await vi.advanceTimersByTimeAsync(RESTART_WAIT_MS + NO_PATH_MS);
+    expect([a.failed.mock.calls.length, b.failed.mock.calls.length]).toEqual([0, 0]);
+  });
+
+  it('the offerer restarts ICE once on a lost path, the answerer answers the new offer; a second loss fails', async () => {
+    const h = hub();
+    const a = party(h, 'a');
+    const b = party(h, 'b');
+    await join(a.client);
+    await join(b.client);
+    await settle();
+    for (const p of [a, b]) p.pc.setState('connected');
+    a.pc.setState('failed');
+    await settle();
+    expect(a.pc.offerOptions).toEqual([undefined, { iceRestart: true }]);
+    expect(b.pc.remoteSets).toBe(2);
+    expect(a.pc.signalingState).toBe('stable');
+    a.pc.setState('connected');
+    await vi.advanceTimersByTimeAsync(RESTART_WAIT_MS);
+    expect(a.failed).not.toHaveBeenCalled();
+    a.pc.setState('failed');
+    await settle();
+    expect(a.pc.offers).toBe(2);
+    expect([a.failed.mock.calls.length, b.failed.mock.calls.length]).toEqual([1, 1]);
   });
 });
 

@@ -6,25 +6,38 @@
 // Negotiation: each member tracks a presence key of its own; of the two, the smaller key offers.
 // Every message names its sender and its addressee ({from, to}); messages for another key, or from
 // anyone but the chosen peer, are dropped. A channel already holding two members refuses a third.
+//
+// A call that finds no path ends as failed, not silent: no audio within NO_PATH_MS of the join, or
+// ICE failing before it ever connected. A path lost mid-call gets one ICE restart (the offerer
+// restarts; the answerer asks it to); if that does not reconnect within RESTART_WAIT_MS the call
+// fails. Either side's failure is told to the other ("bye" with reason "failed"), so both say so.
 import { apiClient } from '../../core/apiClient';
-import { VOICE_ICE_SERVERS } from '../../core/config';
+import { VOICE_ICE_SERVERS, VOICE_RELAY_ONLY } from '../../core/config';
 import { createPeerConnection, openCallMicrophone, playRemoteAudio, type CallMicrophoneSettings, type RemoteAudio } from '../../platform/peerConnection';
-import type { LocalVoiceTrack, MicrophoneTrackSettings, RemoteVoiceTrack, VoiceClient, VoiceClientConfig, VoiceMediaType, VoiceRemoteUser } from './voiceClient';
+import { NO_PATH_MS, type LocalVoiceTrack, type MicrophoneTrackSettings, type RemoteVoiceTrack, type VoiceClient, type VoiceClientConfig, type VoiceMediaType, type VoiceRemoteUser } from './voiceClient';
+
+export { NO_PATH_MS };
 
 export const RTC_EVENT = 'rtc';
-/** A connection that stays "disconnected" this long counts as the other party gone. */
+/** A connection that stays "disconnected" this long has lost its path (one ICE restart follows). */
 export const DISCONNECTED_GRACE_MS = 8000;
 /** An offer is sent again this often until its answer arrives (a broadcast may be lost). */
 export const OFFER_RESEND_MS = 2000;
 /** How long leave() waits for its goodbye to go out before closing the channel. */
 const BYE_WAIT_MS = 300;
+/** After the one ICE restart of a lost path: not connected again by then, and the call has failed. */
+export const RESTART_WAIT_MS = 10_000;
+/** How often the inbound audio is looked at until its first bytes arrive. */
+const AUDIO_POLL_MS = 250;
 
 export interface RtcMessage {
   from: string;
   to: string;
-  kind: 'offer' | 'answer' | 'candidate' | 'bye';
+  kind: 'offer' | 'answer' | 'candidate' | 'bye' | 'restart';
   sdp?: string;
   candidate?: RTCIceCandidateInit;
+  /** On a goodbye: the call found no path (the other side then fails too). */
+  reason?: 'failed';
 }
 
 /** The part of a realtime channel the voice layer uses. */
@@ -48,6 +61,8 @@ export interface WebrtcVoiceDeps {
   openMicrophone: (settings: CallMicrophoneSettings) => Promise<MediaStream>;
   playRemoteAudio: (stream: MediaStream) => RemoteAudio;
   iceServers: RTCIceServer[];
+  /** Relay candidates only (a test of the relay path). */
+  relayOnly: boolean;
   newKey: () => string;
 }
 
@@ -57,13 +72,14 @@ const defaultDeps = (): WebrtcVoiceDeps => ({
   openMicrophone: openCallMicrophone,
   playRemoteAudio,
   iceServers: VOICE_ICE_SERVERS,
+  relayOnly: VOICE_RELAY_ONLY,
   newKey: () => crypto.randomUUID(),
 });
 
 function isRtcMessage(value: unknown): value is RtcMessage {
   if (!value || typeof value !== 'object') return false;
   const v = value as Record<string, unknown>;
-  return typeof v.from === 'string' && typeof v.to === 'string' && ['offer', 'answer', 'candidate', 'bye'].includes(v.kind as string);
+  return typeof v.from === 'string' && typeof v.to === 'string' && ['offer', 'answer', 'candidate', 'bye', 'restart'].includes(v.kind as string);
 }
 
 class LeftError extends Error {
@@ -72,10 +88,11 @@ class LeftError extends Error {
   }
 }
 
-export function createWebrtcVoiceClient(_config: VoiceClientConfig = { mode: 'rtc', codec: 'vp8' }, overrides: Partial<WebrtcVoiceDeps> = {}): VoiceClient {
+export function createWebrtcVoiceClient(config: VoiceClientConfig = { mode: 'rtc', codec: 'vp8' }, overrides: Partial<WebrtcVoiceDeps> = {}): VoiceClient {
   const deps = { ...defaultDeps(), ...overrides };
   const published: Array<(user: VoiceRemoteUser, mediaType: VoiceMediaType) => void> = [];
   const leftHandlers: Array<(user: VoiceRemoteUser) => void> = [];
+  const failedHandlers: Array<() => void> = [];
 
   let key = '';
   let peer: string | null = null;
@@ -86,7 +103,14 @@ export function createWebrtcVoiceClient(_config: VoiceClientConfig = { mode: 'rt
   let closed = false;
   let leaving: Promise<void> | null = null;
   let pendingJoin: { resolve: (uid: string) => void; reject: (error: Error) => void } | null = null;
-  let userLeftFired = false;
+  // the call's one ending seen from here: the other party left, or no path
+  let ended = false;
+  let everConnected = false;
+  let audioArrived = false;
+  let restarted = false;
+  let pathTimer: ReturnType<typeof setTimeout> | null = null;
+  let restartTimer: ReturnType<typeof setTimeout> | null = null;
+  let audioPoll: ReturnType<typeof setInterval> | null = null;
   let transceiver: RTCRtpTransceiver | null = null;
   let localTrack: MediaStreamTrack | null = null;
   const streams: MediaStream[] = [];
@@ -109,11 +133,27 @@ export function createWebrtcVoiceClient(_config: VoiceClientConfig = { mode: 'rt
     pending?.reject(error);
   };
 
-  const userLeft = () => {
-    if (userLeftFired || closed) return;
-    userLeftFired = true;
-    const user = { uid: peer ?? '' };
-    for (const handler of [...leftHandlers]) handler(user);
+  const clearCallTimers = () => {
+    for (const timer of [pathTimer, restartTimer]) if (timer !== null) clearTimeout(timer);
+    if (audioPoll !== null) clearInterval(audioPoll);
+    pathTimer = restartTimer = audioPoll = null;
+  };
+
+  const endAs = (how: 'left' | 'failed') => {
+    if (ended || closed) return;
+    ended = true;
+    clearCallTimers();
+    if (how === 'failed') for (const handler of [...failedHandlers]) handler();
+    else {
+      const user = { uid: peer ?? '' };
+      for (const handler of [...leftHandlers]) handler(user);
+    }
+  };
+  const userLeft = () => endAs('left');
+  const fail = () => {
+    if (ended || closed) return;
+    void send('bye', { reason: 'failed' });
+    endAs('failed');
   };
 
   const clearOfferTimer = () => {
@@ -144,20 +184,76 @@ export function createWebrtcVoiceClient(_config: VoiceClientConfig = { mode: 'rt
       .sort();
   };
 
-  const offer = async () => {
+  const sendOffer = async (options?: RTCOfferOptions) => {
     if (!pc || closed) return;
-    transceiver = pc.addTransceiver('audio', { direction: 'sendrecv' });
-    attachLocalTrack();
-    const description = await pc.createOffer();
+    const description = await pc.createOffer(options);
     if (closed) return;
     await pc.setLocalDescription(description);
     if (closed) return;
     const sdp = pc.localDescription?.sdp ?? description.sdp;
     void send('offer', { sdp });
+    clearOfferTimer();
     offerTimer = setInterval(() => {
       if (closed || !pc || pc.signalingState !== 'have-local-offer') return clearOfferTimer();
       void send('offer', { sdp });
     }, OFFER_RESEND_MS);
+  };
+
+  const offer = async () => {
+    if (!pc || closed) return;
+    transceiver = pc.addTransceiver('audio', { direction: 'sendrecv' });
+    attachLocalTrack();
+    await sendOffer();
+  };
+
+  // The offerer offers anew with fresh ICE; an offer still unanswered is left to its resends.
+  const restartIce = () => {
+    if (!pc || closed || !peer || !(key < peer) || pc.signalingState !== 'stable') return;
+    void sendOffer({ iceRestart: true }).catch(() => undefined);
+  };
+
+  // The one restart a call gets: not connected again in time, and it has failed.
+  const restartOnce = () => {
+    restarted = true;
+    restartTimer = setTimeout(() => {
+      restartTimer = null;
+      if (pc?.connectionState !== 'connected') fail();
+    }, RESTART_WAIT_MS);
+  };
+
+  // A lost path: the first time a restart (the answerer asks the offerer for it), then a failure.
+  // While the restart runs, its own wait decides.
+  const pathLost = () => {
+    if (ended || closed || restartTimer !== null) return;
+    if (restarted) return fail();
+    restartOnce();
+    if (peer && key < peer) restartIce();
+    else void send('restart');
+  };
+
+  // The first inbound audio bytes end the wait for a path; a connection without statistics (not a
+  // browser's) counts as carrying audio once connected.
+  const watchAudio = (connection: RTCPeerConnection) => {
+    if (audioArrived || audioPoll !== null) return;
+    const arrived = () => {
+      audioArrived = true;
+      if (pathTimer !== null) clearTimeout(pathTimer);
+      if (audioPoll !== null) clearInterval(audioPoll);
+      pathTimer = audioPoll = null;
+    };
+    if (typeof connection.getStats !== 'function') return arrived();
+    audioPoll = setInterval(() => {
+      void connection.getStats().then(
+        (report) => {
+          let bytes = 0;
+          report.forEach((entry: { type?: string; kind?: string; bytesReceived?: number }) => {
+            if (entry.type === 'inbound-rtp' && entry.kind === 'audio') bytes += entry.bytesReceived ?? 0;
+          });
+          if (bytes > 0 && !closed) arrived();
+        },
+        () => undefined,
+      );
+    }, AUDIO_POLL_MS);
   };
 
   const choosePeer = (candidate: string) => {
@@ -208,6 +304,8 @@ export function createWebrtcVoiceClient(_config: VoiceClientConfig = { mode: 'rt
     switch (message.kind) {
       case 'offer':
         if (key < peer || !message.sdp) return;
+        // a new offer on a call that was connected is the offerer's restart
+        if (everConnected && !restarted && message.sdp !== answeredOffer) restartOnce();
         void answer(message.sdp).catch(() => undefined);
         return;
       case 'answer':
@@ -224,7 +322,14 @@ export function createWebrtcVoiceClient(_config: VoiceClientConfig = { mode: 'rt
         else pendingCandidates.push(message.candidate);
         return;
       case 'bye':
-        userLeft();
+        if (message.reason === 'failed') endAs('failed');
+        else userLeft();
+        return;
+      case 'restart':
+        // both sides may lose the path; the offerer's own restart already answers the ask
+        if (restarted) return;
+        restartOnce();
+        restartIce();
         return;
     }
   };
@@ -240,22 +345,33 @@ export function createWebrtcVoiceClient(_config: VoiceClientConfig = { mode: 'rt
       for (const handler of [...published]) handler(user, 'audio');
     };
     connection.onconnectionstatechange = () => {
+      if (closed) return;
       const state = connection.connectionState;
-      if (state === 'connected') clearDisconnectTimer();
-      else if (state === 'failed') userLeft();
-      else if (state === 'disconnected' && disconnectTimer === null) {
+      if (state === 'connected') {
+        everConnected = true;
+        clearDisconnectTimer();
+        if (restartTimer !== null) clearTimeout(restartTimer);
+        restartTimer = null;
+        watchAudio(connection);
+      } else if (state === 'failed') {
+        clearDisconnectTimer();
+        // ICE found no pair at all: no restart brings a path that never was
+        if (!everConnected) fail();
+        else pathLost();
+      } else if (state === 'disconnected' && disconnectTimer === null) {
         disconnectTimer = setTimeout(() => {
           disconnectTimer = null;
-          if (connection.connectionState === 'disconnected' || connection.connectionState === 'failed') userLeft();
+          if (connection.connectionState === 'disconnected') pathLost();
         }, DISCONNECTED_GRACE_MS);
       }
     };
   };
 
   const client: VoiceClient = {
-    on(event: 'user-published' | 'user-left', handler: never) {
+    on(event: 'user-published' | 'user-left' | 'connection-failed', handler: never) {
       if (event === 'user-published') published.push(handler);
-      else leftHandlers.push(handler);
+      else if (event === 'user-left') leftHandlers.push(handler);
+      else failedHandlers.push(handler);
     },
 
     join(_appId, channelName, _token, uid) {
@@ -263,7 +379,10 @@ export function createWebrtcVoiceClient(_config: VoiceClientConfig = { mode: 'rt
       if (pc) return Promise.reject(new Error('Already joined'));
       const bookingId = channelName.replace(/^booking-/, '');
       key = uid ?? deps.newKey();
-      const connection = deps.createPeerConnection({ iceServers: deps.iceServers });
+      const connection = deps.createPeerConnection({
+        iceServers: [...deps.iceServers, ...(config.iceServers ?? [])],
+        ...(deps.relayOnly ? { iceTransportPolicy: 'relay' as const } : {}),
+      });
       pc = connection;
       watchConnection(connection);
       const joining = new Promise<string>((resolve, reject) => {
@@ -290,6 +409,7 @@ export function createWebrtcVoiceClient(_config: VoiceClientConfig = { mode: 'rt
               const pending = pendingJoin;
               pendingJoin = null;
               pending.resolve(key);
+              if (!audioArrived) pathTimer = setTimeout(fail, NO_PATH_MS);
               onMembers();
             },
             (e: unknown) => failJoin(e instanceof Error ? e : new Error(String(e))),
@@ -350,6 +470,7 @@ export function createWebrtcVoiceClient(_config: VoiceClientConfig = { mode: 'rt
       failJoin(new LeftError());
       clearOfferTimer();
       clearDisconnectTimer();
+      clearCallTimers();
       for (const stream of streams) for (const t of stream.getTracks()) t.stop();
       localTrack = null;
       remoteAudio?.release();

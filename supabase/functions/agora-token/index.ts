@@ -1,6 +1,9 @@
 // Edge function agora-token: a short-lived voice-call token for a member of a running booking.
 // The channel must be "booking-<id>" of a booking whose passenger or rider is the caller, In Progress;
 // the token is bound to the caller's user id. The app certificate is a setting of the function.
+// With a TURN relay configured (TURN_URLS, TURN_SECRET) the reply also carries the call's relay
+// credentials in the TURN REST form: user name "<expiry>:<user id>", password the base64 HMAC-SHA1
+// of that name under the relay's shared secret, good for the longest call and a margin.
 // Self-contained (standard Request/Response, Web Crypto, CompressionStream).
 
 export type Env = Record<string, string | undefined>;
@@ -81,6 +84,41 @@ export async function voiceToken(input: VoiceTokenInput): Promise<string> {
   return `007${toBase64(await deflate(concat(packBytes(signature), signingInfo)))}`;
 }
 
+// ---- TURN relay credentials (TURN REST: the relay checks them against the same secret) ----
+
+/** The longest call (120 s) and a margin for its set-up, an ICE restart and clock skew. */
+export const TURN_CREDENTIAL_SECONDS = 120 + 60;
+
+export interface TurnIceServer {
+  urls: string[];
+  username: string;
+  credential: string;
+}
+
+export async function turnCredential(secret: string, userId: string, expiresAt: number): Promise<{ username: string; credential: string }> {
+  const username = `${expiresAt}:${userId}`;
+  const k = await crypto.subtle.importKey('raw', enc.encode(secret) as BufferSource, { name: 'HMAC', hash: 'SHA-1' }, false, ['sign']);
+  const credential = toBase64(new Uint8Array(await crypto.subtle.sign('HMAC', k, enc.encode(username) as BufferSource)));
+  return { username, credential };
+}
+
+const TURN_URL = /^(turns?|stun):[^\s,?]+(\?transport=(udp|tcp))?$/;
+
+/** The relay addresses of the setting (comma-separated); entries of another form are left out. */
+export function turnUrlsFrom(setting: string | undefined): string[] {
+  return (setting ?? '')
+    .split(',')
+    .map((u) => u.trim())
+    .filter((u) => TURN_URL.test(u));
+}
+
+async function turnServersFor(env: Env, userId: string, nowSeconds: number): Promise<TurnIceServer[]> {
+  const urls = turnUrlsFrom(env.TURN_URLS);
+  const secret = env.TURN_SECRET ?? '';
+  if (urls.length === 0 || secret === '') return [];
+  return [{ urls, ...(await turnCredential(secret, userId, nowSeconds + TURN_CREDENTIAL_SECONDS)) }];
+}
+
 // ---- the caller and the booking ----
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -123,7 +161,8 @@ export async function handler(req: Request, env: Env): Promise<Response> {
     const ttl = Number(env.AGORA_TOKEN_SECONDS ?? 3600);
     const expiresIn = Number.isInteger(ttl) && ttl > 0 && ttl <= 24 * 3600 ? ttl : 3600;
     const token = await voiceToken({ appId, appCertificate, channelName: channelName as string, account: uid, expiresIn });
-    return json(200, { token, appId, uid, expiresIn });
+    const iceServers = await turnServersFor(env, uid, Math.floor(Date.now() / 1000));
+    return json(200, { token, appId, uid, expiresIn, ...(iceServers.length ? { iceServers } : {}) });
   } catch (error) {
     return json(500, { error: error instanceof Error ? error.message : 'Token service failed' });
   }
