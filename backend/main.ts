@@ -99,6 +99,7 @@ async function main(): Promise<void> {
     avatarHosts: (env.TARAVAN_AVATAR_HOSTS || env.VITE_AVATAR_HOSTS)?.split(','),
     pageSettings: { ...mapServiceSettings(env), ...timingSettings(env) },
     unloadNoticeWaitMs,
+    googleStandIn: env.TARAVAN_GOOGLE_STAND_IN === '1',
   });
   console.log(`🗄️  Data folder: ${backend.dataDir}${env.DATABASE_URL ? ' (database: DATABASE_URL)' : ''}`);
   console.log(`👤 Administrator: ${backend.admin.email}`);
