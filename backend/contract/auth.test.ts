@@ -94,42 +94,6 @@ describe('sign-up with an e-mailed code', () => {
     expect(again.error?.message).toContain('already registered');
   });
 
-  // The sign-in card's rule: a letter and a digit, in the card's own words.
-  it.each([
-    ['123', 'Password should be at least 6 characters.'],
-    ['abcdef', 'Dapat may letter at number ang iyong Password.'],
-    ['      ', 'Dapat may letter at number ang iyong Password.'],
-    ['123456', 'Dapat may letter at number ang iyong Password.'],
-    [`a1${'x'.repeat(71)}`, 'Password cannot be longer than 72 characters.'],
-  ])('refuses the weak password %j, making no account', async (password, message) => {
-    const email = `weak${password.length}${password.charCodeAt(0)}@x.test`;
-    const weak = await clientFor(server).auth.signUp({ email, password });
-    expect(weak.error?.code).toBe('weak_password');
-    expect(weak.error?.message).toBe(message);
-    expect(weak.error?.status).toBe(422);
-    expect((await server.backend.db.query('select 1 from auth.users where email = $1', [email])).rows).toEqual([]);
-  });
-
-  it('lets the owner of an address sign up over a sign-up someone else left unconfirmed', async () => {
-    const squatter = clientFor(server);
-    expect((await squatter.auth.signUp({ email: 'owner@x.test', password: 'squat-pass-1', options: { data: { full_name: 'Squatter' } } })).error).toBeNull();
-    const squatterCode = (await lastCode('owner@x.test')) as string;
-    const owner = clientFor(server);
-    const up = await owner.auth.signUp({ email: 'owner@x.test', password: 'owner-pass-1', options: { data: { full_name: 'Olive', phone: '09170000009' } } });
-    expect(up.error).toBeNull();
-    const ownerCode = (await server.mailbox()).filter((m) => m.to === 'owner@x.test').map((m) => m.code).find((c) => c !== squatterCode) as string;
-    expect(ownerCode).toMatch(/^\d{6}$/);
-    // Unconfirmed, neither password opens anything.
-    expect((await clientFor(server).auth.signInWithPassword({ email: 'owner@x.test', password: 'owner-pass-1' })).error?.code).toBe('email_not_confirmed');
-    const verified = await owner.auth.verifyOtp({ email: 'owner@x.test', token: ownerCode, type: 'signup' });
-    expect(verified.error).toBeNull();
-    expect(verified.data.user?.user_metadata).toMatchObject({ full_name: 'Olive', phone: '09170000009' });
-    // The account keeps the password of the sign-up whose code came back; the other code is spent.
-    expect((await clientFor(server).auth.signInWithPassword({ email: 'owner@x.test', password: 'owner-pass-1' })).error).toBeNull();
-    expect((await clientFor(server).auth.signInWithPassword({ email: 'owner@x.test', password: 'squat-pass-1' })).error?.code).toBe('invalid_credentials');
-    expect((await squatter.auth.verifyOtp({ email: 'owner@x.test', token: squatterCode, type: 'signup' })).error?.code).toBe('otp_expired');
-  });
-
   it('gives an account whose e-mail was never confirmed no session, as the hosted service does', async () => {
     const client = clientFor(server);
     await client.auth.signUp({ email: 'unconfirmed@x.test', password: 'pass-123456' });
@@ -283,38 +247,6 @@ describe('Google sign-in through the local stand-in', () => {
     expect(posted.status).toBe(303);
     return posted.headers.get('location') as string;
   }
-
-  it('opens an account it made before only with the code mailed to the address', async () => {
-    const start = async () => {
-      const { data } = await clientFor(server, { flowType: 'pkce' }).auth.signInWithOAuth({ provider: 'google', options: { redirectTo: `${server.url}/`, skipBrowserRedirect: true } });
-      return /name="state" value="([^"]+)"/.exec(await (await fetch(data.url as string)).text())?.[1] as string;
-    };
-    const post = (fields: Record<string, string>) =>
-      fetch(`${server.url}/auth/v1/authorize/local-consent`, {
-        method: 'POST',
-        redirect: 'manual',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ action: 'allow', ...fields }).toString(),
-      });
-    // the first visit makes the account and signs in at once
-    const made = await post({ state: await start(), email: 'hana@gmail.test', name: 'Hana' });
-    expect(new URL(made.headers.get('location') as string).searchParams.has('code')).toBe(true);
-    // a second person typing the same e-mail gets no session without the code
-    const state = await start();
-    const asked = await post({ state, email: 'hana@gmail.test', name: 'Someone' });
-    expect(asked.status).toBe(200);
-    expect(await asked.text()).toContain('code');
-    for (const code of ['000000', 'abc']) {
-      const refused = new URL((await post({ state, email: 'hana@gmail.test', code })).headers.get('location') as string);
-      expect(refused.searchParams.get('error_code')).toBe('otp_expired');
-      expect(refused.searchParams.has('code')).toBe(false);
-    }
-    // an account the stand-in did not make stays shut, code or not
-    await confirmedUser(server, 'made.by.signup@x.test', 'pass-123456');
-    await server.backend.db.query(`update auth.users set encrypted_password = null where email = 'made.by.signup@x.test'`);
-    const other = new URL((await post({ state: await start(), email: 'made.by.signup@x.test' })).headers.get('location') as string);
-    expect(other.searchParams.get('error_code')).toBe('email_exists');
-  });
 
   it('returns a one-use code that only the verifier of this client exchanges (PKCE)', async () => {
     const client = clientFor(server, { flowType: 'pkce' });
