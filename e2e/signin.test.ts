@@ -203,6 +203,11 @@ describe('sign-in in the browser', () => {
     await startGoogle(page);
     await page.getByLabel('E-mail').fill(email);
     await page.getByRole('button', { name: 'Continue' }).click();
+    // The account exists already: the stand-in asks for the code it mailed to the address.
+    await page.getByRole('heading', { name: 'Confirm it is you' }).waitFor({ timeout: 15_000 });
+    const mails = (await (await fetch(`${base()}/_local/mailbox.json`)).json()) as Array<{ to: string; subject: string; code: string | null }>;
+    await page.getByLabel('Code').fill(mails.find((m) => m.to === email && m.subject.includes('Google'))?.code ?? '');
+    await page.getByRole('button', { name: 'Continue' }).click();
     await page.getByTestId('rider-app-shell').waitFor({ timeout: 15_000 });
     // The provider came back with a one-time code, never with tokens, and the code left the address.
     expect(visited.some((u) => new URL(u).searchParams.has('code'))).toBe(true);
