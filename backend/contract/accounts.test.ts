@@ -159,13 +159,13 @@ describe.each(['embedded', 'postgres'])('on the %s engine', (engine) => {
   });
 
   // The sign-in card's rule: a letter and a digit, in the card's own words.
-  it.each([
+  it.for([
     ['123', 'Password should be at least 6 characters.'],
     ['abcdef', 'Dapat may letter at number ang iyong Password.'],
     ['      ', 'Dapat may letter at number ang iyong Password.'],
     ['123456', 'Dapat may letter at number ang iyong Password.'],
     [`a1${'x'.repeat(71)}`, 'Password cannot be longer than 72 characters.'],
-  ])('refuses the weak password %j, making no account', async (password, message, ctx) => {
+  ])('refuses the weak password %j, making no account', async ([password, message], ctx) => {
     const server = on(engine, ctx);
     const email = unique('weak');
     const weak = await clientFor(server).auth.signUp({ email, password });

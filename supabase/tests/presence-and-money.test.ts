@@ -43,7 +43,7 @@ const afterClose: Array<[string, string, Array<[Actor, string]>]> = [
 ];
 
 describe.each(ENGINES)('on the %s engine', (engine) => {
-  it.each(afterClose)('after the page-close notice and %s, the wait leaves the rider %s', async (_who, expected, sends, ctx) => {
+  it.for(afterClose)('after the page-close notice and %s, the wait leaves the rider %s', async ([, expected, sends], ctx) => {
     const db = on(engine, ctx);
     await scene(db, async (s) => {
       await s.ok('owner', `update riders set last_online = now() - interval '5 seconds' where id = '${I.r3}'`);
@@ -80,7 +80,7 @@ describe.each(ENGINES)('on the %s engine', (engine) => {
     ['admin', 'the administrator corrects the fare', `fare = 250, discount_amount = 10`, false],
   ];
 
-  it.each(voucherRide)('money of a voucher ride: %s %s → refused: %s', async (actor, _what, set, refused, ctx) => {
+  it.for(voucherRide)('money of a voucher ride: %s %s → refused: %s', async ([actor, , set, refused], ctx) => {
     const db = on(engine, ctx);
     await scene(db, async (s) => {
       const [{ id }] = await s.ok<{ id: string }>('owner',
