@@ -166,6 +166,31 @@ describe('sign-in in the browser', () => {
     expect(tokenRequests).toBe(0);
   });
 
+  test('a rider signs in by mobile number; a wrong password shows the card text and the page learns no e-mail', async () => {
+    const rider = await riderAccount();
+    const page = await newPage();
+    const lookUps: string[] = [];
+    page.on('response', (response) => {
+      if (new URL(response.url()).pathname === '/rest/v1/rpc/account_email_for_phone') void response.text().then((t) => lookUps.push(t));
+    });
+    await openLogin(page);
+    await page.getByRole('button', { name: 'Phone', exact: true }).click();
+    const byPhone = async (password: string) => {
+      await page.getByPlaceholder('XX XXX XXXX').fill(rider.phone.slice(2));
+      await page.getByPlaceholder('Password', { exact: true }).fill(password);
+      const terms = page.getByRole('checkbox');
+      if (!(await terms.isChecked())) await terms.check();
+      await page.getByRole('button', { name: 'Mag-Log-in' }).click();
+    };
+    await byPhone('wrong-pass-1');
+    await page.getByText('Mali ang Gmail/Phone or Password.').waitFor({ timeout: 15_000 });
+    await expect.poll(() => lookUps.length).toBe(1);
+    expect(lookUps[0]).not.toContain(rider.email);
+    await expect.poll(() => page.getByRole('button', { name: 'Mag-Log-in' }).isEnabled()).toBe(true);
+    await byPhone(rider.password);
+    await page.getByTestId('rider-app-shell').waitFor({ timeout: 15_000 });
+  });
+
   test('Google sign-in through the local consent page: a cancel shows its message, a rider enters rider mode', async () => {
     const startGoogle = async (page: Page) => {
       const terms = page.getByRole('checkbox');
