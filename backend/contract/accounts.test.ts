@@ -2,6 +2,7 @@
 // session's token stops working at once (REST and realtime), sign-ins racing a sign-out never fail
 // with a server error, spent sign-in rows are pruned, the password rule, sign-ups left unconfirmed
 // by someone else, and the Google stand-in's existing accounts.
+import { randomBytes, scryptSync } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import WebSocket from 'ws';
@@ -156,6 +157,22 @@ describe.each(['embedded', 'postgres'])('on the %s engine', (engine) => {
     expect((await db.query('select 1 from auth.sessions where id = $1', [idleSession])).rows).toEqual([]);
     // the refreshed session still refreshes
     expect((await clientFor(server).auth.refreshSession({ refresh_token: live.data.session!.refresh_token })).error).toBeNull();
+  });
+
+  it('an account with a digest of the earlier form signs in by e-mail, and from then on by mobile number too', async (ctx) => {
+    const server = on(engine, ctx);
+    const email = unique('earlier');
+    const salt = randomBytes(16);
+    const key = scryptSync('old-pass-1', salt, 32, { N: 16384, r: 8, p: 1 });
+    const digest = `scrypt$16384$8$1$${salt.toString('base64url')}$${key.toString('base64url')}`;
+    const db = server.backend.db;
+    const [{ id }] = (await db.query<{ id: string }>(`insert into auth.users (email, encrypted_password, email_confirmed_at) values ($1, $2, now()) returning id`, [email, digest])).rows;
+    const phone = `0917${String(Date.now()).slice(-7)}`;
+    await db.query(`insert into public.passengers (id, name, email, phone) values ($1, 'Olda', $2, $3)`, [id, email, phone]);
+    const anon = clientFor(server);
+    expect((await anon.rpc('account_email_for_phone', { p_phone: phone, p_password: 'old-pass-1' })).data).toEqual({ found: true });
+    expect((await clientFor(server).auth.signInWithPassword({ email, password: 'old-pass-1' })).error).toBeNull();
+    expect((await anon.rpc('account_email_for_phone', { p_phone: phone, p_password: 'old-pass-1' })).data).toEqual({ found: true, email });
   });
 
   // The sign-in card's rule: a letter and a digit, in the card's own words.
