@@ -447,7 +447,12 @@ export function createAuth(opts: AuthOptions): Auth {
     const checked = user && /^\d{6}$/.test(code) ? await verifyCode(user, kinds, code) : false;
     if (!user || !checked) throw new AuthError(403, 'otp_expired', 'Token has expired or is invalid');
     refuseBanned(user);
-    if (checked !== true && user.email_confirmed_at && (await linkable(user))) await link(user, checked);
+    if (checked !== true && user.email_confirmed_at && (await linkable(user))) {
+      await link(user, checked);
+      // Whoever came in by the e-mail alone (the Google stand-in) is signed out of what the
+      // address's owner has now taken over.
+      await endSessions('delete from auth.sessions where user_id = $1', [user.id]);
+    }
     if (!user.email_confirmed_at) {
       // The account keeps the password and profile of the sign-up whose code came back.
       const pending = checked === true ? null : checked;
