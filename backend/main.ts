@@ -119,6 +119,7 @@ async function main(): Promise<void> {
     pageSettings: { ...mapServiceSettings(env), ...timingSettings(env), ...callSettings(env) },
     unloadNoticeWaitMs,
     turn,
+    googleStandIn: env.TARAVAN_GOOGLE_STAND_IN === '1',
   });
   console.log(`🗄️  Data folder: ${backend.dataDir}${env.DATABASE_URL ? ' (database: DATABASE_URL)' : ''}`);
   console.log(`👤 Administrator: ${backend.admin.email}`);

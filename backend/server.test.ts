@@ -94,20 +94,20 @@ describe('data folder', () => {
 
   it('does not make an unconfirmed sign-up with the administrator address the administrator', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'taravan-claim-'));
-    const opts = { dataDir: dir, port: 0, sweep: false, log: () => undefined };
+    const opts = { dataDir: dir, port: 0, sweep: false, googleStandIn: true, log: () => undefined };
     try {
       const first = await startBackend({ ...opts, adminEmail: 'first@taravan.test', adminPassword: 'first-admin-pass' });
       const squatter = clientFor(first);
-      expect((await squatter.auth.signUp({ email: 'boss@taravan.test', password: 'squatter-pass' })).error).toBeNull();
+      expect((await squatter.auth.signUp({ email: 'boss@taravan.test', password: 'squatter-pass-1' })).error).toBeNull();
       // Unconfirmed, the squatter holds no session to keep.
-      const held = await squatter.auth.signInWithPassword({ email: 'boss@taravan.test', password: 'squatter-pass' });
+      const held = await squatter.auth.signInWithPassword({ email: 'boss@taravan.test', password: 'squatter-pass-1' });
       expect(held.error?.code).toBe('email_not_confirmed');
       await first.close();
 
       const second = await startBackend({ ...opts, adminEmail: 'boss@taravan.test', adminPassword: 'boss-admin-pass' });
       try {
         const tryIn = (password: string) => clientFor(second).auth.signInWithPassword({ email: 'boss@taravan.test', password });
-        expect((await tryIn('squatter-pass')).error?.code).toBe('invalid_credentials');
+        expect((await tryIn('squatter-pass-1')).error?.code).toBe('invalid_credentials');
         const boss = clientFor(second);
         expect((await boss.auth.signInWithPassword({ email: 'boss@taravan.test', password: 'boss-admin-pass' })).error).toBeNull();
         expect((await boss.from('admins').select('email').eq('email', 'boss@taravan.test')).data).toEqual([{ email: 'boss@taravan.test' }]);
@@ -124,14 +124,14 @@ describe('data folder', () => {
   it.each([
     ['a confirmed sign-up', 'boss-admin-pass', 'refused'],
     ['a Google sign-in', 'boss-admin-pass', 'refused'],
-    ['a confirmed sign-up, started with its own password', 'squatter-pass', 'promoted'],
+    ['a confirmed sign-up, started with its own password', 'squatter-pass-1', 'promoted'],
   ] as const)('an address held by %s, configured password %s: %s', async (how, adminPassword, outcome) => {
     const dir = mkdtempSync(join(tmpdir(), 'taravan-claim-'));
-    const opts = { dataDir: dir, port: 0, sweep: false, log: () => undefined };
+    const opts = { dataDir: dir, port: 0, sweep: false, googleStandIn: true, log: () => undefined };
     try {
       const first = await startBackend({ ...opts, adminEmail: 'first@taravan.test', adminPassword: 'first-admin-pass' });
       if (how.includes('Google')) await googleAccount(first, 'boss@taravan.test');
-      else await confirmedUser({ ...first, mailbox: async () => first.mailbox() }, 'boss@taravan.test', 'squatter-pass');
+      else await confirmedUser({ ...first, mailbox: async () => first.mailbox() }, 'boss@taravan.test', 'squatter-pass-1');
       await first.close();
 
       const again = startBackend({ ...opts, adminEmail: 'boss@taravan.test', adminPassword });

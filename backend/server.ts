@@ -4,12 +4,13 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { createAuth, type Auth } from './auth/handler';
 import { seedAppConfig } from './appConfigSeed';
 import { checkPassword } from './auth/passwords';
+import { LiveSessions } from './auth/sessions';
 import { publicUrlFor, writeClientSettings } from './clientSettings';
 import { createPackageStore, PACKAGE_STORE_PATH } from './packageStore';
 import { Mailbox, mailboxPage, type Mail } from './auth/mailbox';
@@ -47,6 +48,8 @@ export const SWEEP_INTERVALS = {
   cleanup_stale_riders: 30_000,
   prune_rate_limits: 3_600_000,
 } as const;
+// The local auth service's own housekeeping (the hosted one keeps its tables itself).
+const AUTH_PRUNE_MS = 3_600_000;
 const APP_DEEP_LINK = 'com.divazadivoro.app://';
 
 export const UNLOAD_NOTICE_WAIT_MS = 75_000;
@@ -99,6 +102,8 @@ export interface BackendOptions {
   unloadNoticeWaitMs?: number;
   /** Runs the calls' TURN relay (coturn, when installed) with the server; none when unset. */
   turn?: TurnSettings;
+  /** The Google sign-in stand-in (tests and local trials only); off by default. */
+  googleStandIn?: boolean;
 }
 
 export interface Backend {
@@ -214,10 +219,14 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
     if (payload === 'reload schema' || payload === '') rest.reload().catch(() => undefined);
   });
 
+  // A signed-out session's tokens are refused everywhere at once, not only when they expire.
+  const liveSessions = new LiveSessions(db);
   const keyClaims = async (token: string): Promise<Claims | null> => {
     if (token === UNCONFIGURED_ANON_KEY) return { role: 'anon' };
-    return tokens.claimsOrNull(token);
+    const claims = await tokens.claimsOrNull(token);
+    return claims && (await liveSessions.allows(claims)) ? claims : null;
   };
+  const realtime: Realtime = createRealtime({ db, verifyToken: keyClaims });
 
   const auth: Auth = createAuth({
     db,
@@ -236,6 +245,12 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
       }
     },
     onMail: (to) => log(`✉️  A message to ${to} is in the local mailbox: ${publicUrl}/_local/mailbox`),
+    onSessionsEnded(ids) {
+      liveSessions.end(ids);
+      realtime.endSessions(ids);
+    },
+    // Names this data folder's own stand-in accounts without telling anything of its keys.
+    googleStandIn: opts.googleStandIn ? { tag: createHmac('sha256', secrets.jwtSecret).update('google-stand-in').digest('base64url').slice(0, 16) } : undefined,
   });
 
   const adminEmail = adminEmailFor(opts);
@@ -329,7 +344,6 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
   const pageHeaders = createPageHeaders(opts.clientDir ?? 'dist');
   const trustedProxies = new Set(opts.trustedProxies ?? []);
   const hostAllowed = createHostCheck([...(opts.allowedHosts ?? []), host]);
-  const realtime: Realtime = createRealtime({ db, verifyToken: keyClaims });
   await realtime.start();
 
   const sweep = startSweep({
@@ -343,6 +357,7 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
       // The same edge function the hosted project's scheduler calls.
       { fn: 'purge_finished_chats', everyMs: 60_000, run: () => purgeChats() },
       { fn: 'prune_rate_limits', everyMs: SWEEP_INTERVALS.prune_rate_limits },
+      { fn: 'prune_auth_sessions', everyMs: AUTH_PRUNE_MS },
       // every ten minutes, as the hosted schedule of 0027
       { fn: 'prune_passenger_locations', everyMs: 600_000 },
       // The same edge function the hosted project's scheduler calls.
@@ -425,6 +440,10 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
       if (!check.ok) {
         const code = check.reason === 'expired' ? 'PGRST303' : 'PGRST301';
         return sendJson(res, 401, { code, details: null, hint: null, message: check.message }, { 'www-authenticate': `Bearer error="invalid_token", error_description="${check.message}"` });
+      }
+      if (!(await liveSessions.allows(check.claims))) {
+        const message = 'Session has ended (signed out): sign in again';
+        return sendJson(res, 401, { code: 'PGRST301', details: null, hint: null, message }, { 'www-authenticate': `Bearer error="invalid_token", error_description="${message}"` });
       }
       let body: unknown;
       if (raw.length) {

@@ -43,6 +43,7 @@ export async function setup(project: TestProject) {
     VITE_FORECAST_URL: forecast.url,
     // The scripted accounts name addresses of their own (backend/testing/clients.ts).
     TARAVAN_TRUSTED_PROXIES: '127.0.0.1',
+    TARAVAN_GOOGLE_STAND_IN: '1',
   });
   const baseUrl = server.url;
   project.provide('baseUrl', baseUrl);

@@ -28,6 +28,7 @@ export async function startOwnSystem(name: string, env: NodeJS.ProcessEnv = {}):
     TARAVAN_DATA_DIR: dataDir,
     TARAVAN_ADMIN_EMAIL: admin.email,
     TARAVAN_ADMIN_PASSWORD: admin.password,
+    TARAVAN_GOOGLE_STAND_IN: '1',
     VITE_TILE_STREET_URL: `${tiles.url}/{z}/{x}/{y}.png`,
     VITE_FORECAST_URL: forecast.url,
     VITE_ROUTING_URL: routing.url,

@@ -166,6 +166,31 @@ describe('sign-in in the browser', () => {
     expect(tokenRequests).toBe(0);
   });
 
+  test('a rider signs in by mobile number; a wrong password shows the card text and the page learns no e-mail', async () => {
+    const rider = await riderAccount();
+    const page = await newPage();
+    const lookUps: string[] = [];
+    page.on('response', (response) => {
+      if (new URL(response.url()).pathname === '/rest/v1/rpc/account_email_for_phone') void response.text().then((t) => lookUps.push(t));
+    });
+    await openLogin(page);
+    await page.getByRole('button', { name: 'Phone', exact: true }).click();
+    const byPhone = async (password: string) => {
+      await page.getByPlaceholder('XX XXX XXXX').fill(rider.phone.slice(2));
+      await page.getByPlaceholder('Password', { exact: true }).fill(password);
+      const terms = page.getByRole('checkbox');
+      if (!(await terms.isChecked())) await terms.check();
+      await page.getByRole('button', { name: 'Mag-Log-in' }).click();
+    };
+    await byPhone('wrong-pass-1');
+    await page.getByText('Mali ang Gmail/Phone or Password.').waitFor({ timeout: 15_000 });
+    await expect.poll(() => lookUps.length).toBe(1);
+    expect(lookUps[0]).not.toContain(rider.email);
+    await expect.poll(() => page.getByRole('button', { name: 'Mag-Log-in' }).isEnabled()).toBe(true);
+    await byPhone(rider.password);
+    await page.getByTestId('rider-app-shell').waitFor({ timeout: 15_000 });
+  });
+
   test('Google sign-in through the local consent page: a cancel shows its message, a rider enters rider mode', async () => {
     const startGoogle = async (page: Page) => {
       const terms = page.getByRole('checkbox');
@@ -202,6 +227,11 @@ describe('sign-in in the browser', () => {
     });
     await startGoogle(page);
     await page.getByLabel('E-mail').fill(email);
+    await page.getByRole('button', { name: 'Continue' }).click();
+    // The account exists already: the stand-in asks for the code it mailed to the address.
+    await page.getByRole('heading', { name: 'Confirm it is you' }).waitFor({ timeout: 15_000 });
+    const mails = (await (await fetch(`${base()}/_local/mailbox.json`)).json()) as Array<{ to: string; subject: string; code: string | null }>;
+    await page.getByLabel('Code').fill(mails.find((m) => m.to === email && m.subject.includes('Google'))?.code ?? '');
     await page.getByRole('button', { name: 'Continue' }).click();
     await page.getByTestId('rider-app-shell').waitFor({ timeout: 15_000 });
     // The provider came back with a one-time code, never with tokens, and the code left the address.

@@ -3,13 +3,13 @@
 // through a local stand-in consent page, the user, and sign-out.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
-import type { Db } from '../db';
+import type { Db, Tx } from '../db';
 import { send, sendJson } from '../http/respond';
 import type { Tokens } from '../keys';
 import type { Mailbox } from './mailbox';
-import { checkPassword, hashPassword } from './passwords';
+import { checkPassword, hashPassword, needsRehash } from './passwords';
 import { RateLimiter } from './rateLimit';
-import { consentPage } from './consentPage';
+import { codePage, consentPage } from './consentPage';
 
 export const ACCESS_TOKEN_SECONDS = 3600;
 const CODE_SECONDS = 3600;
@@ -17,6 +17,12 @@ const CODE_TRIES = 5;
 const RESEND_SECONDS = 60;
 const FLOW_SECONDS = 600;
 const PASSWORD_MIN = 6;
+// bcrypt reads no further.
+const PASSWORD_MAX = 72;
+// The sign-in card's rule, in its words.
+export const PASSWORD_RULE_MESSAGE = 'Dapat may letter at number ang iyong Password.';
+// Codes of sign-ups still waiting for one address (each confirms its own password).
+const PENDING_SIGNUPS = 5;
 
 export interface AuthRequest {
   method: string;
@@ -35,6 +41,13 @@ export interface AuthOptions {
   // Where a sign-in may send the browser back to (the hosted service's redirect allow-list).
   redirectAllowed(target: string): boolean;
   onMail?(to: string): void;
+  /** Sessions that just ended (sign-out, a reused refresh token): their tokens stop working now. */
+  onSessionsEnded?(ids: string[]): void;
+  /**
+   * The Google sign-in stand-in, for tests and local trials only: off unless given. `tag` names this
+   * data folder, so accounts the stand-in made elsewhere (a shared database) are not taken for its own.
+   */
+  googleStandIn?: { tag: string };
   now?: () => number;
 }
 
@@ -55,6 +68,8 @@ interface UserRow {
   updated_at: string;
   is_anonymous: boolean;
 }
+
+type CodeKind = 'confirmation' | 'magiclink' | 'google';
 
 interface PendingLink {
   password_hash: string;
@@ -79,6 +94,14 @@ function str(body: unknown, key: string): string | undefined {
   if (typeof body !== 'object' || body === null) return undefined;
   const v = (body as Record<string, unknown>)[key];
   return typeof v === 'string' ? v : undefined;
+}
+
+/** The server's password rule, the sign-in card's own; the refusal's message, or null. */
+export function passwordProblem(password: string): string | null {
+  if (password.length < PASSWORD_MIN) return `Password should be at least ${PASSWORD_MIN} characters.`;
+  if (Buffer.byteLength(password) > PASSWORD_MAX) return `Password cannot be longer than ${PASSWORD_MAX} characters.`;
+  if (!/[A-Za-z]/.test(password) || !/[0-9]/.test(password)) return PASSWORD_RULE_MESSAGE;
+  return null;
 }
 
 function normaliseEmail(v: string | undefined): string {
@@ -146,18 +169,22 @@ export function createAuth(opts: AuthOptions): Auth {
     };
   }
 
-  async function issueSession(u: UserRow, method: string, sessionId?: string): Promise<Record<string, unknown>> {
-    const updated = (
-      await db.query<UserRow>('update auth.users set last_sign_in_at = now() where id = $1 returning *', [u.id])
-    ).rows[0];
+  // The session's rows in one transaction: a sign-out racing it deletes all of it or none.
+  async function newSessionRows(tx: Tx, userId: string, sessionId?: string): Promise<{ sid: string; refresh: string; user: UserRow }> {
+    const user = (await tx.query<UserRow>('update auth.users set last_sign_in_at = now() where id = $1 returning *', [userId])).rows[0];
+    if (!user) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
     const sid =
-      sessionId ?? (await db.query<{ id: string }>('insert into auth.sessions (user_id) values ($1) returning id', [u.id])).rows[0].id;
+      sessionId ?? (await tx.query<{ id: string }>('insert into auth.sessions (user_id) values ($1) returning id', [userId])).rows[0].id;
     const refresh = randomBytes(32).toString('base64url');
-    await db.query('insert into auth.refresh_tokens (token, user_id, session_id) values ($1, $2, $3)', [digest(refresh), u.id, sid]);
+    await tx.query('insert into auth.refresh_tokens (token, user_id, session_id) values ($1, $2, $3)', [digest(refresh), userId, sid]);
+    return { sid, refresh, user };
+  }
+
+  async function sessionAnswer(updated: UserRow, sid: string, refresh: string, method: string): Promise<Record<string, unknown>> {
     const iat = Math.floor(now() / 1000);
     const { token, exp } = await tokens.accessToken(
       {
-        sub: u.id,
+        sub: updated.id,
         aud: 'authenticated',
         role: 'authenticated',
         email: updated.email ?? '',
@@ -181,11 +208,33 @@ export function createAuth(opts: AuthOptions): Auth {
     };
   }
 
-  async function sendCode(u: UserRow, kind: 'confirmation' | 'magiclink', pending?: PendingLink): Promise<void> {
+  async function issueSession(u: UserRow, method: string): Promise<Record<string, unknown>> {
+    const { sid, refresh, user } = await db.transaction((tx) => newSessionRows(tx, u.id));
+    return sessionAnswer(user, sid, refresh, method);
+  }
+
+  async function endSessions(sql: string, params: unknown[]): Promise<void> {
+    const ids = (await db.query<{ id: string }>(`${sql} returning id`, params)).rows.map((r) => r.id);
+    if (ids.length) opts.onSessionsEnded?.(ids);
+  }
+
+  async function sendCode(u: UserRow, kind: CodeKind, pending?: PendingLink): Promise<void> {
     const email = u.email as string;
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     await db.transaction(async (tx) => {
-      await tx.query('delete from auth.one_time_tokens where user_id = $1 and token_type = $2', [u.id, kind]);
+      if (kind === 'confirmation' && pending && !u.email_confirmed_at) {
+        // Each sign-up of an unconfirmed address keeps its own code (a resend replaces it), so a
+        // later sign-up by someone else does not void the owner's; the oldest beyond a few go.
+        await tx.query(
+          `delete from auth.one_time_tokens where user_id = $1 and token_type = 'confirmation'
+             and (pending ->> 'password_hash' is not distinct from $2
+               or id not in (select id from auth.one_time_tokens where user_id = $1 and token_type = 'confirmation'
+                             order by created_at desc limit $3))`,
+          [u.id, pending.password_hash, PENDING_SIGNUPS - 1],
+        );
+      } else {
+        await tx.query('delete from auth.one_time_tokens where user_id = $1 and token_type = $2', [u.id, kind]);
+      }
       await tx.query('insert into auth.one_time_tokens (user_id, token_type, token_hash, relates_to, pending) values ($1, $2, $3, $4, $5::jsonb)', [
         u.id,
         kind,
@@ -196,7 +245,7 @@ export function createAuth(opts: AuthOptions): Auth {
       if (kind === 'confirmation') await tx.query('update auth.users set confirmation_sent_at = now() where id = $1', [u.id]);
     });
     resendByEmail.record(email);
-    const subject = kind === 'confirmation' ? 'Confirm your sign-up' : 'Your sign-in code';
+    const subject = kind === 'confirmation' ? 'Confirm your sign-up' : kind === 'google' ? 'Your Google sign-in code (local stand-in)' : 'Your sign-in code';
     mailbox.deliver({
       to: email,
       subject,
@@ -206,26 +255,31 @@ export function createAuth(opts: AuthOptions): Auth {
     opts.onMail?.(email);
   }
 
-  // Answers the code's pending link (or true) when the code is right, false when it is not.
+  // Answers the code's pending link (or true) when the code is one of the waiting ones, false when
+  // not. A right code spends the others of its kind; a wrong try counts against every waiting code.
   async function verifyCode(u: UserRow, kinds: string[], code: string): Promise<PendingLink | true | false> {
     return db.transaction(async (tx) => {
-      const row = (
-        await tx.query<{ id: string; token_hash: string; attempts: number; age: number; pending: PendingLink | null }>(
-          `select id, token_hash, attempts, pending, extract(epoch from now() - created_at)::float8 as age
-           from auth.one_time_tokens where user_id = $1 and token_type = any($2::text[]) order by created_at desc limit 1 for update`,
+      const rows = (
+        await tx.query<{ id: string; token_hash: string; token_type: string; attempts: number; age: number; pending: PendingLink | null }>(
+          `select id, token_hash, token_type, attempts, pending, extract(epoch from now() - created_at)::float8 as age
+           from auth.one_time_tokens where user_id = $1 and token_type = any($2::text[]) order by created_at desc for update`,
           [u.id, kinds],
         )
-      ).rows[0];
-      if (!row || row.age > CODE_SECONDS) return false;
-      const expected = Buffer.from(row.token_hash, 'hex');
+      ).rows.filter((row) => row.age <= CODE_SECONDS);
       const given = Buffer.from(digest(`${u.id}:${code}`), 'hex');
-      if (expected.length === given.length && timingSafeEqual(expected, given)) {
-        await tx.query('delete from auth.one_time_tokens where id = $1', [row.id]);
-        return row.pending ?? true;
+      const hit = rows.find((row) => {
+        const expected = Buffer.from(row.token_hash, 'hex');
+        return expected.length === given.length && timingSafeEqual(expected, given);
+      });
+      if (hit) {
+        await tx.query('delete from auth.one_time_tokens where user_id = $1 and token_type = $2', [u.id, hit.token_type]);
+        return hit.pending ?? true;
       }
       // A code lives for a few wrong tries only.
-      if (row.attempts + 1 >= CODE_TRIES) await tx.query('delete from auth.one_time_tokens where id = $1', [row.id]);
-      else await tx.query('update auth.one_time_tokens set attempts = attempts + 1 where id = $1', [row.id]);
+      for (const row of rows) {
+        if (row.attempts + 1 >= CODE_TRIES) await tx.query('delete from auth.one_time_tokens where id = $1', [row.id]);
+        else await tx.query('update auth.one_time_tokens set attempts = attempts + 1 where id = $1', [row.id]);
+      }
       return false;
     });
   }
@@ -293,13 +347,12 @@ export function createAuth(opts: AuthOptions): Auth {
     signupByEmail.record(email);
     signupByAddress.record(r.address);
     const password = str(r.body, 'password') ?? '';
-    if (password.length < PASSWORD_MIN) {
-      throw new AuthError(422, 'weak_password', `Password should be at least ${PASSWORD_MIN} characters.`);
-    }
+    const weak = passwordProblem(password);
+    if (weak) throw new AuthError(422, 'weak_password', weak);
     const data = typeof r.body === 'object' && r.body !== null ? (r.body as Record<string, unknown>).data : undefined;
     const meta = typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
     const existing = await userByEmail(email);
-    if (existing) {
+    if (existing?.email_confirmed_at) {
       if (!(await linkable(existing))) throw new AuthError(422, 'user_already_exists', 'User already registered');
       // As the hosted service links identities of one confirmed e-mail: the password joins the
       // account once the code mailed to that e-mail comes back, and not before.
@@ -308,25 +361,50 @@ export function createAuth(opts: AuthOptions): Auth {
       return;
     }
     const hash = await hashPassword(password);
+    if (existing) {
+      // A sign-up nobody confirmed proves nothing about who holds the address: a later one takes its
+      // place, and the code that comes back decides whose password the account keeps.
+      await db.query('update auth.users set encrypted_password = $2, raw_user_meta_data = $3::jsonb, updated_at = now() where id = $1', [
+        existing.id,
+        hash,
+        JSON.stringify(meta),
+      ]);
+      await sendCode(existing, 'confirmation', { password_hash: hash, meta });
+      sendJson(res, 200, await userJson((await userById(existing.id)) as UserRow));
+      return;
+    }
     let user: UserRow;
     try {
-      user = (
-        await db.query<UserRow>(
-          `insert into auth.users (email, encrypted_password, raw_user_meta_data, raw_app_meta_data)
-           values ($1, $2, $3::jsonb, '{"provider":"email","providers":["email"]}'::jsonb) returning *`,
-          [email, hash, JSON.stringify(meta)],
-        )
-      ).rows[0];
+      user = await db.transaction(async (tx) => {
+        const made = (
+          await tx.query<UserRow>(
+            `insert into auth.users (email, encrypted_password, raw_user_meta_data, raw_app_meta_data)
+             values ($1, $2, $3::jsonb, '{"provider":"email","providers":["email"]}'::jsonb) returning *`,
+            [email, hash, JSON.stringify(meta)],
+          )
+        ).rows[0];
+        await tx.query(
+          `insert into auth.identities (provider_id, user_id, identity_data, provider) values ($1, $2::uuid, $3::jsonb, 'email')`,
+          [made.id, made.id, JSON.stringify({ sub: made.id, email, email_verified: false })],
+        );
+        return made;
+      });
     } catch (error) {
       if ((error as { code?: string }).code === '23505') throw new AuthError(422, 'user_already_exists', 'User already registered');
       throw error;
     }
-    await db.query(
-      `insert into auth.identities (provider_id, user_id, identity_data, provider) values ($1, $2::uuid, $3::jsonb, 'email')`,
-      [user.id, user.id, JSON.stringify({ sub: user.id, email, email_verified: false })],
-    );
-    await sendCode(user, 'confirmation');
+    await sendCode(user, 'confirmation', { password_hash: hash, meta });
     sendJson(res, 200, await userJson((await userById(user.id)) as UserRow));
+  }
+
+  async function latestPending(u: UserRow): Promise<PendingLink | undefined> {
+    const row = (
+      await db.query<{ pending: PendingLink }>(
+        `select pending from auth.one_time_tokens where user_id = $1 and token_type = 'confirmation' and pending is not null order by created_at desc limit 1`,
+        [u.id],
+      )
+    ).rows[0];
+    return row?.pending;
   }
 
   async function resend(r: AuthRequest, res: ServerResponse): Promise<void> {
@@ -338,10 +416,9 @@ export function createAuth(opts: AuthOptions): Auth {
     }
     const user = await userByEmail(email);
     // Answers alike whether or not the account exists, so the address list cannot be probed.
-    const waiting = user?.email_confirmed_at
-      ? (await db.query<{ pending: PendingLink }>(`select pending from auth.one_time_tokens where user_id = $1 and token_type = 'confirmation' and pending is not null`, [user.id])).rows[0]
-      : undefined;
-    if (user && (!user.email_confirmed_at || waiting)) await sendCode(user, 'confirmation', waiting?.pending);
+    // The latest waiting sign-up's code is sent again; other sign-ups' codes stay good.
+    const waiting = user ? await latestPending(user) : undefined;
+    if (user && (!user.email_confirmed_at || waiting)) await sendCode(user, 'confirmation', waiting);
     else resendByEmail.record(email);
     sendJson(res, 200, {});
   }
@@ -355,7 +432,7 @@ export function createAuth(opts: AuthOptions): Auth {
     // Codes confirm sign-ups only. A code that signs an existing account in would let anyone who
     // can read this machine's mailbox into any account, the administrator's included.
     if (!user || user.email_confirmed_at) throw new AuthError(422, 'otp_disabled', 'Signups not allowed for otp');
-    await sendCode(user, 'confirmation');
+    await sendCode(user, 'confirmation', await latestPending(user));
     sendJson(res, 200, {});
   }
 
@@ -370,9 +447,21 @@ export function createAuth(opts: AuthOptions): Auth {
     const checked = user && /^\d{6}$/.test(code) ? await verifyCode(user, kinds, code) : false;
     if (!user || !checked) throw new AuthError(403, 'otp_expired', 'Token has expired or is invalid');
     refuseBanned(user);
-    if (checked !== true && (await linkable(user))) await link(user, checked);
+    if (checked !== true && user.email_confirmed_at && (await linkable(user))) {
+      await link(user, checked);
+      // Whoever came in by the e-mail alone (the Google stand-in) is signed out of what the
+      // address's owner has now taken over.
+      await endSessions('delete from auth.sessions where user_id = $1', [user.id]);
+    }
     if (!user.email_confirmed_at) {
-      await db.query('update auth.users set email_confirmed_at = now(), updated_at = now() where id = $1', [user.id]);
+      // The account keeps the password and profile of the sign-up whose code came back.
+      const pending = checked === true ? null : checked;
+      await db.query(
+        `update auth.users set email_confirmed_at = now(), updated_at = now(),
+           encrypted_password = coalesce($2, encrypted_password), raw_user_meta_data = coalesce($3::jsonb, raw_user_meta_data)
+         where id = $1`,
+        [user.id, pending?.password_hash ?? null, pending?.meta ? JSON.stringify(pending.meta) : null],
+      );
       await db.query(
         `update auth.identities set identity_data = identity_data || '{"email_verified":true}'::jsonb where user_id = $1 and provider = 'email'`,
         [user.id],
@@ -398,38 +487,51 @@ export function createAuth(opts: AuthOptions): Auth {
     refuseBanned(user);
     // As the hosted service: whoever signed the account up has not shown they hold the address yet.
     if (!user.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
+    if (needsRehash(user.encrypted_password)) {
+      await db.query('update auth.users set encrypted_password = $2 where id = $1 and encrypted_password = $3', [user.id, await hashPassword(password), user.encrypted_password]);
+    }
     sendJson(res, 200, await issueSession(user, 'password'));
   }
 
   async function refreshGrant(r: AuthRequest, res: ServerResponse): Promise<void> {
     const token = str(r.body, 'refresh_token') ?? '';
+    const ended: string[] = [];
     const found = await db.transaction(async (tx) => {
-      const row = (
-        await tx.query<{ id: string; user_id: string; session_id: string; revoked: boolean }>(
-          'select id, user_id, session_id, revoked from auth.refresh_tokens where token = $1 for update',
-          [digest(token)],
-        )
-      ).rows[0];
+      const seen = (await tx.query<{ session_id: string }>('select session_id from auth.refresh_tokens where token = $1', [digest(token)])).rows[0];
+      if (!seen) return { error: 'not_found' as const };
+      // The session first, then its token: the order a sign-out's delete takes them in.
+      const session = (await tx.query('select 1 from auth.sessions where id = $1 for update', [seen.session_id])).rows[0];
+      const row = session
+        ? (
+            await tx.query<{ id: string; user_id: string; session_id: string; revoked: boolean }>(
+              'select id, user_id, session_id, revoked from auth.refresh_tokens where token = $1 for update',
+              [digest(token)],
+            )
+          ).rows[0]
+        : undefined;
       if (!row) return { error: 'not_found' as const };
       if (row.revoked) {
         // A spent token shown again: someone holds a copy, so the whole session ends.
         await tx.query('delete from auth.sessions where id = $1', [row.session_id]);
+        ended.push(row.session_id);
         return { error: 'reused' as const };
       }
+      const user = (await tx.query<UserRow>('select * from auth.users where id = $1', [row.user_id])).rows[0];
+      if (!user) return { error: 'not_found' as const };
+      refuseBanned(user);
       await tx.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [row.id]);
-      return { row };
+      await tx.query('update auth.sessions set updated_at = now() where id = $1', [row.session_id]);
+      const made = await newSessionRows(tx, row.user_id, row.session_id);
+      await tx.query('update auth.refresh_tokens set parent = $1 where token = $2', [digest(token), digest(made.refresh)]);
+      return { made };
     });
+    if (ended.length) opts.onSessionsEnded?.(ended);
     if ('error' in found) {
       throw found.error === 'reused'
         ? new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used')
         : new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
     }
-    const user = await userById(found.row.user_id);
-    if (!user) throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
-    refuseBanned(user);
-    const session = await issueSession(user, 'token_refresh', found.row.session_id);
-    await db.query('update auth.refresh_tokens set parent = $1 where token = $2', [digest(token), digest(session.refresh_token as string)]);
-    sendJson(res, 200, session);
+    sendJson(res, 200, await sessionAnswer(found.made.user, found.made.sid, found.made.refresh, 'token_refresh'));
   }
 
   async function pkceGrant(r: AuthRequest, res: ServerResponse): Promise<void> {
@@ -461,9 +563,9 @@ export function createAuth(opts: AuthOptions): Auth {
   async function logout(r: AuthRequest, res: ServerResponse): Promise<void> {
     const { user, sessionId } = await currentUser(r);
     const scope = r.url.searchParams.get('scope') ?? 'global';
-    if (scope === 'local' && sessionId) await db.query('delete from auth.sessions where id = $1', [sessionId]);
-    else if (scope === 'others' && sessionId) await db.query('delete from auth.sessions where user_id = $1 and id <> $2', [user.id, sessionId]);
-    else await db.query('delete from auth.sessions where user_id = $1', [user.id]);
+    if (scope === 'local' && sessionId) await endSessions('delete from auth.sessions where id = $1', [sessionId]);
+    else if (scope === 'others' && sessionId) await endSessions('delete from auth.sessions where user_id = $1 and id <> $2', [user.id, sessionId]);
+    else await endSessions('delete from auth.sessions where user_id = $1', [user.id]);
     send(res, 204, '');
   }
 
@@ -475,7 +577,7 @@ export function createAuth(opts: AuthOptions): Auth {
 
   async function authorize(r: AuthRequest, res: ServerResponse): Promise<void> {
     const provider = r.url.searchParams.get('provider');
-    if (provider !== 'google') throw new AuthError(400, 'validation_failed', 'Unsupported provider: provider is not enabled');
+    if (provider !== 'google' || !opts.googleStandIn) throw new AuthError(400, 'validation_failed', 'Unsupported provider: provider is not enabled');
     const challenge = r.url.searchParams.get('code_challenge');
     const method = (r.url.searchParams.get('code_challenge_method') ?? '').toLowerCase();
     if (challenge && (!/^[A-Za-z0-9._~-]{43,128}$/.test(challenge) || (method !== 's256' && method !== 'plain'))) {
@@ -497,6 +599,7 @@ export function createAuth(opts: AuthOptions): Auth {
   }
 
   async function consent(r: AuthRequest, res: ServerResponse): Promise<void> {
+    if (!opts.googleStandIn) throw new AuthError(400, 'validation_failed', 'Unsupported provider: provider is not enabled');
     const form = r.form ?? new URLSearchParams();
     const grant = await tokens.readGrant(form.get('state') ?? '');
     if (!grant || grant.kind !== 'consent' || typeof grant.redirect !== 'string') {
@@ -530,8 +633,50 @@ export function createAuth(opts: AuthOptions): Auth {
       // The stand-in asks no password: it must not open an account that has one.
       throw new AuthError(422, 'email_exists', 'This e-mail belongs to an account with a password. Sign in with the password instead.');
     }
-    const identity = { sub: digest(`google:${email}`).slice(0, 21), email, email_verified: true, full_name: name, name, iss: 'https://accounts.google.com' };
-    if (!user) {
+    const tag = opts.googleStandIn?.tag ?? '';
+    const identity = {
+      sub: digest(`google:${email}`).slice(0, 21),
+      email,
+      email_verified: true,
+      full_name: name,
+      name,
+      iss: 'https://accounts.google.com',
+      stand_in: tag,
+    };
+    if (user) {
+      // Typing an e-mail proves nothing: an existing account opens only if this stand-in made it
+      // here, and only for whoever reads the code it mails to the address.
+      const ours = await db.query(
+        `select 1 from auth.identities where user_id = $1 and provider = 'google' and identity_data ->> 'stand_in' = $2`,
+        [user.id, tag],
+      );
+      if (!ours.rows.length) {
+        throw new AuthError(422, 'email_exists', 'This e-mail belongs to an account made another way. Sign in the way it was made.');
+      }
+      refuseBanned(user);
+      const code = (form.get('code') ?? '').trim();
+      if (!code) {
+        const waiting = await db.query(
+          `select 1 from auth.one_time_tokens where user_id = $1 and token_type = 'google' and created_at > now() - make_interval(secs => $2)`,
+          [user.id, CODE_SECONDS],
+        );
+        // A code still waiting is not mailed again within the minute; with none waiting, one goes.
+        const sent = !waiting.rows.length || !resendByEmail.blocked(email);
+        if (sent) await sendCode(user, 'google');
+        const note = sent
+          ? `This account exists already. Enter the code just sent to ${email} (open the local mailbox).`
+          : `This account exists already. Enter the code sent to ${email} a moment ago (open the local mailbox).`;
+        send(res, 200, codePage(String(form.get('state') ?? ''), `${opts.publicUrl()}/auth/v1/authorize/local-consent`, email, note), {
+          'content-type': 'text/html; charset=utf-8',
+          'cache-control': 'no-store',
+          'x-frame-options': 'DENY',
+        });
+        return;
+      }
+      if (!/^\d{6}$/.test(code) || !(await verifyCode(user, ['google'], code))) {
+        throw new AuthError(403, 'otp_expired', 'The code is wrong or has expired. Start the Google sign-in again for a new code.');
+      }
+    } else {
       user = (
         await db.query<UserRow>(
           `insert into auth.users (email, email_confirmed_at, raw_user_meta_data, raw_app_meta_data)
@@ -589,7 +734,7 @@ export function createAuth(opts: AuthOptions): Auth {
     if (r.method === 'GET' && path === '/authorize') return authorize(r, res);
     if (r.method === 'POST' && path === '/authorize/local-consent') return consent(r, res);
     if (r.method === 'GET' && path === '/settings') {
-      return sendJson(res, 200, { external: { email: true, google: true }, disable_signup: false, mailer_autoconfirm: false });
+      return sendJson(res, 200, { external: { email: true, google: Boolean(opts.googleStandIn) }, disable_signup: false, mailer_autoconfirm: false });
     }
     if (r.method === 'GET' && path === '/health') return sendJson(res, 200, { name: 'auth', description: 'local auth service' });
     throw new AuthError(404, 'not_found', 'Not found');
@@ -612,11 +757,12 @@ export function createAuth(opts: AuthOptions): Auth {
           // An unconfirmed sign-up proves nothing about who holds the address: the account takes the
           // configured password, and whoever signed it up is signed out.
           const hash = await hashPassword(password);
-          await db.transaction(async (tx) => {
+          const ended = await db.transaction(async (tx) => {
             await tx.query('update auth.users set encrypted_password = $2, email_confirmed_at = now(), updated_at = now() where id = $1', [existing.id, hash]);
-            await tx.query('delete from auth.sessions where user_id = $1', [existing.id]);
             await tx.query('delete from auth.one_time_tokens where user_id = $1', [existing.id]);
+            return (await tx.query<{ id: string }>('delete from auth.sessions where user_id = $1 returning id', [existing.id])).rows.map((r) => r.id);
           });
+          if (ended.length) opts.onSessionsEnded?.(ended);
         }
         return { id: existing.id, created: false };
       }

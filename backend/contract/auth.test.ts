@@ -88,13 +88,10 @@ describe('sign-up with an e-mailed code', () => {
     expect(first.error?.message).toMatch(/only request this after \d+ seconds/);
   });
 
-  it('refuses a second sign-up with "already registered", and a weak password', async () => {
-    const client = clientFor(server);
-    await client.auth.signUp({ email: 'twice@x.test', password: 'pass-123456' });
-    const again = await client.auth.signUp({ email: 'TWICE@x.test', password: 'pass-123456' });
+  it('refuses a second sign-up of a confirmed address with "already registered"', async () => {
+    await confirmedUser(server, 'twice@x.test', 'pass-123456');
+    const again = await clientFor(server).auth.signUp({ email: 'TWICE@x.test', password: 'pass-123456' });
     expect(again.error?.message).toContain('already registered');
-    const weak = await client.auth.signUp({ email: 'weak@x.test', password: '123' });
-    expect(weak.error?.code).toBe('weak_password');
   });
 
   it('gives an account whose e-mail was never confirmed no session, as the hosted service does', async () => {
@@ -234,6 +231,19 @@ describe('Google sign-in through the local stand-in', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({ state, email, name: 'Gina', action }).toString(),
     });
+    if (posted.status === 200) {
+      // An account the stand-in made before: it asks for the code it mailed.
+      expect(await posted.text()).toContain('Confirm it is you');
+      const code = (await server.mailbox()).find((m) => m.to === email.toLowerCase() && m.subject.includes('Google'))?.code as string;
+      const confirmed = await fetch(`${server.url}/auth/v1/authorize/local-consent`, {
+        method: 'POST',
+        redirect: 'manual',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ state, email, code, action }).toString(),
+      });
+      expect(confirmed.status).toBe(303);
+      return confirmed.headers.get('location') as string;
+    }
     expect(posted.status).toBe(303);
     return posted.headers.get('location') as string;
   }
@@ -275,9 +285,9 @@ describe('Google sign-in through the local stand-in', () => {
       const { data } = await client.auth.signInWithOAuth({ provider: 'google', options: { redirectTo: `${server.url}/`, skipBrowserRedirect: true } });
       const fragment = new URLSearchParams(new URL(await consent(data.url as string, email)).hash.slice(1));
       const set = await client.auth.setSession({ access_token: fragment.get('access_token') as string, refresh_token: fragment.get('refresh_token') as string });
-      return set.data.user?.id as string;
+      return { id: set.data.user?.id as string, token: fragment.get('access_token') as string };
     };
-    const id = await googleUser('turned.away@gmail.test');
+    const { id, token: googleToken } = await googleUser('turned.away@gmail.test');
     const client = clientFor(server);
     const up = await client.auth.signUp({ email: 'turned.away@gmail.test', password: 'pass-123456', options: { data: { full_name: 'Tina', phone: '09170000001' } } });
     expect(up.error).toBeNull();
@@ -290,11 +300,14 @@ describe('Google sign-in through the local stand-in', () => {
     expect(verified.data.user?.id).toBe(id);
     expect(verified.data.user?.user_metadata).toMatchObject({ full_name: 'Tina', phone: '09170000001' });
     expect(verified.data.user?.identities?.map((i) => i.provider).sort()).toEqual(['email', 'google']);
+    // whoever came in through the stand-in with the e-mail alone is signed out of it
+    const stale = await fetch(`${server.url}/auth/v1/user`, { headers: { apikey: server.anonKey, authorization: `Bearer ${googleToken}` } });
+    expect(stale.status).toBe(403);
     const again = await clientFor(server).auth.signInWithPassword({ email: 'turned.away@gmail.test', password: 'pass-123456' });
     expect(again.data.user?.id).toBe(id);
 
     // An account with rows of its own (here a rider's) stays refused.
-    const riderId = await googleUser('has.rows@gmail.test');
+    const { id: riderId } = await googleUser('has.rows@gmail.test');
     await server.backend.db.query(`insert into public.riders (id, name) values ($1, 'Rina')`, [riderId]);
     const refused = await clientFor(server).auth.signUp({ email: 'has.rows@gmail.test', password: 'pass-123456' });
     expect(refused.error?.message).toBe('User already registered');

@@ -184,6 +184,20 @@ export class Hub {
     return true;
   }
 
+  // Channels joined with a token of a session that has ended (sign-out) close at once; a socket
+  // opened with such a token closes whole.
+  endSessions(ids: ReadonlySet<string>): void {
+    const ended = (c: Claims) => typeof c.session_id === 'string' && ids.has(c.session_id);
+    for (const conn of [...this.connections]) {
+      if (ended(conn.apiClaims)) {
+        conn.ws.close(4001, 'Session has ended');
+        this.dropConnection(conn);
+        continue;
+      }
+      for (const m of [...conn.members.values()]) if (ended(m.claims)) this.closeMember(m, 'Session has ended; sign in again');
+    }
+  }
+
   close(): void {
     for (const conn of [...this.connections]) {
       conn.ws.terminate();

@@ -18,6 +18,8 @@ export interface Realtime {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean; // true when the path is /realtime/v1/websocket
   handleHttp(req: IncomingMessage, res: ServerResponse): Promise<boolean>; // true when it answered (e.g. /realtime/v1/api/broadcast)
   close(): Promise<void>;
+  /** Closes what the tokens of these sessions opened (they were signed out). */
+  endSessions(ids: string[]): void;
 }
 
 export const SOCKET_PATH = '/realtime/v1/websocket';
@@ -75,6 +77,10 @@ export function createRealtime(ctx: RealtimeContext, opts: RealtimeOptions = {})
 
     handleHttp(req, res) {
       return handleRealtimeHttp(req, res, theHub, ctx.verifyToken);
+    },
+
+    endSessions(ids) {
+      if (ids.length) theHub.endSessions(new Set(ids));
     },
 
     async close() {

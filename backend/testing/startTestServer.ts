@@ -29,6 +29,7 @@ export interface TestServerOptions {
   sweep?: boolean; // the scheduler; off by default so tests decide when it runs (backend.sweep.runOnce)
   pushWake?: boolean; // a new push message sent at once; off by default, as the scheduler
   turn?: TurnSettings; // the calls' relay (coturn); none by default
+  googleStandIn?: boolean; // the Google sign-in stand-in; on for tests unless a test turns it off
 }
 
 export const TEST_ADMIN = { email: 'admin@taravan.test', password: 'admin-password-for-tests' };
@@ -46,6 +47,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     adminPassword: TEST_ADMIN.password,
     sweep: opts.sweep ?? false,
     pushWake: opts.pushWake ?? false,
+    googleStandIn: opts.googleStandIn ?? true,
     pushServiceHosts: () => [...pushOrigins].join(','),
     turn: opts.turn,
     log: () => undefined,

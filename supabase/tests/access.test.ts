@@ -63,6 +63,9 @@ const writeCases: Case[] = [
   ['r1', 'rider cancels with another reason', upd('bookings', `status = 'Cancelled', cancel_reason = 'Ayaw ko'`, I.waiting), 'refused'],
   ['r1', 'rider edits the notes', upd('bookings', `notes = 'hi'`, I.waiting), 'refused'],
   ['r1', 'rider marks its commission paid', upd('bookings', `commission_paid = true`, I.done), 'refused'],
+  ['r2', 'rider raises its ride’s fare alone', upd('bookings', `fare = 80`, I.riding), 'refused'],
+  ['r2', 'rider writes its ride’s discount kind', upd('bookings', `discount_type = 'none'`, I.riding), 'refused'],
+  ['r2', 'rider writes its ride’s fare before the discount', upd('bookings', `original_fare = 80`, I.riding), 'refused'],
   ['r2', 'another rider touches the booking', upd('bookings', `status = 'Cancelled', cancel_reason = 'Rider declined [No Penalty]'`, I.waiting), 'none'],
   ['admin', 'administrator edits the notes', upd('bookings', `notes = 'Booked via phone'`, I.waiting), 'rows'],
   ['admin', 'administrator settles a commission', upd('bookings', `commission_paid = true`, I.done), 'rows'],
@@ -219,7 +222,10 @@ const procedureCases: Case[] = [
   ['admin', 'cleanup_stale_riders by the administrator', call('cleanup_stale_riders', ''), 'rows'],
   ['anon', 'cleanup_stale_riders signed out', call('cleanup_stale_riders', ''), 'refused'],
   ['anon', 'set_rider_offline_on_unload as a beacon', call('set_rider_offline_on_unload', `'${I.r1}'`), 'rows'],
-  ['anon', 'rider_heartbeat signed out', call('rider_heartbeat', `'${I.r1}'`), 'rows'],
+  ['anon', 'rider_heartbeat signed out', call('rider_heartbeat', `'${I.r1}'`), 'refused'],
+  ['r2', 'rider_heartbeat for another rider', call('rider_heartbeat', `'${I.r1}'`), 'refused'],
+  ['p1', 'rider_heartbeat by a passenger', call('rider_heartbeat', `'${I.r1}'`), 'refused'],
+  ['r1', 'rider_heartbeat of its own session', `select 1 as v from rider_heartbeat('${I.r1}')`, 'rows'],
   ['r1', 'mark_messages_as_read as the reader', call('mark_messages_as_read', `'${I.waiting}', '${I.r1}'`), 'rows'],
   ['anon', 'mark_messages_as_read signed out', call('mark_messages_as_read', `'${I.waiting}', '${I.r1}'`), 'refused'],
   ['p1', 'claim_and_validate_voucher is internal', call('claim_and_validate_voucher', `'FIESTA', '${I.p1}', 'Anawan', 100`), 'refused'],
@@ -238,7 +244,10 @@ const procedureCases: Case[] = [
     ['admin', `report ${fn} by the administrator`, `select * from ${fn}`, 'rows'] as Case,
     ...(['anon', 'p1', 'r1'] as Actor[]).map((a): Case => [a, `report ${fn}`, `select * from ${fn}`, 'refused']),
   ]),
-  ['anon', 'account_email_for_phone before sign-in', call('account_email_for_phone', `'09170000001'`), 'rows'],
+  ['anon', 'account_email_for_phone before sign-in', call('account_email_for_phone', `'09170000001', 'wrong-1'`), 'rows'],
+  ['anon', 'phone_number_taken before sign-up', call('phone_number_taken', `'09170000001'`), 'rows'],
+  ['anon', 'prune_auth_sessions is the scheduler’s', call('prune_auth_sessions', ''), 'refused'],
+  ['admin', 'prune_auth_sessions by the administrator', call('prune_auth_sessions', ''), 'refused'],
   // helpers of the access rules read past them: not for signed-out callers
   ['anon', 'the server-only fare table through its helper', call('fare_for', `'Poblacion', 'Anawan'`), 'refused'],
   ['anon', 'whether a rider is on a ride', call('rider_has_active_booking', `'${I.r1}'`), 'refused'],
@@ -384,12 +393,12 @@ describe('a rider’s read of a passenger', () => {
 // Everything an API role may call in the exposed schema. Any new definer function lands here only
 // by a decision: the rest belong to the private schema or stay revoked.
 const API_CALLABLE = {
-  anon: ['account_email_for_phone', 'rider_heartbeat', 'set_rider_offline_on_unload'],
+  anon: ['account_email_for_phone', 'phone_number_taken', 'rider_heartbeat', 'set_rider_offline_on_unload'],
   authenticated: [
     // the procedures the client calls
     'accept_booking_atomic', 'account_email_for_phone', 'admin_booking_totals', 'admin_create_voucher',
     'admin_delete_voucher', 'admin_people_totals', 'admin_toggle_voucher', 'cleanup_stale_riders', 'create_booking_atomic', 'find_available_riders',
-    'increment_rider_commission', 'mark_messages_as_read', 'realtime_topic_allowed', 'rider_heartbeat',
+    'increment_rider_commission', 'mark_messages_as_read', 'phone_number_taken', 'realtime_topic_allowed', 'rider_heartbeat',
     'set_rider_offline_on_unload', 'unclaim_voucher',
     // helpers the rules call as the caller: they answer about the caller, or public reference data
     'any_free_untried_rider', 'barangay_of', 'caller_email', 'chat_insert_allowed', 'fare_for',

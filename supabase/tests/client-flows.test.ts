@@ -166,8 +166,10 @@ describe('one booking, end to end through the client library', () => {
     expect(people.data ?? []).toEqual([]);
     const settings = await anon.from('system_settings').select('maintenance_mode, maintenance_message').single();
     expect(settings.data).toEqual({ maintenance_mode: false, maintenance_message: '' });
-    const email = await anon.rpc('account_email_for_phone', { p_phone: '09171112222' });
-    expect(email.data).toBe('pia@taravan.test');
+    // the e-mail behind a number only with the account's password
+    expect((await anon.rpc('account_email_for_phone', { p_phone: '09171112222', p_password: 'secret-pass-2' })).data).toEqual({ found: true });
+    expect((await anon.rpc('account_email_for_phone', { p_phone: '09171112222', p_password: 'secret-pass-1' })).data).toEqual({ found: true, email: 'pia@taravan.test' });
+    expect((await anon.rpc('phone_number_taken', { p_phone: '09171112222' })).data).toBe(true);
     const beacon = await fetch(`${server.url}/rest/v1/rpc/set_rider_offline_on_unload?apikey=${server.anonKey}`, {
       method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ p_rider_id: ricoId }),
     });

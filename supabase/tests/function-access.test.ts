@@ -1,9 +1,10 @@
 // Who the two edge functions serve, per caller: the voice token and an upload address for each kind
 // of key (chat file, passenger and rider pictures, rider documents), for a signed-out caller, the
-// passenger and rider of a ride in progress, another passenger, another rider and the administrator.
-// The voice token's call relay credentials go to the same callers and to nobody else, and the
-// server's own relay takes them.
-import type { SupabaseClient } from '@supabase/supabase-js';
+// passenger and rider of a ride in progress, another passenger, another rider, the administrator,
+// and the ride's passenger through a token of a session it has signed out of. The voice token's call
+// relay credentials go to the same callers and to nobody else, and the server's own relay takes them.
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
 import { clientFor } from '../../backend/testing/clients';
 import { administratorClient, scriptedPassenger, scriptedRider, systemOf, type ScriptedAccount } from '../../backend/testing/scriptedUsers';
 import { startTestServer, type TestServer } from '../../backend/testing/startTestServer';
@@ -11,7 +12,7 @@ import { turnAllocate } from '../../backend/testing/turnProbe';
 import { TURN_CREDENTIAL_SECONDS } from '../functions/agora-token/index';
 import { rideInProgress } from './rideInProgress';
 
-type Caller = 'anon' | 'p1' | 'p2' | 'r1' | 'r2' | 'admin';
+type Caller = 'anon' | 'p1' | 'p2' | 'r1' | 'r2' | 'admin' | 'ended';
 
 let server: TestServer;
 const accounts: ScriptedAccount[] = [];
@@ -29,6 +30,16 @@ beforeAll(async () => {
   Object.assign(clients, { p1: p1.client, p2: p2.client, r1: r1.client, r2: r2.client, anon: clientFor(server), admin: await administratorClient(system) });
   Object.assign(ids, { p1: p1.id, p2: p2.id, r1: r1.id, r2: r2.id });
   [bookingId, otherBookingId] = await Promise.all([rideInProgress(p1, r1), rideInProgress(p2, r2)]);
+  // A second session of the ride's passenger, signed out; a copy of its token stays behind.
+  const other = clientFor(server);
+  const signedIn = await other.auth.signInWithPassword({ email: p1.email, password: p1.password });
+  if (signedIn.error) throw signedIn.error;
+  const token = signedIn.data.session!.access_token;
+  await other.auth.signOut({ scope: 'local' });
+  clients.ended = createClient(server.url, server.anonKey, {
+    accessToken: async () => token,
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+  });
 }, 90_000);
 afterAll(async () => {
   for (const a of accounts) await a.close();
@@ -49,7 +60,7 @@ const presignRows: Row[] = [
   ['a rider document', () => ({ filename: `riders/attachments/${ids.r1}/1767225600000-licence.pdf`, contentType: 'application/pdf' }), ['admin']],
   ['an administrator picture', () => ({ filename: `admins/avatars/${ids.p1}-1.webp`, contentType: 'image/webp' }), ['admin']],
 ];
-const CALLERS: Caller[] = ['anon', 'p1', 'p2', 'r1', 'r2', 'admin'];
+const CALLERS: Caller[] = ['anon', 'p1', 'p2', 'r1', 'r2', 'admin', 'ended'];
 
 describe('edge functions per caller', () => {
   it.each(presignRows.flatMap(([what, body, serves]) => CALLERS.map((c) => [what, c, body, serves.includes(c)] as const)))(

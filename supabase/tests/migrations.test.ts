@@ -58,7 +58,7 @@ describe('migrations', () => {
          and has_function_privilege('anon', p.oid, 'execute')
        order by 1`,
     );
-    expect(open.rows.map((r) => r.name)).toEqual(['account_email_for_phone', 'rider_heartbeat', 'set_rider_offline_on_unload']);
+    expect(open.rows.map((r) => r.name)).toEqual(['account_email_for_phone', 'phone_number_taken', 'rider_heartbeat', 'set_rider_offline_on_unload']);
   });
 
   it('give the API roles no TRUNCATE, also on a table a later migration makes after a restart', async () => {

@@ -638,16 +638,19 @@ describe('sweep', () => {
     await scene(db, async (s) => {
       for (let k = 0; k < 6; k += 1) expect((await call(s, 'anon', 'set_rider_offline_on_unload', { p_rider_id: I.r1 })).error).toBeUndefined();
       expect((await call(s, 'anon', 'set_rider_offline_on_unload', { p_rider_id: I.r1 })).error?.message).toBe('Too many requests');
-      const first = await call(s, 'anon', 'account_email_for_phone', { p_phone: '09170000001' });
-      expect(first.rows).toEqual([{ account_email_for_phone: 'p1@taravan.test' }]);
-      for (let k = 0; k < 9; k += 1) await call(s, 'anon', 'account_email_for_phone', { p_phone: '09180000001' });
-      expect((await call(s, 'anon', 'account_email_for_phone', { p_phone: '09170000001' })).error?.message).toBe('Too many requests');
+      const first = await call(s, 'anon', 'phone_number_taken', { p_phone: '09170000001' });
+      expect(first.rows).toEqual([{ phone_number_taken: true }]);
+      for (let k = 0; k < 8; k += 1) await call(s, 'anon', 'phone_number_taken', { p_phone: '09180000001' });
+      // the sign-in's look-up spends the same allowance of the address
+      await call(s, 'anon', 'account_email_for_phone', { p_phone: '09180000001', p_password: 'x1' });
+      expect((await call(s, 'anon', 'phone_number_taken', { p_phone: '09170000001' })).error?.message).toBe('Too many requests');
+      expect((await call(s, 'anon', 'account_email_for_phone', { p_phone: '09170000001', p_password: 'x1' })).error?.message).toBe('Too many requests');
     });
   });
 
   // Others may call with a rider's id (both calls work signed out), but they spend an allowance of
   // their own address, never the rider's.
-  it.each(['rider_heartbeat', 'set_rider_offline_on_unload'])('%s: calls from elsewhere leave the rider its allowance', async (fn) => {
+  it.each(['set_rider_offline_on_unload'])('%s: calls from elsewhere leave the rider its allowance', async (fn) => {
     await scene(db, async (s) => {
       const from = (address: string) => s.ok('owner', `select set_config('request.headers', $1, true)`, [JSON.stringify({ 'x-forwarded-for': address })]);
       await from('198.51.100.7');
@@ -665,13 +668,13 @@ describe('sweep', () => {
     await scene(db, async (s) => {
       for (let k = 0; k < 10; k += 1) {
         await s.ok('owner', `select set_config('request.headers', $1, true)`, [JSON.stringify({ 'x-forwarded-for': `10.9.${k}.1, 198.51.100.8` })]);
-        expect((await call(s, 'anon', 'account_email_for_phone', { p_phone: '09170000001' })).error).toBeUndefined();
+        expect((await call(s, 'anon', 'phone_number_taken', { p_phone: '09170000001' })).error).toBeUndefined();
       }
       await s.ok('owner', `select set_config('request.headers', $1, true)`, [JSON.stringify({ 'x-forwarded-for': '10.9.99.1, 198.51.100.8' })]);
-      expect((await call(s, 'anon', 'account_email_for_phone', { p_phone: '09170000001' })).error?.message).toBe('Too many requests');
+      expect((await call(s, 'anon', 'phone_number_taken', { p_phone: '09170000001' })).error?.message).toBe('Too many requests');
       // behind a trusted proxy, the entry before it is the client
       await s.ok('owner', `select set_config('app.trusted_proxies', '198.51.100.8', true)`);
-      expect((await call(s, 'anon', 'account_email_for_phone', { p_phone: '09170000001' })).error).toBeUndefined();
+      expect((await call(s, 'anon', 'phone_number_taken', { p_phone: '09170000001' })).error).toBeUndefined();
     });
   });
 
@@ -706,12 +709,12 @@ describe('chat and presence procedures', () => {
     });
   });
 
-  it('the native heartbeat keeps an online rider seen and never brings an offline one back', async () => {
+  it('the heartbeat of the rider’s own session keeps an online rider seen and never brings an offline one back', async () => {
     await scene(db, async (s) => {
       await s.ok('owner', `update riders set last_online = now() - interval '10 minutes', online_status = 'offline', status = 'Inactive' where id = '${I.r2}'`);
       await s.ok('owner', `update riders set last_online = now() - interval '10 minutes' where id = '${I.r3}'`);
-      await call(s, 'anon', 'rider_heartbeat', { p_rider_id: I.r2 });
-      await call(s, 'anon', 'rider_heartbeat', { p_rider_id: I.r3 });
+      await call(s, 'r2', 'rider_heartbeat', { p_rider_id: I.r2 });
+      await call(s, 'r3', 'rider_heartbeat', { p_rider_id: I.r3 });
       expect(await s.ok('owner', `select id, status, online_status, last_online > now() - interval '1 minute' as seen from riders where id in ('${I.r2}', '${I.r3}') order by id`)).toEqual([
         { id: I.r2, status: 'Inactive', online_status: 'offline', seen: false },
         { id: I.r3, status: 'Active', online_status: 'online', seen: true },

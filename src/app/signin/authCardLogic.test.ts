@@ -88,8 +88,28 @@ describe('password log-in', () => {
     state.phones.set('09171234567', 'rider@x.com');
     state.riders.push({ id: 'r1', email: 'rider@x.com', name: 'Rider', phone: '09171234567', avatar_url: 'https://p', is_deleted: false });
     expect(await submitLogin({ method: 'phone', email: '', phoneDigits: '171234567', password: 'right1' }, ctx)).toEqual({ kind: 'admitted' });
-    expect(backend.emailForPhone).toHaveBeenLastCalledWith('09171234567');
+    expect(backend.emailForPhone).toHaveBeenLastCalledWith('09171234567', 'right1');
     expect(onLogin).toHaveBeenCalledWith('rider@x.com', { isPassenger: false, userData: { name: 'Rider', email: 'rider@x.com', phone: '09171234567', avatarUrl: 'https://p' } });
+  });
+
+  it('learns no e-mail for a number without its password, and counts the wrong password against the number', async () => {
+    const { ctx, backend, addAccount, state, limiter } = setup();
+    addAccount('rider@x.com', 'right1');
+    state.phones.set('09171234567', 'rider@x.com');
+    for (let k = 0; k < 5; k += 1) {
+      expect(await submitLogin({ method: 'phone', email: '', phoneDigits: '171234567', password: `wrong${k}` }, ctx)).toEqual({ kind: 'failed', error: CardText.wrongCredentials });
+    }
+    expect(backend.signInWithPassword).not.toHaveBeenCalled();
+    const sixth = await submitLogin({ method: 'phone', email: '', phoneDigits: '171234567', password: 'right1' }, ctx);
+    expect(sixth.kind === 'failed' && sixth.error.startsWith('Masyadong maraming attempts.')).toBe(true);
+    expect(backend.emailForPhone).toHaveBeenCalledTimes(5);
+    expect(limiter.check('login:09171234567', 5, 300_000).allowed).toBe(false);
+  });
+
+  it('words a refused phone look-up (too many tries) as a failed log-in', async () => {
+    const { ctx, backend } = setup();
+    backend.emailForPhone.mockResolvedValueOnce({ kind: 'failed', error: 'Too many requests' });
+    expect(await submitLogin({ method: 'phone', email: '', phoneDigits: '171234567', password: 'p1' }, ctx)).toEqual({ kind: 'failed', error: CardText.loginFailed });
   });
 
   it('signs a refused account out again and keeps the device away from onLogin', async () => {

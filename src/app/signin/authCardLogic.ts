@@ -78,12 +78,23 @@ export const persistentRoleKey = (email: string) => `persistent_role_${email}`;
 export async function submitLogin(v: Pick<AuthFormValues, 'method' | 'email' | 'phoneDigits' | 'password'>, ctx: CardContext): Promise<CardOutcome> {
   try {
     let email = v.email;
+    let key = `login:${email}`;
     if (v.method === 'phone') {
-      const found = await ctx.backend.emailForPhone(`09${v.phoneDigits}`);
-      if (!found) return { kind: 'failed', error: CardText.phoneNotFound };
-      email = found;
+      // The backend tells the e-mail behind a number only with its password, so the number is the
+      // key of the attempt count here.
+      const number = `09${v.phoneDigits}`;
+      key = `login:${number}`;
+      const before = ctx.limiter.check(key, LOGIN_MAX_ATTEMPTS, LOGIN_WINDOW_MS);
+      if (!before.allowed) return { kind: 'failed', error: tooManyAttemptsText(before.waitTimeSeconds ?? 0) };
+      const found = await ctx.backend.emailForPhone(number, v.password);
+      if (found.kind === 'unknown') return { kind: 'failed', error: CardText.phoneNotFound };
+      if (found.kind === 'failed') return { kind: 'failed', error: CardText.loginFailed };
+      if (found.kind === 'wrong-password') {
+        ctx.limiter.record(key, LOGIN_WINDOW_MS);
+        return { kind: 'failed', error: CardText.wrongCredentials };
+      }
+      email = found.email;
     }
-    const key = `login:${email}`;
     const limit = ctx.limiter.check(key, LOGIN_MAX_ATTEMPTS, LOGIN_WINDOW_MS);
     if (!limit.allowed) return { kind: 'failed', error: tooManyAttemptsText(limit.waitTimeSeconds ?? 0) };
 
@@ -114,7 +125,7 @@ export async function submitSignup(v: Pick<AuthFormValues, 'email' | 'phoneDigit
   try {
     const phone = `09${v.phoneDigits}`;
     // One look-up answers for passengers and riders alike (and for a banned passenger's number).
-    if (await ctx.backend.emailForPhone(phone)) return { kind: 'failed', error: CardText.phoneTaken };
+    if (await ctx.backend.phoneTaken(phone)) return { kind: 'failed', error: CardText.phoneTaken };
     const pending: PendingSignup = { email: v.email, name: v.fullName, phone };
 
     const up = await ctx.backend.signUp(v.email, v.password, { full_name: v.fullName, phone });

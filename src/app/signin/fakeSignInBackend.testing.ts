@@ -1,7 +1,7 @@
 // A stand-in for the sign-in backend: accounts, rows and the calls made, in memory.
 import { vi } from 'vitest';
 import type { AuthChangeEvent, Session, User } from '@supabase/supabase-js';
-import type { Row, SignInBackend } from './signinBackend';
+import type { PhoneSignIn, Row, SignInBackend } from './signinBackend';
 
 export function fakeUser(email: string, extra: Partial<User> = {}): User {
   return {
@@ -79,7 +79,13 @@ export function createFakeSignInBackend() {
       error: null as string | null,
     })),
     exchangeCode: vi.fn(async () => ({ error: null as string | null })),
-    emailForPhone: vi.fn(async (phone: string) => state.phones.get(phone) ?? null),
+    // As the backend: the e-mail behind a number only with that account's password.
+    emailForPhone: vi.fn(async (phone: string, password: string): Promise<PhoneSignIn> => {
+      const email = state.phones.get(phone);
+      if (!email) return { kind: 'unknown' };
+      return state.accounts.get(email.toLowerCase())?.password === password ? { kind: 'found', email } : { kind: 'wrong-password' };
+    }),
+    phoneTaken: vi.fn(async (phone: string) => state.phones.has(phone)),
     readAdminByEmail: vi.fn(async (email: string) => byEmail(state.admins, email)),
     readRiderByEmail: vi.fn(async (email: string) => state.riders.find((r) => String(r.email).toLowerCase() === email.toLowerCase() && r.is_deleted !== true) ?? null),
     readPassengerById: vi.fn(async (id: string) => state.passengers.find((p) => p.id === id) ?? null),

@@ -11,6 +11,12 @@ export interface AuthAnswer {
   error: string | null;
 }
 
+export type PhoneSignIn =
+  | { kind: 'found'; email: string }
+  | { kind: 'unknown' }
+  | { kind: 'wrong-password' }
+  | { kind: 'failed'; error: string };
+
 export interface SignInBackend {
   getSession(): Promise<Session | null>;
   onAuthStateChange(listener: (event: AuthChangeEvent, session: Session | null) => void): () => void;
@@ -23,8 +29,14 @@ export interface SignInBackend {
   /** Starts Google sign-in; with `skipBrowserRedirect` the provider's address is only returned. */
   startGoogle(redirectTo: string, skipBrowserRedirect: boolean): Promise<{ url: string | null; error: string | null }>;
   exchangeCode(code: string): Promise<{ error: string | null }>;
-  /** The e-mail of the account that holds a mobile number, or null. */
-  emailForPhone(phone: string): Promise<string | null>;
+  /**
+   * The e-mail of the account that holds a mobile number, answered only with that account's
+   * password: "unknown" when no account holds the number, "wrong-password", or "failed" (a refusal
+   * such as too many tries, with the backend's words).
+   */
+  emailForPhone(phone: string, password: string): Promise<PhoneSignIn>;
+  /** Whether an account already holds a mobile number (the sign-up's check); a failed check says no. */
+  phoneTaken(phone: string): Promise<boolean>;
   readAdminByEmail(email: string): Promise<Row | null>;
   readRiderByEmail(email: string): Promise<Row | null>;
   readPassengerById(id: string): Promise<Row | null>;
@@ -96,12 +108,23 @@ export function createSignInBackend(client: TrackedClient): SignInBackend {
       const { error } = await client.auth.exchangeCodeForSession(code);
       return { error: message(error) };
     },
-    async emailForPhone(phone) {
+    async emailForPhone(phone, password) {
       try {
-        const { data, error } = await client.rpc('account_email_for_phone', { p_phone: phone });
-        return !error && typeof data === 'string' && data !== '' ? data : null;
+        const { data, error } = await client.rpc('account_email_for_phone', { p_phone: phone, p_password: password });
+        if (error) return { kind: 'failed', error: message(error) ?? '' };
+        const answer = (data ?? {}) as { found?: unknown; email?: unknown };
+        if (typeof answer.email === 'string' && answer.email !== '') return { kind: 'found', email: answer.email };
+        return answer.found === true ? { kind: 'wrong-password' } : { kind: 'unknown' };
+      } catch (error) {
+        return { kind: 'failed', error: message(error) ?? '' };
+      }
+    },
+    async phoneTaken(phone) {
+      try {
+        const { data, error } = await client.rpc('phone_number_taken', { p_phone: phone });
+        return !error && data === true;
       } catch {
-        return null;
+        return false;
       }
     },
     readAdminByEmail: (email) => single(client.from('admins').select('*').eq('email', normal(email)).maybeSingle()),
