@@ -326,6 +326,7 @@ const helperAnswers: Answer[] = [
   ['anon', 'avatar_url_allowed of a script address', `select avatar_url_allowed('javascript:alert(1)') as v`, false],
   ['anon', 'chat_media_allowed of a foreign address', `select chat_media_allowed('${I.waiting}', 'voice', 'https://evil.example/x.webm') as v`, false],
   ['anon', 'changed_columns', `select changed_columns('{"a":1}', '{"a":2}') is not null as v`, true],
+  ['anon', 'ride_start_time keeps no time ahead of the server', `select ride_start_time(now() + interval '1 hour', now() - interval '1 hour') = now() as v`, true],
   ['anon', 'distance_km', `select round(distance_km(14.7, 121.9, 14.7, 121.9)::numeric, 3)::float8 as v`, 0],
   ['anon', 'is_client_call', `select is_client_call() as v`, true],
   ['anon', 'places_match', `select places_match('Poblacion', 'poblacion') as v`, true],
