@@ -7,8 +7,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import { administratorClient, type LocalSystem, systemAt } from '../backend/testing/scriptedUsers';
-import { launchBrowser } from './browser';
+import { administratorClient, scriptedPassenger, scriptedRider, type LocalSystem, systemAt } from '../backend/testing/scriptedUsers';
+import { launchBrowser, signInByPassword } from './browser';
 import { bubbleWith } from './fixtures/chat';
 import { openRide } from './fixtures/voice-call';
 import { roadLog, watchPage } from './fixtures/watch';
@@ -36,6 +36,25 @@ afterAll(async () => {
   await browser?.close();
 });
 
+const POBLACION = { latitude: 14.7146, longitude: 121.9381, accuracy: 10 };
+
+/** A fresh passenger signed in on a phone of its own, on the home tab with a live fix. */
+async function passengerAtHome() {
+  const passenger = await scriptedPassenger(system, { name: 'Lita Pasahero' });
+  closers.push(() => passenger.close());
+  const context = await browser.newContext({ ...PHONE, permissions: ['geolocation'], geolocation: POBLACION });
+  contexts.push(context);
+  await context.addInitScript(`localStorage.setItem('hasSeenWelcome', 'true'); localStorage.setItem('hasSeenWelcome_${passenger.id}', 'true');`);
+  const page = await context.newPage();
+  watchPage(page, system.url, problems);
+  await page.goto(system.url);
+  await signInByPassword(page, passenger.email, passenger.password);
+  await page.locator('[data-testid="passenger-app-shell"][data-view="home"]').waitFor({ timeout: 30_000 });
+  await context.setGeolocation({ ...POBLACION, latitude: POBLACION.latitude + 0.00001 });
+  await page.getByTestId('gps-pill').getByText('Live Map').waitFor({ timeout: 20_000 });
+  return { passenger, page };
+}
+
 const keep = () => ({ contexts, closers, problems, contextOptions: PHONE, watch: (page: Page) => watchPage(page, system.url, problems) });
 
 describe('road: one ride on a phone', () => {
@@ -57,6 +76,43 @@ describe('road: one ride on a phone', () => {
     await box.tap();
     await chat.getByRole('button', { name: 'Back' }).tap();
     await riderPage.getByTestId('rider-navigation-map').waitFor({ timeout: 5_000 });
+    expect(problems).toEqual([]);
+  });
+
+  test('the trip card follows a rider coming online, and one going on and off within a second', async () => {
+    // no rider of an earlier scenario stays present: the card starts with nobody to find
+    const present = await admin.from('riders').update({ online_status: 'offline', status: 'Inactive' }).in('online_status', ['online', 'sleeping']).select('id');
+    expect(present.error).toBeNull();
+    const rider = await scriptedRider(system, { name: 'Nilo Rider' });
+    closers.push(() => rider.close());
+    await rider.goOffline();
+    const { page } = await passengerAtHome();
+    const sheet = page.getByTestId('where-to-sheet');
+    await sheet.getByPlaceholder('Enter destination').fill('Kalubakis');
+    await sheet.getByTestId('where-to-search-box').getByRole('option', { name: 'Kalubakis', exact: true }).tap();
+    const find = page.getByRole('button', { name: /Find Available Rider/ });
+    const banner = page.getByText(/No riders are online right now\.|All riders are currently on trips/);
+    await banner.waitFor({ timeout: 15_000 });
+    expect(await find.isDisabled()).toBe(true);
+    await log.shot(page, 'no-riders');
+
+    let started = Date.now();
+    await rider.goOnline({ lat: 14.7146, lng: 121.9381, place: 'Poblacion' });
+    await log.hop('a rider online to Find enabled', started, expect.poll(() => find.isEnabled(), { timeout: 5_000, interval: 100 }).toBe(true));
+    expect(await banner.count()).toBe(0);
+
+    // off and on again within a second: the card ends where the rider ended, online
+    await rider.goOffline();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await rider.goOnline({ lat: 14.7146, lng: 121.9381, place: 'Poblacion' });
+    await new Promise((resolve) => setTimeout(resolve, 3_000));
+    expect(await find.isEnabled()).toBe(true);
+
+    started = Date.now();
+    await rider.goOffline();
+    await log.hop('the rider offline to the banner', started, banner.waitFor({ timeout: 5_000 }));
+    expect(await find.isDisabled()).toBe(true);
+    await log.shot(page, 'rider-left');
     expect(problems).toEqual([]);
   });
 });
