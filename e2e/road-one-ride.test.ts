@@ -11,7 +11,7 @@ import { administratorClient, scriptedPassenger, scriptedRider, type LocalSystem
 import { launchBrowser, signInByPassword } from './browser';
 import { bubbleWith } from './fixtures/chat';
 import { openRide } from './fixtures/voice-call';
-import { roadLog, watchPage } from './fixtures/watch';
+import { riderStage, seen, slide, unfold, SEEN_SCRIPT, roadLog, watchPage } from './fixtures/watch';
 
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
 
@@ -36,6 +36,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
+/** The payment sheet hands the method on this long after the slide, showing "Processing...". */
+const CONFIRM_WAIT_MS = 800;
 const POBLACION = { latitude: 14.7146, longitude: 121.9381, accuracy: 10 };
 
 /** A fresh passenger signed in on a phone of its own, on the home tab with a live fix. */
@@ -56,6 +58,14 @@ async function passengerAtHome() {
 }
 
 const keep = () => ({ contexts, closers, problems, contextOptions: PHONE, watch: (page: Page) => watchPage(page, system.url, problems) });
+
+/** The first number of a text: "9.0km" 9, "ETA 24 mins" 24, "0.9 km" 0.9. */
+const numberIn = (text: string | null) => {
+  const found = /\d+(?:\.\d+)?/.exec(text ?? '');
+  if (!found) throw new Error(`no number in ${JSON.stringify(text)}`);
+  return Number(found[0]);
+};
+const textOf = async (page: Page, testId: string) => (await page.getByTestId(testId).first().textContent()) ?? '';
 
 describe('road: one ride on a phone', () => {
   test('the rider types in the chat and taps Send once: it sends; Back leads to the map while the box has the focus', async () => {
@@ -113,6 +123,94 @@ describe('road: one ride on a phone', () => {
     await log.hop('the rider offline to the banner', started, banner.waitFor({ timeout: 5_000 }));
     expect(await find.isDisabled()).toBe(true);
     await log.shot(page, 'rider-left');
+    expect(problems).toEqual([]);
+  });
+
+  test('without the routing service the three screens of one ride agree on distance and time and name the leg; the payment reaches the rating as fast as a stage', async () => {
+    const routing = inject('routingUrl');
+    const { riderPage, passengerPage, bookingId } = await openRide(browser, system, {
+      ...keep(),
+      watch: (page) => {
+        watchPage(page, system.url, problems);
+        // the routing service is down for the whole ride
+        void page.route(`${routing}/**`, (route) => route.fulfill({ status: 503, body: '' }));
+        void page.addInitScript(SEEN_SCRIPT);
+      },
+    });
+    const panel = passengerPage.getByTestId('ride-status-panel');
+    await panel.waitFor({ timeout: 20_000 });
+
+    // on the way to the pickup both name that leg, and the rider's card ends at the pickup
+    await expect.poll(() => textOf(riderPage, 'hud-leg'), { timeout: 10_000 }).toBe('to pickup');
+    expect(await textOf(passengerPage, 'ride-leg')).toBe('to pickup');
+    expect(await textOf(riderPage, 'navigation-hud')).not.toMatch(/destination/i);
+
+    const stageHop = async (stage: string, since: number) => {
+      await passengerPage.locator(`[data-testid="ride-status-panel"][data-stage="${stage}"]`).waitFor({ timeout: 15_000 });
+      const at = (await seen(passengerPage)).stages.find((s) => s.stage === stage)?.at;
+      return at ? at - since : null;
+    };
+    const hops: Record<string, number | null> = {};
+    let since = Date.now();
+    await slide(riderPage, 'slide-to-arrive');
+    await riderStage(riderPage, 'arrived_at_pickup');
+    hops.arrived = await stageHop('arrived_at_pickup', since);
+    since = Date.now();
+    await riderPage.getByRole('button', { name: '🔵 START RIDE' }).tap();
+    await riderStage(riderPage, 'on_ride');
+    hops.onRide = await stageHop('on_ride', since);
+
+    // on the ride: the passenger's panel and the rider's card, the same leg by the same rule
+    await expect.poll(() => textOf(riderPage, 'hud-leg'), { timeout: 10_000 }).toBe('to destination');
+    await expect.poll(() => textOf(passengerPage, 'ride-leg'), { timeout: 10_000 }).toBe('to destination');
+    const riderKm = numberIn(await textOf(riderPage, 'hud-distance'));
+    const riderMin = numberIn(await textOf(riderPage, 'hud-eta'));
+    const passengerKm = numberIn(await textOf(passengerPage, 'ride-distance'));
+    const passengerMin = numberIn(await textOf(passengerPage, 'ride-time'));
+    expect(riderKm).toBeGreaterThan(1);
+    expect(Math.abs(passengerKm - riderKm)).toBeLessThanOrEqual(0.15);
+    expect(Math.abs(passengerMin - riderMin)).toBeLessThanOrEqual(1);
+    await log.shot(riderPage, 'rider-on-ride');
+    await log.shot(passengerPage, 'passenger-on-ride');
+
+    await unfold(riderPage);
+    since = Date.now();
+    await slide(riderPage, 'slide-to-complete');
+    const sheet = riderPage.getByTestId('payment-collection-sheet');
+    await sheet.waitFor({ timeout: 15_000 });
+    hops.destination = await stageHop('arrived_at_destination', since);
+    await sheet.getByRole('button', { name: /^Cash/ }).tap();
+    // the page's own clock marks the rating screen, as it marks the stages: a locator's polling would add its own wait
+    await passengerPage.evaluate(() => {
+      const w = window as unknown as { __ratingAt?: number };
+      new MutationObserver((_changes, observer) => {
+        if (!document.querySelector('[data-testid="rate-driver-screen"]')) return;
+        w.__ratingAt = Date.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await slide(riderPage, 'slide-to-confirm');
+    const released = Date.now();
+    await passengerPage.getByTestId('rate-driver-screen').waitFor({ timeout: 15_000 });
+    const rated = (await passengerPage.evaluate(() => (window as unknown as { __ratingAt?: number }).__ratingAt ?? Date.now())) - released;
+    console.log(
+      `road-one-ride stage hops (ms): arrived ${hops.arrived}, on ride ${hops.onRide}, at the destination ${hops.destination}, ` +
+        `payment to rating ${rated} (of which the payment sheet's own ${CONFIRM_WAIT_MS} ms before it hands the payment on)`,
+    );
+
+    // the summary: the same leg's distance and time
+    const summary = riderPage.getByTestId('ride-completed-summary');
+    await summary.waitFor({ timeout: 15_000 });
+    const tiles = summary.locator('.tr-rsum__tiles strong');
+    const summaryKm = numberIn(await tiles.nth(0).textContent());
+    const summaryMin = numberIn(await tiles.nth(1).textContent());
+    expect(Math.abs(summaryKm - riderKm)).toBeLessThanOrEqual(0.15);
+    expect(Math.abs(summaryMin - riderMin)).toBeLessThanOrEqual(1);
+    await log.shot(riderPage, 'rider-summary');
+    // past the sheet's own wait, the payment travels as fast as a stage does
+    const slowest = Math.max(...Object.values(hops).map((ms) => ms ?? 0));
+    expect(rated - CONFIRM_WAIT_MS).toBeLessThanOrEqual(slowest + 150);
+    await expect.poll(async () => (await admin.from('bookings').select('status').eq('id', bookingId).single()).data, { timeout: 10_000 }).toEqual({ status: 'Completed' });
     expect(problems).toEqual([]);
   });
 });
