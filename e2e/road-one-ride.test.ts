@@ -36,6 +36,9 @@ afterAll(async () => {
   await browser?.close();
 });
 
+const REVIEW_COMMENT = `Maaga at maingat ${Date.now().toString(36)}`;
+let reviewed: { riderName: string } | null = null;
+
 /** The payment sheet hands the method on this long after the slide, showing "Processing...". */
 const CONFIRM_WAIT_MS = 800;
 const POBLACION = { latitude: 14.7146, longitude: 121.9381, accuracy: 10 };
@@ -128,7 +131,7 @@ describe('road: one ride on a phone', () => {
 
   test('without the routing service the three screens of one ride agree on distance and time and name the leg; the payment reaches the rating as fast as a stage', async () => {
     const routing = inject('routingUrl');
-    const { riderPage, passengerPage, bookingId } = await openRide(browser, system, {
+    const { riderPage, passengerPage, bookingId, rider } = await openRide(browser, system, {
       ...keep(),
       watch: (page) => {
         watchPage(page, system.url, problems);
@@ -211,6 +214,48 @@ describe('road: one ride on a phone', () => {
     const slowest = Math.max(...Object.values(hops).map((ms) => ms ?? 0));
     expect(rated - CONFIRM_WAIT_MS).toBeLessThanOrEqual(slowest + 150);
     await expect.poll(async () => (await admin.from('bookings').select('status').eq('id', bookingId).single()).data, { timeout: 10_000 }).toEqual({ status: 'Completed' });
+
+    // the passenger's stars, a praise tag and a comment the administrator looks for next
+    const rate = passengerPage.getByTestId('rate-driver-screen');
+    await rate.getByRole('button', { name: '5 stars' }).tap();
+    await rate.getByRole('button', { name: /On Time/ }).tap();
+    await rate.getByRole('textbox').last().fill(REVIEW_COMMENT);
+    await rate.getByTestId('rate-submit').tap();
+    await rate.waitFor({ state: 'detached', timeout: 15_000 });
+    reviewed = { riderName: rider.name };
+    expect(problems).toEqual([]);
+  });
+
+  test('the administrator finds the review by its tag\'s words, and the rider profile counts its reviews before they are opened', async () => {
+    expect(reviewed).not.toBeNull();
+    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    contexts.push(context);
+    const page = await context.newPage();
+    watchPage(page, system.url, problems);
+    await page.goto(system.url);
+    await signInByPassword(page, system.admin.email, system.admin.password);
+    await page.getByTestId('admin-layout').waitFor({ timeout: 30_000 });
+    await page.getByTestId('admin-bottom-nav').getByRole('button', { name: 'Reports' }).click();
+    const reports = page.getByTestId('reports-analytics-page');
+    await reports.getByPlaceholder('Search by name, comment...').fill(REVIEW_COMMENT);
+    const review = reports.getByTestId('review').filter({ hasText: REVIEW_COMMENT });
+    await review.waitFor({ timeout: 20_000 });
+    await expect.poll(() => review.locator('.tr-reports__chip').allTextContents()).toEqual(['On Time']);
+    expect(await review.textContent()).not.toContain('on_time');
+
+    await review.getByRole('button', { name: reviewed!.riderName }).click();
+    const profile = page.getByTestId('admin-rider-profile');
+    await profile.waitFor({ timeout: 20_000 });
+    // the count as loaded, with the section still closed
+    const toggle = profile.getByRole('button', { name: /^Passenger Reviews/ });
+    await expect.poll(() => toggle.textContent(), { timeout: 10_000 }).toBe('Passenger Reviews (1)');
+    expect(await toggle.getAttribute('aria-expanded')).toBe('false');
+    await toggle.click();
+    const line = profile.getByTestId('rider-review').first();
+    await line.waitFor();
+    expect(await line.textContent()).toMatch(/5 \/ 5 · \d{1,2}\/\d{1,2}\/\d{4}/);
+    expect(await line.locator('.tr-chip--blue').allTextContents()).toEqual(['On Time']);
+    await log.shot(page, 'admin-rider-reviews');
     expect(problems).toEqual([]);
   });
 });
