@@ -118,7 +118,7 @@ describe('rating the rider', () => {
     const ratingBackend = backendAnswering(false, true);
     const props = await renderHome(services, { bookings: [completed], riders: [makeRider()], ratingBackend });
     await rate(user);
-    await waitFor(() => expect(props.showToast).toHaveBeenCalledWith(RatingText.ratingFailed, 'error'));
+    await waitFor(() => expect(props.showToast).toHaveBeenCalledWith('The rating was not saved. Please try again.', 'error'));
     expect(screen.getByTestId('rate-submit')).toHaveTextContent('Submit with ₱20 Tip');
     expect(screen.getByRole('button', { name: /Friendly/ })).toHaveAttribute('aria-pressed', 'true');
     expect(services.store.data.get('pendingRating')).toBeDefined();
@@ -140,7 +140,7 @@ describe('rating the rider', () => {
     };
     await user.click(screen.getByRole('button', { name: /Mag-report/ }));
     await report();
-    await waitFor(() => expect(props.showToast).toHaveBeenCalledWith(RatingText.reportFailed, 'error'));
+    await waitFor(() => expect(props.showToast).toHaveBeenCalledWith('The report was not sent. Please try again.', 'error'));
     expect(props.showToast).not.toHaveBeenCalledWith(RatingText.reported('Bastos na Driver'), 'success');
     await report();
     await waitFor(() => expect(props.showToast).toHaveBeenCalledWith(RatingText.reported('Bastos na Driver'), 'success'));

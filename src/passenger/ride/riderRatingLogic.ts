@@ -23,8 +23,6 @@ export const TIP_CHOICES = [10, 20, 50] as const;
 
 export const RatingText = {
   reported: (label: string) => `Salamat. Na-report na ang isyu: ${label}`,
-  ratingFailed: 'Hindi na-save ang rating. Pakisubukan muli.',
-  reportFailed: 'Hindi naipadala ang report. Pakisubukan muli.',
   reportPrefix: 'REPORTED: ',
 } as const;
 
