@@ -37,7 +37,6 @@ afterAll(async () => {
 });
 
 const REVIEW_COMMENT = `Maaga at maingat ${Date.now().toString(36)}`;
-let reviewed: { riderName: string } | null = null;
 
 /** The payment sheet hands the method on this long after the slide, showing "Processing...". */
 const CONFIRM_WAIT_MS = 800;
@@ -131,7 +130,7 @@ describe('road: one ride on a phone', () => {
 
   test('without the routing service the three screens of one ride agree on distance and time and name the leg; the payment reaches the rating as fast as a stage', async () => {
     const routing = inject('routingUrl');
-    const { riderPage, passengerPage, bookingId, rider } = await openRide(browser, system, {
+    const { riderPage, passengerPage, bookingId } = await openRide(browser, system, {
       ...keep(),
       watch: (page) => {
         watchPage(page, system.url, problems);
@@ -215,19 +214,29 @@ describe('road: one ride on a phone', () => {
     expect(rated - CONFIRM_WAIT_MS).toBeLessThanOrEqual(slowest + 150);
     await expect.poll(async () => (await admin.from('bookings').select('status').eq('id', bookingId).single()).data, { timeout: 10_000 }).toEqual({ status: 'Completed' });
 
-    // the passenger's stars, a praise tag and a comment the administrator looks for next
+    // the passenger's stars and a praise tag close the ride
     const rate = passengerPage.getByTestId('rate-driver-screen');
     await rate.getByRole('button', { name: '5 stars' }).tap();
     await rate.getByRole('button', { name: /On Time/ }).tap();
-    await rate.getByRole('textbox').last().fill(REVIEW_COMMENT);
     await rate.getByTestId('rate-submit').tap();
     await rate.waitFor({ state: 'detached', timeout: 15_000 });
-    reviewed = { riderName: rider.name };
+    await expect.poll(async () => (await admin.from('ratings').select('score, tags').eq('booking_id', bookingId)).data, { timeout: 10_000 }).toEqual([{ score: 5, tags: ['on_time'] }]);
     expect(problems).toEqual([]);
   });
 
   test('the administrator finds the review by its tag\'s words, and the rider profile counts its reviews before they are opened', async () => {
-    expect(reviewed).not.toBeNull();
+    // one completed ride of a fresh pair, rated by the passenger with a praise tag and a comment to look for
+    const [passenger, rider] = await Promise.all([scriptedPassenger(system, { name: 'Rina Pasahero' }), scriptedRider(system, { name: 'Dino Rider' })]);
+    closers.push(() => passenger.close(), () => rider.close());
+    await rider.goOnline({ lat: 14.7146, lng: 121.9381, place: 'Poblacion' });
+    const bookingId = await passenger.requestRide({ riderId: rider.id, pickupLocation: 'Poblacion', dropoffLocation: 'Kalubakis' });
+    await rider.acceptBooking(bookingId);
+    const completed = await admin.from('bookings').update({ status: 'Completed', ride_stage: 'completed' }).eq('id', bookingId).select('id');
+    expect(completed.error).toBeNull();
+    const rated = await passenger.client.from('ratings').insert({ rider_id: rider.id, passenger_id: passenger.id, booking_id: bookingId, score: 5, tags: ['on_time'], comment: REVIEW_COMMENT });
+    expect(rated.error).toBeNull();
+    await rider.goOffline();
+
     const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
     contexts.push(context);
     const page = await context.newPage();
@@ -243,7 +252,7 @@ describe('road: one ride on a phone', () => {
     await expect.poll(() => review.locator('.tr-reports__chip').allTextContents()).toEqual(['On Time']);
     expect(await review.textContent()).not.toContain('on_time');
 
-    await review.getByRole('button', { name: reviewed!.riderName }).click();
+    await review.getByRole('button', { name: rider.name }).click();
     const profile = page.getByTestId('admin-rider-profile');
     await profile.waitFor({ timeout: 20_000 });
     // the count as loaded, with the section still closed
