@@ -181,6 +181,9 @@ describe('road: one ride on a phone', () => {
     const sheet = riderPage.getByTestId('payment-collection-sheet');
     await sheet.waitFor({ timeout: 15_000 });
     hops.destination = await stageHop('arrived_at_destination', since);
+    // at the destination the passenger's panel gives the whole ride
+    const endKm = numberIn(await textOf(passengerPage, 'ride-distance'));
+    const endMin = numberIn(await textOf(passengerPage, 'ride-time'));
     await sheet.getByRole('button', { name: /^Cash/ }).tap();
     // the page's own clock marks the rating screen, as it marks the stages: a locator's polling would add its own wait
     await passengerPage.evaluate(() => {
@@ -208,6 +211,8 @@ describe('road: one ride on a phone', () => {
     const summaryMin = numberIn(await tiles.nth(1).textContent());
     expect(Math.abs(summaryKm - riderKm)).toBeLessThanOrEqual(0.15);
     expect(Math.abs(summaryMin - riderMin)).toBeLessThanOrEqual(1);
+    expect(Math.abs(endKm - summaryKm)).toBeLessThanOrEqual(0.15);
+    expect(Math.abs(endMin - summaryMin)).toBeLessThanOrEqual(1);
     await log.shot(riderPage, 'rider-summary');
     // past the sheet's own wait, the payment travels as fast as a stage does
     const slowest = Math.max(...Object.values(hops).map((ms) => ms ?? 0));

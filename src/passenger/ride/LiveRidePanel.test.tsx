@@ -18,9 +18,18 @@ describe('the panel as the home screen fills it', () => {
     ['no route on the ride: the straight line from the rider to the destination', null, placed, 'on_ride', { eta: 4, distance: 1.3, leg: 'destination' }],
     ['no route on the ride, the rider not placed: from the pickup', null, unplaced, 'on_ride', { eta: 6, distance: 2.2, leg: 'destination' }],
     ['a progress of the leg before: the straight line of this one', progress(0.9, 2, 'heading_to_pickup'), unplaced, 'on_ride', { eta: 6, distance: 2.2, leg: 'destination' }],
+    ['at the destination: the whole ride, pickup to destination, wherever the rider stands', progress(0.1, 1, 'on_ride'), placed, 'arrived_at_destination', { eta: 6, distance: 2.2, leg: 'destination' }],
   ] as const)('%s', (_name, held, rider, stage, figures) => {
     const out = panelFigures(held, booking, rider, stage);
     expect(out).toEqual({ ...figures, distance: expect.closeTo(figures.distance, 1) });
+  });
+
+  it('at the destination a drawn route of the leg gives the whole ride\'s km', () => {
+    const road: [number, number][] = [[14.7, 121.93], [14.71, 121.94], [14.7198, 121.93]];
+    const out = panelFigures(null, booking, placed, 'arrived_at_destination', road);
+    // two sides of 1.54 km each
+    expect(out.distance).toBeCloseTo(3.08, 2);
+    expect(out.eta).toBe(8);
   });
 
   it('dials only the "+" and digits of the rider\'s number; no number, no call', async () => {

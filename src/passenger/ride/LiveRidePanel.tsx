@@ -4,12 +4,12 @@ import type { ReactNode } from 'react';
 import type { Booking, Rider, RideStage } from '../../core/types';
 import { telAddress } from '../../lib/phoneNumbers';
 import { legFigures, legMinutes, legOfStage, straightLegKm, type RideLeg } from '../../maps/legFigures';
-import { legEndpoints, legOf, riderPosition } from './liveRideLogic';
+import { legEndpoints, legOf, pathKm, riderPosition } from './liveRideLogic';
 import { RideStatusPanel } from './RideStatusPanel';
 import type { LiveRide } from './useLiveRide';
 
 export interface LiveRidePanelProps {
-  liveRide: Pick<LiveRide, 'routeProgress' | 'stage'>;
+  liveRide: Pick<LiveRide, 'routeProgress' | 'stage'> & Partial<Pick<LiveRide, 'routePath'>>;
   booking: Booking;
   riders: Rider[];
   onChat: () => void;
@@ -25,8 +25,20 @@ export interface LiveRidePanelProps {
  * it is of this leg, else the straight line from the rider to the leg's end, by the rule the
  * rider's screens use too.
  */
-export function panelFigures(progress: LiveRide['routeProgress'], booking: Booking, rider: Rider, stage: RideStage): { eta: number; distance: number; leg: RideLeg } {
+export function panelFigures(
+  progress: LiveRide['routeProgress'],
+  booking: Booking,
+  rider: Rider,
+  stage: RideStage,
+  legPath: readonly [number, number][] = [],
+): { eta: number; distance: number; leg: RideLeg } {
   const leg = legOfStage(stage);
+  if (stage === 'arrived_at_destination') {
+    // the whole ride, as the rider's summary gives it: the leg's route when drawn, else pickup to destination
+    const ends = legEndpoints(booking, rider, 'dropoff');
+    const figures = legFigures(leg, legPath.length >= 2 ? pathKm(legPath) : null, straightLegKm({ lat: ends.start[0], lng: ends.start[1] }, { lat: ends.end[0], lng: ends.end[1] }));
+    return { eta: figures.minutes, distance: figures.km, leg };
+  }
   if (progress && legOfStage(progress._rideStage) === leg && Number.isFinite(progress.distanceRemaining)) {
     const minutes = progress.durationRemaining;
     return { eta: minutes > 0 ? Math.max(1, Math.round(minutes)) : legMinutes(progress.distanceRemaining), distance: progress.distanceRemaining, leg };
@@ -42,7 +54,7 @@ export function LiveRidePanel({ liveRide, booking, riders, onChat, onCancel, rec
   const rider = riders.find((r) => r.id === booking.riderId);
   if (!rider) return <>{reconnecting}</>;
   const stage = liveRide.stage === 'completed' ? null : liveRide.stage;
-  const { eta, distance, leg } = panelFigures(liveRide.routeProgress, booking, rider, stage ?? 'heading_to_pickup');
+  const { eta, distance, leg } = panelFigures(liveRide.routeProgress, booking, rider, stage ?? 'heading_to_pickup', liveRide.routePath);
   return (
     <RideStatusPanel
       booking={booking}
