@@ -51,6 +51,8 @@ export const SWEEP_INTERVALS = {
 // The local auth service's own housekeeping (the hosted one keeps its tables itself).
 const AUTH_PRUNE_MS = 3_600_000;
 const APP_DEEP_LINK = 'com.divazadivoro.app://';
+/** The page that holds the sign-up codes this server keeps instead of sending mail. */
+export const LOCAL_MAILBOX_PATH = '/_local/mailbox';
 
 export const UNLOAD_NOTICE_WAIT_MS = 75_000;
 
@@ -244,7 +246,7 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
         return false;
       }
     },
-    onMail: (to) => log(`✉️  A message to ${to} is in the local mailbox: ${publicUrl}/_local/mailbox`),
+    onMail: (to) => log(`✉️  A message to ${to} is in the local mailbox: ${publicUrl}${LOCAL_MAILBOX_PATH}`),
     onSessionsEnded(ids) {
       liveSessions.end(ids);
       realtime.endSessions(ids);
@@ -338,6 +340,8 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
       VITE_SUPABASE_ANON_KEY: secrets.anonKey,
       VITE_VAPID_PUBLIC_KEY: secrets.vapidPublicKey,
       VITE_PACKAGE_STORE_URL: PACKAGE_STORE_PATH,
+      // this server sends no e-mail: the code dialog points at the page that holds the codes
+      VITE_SIGNUP_MAILBOX_URL: LOCAL_MAILBOX_PATH,
     },
     sourceMaps: opts.sourceMaps === true,
   });
@@ -397,7 +401,7 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
     }
     // The mailbox holds sign-in codes: for this machine's own tools and pages, never readable by
     // another site's script (so none of the cross-origin headers the API paths carry).
-    if (path === '/_local/mailbox') return sendPrivate(res, mailboxPage(mailbox.list()), 'text/html; charset=utf-8');
+    if (path === LOCAL_MAILBOX_PATH) return sendPrivate(res, mailboxPage(mailbox.list()), 'text/html; charset=utf-8');
     if (path === '/_local/mailbox.json') return sendPrivate(res, JSON.stringify(mailbox.list()), 'application/json; charset=utf-8');
     if (packageStore.handle(method, path, res)) return;
     if (path.startsWith(`${OBJECT_STORE_PATH}/`)) {

@@ -254,13 +254,15 @@ async function acceptedRide({ doubled = false } = {}): Promise<{ id: string; far
   return { id: held.id, fare: held.fare };
 }
 
-/** Cash on the payment sheet and the slide to confirm (replayed when `times` > 1), up to R's summary. */
-async function payCash(times = 1): Promise<void> {
+/** Cash on the payment sheet and the slide to confirm (replayed when `times` > 1), up to R's summary; answers when the slide was let go. */
+async function payCash(times = 1): Promise<number> {
   const sheet = riderPage.getByTestId('payment-collection-sheet');
   await sheet.waitFor({ timeout: 15_000 });
   await sheet.getByRole('button', { name: /^Cash/ }).click();
   await slide(riderPage, 'slide-to-confirm', 0.97, times);
+  const released = Date.now();
   await riderPage.getByTestId('ride-completed-summary').waitFor({ timeout: 15_000 });
+  return released;
 }
 
 /** P's stars for R on the rate screen, the submit tapped twice when `doubled`. */
@@ -496,12 +498,23 @@ describe('the first booking, end to end', () => {
   });
 
   test('cash payment completes it once; both ratings; FINISH puts R back online', { timeout: 150_000 }, async () => {
-    await payCash();
+    // the rating screen's arrival by the page's own clock, as the stages' are: a locator's polling adds its own wait
+    await passengerPage.evaluate(() => {
+      new MutationObserver((_changes, observer) => {
+        if (!document.querySelector('[data-testid="rate-driver-screen"]')) return;
+        (window as unknown as { __ratingAt?: number }).__ratingAt = Date.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const released = await payCash();
     await expect.poll(async () => row('bookings', bookingId, 'status, fare'), { timeout: 15_000 }).toEqual({ status: 'Completed', fare: BASE });
     await expect.poll(commissionOwed, { timeout: 15_000 }).toBeCloseTo(BASE * 0.1, 6);
     await adminCard(bookingId, 'Completed');
 
     await passengerPage.getByTestId('rate-driver-screen').waitFor({ timeout: 15_000 });
+    const ratingAt = await passengerPage.evaluate(() => (window as unknown as { __ratingAt?: number }).__ratingAt);
+    // the payment sheet itself waits 800 ms after the slide before it hands the payment on
+    if (ratingAt) hop('payment to the passenger’s rating screen (the sheet’s 800 ms included)', ratingAt - released);
     await screenshot('paid');
     await passengerRates(4);
     expect(await ratingsOf(bookingId)).toEqual([{ score: 4, rider_id: R.id, passenger_id: P.id }]);

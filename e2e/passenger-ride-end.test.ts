@@ -204,7 +204,7 @@ describe('passenger ride end', () => {
     };
     await page.route('**/rest/v1/ratings*', refuse);
     await rateScreen().getByTestId('rate-submit').click();
-    await page.getByTestId('toast').getByText('Hindi na-save ang rating. Pakisubukan muli.').waitFor({ timeout: 10_000 });
+    await page.getByTestId('toast').getByText('The rating was not saved. Please try again.').waitFor({ timeout: 10_000 });
     expect(refused).toBe(1);
     await expect(rateScreen().getByTestId('rate-submit').textContent()).resolves.toBe('Submit with ₱50 Tip');
     expect(await rateScreen().getByRole('button', { name: /Safe Driver/ }).getAttribute('aria-pressed')).toBe('true');

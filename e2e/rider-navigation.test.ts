@@ -135,7 +135,9 @@ describe('rider navigation map', () => {
     await moveTo(steps[0].location.lat, steps[0].location.lng);
     await expect.poll(instruction, { timeout: 10_000 }).toBe(steps[1].instruction);
     await moveTo(steps[1].location.lat, steps[1].location.lng);
-    await expect.poll(instruction, { timeout: 10_000 }).toBe(steps[2].instruction);
+    // the router names every end "destination"; this leg ends at the pickup
+    expect(steps[2].instruction).toBe('Arrive at destination');
+    await expect.poll(instruction, { timeout: 10_000 }).toBe('Arrive at pickup');
     expect(problems).toEqual([]);
   });
 

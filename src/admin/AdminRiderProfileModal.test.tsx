@@ -12,8 +12,14 @@ const storage = vi.hoisted(() => ({
 vi.mock('../core/uploadService', () => storage);
 const vibration = vi.hoisted(() => ({ vibrate: vi.fn(() => true) }));
 vi.mock('../platform/vibration', () => vibration);
+// the reviews are read when the profile opens; left unanswered unless a test gives rows
+const reviewRows = vi.hoisted(() => ({ rows: null as unknown[] | null }));
 vi.mock('../core/apiClient', () => ({
-  apiClient: { from: () => ({ select: () => ({ eq: () => ({ order: async () => ({ data: [], error: null }) }) }) }) },
+  apiClient: {
+    from: () => ({
+      select: () => ({ eq: () => ({ order: () => (reviewRows.rows === null ? new Promise(() => {}) : Promise.resolve({ data: reviewRows.rows, error: null })) }) }),
+    }),
+  },
 }));
 
 const done = (id: string, fields: Partial<Booking> = {}) => booking(id, { status: 'Completed', fare: 50, ...fields });
@@ -44,6 +50,31 @@ async function markAsPaid() {
 beforeEach(() => {
   localStorage.clear();
   vi.clearAllMocks();
+  reviewRows.rows = null;
+});
+
+describe('the rider profile\'s reviews', () => {
+  const at = '2027-01-01T02:00:00Z';
+  const day = new Date(at).toLocaleDateString();
+  it.each([
+    ['praise tags by their words', ['on_time', 'friendly'], ['On Time', 'Friendly']],
+    ['a report reason by its words', ['overcharged'], ['Sobrang singil']],
+    ['an unknown tag and a repeat show nothing raw', ['on_time', 'teleported', 'on_time', 7], ['On Time']],
+    ['no tags at all', null, []],
+  ])('counts them before the list is opened; a line shows %s, its figures apart', async (_name, tags, labels) => {
+    reviewRows.rows = [
+      { id: 'v1', passenger_id: 'p1', score: 4, comment: 'Maayos', tags, created_at: at },
+      { id: 'v2', passenger_id: 'p2', score: 5, comment: null, tags: [], created_at: at },
+    ];
+    setup();
+    const toggle = await screen.findByRole('button', { name: 'Passenger Reviews (2)' });
+    expect(toggle).toHaveAttribute('aria-expanded', 'false');
+    await userEvent.click(toggle);
+    const [line] = screen.getAllByTestId('rider-review');
+    expect(line.textContent).toContain(`4 / 5 · ${day}`);
+    expect([...line.querySelectorAll('.tr-chip--blue')].map((chip) => chip.textContent)).toEqual(labels);
+    expect(line.textContent).not.toMatch(/on_time|teleported|_/);
+  });
 });
 
 describe('AdminRiderProfileModal', () => {

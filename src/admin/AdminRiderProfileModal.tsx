@@ -2,7 +2,7 @@
 // commission owed and its settlement, documents, and suspension or demotion.
 import { useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
 import { apiClient } from '../core/apiClient';
-import type { AdminProfile, Booking, Passenger, Rider, RiderDocument } from '../core/types';
+import { ratingTagLabels, type AdminProfile, type Booking, type Passenger, type Rider, type RiderDocument } from '../core/types';
 import { AttachmentPreviewModal, type PreviewFile } from '../core/ui/AttachmentPreviewModal';
 import { generateAvatar } from '../core/ui/avatar';
 import { ConfirmDialog, CONFIRM_BUTTON_DANGER, CONFIRM_BUTTON_POSITIVE } from '../core/ui/ConfirmDialog';
@@ -57,6 +57,11 @@ export const LONG_PRESS_MS = 500;
 const REVIEWS_SHOWN = 5;
 
 const peso = (n: number) => `₱${(Number(n) || 0).toFixed(2)}`;
+
+const reviewDate = (at: string) => {
+  const when = new Date(at);
+  return Number.isNaN(when.getTime()) ? '' : when.toLocaleDateString();
+};
 const TONE_COLOUR: Record<Tone, string> = { green: '#059669', amber: '#d97706', red: '#dc2626' };
 const BADGE_CHIP = { Suspended: 'rose', 'On a Ride': 'blue', Available: 'emerald', Offline: 'red' } as const;
 
@@ -118,8 +123,9 @@ function RiderProfile({
     setReceiptOpen(true);
   }, [isOpen, rider.id]);
 
+  // read when the profile opens, so the section's count is the rider's and not an empty list's
   useEffect(() => {
-    if (!isOpen || !reviewsOpen) return;
+    if (!isOpen) return;
     let current = true;
     setReviewsLoading(true);
     void (async () => {
@@ -135,7 +141,7 @@ function RiderProfile({
     return () => {
       current = false;
     };
-  }, [isOpen, reviewsOpen, rider]);
+  }, [isOpen, rider.id]);
 
   const openPreview = (row: CommissionHistoryRow) => {
     setPreviewBooking(bookings.find((b) => b.id === row.id) ?? row);
@@ -338,7 +344,7 @@ function RiderProfile({
 
           <section>
             <button type="button" className="tr-rprofile__section-toggle" aria-expanded={reviewsOpen} onClick={() => setReviewsOpen((v) => !v)}>
-              Passenger Reviews ({reviews.length})
+              Passenger Reviews{reviewsLoading && reviews.length === 0 ? '' : ` (${reviews.length})`}
             </button>
             {reviewsOpen && (
               <div className="tr-rprofile__reviews">
@@ -349,12 +355,13 @@ function RiderProfile({
                     <span aria-label={`${r.score} stars`}>
                       {[1, 2, 3, 4, 5].map((n) => <StarIcon key={n} style={{ color: n <= r.score ? '#f59e0b' : '#cbd5e1' }} />)}
                     </span>
-                    <span>{r.score} / 5</span>
+                    <span className="tr-review__score">{r.score} / 5</span>
                     {r.score <= 2 && <span className="tr-chip tr-chip--rose">Reported</span>}
-                    <span>{new Date(r.created_at).toLocaleDateString()}</span>
+                    <span className="tr-review__sep" aria-hidden="true"> · </span>
+                    <time className="tr-review__date">{reviewDate(r.created_at)}</time>
                     <div>{passengerName(r.passenger_id) ?? 'Anonymous Passenger'}</div>
                     {r.comment && <p>&quot;{r.comment}&quot;</p>}
-                    {(r.tags ?? []).map((t) => <span key={t} className="tr-chip tr-chip--blue">{titleWords(t)}</span>)}
+                    {ratingTagLabels(r.tags).map((label) => <span key={label} className="tr-chip tr-chip--blue">{label}</span>)}
                   </div>
                 ))}
                 {reviews.length > REVIEWS_SHOWN && (

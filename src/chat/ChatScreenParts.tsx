@@ -8,6 +8,7 @@ import { ChatBubble } from './ChatBubble';
 import { VoiceNoteRecorder } from './VoiceNoteRecorder';
 import { ChatScreenText, isPickupNotes, type ConversationEntry } from './conversationLogic';
 import type { Microphone } from '../platform/microphone';
+import { afterPress } from '../platform/pagePosition';
 import type { RecordingPhase } from './voiceRecorder';
 import type { Conversation } from './useConversation';
 import './chatScreen.css';
@@ -114,9 +115,14 @@ export function NoChatCard({ testId, title, line }: { testId: string; title: str
 }
 
 /** The other party's picture, name and a line under it, with the screen's pill. */
-export function ChatHeader({ avatar, name, sub, pill }: { avatar?: string | null; name: string; sub: ReactNode; pill: string }) {
+export function ChatHeader({ avatar, name, sub, pill, onBack, backLabel }: { avatar?: string | null; name: string; sub: ReactNode; pill: string; onBack?: () => void; backLabel?: string }) {
   return (
     <header className="tr-chat__header">
+      {onBack && (
+        <button type="button" className="tr-chat__back" aria-label={backLabel} title={backLabel} onClick={onBack}>
+          <span aria-hidden="true">‹</span>
+        </button>
+      )}
       <span className="tr-chat__avatar-wrap">
         <PartyAvatar url={avatar} name={name} className="tr-chat__avatar" />
         <span className="tr-chat__online-dot" aria-hidden="true" />
@@ -207,6 +213,12 @@ export function ChatComposer(props: ChatComposerProps) {
   const [caption, setCaption] = useState('');
   const retake = useRef<ReturnType<typeof setTimeout> | null>(null);
   const blank = text.trim() === '';
+  const blurPending = useRef<(() => void) | null>(null);
+  const settleBlur = () => {
+    blurPending.current?.();
+    blurPending.current = null;
+  };
+  useEffect(() => () => blurPending.current?.(), []);
 
   useEffect(() => {
     const box = textBox.current;
@@ -267,8 +279,19 @@ export function ChatComposer(props: ChatComposerProps) {
             disabled={sending}
             onChange={(event) => props.onTextChange(event.target.value)}
             onKeyDown={keyDown}
-            onFocus={() => props.onFocusChange?.(true)}
-            onBlur={() => props.onFocusChange?.(false)}
+            onFocus={() => {
+              settleBlur();
+              props.onFocusChange?.(true);
+            }}
+            onBlur={() => {
+              settleBlur();
+              // the space goes back once the tap that took the focus is over, so the control tapped stays put
+              const report = props.onFocusChange;
+              blurPending.current = afterPress(() => {
+                blurPending.current = null;
+                report?.(false);
+              });
+            }}
           />
           {!blank && (
             <button type="button" className="tr-chat__send" title={PhotoText.sendMessage} aria-label={PhotoText.sendMessage} disabled={sending} onClick={props.onSend}>

@@ -1,5 +1,5 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Booking, ChatMessage, Passenger } from '../core/types';
 import { ChatScreenText } from './conversationLogic';
 import { chatRow, createFakeChat, type FakeChat } from './conversationFakes.testing';
@@ -113,6 +113,33 @@ describe('RiderChatScreen', () => {
     fireEvent.focus(textBox());
     expect(root).toHaveClass('tr-chat--keyboard');
     fireEvent.blur(textBox());
-    expect(root).not.toHaveClass('tr-chat--keyboard');
+    // given back once the tap that moved the focus is over
+    expect(root).toHaveClass('tr-chat--keyboard');
+    await waitFor(() => expect(root).not.toHaveClass('tr-chat--keyboard'));
+  });
+
+  it('keeps the space while a tap on Send takes the focus and the send puts it back', async () => {
+    await opened([]);
+    const root = screen.getByTestId('rider-chat-screen');
+    fireEvent.focus(textBox());
+    fireEvent.change(textBox(), { target: { value: 'Papunta na po' } });
+    fireEvent.pointerDown(document);
+    fireEvent.blur(textBox());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+    expect(root).toHaveClass('tr-chat--keyboard');
+    fireEvent.pointerUp(document);
+    fireEvent.click(screen.getByRole('button', { name: 'Send message' }));
+    fireEvent.focus(textBox());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+    expect(root).toHaveClass('tr-chat--keyboard');
+    await waitFor(() => expect(textBox()).toHaveValue(''));
+  });
+
+  it('offers a way back in its header', async () => {
+    const onBack = vi.fn();
+    const fake = createFakeChat();
+    render(<RiderChatScreen driver={driver} bookings={[booking()]} passengers={[pia]} activeBookingId="b1" deps={fake.deps} onBack={onBack} />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Back' }));
+    expect(onBack).toHaveBeenCalledTimes(1);
   });
 });

@@ -12,6 +12,8 @@ export interface RiderChatScreenProps {
   activeBookingId?: string | null;
   deps?: ConversationDeps;
   microphone?: Microphone;
+  /** The header's way back out of the conversation. */
+  onBack?: () => void;
 }
 
 export const RiderChatText = {
@@ -25,6 +27,7 @@ export const RiderChatText = {
   quickReplyChip: '🟢 Confirm Pickup',
   passenger: 'Passenger',
   destination: 'Destination',
+  back: 'Back',
 } as const;
 
 /** The text the quick reply puts into the text box. */
@@ -38,7 +41,7 @@ const quickReplyUsed = (bookingId: string | null | undefined) =>
   bookingId ? readStoredText(quickReplyKey(bookingId), defaultSessionStorage()) === 'true' : false;
 
 /** The rider's messages view: the conversation with the passenger of the active ride. */
-export function RiderChatScreen({ driver, bookings, passengers, activeBookingId, deps, microphone }: RiderChatScreenProps) {
+export function RiderChatScreen({ driver, bookings, passengers, activeBookingId, deps, microphone, onBack }: RiderChatScreenProps) {
   const booking = activeBookingId ? bookings.find((b) => b.id === activeBookingId) : undefined;
   const passenger = booking ? passengers.find((p) => p.id === booking.passengerId) : undefined;
   const chat = useConversation({ bookingId: booking && passenger ? booking.id : null, selfId: driver.id, otherId: passenger?.id ?? null, deps });
@@ -72,7 +75,7 @@ export function RiderChatScreen({ driver, bookings, passengers, activeBookingId,
 
   return (
     <div className={`tr-chat${focused ? ' tr-chat--keyboard' : ''}`} data-testid="rider-chat-screen">
-      <ChatHeader avatar={passenger.avatarUrl} name={passengerName} sub={`${booking.pickupLocation} → ${booking.dropoffLocation}`} pill={RiderChatText.active} />
+      <ChatHeader avatar={passenger.avatarUrl} name={passengerName} sub={`${booking.pickupLocation} → ${booking.dropoffLocation}`} pill={RiderChatText.active} onBack={onBack} backLabel={RiderChatText.back} />
       <ChatConversation
         chat={chat}
         selfId={driver.id}

@@ -70,6 +70,12 @@ export const RELEASE_METADATA_URL: string = onPageOrigin(buildSetting('VITE_RELE
  */
 export const VAPID_PUBLIC_KEY: string = buildSetting('VITE_VAPID_PUBLIC_KEY', '');
 
+/**
+ * The page where a server that sends no e-mail keeps its sign-up codes (the local server's mailbox);
+ * unset where codes go out by e-mail.
+ */
+export const SIGNUP_MAILBOX_URL: string | null = buildSetting('VITE_SIGNUP_MAILBOX_URL') ?? null;
+
 /** How the service is reached: the support screen and the privacy policy read the same mailbox. */
 export const SUPPORT_CONTACTS: SupportContacts = supportContactsFrom((name) => buildSetting(name));
 

@@ -84,6 +84,34 @@ export const riderRatingTags: readonly RiderRatingTag[] = Object.freeze([
   { id: 'professional', label: 'Professional', emoji: '\u{1F454}' },
 ]);
 
+export type ReportReasonId = 'overcharged' | 'rude_driver' | 'dangerous_driving' | 'other';
+
+export interface ReportReason {
+  id: ReportReasonId;
+  /** Stored and shown in Tagalog in every language. */
+  label: string;
+}
+
+/** The reasons of a passenger's report; a report's `tags` hold its reason's id. */
+export const reportReasons: readonly ReportReason[] = Object.freeze([
+  { id: 'overcharged', label: 'Sobrang singil' },
+  { id: 'rude_driver', label: 'Bastos na Driver' },
+  { id: 'dangerous_driving', label: 'Delikadong pagmamaneho' },
+  { id: 'other', label: 'Iba pa' },
+]);
+
+/** The words of a tag id a rating stores, a praise tag's or a report reason's; null for any other value. */
+export function ratingTagLabel(id: unknown): string | null {
+  if (typeof id !== 'string') return null;
+  return riderRatingTags.find((tag) => tag.id === id)?.label ?? reportReasons.find((reason) => reason.id === id)?.label ?? null;
+}
+
+/** The words of a rating's stored tags, each once; ids of no known tag and a missing list show nothing. */
+export function ratingTagLabels(tags: unknown): string[] {
+  if (!Array.isArray(tags)) return [];
+  return [...new Set(tags.map(ratingTagLabel).filter((label): label is string => label !== null))];
+}
+
 /** The platform's share of a completed fare. */
 export const COMMISSION_RATE = 0.1;
 /** The fewest barangays a rider's service area may hold. */

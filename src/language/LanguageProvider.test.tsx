@@ -6,9 +6,9 @@ describe('the translation table', () => {
   const en: Record<string, string> = TRANSLATIONS.en;
   const tl: Record<string, string> = TRANSLATIONS.tl;
 
-  test('both languages hold the same 224 keys, none of them empty', () => {
+  test('both languages hold the same 231 keys, none of them empty', () => {
     expect(Object.keys(tl).sort()).toEqual(Object.keys(en).sort());
-    expect(Object.keys(en)).toHaveLength(224);
+    expect(Object.keys(en)).toHaveLength(231);
     for (const key of Object.keys(en)) {
       expect(key).toMatch(/^[a-z0-9]+(_[a-z0-9]+)*$/);
       expect(en[key], key).not.toBe('');

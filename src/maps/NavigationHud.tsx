@@ -1,6 +1,7 @@
 // Turn-by-turn card laid over a map during a ride. The screens compute every figure; the card
 // formats them, counts the ETA down by the minute and flashes the next turn when it is near.
 import { useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { LegText } from './legFigures';
 import { formatBarangayLabel, formatDistanceText, formatEtaText, type PlaceValue } from './navigationText';
 import { routingService, type RouteStep } from './routingService';
 
@@ -76,10 +77,11 @@ export interface NavigationHudProps {
   riderBarangay?: PlaceValue;
   userBarangay?: PlaceValue;
   destinationName?: string;
+  /** The leg the figures are on, named beside them. */
+  isGoingToPickup?: boolean;
   // Handed over by the maps; the card shows none of them.
   eta?: string | number | Date | null;
   totalDistance?: number;
-  isGoingToPickup?: boolean;
   etaToPickup?: number;
   voiceEnabled?: boolean;
   onVoiceToggle?: () => void;
@@ -142,6 +144,7 @@ export function NavigationHud({
   riderBarangay,
   userBarangay,
   destinationName,
+  isGoingToPickup,
 }: NavigationHudProps) {
   const [minutesLeft, setMinutesLeft] = useState(durationRemaining);
   const [bannerOpen, setBannerOpen] = useState(false);
@@ -195,6 +198,11 @@ export function NavigationHud({
             <span aria-hidden="true">🕒</span>
             {formatEtaText(minutesLeft)}
           </span>
+          {isGoingToPickup !== undefined && (
+            <span style={chipStyle} data-testid="hud-leg">
+              {isGoingToPickup ? LegText.pickup : LegText.destination}
+            </span>
+          )}
         </div>
         {showLocation && (
           <div style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: 13, minWidth: 0 }} data-testid="hud-location">

@@ -3,6 +3,7 @@
 import { z } from 'zod';
 import { findNearestBarangay, haversineKm } from '../lib/barangayUtils';
 import { TARAVAN_BARANGAYS } from '../lib/placeData';
+import { arriveText, LEG_KM_PER_MINUTE, LegText, type RideLeg } from './legFigures';
 import { barangayPathLengthKm, findBarangayPath, routeViaPoints, type ViaPoint } from './barangayRoadGraph';
 import { ROUTING_SERVER_URL, SERVICE_TIMEOUT_MS } from './settings';
 import { fetchWithTimeout } from './timedFetch';
@@ -74,7 +75,6 @@ export interface FallbackRoute {
 }
 
 // km per minute of the straight fallback route: 22.2 km/h.
-const FALLBACK_KM_PER_MINUTE = 0.37;
 const FALLBACK_POINTS = 20;
 // A graph path longer than this many times the straight distance is a detour the graph forces
 // (a missing link), so such a trip is asked for without via points.
@@ -260,7 +260,7 @@ export class RoutingService {
   }
 
   /** A straight line with a depart and an arrive step, for when no road route can be had. */
-  createFallbackRoute(fromLat: number, fromLng: number, toLat: number, toLng: number): FallbackRoute {
+  createFallbackRoute(fromLat: number, fromLng: number, toLat: number, toLng: number, leg: RideLeg = 'destination'): FallbackRoute {
     const km = haversineKm(fromLat, fromLng, toLat, toLng);
     const path: [number, number][] = [];
     for (let i = 0; i <= FALLBACK_POINTS; i++) {
@@ -270,13 +270,13 @@ export class RoutingService {
       path,
       steps: [
         {
-          instruction: 'Head towards destination',
+          instruction: leg === 'pickup' ? LegText.headPickup : LegText.headDestination,
           distance: km * 1000,
-          duration: (km / FALLBACK_KM_PER_MINUTE) * 60,
+          duration: (km / LEG_KM_PER_MINUTE) * 60,
           maneuverType: 'depart',
           location: { lat: fromLat, lng: fromLng },
         },
-        { instruction: 'Arrive at destination', distance: 0, duration: 0, maneuverType: 'arrive', location: { lat: toLat, lng: toLng } },
+        { instruction: arriveText(leg), distance: 0, duration: 0, maneuverType: 'arrive', location: { lat: toLat, lng: toLng } },
       ],
     };
   }

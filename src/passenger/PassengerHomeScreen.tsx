@@ -178,6 +178,7 @@ export function PassengerHomeScreen(props: PassengerHomeScreenProps) {
     showToast: props.showToast,
     onRideFinished: () => startSearchOver(),
     backend: props.ratingBackend,
+    t,
   });
   const ratingShown = liveRide.rating.visible && liveRide.rating.rider !== null && liveRide.rating.bookingId !== null;
 

@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import { fireEvent } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CallSignal } from '../chat/callSignalService';
@@ -142,13 +142,14 @@ describe('RiderAppShell', () => {
     if (page === 'ride-completed-summary') expect(screen.queryByTestId('rider-bottom-nav')).toBeNull();
   });
 
-  it('hides the bottom bar while a text field has the focus', () => {
+  it('hides the bottom bar while a text field has the focus', async () => {
     mount();
     const field = document.body.appendChild(document.createElement('input'));
     act(() => field.focus());
     expect(screen.getByTestId('rider-bottom-nav')).toHaveClass('tr-rbar--hidden');
     act(() => field.blur());
-    expect(screen.getByTestId('rider-bottom-nav')).not.toHaveClass('tr-rbar--hidden');
+    // back once the tap that moved the focus is over
+    await waitFor(() => expect(screen.getByTestId('rider-bottom-nav')).not.toHaveClass('tr-rbar--hidden'));
     field.remove();
   });
 

@@ -495,7 +495,7 @@ export function RiderAppShell(props: RiderAppShellProps) {
         ) : screen.view === 'earnings' ? (
           <RiderEarningsScreen driver={profile} bookings={bookings} passengers={passengers} riders={riders} />
         ) : screen.view === 'messages' ? (
-          <RiderChatScreen driver={row as Rider} bookings={bookings} passengers={passengers} activeBookingId={activeRide?.bookingId ?? null} />
+          <RiderChatScreen driver={row as Rider} bookings={bookings} passengers={passengers} activeBookingId={activeRide?.bookingId ?? null} onBack={() => setView('home')} />
         ) : (
           <RiderProfileScreen
             driver={profile}

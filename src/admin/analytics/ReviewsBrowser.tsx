@@ -4,7 +4,7 @@ import { useState, type ReactNode } from 'react';
 import { BookingDetailsModal } from '../../core/ui/BookingDetailsModal';
 import { useLongPress } from '../../core/ui/useLongPress';
 import { vibrate } from '../../platform/vibration';
-import type { Booking, Passenger, Rider } from '../../core/types';
+import { ratingTagLabels, type Booking, type Passenger, type Rider } from '../../core/types';
 import { filterReviews, type Rating, type ReviewFilter } from './reportFigures';
 
 export const LONG_PRESS_MS = 600;
@@ -64,6 +64,7 @@ export function ReviewsBrowser({ reviews, loading, onRefresh, bookings, riders, 
           {shown.map((r) => {
             const rider = riderOf(r.rider_id);
             const when = new Date(r.created_at);
+            const labels = ratingTagLabels(r.tags);
             return (
               <ReviewItem key={r.id} review={r} onHeld={open}>
                 <strong>{r.score} ⭐</strong>{' '}
@@ -77,7 +78,7 @@ export function ReviewsBrowser({ reviews, loading, onRefresh, bookings, riders, 
                 >{rider?.name ?? 'Unknown Rider'}</button>
                 {Number(r.tip_amount) > 0 && <span className="tr-reports__tip">₱{Math.round(Number(r.tip_amount))} Tip</span>}
                 {r.comment && <p className="tr-reports__comment">"{r.comment}"</p>}
-                {r.tags && r.tags.length > 0 && <span>{r.tags.map((t) => <span key={t} className="tr-reports__chip">{t}</span>)}</span>}
+                {labels.length > 0 && <span>{labels.map((label) => <span key={label} className="tr-reports__chip">{label}</span>)}</span>}
                 <time>{Number.isNaN(when.getTime()) ? '' : `${SHORT.format(when)} ${TIME.format(when)}`}</time>
               </ReviewItem>
             );

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LanguageProvider } from '../../language/LanguageProvider';
 import { EmailOtpModal, OtpText } from './EmailOtpModal';
 
 beforeEach(() => vi.useFakeTimers());
@@ -7,7 +8,7 @@ afterEach(() => vi.useRealTimers());
 
 function open(props: Partial<Parameters<typeof EmailOtpModal>[0]> = {}) {
   const all = { isOpen: true, email: 'new@x.com', onVerify: vi.fn(async () => true), onClose: vi.fn(), onResend: vi.fn(async () => undefined), ...props };
-  const view = render(<EmailOtpModal {...all} />);
+  const view = render(<EmailOtpModal {...all} />, { wrapper: LanguageProvider });
   const boxes = () => screen.getAllByRole('textbox') as HTMLInputElement[];
   return { ...view, boxes, props: all };
 }
@@ -15,6 +16,15 @@ function open(props: Partial<Parameters<typeof EmailOtpModal>[0]> = {}) {
 const values = (boxes: HTMLInputElement[]) => boxes.map((b) => b.value).join('|');
 
 describe('EmailOtpModal', () => {
+  it.each([
+    ['a server that e-mails codes: the inbox and its spam folder', null, "Look for it in that address's inbox, and in its spam folder.", null],
+    ['a server that sends no e-mail: its mailbox page', '/_local/mailbox', 'This server sends no e-mail: the code waits on its mailbox page. Open the mailbox', '/_local/mailbox'],
+  ])('says where the code went, for %s', (_name, mailboxUrl, text, link) => {
+    open({ mailboxUrl });
+    expect(screen.getByTestId('otp-where')).toHaveTextContent(text);
+    expect(screen.queryByRole('link', { name: 'Open the mailbox' })?.getAttribute('href') ?? null).toBe(link);
+  });
+
   it('takes digits only, moves on after each, and stays on the last box', () => {
     const { boxes } = open();
     fireEvent.change(boxes()[0], { target: { value: 'a' } });

@@ -1,7 +1,10 @@
 // The dialog that takes the six-digit code e-mailed after a sign-up.
-import { useEffect, useRef, useState, type ClipboardEvent, type KeyboardEvent } from 'react';
+import { useContext, useEffect, useRef, useState, type ClipboardEvent, type KeyboardEvent } from 'react';
 import { Modal } from '../../core/ui/Modal';
 import { CheckCircleIcon, CloseIcon, MailIcon } from '../../core/ui/icons';
+import { SIGNUP_MAILBOX_URL } from '../../core/config';
+import { LanguageContext } from '../../language/LanguageProvider';
+import { translate, type TextKey } from '../../language/translate';
 import { LOGO_SRC } from '../start/logo';
 import './signin.css';
 import { useLatest } from '../../core/ui/useLatest';
@@ -21,11 +24,16 @@ export interface EmailOtpModalProps {
   onVerify: (code: string) => Promise<boolean>;
   onClose: () => void;
   onResend: () => Promise<void>;
+  /** The page that holds the codes of a server that sends no e-mail; none where codes are e-mailed. */
+  mailboxUrl?: string | null;
 }
 
 const emptyDigits = () => Array.from({ length: OTP_LENGTH }, () => '');
 
-export function EmailOtpModal({ isOpen, email, onVerify, onClose, onResend }: EmailOtpModalProps) {
+export function EmailOtpModal({ isOpen, email, onVerify, onClose, onResend, mailboxUrl = SIGNUP_MAILBOX_URL }: EmailOtpModalProps) {
+  // the sign-in card also stands alone in tests and previews: without a provider, English
+  const language = useContext(LanguageContext);
+  const t = (key: TextKey) => (language ? language.t(key) : translate('en', key));
   const [digits, setDigits] = useState<string[]>(emptyDigits);
   const [verifying, setVerifying] = useState(false);
   const [resending, setResending] = useState(false);
@@ -130,6 +138,18 @@ export function EmailOtpModal({ isOpen, email, onVerify, onClose, onResend }: Em
               Nag-send kami ng 6-digit code sa
               <br />
               <strong>{email}</strong>
+            </p>
+            <p className="tr-otp__where" data-testid="otp-where">
+              {mailboxUrl ? (
+                <>
+                  {t('otp_code_in_local_mailbox')}{' '}
+                  <a href={mailboxUrl} target="_blank" rel="noreferrer">
+                    {t('otp_open_mailbox')}
+                  </a>
+                </>
+              ) : (
+                t('otp_code_in_inbox')
+              )}
             </p>
             <div className="tr-otp__boxes" onPaste={paste}>
               {digits.map((digit, index) => (

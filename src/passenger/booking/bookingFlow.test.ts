@@ -3,7 +3,7 @@ import { createFakeBackend, refusal, type FakeBackend } from '../../core/fakeBac
 import { BookingStatus, type Booking, type Passenger, type Rider } from '../../core/types';
 import type { OsrmRoute } from '../../maps/routingService';
 import { createBookingBackend } from './bookingBackend';
-import { BookingFlow, FlowText, OFFLINE_LIMIT_MS, type BookingFlowDeps, type FlowContext } from './bookingFlow';
+import { AVAILABILITY_RECHECK_MS, BookingFlow, FlowText, OFFLINE_LIMIT_MS, type BookingFlowDeps, type FlowContext } from './bookingFlow';
 
 const NOW = new Date('2027-01-01T08:00:00Z').getTime();
 const POBLACION: [number, number] = [14.7146, 121.9381];
@@ -364,6 +364,48 @@ describe('booking', () => {
     expect(deleted.map((r) => r.query.get('id'))).toEqual(['eq.reserved-r1']);
     expect(h.deps.onClearSearch).toHaveBeenCalled();
     expect(h.flow.get()).toMatchObject({ availableDrivers: [], dropoffLocation: '', showRoutePreview: false, selectedRider: null });
+  });
+});
+
+describe('availability following the riders while the trip is confirmed', () => {
+  const away = () => riderRow('r1', { online_status: 'offline', status: 'Inactive', last_online: new Date(NOW - 3_600_000).toISOString() });
+  const here = () => riderRow('r1', { last_online: new Date(NOW).toISOString() });
+  // Each change: ms after the last one, the row the server holds from then on.
+  it.each([
+    { name: 'a rider coming online turns the card available without Retry', changes: [[0, here]], reads: 1, expected: { available: true } },
+    { name: 'online and off again within a second: one read, of the rows as they ended', changes: [[0, here], [400, away]], reads: 1, expected: { available: false, reason: 'offline' } },
+    { name: 'off again just after the read: read again, and unavailable', changes: [[0, here], [AVAILABILITY_RECHECK_MS + 50, away]], reads: 2, expected: { available: false, reason: 'offline' } },
+    { name: 'a burst of heartbeats: one read per wait', changes: [[0, here], [100, here], [100, here], [100, here]], reads: 1, expected: { available: true } },
+  ] as const)('$name', async ({ changes, reads, expected }) => {
+    const h = harness();
+    h.fake.table('riders').push(away());
+    h.flow.selectDestination('Libjo');
+    await h.flow.riderAvailabilityCheck();
+    expect(h.flow.get().riderAvailability).toEqual({ available: false, reason: 'offline' });
+    const riderReads = () => h.fake.dataRequests().filter((r) => r.path.endsWith('/riders')).length;
+    const before = riderReads();
+    const checking: boolean[] = [];
+    h.flow.subscribe(() => checking.push(h.flow.get().checkingAvailability));
+    for (const [wait, row] of changes) {
+      await vi.advanceTimersByTimeAsync(wait);
+      h.fake.table('riders').splice(0, 1, row());
+      h.flow.riderStatusChanged();
+    }
+    await vi.advanceTimersByTimeAsync(AVAILABILITY_RECHECK_MS * 2);
+    expect(h.flow.get().riderAvailability).toEqual(expected);
+    expect(riderReads() - before).toBe(reads);
+    // read quietly: the button never turns to its spinner
+    expect(checking).not.toContain(true);
+  });
+
+  it('reads nothing once the trip is no longer being confirmed', async () => {
+    const h = harness();
+    h.flow.riderStatusChanged();
+    h.flow.selectDestination('Libjo');
+    h.flow.riderStatusChanged();
+    h.flow.cancelTrip();
+    await vi.advanceTimersByTimeAsync(AVAILABILITY_RECHECK_MS * 2);
+    expect(h.fake.dataRequests().filter((r) => r.path.endsWith('/riders'))).toEqual([]);
   });
 });
 

@@ -19,6 +19,8 @@ import type { BookingBackend, ProcedureRiderRow } from './bookingBackend';
 
 export const SEARCH_ATTEMPTS = 5;
 export const RETRY_DELAY_MS = 1500;
+/** Rider status changes seen while the trip is confirmed are read again at most this often. */
+export const AVAILABILITY_RECHECK_MS = 1000;
 export const REVEAL_DELAY_MS = 600;
 export const OFFLINE_LIMIT_MS = 60_000;
 export const SEARCH_RADIUS_KM = 30;
@@ -178,6 +180,7 @@ export class BookingFlow {
   private availabilitySeq = 0;
   private searchTimer: ReturnType<typeof setTimeout> | null = null;
   private offlineTimer: ReturnType<typeof setTimeout> | null = null;
+  private recheckTimer: ReturnType<typeof setTimeout> | null = null;
   private booking = false;
 
   constructor(
@@ -274,8 +277,21 @@ export class BookingFlow {
     void this.searchAvailableRiders(this.state.dropoffLocation);
   }
 
-  /** Runs whenever the confirm view, the vehicle type, the pickup or the destination change. */
-  async riderAvailabilityCheck(): Promise<void> {
+  /**
+   * A rider's row changed while the trip is being confirmed: the pre-check runs again, quietly, once
+   * the burst has had a moment to settle, so the card follows riders coming and going without Retry.
+   * Changes within the wait share one read, which sees the latest rows.
+   */
+  riderStatusChanged(): void {
+    if (!this.state.confirmingTrip || this.recheckTimer !== null) return;
+    this.recheckTimer = setTimeout(() => {
+      this.recheckTimer = null;
+      if (this.state.confirmingTrip) void this.riderAvailabilityCheck({ quiet: true });
+    }, AVAILABILITY_RECHECK_MS);
+  }
+
+  /** Runs whenever the confirm view, the vehicle type, the pickup or the destination change; `quiet` leaves the button as it is while reading. */
+  async riderAvailabilityCheck({ quiet = false }: { quiet?: boolean } = {}): Promise<void> {
     const seq = ++this.availabilitySeq;
     if (!this.state.confirmingTrip || !this.deps.isOnline()) {
       this.set({ riderAvailability: { available: true }, checkingAvailability: false });
@@ -284,7 +300,7 @@ export class BookingFlow {
     const ctx = this.deps.context();
     const pickup = ctx.pickupLocation;
     const dropoff = this.state.dropoffLocation;
-    this.set({ checkingAvailability: true });
+    if (!quiet) this.set({ checkingAvailability: true });
     let result: RiderAvailability = { available: true };
     try {
       const { riders, busyRiderIds } = await this.deps.backend.availability();
@@ -568,5 +584,7 @@ export class BookingFlow {
     this.clearSearchTimer();
     if (this.offlineTimer !== null) clearTimeout(this.offlineTimer);
     this.offlineTimer = null;
+    if (this.recheckTimer !== null) clearTimeout(this.recheckTimer);
+    this.recheckTimer = null;
   }
 }

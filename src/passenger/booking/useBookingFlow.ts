@@ -66,11 +66,16 @@ export function useBookingEffects(flow: BookingFlow, state: BookingFlowState, in
     void flow.riderAvailabilityCheck();
   }, [flow, state.confirmingTrip, vehicleType, pickupLocation, state.dropoffLocation]);
 
-  const watched = state.availableDrivers.length > 0 ? `${state.availableDrivers.map((m) => m.id).join(',')}|${state.selectedRider?.id ?? ''}` : '';
+  // One watch on the riders' rows (the client hands out one channel per name): while the trip is
+  // confirmed it keeps the availability current, while matches are shown it drops riders who left.
+  const watching = state.confirmingTrip || state.availableDrivers.length > 0;
   useEffect(() => {
-    if (!watched) return;
-    return (latest.current.backend ?? bookingBackend).watchRiders((row) => flow.onRiderUpdate(row));
-  }, [flow, latest, watched]);
+    if (!watching) return;
+    return (latest.current.backend ?? bookingBackend).watchRiders((row) => {
+      flow.onRiderUpdate(row);
+      flow.riderStatusChanged();
+    });
+  }, [flow, latest, watching]);
 
   useEffect(() => flow.watchConnection(subscribeOnline, latest.current.activeBooking), [flow, latest, state.isSearchingDriver, activeBooking?.id, activeBooking?.status]);
 

@@ -3,13 +3,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { INITIALS_AVATAR_URL } from '../../core/config';
-import { riderRatingTags, type Rider } from '../../core/types';
+import { reportReasons, riderRatingTags, type Rider } from '../../core/types';
 import { PersonAvatar } from '../../core/ui/PersonAvatar';
 import { useOnline } from '../../maps/MapControls';
 import {
   cutFeedback,
   FEEDBACK_MAX,
-  reportReasons,
   scoreCaptions,
   submitText,
   tappedTip,

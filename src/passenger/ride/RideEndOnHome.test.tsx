@@ -65,12 +65,15 @@ describe('the running ride', () => {
     expect(screen.getByTestId('ride-status-panel')).toBeTruthy();
   });
 
-  it('no route yet: no banner, and the panel with the booking estimate and 0 km', async () => {
+  it('no route yet: no banner, and the panel with the straight line from the rider to the pickup, named', async () => {
     const services = fakeServices();
-    const booking = makeBooking({ passengerId: 'p1', rideStage: 'heading_to_pickup', estimatedDuration: 9 });
-    await renderHome(services, { bookings: [booking], riders: [makeRider()] });
+    const booking = makeBooking({ passengerId: 'p1', rideStage: 'heading_to_pickup', estimatedDuration: 9, pickupLatitude: 14.7, pickupLongitude: 121.93 });
+    // 0.9 km north of the pickup: 2 minutes at the route speed
+    await renderHome(services, { bookings: [booking], riders: [makeRider({ latitude: 14.7081, longitude: 121.93 })] });
     expect(screen.getByTestId('gps-pill')).toBeTruthy();
-    expect(screen.getByTestId('ride-status-panel')).toHaveTextContent(/9 min/);
+    expect(screen.getByTestId('ride-time')).toHaveTextContent(/^Time2 min$/);
+    expect(screen.getByTestId('ride-distance')).toHaveTextContent(/0\.9 km/);
+    expect(screen.getByTestId('ride-leg')).toHaveTextContent('to pickup');
   });
 });
 
@@ -115,7 +118,7 @@ describe('rating the rider', () => {
     const ratingBackend = backendAnswering(false, true);
     const props = await renderHome(services, { bookings: [completed], riders: [makeRider()], ratingBackend });
     await rate(user);
-    await waitFor(() => expect(props.showToast).toHaveBeenCalledWith(RatingText.ratingFailed, 'error'));
+    await waitFor(() => expect(props.showToast).toHaveBeenCalledWith('The rating was not saved. Please try again.', 'error'));
     expect(screen.getByTestId('rate-submit')).toHaveTextContent('Submit with ₱20 Tip');
     expect(screen.getByRole('button', { name: /Friendly/ })).toHaveAttribute('aria-pressed', 'true');
     expect(services.store.data.get('pendingRating')).toBeDefined();
@@ -137,7 +140,7 @@ describe('rating the rider', () => {
     };
     await user.click(screen.getByRole('button', { name: /Mag-report/ }));
     await report();
-    await waitFor(() => expect(props.showToast).toHaveBeenCalledWith(RatingText.reportFailed, 'error'));
+    await waitFor(() => expect(props.showToast).toHaveBeenCalledWith('The report was not sent. Please try again.', 'error'));
     expect(props.showToast).not.toHaveBeenCalledWith(RatingText.reported('Bastos na Driver'), 'success');
     await report();
     await waitFor(() => expect(props.showToast).toHaveBeenCalledWith(RatingText.reported('Bastos na Driver'), 'success'));

@@ -6,6 +6,7 @@ import { MessageSquareIcon, PhoneIcon, StarIcon } from '../../core/ui/icons';
 import { PersonAvatar } from '../../core/ui/PersonAvatar';
 import { MotorcycleIcon } from '../../core/ui/pictures';
 import { useLanguage } from '../../language/LanguageProvider';
+import { legOfStage, type RideLeg } from '../../maps/legFigures';
 import { currentStage } from './liveRideLogic';
 import { nextSignalClock, panelLayout, REDRAW_MS, signalOf, type SignalClock } from './rideStatusPanelLogic';
 import './rideStatusPanel.css';
@@ -17,6 +18,8 @@ export interface RideStatusPanelProps {
   eta: number;
   /** Kilometres still to go on the current leg. */
   distance: number;
+  /** The leg the figures are on; the stage's when not given. */
+  leg?: RideLeg;
   rideStage?: RideStage | null;
   onChat: () => void;
   onCall: () => void;
@@ -41,7 +44,7 @@ function useSignal(lastOnline: Date | undefined) {
   return valid ? signalOf(next, now) : null;
 }
 
-export function RideStatusPanel({ booking, rider, eta, distance, rideStage, onChat, onCall, onCancel }: RideStatusPanelProps) {
+export function RideStatusPanel({ booking, rider, eta, distance, leg, rideStage, onChat, onCall, onCancel }: RideStatusPanelProps) {
   const { t } = useLanguage();
   const [expanded, setExpanded] = useState(true);
   const stage = rideStage ?? currentStage(null, booking);
@@ -111,6 +114,11 @@ export function RideStatusPanel({ booking, rider, eta, distance, rideStage, onCh
           </div>
           {layout.figures && (
             <div className="tr-ride-panel__figures">
+              {!atDestination && (
+                <small className="tr-ride-panel__leg" data-testid="ride-leg">
+                  {t((leg ?? legOfStage(stage)) === 'pickup' ? 'leg_to_pickup' : 'leg_to_destination')}
+                </small>
+              )}
               <div data-testid="ride-time">
                 <small>{atDestination ? t('trip_time') : t('time')}</small>
                 <strong>{`${time} ${t('min_short')}`}</strong>

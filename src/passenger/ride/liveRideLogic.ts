@@ -3,13 +3,14 @@
 import { BookingStatus, RIDE_STAGES, type Booking, type Rider, type RideStage } from '../../core/types';
 import { haversineKm, parseLocation, TARAVAN_CENTER } from '../../lib/barangayUtils';
 import { GpsService } from '../../lib/gpsService';
+import { LEG_KM_PER_MINUTE, legMinutes } from '../../maps/legFigures';
 import { pointAlongPath, type RouteStep } from '../../maps/routingService';
 import type { LatLng } from '../pickupPosition';
 import { bookingPoint } from '../homeMapLogic';
 import type { RouteLeg } from './liveRideKeys';
 
-/** Route speed of every estimate: 22.2 km/h. */
-export const KM_PER_MINUTE = 0.37;
+/** Route speed of every estimate, the one of every screen of a ride. */
+export const KM_PER_MINUTE = LEG_KM_PER_MINUTE;
 /** The simulated rider never reaches the end of a leg by itself. */
 export const MAX_SIM_FRACTION = 0.99;
 /** A passenger fix this close to the shown rider means they ride together. */
@@ -135,7 +136,7 @@ export function legProgress(path: readonly LatLng[], steps: readonly RouteStep[]
   const km = pathKm(path);
   return {
     distanceRemaining: km,
-    durationRemaining: Math.max(1, Math.round(km / KM_PER_MINUTE)),
+    durationRemaining: legMinutes(km),
     currentInstruction: first ?? (legOf(stage) === 'dropoff' ? 'Heading to destination' : 'Heading to pickup'),
     _rideStage: stage,
   };

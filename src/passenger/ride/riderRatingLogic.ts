@@ -1,21 +1,6 @@
 // The passenger's answer about the rider once a ride is over: the rows a rating and a report store,
 // the rider's new average as the device shows it, and the rules of the rating screen's inputs.
-import { BookingStatus, type Booking, type Rider } from '../../core/types';
-
-export type ReportReasonId = 'overcharged' | 'rude_driver' | 'dangerous_driving' | 'other';
-
-export interface ReportReason {
-  id: ReportReasonId;
-  /** Stored and shown in Tagalog in every language. */
-  label: string;
-}
-
-export const reportReasons: readonly ReportReason[] = Object.freeze([
-  { id: 'overcharged', label: 'Sobrang singil' },
-  { id: 'rude_driver', label: 'Bastos na Driver' },
-  { id: 'dangerous_driving', label: 'Delikadong pagmamaneho' },
-  { id: 'other', label: 'Iba pa' },
-]);
+import { BookingStatus, reportReasons, type Booking, type Rider } from '../../core/types';
 
 export function reportReasonLabel(id: string): string {
   return reportReasons.find((r) => r.id === id)?.label ?? 'Iba pa';
@@ -38,8 +23,6 @@ export const TIP_CHOICES = [10, 20, 50] as const;
 
 export const RatingText = {
   reported: (label: string) => `Salamat. Na-report na ang isyu: ${label}`,
-  ratingFailed: 'Hindi na-save ang rating. Pakisubukan muli.',
-  reportFailed: 'Hindi naipadala ang report. Pakisubukan muli.',
   reportPrefix: 'REPORTED: ',
 } as const;
 

@@ -173,6 +173,22 @@ describe('the leg route', () => {
     await settle();
     expect(result.current.routePath).toEqual(road);
   });
+
+  it('an answer for the pickup leg that comes after the ride moved on is dropped', async () => {
+    const late = deferred<ReturnType<typeof osrmRoute> | null>();
+    services.routes.mockReturnValueOnce(late.promise);
+    const booking = makeBooking();
+    const { result, rerender } = follow({ bookings: [booking], riders: [rider] });
+    await settle();
+    services.routes.mockResolvedValueOnce(null);
+    rerender({ bookings: [{ ...booking, rideStage: 'on_ride' }], riders: [rider] });
+    await settle();
+    await act(async () => late.resolve(osrmRoute(road)));
+    await settle();
+    expect(result.current.routePath).toEqual([[14.7146, 121.9381], [14.634, 121.9298]]);
+    expect(result.current.routeProgress).toBeNull();
+    expect(services.store.data.has('route_cache_b1_pickup')).toBe(false);
+  });
 });
 
 describe('the simulated rider', () => {

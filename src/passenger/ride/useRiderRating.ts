@@ -5,6 +5,7 @@ import { useCallback } from 'react';
 import type { Booking } from '../../core/types';
 import type { UpdateRider } from '../../core/ui/dataStoreContracts';
 import type { ShowToast } from '../../core/ui/toastTypes';
+import { translate, type TextKey } from '../../language/translate';
 import { useLatest } from '../../core/ui/useLatest';
 import { ratingBackend as defaultRatingBackend, type RatingBackend } from './ratingBackend';
 import { RatingText, ratingRow, reportReasonLabel, reportRow, riderAverageAfter } from './riderRatingLogic';
@@ -19,6 +20,8 @@ export interface RiderRatingInput {
   /** The ride is done on this screen: the search starts from an empty destination. */
   onRideFinished: () => void;
   backend?: RatingBackend;
+  /** The chosen language's text of a key; English when not given. */
+  t?: (key: TextKey) => string;
 }
 
 export interface RiderRating {
@@ -29,6 +32,8 @@ export interface RiderRating {
   skipRiderRating: () => void;
   finishRideRating: () => void;
 }
+
+const english = (key: TextKey) => translate('en', key);
 
 export function useRiderRating(input: RiderRatingInput): RiderRating {
   const latest = useLatest(input);
@@ -46,7 +51,7 @@ export function useRiderRating(input: RiderRatingInput): RiderRating {
       const stored = await backend.insertRating(ratingRow(rider.id, currentUserId, bookingId, score, tags, comment, tipAmount));
       const now = latest.current;
       if (!stored) {
-        now.showToast(RatingText.ratingFailed, 'error');
+        now.showToast((now.t ?? english)('rating_not_saved'), 'error');
         return false;
       }
       // The device's list moves at once; the stored figure is the server's own.
@@ -63,9 +68,9 @@ export function useRiderRating(input: RiderRatingInput): RiderRating {
       const { rider, bookingId } = liveRide.rating;
       if (!rider || !bookingId) return false;
       const stored = await backend.insertRating(reportRow(rider.id, currentUserId, bookingId, reasonId));
-      const { showToast } = latest.current;
+      const { showToast, t = english } = latest.current;
       if (stored) showToast(RatingText.reported(reportReasonLabel(reasonId)), 'success');
-      else showToast(RatingText.reportFailed, 'error');
+      else showToast(t('report_not_sent'), 'error');
       return stored;
     },
     [latest],

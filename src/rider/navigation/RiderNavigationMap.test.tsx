@@ -99,7 +99,7 @@ describe('RiderNavigationMap, in a ride', () => {
     expect(screen.getByText(NavigationMapText.calculating)).toBeTruthy();
     await act(async () => answer(null));
     expect(screen.queryByText(NavigationMapText.calculating)).toBeNull();
-    expect(screen.getByTestId('navigation-hud').textContent).toContain('Head towards destination');
+    expect(screen.getByTestId('navigation-hud').textContent).toContain('Head towards pickup');
     expect(container.querySelector('path.tr-navmap__route')).not.toBeNull();
     expect(screen.queryByTestId('rider-place-chip')).toBeNull();
   });

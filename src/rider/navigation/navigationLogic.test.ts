@@ -220,15 +220,16 @@ describe('dueAnnouncements', () => {
 });
 
 describe('completionFigures', () => {
+  // the summary reads the leg to the destination by the rule of the other screens: km at 0.37 a minute
   it.each([
-    ['the straight places distance wins: 2.1 / 3.4 / 4.0 gives 3.8', { travelledKm: 2.1, totalDistance: 3.4, placesKm: 4, rideMinutes: 9 }, 3.8, 9],
-    ['the travelled distance wins', { travelledKm: 6, totalDistance: 3.4, placesKm: 4, rideMinutes: 0 }, 6, 6 / 0.37],
-    ['the route time without ride minutes', { travelledKm: 0, totalDistance: 3.7, totalDuration: 10, placesKm: 0, rideMinutes: 0.05 }, 3.7, 10],
-    ['nothing known: 12 minutes', { travelledKm: 0, placesKm: 0, rideMinutes: 0 }, 0, 12],
+    ['the leg the map holds wins over the straight line', { legKm: 9.0, straightKm: 8.2 }, 9.0, 24],
+    ['without a held leg, the straight line', { legKm: null, straightKm: 8.2 }, 8.2, 22],
+    ['a held leg of no length counts as none', { legKm: 0, straightKm: 3.7 }, 3.7, 10],
+    ['nothing known: no distance and one minute', { straightKm: 0 }, 0, 1],
   ])('%s', (_name, input, km, minutes) => {
     const out = completionFigures(input);
     expect(out.distanceKm).toBeCloseTo(km, 6);
-    expect(out.durationMin).toBeCloseTo(minutes, 6);
+    expect(out.durationMin).toBe(minutes);
   });
 });
 

@@ -4,6 +4,7 @@
 import type { Coordinates, RideStage } from '../../core/types';
 import { haversineKm, isWithinBounds, parseLocation, TARAVAN_CENTER, WIDE_BOUNDS } from '../../lib/barangayUtils';
 import { GpsService } from '../../lib/gpsService';
+import { LEG_KM_PER_MINUTE, legFigures, legMinutes } from '../../maps/legFigures';
 import { pointAlongPath, type RouteStep } from '../../maps/routingService';
 import { placeCoords } from '../ride/rideStages';
 
@@ -11,9 +12,9 @@ export type LatLng = Coordinates;
 export type PathPair = readonly [number, number];
 export type Path = readonly PathPair[];
 
-/** Route speed of every estimate of the map: 22.2 km/h. */
-export const KM_PER_MINUTE = 0.37;
-export const routeMinutes = (km: number) => Math.round(km / KM_PER_MINUTE);
+/** Route speed of every estimate of the map, the one of every screen of a ride. */
+export const KM_PER_MINUTE = LEG_KM_PER_MINUTE;
+export const routeMinutes = legMinutes;
 
 export interface NavigationState {
   currentStepIndex: number;
@@ -206,7 +207,8 @@ export function stateFromRoute(
 export function stateFromCacheAfterFailure(state: NavigationState | null, path: [number, number][], shown: LatLng, stage: RideStage, now: number): NavigationState {
   const km = remainingAlongPath(path, shown);
   const minutes = routeMinutes(km);
-  if (!state) {
+  // a state of the leg before holds that leg's figures
+  if (!state || (state._rideStage ?? 'heading_to_pickup') !== stage) {
     const total = pathLengthKm(path);
     return {
       currentStepIndex: 0,
@@ -232,7 +234,7 @@ export function stateFromFallback(
   stage: RideStage,
   now: number,
 ): NavigationState {
-  if (state) return { ...state, routePath: fallback.path, steps: fallback.steps };
+  if (state && (state._rideStage ?? 'heading_to_pickup') === stage) return { ...state, routePath: fallback.path, steps: fallback.steps };
   const minutes = routeMinutes(km);
   return {
     currentStepIndex: 0,
@@ -269,7 +271,7 @@ export interface ProgressResult {
 export function updateNavigationProgress(state: NavigationState, shown: LatLng, target: LatLng, gpsLost: boolean, now: number): ProgressResult {
   const path = state.routePath;
   const distance = path.length >= 2 ? remainingAlongPath(path, shown) : haversineKm(shown.lat, shown.lng, target.lat, target.lng);
-  const minutes = Math.max(1, Math.round(distance / KM_PER_MINUTE));
+  const minutes = legMinutes(distance);
   let index = state.currentStepIndex;
   let upcoming: ProgressResult['upcoming'] = null;
   const steps = state.steps;
@@ -448,22 +450,16 @@ export function dueAnnouncements(
 // Completion
 
 export interface CompletionInputs {
-  travelledKm: number;
-  totalDistance?: number | null;
-  estimatedDistance?: number | null;
-  placesKm: number;
-  rideMinutes: number;
-  totalDuration?: number | null;
+  /** The km of the leg to the destination as the map holds it (route, cached path or straight line); none when it holds another leg. */
+  legKm?: number | null;
+  /** Straight km from the pickup to the destination. */
+  straightKm: number;
 }
 
+/** The ride's figures for the summary: the leg to the destination by the one rule of every screen. */
 export function completionFigures(input: CompletionInputs): { distanceKm: number; durationMin: number } {
-  const route = finite(input.totalDistance) ? input.totalDistance : finite(input.estimatedDistance) ? input.estimatedDistance : 0;
-  const distanceKm = Math.max(finite(input.travelledKm) ? input.travelledKm : 0, route, 0.95 * (finite(input.placesKm) ? input.placesKm : 0));
-  let durationMin = 12;
-  if (input.rideMinutes > 0.1) durationMin = input.rideMinutes;
-  else if (finite(input.totalDuration) && input.totalDuration > 0) durationMin = input.totalDuration;
-  else if (distanceKm / KM_PER_MINUTE > 0) durationMin = distanceKm / KM_PER_MINUTE;
-  return { distanceKm, durationMin };
+  const figures = legFigures('destination', input.legKm, input.straightKm);
+  return { distanceKm: figures.km, durationMin: figures.minutes };
 }
 
 // ---------------------------------------------------------------------------------------------

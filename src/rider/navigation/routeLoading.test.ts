@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { RoutingService, type OsrmRoute } from '../../maps/routingService';
-import type { NavigationState } from './navigationLogic';
+import type { RideStage } from '../../core/types';
+import { stateFromPath, type NavigationState } from './navigationLogic';
 import { loadNavigationRoute, type RouteLoadDeps } from './routeLoading';
 
 const routing = new RoutingService({ baseUrl: 'http://routing.invalid' });
@@ -23,14 +24,14 @@ const ROUTE: OsrmRoute = {
   ] }],
 };
 
-function run(getRoute: RouteLoadDeps['getRoute'], cache: [number, number][] | null, initial: NavigationState | null = null) {
+function run(getRoute: RouteLoadDeps['getRoute'], cache: [number, number][] | null, initial: NavigationState | null = null, stage: RideStage = 'heading_to_pickup') {
   let state = initial;
   const seen: Array<NavigationState | null> = [];
   const loading: boolean[] = [];
   const writeCache = vi.fn();
   const done = loadNavigationRoute(
     {
-      stage: 'heading_to_pickup',
+      stage,
       origin: { lat: 14.7146, lng: 121.9381 },
       destination: { lat: 14.634, lng: 121.9298 },
       shown: { lat: 14.68, lng: 121.935 },
@@ -94,5 +95,21 @@ describe('loadNavigationRoute', () => {
     const load = run(() => Promise.resolve(ROUTE), null, before);
     await load.done;
     expect(load.state()).toMatchObject({ distanceRemaining: 1.2, durationRemaining: 3, totalSteps: 2, currentStepIndex: 0 });
+  });
+
+  // each leg's card ends where that leg ends; a state of the leg before never lends its figures
+  it.each([
+    ['the router, to the pickup', ROUTE, 'heading_to_pickup', 'Arrive at pickup', 9.4],
+    ['the router, to the destination', ROUTE, 'on_ride', 'Arrive at destination', 9.4],
+    ['the straight line, to the pickup', null, 'heading_to_pickup', 'Arrive at pickup', 9.0],
+    ['the straight line, to the destination', null, 'on_ride', 'Arrive at destination', 9.0],
+  ] as const)('%s', async (_name, answer, stage, last, km) => {
+    const before = stateFromPath(CACHED.slice(0, 2), 'heading_to_pickup', 0);
+    const load = run(async () => answer, null, stage === 'on_ride' ? before : null, stage);
+    await load.done;
+    const state = load.state()!;
+    expect(state.steps.at(-1)?.instruction).toBe(last);
+    expect(state.totalDistance).toBeCloseTo(km, 1);
+    expect(state._rideStage).toBe(stage);
   });
 });

@@ -3,6 +3,7 @@
 // card is always taken down at the end.
 import type { RideStage } from '../../core/types';
 import { haversineKm } from '../../lib/barangayUtils';
+import { arriveText, legOfStage } from '../../maps/legFigures';
 import type { OsrmRoute, RouteStep } from '../../maps/routingService';
 import { routePath } from '../requests/routeCache';
 import { stateFromCacheAfterFailure, stateFromFallback, stateFromPath, stateFromRoute, type LatLng, type NavigationState } from './navigationLogic';
@@ -10,7 +11,7 @@ import { stateFromCacheAfterFailure, stateFromFallback, stateFromPath, stateFrom
 export interface RouteLoadDeps {
   getRoute(fromLat: number, fromLng: number, toLat: number, toLng: number): Promise<OsrmRoute | null>;
   parseRouteSteps(route: OsrmRoute): RouteStep[];
-  createFallbackRoute(fromLat: number, fromLng: number, toLat: number, toLng: number): { path: [number, number][]; steps: RouteStep[] };
+  createFallbackRoute(fromLat: number, fromLng: number, toLat: number, toLng: number, leg: 'pickup' | 'destination'): { path: [number, number][]; steps: RouteStep[] };
   readCache(): [number, number][] | null;
   writeCache(path: [number, number][]): void;
   now(): number;
@@ -47,7 +48,8 @@ export async function loadNavigationRoute(request: RouteLoadRequest, deps: Route
     }
     const path = routePath(route);
     if (route && path && Number.isFinite(route.distance)) {
-      const steps = deps.parseRouteSteps(route);
+      // the router names every end "destination"; on the way to the pickup the end is the pickup
+      const steps = deps.parseRouteSteps(route).map((step) => (step.maneuverType === 'arrive' ? { ...step, instruction: arriveText(legOfStage(stage)) } : step));
       try {
         deps.writeCache(path);
       } catch {
@@ -60,7 +62,7 @@ export async function loadNavigationRoute(request: RouteLoadRequest, deps: Route
       request.setState(stateFromCacheAfterFailure(request.getState(), cached, request.shown, stage, deps.now()));
       return false;
     }
-    const fallback = deps.createFallbackRoute(origin.lat, origin.lng, destination.lat, destination.lng);
+    const fallback = deps.createFallbackRoute(origin.lat, origin.lng, destination.lat, destination.lng, legOfStage(stage));
     const km = haversineKm(origin.lat, origin.lng, destination.lat, destination.lng);
     request.setState(stateFromFallback(request.getState(), fallback, km, stage, deps.now()));
     return false;

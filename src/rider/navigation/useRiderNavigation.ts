@@ -4,21 +4,20 @@
 // picture of the state taken when it was set up.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Booking, RideStage } from '../../core/types';
-import { barangayDistanceKm } from '../../fares/fareService';
 import { findNearestBarangay, haversineKm, parseLocation, TARAVAN_CENTER } from '../../lib/barangayUtils';
 import { getDriverLastCoords, getRiderLastBarangay, saveDriverLastCoords } from '../../lib/locationCache';
+import { straightLegKm } from '../../maps/legFigures';
 import { RideEtaCalculator } from '../../maps/rideEta';
 import { lerpLatLng, routingService } from '../../maps/routingService';
 import { watchPosition, type DevicePosition } from '../../platform/geolocation';
 import { needsOrientationPermission, requestOrientationPermission, watchOrientation } from '../../platform/orientation';
 import type { CachedStage } from '../requests/routeCache';
 import { applyHeadingReading, effectiveCompassHeading, initialHeadingFilter, routeBearingAt } from './compassHeading';
-import { readCachedRoute, readCompassOffset, readSimStart, readTrackedDistance, removeTrackedDistance, storeCachedRoute, storeCompassOffset, storeSimStart, storeTrackedDistance } from './navigationKeys';
+import { readCachedRoute, readCompassOffset, readSimStart, removeTrackedDistance, storeCachedRoute, storeCompassOffset, storeSimStart } from './navigationKeys';
 import {
   anchorFromFix,
   badFixLosesGps,
   completionFigures,
-  countTravelled,
   dueAnnouncements,
   inWideBox,
   isGoingToDestination,
@@ -105,10 +104,6 @@ interface Live {
   lastGood: GoodFix | null;
   glide: { from: LatLng; at: number } | null;
   anchor: number;
-  tracked: LatLng | null;
-  travelled: number;
-  rideStart: number | null;
-  rideMinutes: number;
   arrivedPickup: boolean;
   arrivedDestination: boolean;
   used: UsedPrompts;
@@ -163,10 +158,6 @@ export function useRiderNavigation(inputs: NavigationInputs, deps: NavigationDep
     lastGood: null,
     glide: null,
     anchor: 0,
-    tracked: null,
-    travelled: stage === 'on_ride' && bookingId ? (readTrackedDistance(bookingId) ?? 0) : 0,
-    rideStart: null,
-    rideMinutes: 0,
     arrivedPickup: stage === 'arrived_at_pickup',
     arrivedDestination: stage === 'arrived_at_destination',
     used: { distance: new Set(), time: new Set() },
@@ -251,21 +242,8 @@ export function useRiderNavigation(inputs: NavigationInputs, deps: NavigationDep
       const pickup = parseLocation(booking.pickupLocation);
       if (pickup) setShown(pickup);
     }
-    if ((stage === 'on_ride' || stage === 'arrived_at_destination') && l.rideStart === null) {
-      l.rideStart = deps.now();
-      if (stage === 'on_ride') l.tracked = null;
-    }
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the stage alone drives these rules
   }, [stage]);
-
-  useEffect(() => {
-    if (!toDestination) return;
-    const timer = setInterval(() => {
-      const start = live.current.rideStart;
-      if (start !== null) live.current.rideMinutes = (deps.now() - start) / 60_000;
-    }, 1000);
-    return () => clearInterval(timer);
-  }, [toDestination, deps]);
 
   // ---- compass
   useEffect(() => {
@@ -344,7 +322,7 @@ export function useRiderNavigation(inputs: NavigationInputs, deps: NavigationDep
       {
         getRoute: deps.getRoute,
         parseRouteSteps: (r) => routingService.parseRouteSteps(r),
-        createFallbackRoute: (a, c, d, e) => routingService.createFallbackRoute(a, c, d, e),
+        createFallbackRoute: (a, c, d, e, leg) => routingService.createFallbackRoute(a, c, d, e, leg),
         readCache: () => readCachedRoute(b.id, cacheStage),
         writeCache: (p) => storeCachedRoute(b.id, cacheStage, p),
         now: deps.now,
@@ -394,12 +372,6 @@ export function useRiderNavigation(inputs: NavigationInputs, deps: NavigationDep
           l.anchor = anchor;
           storeSimStart(id, anchor);
         }
-      }
-      if (l.inputs.rideStatus === 'on_ride' && id) {
-        const counted = countTravelled(l.tracked, fix, l.travelled);
-        l.tracked = counted.tracked;
-        l.travelled = counted.total;
-        if (counted.counted) storeTrackedDistance(id, counted.total);
       }
       l.lastGood = { ...fix, timestamp: p.timestamp };
       setLastGoodAt(p.timestamp);
@@ -581,12 +553,10 @@ export function useRiderNavigation(inputs: NavigationInputs, deps: NavigationDep
     const b = l.inputs.activeBooking;
     const done = l.inputs.onCompleteRide;
     if (!b || !done) return;
+    const held = l.nav && isGoingToDestination(l.nav._rideStage) ? l.nav.totalDistance : null;
     const figures = completionFigures({
-      travelledKm: l.travelled,
-      totalDistance: l.nav?.totalDistance ?? b.estimatedDistance,
-      placesKm: barangayDistanceKm(b.pickupLocation, b.dropoffLocation),
-      rideMinutes: l.rideMinutes,
-      totalDuration: l.nav?.totalDuration,
+      legKm: held,
+      straightKm: straightLegKm(routeOrigin(b, 'on_ride', l.shown), navigationTarget(b, 'on_ride')),
     });
     done(figures.distanceKm, figures.durationMin);
     removeTrackedDistance(b.id);
