@@ -6,8 +6,9 @@ import { activeBookingOf } from '../../core/activeBooking';
 import { haptics as deviceHaptics } from '../../core/haptics';
 import { BookingStatus, VehicleType, type Booking, type DiscountType, type Passenger, type Rider, type RiderMatch } from '../../core/types';
 import type { ShowToast } from '../../core/ui/toastTypes';
-import { getFare, estimateEtaMinutes, inferVehicleType } from '../../fares/fareService';
+import { estimateEtaMinutes, inferVehicleType } from '../../fares/fareService';
 import { findAvailableRidersLocal } from '../../fares/riderRanking';
+import { isIdDiscount, NO_DISCOUNT, priceTrip, type TripDiscount } from '../../fares/tripMoney';
 import { haversineKm, TARAVAN_BARANGAYS, TARAVAN_CENTER } from '../../lib/barangayUtils';
 import { clearPassengerLocationPrefs } from '../../lib/locationCache';
 import { LocationService } from '../../lib/locationService';
@@ -138,6 +139,16 @@ const areaMatch = (list: readonly string[], place: string) => {
   });
 };
 const isNumber = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
+/** The table's fare of a trip before any discount, or null when it has none. */
+const baseFareOf = (pickup: string, dropoff: string) => priceTrip(pickup, dropoff, NO_DISCOUNT)?.baseFare ?? null;
+
+/** The trip's discount as the confirm view holds it; a voucher goes with its code and amount. */
+function discountOf(ctx: FlowContext): TripDiscount {
+  const type = ctx.discountType;
+  if (isIdDiscount(type)) return { kind: type };
+  if (type === 'voucher') return { kind: 'voucher', code: ctx.voucherCode ?? '', amount: ctx.voucherDiscount ?? 0 };
+  return NO_DISCOUNT;
+}
 const nonZero = (point: LatLng | null): point is LatLng => point !== null && point[0] !== 0 && point[1] !== 0;
 
 /** One procedure row as the screen shows it; `listed` is the riders prop's entry of the same id. */
@@ -224,7 +235,7 @@ export class BookingFlow {
     this.set({ availableDrivers: [], selectedRider: null, locateRestartKey: 0, dropoffLocation: place, routePath: [] });
     const destination = LocationService.barangayToCoordinates(place);
     const from = ctx.userLocation;
-    const fare = destination && from ? getFare(ctx.pickupLocation, place) : null;
+    const fare = destination && from ? baseFareOf(ctx.pickupLocation, place) : null;
     if (!destination || !from || fare === null) {
       this.set({ destinationError: FlowText.invalidDestination, confirmingTrip: false });
       return;
@@ -342,7 +353,7 @@ export class BookingFlow {
     const [lat, lng] = ctx.userLocation ?? [0, 0];
     const point = { lat: lat || TARAVAN_CENTER.lat, lng: lng || TARAVAN_CENTER.lng };
     const pickup = this.state.tripPickup || ctx.pickupLocation;
-    const fare = getFare(pickup, destination);
+    const fare = baseFareOf(pickup, destination);
     try {
       const answer = await this.deps.backend.findAvailableRiders({
         vehicleType: ctx.vehicleType,
@@ -463,8 +474,8 @@ export class BookingFlow {
     const pickup = this.state.tripPickup || ctx.pickupLocation;
     const dropoff = this.state.dropoffLocation;
     this.set({ availableDrivers: [] });
-    const base = getFare(pickup, dropoff);
-    if (base === null) {
+    const quote = priceTrip(pickup, dropoff, discountOf(ctx));
+    if (quote === null) {
       // A trip the fare table cannot price is never booked.
       this.toast(FlowText.invalidDestination, 'error');
       return;
@@ -476,23 +487,9 @@ export class BookingFlow {
     const passengerName = ctx.passengers.find((p) => p.id === ctx.currentUserId)?.name || 'User';
     const trimmed = notes?.trim() ?? '';
     const bookingNotes = trimmed || (ctx.manualPickup ? undefined : FlowText.bookedBy(passengerName));
-    const type = ctx.discountType;
-    const discount = type === 'voucher' ? (ctx.voucherDiscount ?? 0) : type === 'student' || type === 'senior' || type === 'pwd' ? Math.round(base * 0.2) : 0;
     this.booking = true;
     try {
-      const ok = await this.deps.onBookDriver(
-        match.id,
-        pickup,
-        dropoff,
-        bookingNotes,
-        pickupCoords,
-        dropoffCoords,
-        match.reservedBookingId,
-        type,
-        base,
-        discount > 0 ? discount : undefined,
-        type === 'voucher' ? ctx.voucherCode : undefined,
-      );
+      const ok = await this.deps.onBookDriver(match.id, pickup, dropoff, bookingNotes, pickupCoords, dropoffCoords, match.reservedBookingId, quote);
       if (!ok) this.setSearchingDriver(false);
     } catch {
       this.toast(FlowText.somethingWrong, 'error');
