@@ -84,8 +84,6 @@ export const riderRatingTags: readonly RiderRatingTag[] = Object.freeze([
   { id: 'professional', label: 'Professional', emoji: '\u{1F454}' },
 ]);
 
-/** The platform's share of a completed fare. */
-export const COMMISSION_RATE = 0.1;
 /** The fewest barangays a rider's service area may hold. */
 export const MIN_SERVICE_AREA_BARANGAYS = 3;
 /** Local-storage key of the administrator's unsaved voucher form. */
