@@ -24,6 +24,13 @@ export type TripDiscount = { kind: 'none' } | { kind: IdDiscountKind } | { kind:
 
 export const NO_DISCOUNT: TripDiscount = Object.freeze({ kind: 'none' });
 
+/** The discount of a chosen kind; a voucher goes with the code and amount the voucher rules gave it. */
+export function discountOfKind(kind: string | null | undefined, voucher: { code: string; amount: number }): TripDiscount {
+  if (isIdDiscount(kind)) return { kind };
+  if (kind === 'voucher') return { kind: 'voucher', code: voucher.code, amount: voucher.amount };
+  return NO_DISCOUNT;
+}
+
 /** Who books: an administrator may book a free ride, a passenger's discounted trip costs at least a peso. */
 export type Booker = 'passenger' | 'administrator';
 const LEAST_DISCOUNTED_FARE: Readonly<Record<Booker, number>> = { passenger: 1, administrator: 0 };

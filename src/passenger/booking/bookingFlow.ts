@@ -8,7 +8,7 @@ import { BookingStatus, VehicleType, type Booking, type DiscountType, type Passe
 import type { ShowToast } from '../../core/ui/toastTypes';
 import { estimateEtaMinutes, inferVehicleType } from '../../fares/fareService';
 import { findAvailableRidersLocal } from '../../fares/riderRanking';
-import { isIdDiscount, NO_DISCOUNT, priceTrip, type TripDiscount } from '../../fares/tripMoney';
+import { discountOfKind, NO_DISCOUNT, priceTrip } from '../../fares/tripMoney';
 import { haversineKm, TARAVAN_BARANGAYS, TARAVAN_CENTER } from '../../lib/barangayUtils';
 import { clearPassengerLocationPrefs } from '../../lib/locationCache';
 import { LocationService } from '../../lib/locationService';
@@ -142,13 +142,6 @@ const isNumber = (n: unknown): n is number => typeof n === 'number' && Number.is
 /** The table's fare of a trip before any discount, or null when it has none. */
 const baseFareOf = (pickup: string, dropoff: string) => priceTrip(pickup, dropoff, NO_DISCOUNT)?.baseFare ?? null;
 
-/** The trip's discount as the confirm view holds it; a voucher goes with its code and amount. */
-function discountOf(ctx: FlowContext): TripDiscount {
-  const type = ctx.discountType;
-  if (isIdDiscount(type)) return { kind: type };
-  if (type === 'voucher') return { kind: 'voucher', code: ctx.voucherCode ?? '', amount: ctx.voucherDiscount ?? 0 };
-  return NO_DISCOUNT;
-}
 const nonZero = (point: LatLng | null): point is LatLng => point !== null && point[0] !== 0 && point[1] !== 0;
 
 /** One procedure row as the screen shows it; `listed` is the riders prop's entry of the same id. */
@@ -474,7 +467,7 @@ export class BookingFlow {
     const pickup = this.state.tripPickup || ctx.pickupLocation;
     const dropoff = this.state.dropoffLocation;
     this.set({ availableDrivers: [] });
-    const quote = priceTrip(pickup, dropoff, discountOf(ctx));
+    const quote = priceTrip(pickup, dropoff, discountOfKind(ctx.discountType, { code: ctx.voucherCode ?? '', amount: ctx.voucherDiscount ?? 0 }));
     if (quote === null) {
       // A trip the fare table cannot price is never booked.
       this.toast(FlowText.invalidDestination, 'error');

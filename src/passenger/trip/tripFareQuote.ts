@@ -1,7 +1,8 @@
-// The fare figures of a trip after its one discount; the confirm view, the results sheet and the
-// booking all read these, so they never disagree on a peso.
+// The fare figures of a trip after its one discount as the confirm view and the results sheet show
+// them; they come from the fares module's rules, as the booking's figures do, so they never disagree
+// on a peso.
 import type { DiscountType, Voucher } from '../../core/types';
-import { ID_DISCOUNT_TEXT, isIdDiscount, priceFromBase, type TripDiscount } from '../../fares/tripMoney';
+import { discountOfKind, ID_DISCOUNT_TEXT, isIdDiscount, NO_DISCOUNT, priceFromBase, type TripDiscount } from '../../fares/tripMoney';
 
 export { isIdDiscount };
 
@@ -39,10 +40,9 @@ function voucherBadge(applied: AppliedVoucher): string {
 }
 
 /** The discount the passenger chose; a voucher type counts only with a voucher held. */
-export function chosenDiscount(discountType: DiscountType, applied: AppliedVoucher | null): TripDiscount {
-  if (isIdDiscount(discountType)) return { kind: discountType };
-  if (discountType === 'voucher' && applied) return { kind: 'voucher', code: applied.code, amount: applied.discountAmount };
-  return { kind: 'none' };
+function chosenDiscount(discountType: DiscountType, applied: AppliedVoucher | null): TripDiscount {
+  if (discountType === 'voucher' && !applied) return NO_DISCOUNT;
+  return discountOfKind(discountType, { code: applied?.code ?? '', amount: applied?.discountAmount ?? 0 });
 }
 
 export function tripFareQuote(baseFare: number | null | undefined, discountType: DiscountType, applied: AppliedVoucher | null): TripFareQuote {
