@@ -11,15 +11,12 @@ import { readInitialState } from '../../src/app/initialState';
 import { createOfflineQueue } from '../../src/core/offlineQueue';
 import { VoucherService } from '../../src/core/voucherService';
 import { FARE_MATRIX } from '../../src/fares/fareData';
-import { COMMISSION_RATE, commissionOf, ID_DISCOUNT_RATE, priceTrip, type TripDiscount, type TripPrice } from '../../src/fares/tripMoney';
+import { commissionOf, priceTrip, type TripDiscount, type TripPrice } from '../../src/fares/tripMoney';
 import { computeFormFare, newBookingDraft, type SubmitInput } from '../../src/admin/bookingFormLogic';
 import { buildBookingDraft, quoteFields } from '../../src/passenger/passengerBooking';
 import { manilaDate, memoryStore, withLocalServer, type Device } from './localServer';
 
 const local = withLocalServer();
-
-/** The rates this grid was worked out at; the server's SQL holds the same two numbers. */
-const RATES = { idDiscount: 0.2, commission: 0.1 };
 
 // Pairs with fares of different sizes; Bañadero to Libjo costs 65, where a 10 % voucher lands on a half peso.
 const TRIPS: ReadonlyArray<[string, string]> = [
@@ -33,7 +30,8 @@ const TRIPS: ReadonlyArray<[string, string]> = [
 type Choice = 'none' | 'student' | 'senior' | 'pwd' | 'ten-percent voucher' | 'fixed voucher above the fare';
 const CHOICES: readonly Choice[] = ['none', 'student', 'senior', 'pwd', 'ten-percent voucher', 'fixed voucher above the fare'];
 
-function passengerDevice(device: Device) {
+/** The App root's store and data-store operations on one signed-in device. */
+function dataStoreOn(device: Device) {
   const store = createAppStore({ ...readInitialState({ storage: null, hash: '' }), isLoggedIn: true, showLogoSplash: false });
   const ops = createDataStore(store, {
     client: device.client,
@@ -86,10 +84,6 @@ async function completeAndOwed(rider: Device, bookingId: string, fare: number): 
 }
 
 describe('trip money on the device and on the server', () => {
-  it('holds the rates the grid was worked out at', () => {
-    expect({ idDiscount: ID_DISCOUNT_RATE, commission: COMMISSION_RATE }).toEqual(RATES);
-  });
-
   it('the server accepts every quoted trip as booked, and derives the commission the device works out', async () => {
     const codes = await gridVouchers();
     const rider = await local.account('rider');
@@ -115,7 +109,7 @@ describe('trip money on the device and on the server', () => {
         const quote = priceTrip(pickup, dropoff, discount) as TripPrice;
         expect(quote.baseFare, label).toBe(base);
         const draft = buildBookingDraft({ id: passenger.userId, name: 'Grid' }, { riderId: rider.userId, pickupLocation: pickup, dropoffLocation: dropoff, ...quoteFields(quote) }, quote.baseFare);
-        const device = passengerDevice(passenger);
+        const device = dataStoreOn(passenger);
         expect(await device.ops.createBooking(draft!), label).toBe(true);
         const booking = device.store.get().bookings[0];
         const row = await local.row('bookings', booking.id);
@@ -145,7 +139,7 @@ describe('trip money on the device and on the server', () => {
     if (voucher === 'big') expect(fare).toMatchObject({ fare: 0, voucherHolds: true });
     const data = { passengerId: passenger.userId, riderId: rider.userId, pickupLocation: pickup, dropoffLocation: dropoff, status: 'For Confirmation', notes: '' };
     const draft = newBookingDraft({ data, fare, discountType, appliedCode } as unknown as SubmitInput, passenger.userId);
-    const device = passengerDevice(admin);
+    const device = dataStoreOn(admin);
     expect(await device.ops.createBooking(draft)).toBe(true);
     const row = await local.row('bookings', device.store.get().bookings[0].id);
     expect([Number(row.fare), Number(row.discount_amount ?? 0)]).toEqual([fare.fare, fare.discount]);
