@@ -141,7 +141,6 @@ const areaMatch = (list: readonly string[], place: string) => {
 const isNumber = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
 /** The table's fare of a trip before any discount, or null when it has none. */
 const baseFareOf = (pickup: string, dropoff: string) => priceTrip(pickup, dropoff, NO_DISCOUNT)?.baseFare ?? null;
-
 const nonZero = (point: LatLng | null): point is LatLng => point !== null && point[0] !== 0 && point[1] !== 0;
 
 /** One procedure row as the screen shows it; `listed` is the riders prop's entry of the same id. */
