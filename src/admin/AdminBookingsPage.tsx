@@ -13,13 +13,14 @@ import type { ShowToast } from '../core/ui/toastTypes';
 import { Tooltip } from '../core/ui/Tooltip';
 import { useLongPress } from '../core/ui/useLongPress';
 import { rideStageBus } from '../core/rideStageBus';
-import { BookingStatus, COMMISSION_RATE, isActiveBookingStatus, type Booking, type BookingDraft, type Passenger, type Rider } from '../core/types';
+import { BookingStatus, isActiveBookingStatus, type Booking, type BookingDraft, type Passenger, type Rider } from '../core/types';
 import { PERIOD_FILTERS, type PeriodFilter } from '../lib/dates';
 import { copyText } from '../platform/clipboard';
 import { BookingCreatedDialog, BookingForm } from './BookingForm';
 import { discountLine, formatCardTime, riderBusyElsewhere, statusChip, statusMenuItems, statusMenuPosition } from './bookingCardLogic';
 import { buildBookingList, createNameLookup, type StatusFilter } from './bookingList';
 import './adminBookings.css';
+import { commissionOf } from '../fares/tripMoney';
 
 export const ADMIN_CANCEL_REASON = 'Admin cancelled [No Penalty]';
 const LONG_PRESS_MS = 500;
@@ -305,7 +306,7 @@ export function AdminBookingsPage({
     if (rider && !wasCompleted) {
       // The server derives what a rider owes from the completed bookings and keeps its own figure.
       void onUpdateRider(rider.id, {
-        commissionOwed: (rider.commissionOwed || 0) + booking.fare * COMMISSION_RATE,
+        commissionOwed: (rider.commissionOwed || 0) + commissionOf(booking.fare),
         currentLocation: booking.dropoffLocation,
       });
     }

@@ -15,7 +15,8 @@ import type { ShowToast } from '../core/ui/toastTypes';
 import { Tooltip } from '../core/ui/Tooltip';
 import { useLongPress } from '../core/ui/useLongPress';
 import { deleteAttachmentFromStorage, getSignedUrlFromPublicUrl } from '../core/uploadService';
-import { commissionOf, promoRefundOf } from '../lib/bookingRules';
+import { COMMISSION_TEXT, commissionOf, riderShareOf } from '../fares/tripMoney';
+import { promoRefundOf } from '../lib/bookingRules';
 import { telAddress } from '../lib/phoneNumbers';
 import { vibrate } from '../platform/vibration';
 import { CommissionPaidModal } from './CommissionPaidModal';
@@ -390,7 +391,7 @@ function RiderProfile({
               </Tooltip>
               <StatTile label="Net Income" value={peso(finances.netIncome)} />
             </div>
-            <p className="tr-muted">Net income is total fare from completed rides minus 10% admin commission.</p>
+            <p className="tr-muted">{`Net income is total fare from completed rides minus ${COMMISSION_TEXT} admin commission.`}</p>
           </section>
 
           <section>
@@ -520,8 +521,8 @@ function BookingPreview({ item, passengerName }: { item: Booking | CommissionHis
       <div>Pickup Location {item.pickupLocation}</div>
       <div>Dropoff Location {item.dropoffLocation}</div>
       <div>Fare {peso(fare)}</div>
-      <div>Commission (10%) {peso(commissionOf(fare))}</div>
-      <div>Earnings (Net) {peso(fare * 0.9 + promoRefundOf({ ...item, fare }))}</div>
+      <div>Commission ({COMMISSION_TEXT}) {peso(commissionOf(fare))}</div>
+      <div>Earnings (Net) {peso(riderShareOf(fare) + promoRefundOf({ ...item, fare }))}</div>
       {isBooking && item.passengerRating ? (
         <div>
           Passenger Feedback ({item.passengerRating}★) {item.passengerRatingComment ? `"${item.passengerRatingComment}"` : 'No comment written'}

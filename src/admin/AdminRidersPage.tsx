@@ -28,6 +28,7 @@ import {
   type RiderSort,
 } from './riderCardLogic';
 import './adminPeople.css';
+import { COMMISSION_TEXT } from '../fares/tripMoney';
 
 export type { NewRiderData } from '../core/ui/dataStoreContracts';
 
@@ -108,7 +109,7 @@ export const AdminRiderCard = memo(function AdminRiderCard({
           <span>{formatCardAmount(money.netEarnings)}</span>
         </div>
         <div className="tr-rcard__owed">
-          <span className="tr-rcard__label">Commission (10%)</span>
+          <span className="tr-rcard__label">Commission ({COMMISSION_TEXT})</span>
           {money.overdue ? (
             <>
               {tipShown && (

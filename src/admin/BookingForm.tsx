@@ -29,6 +29,7 @@ import {
   type Validate,
 } from './bookingFormLogic';
 import './bookingForm.css';
+import { ID_DISCOUNT_TEXT } from '../fares/tripMoney';
 
 /** A new booking comes with its passenger's id; an edit is the booking itself. */
 export type BookingFormSave = (saved: BookingDraft | Booking, passengerId?: string) => Promise<boolean>;
@@ -48,9 +49,9 @@ export interface BookingFormProps {
 
 const DISCOUNT_OPTIONS: ReadonlyArray<[DiscountType, string]> = [
   ['none', 'None (Standard Fare)'],
-  ['student', '🎓 Student (20% Special Discount)'],
-  ['senior', '👴 Senior Citizen (20% Special Discount)'],
-  ['pwd', '♿ PWD (20% Special Discount)'],
+  ['student', `🎓 Student (${ID_DISCOUNT_TEXT} Special Discount)`],
+  ['senior', `👴 Senior Citizen (${ID_DISCOUNT_TEXT} Special Discount)`],
+  ['pwd', `♿ PWD (${ID_DISCOUNT_TEXT} Special Discount)`],
   ['voucher', '🎟️ Promo Code / Voucher'],
 ];
 
@@ -246,7 +247,7 @@ export function BookingForm({
 
   const editedPassenger = isEdit ? passengers.find((p) => p.id === data.passengerId)?.name ?? 'Unknown' : '';
   const fareLabel =
-    discountType === 'voucher' ? appliedCode || 'PROMO' : isSpecialDiscount(discountType) ? `${discountType.toUpperCase()} 20% OFF` : 'DISCOUNT';
+    discountType === 'voucher' ? appliedCode || 'PROMO' : isSpecialDiscount(discountType) ? `${discountType.toUpperCase()} ${ID_DISCOUNT_TEXT} OFF` : 'DISCOUNT';
 
   return (
     <form className="tr-bf" data-testid="booking-form" onSubmit={submit}>
@@ -339,7 +340,7 @@ export function BookingForm({
                 ? appliedCode
                   ? `${appliedCode} (-₱${fare.discount})`
                   : 'Promo Voucher'
-                : `${discountType.toUpperCase()} (20% OFF)`}
+                : `${discountType.toUpperCase()} (${ID_DISCOUNT_TEXT} OFF)`}
             </span>
           )}
         </span>

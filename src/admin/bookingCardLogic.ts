@@ -1,6 +1,7 @@
 // What a booking card shows and where the status menu opens, without the card.
 import { BookingStatus, isActiveBookingStatus, type Booking } from '../core/types';
 import { isPenaltyCancellation } from '../lib/bookingRules';
+import { ID_DISCOUNT_TEXT } from '../fares/tripMoney';
 
 export type ChipColour = 'amber' | 'blue' | 'emerald' | 'rose' | 'slate' | 'none';
 
@@ -31,7 +32,7 @@ export function discountLine(booking: Pick<Booking, 'discountType' | 'discountAm
     const amount = booking.discountAmount || (original !== undefined ? original - booking.fare : 0);
     return `${(booking.voucherCode || 'PROMO').toUpperCase()} (-₱${amount})`;
   }
-  if (hasType) return `${type.toUpperCase()} (-20%)`;
+  if (hasType) return `${type.toUpperCase()} (-${ID_DISCOUNT_TEXT})`;
   return `DISCOUNT (-₱${Math.round((original ?? 0) - booking.fare)})`;
 }
 

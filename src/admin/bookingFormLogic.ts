@@ -1,12 +1,13 @@
 // The booking form without the form: fares as the server checks them, the checks before a save and
 // the booking handed on. The server recomputes the fare and discount of every new booking and
-// refuses a mismatch, so the numbers here must be the same numbers: the matrix fare, 20% rounded
-// to whole pesos (halves up) for the special discounts, the voucher service's amount for a code,
-// and an administrator's fare never below 0.
+// refuses a mismatch, so the numbers here are the fares module's: the matrix fare, the ID discount
+// for the special discounts, the voucher service's amount for a code, and an administrator's fare
+// never below 0.
 import type { NewPassengerData } from '../core/ui/dataStoreContracts';
 import { BookingStatus, isActiveBookingStatus, type Booking, type BookingDraft, type DiscountType, type Passenger, type Rider, type VoucherValidation } from '../core/types';
 import { barangayOfPlace } from '../lib/barangayUtils';
 import { getFare } from '../fares/fareService';
+import { idDiscountOf, isIdDiscount, priceFromBase, type TripDiscount } from '../fares/tripMoney';
 
 export const FormText = {
   noRider: 'No available riders to assign. Please wait for a rider to become free or check rider statuses.',
@@ -25,7 +26,6 @@ export const FormText = {
 
 /** The passenger id the voucher rules see while the form has no passenger yet. */
 export const ADMIN_BOOKING_PASSENGER = 'admin-booking';
-const SPECIAL_DISCOUNT_PERCENT = 20;
 const PHONE_DIGITS = 11;
 
 export type Validate = (code: string, passengerId: string, dropoff: string, baseFare: number) => VoucherValidation;
@@ -36,14 +36,10 @@ export function lookupFormFare(pickup: string, dropoff: string): number {
   return getFare(pickup, dropoff) ?? getFare(barangayOfPlace(pickup), barangayOfPlace(dropoff)) ?? 0;
 }
 
-/** 20% of a base fare in whole pesos, halves up (computed in whole percent so 62.5 gives 13). */
-export function specialDiscount(base: number): number {
-  return Math.round((base * SPECIAL_DISCOUNT_PERCENT) / 100);
-}
+/** The ID discount of a base fare, as the server takes it off. */
+export const specialDiscount = idDiscountOf;
 
-export function isSpecialDiscount(type: string): boolean {
-  return type === 'student' || type === 'senior' || type === 'pwd';
-}
+export const isSpecialDiscount = (type: string): boolean => isIdDiscount(type);
 
 /** A phone field's text: digits only, 11 at most. */
 export function phoneDigits(text: string): string {
@@ -120,27 +116,24 @@ export function computeFormFare(input: FareInput, validate: Validate): FormFare 
     };
   }
   const base = lookupFormFare(input.pickup, input.dropoff);
-  const result = (discount: number, extra: Partial<FormFare> = {}): FormFare => ({
-    base,
-    discount,
-    fare: Math.max(0, base - discount),
-    priced: base > 0,
-    voucherHolds: false,
-    voucherMessage: null,
-    ...extra,
-  });
-  if (base <= 0) return { ...result(0), fare: 0 };
-  if (isSpecialDiscount(input.discountType)) return result(specialDiscount(base));
-  if (input.discountType !== 'voucher' || input.appliedCode === '') return result(0);
+  const result = (discount: TripDiscount, extra: Partial<FormFare> = {}): FormFare => {
+    const price = priceFromBase(base, discount, 'administrator');
+    return { base, discount: price.discountAmount, fare: price.finalFare, priced: base > 0, voucherHolds: false, voucherMessage: null, ...extra };
+  };
+  const none: TripDiscount = { kind: 'none' };
+  if (base <= 0) return { ...result(none), fare: 0 };
+  if (isIdDiscount(input.discountType)) return result({ kind: input.discountType });
+  if (input.discountType !== 'voucher' || input.appliedCode === '') return result(none);
 
   const code = input.appliedCode;
+  const voucher = (amount: number): TripDiscount => ({ kind: 'voucher', code, amount });
   if (edited && code === (edited.voucherCode ?? '')) {
     const discount = Math.min(base, storedDiscount(edited));
-    return result(discount, { voucherHolds: discount > 0, voucherMessage: { text: FormText.voucherApplied(code, discount), error: false } });
+    return result(voucher(discount), { voucherHolds: discount > 0, voucherMessage: { text: FormText.voucherApplied(code, discount), error: false } });
   }
   const answer = validate(code, input.passengerId || ADMIN_BOOKING_PASSENGER, input.dropoff, base);
-  if (!answer.valid) return result(0, { voucherMessage: { text: answer.message, error: true } });
-  return result(answer.discountAmount, { voucherHolds: true, voucherMessage: { text: FormText.voucherApplied(code, answer.discountAmount), error: false } });
+  if (!answer.valid) return result(none, { voucherMessage: { text: answer.message, error: true } });
+  return result(voucher(answer.discountAmount), { voucherHolds: true, voucherMessage: { text: FormText.voucherApplied(code, answer.discountAmount), error: false } });
 }
 
 /** A code as the voucher rules read it. */

@@ -5,6 +5,7 @@ import { LOGO_PNG } from '../core/ui/logoData';
 import { receiptSignatureImage } from '../core/ui/receiptSignature';
 import { commissionOf, promoRefundOf } from '../lib/bookingRules';
 import { RECEIPT_FONT_STYLESHEET } from '../core/config';
+import { COMMISSION_TEXT, ID_DISCOUNT_TEXT } from '../fares/tripMoney';
 
 export const PENDING_REPORT_DOWNLOAD_KEY = 'pending_report_download';
 export const PENDING_REPORT_HISTORY_KEY = 'pending_report_history';
@@ -121,8 +122,8 @@ function discountTag(row: CommissionHistoryRow): string {
   const type = row.discountType ?? '';
   let text: string;
   if (type === 'voucher') text = `${row.voucherCode || 'PROMO'} -₱${amount.toFixed(0)}`;
-  else if (type === 'student' || type === 'senior' || type === 'pwd') text = `${type.toUpperCase()} (-20%)`;
-  else text = `${type ? type.toUpperCase() : 'DISCOUNT'} (-20%)`;
+  else if (type === 'student' || type === 'senior' || type === 'pwd') text = `${type.toUpperCase()} (-${ID_DISCOUNT_TEXT})`;
+  else text = `${type ? type.toUpperCase() : 'DISCOUNT'} (-${ID_DISCOUNT_TEXT})`;
   return `<div class="tag">${escapeHtml(text)}</div>`;
 }
 
@@ -214,7 +215,7 @@ ${refund}
 </section>
 <h2>Trip Details</h2>
 <table>
-<thead><tr><th>Booking #</th><th>Date</th><th>Passenger</th><th>Barangay-Destination</th><th>Fare</th><th>Commission (10%)</th></tr></thead>
+<thead><tr><th>Booking #</th><th>Date</th><th>Passenger</th><th>Barangay-Destination</th><th>Fare</th><th>Commission (${COMMISSION_TEXT})</th></tr></thead>
 <tbody>
 ${lines}
 </tbody>

@@ -1,7 +1,7 @@
 // What the riders page and its cards work out from the shared lists. The page and the card each
 // keep their own availability rule: the card trusts a missing last-seen time and `isOnline`, the
 // page's filter does not, so a rider can read "Available" on the card yet be listed as offline.
-import { BookingStatus, COMMISSION_RATE, type Booking, type Rider } from '../core/types';
+import { BookingStatus, type Booking, type Rider } from '../core/types';
 import { commissionOf, promoRefundOf, netEarningsOf } from '../lib/bookingRules';
 import { findNearestBarangay } from '../lib/barangayUtils';
 import { startOfMondayWeek } from '../lib/dates';
@@ -119,7 +119,7 @@ export interface RiderMoney {
   netEarnings: number;
   /** Never negative per booking: commission less the promo refund. */
   owed: number;
-  /** 10% of the unpaid fares, refunds not deducted: the sort key. */
+  /** The commission of the unpaid fares, refunds not deducted: the sort key. */
   grossCommission: number;
   /** The overdue text, or null. */
   overdue: string | null;
@@ -138,7 +138,7 @@ export function riderMoney(riderId: string, bookings: readonly Booking[], now: D
   return {
     netEarnings: completed.reduce((sum, b) => sum + netEarningsOf(b), 0),
     owed: unpaid.reduce((sum, b) => sum + Math.max(0, commissionOf(b.fare) - promoRefundOf(b)), 0),
-    grossCommission: unpaid.reduce((sum, b) => sum + b.fare * COMMISSION_RATE, 0),
+    grossCommission: unpaid.reduce((sum, b) => sum + commissionOf(b.fare), 0),
     overdue: Number.isFinite(oldest) ? overdueText(now.getTime() - oldest) : null,
   };
 }

@@ -20,6 +20,11 @@ export const CRITICAL_ACTION_KINDS: readonly OfflineActionKind[] = Object.freeze
   'rider_update',
   'stage_update',
 ]);
+/**
+ * What the commission call sends as its amount. The server derives a rider's owed commission from
+ * the completed bookings and ignores the figure; the procedure still requires one of zero or more.
+ */
+export const COMMISSION_CALL_AMOUNT = 0;
 export const QUEUE_FLUSH_INTERVAL_MS = 5000;
 export const QUEUE_START_FLUSH_DELAY_MS = 3000;
 /** Pause after a failed replay: from 5 s, growing by half each time, at most 5 min. */
@@ -296,7 +301,7 @@ export function createOfflineQueue(deps: OfflineQueueDeps) {
       if (action.type === 'rider_increment_commission') {
         const { error } = await client.rpc('increment_rider_commission', {
           p_rider_id: action.targetId,
-          p_amount: payload.amount,
+          p_amount: payload.amount ?? COMMISSION_CALL_AMOUNT,
         });
         return error ? failure(error) : { ok: true };
       }

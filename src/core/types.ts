@@ -112,8 +112,6 @@ export function ratingTagLabels(tags: unknown): string[] {
   return [...new Set(tags.map(ratingTagLabel).filter((label): label is string => label !== null))];
 }
 
-/** The platform's share of a completed fare. */
-export const COMMISSION_RATE = 0.1;
 /** The fewest barangays a rider's service area may hold. */
 export const MIN_SERVICE_AREA_BARANGAYS = 3;
 /** Local-storage key of the administrator's unsaved voucher form. */

@@ -1,6 +1,7 @@
 // Rules over bookings that reports, earnings and reliability figures share.
-import { BookingStatus, COMMISSION_RATE } from '../core/types';
+import { BookingStatus } from '../core/types';
 import type { Booking } from '../core/types';
+import { commissionOf } from '../fares/tripMoney';
 
 // Reasons that never count against the canceller even without a tag.
 const FREE_REASONS = ['Rider declined', 'Cancelled by passenger while waiting'];
@@ -23,9 +24,7 @@ export function stripPenaltyTags(reason: string | null | undefined): string {
   return reason.replace(/\s*\[Penalty\]/gi, '').replace(/\s*\[No Penalty\]/gi, '').trim();
 }
 
-export function commissionOf(fare: number): number {
-  return fare * COMMISSION_RATE;
-}
+export { commissionOf };
 
 /** What the administrator pays back to the rider for a voucher's discount. */
 export function promoRefundOf(booking: Pick<Booking, 'discountType' | 'discountAmount' | 'originalFare' | 'fare'>): number {

@@ -5,6 +5,7 @@ import type { Booking, Passenger, Rider } from '../core/types';
 import { LanguageProvider } from '../language/LanguageProvider';
 import { translate } from '../language/translate';
 import { PASSENGER_LOGOUT_KEYS } from './logoutPassenger';
+import { priceTrip } from '../fares/tripMoney';
 import { PassengerAppShell, ShellText, SPLASH_LIMIT_MS, type PassengerAppShellProps } from './PassengerAppShell';
 import type { PassengerBackend } from './passengerBackend';
 
@@ -408,7 +409,7 @@ describe('booking a rider', () => {
     await expect(home.onBookDriver('r-joined', 'Poblacion', 'Sibulan')).resolves.toBe(true);
     expect(onAddBooking).toHaveBeenLastCalledWith(expect.objectContaining({ riderId: 'r-joined' }), undefined);
     onAddBooking.mockClear();
-    await expect(home.onBookDriver('r1', 'Poblacion', 'Sibulan', '', undefined, undefined, 'b-reserved', 'student')).resolves.toBe(true);
+    await expect(home.onBookDriver('r1', 'Poblacion', 'Sibulan', '', undefined, undefined, 'b-reserved', priceTrip('Poblacion', 'Sibulan', { kind: 'student' })!)).resolves.toBe(true);
     expect(onAddBooking).toHaveBeenCalledTimes(1);
     expect(onAddBooking).toHaveBeenCalledWith(
       expect.objectContaining({ passengerId: 'uid-rosa', riderId: 'r1', discountType: 'student', notes: 'Booked by Rosa Walk using Taravan Rides App' }),

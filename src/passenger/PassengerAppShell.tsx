@@ -22,7 +22,7 @@ import { PassengerTutorialOverlay } from './account/PassengerTutorialOverlay';
 import { CancelReasonSheet } from './CancelReasonSheet';
 import { logoutPassenger } from './logoutPassenger';
 import { passengerBackend, type PassengerBackend } from './passengerBackend';
-import { buildBookingDraft, passengerCancelReason, type BookRider } from './passengerBooking';
+import { buildBookingDraft, passengerCancelReason, quoteFields, type BookRider } from './passengerBooking';
 import { isPassengerTab, PassengerBottomNav, type PassengerView } from './PassengerBottomNav';
 import { PassengerHomeScreen } from './PassengerHomeScreen';
 import { readStoredPreferences, restoreProfile, revertProfileFields, storeProfile, welcomeSeenKey, type PassengerProfile } from './passengerProfile';
@@ -206,14 +206,15 @@ export function PassengerAppShell(props: PassengerAppShellProps) {
   }, []);
 
   // --- booking
-  const bookRider: BookRider = async (riderId, pickupLocation, dropoffLocation, notes, pickupCoords, dropoffCoords, reservedBookingId, discountType, originalFare, discountAmount, voucherCode) => {
+  const bookRider: BookRider = async (riderId, pickupLocation, dropoffLocation, notes, pickupCoords, dropoffCoords, reservedBookingId, quote) => {
     if (!profile) return false;
     // The server's search may find a rider who joined after the list was loaded.
     if (!riders.some((r) => r.id === riderId) && !(await props.onRememberRider?.(riderId))) return false;
+    // A confirmed quote is booked as it stands; without one the trip goes at the table's fare.
     const draft = buildBookingDraft(
       profile,
-      { riderId, pickupLocation, dropoffLocation, notes, pickupCoords, dropoffCoords, discountType, originalFare, discountAmount, voucherCode },
-      getFare(pickupLocation, dropoffLocation),
+      { riderId, pickupLocation, dropoffLocation, notes, pickupCoords, dropoffCoords, ...(quote ? quoteFields(quote) : {}) },
+      quote ? quote.baseFare : getFare(pickupLocation, dropoffLocation),
     );
     if (!draft) return false;
     return onAddBooking(draft, reservedBookingId);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { buildBookingDraft, passengerCancelReason, type BookRiderInput } from './passengerBooking';
+import { priceTrip, type TripDiscount } from '../fares/tripMoney';
+import { buildBookingDraft, passengerCancelReason, quoteFields, type BookRiderInput } from './passengerBooking';
 
 const rosa = { id: 'p1', name: 'Rosa Walk' };
 const trip: BookRiderInput = { riderId: 'r1', pickupLocation: 'Poblacion', dropoffLocation: 'Sibulan' };
@@ -41,6 +42,20 @@ describe('buildBookingDraft', () => {
       40,
     );
     expect(draft).toMatchObject({ notes: 'Gate 2', voucherCode: 'SAVE5', fare: 35, pickupLatitude: 14.7, pickupLongitude: 121.9, dropoffLatitude: 14.8, dropoffLongitude: 122.0 });
+  });
+
+  // Poblacion to Sibulan costs 40 in the table.
+  it.each<[string, TripDiscount, { fare: number; originalFare: number; discountType: string; discountAmount?: number; voucherCode?: string }]>([
+    ['none', { kind: 'none' }, { fare: 40, originalFare: 40, discountType: 'none' }],
+    ['pwd', { kind: 'pwd' }, { fare: 32, originalFare: 40, discountType: 'pwd', discountAmount: 8 }],
+    ['a voucher', { kind: 'voucher', code: 'SAVE5', amount: 5 }, { fare: 35, originalFare: 40, discountType: 'voucher', discountAmount: 5, voucherCode: 'SAVE5' }],
+    ['a voucher worth 0 sends no amount', { kind: 'voucher', code: 'ZERO', amount: 0 }, { fare: 40, originalFare: 40, discountType: 'voucher', voucherCode: 'ZERO' }],
+  ])('a confirmed quote with %s is booked as quoted', (_name, discount, expected) => {
+    const quote = priceTrip('Poblacion', 'Sibulan', discount)!;
+    const draft = buildBookingDraft(rosa, { ...trip, ...quoteFields(quote) }, quote.baseFare);
+    expect(draft).toMatchObject(expected);
+    expect(draft?.fare).toBe(quote.finalFare);
+    if (expected.discountAmount === undefined) expect(draft).not.toHaveProperty('discountAmount');
   });
 
   it('gives no draft for a trip the fare table cannot price', () => {

@@ -2,11 +2,11 @@
 // and the reason text a passenger's cancellation is written with.
 import { BookingStatus, PenaltyTag, type BookingDraft, type OpenText } from '../core/types';
 import type { DiscountType } from '../core/types';
+import { idDiscountOf, isIdDiscount, type TripPrice } from '../fares/tripMoney';
 
 /** Longest cancel reason the backend keeps. */
 export const CANCEL_REASON_MAX = 200;
 
-const STUDENT_LIKE_DISCOUNT = 0.2;
 const MIN_FARE = 1;
 
 export interface LatLng {
@@ -36,15 +36,23 @@ export type BookRider = (
   pickupCoords?: LatLng,
   dropoffCoords?: LatLng,
   reservedBookingId?: string,
-  discountType?: OpenText<DiscountType>,
-  originalFare?: number,
-  discountAmount?: number,
-  voucherCode?: string,
+  /** The trip's figures as the passenger confirmed them. */
+  quote?: TripPrice,
 ) => Promise<boolean>;
 
+/** The booking's discount fields of a confirmed quote: the discount only when above 0. */
+export function quoteFields(quote: TripPrice): Pick<BookRiderInput, 'discountType' | 'originalFare' | 'discountAmount' | 'voucherCode'> {
+  return {
+    discountType: quote.discountKind,
+    originalFare: quote.baseFare,
+    discountAmount: quote.discountAmount > 0 ? quote.discountAmount : undefined,
+    voucherCode: quote.voucherCode,
+  };
+}
+
 /**
- * The booking to create, or null when the trip has no fare. The 20 % default applies to the
- * student, senior and PWD discounts only: a voucher keeps its own amount, even one that rounds to 0.
+ * The booking to create, or null when the trip has no fare. The ID discount is the default for the
+ * student, senior and PWD kinds only: a voucher keeps its own amount, even one that rounds to 0.
  */
 export function buildBookingDraft(
   passenger: { id: string; name: string },
@@ -56,9 +64,7 @@ export function buildBookingDraft(
   let discount = input.discountAmount ?? 0;
   const type = input.discountType;
   if (type && type !== 'none' && baseFare !== 0) {
-    if (input.discountAmount === undefined && (type === 'student' || type === 'senior' || type === 'pwd')) {
-      discount = Math.round(baseFare * STUDENT_LIKE_DISCOUNT);
-    }
+    if (input.discountAmount === undefined && isIdDiscount(type)) discount = idDiscountOf(baseFare);
     fare = Math.max(MIN_FARE, baseFare - discount);
   }
   const draft: BookingDraft = {

@@ -16,6 +16,7 @@ import { ReviewsBrowser } from './ReviewsBrowser';
 import { RiderPerformancePanels } from './RiderPerformancePanels';
 import { listBasisNote, useReportFigures } from './useReportFigures';
 import './reports.css';
+import { COMMISSION_TEXT } from '../../fares/tripMoney';
 
 export interface ReportsAnalyticsPageProps {
   bookings: Booking[];
@@ -223,7 +224,7 @@ export function ReportsAnalyticsPage({ bookings, riders, passengers, navigateToR
 
       <div className="tr-reports__stats">
         <AnalyticsStatCard title="Total Revenue Generated" value={peso(totals.totalRevenue)} icon="₱" color="#10b981" />
-        <AnalyticsStatCard title="Admin Net Income (10%)" value={peso(totals.commission)} icon="%" color="#3b82f6" />
+        <AnalyticsStatCard title={`Admin Net Income (${COMMISSION_TEXT})`} value={peso(totals.commission)} icon="%" color="#3b82f6" />
         <AnalyticsStatCard title="Riders' Total Payout" value={peso(totals.riderPayout)} icon="🏍" color="#f59e0b" />
       </div>
 

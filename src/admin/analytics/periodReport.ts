@@ -8,6 +8,7 @@ import { LOGO_PNG } from '../../core/ui/logoData';
 import { printHtmlDocument } from '../../core/ui/printWindow';
 import type { Booking, Passenger, Rider } from '../../core/types';
 import { isInWorkingSet, summarise, totalsFromList, type RevenueSummary } from './reportFigures';
+import { COMMISSION_TEXT, RIDER_SHARE_TEXT } from '../../fares/tripMoney';
 
 export const REPORT_PRINT_DELAY_MS = 500;
 
@@ -93,7 +94,7 @@ th { background: #f3f4f6; } .num { text-align: right; white-space: nowrap; }
 ${data.basisNote ? `<p class="basis">${escapeHtml(data.basisNote)}</p>` : ''}
 <h2>Completed Bookings Details</h2>
 <table>
-<thead><tr><th>Date</th><th>Passenger</th><th>Rider</th><th>Trip Details</th><th>Fare</th><th>Rider Income (90%)</th><th>Commission (10%)</th></tr></thead>
+<thead><tr><th>Date</th><th>Passenger</th><th>Rider</th><th>Trip Details</th><th>Fare</th><th>Rider Income (${RIDER_SHARE_TEXT})</th><th>Commission (${COMMISSION_TEXT})</th></tr></thead>
 <tbody>
 ${rows}
 </tbody>

@@ -3,7 +3,8 @@
 // and ring show of them, and the rider and passenger panels over per-person totals.
 import { isPenaltyCancellation, netEarningsOf, promoRefundOf } from '../../lib/bookingRules';
 import { toValidDate, type PeriodBounds } from '../../lib/dates';
-import { COMMISSION_RATE, type Booking, type Passenger, type Rider } from '../../core/types';
+import type { Booking, Passenger, Rider } from '../../core/types';
+import { commissionOf } from '../../fares/tripMoney';
 
 export interface BookingTotalsRow {
   year: number;
@@ -99,7 +100,7 @@ export function summarise(rows: readonly BookingTotalsRow[]): RevenueSummary {
       totalRevenue += r.fareSum;
     }
   }
-  const commission = totalRevenue * COMMISSION_RATE;
+  const commission = commissionOf(totalRevenue);
   return { totalBookings, completedTrips, totalRevenue, commission, riderPayout: totalRevenue - commission };
 }
 

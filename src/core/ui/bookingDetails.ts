@@ -1,19 +1,11 @@
 // What the booking details modal derives from one booking: the reference fare, the discount
 // lines and the three texts an administrator copies for the rider and the passenger.
 import type { Booking, Passenger, Rider } from '../types';
-import { getFare } from '../../fares/fareService';
+import { ID_DISCOUNT_TEXT, referenceFare } from '../../fares/tripMoney';
 
 const MOTORCYCLE = '\u{1F3CD}\uFE0F';
 
 export const peso = (amount: number): string => `₱${(Number(amount) || 0).toFixed(2)}`;
-
-export function referenceFare(booking: Pick<Booking, 'fare' | 'originalFare' | 'discountAmount' | 'pickupLocation' | 'dropoffLocation'>): number {
-  if (booking.originalFare && booking.originalFare > 0) return booking.originalFare;
-  const matrix = getFare(booking.pickupLocation, booking.dropoffLocation);
-  if (matrix) return matrix;
-  if (booking.discountAmount && booking.discountAmount > 0) return booking.fare + booking.discountAmount;
-  return booking.fare;
-}
 
 export interface FareView {
   reference: number;
@@ -40,7 +32,7 @@ export function fareView(booking: Booking): FareView {
   if (discounted && type === 'voucher') {
     chip = { text: `Promo Voucher (${booking.voucherCode || 'Code'}) -₱${discountShown}`, refused: false };
   } else if (discounted && type && CHIP_NAMES[type]) {
-    chip = { text: `${CHIP_NAMES[type]} Discount (-20%)`, refused: false };
+    chip = { text: `${CHIP_NAMES[type]} Discount (-${ID_DISCOUNT_TEXT})`, refused: false };
   } else if (discounted) {
     chip = { text: `Discount -₱${discountShown}`, refused: false };
   } else if (refused) {

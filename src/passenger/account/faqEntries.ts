@@ -1,4 +1,5 @@
 // The questions of the help centre, one list per audience. The wording is the deployment's content.
+import { COMMISSION_TEXT, RIDER_SHARE_TEXT } from '../../fares/tripMoney';
 
 export interface FaqEntry {
   question: string;
@@ -52,8 +53,8 @@ export const RIDER_FAQ: readonly FaqEntry[] = [
     icon: '📈',
     question: 'How do I earn with Taravan Rides?',
     question_tl: 'Paano kumita sa Taravan Rides?',
-    answer: 'Go online and accept bookings. You keep 90% of every fare; 10% goes to the upkeep of the platform.',
-    answer_tl: 'Mag-online at tumanggap ng mga booking. Sa iyo ang 90% ng bawat pasahe; ang 10% ay para sa pagpapanatili ng platform.',
+    answer: `Go online and accept bookings. You keep ${RIDER_SHARE_TEXT} of every fare; ${COMMISSION_TEXT} goes to the upkeep of the platform.`,
+    answer_tl: `Mag-online at tumanggap ng mga booking. Sa iyo ang ${RIDER_SHARE_TEXT} ng bawat pasahe; ang ${COMMISSION_TEXT} ay para sa pagpapanatili ng platform.`,
   },
   {
     icon: '📋',

@@ -1,6 +1,7 @@
 // What the activity tab lists, worked out from the shared lists on every render.
 import { BookingStatus, type Booking, type Rider } from '../../core/types';
 import { inferVehicleType } from '../../fares/fareService';
+import { ID_DISCOUNT_TEXT } from '../../fares/tripMoney';
 import { isPenaltyCancellation } from '../../lib/bookingRules';
 
 export type TripHistoryFilter = 'all' | 'motorcycle' | 'completed' | 'cancelled';
@@ -96,7 +97,7 @@ export function discountLine(booking: Pick<Booking, 'discountType' | 'discountAm
     const amount = booking.discountAmount ? booking.discountAmount : booking.originalFare ? original - booking.fare : 0;
     return `${code} (-₱${amount})`;
   }
-  return `${(type === 'none' ? '' : type).toUpperCase() || 'DISCOUNT'} (-20%)`;
+  return `${(type === 'none' ? '' : type).toUpperCase() || 'DISCOUNT'} (-${ID_DISCOUNT_TEXT})`;
 }
 
 /** Whether the ongoing card offers Cancel: only until the rider reaches the pickup. */

@@ -317,14 +317,14 @@ describe('destination and route', () => {
     const rpc = h.fake.dataRequests().find((r) => r.path.endsWith('/rpc/find_available_riders'));
     expect(rpc?.body).toMatchObject({ p_pickup_barangay: 'Poblacion', p_dropoff_barangay: 'Libjo', p_radius_km: 30 });
     await h.flow.bookSelectedRider(h.flow.get().selectedRider!);
-    expect(h.deps.onBookDriver).toHaveBeenCalledWith('r1', 'Poblacion', 'Libjo', 'Booked by Rosa using Taravan Rides App', { lat: 14.7146, lng: 121.9381 }, expect.any(Object), 'reserved-r1', 'none', 50, undefined, undefined);
+    expect(h.deps.onBookDriver).toHaveBeenCalledWith('r1', 'Poblacion', 'Libjo', 'Booked by Rosa using Taravan Rides App', { lat: 14.7146, lng: 121.9381 }, expect.any(Object), 'reserved-r1', { baseFare: 50, discountKind: 'none', discountAmount: 0, finalFare: 50 });
   });
 });
 
 describe('booking', () => {
   it.each([
     { discountType: 'student' as const, discount: 10 },
-    { discountType: 'none' as const, discount: undefined },
+    { discountType: 'none' as const, discount: 0 },
   ])('a $discountType trip books the matrix base with its discount, once for a double tap', async ({ discountType, discount }) => {
     const h = harness();
     h.ctx.discountType = discountType;
@@ -338,7 +338,7 @@ describe('booking', () => {
     finish(false);
     await Promise.all([first, second]);
     expect(h.deps.onBookDriver).toHaveBeenCalledTimes(1);
-    expect(h.deps.onBookDriver).toHaveBeenCalledWith('r1', 'Poblacion', 'Libjo', 'by the gate', expect.any(Object), expect.any(Object), 'res-1', discountType, 50, discount, undefined);
+    expect(h.deps.onBookDriver).toHaveBeenCalledWith('r1', 'Poblacion', 'Libjo', 'by the gate', expect.any(Object), expect.any(Object), 'res-1', { baseFare: 50, discountKind: discountType, discountAmount: discount, finalFare: 50 - discount });
     // refused: the searching screen goes
     expect(h.flow.get().isSearchingDriver).toBe(false);
   });

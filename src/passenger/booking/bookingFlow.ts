@@ -6,8 +6,9 @@ import { activeBookingOf } from '../../core/activeBooking';
 import { haptics as deviceHaptics } from '../../core/haptics';
 import { BookingStatus, VehicleType, type Booking, type DiscountType, type Passenger, type Rider, type RiderMatch } from '../../core/types';
 import type { ShowToast } from '../../core/ui/toastTypes';
-import { getFare, estimateEtaMinutes, inferVehicleType } from '../../fares/fareService';
+import { estimateEtaMinutes, inferVehicleType } from '../../fares/fareService';
 import { findAvailableRidersLocal } from '../../fares/riderRanking';
+import { discountOfKind, NO_DISCOUNT, priceTrip } from '../../fares/tripMoney';
 import { haversineKm, TARAVAN_BARANGAYS, TARAVAN_CENTER } from '../../lib/barangayUtils';
 import { clearPassengerLocationPrefs } from '../../lib/locationCache';
 import { LocationService } from '../../lib/locationService';
@@ -140,6 +141,8 @@ const areaMatch = (list: readonly string[], place: string) => {
   });
 };
 const isNumber = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
+/** The table's fare of a trip before any discount, or null when it has none. */
+const baseFareOf = (pickup: string, dropoff: string) => priceTrip(pickup, dropoff, NO_DISCOUNT)?.baseFare ?? null;
 const nonZero = (point: LatLng | null): point is LatLng => point !== null && point[0] !== 0 && point[1] !== 0;
 
 /** One procedure row as the screen shows it; `listed` is the riders prop's entry of the same id. */
@@ -227,7 +230,7 @@ export class BookingFlow {
     this.set({ availableDrivers: [], selectedRider: null, locateRestartKey: 0, dropoffLocation: place, routePath: [] });
     const destination = LocationService.barangayToCoordinates(place);
     const from = ctx.userLocation;
-    const fare = destination && from ? getFare(ctx.pickupLocation, place) : null;
+    const fare = destination && from ? baseFareOf(ctx.pickupLocation, place) : null;
     if (!destination || !from || fare === null) {
       this.set({ destinationError: FlowText.invalidDestination, confirmingTrip: false });
       return;
@@ -358,7 +361,7 @@ export class BookingFlow {
     const [lat, lng] = ctx.userLocation ?? [0, 0];
     const point = { lat: lat || TARAVAN_CENTER.lat, lng: lng || TARAVAN_CENTER.lng };
     const pickup = this.state.tripPickup || ctx.pickupLocation;
-    const fare = getFare(pickup, destination);
+    const fare = baseFareOf(pickup, destination);
     try {
       const answer = await this.deps.backend.findAvailableRiders({
         vehicleType: ctx.vehicleType,
@@ -479,8 +482,8 @@ export class BookingFlow {
     const pickup = this.state.tripPickup || ctx.pickupLocation;
     const dropoff = this.state.dropoffLocation;
     this.set({ availableDrivers: [] });
-    const base = getFare(pickup, dropoff);
-    if (base === null) {
+    const quote = priceTrip(pickup, dropoff, discountOfKind(ctx.discountType, { code: ctx.voucherCode ?? '', amount: ctx.voucherDiscount ?? 0 }));
+    if (quote === null) {
       // A trip the fare table cannot price is never booked.
       this.toast(FlowText.invalidDestination, 'error');
       return;
@@ -492,23 +495,9 @@ export class BookingFlow {
     const passengerName = ctx.passengers.find((p) => p.id === ctx.currentUserId)?.name || 'User';
     const trimmed = notes?.trim() ?? '';
     const bookingNotes = trimmed || (ctx.manualPickup ? undefined : FlowText.bookedBy(passengerName));
-    const type = ctx.discountType;
-    const discount = type === 'voucher' ? (ctx.voucherDiscount ?? 0) : type === 'student' || type === 'senior' || type === 'pwd' ? Math.round(base * 0.2) : 0;
     this.booking = true;
     try {
-      const ok = await this.deps.onBookDriver(
-        match.id,
-        pickup,
-        dropoff,
-        bookingNotes,
-        pickupCoords,
-        dropoffCoords,
-        match.reservedBookingId,
-        type,
-        base,
-        discount > 0 ? discount : undefined,
-        type === 'voucher' ? ctx.voucherCode : undefined,
-      );
+      const ok = await this.deps.onBookDriver(match.id, pickup, dropoff, bookingNotes, pickupCoords, dropoffCoords, match.reservedBookingId, quote);
       if (!ok) this.setSearchingDriver(false);
     } catch {
       this.toast(FlowText.somethingWrong, 'error');

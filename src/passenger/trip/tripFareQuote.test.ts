@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Voucher } from '../../core/types';
 import { voucherDiscount } from '../../core/voucherService';
-import { bookingDiscount, discountChip, tripFareQuote, type AppliedVoucher } from './tripFareQuote';
+import { discountChip, tripFareQuote, type AppliedVoucher } from './tripFareQuote';
 
 function voucher(code: string, discountType: Voucher['discountType'], discountValue: number): Voucher {
   return { id: code, code, discountType, discountValue, maxUses: 10, currentUses: 0, expiresAt: '2099-12-31', isActive: true, broadcast: true, createdAt: '' };
@@ -21,14 +21,11 @@ describe('tripFareQuote', () => {
     expect(quote).toMatchObject({ baseFare: 35, finalFare: final });
     expect([quote.discountAmount, quote.discountLabel]).toEqual([discount, badge]);
     expect(discountChip(type, voucherHeld, 'en')).toBe(chip);
-    expect(bookingDiscount(type, quote)).toMatchObject({ fare: final, originalFare: 35, discountAmount: discount });
   });
 
   it('counts a missing fare as 0 and never quotes below ₱1 with a discount', () => {
     expect(tripFareQuote(undefined, 'none', null)).toEqual({ baseFare: 0, finalFare: 0 });
     expect(tripFareQuote(null, 'senior', null)).toMatchObject({ finalFare: 1, discountAmount: 0 });
-    // a discount that rounds to 0 is not sent to the booking
-    expect(bookingDiscount('senior', tripFareQuote(null, 'senior', null)).discountAmount).toBeUndefined();
   });
 
   it('labels a fixed voucher worth nothing by its code, else PROMO; the chip says Promo and 0', () => {

@@ -1,9 +1,10 @@
-// The fare figures of a trip after its one discount; the confirm view, the results sheet and the
-// booking all read these, so they never disagree on a peso.
+// The fare figures of a trip after its one discount as the confirm view and the results sheet show
+// them; they come from the fares module's rules, as the booking's figures do, so they never disagree
+// on a peso.
 import type { DiscountType, Voucher } from '../../core/types';
+import { discountOfKind, ID_DISCOUNT_TEXT, isIdDiscount, NO_DISCOUNT, priceFromBase, type TripDiscount } from '../../fares/tripMoney';
 
-/** Percent off for the kinds a rider checks against a physical ID; whole percent keeps halves exact. */
-export const ID_DISCOUNT_PERCENT = 20;
+export { isIdDiscount };
 
 export interface AppliedVoucher {
   /** Upper case. */
@@ -22,10 +23,6 @@ export interface TripFareQuote {
   voucherCode?: string;
 }
 
-export function isIdDiscount(type: DiscountType): type is 'student' | 'senior' | 'pwd' {
-  return type === 'student' || type === 'senior' || type === 'pwd';
-}
-
 /** A missing or unreadable fare counts as 0. */
 export function fareOrZero(fare: number | null | undefined): number {
   return typeof fare === 'number' && Number.isFinite(fare) ? fare : 0;
@@ -42,44 +39,28 @@ function voucherBadge(applied: AppliedVoucher): string {
   return applied.code || 'PROMO';
 }
 
-export function tripFareQuote(baseFare: number | null | undefined, discountType: DiscountType, applied: AppliedVoucher | null): TripFareQuote {
-  const base = fareOrZero(baseFare);
-  if (isIdDiscount(discountType)) {
-    return {
-      baseFare: base,
-      discountAmount: Math.round((base * ID_DISCOUNT_PERCENT) / 100),
-      finalFare: Math.max(1, Math.round((base * (100 - ID_DISCOUNT_PERCENT)) / 100)),
-      discountLabel: '20% OFF',
-    };
-  }
-  if (discountType === 'voucher' && applied) {
-    return {
-      baseFare: base,
-      discountAmount: applied.discountAmount,
-      finalFare: Math.max(1, base - applied.discountAmount),
-      discountLabel: voucherBadge(applied),
-      voucherCode: applied.code,
-    };
-  }
-  return { baseFare: base, finalFare: base };
+/** The discount the passenger chose; a voucher type counts only with a voucher held. */
+function chosenDiscount(discountType: DiscountType, applied: AppliedVoucher | null): TripDiscount {
+  if (discountType === 'voucher' && !applied) return NO_DISCOUNT;
+  return discountOfKind(discountType, { code: applied?.code ?? '', amount: applied?.discountAmount ?? 0 });
 }
 
-/** The booking's discount figures: the discount only when above 0. */
-export function bookingDiscount(discountType: DiscountType, quote: TripFareQuote) {
-  return {
-    discountType,
-    originalFare: quote.baseFare,
-    discountAmount: quote.discountAmount && quote.discountAmount > 0 ? quote.discountAmount : undefined,
-    voucherCode: quote.voucherCode,
-    fare: quote.finalFare,
-  };
+export function tripFareQuote(baseFare: number | null | undefined, discountType: DiscountType, applied: AppliedVoucher | null): TripFareQuote {
+  const base = fareOrZero(baseFare);
+  const discount = chosenDiscount(discountType, applied);
+  if (discount.kind === 'none') return { baseFare: base, finalFare: base };
+  const price = priceFromBase(base, discount);
+  const quote: TripFareQuote = { baseFare: base, discountAmount: price.discountAmount, finalFare: price.finalFare };
+  if (discount.kind !== 'voucher' || !applied) return { ...quote, discountLabel: `${ID_DISCOUNT_TEXT} OFF` };
+  return { ...quote, discountLabel: voucherBadge(applied), voucherCode: applied.code };
 }
 
 /** The chip on the section's header, or null without a discount. */
 export function discountChip(discountType: DiscountType, applied: AppliedVoucher | null, language: string): string | null {
-  if (discountType === 'student') return language === 'en' ? 'Student (-20%)' : 'Estudyante (-20%)';
-  if (discountType === 'senior') return 'Senior (-20%)';
-  if (discountType === 'pwd') return 'PWD (-20%)';
+  const off = `(-${ID_DISCOUNT_TEXT})`;
+  if (discountType === 'student') return language === 'en' ? `Student ${off}` : `Estudyante ${off}`;
+  if (discountType === 'senior') return `Senior ${off}`;
+  if (discountType === 'pwd') return `PWD ${off}`;
   if (discountType === 'voucher' && applied) return `${applied.code || 'Promo'} (-₱${applied.discountAmount || 0})`;
   return null;
 }

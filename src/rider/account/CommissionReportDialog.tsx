@@ -1,6 +1,7 @@
 import { Modal } from '../../core/ui/Modal';
 import { paymentChip, type CommissionReport } from './buildCommissionReport';
 import { formatMoney, formatPayoutDate, formatRideDay, formatRideTime } from './earningsFigures';
+import { COMMISSION_TEXT } from '../../fares/tripMoney';
 
 export interface CommissionReportDialogProps {
   isOpen: boolean;
@@ -14,12 +15,12 @@ export interface CommissionReportDialogProps {
 
 export const ReportText = {
   title: 'Commission Report',
-  fee: '10% fee per trip',
+  fee: `${COMMISSION_TEXT} fee per trip`,
   cycle: 'Cycle: ',
   lastPayout: 'Last Payout: ',
   totalFares: 'Total Fares Collected',
   promoRefund: 'Admin Promo Refund',
-  commission: 'Admin Commission (10%)',
+  commission: `Admin Commission (${COMMISSION_TEXT})`,
   earnings: 'Earnings:',
   nothingToPay: 'Nothing to Pay',
   youPay: 'You Pay: ',

@@ -1,11 +1,11 @@
 // A ride request from the booking the rider was given: how it is built, when it is offered, held,
 // declined on the rider's behalf or withdrawn, and the figures its modal shows. Pure.
 import { BookingStatus, RiderStatus, type Booking, type Passenger } from '../../core/types';
-import { getFare } from '../../fares/fareService';
 import { getBarangayCoords, TARAVAN_CENTER } from '../../lib/barangayUtils';
 import { GpsService } from '../../lib/gpsService';
 import type { DriverActiveRide, LatLng } from '../riderRecords';
 import type { RideRequest } from '../riderTypes';
+import { ID_DISCOUNT_TEXT, isIdDiscount, referenceFare } from '../../fares/tripMoney';
 
 export const RequestText = {
   cancelledByPassenger: 'Ang ride request ay kinansela ng passenger bago mo ma-accept.',
@@ -158,18 +158,16 @@ export function plainAmount(n: number): string {
 
 type BadgeInput = Pick<RideRequest, 'estimatedFare' | 'originalFare' | 'discountType' | 'discountAmount' | 'voucherCode' | 'pickupLocation' | 'dropoffLocation'>;
 
-/** The fare the discount is measured from: the booking's original fare, else the matrix fare. */
-export function referenceFare(r: BadgeInput): number | null {
-  if (r.originalFare) return r.originalFare;
-  return getFare(r.pickupLocation, r.dropoffLocation);
-}
+/** The fare the discount is measured from; a request's stored discount is never a source of it. */
+const requestReferenceFare = (r: BadgeInput): number =>
+  referenceFare({ fare: r.estimatedFare, originalFare: r.originalFare, pickupLocation: r.pickupLocation, dropoffLocation: r.dropoffLocation });
 
 /** The discount badge's text, or null for none. */
 export function discountBadge(r: BadgeInput): string | null {
-  const reference = referenceFare(r);
+  const reference = requestReferenceFare(r);
   const type = r.discountType;
   const typed = Boolean(type) && type !== 'none';
-  const below = reference !== null && reference > 0 && r.estimatedFare < reference;
+  const below = reference > 0 && r.estimatedFare < reference;
   if (!typed && !below) return null;
   const code = r.voucherCode?.trim() || '';
   const amount = r.discountAmount && r.discountAmount > 0 ? r.discountAmount : 0;
@@ -179,11 +177,9 @@ export function discountBadge(r: BadgeInput): string | null {
     if (amount) return `₱${plainAmount(amount)} OFF`;
     return 'PROMO';
   }
-  if (type === 'student') return 'STUDENT 20% OFF';
-  if (type === 'senior') return 'SENIOR 20% OFF';
-  if (type === 'pwd') return 'PWD 20% OFF';
-  if (below) return `DISCOUNT (-₱${plainAmount((reference as number) - r.estimatedFare)})`;
-  return '20% OFF';
+  if (isIdDiscount(type)) return `${type.toUpperCase()} ${ID_DISCOUNT_TEXT} OFF`;
+  if (below) return `DISCOUNT (-₱${plainAmount(reference - r.estimatedFare)})`;
+  return `${ID_DISCOUNT_TEXT} OFF`;
 }
 
 export const GREAT_PASSENGER_RATING = 4.5;

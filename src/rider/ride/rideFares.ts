@@ -1,7 +1,7 @@
-// How a ride's fare and discount read on the rider's screens. Each screen finds its reference
-// (undiscounted) fare in its own order of sources; a fare counts as discounted only when it lies
-// more than fifty centavos below that reference.
-import { getFare } from '../../fares/fareService';
+// How a ride's fare and discount read on the rider's screens, measured from the booking's reference
+// (undiscounted) fare; a fare counts as discounted only when it lies more than fifty centavos below
+// that reference.
+import { ID_DISCOUNT_TEXT, referenceFare } from '../../fares/tripMoney';
 
 export interface FareFacts {
   fare: number;
@@ -14,21 +14,15 @@ export interface FareFacts {
 }
 
 const positive = (v: number | null | undefined): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
-const set = (v: number | null | undefined): v is number => typeof v === 'number' && Number.isFinite(v) && v !== 0;
-const matrixFare = (f: FareFacts) => getFare(f.pickupLocation, f.dropoffLocation);
+/** The pickup line and the summary never fell back on the stored discount; they measure from the fare. */
+const tableReferenceFare = (f: FareFacts) => referenceFare({ ...f, discountAmount: null });
 const typeOf = (f: FareFacts) => (f.discountType ?? '').toLowerCase();
 export const money = (v: number) => `₱${v.toFixed(2)}`;
 /** A plain number: no fixed decimals. */
 const plain = (v: number) => String(Math.round(v * 100) / 100);
 
 /** Reference fare during the ride and on the payment sheet. */
-export function rideReferenceFare(f: FareFacts): number {
-  if (positive(f.originalFare)) return f.originalFare;
-  const matrix = matrixFare(f);
-  if (set(matrix)) return matrix;
-  if (positive(f.discountAmount)) return f.fare + f.discountAmount;
-  return f.fare;
-}
+export const rideReferenceFare = (f: FareFacts): number => referenceFare(f);
 
 const DISCOUNT_NAMES: Readonly<Record<string, string>> = { student: 'Student', senior: 'Senior', pwd: 'PWD' };
 
@@ -40,14 +34,13 @@ export interface PickupDiscount {
 
 /** The discount line at the pickup, or null when the ride carries no discount. */
 export function pickupDiscount(f: FareFacts): PickupDiscount | null {
-  const matrix = matrixFare(f);
-  const reference = set(f.originalFare) ? f.originalFare : set(matrix) ? matrix : set(f.fare) ? f.fare : 0;
+  const reference = tableReferenceFare(f);
   const type = typeOf(f);
   const typed = type !== '' && type !== 'none';
   if (!typed && !(reference > f.fare)) return null;
   const voucher = type === 'voucher';
   const name = voucher ? f.voucherCode || 'PROMO' : typed ? (DISCOUNT_NAMES[type] ?? 'Special Privilege') : 'Special Privilege';
-  const amount = voucher ? `-₱${plain(f.discountAmount ?? 0)}` : '(20% OFF)';
+  const amount = voucher ? `-₱${plain(f.discountAmount ?? 0)}` : `(${ID_DISCOUNT_TEXT} OFF)`;
   return { line: `Discount: ${name} ${amount} - ${money(f.fare)}`, removable: !voucher };
 }
 
@@ -56,13 +49,13 @@ export interface FareLabel {
   tone: 'discount' | 'refused';
 }
 
-/** The badge of a discounted fare: code and amount for vouchers, else the type and "(20% OFF)". */
+/** The badge of a discounted fare: code and amount for vouchers, else the type and the ID discount's rate. */
 function discountBadge(f: FareFacts, reference: number): string {
   if (typeOf(f) === 'voucher') {
     const amount = positive(f.discountAmount) ? f.discountAmount : reference - f.fare;
     return `${f.voucherCode || 'PROMO'} (-₱${plain(amount)})`;
   }
-  return `${(f.discountType ?? '').toUpperCase()} (20% OFF)`;
+  return `${(f.discountType ?? '').toUpperCase()} (${ID_DISCOUNT_TEXT} OFF)`;
 }
 
 export const isDiscounted = (fare: number, reference: number) => reference > 0 && fare < reference - 0.5;
@@ -101,20 +94,19 @@ export interface SummaryLine {
 }
 
 const SUMMARY_LABELS: Readonly<Record<string, string>> = {
-  student: 'Student Discount (20% OFF)',
-  senior: 'Senior Discount (20% OFF)',
-  pwd: 'PWD Discount (20% OFF)',
+  student: `Student Discount (${ID_DISCOUNT_TEXT} OFF)`,
+  senior: `Senior Discount (${ID_DISCOUNT_TEXT} OFF)`,
+  pwd: `PWD Discount (${ID_DISCOUNT_TEXT} OFF)`,
 };
 
 /** The summary's fare lines; they show what was stored and are not made to add up. */
 export function summaryFareLines(f: FareFacts): SummaryLine[] {
-  const matrix = matrixFare(f);
-  const reference = set(f.originalFare) ? f.originalFare : set(matrix) ? matrix : f.fare;
+  const reference = tableReferenceFare(f);
   const stored = typeof f.discountAmount === 'number' && Number.isFinite(f.discountAmount);
   const discount = stored ? (f.discountAmount as number) : reference > f.fare ? reference - f.fare : 0;
   if (!(discount > 0)) return [{ label: 'Base Fare', amount: money(f.fare) }];
   const type = typeOf(f);
-  const label = type === 'voucher' ? (f.voucherCode ? `Promo (${f.voucherCode})` : 'Promo Voucher') : (SUMMARY_LABELS[type] ?? 'Special Discount (20% OFF)');
+  const label = type === 'voucher' ? (f.voucherCode ? `Promo (${f.voucherCode})` : 'Promo Voucher') : (SUMMARY_LABELS[type] ?? `Special Discount (${ID_DISCOUNT_TEXT} OFF)`);
   return [
     { label: 'Base Fare', amount: money(reference) },
     { label, amount: `-${money(discount)}`, tone: 'discount' },

@@ -175,7 +175,7 @@ describe('payment', () => {
     const commission = vi.fn(async () => true);
     const f = fake({ pendingPayment: paying() }, { commission });
     await confirmPayment(f.ctx, 'cash');
-    expect(commission).toHaveBeenCalledExactlyOnceWith('r1', 8.5);
+    expect(commission).toHaveBeenCalledExactlyOnceWith('r1');
     expect(commissionQueued(f)).toEqual([]);
     expect(f.queued[0]).toEqual(['booking_update', 'b1', { status: 'Completed', ride_stage: 'completed', fare: 85 }]);
     expect(f.direct).toEqual([['b1', { status: 'Completed', rideStage: 'completed', fare: 85 }]]);
@@ -194,7 +194,7 @@ describe('payment', () => {
   ])('a commission call that %s is queued instead', async (_name, commission) => {
     const f = fake({ pendingPayment: paying() }, { commission });
     await confirmPayment(f.ctx, 'digital');
-    expect(commissionQueued(f)).toEqual([{ amount: 8.5 }]);
+    expect(commissionQueued(f)).toEqual([{}]);
   });
 
   test('offline: everything is queued, the summary and the rating show at once', async () => {

@@ -2,7 +2,7 @@
 // change (the queue keeps it until it lands), writes it directly when the device is online and
 // tells the passenger's device over the ride-stage bus, the bus last: a broadcast that fails must
 // never cost the write.
-import { BookingStatus, COMMISSION_RATE, RiderStatus, type Booking, type OfflineActionKind, type Passenger, type Rider, type RideStage } from '../../core/types';
+import { BookingStatus, RiderStatus, type Booking, type OfflineActionKind, type Passenger, type Rider, type RideStage } from '../../core/types';
 import type { RideEventType } from '../../core/rideStageBus';
 import type { UpdateBooking, UpdateRider } from '../../core/ui/dataStoreContracts';
 import type { ShowToast } from '../../core/ui/toastTypes';
@@ -71,8 +71,8 @@ export interface RideStageContext {
   isNetworkOnline(): boolean;
   /** The booking row's status on the server, or null when it cannot be read. */
   readBookingStatus(bookingId: string): Promise<string | null>;
-  /** The commission procedure; true when the server took the call. */
-  incrementCommission(riderId: string, amount: number): Promise<boolean>;
+  /** The commission procedure, which derives the rider's owed amount itself; true when the server took the call. */
+  incrementCommission(riderId: string): Promise<boolean>;
   saveLastPlace(place: string): void;
   now(): Date;
 }
@@ -232,12 +232,11 @@ export async function confirmPayment(ctx: RideStageContext, method: PaymentMetho
   const summary = buildRideSummary(ride, method, ctx.now());
   ctx.setCompletedBookingIds([...state.completedBookingIds.filter((id) => id !== ride.bookingId), ride.bookingId]);
   attempt(() => ctx.bus.broadcastEvent(ride.bookingId, 'payment_completed', riderId, { paymentMethod: method, totalFare: ride.fare }));
-  const commission = ride.fare * COMMISSION_RATE;
   const dropoff = placeCoords(ride.dropoffLocation);
   attempt(() => ctx.saveLastPlace(ride.dropoffLocation));
   attempt(() => ctx.enqueue('booking_update', ride.bookingId, { status: BookingStatus.COMPLETED, ride_stage: 'completed', fare: ride.fare }));
   if (!alreadyCompleted) {
-    if (!online) attempt(() => ctx.enqueue('rider_increment_commission', riderId, { amount: commission }));
+    if (!online) attempt(() => ctx.enqueue('rider_increment_commission', riderId, {}));
     if (dropoff) attempt(() => ctx.enqueue('rider_update', riderId, { current_location: ride.dropoffLocation, latitude: dropoff.lat, longitude: dropoff.lng }));
   }
   if (online) {
@@ -245,12 +244,12 @@ export async function confirmPayment(ctx: RideStageContext, method: PaymentMetho
     if (!alreadyCompleted) {
       let taken = false;
       try {
-        taken = await ctx.incrementCommission(riderId, commission);
+        taken = await ctx.incrementCommission(riderId);
       } catch {
         taken = false;
       }
       // repeats are harmless: the server derives the balance from the bookings
-      if (!taken) attempt(() => ctx.enqueue('rider_increment_commission', riderId, { amount: commission }));
+      if (!taken) attempt(() => ctx.enqueue('rider_increment_commission', riderId, {}));
     }
   }
   if (!alreadyCompleted && state.riders.some((r) => r.id === riderId)) {

@@ -3,7 +3,7 @@
 // rider's hands, and the drop-off lock.
 import { useEffect, useRef, useState } from 'react';
 import { apiClient } from '../../core/apiClient';
-import { enqueueOfflineAction, updateOrQueue } from '../../core/offlineQueue';
+import { COMMISSION_CALL_AMOUNT, enqueueOfflineAction, updateOrQueue } from '../../core/offlineQueue';
 import { rideStageBus } from '../../core/rideStageBus';
 import { RiderStatus, type Booking, type Passenger, type Rider } from '../../core/types';
 import type { UpdateBooking, UpdateRider } from '../../core/ui/dataStoreContracts';
@@ -70,8 +70,8 @@ export const defaultRideFlowServices = (): RideFlowServices => ({
   enqueue: (kind, id, payload) => void enqueueOfflineAction(kind, id, payload),
   updateOrQueue: (kind, id, payload) => updateOrQueue(kind, id, payload),
   readBookingStatus: readStatus,
-  incrementCommission: async (riderId, amount) => {
-    const { error } = await apiClient.rpc('increment_rider_commission', { p_rider_id: riderId, p_amount: amount });
+  incrementCommission: async (riderId) => {
+    const { error } = await apiClient.rpc('increment_rider_commission', { p_rider_id: riderId, p_amount: COMMISSION_CALL_AMOUNT });
     return !error;
   },
   showRideCancelled: (message) => notificationService.showRideCancelled(message),
@@ -204,7 +204,7 @@ export function useRideFlow(inputs: RideFlowInputs): RideFlow {
       updateOrQueue: (kind, id, payload) => services().updateOrQueue(kind, id, payload),
       isNetworkOnline: () => L().isNetworkOnline(),
       readBookingStatus: (id) => services().readBookingStatus(id),
-      incrementCommission: (rider, amount) => services().incrementCommission(rider, amount),
+      incrementCommission: (rider) => services().incrementCommission(rider),
       saveLastPlace: saveRiderLastBarangay,
       now: () => new Date(),
     };
