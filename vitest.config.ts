@@ -26,6 +26,7 @@ const OWN_SERVER_SCENARIOS = [
   'e2e/shared-ui.test.ts',
   'e2e/start-script.test.ts',
   'e2e/tiles.test.ts',
+  'e2e/worker-fresh-server.test.ts',
 ];
 const browserScenario = { environment: 'node', testTimeout: 60_000, hookTimeout: 120_000 } as const;
 

@@ -39,6 +39,7 @@ import { AuthFlowScreen } from './signin/AuthFlowScreen';
 import type { LoginResult } from './signin/types';
 import { createSessionActions, type SessionActions } from './session/sessionActions';
 import { useSessionOwnershipCheck } from './session/useSessionOwnershipCheck';
+import { useStoredSessionCheck } from './session/storedSessionCheck';
 import { sessionIdConfirmed } from './session/sessionKeys';
 import { useNativeSignInReturn } from './signin/googleReturn';
 import { InactivityCountdownDialog } from './background/InactivityCountdownDialog';
@@ -122,6 +123,7 @@ function defaultSessionActions(store: AppStore): SessionActions {
 function useSessionUpkeep(store: AppStore, { session, showToast }: BackgroundDeps): BackgroundWork {
   useNativeSignInReturn();
   useSessionOwnershipCheck(store, session);
+  useStoredSessionCheck(store, session);
   return useBackgroundDuties(store, {
     showToast,
     isOnline,
