@@ -40,6 +40,7 @@ import type { LoginResult } from './signin/types';
 import { createSessionActions, type SessionActions } from './session/sessionActions';
 import { useSessionOwnershipCheck } from './session/useSessionOwnershipCheck';
 import { useStoredSessionCheck } from './session/storedSessionCheck';
+import { useServerReachability } from './start/serverReachability';
 import { sessionIdConfirmed } from './session/sessionKeys';
 import { useNativeSignInReturn } from './signin/googleReturn';
 import { InactivityCountdownDialog } from './background/InactivityCountdownDialog';
@@ -240,6 +241,7 @@ function useSessionScreen(props: AppRootProps & { pathname: string; verseIndex: 
   const { isLoggedIn, isPassengerMode, isDriverMode, currentRiderId, isFirstLoad, theme, bookings, riders } = state;
 
   useStoredAppState(store, theme);
+  useServerReachability();
   usePageStart(store, services);
   useMaintenance(store, rootBackend, services);
   useDataLoadSchedule(store, { dataLoad, services }, { isLoggedIn, isFirstLoad, riderId: isDriverMode ? currentRiderId : null });
@@ -353,25 +355,28 @@ function useSessionScreen(props: AppRootProps & { pathname: string; verseIndex: 
       );
     case 'admin':
       return (
-        <ModeChunk>
-          <AdminLayout
-            store={store}
-            ops={ops}
-            showToast={showToast}
-            closeToast={closeToast}
-            refreshAllData={handlers.refreshAllData}
-            onLogout={handlers.performLogout}
-            onThemeToggle={onThemeToggle}
-            onCloseAnnouncement={closeAnnouncement}
-            verseIndex={props.verseIndex}
-            isConnected={background.isConnected}
-            onStayLoggedIn={() => {
-              store.set({ showInactivityDialog: false });
-              background.stayLoggedIn();
-            }}
-            InactivityDialog={props.InactivityDialog ?? InactivityCountdownDialog}
-          />
-        </ModeChunk>
+        <>
+          <OfflineBanner onRetry={handlers.retryLoad} isPassenger={false} />
+          <ModeChunk>
+            <AdminLayout
+              store={store}
+              ops={ops}
+              showToast={showToast}
+              closeToast={closeToast}
+              refreshAllData={handlers.refreshAllData}
+              onLogout={handlers.performLogout}
+              onThemeToggle={onThemeToggle}
+              onCloseAnnouncement={closeAnnouncement}
+              verseIndex={props.verseIndex}
+              isConnected={background.isConnected}
+              onStayLoggedIn={() => {
+                store.set({ showInactivityDialog: false });
+                background.stayLoggedIn();
+              }}
+              InactivityDialog={props.InactivityDialog ?? InactivityCountdownDialog}
+            />
+          </ModeChunk>
+        </>
       );
   }
 }
