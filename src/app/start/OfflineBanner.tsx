@@ -1,6 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import { watchOnlineStatus } from '../../platform/network';
-import { useLanguage } from '../../language/LanguageProvider';
+import { LanguageContext } from '../../language/LanguageProvider';
+import { translate, type TextKey } from '../../language/translate';
 import { CheckIcon } from '../../core/ui/icons';
 import './start.css';
 import { useLatest } from '../../core/ui/useLatest';
@@ -12,7 +13,9 @@ export interface OfflineBannerProps {
 }
 
 export function OfflineBanner({ onRetry, isPassenger }: OfflineBannerProps) {
-  const { t } = useLanguage();
+  // Outside a language provider (a bare mount) the texts fall back to English.
+  const language = useContext(LanguageContext);
+  const t = language?.t ?? ((key: TextKey) => translate('en', key));
   const [online, setOnline] = useState(true);
   const [justReconnected, setJustReconnected] = useState(false);
   const retryRef = useLatest(onRetry);
