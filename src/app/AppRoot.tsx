@@ -355,28 +355,25 @@ function useSessionScreen(props: AppRootProps & { pathname: string; verseIndex: 
       );
     case 'admin':
       return (
-        <>
-          <OfflineBanner onRetry={handlers.retryLoad} isPassenger={false} />
-          <ModeChunk>
-            <AdminLayout
-              store={store}
-              ops={ops}
-              showToast={showToast}
-              closeToast={closeToast}
-              refreshAllData={handlers.refreshAllData}
-              onLogout={handlers.performLogout}
-              onThemeToggle={onThemeToggle}
-              onCloseAnnouncement={closeAnnouncement}
-              verseIndex={props.verseIndex}
-              isConnected={background.isConnected}
-              onStayLoggedIn={() => {
-                store.set({ showInactivityDialog: false });
-                background.stayLoggedIn();
-              }}
-              InactivityDialog={props.InactivityDialog ?? InactivityCountdownDialog}
-            />
-          </ModeChunk>
-        </>
+        <ModeChunk>
+          <AdminLayout
+            store={store}
+            ops={ops}
+            showToast={showToast}
+            closeToast={closeToast}
+            refreshAllData={handlers.refreshAllData}
+            onLogout={handlers.performLogout}
+            onThemeToggle={onThemeToggle}
+            onCloseAnnouncement={closeAnnouncement}
+            verseIndex={props.verseIndex}
+            isConnected={background.isConnected}
+            onStayLoggedIn={() => {
+              store.set({ showInactivityDialog: false });
+              background.stayLoggedIn();
+            }}
+            InactivityDialog={props.InactivityDialog ?? InactivityCountdownDialog}
+          />
+        </ModeChunk>
       );
   }
 }

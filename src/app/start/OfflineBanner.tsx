@@ -1,7 +1,6 @@
-import { useContext, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { watchOnlineStatus } from '../../platform/network';
-import { LanguageContext } from '../../language/LanguageProvider';
-import { translate, type TextKey } from '../../language/translate';
+import { useLanguage } from '../../language/LanguageProvider';
 import { CheckIcon } from '../../core/ui/icons';
 import './start.css';
 import { useLatest } from '../../core/ui/useLatest';
@@ -13,9 +12,7 @@ export interface OfflineBannerProps {
 }
 
 export function OfflineBanner({ onRetry, isPassenger }: OfflineBannerProps) {
-  // Outside a language provider (a bare mount) the texts fall back to English.
-  const language = useContext(LanguageContext);
-  const t = language?.t ?? ((key: TextKey) => translate('en', key));
+  const { t } = useLanguage();
   const [online, setOnline] = useState(true);
   const [justReconnected, setJustReconnected] = useState(false);
   const retryRef = useLatest(onRetry);

@@ -1,0 +1,114 @@
+// Each role on a phone whose link to the server goes: with the server stopped, the passenger's,
+// rider's and administrator's pages say they are offline within 15 s, and clear by themselves once
+// it is back; with the device offline, a reload of each (the sign-in page too) gives the app in its
+// offline state, never the browser's error page.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { freePort } from '../backend/testing/freePort';
+import { scriptedPassenger, scriptedRider, systemAt, type ScriptedPassenger, type ScriptedRider } from '../backend/testing/scriptedUsers';
+import { launchBrowser, signInByPassword } from './browser';
+import { signInPassenger, skipWalkthrough } from './fixtures/account';
+import { startServerProcess, type ServerProcess } from './serverProcess';
+
+const PHONE = { viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true, permissions: ['geolocation'], geolocation: { latitude: 14.75, longitude: 122.0 } };
+const OFFLINE_TEXT = 'No internet connection';
+
+let browser: Browser;
+let server: ServerProcess;
+let port = 0;
+let passenger: ScriptedPassenger;
+let rider: ScriptedRider;
+const dataDir = mkdtempSync(join(tmpdir(), 'taravan-phone-connection-'));
+const admin = { email: 'admin@connection.test', password: `${randomBytes(12).toString('base64url')}a1` };
+const contexts: BrowserContext[] = [];
+const pages: Record<'passenger' | 'rider' | 'admin' | 'visitor', Page> = {} as never;
+const problems: string[] = [];
+
+const start = () =>
+  startServerProcess(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
+    PORT: String(port),
+    TARAVAN_DATA_DIR: dataDir,
+    TARAVAN_ADMIN_EMAIL: admin.email,
+    TARAVAN_ADMIN_PASSWORD: admin.password,
+    VITE_ROUTING_URL: '',
+    VITE_TILE_STREET_URL: '',
+    VITE_FORECAST_URL: '',
+  });
+
+async function phone(): Promise<Page> {
+  const context = await browser.newContext(PHONE);
+  contexts.push(context);
+  const page = await context.newPage();
+  page.on('pageerror', (error) => problems.push(error.message));
+  return page;
+}
+
+const controlled = (page: Page) => page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 30_000 });
+const banner = (page: Page) => page.getByRole('status').filter({ hasText: OFFLINE_TEXT }).first();
+
+beforeAll(async () => {
+  port = await freePort();
+  server = await start();
+  const system = systemAt(server.url, admin);
+  [browser, passenger, rider] = await Promise.all([launchBrowser(), scriptedPassenger(system, { name: 'Rosa Link' }), scriptedRider(system, { name: 'Ana Link' })]);
+  await Promise.all([passenger.close(), rider.close()]);
+
+  pages.passenger = await phone();
+  await signInPassenger(pages.passenger, `${server.url}/`, passenger);
+  await skipWalkthrough(pages.passenger);
+  pages.rider = await phone();
+  await pages.rider.goto(`${server.url}/`);
+  await signInByPassword(pages.rider, rider.email, rider.password);
+  await pages.rider.locator('[data-testid="rider-app-shell"]:not([data-view="startup"])').waitFor({ timeout: 30_000 });
+  pages.admin = await phone();
+  await pages.admin.goto(`${server.url}/`);
+  await signInByPassword(pages.admin, admin.email, admin.password);
+  await pages.admin.getByTestId('admin-layout').waitFor({ timeout: 30_000 });
+  pages.visitor = await phone();
+  await pages.visitor.goto(`${server.url}/`);
+  await pages.visitor.getByTestId('auth-flow').waitFor({ timeout: 20_000 });
+  for (const page of Object.values(pages)) await controlled(page);
+}, 180_000);
+
+afterAll(async () => {
+  for (const context of contexts) await context.close().catch(() => undefined);
+  await browser?.close();
+  await server?.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('the link to the server', () => {
+  test('a stopped server shows on the passenger, rider and administrator pages within 15 s, and clears after its restart', { timeout: 120_000 }, async () => {
+    const roles = ['passenger', 'rider', 'admin'] as const;
+    for (const role of roles) expect(await banner(pages[role]).count(), role).toBe(0);
+    await server.stop();
+    const stoppedAt = Date.now();
+    await Promise.all(roles.map((role) => banner(pages[role]).waitFor({ timeout: 15_000 })));
+    expect(Date.now() - stoppedAt).toBeLessThan(15_000);
+
+    server = await start();
+    await Promise.all(roles.map((role) => banner(pages[role]).waitFor({ state: 'detached', timeout: 20_000 })));
+  });
+
+  test.each([
+    ['visitor', 'auth-flow'],
+    ['passenger', 'passenger-app-shell'],
+    ['rider', 'rider-app-shell'],
+    ['admin', 'admin-layout'],
+  ] as const)('offline, a reload of the %s page gives the app (%s)', { timeout: 60_000 }, async (role, screen) => {
+    const page = pages[role];
+    await page.context().setOffline(true);
+    try {
+      const answer = await page.reload();
+      expect(answer?.fromServiceWorker()).toBe(true);
+      await page.getByTestId(screen).first().waitFor({ timeout: 20_000 });
+      if (role !== 'visitor') await banner(page).waitFor({ timeout: 10_000 });
+    } finally {
+      await page.context().setOffline(false);
+    }
+  });
+});
