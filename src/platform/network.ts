@@ -109,9 +109,9 @@ export function reportServerAnswer(): void {
   setReachable(true);
 }
 
-/** A request to the server failed for want of a connection. */
+/** A request to the server failed for want of a connection; heeded only while a watch can probe. */
 export function reportServerFailure(): void {
-  if (deviceOnline()) setReachable(false);
+  if (probe && deviceOnline()) setReachable(false);
 }
 
 /** A fetch that reports to the reachability: any answer is a reachable server, a network failure not. */
