@@ -36,7 +36,7 @@ export function Modal({
   const titleId = useId();
   const dialogRef = useRef<HTMLDivElement>(null);
   useDialogFocus(isOpen, dialogRef);
-  useBackClose(isOpen && !hideCloseButton, onClose);
+  useBackClose(isOpen, onClose);
 
   if (!isOpen || typeof document === 'undefined') return null;
 
