@@ -1,4 +1,5 @@
-// Each role on a phone whose link to the server goes: with the server stopped, the passenger's,
+// Each role on a phone. Back walks the passenger's and rider's shells down layer by layer (dialog,
+// full-screen view, tab) and leaves only from home. With the server stopped, the passenger's,
 // rider's and administrator's pages say they are offline within 15 s, and clear by themselves once
 // it is back; with the device offline, a reload of each (the sign-in page too) gives the app in its
 // offline state, never the browser's error page.
@@ -79,6 +80,58 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
   rmSync(dataDir, { recursive: true, force: true });
+});
+
+const view = (page: Page, shell: string) => page.getByTestId(shell).getAttribute('data-view');
+
+describe('Back', () => {
+  test('on the passenger shell: a dialog, a full-screen view, then the tab, then home, and only then out of the app', { timeout: 60_000 }, async () => {
+    const page = pages.passenger;
+    const nav = page.getByTestId('passenger-bottom-nav');
+    await nav.getByRole('button', { name: 'Activity' }).click();
+    await nav.getByRole('button', { name: 'Account' }).click();
+    expect(await view(page, 'passenger-app-shell')).toBe('account');
+    await page.getByRole('button', { name: 'Share Taravan Rides App' }).click();
+    await page.getByTestId('share-app-sheet').waitFor();
+    await page.goBack();
+    await page.getByTestId('share-app-sheet').waitFor({ state: 'detached' });
+    expect(await view(page, 'passenger-app-shell')).toBe('account');
+    await page.getByRole('button', { name: 'FAQ' }).click();
+    await page.getByTestId('faq-screen').waitFor();
+    await page.goBack();
+    await page.getByTestId('faq-screen').waitFor({ state: 'detached' });
+    expect(await view(page, 'passenger-app-shell')).toBe('account');
+    // the FAQ closed by its own button takes its entry back: the next Back is not lost on it
+    await page.getByRole('button', { name: 'FAQ' }).click();
+    await page.getByTestId('faq-screen').getByRole('button').first().click();
+    await page.getByTestId('faq-screen').waitFor({ state: 'detached' });
+    await page.goBack();
+    await expect.poll(() => view(page, 'passenger-app-shell')).toBe('home');
+    await page.goBack();
+    await expect.poll(() => page.url()).not.toContain(server.url);
+    await page.goForward();
+    await page.getByTestId('passenger-app-shell').waitFor({ timeout: 20_000 });
+    expect(await view(page, 'passenger-app-shell')).toBe('home');
+  });
+
+  test('on the rider shell: the messages tab, a full-screen view of the profile, then home, and only then out', { timeout: 60_000 }, async () => {
+    const page = pages.rider;
+    const nav = page.getByTestId('rider-bottom-nav');
+    await nav.getByRole('button', { name: 'Messages' }).click();
+    expect(await view(page, 'rider-app-shell')).toBe('messages');
+    await nav.getByRole('button', { name: 'Profile' }).click();
+    await page.getByRole('button', { name: /FAQ/ }).click();
+    await page.getByTestId('faq-screen').waitFor();
+    await page.goBack();
+    await page.getByTestId('faq-screen').waitFor({ state: 'detached' });
+    expect(await view(page, 'rider-app-shell')).toBe('profile');
+    await page.goBack();
+    await expect.poll(() => view(page, 'rider-app-shell')).toBe('home');
+    await page.goBack();
+    await expect.poll(() => page.url()).not.toContain(server.url);
+    await page.goForward();
+    await page.locator('[data-testid="rider-app-shell"]:not([data-view="startup"])').waitFor({ timeout: 20_000 });
+  });
 });
 
 describe('the link to the server', () => {
