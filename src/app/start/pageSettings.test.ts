@@ -27,6 +27,7 @@ describe('the page settings check', () => {
     ['a setting added on the server', KEY_A, page(KEY_A + ROUTING), 'reloading'],
     ['a hosted page without any', '', page(''), 'same'],
     ['no answer (offline)', KEY_A, null, 'unknown'],
+    ['a page that is not the app (a portal login)', KEY_A, '<html><body>Sign in to the Wi-Fi</body></html>', 'unknown'],
   ])('%s: %s', async (_name, mine, served, outcome) => {
     const reload = vi.fn();
     const result = await checkPageSettings({

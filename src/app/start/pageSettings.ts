@@ -35,7 +35,8 @@ export type SettingsCheck = 'same' | 'reloading' | 'unknown' | 'held';
 
 export async function checkPageSettings(deps: SettingsCheckDeps): Promise<SettingsCheck> {
   const html = await deps.serverPage().catch(() => null);
-  if (html === null) return 'unknown';
+  // An answer that is no page of the app (a portal's or a proxy's) says nothing about the settings.
+  if (html === null || !/<div[^>]*\sid="root"/i.test(html)) return 'unknown';
   const served = settingsText(deps.parse(html));
   const mine = settingsText(deps.current);
   try {
