@@ -1,5 +1,6 @@
 // Each role on a phone. Back walks the passenger's and rider's shells down layer by layer (dialog,
-// full-screen view, tab) and leaves only from home. With the server stopped, the passenger's,
+// full-screen view, tab) and leaves only from home. A trip survives Find tapped offline and a
+// search that stalls, each with its reason and a Retry. With the server stopped, the passenger's,
 // rider's and administrator's pages say they are offline within 15 s, and clear by themselves once
 // it is back; with the device offline, a reload of each (the sign-in page too) gives the app in its
 // offline state, never the browser's error page.
@@ -10,12 +11,13 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { freePort } from '../backend/testing/freePort';
-import { scriptedPassenger, scriptedRider, systemAt, type ScriptedPassenger, type ScriptedRider } from '../backend/testing/scriptedUsers';
+import { scriptedPassenger, scriptedRider, systemAt, type LocalSystem, type ScriptedPassenger, type ScriptedRider } from '../backend/testing/scriptedUsers';
 import { launchBrowser, signInByPassword } from './browser';
 import { signInPassenger, skipWalkthrough } from './fixtures/account';
 import { startServerProcess, type ServerProcess } from './serverProcess';
 
-const PHONE = { viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true, permissions: ['geolocation'], geolocation: { latitude: 14.75, longitude: 122.0 } };
+const PHONE = { viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true, permissions: ['geolocation'], geolocation: { latitude: 14.7146, longitude: 121.9381, accuracy: 20 } };
+const DESTINATION = 'Kalubakis';
 const OFFLINE_TEXT = 'No internet connection';
 
 let browser: Browser;
@@ -23,6 +25,7 @@ let server: ServerProcess;
 let port = 0;
 let passenger: ScriptedPassenger;
 let rider: ScriptedRider;
+let system: LocalSystem;
 const dataDir = mkdtempSync(join(tmpdir(), 'taravan-phone-connection-'));
 const admin = { email: 'admin@connection.test', password: `${randomBytes(12).toString('base64url')}a1` };
 const contexts: BrowserContext[] = [];
@@ -54,7 +57,7 @@ const banner = (page: Page) => page.getByRole('status').filter({ hasText: OFFLIN
 beforeAll(async () => {
   port = await freePort();
   server = await start();
-  const system = systemAt(server.url, admin);
+  system = systemAt(server.url, admin);
   [browser, passenger, rider] = await Promise.all([launchBrowser(), scriptedPassenger(system, { name: 'Rosa Link' }), scriptedRider(system, { name: 'Ana Link' })]);
   await Promise.all([passenger.close(), rider.close()]);
 
@@ -131,6 +134,67 @@ describe('Back', () => {
     await expect.poll(() => page.url()).not.toContain(server.url);
     await page.goForward();
     await page.locator('[data-testid="rider-app-shell"]:not([data-view="startup"])').waitFor({ timeout: 20_000 });
+  });
+});
+
+describe('a trip on a poor link', () => {
+  let online: ScriptedRider;
+  beforeAll(async () => {
+    online = await scriptedRider(system, { name: 'Ben Stall' });
+    await online.goOnline({ lat: 14.7146, lng: 121.9381, place: 'Poblacion' });
+  }, 60_000);
+  afterAll(async () => {
+    await online?.goOffline().catch(() => undefined);
+    await online?.close();
+  });
+
+  async function chooseDestination(page: Page) {
+    const sheet = page.getByTestId('where-to-sheet');
+    await sheet.getByPlaceholder('Enter destination').fill(DESTINATION);
+    await sheet.getByTestId('where-to-search-box').getByRole('option', { name: DESTINATION, exact: true }).click();
+    await page.getByTestId('trip-actions').waitFor({ timeout: 10_000 });
+    await expect.poll(() => find(page).isEnabled(), { timeout: 15_000 }).toBe(true);
+  }
+  const find = (page: Page) => page.getByRole('button', { name: /Find Available Rider/ });
+  const destinationShown = (page: Page) => page.getByTestId('where-to-sheet').getByText(DESTINATION).first();
+  /** Retry finds the rider; Back closes the results and gives the reservation back. */
+  async function retryFinds(page: Page) {
+    await page.getByTestId('trip-search-problem').getByRole('button', { name: 'Retry' }).click();
+    await page.getByTestId('rider-choice-card').getByText('Ben Stall').first().waitFor({ timeout: 20_000 });
+    await page.goBack();
+    await page.getByTestId('rider-choice-card').waitFor({ state: 'detached' });
+  }
+
+  test('Find tapped offline keeps the trip and says why; back online, Retry finds the rider', { timeout: 60_000 }, async () => {
+    const page = pages.passenger;
+    await page.reload();
+    await page.locator('[data-testid="passenger-app-shell"][data-view="home"]').waitFor({ timeout: 20_000 });
+    await chooseDestination(page);
+    await page.context().setOffline(true);
+    try {
+      await banner(page).waitFor({ timeout: 10_000 });
+      await find(page).click();
+      await page.getByTestId('trip-search-problem').getByText('Please connect to the internet to book a ride.').waitFor();
+      await destinationShown(page).waitFor();
+    } finally {
+      await page.context().setOffline(false);
+    }
+    await banner(page).waitFor({ state: 'detached', timeout: 15_000 });
+    await retryFinds(page);
+  });
+
+  test('a stalled search gives up with its message, keeping the trip for a Retry', { timeout: 90_000 }, async () => {
+    const page = pages.passenger;
+    await chooseDestination(page);
+    // the search call goes out and never comes back, as on a link that stalls
+    await page.route('**/rest/v1/rpc/find_available_riders', () => undefined);
+    const startedAt = Date.now();
+    await find(page).click();
+    await page.getByTestId('trip-search-problem').getByText('The search is taking too long on this connection. Your trip is kept: tap Retry.').waitFor({ timeout: 30_000 });
+    expect(Date.now() - startedAt).toBeGreaterThan(10_000);
+    await destinationShown(page).waitFor();
+    await page.unroute('**/rest/v1/rpc/find_available_riders');
+    await retryFinds(page);
   });
 });
 
