@@ -75,7 +75,8 @@ describe('a navigation to the app', () => {
 
   it.each([
     ['an HTML page', html('x'), true],
-    ['a redirect to a sign-in page is followed, but a 404 page is not the app', html('x', 404), false],
+    ['a 404 page', html('x', 404), false],
+    ['a redirect, as a navigation gets it unfollowed', Response.redirect('http://x/elsewhere', 302), false],
     ['a script answered for the page address', new Response('x', { headers: { 'content-type': 'text/javascript' } }), false],
   ])('%s: kept %s', (_name, page, keepable) => {
     expect(isKeepablePage(page)).toBe(keepable);
