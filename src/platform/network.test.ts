@@ -1,4 +1,4 @@
-import { BACK_ONLINE_NOTICE_MS, isOnline, PROBE_EVERY_MS, reachabilityFetch, REALTIME_GRACE_MS, RECONNECT_SETTLE_MS, watchNetworkStatus, watchOnlineStatus, watchServerReachability, type NetworkStatus } from './network';
+import { BACK_ONLINE_NOTICE_MS, isOnline, PROBE_EVERY_MS, reachabilityFetch, REALTIME_GRACE_MS, REALTIME_RECHECK_MS, RECONNECT_SETTLE_MS, watchNetworkStatus, watchOnlineStatus, watchServerReachability, type NetworkStatus } from './network';
 
 const fire = (type: 'online' | 'offline') => window.dispatchEvent(new Event(type));
 
@@ -96,8 +96,13 @@ describe('the server reachability', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(probe).toHaveBeenCalledTimes(1);
     expect(isOnline()).toBe(true);
+    // the server answered: a link still down asks again only after a longer while
     serverUp = false;
-    await vi.advanceTimersByTimeAsync(REALTIME_GRACE_MS);
+    await vi.advanceTimersByTimeAsync(REALTIME_RECHECK_MS - 1000);
+    expect(probe).toHaveBeenCalledTimes(1);
+    expect(isOnline()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(probe).toHaveBeenCalledTimes(2);
     expect(isOnline()).toBe(false);
     down = false;
     serverUp = true;

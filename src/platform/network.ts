@@ -64,6 +64,8 @@ function deviceOnline(): boolean {
 export const PROBE_EVERY_MS = 3000;
 /** How long the realtime link may be down before the server is asked whether it is there. */
 export const REALTIME_GRACE_MS = 5000;
+/** A link kept down on purpose (an idle page) asks again only this seldom once the server answered. */
+export const REALTIME_RECHECK_MS = 30_000;
 
 let serverReachable = true;
 let probe: (() => Promise<boolean>) | null = null;
@@ -141,7 +143,7 @@ export interface ServerWatch {
 export function watchServerReachability(watch: ServerWatch): () => void {
   probe = watch.probe;
   let downSince: number | null = null;
-  let lastProbe = 0;
+  let lastProbe = -Infinity;
   const every = watch.checkEveryMs ?? 1000;
   const ticker = setInterval(() => {
     let down = false;
@@ -156,7 +158,7 @@ export function watchServerReachability(watch: ServerWatch): () => void {
       return;
     }
     downSince ??= now;
-    if (now - downSince >= REALTIME_GRACE_MS && now - lastProbe >= REALTIME_GRACE_MS) {
+    if (now - downSince >= REALTIME_GRACE_MS && now - lastProbe >= REALTIME_RECHECK_MS) {
       lastProbe = now;
       void runProbe();
     }
