@@ -36,8 +36,9 @@ describe('a navigation to the app', () => {
   it.each<[Network, string | undefined, string, string[]]>([
     // the network answers in time: its page, kept for an offline start
     ['fresh', 'old', 'fresh', ['fresh']],
-    // the server answers, but with an error: shown as it is, never kept as the app
-    ['server error', 'old', 'busy', []],
+    // the server answers, but cannot serve: the stored page, and the error is never kept as the app
+    ['server error', 'old', 'old', []],
+    ['server error', undefined, 'busy', []],
     // no network: the stored page
     ['fails', 'old', 'old', []],
     // too slow: the stored page now, the late one kept for the next load

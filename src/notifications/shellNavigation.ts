@@ -1,6 +1,7 @@
 // How the worker answers a navigation to the app: the network first, so the page always carries the
 // settings of the server that answers now (its public key, push key, map services); the last page
-// the network gave, then the precached one, only when the network fails or is too slow.
+// the network gave, then the precached one, only when the network fails, is too slow, or answers
+// with a server error.
 
 /** How long a navigation waits for the network before the stored page answers. */
 export const NAVIGATION_TIMEOUT_MS = 4000;
@@ -35,6 +36,8 @@ export async function answerNavigation(sources: ShellSources): Promise<Response>
   });
   try {
     const first = await Promise.race([fromNetwork, slow]);
+    // A server that answers but cannot serve (busy, a gateway without it) is no better than none.
+    if (first !== 'slow' && first.status >= 500) return (await sources.stored()) ?? first;
     if (first !== 'slow') return first;
     const stored = await sources.stored();
     // Nothing stored: the slow network is still the only answer there is.
