@@ -176,6 +176,12 @@ describe('a trip on a poor link', () => {
       await find(page).click();
       await page.getByTestId('trip-search-problem').getByText('Please connect to the internet to book a ride.').waitFor();
       await destinationShown(page).waitFor();
+      // the toast says it whole, on as many lines as it takes, and is still up after 3 s
+      const toast = page.getByTestId('toast').filter({ hasText: 'Please connect to the internet to book a ride.' });
+      const cut = await toast.locator('.tr-toast__message').evaluate((el) => el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight);
+      expect(cut).toBe(false);
+      await page.waitForTimeout(3000);
+      expect(await toast.count()).toBe(1);
     } finally {
       await page.context().setOffline(false);
     }
