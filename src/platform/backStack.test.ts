@@ -11,7 +11,7 @@ function fakeHistory() {
     get state() {
       return entries[index];
     },
-    pushState(state: unknown) {
+    pushState(state: unknown, _unused?: string) {
       entries.splice(index + 1, entries.length, state);
       index = entries.length - 1;
     },
@@ -28,9 +28,17 @@ function fakeHistory() {
       this.settle();
       return true;
     },
+    /** Stepped back past the app's first entry: the app was left. */
+    left: false,
     settle() {
       while (queued.length) {
-        index += queued.shift()!;
+        const next = index + queued.shift()!;
+        if (next < 0) {
+          this.left = true;
+          index = 0;
+          continue;
+        }
+        index = next;
         listener(entries[index]);
       }
     },
@@ -86,7 +94,7 @@ describe('the Back stack', () => {
     expect(h.back()).toBe(false);
   });
 
-  it('a lower layer that closed by itself while one above was open is passed over without closing anything', () => {
+  it('a lower layer that closed by itself while one above was open: Back closes the upper, the next leaves over its entry', () => {
     const { h, closed, open } = layers();
     const lower = open('lower');
     open('upper');
@@ -94,9 +102,31 @@ describe('the Back stack', () => {
     h.settle();
     h.back();
     expect(closed).toEqual(['upper']);
+    expect(h.left).toBe(false);
     h.back();
     expect(closed).toEqual(['upper']);
-    expect(h.back()).toBe(false);
+    expect(h.left).toBe(true);
+  });
+
+  it('after a reload on an entry of an open layer, Back from the screen underneath leaves at once; Forward does not', () => {
+    const h = fakeHistory();
+    // the page before the reload had two layers open
+    h.host.history.pushState({ taravanLayer: 1 }, '');
+    h.host.history.pushState({ taravanLayer: 2 }, '');
+    const stack = createBackStack(h.host);
+    h.back();
+    expect(h.left).toBe(true);
+
+    const again = fakeHistory();
+    again.host.history.pushState({ taravanLayer: 1 }, '');
+    createBackStack(again.host).open(() => {});
+    again.host.history.go(-1);
+    again.settle();
+    // Forward onto the stale entry is no Back: the app stays
+    again.host.history.go(1);
+    again.settle();
+    expect(again.left).toBe(false);
+    expect(stack.size()).toBe(0);
   });
 
   it('a release after Back closed the layer, or a second release, changes nothing', () => {

@@ -40,23 +40,31 @@ export function createBackStack(host: BackStackHost): BackStack {
   // meanwhile wait too, or the step back would take their entry.
   let pendingSteps = 0;
   let waiting: Layer[] = [];
+  // The depth of the entry shown, to tell a Back from a Forward.
+  let shownDepth = depthOf(host.history.state);
 
   const push = (layer: Layer) => {
     const state = host.history.state;
     layer.depth = (layers.at(-1)?.depth ?? depthOf(state)) + 1;
     host.history.pushState({ ...(state && typeof state === 'object' ? state : {}), [KEY]: layer.depth }, '');
     layers.push(layer);
+    shownDepth = layer.depth;
   };
 
   host.onPopState((state) => {
     const depth = depthOf(state);
-    if (pendingSteps > 0) pendingSteps--;
+    const ours = pendingSteps > 0;
+    if (ours) pendingSteps--;
+    const back = depth < shownDepth;
+    shownDepth = depth;
     // Every layer above the entry now shown closes, the top one first.
     const above = layers.filter((l) => l.depth > depth).reverse();
     layers = layers.filter((l) => l.depth <= depth);
+    let closed = 0;
     for (const layer of above) {
       if (layer.released) continue;
       layer.released = true;
+      closed++;
       try {
         layer.close();
       } catch {
@@ -67,6 +75,13 @@ export function createBackStack(host: BackStackHost): BackStack {
       const next = waiting;
       waiting = [];
       for (const layer of next) push(layer);
+    }
+    // A Back that found nothing to close, with nothing open: the person is on the screen beneath
+    // every layer, so it leaves the app, over the entries left behind (by a layer closed lower
+    // down, or by the page before a reload).
+    if (!ours && back && closed === 0 && layers.length === 0 && waiting.length === 0) {
+      pendingSteps++;
+      host.history.go(-(depth + 1));
     }
   });
 
