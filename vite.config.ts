@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { appQrCode } from './scripts/appQrCode.js';
+import { firstPaint } from './scripts/firstPaint.js';
 import { heartbeatWorkerAsset } from './scripts/heartbeatWorkerAsset.js';
 import { notificationAssets } from './scripts/notificationAssets.js';
 
@@ -13,7 +14,7 @@ const LIBRARIES = [
 ];
 
 export default defineConfig({
-  plugins: [react(), notificationAssets(), appQrCode(), heartbeatWorkerAsset()],
+  plugins: [react(), notificationAssets(), appQrCode(), heartbeatWorkerAsset(), firstPaint()],
   build: {
     outDir: 'dist',
     sourcemap: true,

@@ -19,6 +19,7 @@ const OWN_SERVER_SCENARIOS = [
   'e2e/notifications.test.ts',
   'e2e/passenger-home.test.ts',
   'e2e/passenger-live-ride.test.ts',
+  'e2e/phone-connection.test.ts',
   'e2e/ride-requests.test.ts',
   'e2e/ride-tracking-map.test.ts',
   'e2e/rider-online.test.ts',
@@ -27,6 +28,7 @@ const OWN_SERVER_SCENARIOS = [
   'e2e/start-script.test.ts',
   'e2e/tiles.test.ts',
   'e2e/voice-relay.test.ts',
+  'e2e/worker-fresh-server.test.ts',
 ];
 const browserScenario = { environment: 'node', testTimeout: 60_000, hookTimeout: 120_000 } as const;
 

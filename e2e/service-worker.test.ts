@@ -1,6 +1,6 @@
 // The service worker in a real browser. On the built client: installed with its precache, the
 // download pages left to the network, pictures and tiles cached by their rules (a 404 never), and
-// an offline reload that still gives the app. On a rider test page: a push delivered through the
+// a reload on a stalled link or offline that still gives the app. On a rider test page: a push delivered through the
 // DevTools protocol to a hidden page gets the alert handshake and a silent notification, and a
 // withdrawal swaps in the withdrawn notice.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -26,15 +26,18 @@ interface SiteServer {
   hits: string[];
   /** While down, every connection is dropped, as with no network. */
   down: boolean;
+  /** While stalled, requests are taken and never answered, as on a link that hangs. */
+  stalled: boolean;
   stop(): Promise<void>;
 }
 
 // The built files, plus two public storage pictures of the backend (this origin): one there, one 404.
 async function serveSite(dir: string): Promise<SiteServer> {
   const client = createStaticClient(dir);
-  const site = { hits: [] as string[], down: false };
+  const site = { hits: [] as string[], down: false, stalled: false };
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     if (site.down) return void req.socket.destroy();
+    if (site.stalled) return;
     const path = new URL(req.url ?? '/', 'http://x').pathname;
     site.hits.push(path);
     if (path.startsWith('/storage/v1/object/public/')) {
@@ -152,6 +155,19 @@ describe('service worker on the built client', () => {
     expect(tiles.requests.filter((r) => r === '/15/27389/15047.png')).toHaveLength(1);
     expect(result.pictures).toEqual(['/storage/v1/object/public/taravan-public/there.png']);
     expect(result.tiles).toEqual([tile]);
+  });
+
+  test('a reload on a stalled link gives the stored page after a short wait, not after the stall', async () => {
+    site.stalled = true;
+    try {
+      const startedAt = Date.now();
+      const reloaded = await page.reload({ timeout: 15_000 });
+      expect(reloaded?.fromServiceWorker()).toBe(true);
+      expect(Date.now() - startedAt).toBeLessThan(10_000);
+      expect(await page.locator('#root').count()).toBe(1);
+    } finally {
+      site.stalled = false;
+    }
   });
 
   test('an offline reload still gives the app page', async () => {

@@ -39,6 +39,8 @@ import { AuthFlowScreen } from './signin/AuthFlowScreen';
 import type { LoginResult } from './signin/types';
 import { createSessionActions, type SessionActions } from './session/sessionActions';
 import { useSessionOwnershipCheck } from './session/useSessionOwnershipCheck';
+import { useStoredSessionCheck } from './session/storedSessionCheck';
+import { useServerReachability } from './start/serverReachability';
 import { sessionIdConfirmed } from './session/sessionKeys';
 import { useNativeSignInReturn } from './signin/googleReturn';
 import { InactivityCountdownDialog } from './background/InactivityCountdownDialog';
@@ -122,6 +124,7 @@ function defaultSessionActions(store: AppStore): SessionActions {
 function useSessionUpkeep(store: AppStore, { session, showToast }: BackgroundDeps): BackgroundWork {
   useNativeSignInReturn();
   useSessionOwnershipCheck(store, session);
+  useStoredSessionCheck(store, session);
   return useBackgroundDuties(store, {
     showToast,
     isOnline,
@@ -238,6 +241,7 @@ function useSessionScreen(props: AppRootProps & { pathname: string; verseIndex: 
   const { isLoggedIn, isPassengerMode, isDriverMode, currentRiderId, isFirstLoad, theme, bookings, riders } = state;
 
   useStoredAppState(store, theme);
+  useServerReachability();
   usePageStart(store, services);
   useMaintenance(store, rootBackend, services);
   useDataLoadSchedule(store, { dataLoad, services }, { isLoggedIn, isFirstLoad, riderId: isDriverMode ? currentRiderId : null });

@@ -4,6 +4,7 @@ import type { ActiveConversation } from './chatService';
 import { ChatInterface, type ChatInterfaceDeps } from './ChatInterface';
 import { ConversationList, type ConversationListDeps } from './ConversationList';
 import './chatModal.css';
+import { useBackClose } from '../core/ui/useBackClose';
 
 export interface ChatModalProps {
   isOpen: boolean;
@@ -18,6 +19,7 @@ export const ChatModalText = { list: 'Messages', chat: 'Chat', close: 'Close' } 
 
 /** A chat window: the user's conversations, then the chat of the one chosen. */
 export function ChatModal({ isOpen, onClose, listDeps, chatDeps }: ChatModalProps) {
+  useBackClose(isOpen, onClose);
   const [chosen, setChosen] = useState<ActiveConversation | null>(null);
   const [wasOpen, setWasOpen] = useState(isOpen);
   // closing forgets the conversation, so the window opens at the list again

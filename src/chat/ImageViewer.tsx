@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { toggleZoom, zoomIn, zoomOut } from './chatMedia';
 import './chat.css';
+import { useBackClose } from '../core/ui/useBackClose';
 
 export interface ImageViewerProps {
   imageUrl: string;
@@ -10,6 +11,7 @@ export interface ImageViewerProps {
 
 /** A shared picture over the whole screen, zoomed by its buttons or a tap on it. */
 export function ImageViewer({ imageUrl, onClose }: ImageViewerProps) {
+  useBackClose(true, onClose);
   const [zoom, setZoom] = useState(1);
 
   useEffect(() => {

@@ -3,6 +3,7 @@
 import { createClient, type RealtimeChannel, type RealtimeChannelOptions, type SupabaseClient } from '@supabase/supabase-js';
 import { ApiUsageTracker } from './apiUsageTracker';
 import { SUPABASE_ANON_KEY, SUPABASE_URL } from './config';
+import { reachabilityFetch } from '../platform/network';
 import { serverDateFetch } from './serverClock';
 
 /** Anything with `increment`: the meter a tracked client counts on. */
@@ -104,8 +105,9 @@ export function authStorageKey(url: string): string {
  */
 export function createBackendClient(settings: BackendClientSettings): SupabaseClient {
   return createClient(settings.url, settings.anonKey, {
-    // the server's Date header tells how far this device's clock is off (request countdowns)
-    global: { fetch: serverDateFetch() },
+    // the server's Date header tells how far this device's clock is off (request countdowns); a
+    // request that finds no server makes the app offline until the server answers again
+    global: { fetch: reachabilityFetch(serverDateFetch()) },
     auth: {
       flowType: 'pkce',
       storageKey: authStorageKey(settings.url),

@@ -59,8 +59,11 @@ describe('the language provider', () => {
   test('nothing stored means English; a choice is stored and survives a reload', () => {
     const first = mount('where_to');
     expect(screen.getByTestId('text')).toHaveTextContent('Where to?');
+    expect(document.documentElement.lang).toBe('en');
     act(() => screen.getByText('TL').click());
     expect(screen.getByTestId('text')).toHaveTextContent('Saan ang punta?');
+    // the page names its language for screen readers and the browser's translation offer
+    expect(document.documentElement.lang).toBe('tl');
     expect(localStorage.getItem('app_language')).toBe('tl');
     first.unmount();
     mount('where_to');

@@ -1,5 +1,6 @@
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { readStoredText, writeStoredText } from '../lib/persisted';
+import { setDocumentLanguage } from '../platform/documentLanguage';
 import type { LanguageCode } from './translations';
 import { isLanguageCode, LANGUAGE_STORAGE_KEY, translate, type TextKey, type TranslationParams } from './translate';
 
@@ -23,6 +24,8 @@ export function LanguageProvider({ children }: { children?: ReactNode }) {
     setLanguageState(code);
     writeStoredText(LANGUAGE_STORAGE_KEY, code);
   }, []);
+
+  useEffect(() => setDocumentLanguage(language), [language]);
 
   const t = useCallback((key: TextKey, params?: TranslationParams) => translate(language, key, params), [language]);
 

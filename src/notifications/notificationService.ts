@@ -20,6 +20,7 @@ import {
   type WorkerRegistration,
 } from '../platform/systemNotifications';
 import { playTone, type ToneOptions } from '../platform/tone';
+import { SERVICE_WORKER_URL } from './serviceWorkerMessages';
 
 export type NotificationDataType = 'ride_request' | 'ride_accepted' | 'ride_cancelled' | 'new_message' | 'cancel_ride_alert';
 
@@ -44,7 +45,7 @@ export interface NotificationRequest {
 
 export type PushUserType = 'rider' | 'passenger';
 
-export const SERVICE_WORKER_URL = '/sw.js';
+export { SERVICE_WORKER_URL };
 export const APP_ICON = '/assets/taravan_rides_logo.png';
 export const DEFAULT_VIBRATE = [500, 110, 500, 110, 450, 110, 200, 110, 200, 110];
 const DEFAULT_WORKER_TAG = 'taravan-notification';

@@ -11,6 +11,7 @@ import { CacheFirst, StaleWhileRevalidate } from 'workbox-strategies';
 import { buildSetting } from '../core/config';
 import { TILE_LAYER_URLS } from '../maps/settings';
 import { handleMessage, handleNotificationClick, handlePush, type ReplyPort, type WindowLike, type WorkerSurface } from './pushHandling';
+import { answerNavigation } from './shellNavigation';
 import { isAppNavigation, isBackendPicture, tileHostMatcher } from './workerRules';
 
 interface ExtendableEvent extends Event {
@@ -21,6 +22,9 @@ interface PushEventLike extends ExtendableEvent {
 }
 interface NotificationClickEventLike extends ExtendableEvent {
   notification: { close(): void; data?: unknown };
+}
+interface FetchEventLike extends ExtendableEvent {
+  request: Request;
 }
 interface MessageEventLike extends ExtendableEvent {
   data: unknown;
@@ -80,19 +84,28 @@ worker.addEventListener('install', (event: ExtendableEvent) => {
   event.waitUntil(worker.skipWaiting());
 });
 
+// The last app page the network gave, with the settings of the server that answered. It belongs to
+// one release: a new worker drops it, so an offline start never pairs an older page with newer files.
+const SHELL_CACHE = 'taravan-rides-shell-v1';
+const SHELL_KEY = '/index.html';
+
+worker.addEventListener('activate', (event: ExtendableEvent) => {
+  event.waitUntil(caches.delete(SHELL_CACHE).catch(() => false));
+});
+
 function setUpCaching(): void {
   clientsClaim();
   const precache = new PrecacheController();
   precache.precache(PRECACHE_MANIFEST);
   cleanupOutdatedCaches();
-  const appPage = async (): Promise<Response | undefined> =>
-    (await precache.matchPrecache('index.html')) ?? (await caches.match('/index.html')) ?? (await caches.match('/'));
+  const shellUrl = new URL(SHELL_KEY, worker.location.origin).href;
+  const storedPage = async (): Promise<Response | undefined> =>
+    (await caches.open(SHELL_CACHE).then((cache) => cache.match(shellUrl))) ?? (await precache.matchPrecache('index.html'));
 
-  // The download pages are documents of their own: never answered from the precache or as the app.
+  // Navigations never take the precache route: the app page comes from the network first (below),
+  // and the download pages are documents of their own, left to the network.
   const precacheRoute = new PrecacheRoute(precache, { directoryIndex: '', cleanURLs: false });
-  registerRoute(
-    new Route((options) => (options.request.mode === 'navigate' && !isAppNavigation(options.url.pathname) ? false : precacheRoute.match(options)), precacheRoute.handler),
-  );
+  registerRoute(new Route((options) => (options.request.mode === 'navigate' ? false : precacheRoute.match(options)), precacheRoute.handler));
 
   const backend = new URL(buildSetting('VITE_SUPABASE_URL') ?? worker.location.origin, worker.location.origin).host;
   registerRoute(
@@ -119,22 +132,18 @@ function setUpCaching(): void {
 
   registerRoute(
     ({ request, url }) => request.mode === 'navigate' && isAppNavigation(url.pathname),
-    async ({ request }) => {
-      const page = await precache.matchPrecache('index.html');
-      if (page) return page;
-      try {
-        return await fetch(request);
-      } catch (error) {
-        const cached = await appPage();
-        if (cached) return cached;
-        throw error;
-      }
-    },
+    ({ request, event }) =>
+      answerNavigation({
+        network: () => fetch(request),
+        stored: storedPage,
+        keep: async (page) => (await caches.open(SHELL_CACHE)).put(shellUrl, page),
+        waitUntil: (work) => (event as FetchEventLike | undefined)?.waitUntil(work),
+      }),
   );
 
   setCatchHandler(async ({ request, url }) => {
     if (request.mode === 'navigate' && isAppNavigation(url.pathname)) {
-      const page = await appPage();
+      const page = await storedPage();
       if (page) return page;
       return Response.error();
     }

@@ -78,3 +78,6 @@ export async function answerPlayRideAlert(port: { postMessage(message: unknown):
     clearTimeout(timer);
   }
 }
+
+/** The worker's script, served from the site root so its scope is the whole site. */
+export const SERVICE_WORKER_URL = '/sw.js';

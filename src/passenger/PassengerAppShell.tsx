@@ -8,6 +8,7 @@ import { PASSENGER_LAST_VIEW_KEY, PASSENGER_USER_KEY, removeStickyRideId, stored
 import { BookingStatus, type Booking, type GoogleUserData, type Passenger, type Rider } from '../core/types';
 import { BookingDetailsModal } from '../core/ui/BookingDetailsModal';
 import { ConfirmDialog, CONFIRM_BUTTON_DANGER } from '../core/ui/ConfirmDialog';
+import { useBackClose } from '../core/ui/useBackClose';
 import type { CreateBooking, UpdateBooking, UpdatePassenger, UpdateRider } from '../core/ui/dataStoreContracts';
 import { AppLogo } from '../core/ui/pictures';
 import type { ShowToast } from '../core/ui/toastTypes';
@@ -194,6 +195,8 @@ export function PassengerAppShell(props: PassengerAppShellProps) {
   useEffect(() => {
     profileRef.current = profile;
   });
+  // Back from any tab other than home returns home; from home it leaves the app.
+  useBackClose(currentView !== 'home' && currentView !== 'getStarted', () => setView('home'));
 
   // --- search
   useEffect(() => {

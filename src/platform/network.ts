@@ -51,8 +51,131 @@ export function followShellNetworkStatus(): void {
 
 followShellNetworkStatus();
 
-export function isOnline(): boolean {
+function deviceOnline(): boolean {
   return shellConnected ?? browserOnline();
+}
+
+// ---- the server's reachability ----
+// A device on a network may still not reach the server (it stopped, the link stalls, a captive
+// portal). Requests that fail for want of a connection, or a realtime link down for a few seconds
+// that a probe confirms, make the app offline; a probe every few seconds brings it back.
+
+/** How often an unreachable server is asked again. */
+export const PROBE_EVERY_MS = 3000;
+/** How long the realtime link may be down before the server is asked whether it is there. */
+export const REALTIME_GRACE_MS = 5000;
+/** A link kept down on purpose (an idle page) asks again only this seldom once the server answered. */
+export const REALTIME_RECHECK_MS = 30_000;
+
+let serverReachable = true;
+let probe: (() => Promise<boolean>) | null = null;
+let probeTimer: ReturnType<typeof setTimeout> | undefined;
+let probing = false;
+const reachListeners = new Set<() => void>();
+
+function setReachable(next: boolean): void {
+  if (next === serverReachable) return;
+  serverReachable = next;
+  for (const listener of [...reachListeners]) listener();
+  if (!next) scheduleProbe();
+}
+
+function scheduleProbe(): void {
+  if (probeTimer !== undefined || !probe) return;
+  probeTimer = setTimeout(() => {
+    probeTimer = undefined;
+    void runProbe();
+  }, PROBE_EVERY_MS);
+}
+
+async function runProbe(): Promise<boolean> {
+  if (!probe || probing) return serverReachable;
+  probing = true;
+  let answered = false;
+  try {
+    answered = await probe();
+  } catch {
+    answered = false;
+  } finally {
+    probing = false;
+  }
+  // A device that is offline says nothing about the server.
+  if (answered) setReachable(true);
+  else if (deviceOnline()) setReachable(false);
+  if (!serverReachable) scheduleProbe();
+  return answered;
+}
+
+/** The server answered a request. */
+export function reportServerAnswer(): void {
+  setReachable(true);
+}
+
+/** A request to the server failed for want of a connection; heeded only while a watch can probe. */
+export function reportServerFailure(): void {
+  if (probe && deviceOnline()) setReachable(false);
+}
+
+/** A fetch that reports to the reachability: any answer is a reachable server, a network failure not. */
+export function reachabilityFetch(inner: typeof fetch): typeof fetch {
+  return async (input, init) => {
+    try {
+      const response = await inner(input, init);
+      reportServerAnswer();
+      return response;
+    } catch (error) {
+      // the page's own abort is no sign of the network
+      if (!(error instanceof DOMException && error.name === 'AbortError')) reportServerFailure();
+      throw error;
+    }
+  };
+}
+
+export interface ServerWatch {
+  /** Answers whether the server answered at all (any status). */
+  probe(): Promise<boolean>;
+  /** The realtime link is wanted and down. */
+  realtimeDown(): boolean;
+  checkEveryMs?: number;
+}
+
+/** Follows the realtime link and probes the server while it is unreachable; answers the stop. */
+export function watchServerReachability(watch: ServerWatch): () => void {
+  probe = watch.probe;
+  let downSince: number | null = null;
+  let lastProbe = -Infinity;
+  const every = watch.checkEveryMs ?? 1000;
+  const ticker = setInterval(() => {
+    let down = false;
+    try {
+      down = watch.realtimeDown();
+    } catch {
+      down = false;
+    }
+    const now = Date.now();
+    if (!down || !deviceOnline()) {
+      downSince = null;
+      return;
+    }
+    downSince ??= now;
+    if (now - downSince >= REALTIME_GRACE_MS && now - lastProbe >= REALTIME_RECHECK_MS) {
+      lastProbe = now;
+      void runProbe();
+    }
+  }, every);
+  if (!serverReachable) scheduleProbe();
+  return () => {
+    clearInterval(ticker);
+    clearTimeout(probeTimer);
+    probeTimer = undefined;
+    probe = null;
+    serverReachable = true;
+  };
+}
+
+/** The device is online and the server, as far as the app knows, can be reached. */
+export function isOnline(): boolean {
+  return deviceOnline() && serverReachable;
 }
 
 /**
@@ -61,15 +184,19 @@ export function isOnline(): boolean {
  */
 export function subscribeOnline(listener: (online: boolean) => void): () => void {
   if (typeof window === 'undefined') return () => {};
-  const up = () => listener(shellConnected ?? true);
+  const up = () => listener((shellConnected ?? true) && serverReachable);
   const down = () => listener(shellConnected ?? false);
+  const shell = (online: boolean) => listener(online && serverReachable);
+  const reach = () => listener(deviceOnline() && serverReachable);
   window.addEventListener('online', up);
   window.addEventListener('offline', down);
-  shellListeners.add(listener);
+  shellListeners.add(shell);
+  reachListeners.add(reach);
   return () => {
     window.removeEventListener('online', up);
     window.removeEventListener('offline', down);
-    shellListeners.delete(listener);
+    shellListeners.delete(shell);
+    reachListeners.delete(reach);
   };
 }
 

@@ -7,6 +7,7 @@ import { useUnreadCount } from '../chat/useUnreadCount';
 import { isNetworkOnline as queueIsOnline, startQueueAutoSync as sharedAutoSync, type FlushResult } from '../core/offlineQueue';
 import type { Booking, Passenger, Rider } from '../core/types';
 import { AppUpdateModal } from '../core/ui/AppUpdateModal';
+import { useBackClose } from '../core/ui/useBackClose';
 import { generateAvatar } from '../core/ui/avatar';
 import type { UpdateBooking, UpdatePassenger, UpdateRider } from '../core/ui/dataStoreContracts';
 import { AppLogo } from '../core/ui/pictures';
@@ -174,6 +175,8 @@ export function RiderAppShell(props: RiderAppShellProps) {
   const [pendingRequest, setPendingRequest] = useState<RideRequest | null>(null);
   const [requestBook] = useState(createRequestBook);
   const [view, setView] = useState<RiderView>('home');
+  // Back from any tab other than home returns home; from home it leaves the app.
+  useBackClose(view !== 'home', () => setView('home'));
   const [chatModalOpen, setChatModalOpen] = useState(false);
   const [chatModalBookingId] = useState<string | null>(null);
   const [riderPosition, setRiderPosition] = useState<LatLng>(() => getDriverLastCoords() ?? { lat: TARAVAN_CENTER.lat, lng: TARAVAN_CENTER.lng });

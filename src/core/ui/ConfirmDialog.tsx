@@ -1,5 +1,6 @@
 import { useId, useRef, type MouseEvent } from 'react';
 import { createPortal } from 'react-dom';
+import { useBackClose } from './useBackClose';
 import { useDialogFocus } from './useDialogFocus';
 import './layers.css';
 import './dialogs.css';
@@ -33,6 +34,7 @@ export function ConfirmDialog({
   const titleId = useId();
   const cardRef = useRef<HTMLDivElement>(null);
   useDialogFocus(isOpen, cardRef);
+  useBackClose(isOpen, onClose);
   if (!isOpen || typeof document === 'undefined') return null;
 
   const onBackdropClick = (event: MouseEvent) => {

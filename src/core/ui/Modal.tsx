@@ -1,6 +1,7 @@
 import { useId, useRef, type MouseEvent, type ReactNode, type SyntheticEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { CloseIcon } from './icons';
+import { useBackClose } from './useBackClose';
 import { useDialogFocus } from './useDialogFocus';
 import './layers.css';
 import './dialogs.css';
@@ -35,6 +36,7 @@ export function Modal({
   const titleId = useId();
   const dialogRef = useRef<HTMLDivElement>(null);
   useDialogFocus(isOpen, dialogRef);
+  useBackClose(isOpen, onClose);
 
   if (!isOpen || typeof document === 'undefined') return null;
 

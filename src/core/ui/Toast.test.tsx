@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { vibrate } from '../../platform/vibration';
 import { Toast } from './Toast';
-import { afterToastClosed, planToast } from './toastRules';
+import { afterToastClosed, planToast, readableToastDuration } from './toastRules';
 import type { ToastKind, ToastMessage, ToastPosition } from './toastTypes';
 
 vi.mock('../../platform/vibration', () => ({ vibrate: vi.fn(() => true), canVibrate: () => true }));
@@ -64,6 +64,19 @@ describe('Toast timing', () => {
     expect(onClose).not.toHaveBeenCalled();
     advance(1);
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a short message', 'Saved', 2500],
+    ['a long Tagalog one', 'Pakikonekta sa internet para makapag-book. Naka-save ang iyong biyahe at susubukan namin ulit.', 6640],
+    ['a very long one', 'x'.repeat(400), 8000],
+  ])('without a duration of its own, %s stays %s ms', (_name, message, ms) => {
+    expect(readableToastDuration(message)).toBe(ms);
+    render(<Toast message={message} onClose={() => {}} />);
+    advance(ms - 1);
+    expect(screen.getByRole('alert')).not.toHaveClass('tr-toast--leaving');
+    advance(1);
+    expect(screen.getByRole('alert')).toHaveClass('tr-toast--leaving');
   });
 
   it('without the progress line still closes after its duration', () => {

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type TouchEvent } from 'react';
 import { haptics } from '../haptics';
 import { AlertCircleIcon, CheckIcon, CloseIcon, InfoCircleIcon, WarningTriangleIcon } from './icons';
+import { readableToastDuration } from './toastRules';
 import type { ToastKind, ToastPosition } from './toastTypes';
 import './layers.css';
 import './toast.css';
@@ -70,13 +71,14 @@ interface Shown {
 export function Toast({
   message,
   onClose,
-  duration = TOAST_DEFAULT_DURATION,
+  duration: givenDuration,
   type = 'success',
   showProgress = true,
   position = 'top',
   isRiderActiveRide = false,
   toastId,
 }: ToastProps) {
+  const duration = givenDuration ?? readableToastDuration(message);
   const [phase, setPhase] = useState<Phase>('shown');
   // A new showing (first mount, or a message that arrived while the previous one left).
   const [showing, setShowing] = useState(0);

@@ -8,6 +8,19 @@ export const OFFLINE_PENDING_TOAST_TEXT = 'Nagpapatuloy sa offline mode';
 /** Duration of a status-dot message (🟢 or 🔴) when the caller gives none. */
 export const STATUS_DOT_TOAST_DURATION = 1000;
 
+// A message stays long enough to be read: a short one the banner's usual time, a long one (the
+// Tagalog texts run longer) a reading pace's worth more, up to a ceiling.
+const SHORTEST_TOAST_MS = 2500;
+const LONGEST_TOAST_MS = 8000;
+const TOAST_MS_PER_CHARACTER = 60;
+const TOAST_READING_START_MS = 1000;
+
+/** How long a message without a duration of its own stays up. */
+export function readableToastDuration(message: string): number {
+  const reading = TOAST_READING_START_MS + [...message].length * TOAST_MS_PER_CHARACTER;
+  return Math.min(LONGEST_TOAST_MS, Math.max(SHORTEST_TOAST_MS, reading));
+}
+
 export type ToastRequestOutcome =
   | { kind: 'offline-pending' }
   | { kind: 'show'; toast: Omit<ToastMessage, 'id'> };

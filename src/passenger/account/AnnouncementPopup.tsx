@@ -7,6 +7,7 @@ import { copyText } from '../../platform/clipboard';
 import { DEFAULT_PROMO_CONFIG, parsePromoAnnouncement } from './announcementParsing';
 import '../../core/ui/layers.css';
 import './announcementPopup.css';
+import { useBackClose } from '../../core/ui/useBackClose';
 
 export const PopupText = {
   close: 'Close',
@@ -24,6 +25,7 @@ export interface AnnouncementPopupProps {
 
 /** One announcement over the whole app; a promotion gets the code box and the discount in large type. */
 export function AnnouncementPopup({ notification, onClose }: AnnouncementPopupProps) {
+  useBackClose(true, onClose);
   const promo = parsePromoAnnouncement(notification);
   const title = notification.title.trim() || (promo ?? DEFAULT_PROMO_CONFIG).promoTitle;
   const titleId = useId();

@@ -3,6 +3,7 @@ import { ChevronDownIcon, ChevronLeftIcon } from '../../core/ui/icons';
 import { PASSENGER_FAQ, RIDER_FAQ, SAFETY_TIPS, type FaqEntry } from './faqEntries';
 import { Advisory, SIGNAL_ADVISORY, type HelpAudience } from './SupportScreen';
 import './helpScreens.css';
+import { useBackClose } from '../../core/ui/useBackClose';
 
 export interface FaqScreenProps {
   onClose: () => void;
@@ -36,6 +37,7 @@ function Lines({ text, className }: { text: string; className: string }) {
 
 /** The help centre's questions for one audience; one answer open at a time. */
 export function FaqScreen({ onClose, userType }: FaqScreenProps) {
+  useBackClose(true, onClose);
   const isPassenger = userType === 'passenger';
   const entries: readonly FaqEntry[] = isPassenger ? PASSENGER_FAQ : RIDER_FAQ;
   const [open, setOpen] = useState<number | null>(null);

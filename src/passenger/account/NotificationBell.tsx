@@ -5,6 +5,7 @@ import { parseAnnouncementCard } from './announcementParsing';
 import { bellBackend, type BellBackend } from './bellBackend';
 import { badgeText, isBellNotification, markBellRead, readBellMarkers, READ_MORE_LENGTH, unreadCount } from './bellLogic';
 import './notificationBell.css';
+import { useBackClose } from '../../core/ui/useBackClose';
 
 export const BELL_PICTURE = '/assets/bell.png';
 
@@ -31,6 +32,7 @@ export interface NotificationBellProps {
 export function NotificationBell({ userRole, backend = bellBackend }: NotificationBellProps) {
   const [list, setList] = useState<BroadcastNotification[]>([]);
   const [open, setOpen] = useState(false);
+  useBackClose(open, () => setOpen(false));
   const [count, setCount] = useState(0);
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
   const [loading, setLoading] = useState(true);

@@ -3,6 +3,7 @@ import { ChevronLeftIcon, ChevronRightIcon } from '../../core/ui/icons';
 import type { SupportContacts } from '../../lib/contactSettings';
 import { telAddress } from '../../lib/phoneNumbers';
 import './helpScreens.css';
+import { useBackClose } from '../../core/ui/useBackClose';
 
 export type HelpAudience = 'passenger' | 'rider';
 
@@ -83,6 +84,7 @@ function SocialMark() {
 
 /** The help page: how passengers and riders reach the service, and what to do in an emergency. */
 export function SupportScreen({ onClose, userType, contacts = SUPPORT_CONTACTS }: SupportScreenProps) {
+  useBackClose(true, onClose);
   const isPassenger = userType === 'passenger';
   const mail = `mailto:${contacts.supportEmail}`;
   return (

@@ -10,15 +10,26 @@ export interface TripActionsProps {
   onRetry: () => void;
   onFind: () => void;
   onCancel: () => void;
+  /** Why the last search did not run or gave up (offline, a stalled link); shown with a Retry. */
+  problem?: string | null;
 }
 
 export const TripActionsText = { retry: 'Retry' } as const;
 
-export function TripActions({ checkingAvailability, riderAvailability, onRetry, onFind, onCancel }: TripActionsProps) {
+export function TripActions({ checkingAvailability, riderAvailability, onRetry, onFind, onCancel, problem }: TripActionsProps) {
   const { t } = useLanguage();
   const unavailable = !riderAvailability.available;
   return (
     <div className="tr-trip-actions" data-testid="trip-actions">
+      {problem && (
+        <div className="tr-trip-actions__banner" role="alert" data-testid="trip-search-problem">
+          <span aria-hidden="true">⚠️</span>
+          <p>{problem}</p>
+          <button type="button" className="tr-btn tr-btn--neutral" onClick={onFind}>
+            {TripActionsText.retry}
+          </button>
+        </div>
+      )}
       {!checkingAvailability && unavailable && (
         <div className="tr-trip-actions__banner" role="alert">
           <span aria-hidden="true">⚠️</span>

@@ -3,7 +3,7 @@ import { createFakeBackend, refusal, type FakeBackend } from '../../core/fakeBac
 import { BookingStatus, type Booking, type Passenger, type Rider } from '../../core/types';
 import type { OsrmRoute } from '../../maps/routingService';
 import { createBookingBackend } from './bookingBackend';
-import { AVAILABILITY_RECHECK_MS, BookingFlow, FlowText, OFFLINE_LIMIT_MS, type BookingFlowDeps, type FlowContext } from './bookingFlow';
+import { AVAILABILITY_RECHECK_MS, BookingFlow, CALL_LIMIT_MS, FlowText, OFFLINE_LIMIT_MS, type BookingFlowDeps, type FlowContext } from './bookingFlow';
 
 const NOW = new Date('2027-01-01T08:00:00Z').getTime();
 const POBLACION: [number, number] = [14.7146, 121.9381];
@@ -281,6 +281,74 @@ describe('rider search', () => {
     c.arrange(h);
     await c.act(h);
     c.check(h);
+  });
+});
+
+describe('a trip the search cannot take now', () => {
+  const stalled = () => new Promise<never>(() => {});
+  const trip = (h: Harness) => {
+    const { confirmingTrip, showRoutePreview, dropoffLocation, baseFare, tripPickup } = h.flow.get();
+    return { confirmingTrip, showRoutePreview, dropoffLocation, baseFare, tripPickup };
+  };
+  const kept = { confirmingTrip: true, showRoutePreview: true, dropoffLocation: 'Libjo', baseFare: 50, tripPickup: 'Poblacion' };
+
+  it.each<[string, (h: Harness) => void, number, string]>([
+    ['Find tapped offline', (h) => void (h.online.value = false), 0, 'connect_to_internet_to_book'],
+    ['a search call that never answers', (h) => void (h.deps.backend = { ...h.deps.backend, findAvailableRiders: stalled }), CALL_LIMIT_MS, FlowText.searchTooSlow],
+    ['the fallback lists that never answer', (h) => {
+      h.fake.onProcedure('find_available_riders', () => refusal('function failed'));
+      h.deps.backend = { ...h.deps.backend, fallbackLists: stalled };
+    }, CALL_LIMIT_MS, FlowText.searchTooSlow],
+    ['a search call the network drops', (h) => void (h.deps.backend = { ...h.deps.backend, findAvailableRiders: () => Promise.reject(new TypeError('Failed to fetch')) }), 0, FlowText.searchFailed],
+  ])('%s: the trip stays in the confirm view with the reason, and Retry searches again', async (_name, arrange, waitMs, reason) => {
+    const h = harness();
+    h.fake.onProcedure('find_available_riders', () => ({ status: 200, body: [procedureRow('r1', 1)] }));
+    h.flow.selectDestination('Libjo');
+    arrange(h);
+    h.flow.findRider();
+    await vi.advanceTimersByTimeAsync(waitMs > 0 ? waitMs - 1 : 0);
+    if (waitMs > 0) {
+      expect(h.flow.get().isSearchingDriver).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    expect(trip(h)).toEqual(kept);
+    expect(h.flow.get()).toMatchObject({ isSearchingDriver: false, searchProblem: reason });
+    expect(h.deps.showToast).toHaveBeenCalledWith(reason, 'warning');
+
+    // the link is back: Retry is the same search, and finds the rider
+    h.online.value = true;
+    h.deps.backend = createBookingBackend(h.fake.client);
+    h.fake.onProcedure('find_available_riders', () => ({ status: 200, body: [procedureRow('r1', 1)] }));
+    h.flow.findRider();
+    await vi.advanceTimersByTimeAsync(700);
+    expect(h.flow.get()).toMatchObject({ searchProblem: null, confirmingTrip: false, availableDrivers: [expect.objectContaining({ id: 'r1' })] });
+  });
+
+  it('a booking call that never answers gives up and offers the same riders again', async () => {
+    const h = harness();
+    h.fake.onProcedure('find_available_riders', () => ({ status: 200, body: [procedureRow('r1', 1), procedureRow('r2', 2)] }));
+    h.flow.selectDestination('Libjo');
+    h.flow.findRider();
+    await vi.advanceTimersByTimeAsync(700);
+    h.deps.onBookDriver = vi.fn(stalled);
+    const booking = h.flow.bookSelectedRider(h.flow.get().availableDrivers[1]);
+    expect(h.flow.get()).toMatchObject({ isSearchingDriver: true, availableDrivers: [] });
+    await vi.advanceTimersByTimeAsync(CALL_LIMIT_MS);
+    await booking;
+    expect(h.flow.get()).toMatchObject({ isSearchingDriver: false, dropoffLocation: 'Libjo', selectedRider: expect.objectContaining({ id: 'r2' }) });
+    expect(h.flow.get().availableDrivers.map((m) => m.id)).toEqual(['r1', 'r2']);
+    expect(h.deps.showToast).toHaveBeenCalledWith(FlowText.bookingTooSlow, 'warning');
+  });
+
+  it('an availability check that never answers lets the passenger search', async () => {
+    const h = harness();
+    h.deps.backend = { ...h.deps.backend, availability: stalled };
+    h.flow.selectDestination('Libjo');
+    const check = h.flow.riderAvailabilityCheck();
+    expect(h.flow.get().checkingAvailability).toBe(true);
+    await vi.advanceTimersByTimeAsync(CALL_LIMIT_MS);
+    await check;
+    expect(h.flow.get()).toMatchObject({ checkingAvailability: false, riderAvailability: { available: true } });
   });
 });
 

@@ -27,6 +27,25 @@ export const OFFLINE_LIMIT_MS = 60_000;
 export const SEARCH_RADIUS_KM = 30;
 /** A rider's own sighting counts as present for this long. */
 export const PRESENCE_FRESH_MS = 120_000;
+/** A search, availability or booking call gives up after this long: a stalled link never holds the screen. */
+export const CALL_LIMIT_MS = 15_000;
+
+/** A call that did not answer within its time. */
+export class CallTimeout extends Error {
+  constructor() {
+    super('The call took too long');
+    this.name = 'CallTimeout';
+  }
+}
+
+/** The call's answer, or a CallTimeout once `ms` have passed; the call itself is left to finish. */
+export function withinTime<T>(call: Promise<T>, ms: number = CALL_LIMIT_MS): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new CallTimeout()), ms);
+  });
+  return Promise.race([call, limit]).finally(() => clearTimeout(timer));
+}
 
 export const FlowText = {
   invalidDestination: 'Invalid Destination',
@@ -36,6 +55,9 @@ export const FlowText = {
   connectionLost: 'Connection lost for too long. Search cancelled.',
   somethingWrong: 'Something went wrong. Please try again.',
   bookedBy: (name: string) => `Booked by ${name} using Taravan Rides App`,
+  searchTooSlow: 'The search is taking too long on this connection. Your trip is kept: tap Retry.',
+  searchFailed: 'The search could not reach the server. Your trip is kept: tap Retry.',
+  bookingTooSlow: 'The booking did not go through in time. Your trip is kept: tap Book to try again.',
 } as const;
 
 export type AvailabilityReason = 'offline' | 'busy';
@@ -64,6 +86,8 @@ export interface BookingFlowState {
   locateRestartKey: number;
   /** The pickup the trip was priced from; searching and booking keep to it. */
   tripPickup: string;
+  /** Why the last try to find a rider did not run or gave up; the confirm view shows it with a Retry. */
+  searchProblem: string | null;
 }
 
 /** What the screen knows when an operation runs, read fresh each time. */
@@ -129,6 +153,7 @@ function initialState(search: Partial<PassengerSearchState>, online: boolean): B
     isOnline: online,
     locateRestartKey: 0,
     tripPickup: search.pickupLocation ?? '',
+    searchProblem: null,
   };
 }
 
@@ -221,13 +246,13 @@ export class BookingFlow {
 
   /** Typing in the where-to box: the text only, no trip yet. */
   typeDestination(text: string): void {
-    this.set({ dropoffLocation: text, destinationError: '' });
+    this.set({ dropoffLocation: text, destinationError: '', searchProblem: null });
   }
 
   selectDestination(place: string): void {
     const ctx = this.deps.context();
     const seq = ++this.routeSeq;
-    this.set({ availableDrivers: [], selectedRider: null, locateRestartKey: 0, dropoffLocation: place, routePath: [] });
+    this.set({ availableDrivers: [], selectedRider: null, locateRestartKey: 0, dropoffLocation: place, routePath: [], searchProblem: null });
     const destination = LocationService.barangayToCoordinates(place);
     const from = ctx.userLocation;
     const fare = destination && from ? baseFareOf(ctx.pickupLocation, place) : null;
@@ -271,13 +296,30 @@ export class BookingFlow {
   /** Leaves the confirm view for the where-to form; the caller drops the trip's voucher. */
   cancelTrip(): void {
     this.routeSeq++;
-    this.set({ confirmingTrip: false, showRoutePreview: false, dropoffLocation: '', routePath: [] });
+    this.set({ confirmingTrip: false, showRoutePreview: false, dropoffLocation: '', routePath: [], searchProblem: null });
   }
 
-  /** The confirm view's main button: the view closes and the search starts. */
+  /**
+   * The confirm view's main button (and its Retry): the view closes and the search starts. Offline
+   * the trip stays in the view, with the reason.
+   */
   findRider(): void {
-    this.set({ confirmingTrip: false });
+    if (!this.deps.isOnline()) {
+      const why = this.deps.translate('connect_to_internet_to_book');
+      this.set({ searchProblem: why });
+      this.toast(why, 'warning');
+      return;
+    }
+    this.set({ confirmingTrip: false, searchProblem: null });
     void this.searchAvailableRiders(this.state.dropoffLocation);
+  }
+
+  /** A search that gave up: back to the confirm view with the same trip, and the reason. */
+  private giveUpSearch(problem: string): void {
+    this.clearSearchTimer();
+    this.setSearchingDriver(false);
+    this.set({ confirmingTrip: true, showRoutePreview: true, searchProblem: problem });
+    this.toast(problem, 'warning');
   }
 
   /**
@@ -306,7 +348,7 @@ export class BookingFlow {
     if (!quiet) this.set({ checkingAvailability: true });
     let result: RiderAvailability = { available: true };
     try {
-      const { riders, busyRiderIds } = await this.deps.backend.availability();
+      const { riders, busyRiderIds } = await withinTime(this.deps.backend.availability());
       const now = this.now();
       const candidates = riders.filter((r) => {
         if (inferVehicleType(r.vehicle_model) !== ctx.vehicleType) return false;
@@ -363,7 +405,7 @@ export class BookingFlow {
     const pickup = this.state.tripPickup || ctx.pickupLocation;
     const fare = baseFareOf(pickup, destination);
     try {
-      const answer = await this.deps.backend.findAvailableRiders({
+      const answer = await withinTime(this.deps.backend.findAvailableRiders({
         vehicleType: ctx.vehicleType,
         pickupLat: point.lat,
         pickupLng: point.lng,
@@ -371,11 +413,11 @@ export class BookingFlow {
         dropoffPlace: destination,
         passengerId: ctx.currentUserId,
         radiusKm: SEARCH_RADIUS_KM,
-      });
+      }));
       if (!current()) return;
       let matches: RiderMatch[];
       if (answer.error !== null) {
-        const lists = await this.deps.backend.fallbackLists();
+        const lists = await withinTime(this.deps.backend.fallbackLists());
         if (!current()) return;
         matches = await findAvailableRidersLocal(
           lists.riders ?? ctx.riders,
@@ -419,8 +461,10 @@ export class BookingFlow {
       this.set({ noDriversFound: true });
       this.setSearchingDriver(false);
       this.haptics.warning();
-    } catch {
-      if (current()) this.setSearchingDriver(false);
+    } catch (error) {
+      if (!current()) return;
+      this.generation++;
+      this.giveUpSearch(error instanceof CallTimeout ? FlowText.searchTooSlow : FlowText.searchFailed);
     }
   }
 
@@ -481,6 +525,7 @@ export class BookingFlow {
     if (activeBookingOf(ctx.bookings, ctx.currentUserId)) return;
     const pickup = this.state.tripPickup || ctx.pickupLocation;
     const dropoff = this.state.dropoffLocation;
+    const offered = this.state.availableDrivers;
     this.set({ availableDrivers: [] });
     const quote = priceTrip(pickup, dropoff, discountOfKind(ctx.discountType, { code: ctx.voucherCode ?? '', amount: ctx.voucherDiscount ?? 0 }));
     if (quote === null) {
@@ -497,11 +542,17 @@ export class BookingFlow {
     const bookingNotes = trimmed || (ctx.manualPickup ? undefined : FlowText.bookedBy(passengerName));
     this.booking = true;
     try {
-      const ok = await this.deps.onBookDriver(match.id, pickup, dropoff, bookingNotes, pickupCoords, dropoffCoords, match.reservedBookingId, quote);
+      const ok = await withinTime(this.deps.onBookDriver(match.id, pickup, dropoff, bookingNotes, pickupCoords, dropoffCoords, match.reservedBookingId, quote));
       if (!ok) this.setSearchingDriver(false);
-    } catch {
-      this.toast(FlowText.somethingWrong, 'error');
+    } catch (error) {
       this.setSearchingDriver(false);
+      if (error instanceof CallTimeout) {
+        // The rider stays offered, so Book tries again; a booking that lands late shows as usual.
+        this.set({ availableDrivers: offered.some((m) => m.id === match.id) ? offered : [match, ...offered], selectedRider: match });
+        this.toast(FlowText.bookingTooSlow, 'warning');
+      } else {
+        this.toast(FlowText.somethingWrong, 'error');
+      }
     } finally {
       this.booking = false;
     }

@@ -30,6 +30,7 @@ export function bookingSlots(input: BookingSlotInputs) {
       <TripActions
         checkingAvailability={state.checkingAvailability}
         riderAvailability={state.riderAvailability}
+        problem={state.searchProblem}
         onRetry={() => void flow.searchAvailableRiders(state.dropoffLocation)}
         onFind={() => flow.findRider()}
         onCancel={() => {

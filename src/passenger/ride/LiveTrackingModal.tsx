@@ -6,6 +6,7 @@ import { PersonAvatar } from '../../core/ui/PersonAvatar';
 import { formatPeso } from '../../lib/money';
 import type { LatLng } from '../pickupPosition';
 import { RideTrackingMap } from './RideTrackingMap';
+import { useBackClose } from '../../core/ui/useBackClose';
 
 export interface LiveTrackingModalProps {
   booking: Booking;
@@ -31,6 +32,7 @@ export const LiveTrackingText = {
 
 export function LiveTrackingModal(props: LiveTrackingModalProps) {
   const { booking, rider, isOpen } = props;
+  useBackClose(isOpen, props.onClose);
   if (!isOpen) return null;
   return (
     <div className="tr-live-track" data-testid="live-tracking-modal" role="dialog" aria-modal="true">

@@ -63,6 +63,15 @@ describe('the signal chip, on a fake clock', () => {
     panel();
     expect(signal()).toBeNull();
   });
+
+  it('a device gone offline claims no signal, and shows it again once back', () => {
+    panel({ rider: makeRider({ lastOnline: new Date(NOW - 10_000) }) });
+    expect(signal()).toBe('Signal: Good');
+    act(() => void window.dispatchEvent(new Event('offline')));
+    expect(signal()).toBeNull();
+    act(() => void window.dispatchEvent(new Event('online')));
+    expect(signal()).toBe('Signal: Good');
+  });
 });
 
 describe('by stage', () => {

@@ -7,6 +7,7 @@ import { PersonAvatar } from '../../core/ui/PersonAvatar';
 import { MotorcycleIcon } from '../../core/ui/pictures';
 import { useLanguage } from '../../language/LanguageProvider';
 import { legOfStage, type RideLeg } from '../../maps/legFigures';
+import { isOnline, watchOnlineStatus } from '../../platform/network';
 import { currentStage } from './liveRideLogic';
 import { nextSignalClock, panelLayout, REDRAW_MS, signalOf, type SignalClock } from './rideStatusPanelLogic';
 import './rideStatusPanel.css';
@@ -50,6 +51,9 @@ export function RideStatusPanel({ booking, rider, eta, distance, leg, rideStage,
   const stage = rideStage ?? currentStage(null, booking);
   const layout = panelLayout(stage);
   const signal = useSignal(rider.lastOnline);
+  // Cut off from the server, the panel cannot know the rider's signal: it claims none.
+  const [online, setOnline] = useState(isOnline);
+  useEffect(() => watchOnlineStatus(setOnline), []);
 
   let headline: string;
   let subline: string;
@@ -100,7 +104,8 @@ export function RideStatusPanel({ booking, rider, eta, distance, leg, rideStage,
                 </span>
               ) : (
                 layout.signal &&
-                signal && (
+                signal &&
+                online && (
                   <span className={`tr-ride-panel__signal tr-ride-panel__signal--${signal.weak ? 'weak' : 'good'}`} data-testid="ride-signal">
                     <span className="tr-ride-panel__dot" aria-hidden="true" />
                     {signal.weak ? (signal.minutes === 0 ? t('weak_signal_recent') : t('weak_signal_mins', { min: signal.minutes })) : t('signal_good')}

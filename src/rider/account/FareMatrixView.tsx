@@ -1,6 +1,7 @@
 import { useMemo, useState } from 'react';
 import { FARE_MATRIX } from '../../fares/fareData';
 import './fareMatrix.css';
+import { useBackClose } from '../../core/ui/useBackClose';
 
 export interface FareMatrixViewProps {
   onClose: () => void;
@@ -30,6 +31,7 @@ export function fareMatrixRows(matrix: Readonly<Record<string, Readonly<Record<s
 
 /** The official place-to-place fares, read-only; at most one place of departure open. */
 export function FareMatrixView({ onClose }: FareMatrixViewProps) {
+  useBackClose(true, onClose);
   const rows = useMemo(() => fareMatrixRows(), []);
   const [open, setOpen] = useState<string | null>(null);
   return (

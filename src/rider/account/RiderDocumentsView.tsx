@@ -5,6 +5,7 @@ import { useLatest } from '../../core/ui/useLatest';
 import { getSignedUrlFromPublicUrl } from '../../core/uploadService';
 import { documentCount, documentExtension, documentSymbol, DocumentsText, downloadName, isPictureDocument } from './riderDocuments';
 import './riderDocuments.css';
+import { useBackClose } from '../../core/ui/useBackClose';
 
 export interface RiderDocumentsViewProps {
   documents: RiderDocument[];
@@ -18,6 +19,7 @@ export interface RiderDocumentsViewProps {
 
 /** The documents the administrators keep for the rider; look and save, nothing else. */
 export function RiderDocumentsView({ documents, riderName, onClose, signUrl = getSignedUrlFromPublicUrl, openLink = openFileLink }: RiderDocumentsViewProps) {
+  useBackClose(true, onClose);
   const [brokenPictures, setBrokenPictures] = useState<ReadonlySet<number>>(() => new Set());
   const [refused, setRefused] = useState<string | null>(null);
 

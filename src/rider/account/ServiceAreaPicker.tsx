@@ -20,6 +20,7 @@ import {
   type AreaLists,
 } from './serviceAreaLogic';
 import './serviceArea.css';
+import { useBackClose } from '../../core/ui/useBackClose';
 
 export interface ServiceAreaPickerProps {
   selectedBarangays?: string[];
@@ -34,6 +35,7 @@ type Tab = 'area' | 'pickups';
 
 /** The rider's service-area barangays and pickup points; writes nothing itself. */
 export function ServiceAreaPicker({ selectedBarangays, selectedPickupBarangays, homeBarangay, currentLocation, onSave, onClose }: ServiceAreaPickerProps) {
+  useBackClose(true, onClose);
   const barangays = useMemo(() => getMainBarangays(), []);
   const [tab, setTab] = useState<Tab>('area');
   const [lists, setLists] = useState<AreaLists>(() => initialLists(selectedBarangays, selectedPickupBarangays, homeBarangay));
