@@ -4,12 +4,20 @@
 import type {
   AdminProfile,
   Booking,
+  BookingStatus,
   BroadcastNotification,
+  ChatMessageType,
+  DiscountType,
+  NotificationDisplayType,
+  NotificationTarget,
   Passenger,
+  RideStage,
   Rider,
+  RiderAvailability,
   RiderDocument,
+  RiderOnlineStatus,
 } from './types';
-import type { AdminsRow, BookingsRow, NotificationsRow, PassengersRow, RidersRow } from './databaseRows.generated';
+import type { AdminsRow, BookingsRow, ChatMessagesRow, NotificationsRow, PassengersRow, RidersRow } from './databaseRows.generated';
 
 export interface StoredRiderDocument {
   name?: string;
@@ -289,6 +297,21 @@ export type EveryFieldHasAColumn = [
   NoneMissing<MissingColumns<Passenger, PassengersRow>>,
   NoneMissing<MissingColumns<AdminProfile, AdminsRow>>,
   NoneMissing<MissingColumns<BroadcastNotification, NotificationsRow>>,
+];
+
+// The client's lists of stored values are the schema's own: a value that a check constraint
+// refuses, or one it allows that the client does not know, fails the type check here.
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+type Holds<T extends true> = T;
+export type StoredValuesMatchTheSchema = [
+  Holds<Same<BookingStatus, BookingsRow['status']>>,
+  Holds<Same<RideStage, NonNullable<BookingsRow['ride_stage']>>>,
+  Holds<Same<DiscountType, NonNullable<BookingsRow['discount_type']>>>,
+  Holds<Same<RiderAvailability, RidersRow['status']>>,
+  Holds<Same<RiderOnlineStatus, RidersRow['online_status']>>,
+  Holds<Same<NotificationTarget, NotificationsRow['target']>>,
+  Holds<Same<NotificationDisplayType, NotificationsRow['type']>>,
+  Holds<Same<ChatMessageType, ChatMessagesRow['message_type']>>,
 ];
 
 function columnValue(value: unknown): unknown {
