@@ -3,6 +3,7 @@
 import { z } from 'zod';
 import { readStoredJson, readStoredText, writeStoredJson, type KeyStore } from '../lib/persisted';
 import type { TrackedClient } from './apiClient';
+import type { WeeklyApiUsageRow } from './databaseRows.generated';
 
 export const API_USAGE_KEY = 'taravan_api_usage';
 export const MONTHLY_REQUEST_LIMIT = 50_000;
@@ -19,11 +20,8 @@ export interface ApiUsageCounters {
 
 export type ApiUsageLevel = 'safe' | 'warning' | 'critical';
 
-export interface WeeklyApiUsage {
-  /** YYYY-MM-DD, local date of the week's Monday. */
-  week_start: string;
-  total_requests: number;
-}
+/** The week's row as sent; `week_start` is YYYY-MM-DD, the local date of the week's Monday. */
+export type WeeklyApiUsage = Pick<WeeklyApiUsageRow, 'week_start' | 'total_requests'>;
 
 /** Kept under its own name for the callers that hand a store. */
 export type UsageStore = KeyStore;

@@ -4,47 +4,20 @@
 import type {
   AdminProfile,
   Booking,
+  BookingStatus,
   BroadcastNotification,
+  ChatMessageType,
+  DiscountType,
+  NotificationDisplayType,
+  NotificationTarget,
   Passenger,
+  RideStage,
   Rider,
+  RiderAvailability,
   RiderDocument,
+  RiderOnlineStatus,
 } from './types';
-
-export interface BookingRow {
-  id: string;
-  passenger_id: string;
-  rider_id: string | null;
-  pickup_location: string;
-  dropoff_location: string;
-  fare: number | string;
-  status: string;
-  created_at: string;
-  updated_at: string | null;
-  notes: string | null;
-  is_deleted: boolean | null;
-  deleted_at: string | null;
-  expires_at: string | null;
-  ride_stage: string | null;
-  start_time: string | null;
-  attempt_number: number | null;
-  assigned_at: string | null;
-  attempted_rider_ids: string[] | null;
-  passenger_rating: number | string | null;
-  passenger_rating_comment: string | null;
-  pickup_latitude: number | null;
-  pickup_longitude: number | null;
-  dropoff_latitude: number | null;
-  dropoff_longitude: number | null;
-  commission_paid: boolean | null;
-  is_paused: boolean | null;
-  estimated_duration: number | null;
-  estimated_distance: number | null;
-  cancel_reason: string | null;
-  discount_type: string | null;
-  original_fare: number | string | null;
-  discount_amount: number | string | null;
-  voucher_code: string | null;
-}
+import type { AdminsRow, BookingsRow, ChatMessagesRow, NotificationsRow, PassengersRow, RidersRow } from './databaseRows.generated';
 
 export interface StoredRiderDocument {
   name?: string;
@@ -54,70 +27,8 @@ export interface StoredRiderDocument {
   uri?: string;
 }
 
-export interface RiderRow {
-  id: string;
-  name: string;
-  phone: string;
-  email: string | null;
-  vehicle_model: string;
-  license_plate: string;
-  rating: number | string | null;
-  status: string;
-  avatar_url: string | null;
-  attachments: StoredRiderDocument[] | null;
-  home_barangay: string | null;
-  current_location: string | null;
-  latitude: number | null;
-  longitude: number | null;
-  gps_accuracy: number | null;
-  commission_owed: number | string | null;
-  preferred_barangays: string[] | null;
-  pickup_barangays: string[] | null;
-  last_online: string | null;
-  online_status: string | null;
-  is_deleted: boolean | null;
-  deleted_at: string | null;
-  current_session_id: string | null;
-  is_suspended: boolean | null;
-  banned_until: string | null;
-}
-
-export interface PassengerRow {
-  id: string;
-  name: string;
-  phone: string;
-  email: string | null;
-  avatar_url: string | null;
-  rating: number | string | null;
-  notes: string | null;
-  current_location: string | null;
-  latitude: number | null;
-  longitude: number | null;
-  gps_accuracy: number | null;
-  is_deleted: boolean | null;
-  deleted_at: string | null;
-  banned_until: string | null;
-  ban_reason: string | null;
-  current_session_id: string | null;
-}
-
-export interface AdminRow {
-  id: string;
-  name: string;
-  email: string;
-  avatar_url: string;
-  role: string;
-  member_since: string;
-}
-
-export interface NotificationRow {
-  id: string;
-  title: string;
-  message: string;
-  target: string;
-  type: string;
-  created_at: string;
-}
+// The rows as the schema types them; a rider's attachments column holds these documents.
+export type RiderRow = Omit<RidersRow, 'attachments'> & { attachments: StoredRiderDocument[] };
 
 // ---- reading ----------------------------------------------------------------------------------
 
@@ -361,14 +272,47 @@ export function mapNotificationRow(row: unknown): BroadcastNotification {
 // ---- writing ----------------------------------------------------------------------------------
 
 /** Field names whose column is not simply the snake_case form of the name. */
-const SPECIAL_COLUMNS: Record<string, string> = { rideStartedAt: 'start_time', is_suspended: 'is_suspended' };
+const SPECIAL_COLUMNS = { rideStartedAt: 'start_time', is_suspended: 'is_suspended' } as const;
 
 /** Fields that are derived when read and have no column of their own. */
-const DERIVED_FIELDS = new Set(['isOnline']);
+const DERIVED = ['isOnline'] as const;
+const DERIVED_FIELDS = new Set<string>(DERIVED);
 
 export function columnOf(field: string): string {
-  return SPECIAL_COLUMNS[field] ?? field.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
+  return (SPECIAL_COLUMNS as Record<string, string>)[field] ?? field.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
 }
+
+// The same naming, worked out by the type checker: every field a writer below may send names a
+// column of its table, or the backend refuses the whole write. A new record field without a column,
+// or a column gone from the schema, fails the type check here with the missing column's name.
+type SnakeCase<S extends string> = S extends `${infer C}${infer Rest}`
+  ? `${C extends Lowercase<C> ? C : `_${Lowercase<C>}`}${SnakeCase<Rest>}`
+  : S;
+type ColumnOf<F extends string> = F extends keyof typeof SPECIAL_COLUMNS ? (typeof SPECIAL_COLUMNS)[F] : SnakeCase<F>;
+type MissingColumns<R, Row> = Exclude<ColumnOf<Exclude<keyof R, (typeof DERIVED)[number]> & string>, keyof Row>;
+type NoneMissing<T extends never> = T;
+export type EveryFieldHasAColumn = [
+  NoneMissing<MissingColumns<Booking, BookingsRow>>,
+  NoneMissing<MissingColumns<Rider, RiderRow>>,
+  NoneMissing<MissingColumns<Passenger, PassengersRow>>,
+  NoneMissing<MissingColumns<AdminProfile, AdminsRow>>,
+  NoneMissing<MissingColumns<BroadcastNotification, NotificationsRow>>,
+];
+
+// The client's lists of stored values are the schema's own: a value that a check constraint
+// refuses, or one it allows that the client does not know, fails the type check here.
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+type Holds<T extends true> = T;
+export type StoredValuesMatchTheSchema = [
+  Holds<Same<BookingStatus, BookingsRow['status']>>,
+  Holds<Same<RideStage, NonNullable<BookingsRow['ride_stage']>>>,
+  Holds<Same<DiscountType, NonNullable<BookingsRow['discount_type']>>>,
+  Holds<Same<RiderAvailability, RidersRow['status']>>,
+  Holds<Same<RiderOnlineStatus, RidersRow['online_status']>>,
+  Holds<Same<NotificationTarget, NotificationsRow['target']>>,
+  Holds<Same<NotificationDisplayType, NotificationsRow['type']>>,
+  Holds<Same<ChatMessageType, ChatMessagesRow['message_type']>>,
+];
 
 function columnValue(value: unknown): unknown {
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? undefined : value.toISOString();
@@ -391,10 +335,10 @@ function changesToRow(changes: object): Record<string, unknown> {
 }
 
 /** A booking change as columns; dates become ISO 8601 text and an empty rider id means none. */
-export function bookingToRow(changes: RecordChanges<Booking>): Partial<BookingRow> {
+export function bookingToRow(changes: RecordChanges<Booking>): Partial<BookingsRow> {
   const row = changesToRow(changes);
   if (row.rider_id === '') row.rider_id = null;
-  return row as Partial<BookingRow>;
+  return row as Partial<BookingsRow>;
 }
 
 /** A rider change as columns; `isOnline` is derived on reading and is never written. */
@@ -402,14 +346,14 @@ export function riderToRow(changes: RecordChanges<Rider>): Partial<RiderRow> {
   return changesToRow(changes) as Partial<RiderRow>;
 }
 
-export function passengerToRow(changes: RecordChanges<Passenger>): Partial<PassengerRow> {
-  return changesToRow(changes) as Partial<PassengerRow>;
+export function passengerToRow(changes: RecordChanges<Passenger>): Partial<PassengersRow> {
+  return changesToRow(changes) as Partial<PassengersRow>;
 }
 
-export function adminToRow(changes: RecordChanges<AdminProfile>): Partial<AdminRow> {
-  return changesToRow(changes) as Partial<AdminRow>;
+export function adminToRow(changes: RecordChanges<AdminProfile>): Partial<AdminsRow> {
+  return changesToRow(changes) as Partial<AdminsRow>;
 }
 
-export function notificationToRow(changes: RecordChanges<BroadcastNotification>): Partial<NotificationRow> {
-  return changesToRow(changes) as Partial<NotificationRow>;
+export function notificationToRow(changes: RecordChanges<BroadcastNotification>): Partial<NotificationsRow> {
+  return changesToRow(changes) as Partial<NotificationsRow>;
 }

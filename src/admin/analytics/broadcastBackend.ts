@@ -2,20 +2,16 @@
 // switch, and the voucher tables' changes. Every write reads its rows back, so a write the row rules
 // stopped (no row, no error) is reported as refused instead of as done.
 import { apiClient, type TrackedClient } from '../../core/apiClient';
+import type { NotificationsRow, SystemSettingsRow } from '../../core/databaseRows.generated';
 import { mapNotificationRow } from '../../core/mappers';
-import type { BroadcastNotification, NotificationDisplayType, NotificationTarget } from '../../core/types';
+import type { BroadcastNotification } from '../../core/types';
 
 export const PERMISSION_DENIED_TEXT =
   'The update was blocked by database permissions. Run the SQL script of the backend project that lets administrators update the maintenance settings, in the SQL editor of the backend.';
 
 export const BROADCAST_VOUCHER_CHANNEL = 'admin_promo_vouchers_realtime';
 
-export interface AnnouncementFields {
-  title: string;
-  message: string;
-  target: NotificationTarget;
-  type: NotificationDisplayType;
-}
+export type AnnouncementFields = Pick<NotificationsRow, 'title' | 'message' | 'target' | 'type'>;
 
 export type WriteResult<T> = { ok: true; value: T } | { ok: false; error: string };
 
@@ -26,7 +22,7 @@ export interface BroadcastBackend {
   updateAnnouncement(id: string, fields: AnnouncementFields): Promise<WriteResult<BroadcastNotification>>;
   deleteAnnouncement(id: string): Promise<WriteResult<null>>;
   /** Writes one column of the settings row; refused when no row came back. */
-  writeSettings(change: { maintenance_mode: boolean } | { maintenance_message: string }): Promise<WriteResult<null>>;
+  writeSettings(change: Pick<SystemSettingsRow, 'maintenance_mode'> | Pick<SystemSettingsRow, 'maintenance_message'>): Promise<WriteResult<null>>;
   /** Calls `onChange` on every change of the voucher and claim tables; answers the stop. */
   followVouchers(onChange: () => void): () => void;
 }

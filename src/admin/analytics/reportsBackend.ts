@@ -1,6 +1,7 @@
 // The reports' reads: the two totals procedures over every booking, a period's completed bookings
 // in keyset pages, and the newest reviews. Each answers its rows or throws the backend's error.
 import { apiClient, type TrackedClient } from '../../core/apiClient';
+import type { RatingsRow } from '../../core/databaseRows.generated';
 import { readKeysetPages } from '../../core/keysetPages';
 import { mapBookingRow } from '../../core/mappers';
 import type { Booking } from '../../core/types';
@@ -49,7 +50,7 @@ export function createReportsBackend(client: Pick<TrackedClient, 'rpc' | 'from'>
       return rows.map(mapBookingRow);
     },
     async recentReviews() {
-      return rowsOrThrow<Rating>(await client.from('ratings').select('*').order('created_at', { ascending: false }).limit(REVIEWS_LIMIT));
+      return rowsOrThrow<RatingsRow>(await client.from('ratings').select('*').order('created_at', { ascending: false }).limit(REVIEWS_LIMIT));
     },
   };
 }

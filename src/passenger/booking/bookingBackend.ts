@@ -2,6 +2,7 @@
 // fallback and the availability pre-check, the release of a reservation and the watch on the
 // riders that were found.
 import { apiClient, type TrackedClient } from '../../core/apiClient';
+import type { BookingsRow, RidersRow } from '../../core/databaseRows.generated';
 import { mapBookingRow, mapRiderRow } from '../../core/mappers';
 import type { Booking, Rider } from '../../core/types';
 
@@ -36,15 +37,10 @@ export interface ProcedureRiderRow {
 }
 
 /** What the pre-check reads of a rider. */
-export interface AvailabilityRider {
-  id: string;
-  vehicle_model: string | null;
-  status: string | null;
-  online_status: string | null;
-  last_online: string | null;
-  preferred_barangays: string[] | null;
-  pickup_barangays: string[] | null;
-}
+export type AvailabilityRider = Pick<
+  RidersRow,
+  'id' | 'vehicle_model' | 'status' | 'online_status' | 'last_online' | 'preferred_barangays' | 'pickup_barangays'
+>;
 
 export interface BookingBackend {
   /** The procedure's rows, or the error text it answered (rows then empty). */
@@ -59,7 +55,7 @@ export interface BookingBackend {
   watchRiders(onUpdate: (row: Record<string, unknown>) => void): () => void;
 }
 
-const ACTIVE = ['For Confirmation', 'In Progress'];
+const ACTIVE: Array<BookingsRow['status']> = ['For Confirmation', 'In Progress'];
 
 // The fallback ranks by freshness and service area, so those columns come too.
 const FALLBACK_RIDER_COLUMNS =
@@ -100,7 +96,7 @@ export function createBookingBackend(client: TrackedClient): BookingBackend {
       const bookings = await client.from('bookings').select('rider_id').eq('is_deleted', false).in('status', ACTIVE);
       if (bookings.error) throw new Error(bookings.error.message);
       const busy = new Set<string>();
-      for (const row of (bookings.data ?? []) as Array<{ rider_id: string | null }>) if (row.rider_id) busy.add(row.rider_id);
+      for (const row of (bookings.data ?? []) as Array<Pick<BookingsRow, 'rider_id'>>) if (row.rider_id) busy.add(row.rider_id);
       return { riders: (riders.data ?? []) as AvailabilityRider[], busyRiderIds: busy };
     },
     deleteReservation(bookingId) {
