@@ -21,7 +21,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await rider?.close();
   if (admin) {
-    await admin.auth.signOut().catch(() => undefined);
+    await admin.auth.signOut({ scope: 'local' }).catch(() => undefined);
     admin.realtime.disconnect();
   }
   await browser?.close();

@@ -84,7 +84,7 @@ describe('on the shared server', () => {
     if (original) await admin.from('admins').update({ name: original.name, avatar_url: original.avatar_url }).eq('id', original.id);
     for (const r of riders) await r.goOffline().catch(() => undefined);
     await Promise.all([...riders, passenger].filter(Boolean).map((u) => u.close()));
-    await admin?.auth.signOut().catch(() => undefined);
+    await admin?.auth.signOut({ scope: 'local' }).catch(() => undefined);
     admin?.realtime.disconnect();
   });
 

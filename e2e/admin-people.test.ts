@@ -18,7 +18,7 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const p of people) await p.close();
   if (admin) {
-    await admin.auth.signOut().catch(() => undefined);
+    await admin.auth.signOut({ scope: 'local' }).catch(() => undefined);
     admin.realtime.disconnect();
   }
   await browser?.close();

@@ -68,7 +68,7 @@ async function linesStored(prefix: string): Promise<string[]> {
     if (error) throw new Error(error.message);
     return (data as Array<{ message: string }>).map((r) => r.message).filter((m) => m.startsWith(prefix)).sort();
   } finally {
-    await admin.auth.signOut().catch(() => undefined);
+    await admin.auth.signOut({ scope: 'local' }).catch(() => undefined);
     admin.realtime.disconnect();
   }
 }

@@ -331,7 +331,7 @@ afterEach(async (ctx) => {
 afterAll(async () => {
   if (hops.length > 0) console.log(`first booking hops:\n  ${hops.join('\n  ')}`);
   for (const context of contexts) await context.close().catch(() => undefined);
-  await admin?.auth.signOut().catch(() => undefined);
+  await admin?.auth.signOut({ scope: 'local' }).catch(() => undefined);
   admin?.realtime.disconnect();
   await browser?.close();
   await server?.stop();

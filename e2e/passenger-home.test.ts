@@ -38,7 +38,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   for (const c of contexts) await c.close().catch(() => undefined);
-  await admin?.auth.signOut().catch(() => undefined);
+  await admin?.auth.signOut({ scope: 'local' }).catch(() => undefined);
   admin?.realtime.disconnect();
   await browser?.close();
   await own?.stop();

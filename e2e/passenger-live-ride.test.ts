@@ -50,7 +50,7 @@ afterAll(async () => {
   for (const c of contexts) await c.close().catch(() => undefined);
   if (channel) await rider?.client.removeChannel(channel).catch(() => undefined);
   await rider?.close();
-  await admin?.auth.signOut().catch(() => undefined);
+  await admin?.auth.signOut({ scope: 'local' }).catch(() => undefined);
   admin?.realtime.disconnect();
   await browser?.close();
   await own?.stop();

@@ -135,7 +135,7 @@ afterAll(async () => {
   await context?.close().catch(() => undefined);
   if (channel) await rider?.client.removeChannel(channel).catch(() => undefined);
   await rider?.close();
-  await admin?.auth.signOut().catch(() => undefined);
+  await admin?.auth.signOut({ scope: 'local' }).catch(() => undefined);
   admin?.realtime.disconnect();
   await browser?.close();
 });

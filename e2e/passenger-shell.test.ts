@@ -41,7 +41,7 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const c of contexts) await c.close().catch(() => undefined);
   await rider?.close();
-  await admin?.auth.signOut().catch(() => undefined);
+  await admin?.auth.signOut({ scope: 'local' }).catch(() => undefined);
   admin?.realtime.disconnect();
   await browser?.close();
 });

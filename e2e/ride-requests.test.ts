@@ -46,7 +46,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   for (const c of contexts) await c.close().catch(() => undefined);
-  await admin?.auth.signOut().catch(() => undefined);
+  await admin?.auth.signOut({ scope: 'local' }).catch(() => undefined);
   admin?.realtime.disconnect();
   await Promise.all([riderC?.close(), passenger1?.close(), passenger2?.close()].map((p) => p?.catch(() => undefined)));
   await browser?.close();

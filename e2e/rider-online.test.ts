@@ -45,7 +45,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await admin?.auth.signOut().catch(() => undefined);
+  await admin?.auth.signOut({ scope: 'local' }).catch(() => undefined);
   admin?.realtime.disconnect();
   await rider?.close();
   await browser?.close();

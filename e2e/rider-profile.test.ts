@@ -71,7 +71,7 @@ afterEach(async () => {
 afterAll(async () => {
   // the seeded document comes back for the other scenarios
   if (admin) await putUpdateDocument(SEEDED_DOC).catch(() => undefined);
-  await admin?.auth.signOut().catch(() => undefined);
+  await admin?.auth.signOut({ scope: 'local' }).catch(() => undefined);
   admin?.realtime.disconnect();
   for (const a of accounts) await a.close();
   await browser?.close();

@@ -42,7 +42,7 @@ afterAll(async () => {
   for (const c of contexts) await c.close().catch(() => undefined);
   // the seeded document comes back for the other scenarios
   await admin?.storage.from('app_assets').upload('app_config.json', new Blob([JSON.stringify({ latest_native_version: '1.1.17', force_update: true })], { type: 'application/json' }), { upsert: true });
-  await admin?.auth.signOut().catch(() => undefined);
+  await admin?.auth.signOut({ scope: 'local' }).catch(() => undefined);
   admin?.realtime.disconnect();
   for (const a of accounts) await a.close();
   await browser?.close();

@@ -31,7 +31,7 @@ afterAll(async () => {
   await admin?.from('system_settings').update({ maintenance_mode: false, maintenance_message: '' }).eq('id', 1);
   for (const c of contexts) await c.close().catch(() => undefined);
   for (const close of closers) await close().catch(() => undefined);
-  await admin?.auth.signOut().catch(() => undefined);
+  await admin?.auth.signOut({ scope: 'local' }).catch(() => undefined);
   admin?.realtime.disconnect();
   await browser?.close();
 });

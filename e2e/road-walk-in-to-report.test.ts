@@ -35,7 +35,7 @@ afterAll(async () => {
   for (const c of contexts) await c.close().catch(() => undefined);
   for (const goOffline of offline) await goOffline().catch(() => undefined);
   for (const a of accounts) await a.close();
-  await admin?.auth.signOut().catch(() => undefined);
+  await admin?.auth.signOut({ scope: 'local' }).catch(() => undefined);
   admin?.realtime.disconnect();
   await browser?.close();
 });

@@ -51,7 +51,7 @@ afterAll(async () => {
   await site?.stop();
   for (const p of passengers) await p.close();
   await rider?.close();
-  await admin?.auth.signOut().catch(() => undefined);
+  await admin?.auth.signOut({ scope: 'local' }).catch(() => undefined);
   admin?.realtime.disconnect();
   if (outDir) rmSync(outDir, { recursive: true, force: true });
 });

@@ -63,7 +63,7 @@ export interface ScriptedAccount {
 }
 
 async function closeClient(client: SupabaseClient) {
-  await client.auth.signOut().catch(() => undefined);
+  await client.auth.signOut({ scope: 'local' }).catch(() => undefined);
   await client.removeAllChannels().catch(() => undefined);
   client.realtime.disconnect();
 }

@@ -169,7 +169,7 @@ describe('a line sent again', () => {
       );
       expect(stored.map((m) => m.metadata.client_msg_id).sort()).toEqual([...ids].sort());
     } finally {
-      await client.auth.signOut().catch(() => undefined);
+      await client.auth.signOut({ scope: 'local' }).catch(() => undefined);
       client.realtime.disconnect();
       await proxy.stop();
     }

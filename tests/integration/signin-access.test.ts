@@ -53,6 +53,18 @@ async function signUpPassenger(name: string) {
 }
 
 describe('passengers', () => {
+  it("a device's sign-out ends that device's session only: the account's other phone keeps working", async () => {
+    const p = await signUpPassenger('Lito');
+    const other = device();
+    expect(await submitLogin({ method: 'email', email: p.email, phoneDigits: '', password: p.password }, other.ctx)).toEqual({ kind: 'admitted' });
+    await p.backend.signOut();
+    const stillIn = await other.raw.from('passengers').select('id').eq('id', p.id);
+    expect(stillIn.error).toBeNull();
+    expect(stillIn.data).toEqual([{ id: p.id }]);
+    const gone = await p.raw.from('passengers').select('id').eq('id', p.id);
+    expect(gone.data ?? []).toEqual([]);
+  });
+
   it('sign up with the mailed code, get one passengers row, and sign in again by e-mail and by phone', async () => {
     const p = await signUpPassenger('Nena');
     expect(p.logins).toEqual([[p.email, { isPassenger: true, userData: { name: 'Nena', email: p.email, phone: p.phone, avatarUrl: '' } }]]);

@@ -79,7 +79,9 @@ export function createSignInBackend(client: TrackedClient): SignInBackend {
       return () => data.subscription.unsubscribe();
     },
     async signOut() {
-      await client.auth.signOut();
+      // This device's session only: the server ends a signed-out session at once, and a refused
+      // sign-in here must not end the account's session on the phone it rides with.
+      await client.auth.signOut({ scope: 'local' });
     },
     async signInWithPassword(email, password) {
       const { data, error } = await client.auth.signInWithPassword({ email, password });
