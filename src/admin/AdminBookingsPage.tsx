@@ -1,7 +1,7 @@
 // The administrator's bookings: every booking the App root holds, filtered and ranked, with the
 // booking form, the long-press status menu and the confirmations. Every change goes through the
 // data-store operations, and this page confirms a change only once the operation says it held.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { BookingDetailsModal } from '../core/ui/BookingDetailsModal';
 import { bookingNumber, peso } from '../core/ui/bookingDetails';
 import { ConfirmDialog, CONFIRM_BUTTON_DANGER, CONFIRM_BUTTON_POSITIVE } from '../core/ui/ConfirmDialog';
@@ -19,6 +19,7 @@ import { copyText } from '../platform/clipboard';
 import { BookingCreatedDialog, BookingForm } from './BookingForm';
 import { discountLine, formatCardTime, riderBusyElsewhere, statusChip, statusMenuItems, statusMenuPosition } from './bookingCardLogic';
 import { buildBookingList, createNameLookup, type StatusFilter } from './bookingList';
+import { WindowedGrid } from './WindowedGrid';
 import './adminBookings.css';
 
 export const ADMIN_CANCEL_REASON = 'Admin cancelled [No Penalty]';
@@ -32,6 +33,9 @@ const STATUS_OPTIONS: ReadonlyArray<[StatusFilter, string]> = [
     (s): [StatusFilter, string] => [s, s],
   ),
 ];
+const bookingKey = (booking: Booking) => booking.id;
+/** Where adminBookings.css lays the cards out two to a row. */
+const TWO_COLUMNS = '(min-width: 900px)';
 const PERIOD_LABELS: Record<PeriodFilter, string> = { All: 'All Time', Today: 'Today', 'This Week': 'This Week', 'This Month': 'This Month' };
 
 export interface AdminBookingsPageProps {
@@ -62,10 +66,10 @@ export interface BookingCardProps {
   onLongPressStatus: (booking: Booking, clientX: number, clientY: number) => void;
   onNavigateToPassengerProfile: (passengerId: string, bookingId: string) => void;
   onNavigateToRiderProfile: (riderId: string, bookingId: string) => void;
-  highlightedBookingId: string | null;
+  highlighted: boolean;
 }
 
-export function BookingCard({
+export const BookingCard = memo(function BookingCard({
   booking,
   passengerName,
   riderName,
@@ -75,7 +79,7 @@ export function BookingCard({
   onLongPressStatus,
   onNavigateToPassengerProfile,
   onNavigateToRiderProfile,
-  highlightedBookingId,
+  highlighted,
 }: BookingCardProps) {
   const [copied, setCopied] = useState(false);
   const copiedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -90,7 +94,7 @@ export function BookingCard({
   );
   const chip = statusChip(booking);
   const discount = discountLine(booking);
-  const ring = highlightedBookingId === booking.id ? ' tr-bcard--highlight' : isActiveBookingStatus(String(booking.status)) ? ' tr-bcard--active' : '';
+  const ring = highlighted ? ' tr-bcard--highlight' : isActiveBookingStatus(String(booking.status)) ? ' tr-bcard--active' : '';
 
   const copyNumber = async () => {
     if (!(await copyText(booking.id.slice(0, 8).toUpperCase()))) return;
@@ -162,7 +166,7 @@ export function BookingCard({
       </div>
     </article>
   );
-}
+});
 
 export interface StatusActionMenuProps {
   booking: Booking;
@@ -224,14 +228,15 @@ export function AdminBookingsPage({
   const [details, setDetails] = useState<Booking | null>(null);
 
   const names = useMemo(() => createNameLookup(passengers, riders), [passengers, riders]);
+  // The list follows the typing a beat behind, so a keystroke never waits for thousands of cards.
+  const listedSearch = useDeferredValue(search);
   const list = useMemo(
-    () => buildBookingList(bookings, { status: statusFilter, period: periodFilter, search }, names),
-    [bookings, statusFilter, periodFilter, search, names],
+    () => buildBookingList(bookings, { status: statusFilter, period: periodFilter, search: listedSearch }, names),
+    [bookings, statusFilter, periodFilter, listedSearch, names],
   );
 
   useEffect(() => {
     if (!highlightedBookingId) return;
-    document.getElementById(`booking-card-${highlightedBookingId}`)?.scrollIntoView?.({ behavior: 'smooth', block: 'center' });
     const timer = setTimeout(() => setHighlightedBookingId(null), HIGHLIGHT_MS);
     return () => clearTimeout(timer);
   }, [highlightedBookingId, setHighlightedBookingId]);
@@ -269,9 +274,35 @@ export function AdminBookingsPage({
     return ok;
   };
 
-  const openStatusMenu = (booking: Booking, x: number, y: number) => {
+  const openStatusMenu = useCallback((booking: Booking, x: number, y: number) => {
     setMenu({ booking, ...statusMenuPosition(x, y, window.innerWidth, window.innerHeight) });
-  };
+  }, []);
+  const openEdit = useCallback((booking: Booking) => setForm({ open: true, booking }), []);
+  const toPassenger = useCallback(
+    (id: string, bookingId: string) => navigateToPassengerProfile(id, { fromView: 'bookings', entityId: bookingId }),
+    [navigateToPassengerProfile],
+  );
+  const toRider = useCallback(
+    (id: string, bookingId: string) => navigateToRiderProfile(id, { fromView: 'bookings', entityId: bookingId }),
+    [navigateToRiderProfile],
+  );
+  const renderCard = useCallback(
+    (booking: Booking) => (
+      <BookingCard
+        booking={booking}
+        passengerName={names.passengerName(booking)}
+        riderName={names.riderName(booking)}
+        onEdit={openEdit}
+        onDelete={setToDelete}
+        onViewDetails={setDetails}
+        onLongPressStatus={openStatusMenu}
+        onNavigateToPassengerProfile={toPassenger}
+        onNavigateToRiderProfile={toRider}
+        highlighted={booking.id === highlightedBookingId}
+      />
+    ),
+    [names, openEdit, openStatusMenu, toPassenger, toRider, highlightedBookingId],
+  );
 
   const handleStatusChange = async (booking: Booking, status: BookingStatus) => {
     setMenu(null);
@@ -360,33 +391,26 @@ export function AdminBookingsPage({
         </select>
       </div>
 
-      {list.length === 0 ? (
-        <p className="tr-abp__empty">No bookings match the current filters.</p>
-      ) : (
-        <div className="tr-abp__grid">
-          {list.map((booking) => (
-            <BookingCard
-              key={booking.id}
-              booking={booking}
-              passengerName={names.passengerName(booking)}
-              riderName={names.riderName(booking)}
-              onEdit={(b) => setForm({ open: true, booking: b })}
-              onDelete={setToDelete}
-              onViewDetails={setDetails}
-              onLongPressStatus={openStatusMenu}
-              onNavigateToPassengerProfile={(id, bookingId) => navigateToPassengerProfile(id, context(bookingId))}
-              onNavigateToRiderProfile={(id, bookingId) => navigateToRiderProfile(id, context(bookingId))}
-              highlightedBookingId={highlightedBookingId}
-            />
-          ))}
-        </div>
-      )}
-
       <Tooltip content="Add New Booking" position="left">
         <button type="button" className="tr-abp__add" aria-label="Add New Booking" onClick={() => setForm({ open: true, booking: null })}>
           <PlusIcon style={{ width: 24, height: 24 }} />
         </button>
       </Tooltip>
+
+      {list.length === 0 ? (
+        <p className="tr-abp__empty">No bookings match the current filters.</p>
+      ) : (
+        <WindowedGrid
+          items={list}
+          itemKey={bookingKey}
+          renderItem={renderCard}
+          className="tr-abp__grid"
+          twoColumnsWhen={TWO_COLUMNS}
+          rowGap={12}
+          estimateRowHeight={230}
+          revealKey={highlightedBookingId}
+        />
+      )}
 
       <Modal isOpen={form.open} onClose={closeForm} title={form.booking ? 'Edit Booking' : 'Add New Booking'} size="lg">
         <BookingForm
