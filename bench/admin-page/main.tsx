@@ -56,7 +56,7 @@ function Harness() {
       navigateToPassengerProfile={noop}
       highlightedBookingId={highlighted}
       setHighlightedBookingId={setHighlighted}
-      rideStage={{ broadcastEvent: noop }}
+      rideStage={{ broadcastEvent: async () => undefined }}
     />
   );
 }

@@ -1,7 +1,7 @@
 // The administrator's bookings: every booking the App root holds, filtered and ranked, with the
 // booking form, the long-press status menu and the confirmations. Every change goes through the
 // data-store operations, and this page confirms a change only once the operation says it held.
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, memo, Suspense, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { BookingDetailsModal } from '../core/ui/BookingDetailsModal';
 import { bookingNumber, peso } from '../core/ui/bookingDetails';
 import { ConfirmDialog, CONFIRM_BUTTON_DANGER, CONFIRM_BUTTON_POSITIVE } from '../core/ui/ConfirmDialog';
@@ -16,11 +16,14 @@ import { rideStageBus } from '../core/rideStageBus';
 import { BookingStatus, COMMISSION_RATE, isActiveBookingStatus, type Booking, type BookingDraft, type Passenger, type Rider } from '../core/types';
 import { PERIOD_FILTERS, type PeriodFilter } from '../lib/dates';
 import { copyText } from '../platform/clipboard';
-import { BookingCreatedDialog, BookingForm } from './BookingForm';
 import { discountLine, formatCardTime, riderBusyElsewhere, statusChip, statusMenuItems, statusMenuPosition } from './bookingCardLogic';
 import { buildBookingList, createNameLookup, type StatusFilter } from './bookingList';
 import { WindowedGrid } from './WindowedGrid';
 import './adminBookings.css';
+
+// The form loads the first time it opens.
+const BookingForm = lazy(() => import('./BookingForm').then((m) => ({ default: m.BookingForm })));
+const BookingCreatedDialog = lazy(() => import('./BookingForm').then((m) => ({ default: m.BookingCreatedDialog })));
 
 export const ADMIN_CANCEL_REASON = 'Admin cancelled [No Penalty]';
 const LONG_PRESS_MS = 500;
@@ -226,6 +229,7 @@ export function AdminBookingsPage({
   const [toComplete, setToComplete] = useState<CompletionCandidate | null>(null);
   const [toCancel, setToCancel] = useState<Booking | null>(null);
   const [details, setDetails] = useState<Booking | null>(null);
+  const createdOpen = false;
 
   const names = useMemo(() => createNameLookup(passengers, riders), [passengers, riders]);
   // The list follows the typing a beat behind, so a keystroke never waits for thousands of cards.
@@ -413,16 +417,18 @@ export function AdminBookingsPage({
       )}
 
       <Modal isOpen={form.open} onClose={closeForm} title={form.booking ? 'Edit Booking' : 'Add New Booking'} size="lg">
-        <BookingForm
-          key={form.booking?.id ?? 'new'}
-          booking={form.booking}
-          onSave={handleBookingFormSave}
-          riders={riders}
-          passengers={passengers}
-          onAddPassenger={onAddPassenger}
-          bookings={bookings}
-          showToast={showToast}
-        />
+        <Suspense fallback={<p className="tr-abp__empty" role="status">Loading…</p>}>
+          <BookingForm
+            key={form.booking?.id ?? 'new'}
+            booking={form.booking}
+            onSave={handleBookingFormSave}
+            riders={riders}
+            passengers={passengers}
+            onAddPassenger={onAddPassenger}
+            bookings={bookings}
+            showToast={showToast}
+          />
+        </Suspense>
       </Modal>
 
       {menu && <StatusActionMenu booking={menu.booking} position={menu} onClose={closeMenu} onUpdateStatus={handleStatusChange} />}
@@ -442,7 +448,12 @@ export function AdminBookingsPage({
         }}
       />
 
-      <BookingCreatedDialog isOpen={false} onClose={() => undefined} booking={null} rider={null} passenger={null} showToast={showToast} />
+      {/* Mounted closed, as nothing opens it; its code loads only once it is open. */}
+      {createdOpen && (
+        <Suspense fallback={null}>
+          <BookingCreatedDialog isOpen={createdOpen} onClose={() => undefined} booking={null} rider={null} passenger={null} showToast={showToast} />
+        </Suspense>
+      )}
 
       <ConfirmDialog
         isOpen={toDelete !== null}

@@ -1,7 +1,7 @@
 // The administrator's riders: filtered, searched and sorted cards, the rider form to add or edit,
 // and the rider profile. The page writes nothing itself; the App root's operations do, and an
 // operation's false keeps the form open.
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { lazy, memo, Suspense, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import type { AdminProfile, Booking, Passenger, Rider } from '../core/types';
 import type { AddRider, DeleteRider, NewRiderData, PayCommission, UpdateRider } from '../core/ui/dataStoreContracts';
 import { generateAvatar } from '../core/ui/avatar';
@@ -10,7 +10,6 @@ import { Modal } from '../core/ui/Modal';
 import type { ShowToast } from '../core/ui/toastTypes';
 import { Tooltip } from '../core/ui/Tooltip';
 import { AdminRiderProfileModal } from './AdminRiderProfileModal';
-import { RiderForm } from './RiderForm';
 import { RiderFormText } from './riderFormLogic';
 import {
   activeBookingsByRider,
@@ -47,6 +46,9 @@ export interface AdminRidersPageProps {
   onProfileModalClose: () => void;
   onPayCommission: PayCommission;
 }
+
+// The form loads the first time it opens.
+const RiderForm = lazy(() => import('./RiderForm').then((m) => ({ default: m.RiderForm })));
 
 const riderKey = (rider: Rider) => rider.id;
 /** Where adminPeople.css lays the cards out two to a row. */
@@ -254,7 +256,11 @@ export function AdminRidersPage({
       )}
 
       <Modal isOpen={form.open} onClose={() => setForm({ open: false })} bare size="2xl">
-        {form.open && <RiderForm rider={form.rider} passengers={passengers} onSave={save} onCancel={() => setForm({ open: false })} />}
+        {form.open && (
+          <Suspense fallback={<p className="tr-people__empty" role="status">Loading…</p>}>
+            <RiderForm rider={form.rider} passengers={passengers} onSave={save} onCancel={() => setForm({ open: false })} />
+          </Suspense>
+        )}
       </Modal>
 
       <AdminRiderProfileModal

@@ -208,8 +208,8 @@ function GridBody<T, S extends Element | Window>({
     const root = list.current;
     if (!key || !root || root.contains(document.activeElement)) return;
     if (document.activeElement && document.activeElement !== document.body) return;
-    const card = [...root.querySelectorAll<HTMLElement>('[data-item-key]')].find((el) => el.dataset.itemKey === key);
-    const controls = card ? [...card.querySelectorAll<HTMLElement>(FOCUSABLE)] : [];
+    const card = Array.from(root.querySelectorAll<HTMLElement>('[data-item-key]')).find((el) => el.dataset.itemKey === key);
+    const controls = card ? Array.from(card.querySelectorAll<HTMLElement>(FOCUSABLE)) : [];
     (controls[focusedControl.current] ?? controls[0])?.focus({ preventScroll: true });
   });
 
@@ -224,7 +224,7 @@ function GridBody<T, S extends Element | Window>({
   const onFocus = (event: FocusEvent<HTMLElement>) => {
     const card = (event.target as HTMLElement).closest<HTMLElement>('[data-item-key]');
     if (!card) return;
-    focusedControl.current = [...card.querySelectorAll(FOCUSABLE)].indexOf(event.target as HTMLElement);
+    focusedControl.current = Array.from(card.querySelectorAll(FOCUSABLE)).indexOf(event.target as HTMLElement);
     if (focusedKey.current !== card.dataset.itemKey) setFocused(card.dataset.itemKey ?? null);
   };
   const onBlur = (event: FocusEvent<HTMLElement>) => {
