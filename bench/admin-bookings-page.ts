@@ -4,9 +4,10 @@
 // letter shows and until the list has followed it. Each figure is also given as a ratio to the
 // empty list in the same run. Goals: under 3,000 elements at either size; at 2000 bookings a
 // keystroke under 50 ms and the open under 300 ms; 20,000 no more than 2× 2000.
-// Figures saved with --save FILE are printed beside this run's by --baseline FILE.
+// Figures saved with --save FILE are printed beside this run's by --baseline FILE; by default
+// beside admin-bookings-page.before.json, the page as it was before its list was windowed.
 // Run: npx tsx bench/admin-bookings-page.ts [--sizes 0,2000,20000] [--baseline FILE] [--save FILE]
-import { readFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
@@ -139,8 +140,9 @@ async function main() {
 
   const saveTo = option('--save');
   if (saveTo) writeFileSync(saveTo, `${JSON.stringify(results, null, 2)}\n`);
-  const baselineFile = option('--baseline');
-  const baseline = baselineFile ? (JSON.parse(readFileSync(baselineFile, 'utf8')) as Record<number, Figures>) : null;
+  // The figures of the page before its list was windowed, unless another baseline is named.
+  const baselineFile = option('--baseline') ?? (saveTo ? undefined : join(import.meta.dirname, 'admin-bookings-page.before.json'));
+  const baseline = baselineFile && existsSync(baselineFile) ? (JSON.parse(readFileSync(baselineFile, 'utf8')) as Record<number, Figures>) : null;
   const empty = results[0];
   const ratio = (x: number, of: number | undefined) => (of ? ` (${(x / of).toFixed(1)}× empty)` : '');
   const was = (size: number, key: keyof Figures, show: (x: number) => string) =>
