@@ -413,6 +413,7 @@ export function AdminBookingsPage({
           rowGap={12}
           estimateRowHeight={230}
           revealKey={highlightedBookingId}
+          data-testid="booking-list"
         />
       )}
 

@@ -99,7 +99,7 @@ function PageGrid<T>(props: WindowedGridProps<T>) {
   const scrollMargin = useListOffset(list, pageScroller);
   const grid = useGridState(props);
   const virtualizer = useWindowVirtualizer<HTMLElement, string>({ count: grid.layout.rowCount, getItemKey: grid.layout.rowKey, ...grid.layout, scrollMargin });
-  return <GridBody props={props} grid={grid} virtualizer={virtualizer} list={list} scrollMargin={scrollMargin} />;
+  return <GridBody props={props} grid={grid} virtualizer={virtualizer} list={list} scrollMargin={scrollMargin} scroller={pageScroller} />;
 }
 
 function ElementGrid<T>(props: WindowedGridProps<T> & { scrollParent: () => HTMLElement | null }) {
@@ -113,7 +113,7 @@ function ElementGrid<T>(props: WindowedGridProps<T> & { scrollParent: () => HTML
     ...grid.layout,
     scrollMargin,
   });
-  return <GridBody props={props} grid={grid} virtualizer={virtualizer} list={list} scrollMargin={scrollMargin} />;
+  return <GridBody props={props} grid={grid} virtualizer={virtualizer} list={list} scrollMargin={scrollMargin} scroller={props.scrollParent} />;
 }
 
 interface GridState {
@@ -158,9 +158,12 @@ function useGridState<T>({ items, itemKey, twoColumnsWhen, rowGap, estimateRowHe
 
 interface Anchor {
   key: string;
-  /** How far the row holding it starts from the top of the scrolled view. */
-  delta: number;
+  /** Where the card's top stood on the screen. */
+  top: number;
 }
+
+/** How long after a change of the list its first card on screen is held in place, while rows are measured. */
+const HOLD_MS = 1000;
 
 function GridBody<T, S extends Element | Window>({
   props,
@@ -168,39 +171,99 @@ function GridBody<T, S extends Element | Window>({
   virtualizer,
   list,
   scrollMargin,
+  scroller,
 }: {
   props: WindowedGridProps<T>;
   grid: GridState;
   virtualizer: Virtualizer<S, HTMLElement, string>;
   list: React.RefObject<HTMLElement | null>;
   scrollMargin: number;
+  scroller: () => HTMLElement | Window | null;
 }) {
   const { items, renderItem, renderRow, className, revealKey, as: List = 'div' } = props;
   const { columns, keys, indexOf, focusedKey, setFocused } = grid;
+  /** The first card on screen as last drawn or scrolled. */
   const anchor = useRef<Anchor | null>(null);
+  /** The card held in place after a change of the list, until when. */
+  const held = useRef<(Anchor & { until: number }) | null>(null);
   const lastKeys = useRef(keys);
   /** Which focusable control of the focused card had focus, to restore it if the card was redrawn. */
   const focusedControl = useRef(0);
 
-  // A change of the list above the screen moves the screen's first card back to where it was.
-  useLayoutEffect(() => {
-    const offset = virtualizer.scrollOffset ?? 0;
-    const held = anchor.current;
-    if (lastKeys.current !== keys && held && offset > scrollMargin) {
-      const index = indexOf.get(held.key);
-      const row = index === undefined ? undefined : virtualizer.measurementsCache[Math.floor(index / columns)];
-      if (row && Math.abs(row.start - held.delta - offset) > 1) virtualizer.scrollToOffset(row.start - held.delta);
+  const viewTop = useCallback(() => {
+    const parent = scroller();
+    return !parent || parent === window ? 0 : (parent as HTMLElement).getBoundingClientRect().top;
+  }, [scroller]);
+  const cardElement = (key: string) => Array.from(list.current?.querySelectorAll<HTMLElement>('[data-item-key]') ?? []).find((el) => el.dataset.itemKey === key);
+  const readAnchor = useCallback(() => {
+    const root = list.current;
+    const top = viewTop();
+    // Only once the list has scrolled past its own top: above it, new cards should push in view.
+    if (!root || root.getBoundingClientRect().top >= top) {
+      anchor.current = null;
+      return;
     }
-    lastKeys.current = keys;
+    // The card being worked on when it is on screen, else the first card on screen.
+    let first: Anchor | null = null;
+    for (const el of Array.from(root.querySelectorAll<HTMLElement>('[data-item-key]'))) {
+      const box = el.getBoundingClientRect();
+      if (box.bottom <= top) continue;
+      if (el.dataset.itemKey === focusedKey.current && box.top < window.innerHeight) {
+        first = { key: el.dataset.itemKey, top: box.top };
+        break;
+      }
+      if (first === null || box.top < first.top) first = { key: el.dataset.itemKey ?? '', top: box.top };
+    }
+    anchor.current = first;
+  }, [list, viewTop, focusedKey]);
+
+  // The administrator's own scrolling lets go of a held card; any scrolling moves the anchor.
+  useEffect(() => {
+    const parent = scroller();
+    if (!parent) return;
+    const letGo = () => (held.current = null);
+    const onScroll = () => {
+      if (!held.current) readAnchor();
+    };
+    const inputs = ['wheel', 'touchstart', 'keydown', 'pointerdown'] as const;
+    for (const type of inputs) window.addEventListener(type, letGo, { passive: true, capture: true });
+    parent.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      for (const type of inputs) window.removeEventListener(type, letGo, { capture: true });
+      parent.removeEventListener('scroll', onScroll);
+    };
+  }, [scroller, readAnchor]);
+
+  // A change of the list above the screen, and the measuring of the rows it brings, leave the
+  // screen's first card where it stood.
+  useLayoutEffect(() => {
+    if (lastKeys.current !== keys) {
+      lastKeys.current = keys;
+      // A burst of changes (a refresh, realtime rows one by one) holds the same card throughout.
+      const holding = held.current !== null && indexOf.has(held.current.key);
+      if (holding) held.current!.until = performance.now() + HOLD_MS;
+      else if (anchor.current && indexOf.has(anchor.current.key)) held.current = { ...anchor.current, until: performance.now() + HOLD_MS };
+    }
+    const hold = held.current;
+    if (hold && performance.now() > hold.until) held.current = null;
+    else if (hold) {
+      const el = cardElement(hold.key);
+      if (el) {
+        const shift = el.getBoundingClientRect().top - hold.top;
+        if (Math.abs(shift) > 0.5) {
+          const parent = scroller();
+          if (parent === window) window.scrollBy(0, shift);
+          else if (parent) (parent as HTMLElement).scrollTop += shift;
+        }
+      } else {
+        const index = indexOf.get(hold.key);
+        if (index !== undefined) virtualizer.scrollToIndex(Math.floor(index / columns), { align: 'start' });
+      }
+    }
+    readAnchor();
   });
 
   const rows = virtualizer.getVirtualItems();
-  // The screen's first card, read after every draw for the next change of the list.
-  useLayoutEffect(() => {
-    const offset = virtualizer.scrollOffset ?? 0;
-    const first = rows.find((r) => r.end > offset);
-    anchor.current = first ? { key: keys[first.index * columns], delta: first.start - offset } : null;
-  });
 
   // A redrawn card (its row re-formed by a change of the list) gets its focus back.
   useLayoutEffect(() => {
@@ -238,7 +301,7 @@ function GridBody<T, S extends Element | Window>({
       ref={list as React.RefObject<never>}
       className={props.listClassName}
       data-testid={props['data-testid']}
-      style={{ position: 'relative', height: virtualizer.getTotalSize(), ...(List === 'ul' ? { listStyle: 'none', margin: 0, padding: 0 } : {}) }}
+      style={{ position: 'relative', height: virtualizer.getTotalSize(), overflowAnchor: 'none', ...(List === 'ul' ? { listStyle: 'none', margin: 0, padding: 0 } : {}) }}
       onFocus={onFocus}
       onBlur={onBlur}
     >
