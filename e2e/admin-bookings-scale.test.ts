@@ -99,6 +99,35 @@ test('2000 bookings draw a few rows of cards, the add button and filters first i
   expect(reached).toEqual(['Status filter', 'Period filter', 'Add New Booking', 'Copy booking number']);
 });
 
+test('Tab walks from card to card past the drawn rows, and a card with a very long name keeps to its column', async () => {
+  await page.getByTestId('booking-card').first().getByRole('button', { name: 'Copy booking number' }).focus();
+  const cardOfFocus = () => page.evaluate(() => document.activeElement?.closest('article')?.id ?? null);
+  const order = await page.getByTestId('booking-card').evaluateAll((cards) => cards.map((c) => c.id));
+  const seen = new Set<string>();
+  for (let i = 0; i < 180; i++) {
+    await page.keyboard.press('Tab');
+    const id = await cardOfFocus();
+    expect(id).not.toBeNull();
+    seen.add(id!);
+  }
+  // Far more cards than were drawn at first, every one of them reached in turn.
+  expect(seen.size).toBeGreaterThan(order.length);
+
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await search().fill('concepcion');
+  await expect.poll(() => page.getByTestId('booking-card').count()).toBeGreaterThan(0);
+  // The name wraps inside its card (its tooltip, hidden until hovered, may reach beyond).
+  const overflowing = await page.getByTestId('booking-card').evaluateAll(
+    (cards) => cards.filter((c) => c.querySelector('.tr-bcard__name')!.getBoundingClientRect().right > c.getBoundingClientRect().right + 1).length,
+  );
+  expect(overflowing).toBe(0);
+  const widths = await page.getByTestId('booking-card').evaluateAll((cards) => cards.map((c) => Math.round(c.getBoundingClientRect().width)));
+  await search().fill('zenaida');
+  await expect.poll(() => page.getByTestId('booking-card').count()).toBe(1);
+  expect(new Set([...widths, Math.round(await page.getByTestId('booking-card').evaluate((c) => c.getBoundingClientRect().width))]).size).toBe(1);
+  await search().fill('');
+});
+
 /** Opens the card's form, writes a note and saves it; the server then holds the note. */
 async function editNote(card: Locator, id: string): Promise<void> {
   const note = `Checked at scale ${randomUUID().slice(0, 8)}`;

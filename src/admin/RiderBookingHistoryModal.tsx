@@ -1,5 +1,4 @@
 // Every completed ride of one rider, newest first; rides marked deleted still count.
-import { useCallback, useRef } from 'react';
 import type { Booking, Passenger, Rider } from '../core/types';
 import { MapPinIcon } from '../core/ui/icons';
 import { Modal } from '../core/ui/Modal';
@@ -19,12 +18,6 @@ export interface RiderBookingHistoryModalProps {
 
 export function RiderBookingHistoryModal({ isOpen, onClose, rider, bookings, passengers }: RiderBookingHistoryModalProps) {
   if (!isOpen) return null;
-  return <HistoryDialog onClose={onClose} rider={rider} bookings={bookings} passengers={passengers} />;
-}
-
-function HistoryDialog({ onClose, rider, bookings, passengers }: Omit<RiderBookingHistoryModalProps, 'isOpen'>) {
-  const scroller = useRef<HTMLDivElement | null>(null);
-  const scrollParent = useCallback(() => scroller.current, []);
   const completed = completedBookingsOf(rider.id, bookings);
   const renderRow = (b: Booking, _index: number, row: RowProps) => (
     <li {...row} className="tr-history__item">
@@ -43,7 +36,7 @@ function HistoryDialog({ onClose, rider, bookings, passengers }: Omit<RiderBooki
   );
   return (
     <Modal isOpen onClose={onClose} title={`Booking History for ${rider.name}`} size="lg">
-      <div ref={scroller} className="tr-history" style={{ maxHeight: '60vh', overflowY: 'auto' }} data-testid="rider-booking-history">
+      <div className="tr-history" style={{ maxHeight: '60vh', overflowY: 'auto' }} data-testid="rider-booking-history">
         {completed.length === 0 ? (
           <p className="tr-muted">This rider has no completed bookings.</p>
         ) : (
@@ -55,7 +48,7 @@ function HistoryDialog({ onClose, rider, bookings, passengers }: Omit<RiderBooki
             renderRow={renderRow}
             rowGap={0}
             estimateRowHeight={80}
-            scrollParent={scrollParent}
+            inScrollingParent
           />
         )}
       </div>

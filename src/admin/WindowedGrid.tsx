@@ -32,8 +32,8 @@ export interface WindowedGridProps<T> {
   estimateRowHeight: number;
   /** The key of a card to bring to the middle of the screen when it changes. */
   revealKey?: string | null;
-  /** The element that scrolls the list (a dialog's body); the page when absent. */
-  scrollParent?: () => HTMLElement | null;
+  /** The list scrolls inside its parent element (a dialog's body), not with the page. */
+  inScrollingParent?: boolean;
   'data-testid'?: string;
 }
 
@@ -59,7 +59,7 @@ function useMediaQuery(query: string | undefined): boolean {
 
 export function WindowedGrid<T>(props: WindowedGridProps<T>) {
   // Which scroller is fixed for the list's life: a page list never moves into a dialog.
-  return props.scrollParent ? <ElementGrid {...props} scrollParent={props.scrollParent} /> : <PageGrid {...props} />;
+  return props.inScrollingParent ? <ElementGrid {...props} /> : <PageGrid {...props} />;
 }
 
 interface Layout {
@@ -102,18 +102,20 @@ function PageGrid<T>(props: WindowedGridProps<T>) {
   return <GridBody props={props} grid={grid} virtualizer={virtualizer} list={list} scrollMargin={scrollMargin} scroller={pageScroller} />;
 }
 
-function ElementGrid<T>(props: WindowedGridProps<T> & { scrollParent: () => HTMLElement | null }) {
+function ElementGrid<T>(props: WindowedGridProps<T>) {
   const list = useRef<HTMLElement | null>(null);
-  const scrollMargin = useListOffset(list, props.scrollParent);
+  // Read through the list's own element: a parent's ref is not yet set when this list's effects run.
+  const scrollParent = useCallback(() => list.current?.parentElement ?? null, []);
+  const scrollMargin = useListOffset(list, scrollParent);
   const grid = useGridState(props);
   const virtualizer = useVirtualizer<HTMLElement, HTMLElement, string>({
     count: grid.layout.rowCount,
     getItemKey: grid.layout.rowKey,
-    getScrollElement: props.scrollParent,
+    getScrollElement: scrollParent,
     ...grid.layout,
     scrollMargin,
   });
-  return <GridBody props={props} grid={grid} virtualizer={virtualizer} list={list} scrollMargin={scrollMargin} scroller={props.scrollParent} />;
+  return <GridBody props={props} grid={grid} virtualizer={virtualizer} list={list} scrollMargin={scrollMargin} scroller={scrollParent} />;
 }
 
 interface GridState {

@@ -1,6 +1,6 @@
 // "Rider Reviews & Feedback": the newest reviews, filtered by score and searched by text; holding a
 // review opens its booking.
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { BookingDetailsModal } from '../../core/ui/BookingDetailsModal';
 import { useLongPress } from '../../core/ui/useLongPress';
 import { vibrate } from '../../platform/vibration';
@@ -31,8 +31,6 @@ export function ReviewsBrowser({ reviews, loading, onRefresh, bookings, riders, 
   const [filter, setFilter] = useState<ReviewFilter>('all');
   const [search, setSearch] = useState('');
   const [details, setDetails] = useState<{ booking: Booking; rider?: Rider; passenger?: Passenger } | null>(null);
-  const scroller = useRef<HTMLDivElement | null>(null);
-  const scrollParent = useCallback(() => scroller.current, []);
   const shown = filterReviews(reviews, filter, search, riders, passengers);
   const riderOf = (id: string) => riders.find((r) => r.id === id);
   const passengerOf = (id: string) => passengers.find((p) => p.id === id);
@@ -65,8 +63,8 @@ export function ReviewsBrowser({ reviews, loading, onRefresh, bookings, riders, 
       ) : shown.length === 0 ? (
         <p className="tr-reports__empty"><span aria-hidden="true">📭</span> No reviews found<br /><small>Try changing your filters or search term.</small></p>
       ) : (
-        <div ref={scroller} className="tr-reports__review-list">
-          <WindowedGrid as="ul" items={shown} itemKey={reviewKey} rowGap={6} estimateRowHeight={90} scrollParent={scrollParent} renderRow={(r, _i, row) => {
+        <div className="tr-reports__review-list">
+          <WindowedGrid as="ul" items={shown} itemKey={reviewKey} rowGap={6} estimateRowHeight={90} inScrollingParent renderRow={(r, _i, row) => {
             const rider = riderOf(r.rider_id);
             const when = new Date(r.created_at);
             return (
