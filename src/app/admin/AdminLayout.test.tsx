@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { createFakeBackend, refusal, type FakeBackend } from '../../core/fakeBackend.testing';
 import { mapRiderRow } from '../../core/mappers';
+import { booking, passenger, rider as riderRecord } from '../../core/records.testing';
 import type { AdminRidersPageProps } from '../../admin/AdminRidersPage';
 import { VERSE_TABLE } from '../start/legal/verses';
 import { readInitialState } from '../initialState';
@@ -94,6 +95,17 @@ test.each([
   mountLayout({ adminView: label === 'Dashboard' ? 'bookings' : 'dashboard' });
   fireEvent.click(within(screen.getByTestId('admin-bottom-nav')).getByText(label).closest('button')!);
   expect(await screen.findByTestId(testId)).toBeInTheDocument();
+});
+
+// The add button floats over the page, but the keyboard meets it before a long list of cards.
+test.each([
+  ['bookings', 'Add New Booking', 'booking-card'],
+  ['riders', 'Add New Rider', 'rider-card'],
+  ['passengers', 'Add New Passenger', 'passenger-card'],
+])('on the %s page "%s" comes before the cards', async (view, add, card) => {
+  mountLayout({ adminView: view, bookings: [booking('b1', { passengerId: 'p1', riderId: 'r1' })], riders: [riderRecord('r1')], passengers: [passenger('p1')] });
+  const first = (await screen.findAllByTestId(card))[0];
+  expect(screen.getByRole('button', { name: add }).compareDocumentPosition(first) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
 });
 
 test('the header holds the verse of the hour, the refresh button and the connection state', () => {
