@@ -100,6 +100,7 @@ test('2000 bookings draw a few rows of cards, the add button and filters first i
 });
 
 test('Tab walks from card to card past the drawn rows, and a card with a very long name keeps to its column', async () => {
+  if ((await page.getByTestId('admin-bookings-page').count()) === 0) await openBookings();
   await page.getByTestId('booking-card').first().getByRole('button', { name: 'Copy booking number' }).focus();
   const cardOfFocus = () => page.evaluate(() => document.activeElement?.closest('article')?.id ?? null);
   const order = await page.getByTestId('booking-card').evaluateAll((cards) => cards.map((c) => c.id));
@@ -112,6 +113,16 @@ test('Tab walks from card to card past the drawn rows, and a card with a very lo
   }
   // Far more cards than were drawn at first, every one of them reached in turn.
   expect(seen.size).toBeGreaterThan(order.length);
+  // And back again, card by card, to the first.
+  const back = new Set<string>();
+  for (let i = 0; i < 180; i++) {
+    await page.keyboard.press('Shift+Tab');
+    const id = await cardOfFocus();
+    if (id === null) break;
+    back.add(id);
+  }
+  expect(back.has(order[0])).toBe(true);
+  expect(back.size).toBeGreaterThan(order.length);
 
   await page.evaluate(() => window.scrollTo(0, 0));
   await search().fill('concepcion');

@@ -411,7 +411,7 @@ export function AdminBookingsPage({
           className="tr-abp__grid"
           twoColumnsWhen={TWO_COLUMNS}
           rowGap={12}
-          estimateRowHeight={230}
+          estimateRowHeight={260}
           revealKey={highlightedBookingId}
           data-testid="booking-list"
         />

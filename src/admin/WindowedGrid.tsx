@@ -6,7 +6,7 @@ import { Fragment, useCallback, useEffect, useLayoutEffect, useMemo, useRef, use
 import { defaultRangeExtractor, useVirtualizer, useWindowVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
 
 /** Rows drawn beyond the screen on either side, so Tab and a short scroll meet drawn cards. */
-const OVERSCAN_ROWS = 3;
+const OVERSCAN_ROWS = 2;
 const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"])';
 
 export interface WindowedGridProps<T> {
