@@ -1,7 +1,8 @@
 // The bookings page over 2,000 bookings on a server of its own, at a laptop's size: the page draws a
 // few rows of cards, not all of them; a card found by search, the card the overview opens
 // (highlighted, far down the list) and the last card all open in the form and save; and bookings
-// that arrive or leave above the screen move neither what is on screen nor the keyboard's focus.
+// that arrive or leave above the screen move neither what is on screen nor the keyboard's focus; a
+// rider's 1300 completed rides scroll, a few at a time, in the history dialog.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
@@ -205,7 +206,38 @@ test.each<[string, () => Promise<string>]>([
   await expect.poll(() => inView(cardOf(id))).toBe(true);
 });
 
+test("a rider's 1300 completed rides draw a few at a time in the history dialog, down to the oldest", async () => {
+  const { completed } = await db()
+    .query<{ completed: number }>(`select count(*)::int as completed from public.bookings where rider_id = $1 and status = 'Completed'`, [RIDER])
+    .then((r) => r.rows[0]);
+  expect(completed).toBeGreaterThan(1000);
+  await nav('Riders');
+  await page.getByRole('button', { name: 'View profile for Rico Cruz' }).click();
+  await page.getByTestId('admin-rider-profile').getByRole('button', { name: 'Completed Rides' }).click();
+  const history = page.getByTestId('rider-booking-history');
+  await history.locator('li').first().waitFor({ timeout: 10_000 });
+  expect(await history.locator('li').count()).toBeLessThan(40);
+  await expect
+    .poll(
+      async () => {
+        await history.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        return history.locator(`li[data-index="${completed - 1}"]`).count();
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(1);
+  expect(await history.locator(`li[data-index="${completed - 1}"]`).evaluate((li) => {
+    const box = li.getBoundingClientRect();
+    const view = li.closest('[data-testid=rider-booking-history]')!.getBoundingClientRect();
+    return box.bottom <= view.bottom + 1 && box.top >= view.top - 1;
+  })).toBe(true);
+  await page.getByRole('dialog', { name: 'Booking History for Rico Cruz' }).getByRole('button', { name: 'Close modal' }).click();
+  await page.getByRole('button', { name: 'Close modal' }).click();
+  await page.getByTestId('admin-rider-profile').waitFor({ state: 'detached' });
+});
+
 test('bookings that arrive and leave above the screen keep the screen and the focus where they were', async () => {
+  if ((await page.getByTestId('admin-bookings-page').count()) === 0) await openBookings();
   await search().fill('');
   await page.evaluate(() => window.scrollTo(0, 30_000));
   await page.waitForTimeout(300);
