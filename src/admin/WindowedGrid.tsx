@@ -294,8 +294,8 @@ function GridBody<T, S extends Element | Window>({
   };
   const onBlur = (event: FocusEvent<HTMLElement>) => {
     const next = event.relatedTarget as Node | null;
-    // Focus that goes nowhere may be a redraw of its card; focus elsewhere lets the card go.
-    if (next && !event.currentTarget.contains(next)) setFocused(null);
+    // Focus elsewhere on the page lets the card go; a page left for another window keeps it.
+    if (next ? !event.currentTarget.contains(next) : document.hasFocus()) setFocused(null);
   };
 
   return (
@@ -308,25 +308,19 @@ function GridBody<T, S extends Element | Window>({
       onBlur={onBlur}
     >
       {rows.map((row) => {
-        const place: CSSProperties = { position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start - scrollMargin}px)` };
+        const place: CSSProperties = { position: 'absolute', top: 0, left: 0, width: '100%', boxSizing: 'border-box', transform: `translateY(${row.start - scrollMargin}px)` };
         if (renderRow) {
           const key = keys[row.index];
           return <Fragment key={key}>{renderRow(items[row.index], row.index, { ref: virtualizer.measureElement, 'data-index': row.index, 'data-item-key': key, style: place })}</Fragment>;
         }
         return (
-        <div
-          key={row.key}
-          ref={virtualizer.measureElement}
-          data-index={row.index}
-          className={className}
-          style={place}
-        >
-          {items.slice(row.index * columns, row.index * columns + columns).map((item, i) => (
-            <div key={keys[row.index * columns + i]} data-item-key={keys[row.index * columns + i]} style={{ display: 'grid', minWidth: 0 }}>
-              {renderItem?.(item, row.index * columns + i)}
-            </div>
-          ))}
-        </div>
+          <div key={row.key} ref={virtualizer.measureElement} data-index={row.index} className={className} style={place}>
+            {items.slice(row.index * columns, row.index * columns + columns).map((item, i) => (
+              <div key={keys[row.index * columns + i]} data-item-key={keys[row.index * columns + i]} style={{ display: 'grid', minWidth: 0 }}>
+                {renderItem?.(item, row.index * columns + i)}
+              </div>
+            ))}
+          </div>
         );
       })}
     </List>
