@@ -17,7 +17,7 @@ import { BookingStatus, COMMISSION_RATE, isActiveBookingStatus, type Booking, ty
 import { PERIOD_FILTERS, type PeriodFilter } from '../lib/dates';
 import { copyText } from '../platform/clipboard';
 import { discountLine, formatCardTime, riderBusyElsewhere, statusChip, statusMenuItems, statusMenuPosition } from './bookingCardLogic';
-import { buildBookingList, createNameLookup, type StatusFilter } from './bookingList';
+import { createNameLookup, rankBookings, searchRanked, type StatusFilter } from './bookingList';
 import { WindowedGrid } from './WindowedGrid';
 import './adminBookings.css';
 
@@ -234,10 +234,8 @@ export function AdminBookingsPage({
   const names = useMemo(() => createNameLookup(passengers, riders), [passengers, riders]);
   // The list follows the typing a beat behind, so a keystroke never waits for thousands of cards.
   const listedSearch = useDeferredValue(search);
-  const list = useMemo(
-    () => buildBookingList(bookings, { status: statusFilter, period: periodFilter, search: listedSearch }, names),
-    [bookings, statusFilter, periodFilter, listedSearch, names],
-  );
+  const ranked = useMemo(() => rankBookings(bookings, { status: statusFilter, period: periodFilter }, names), [bookings, statusFilter, periodFilter, names]);
+  const list = useMemo(() => searchRanked(ranked, listedSearch), [ranked, listedSearch]);
 
   useEffect(() => {
     if (!highlightedBookingId) return;
