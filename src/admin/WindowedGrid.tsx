@@ -121,7 +121,8 @@ function ElementGrid<T>(props: WindowedGridProps<T>) {
 interface GridState {
   columns: number;
   keys: string[];
-  indexOf: Map<string, number>;
+  /** Where a key stands in the list; looked up only when focus, a held card or a reveal asks. */
+  indexOf: (key: string) => number | undefined;
   focusedKey: React.RefObject<string | null>;
   setFocused: (key: string | null) => void;
   layout: Layout;
@@ -130,10 +131,14 @@ interface GridState {
 function useGridState<T>({ items, itemKey, twoColumnsWhen, rowGap, estimateRowHeight, renderRow }: WindowedGridProps<T>): GridState {
   const columns = useMediaQuery(twoColumnsWhen) && !renderRow ? 2 : 1;
   const keys = useMemo(() => items.map(itemKey), [items, itemKey]);
-  const indexOf = useMemo(() => new Map(keys.map((k, i) => [k, i])), [keys]);
+  const indexOf = useMemo(() => {
+    let at: Map<string, number> | null = null;
+    return (key: string) => (at ??= new Map(keys.map((k, i) => [k, i]))).get(key);
+  }, [keys]);
   const focusedKey = useRef<string | null>(null);
   const [focused, setFocused] = useState<string | null>(null);
-  const focusedRow = focused !== null && indexOf.has(focused) ? Math.floor(indexOf.get(focused)! / columns) : null;
+  const focusedIndex = focused === null ? undefined : indexOf(focused);
+  const focusedRow = focusedIndex === undefined ? null : Math.floor(focusedIndex / columns);
   const rangeExtractor = useCallback(
     (range: Range) => {
       const rows = defaultRangeExtractor(range);
@@ -142,7 +147,7 @@ function useGridState<T>({ items, itemKey, twoColumnsWhen, rowGap, estimateRowHe
     },
     [focusedRow],
   );
-  const rowKey = useCallback((row: number) => keys.slice(row * columns, row * columns + columns).join(' '), [keys, columns]);
+  const rowKey = useCallback((row: number) => (columns === 1 ? keys[row] : `${keys[row * 2]} ${keys[row * 2 + 1] ?? ''}`), [keys, columns]);
   const estimateSize = useCallback(() => estimateRowHeight, [estimateRowHeight]);
   const setFocusedKey = useCallback((key: string | null) => {
     focusedKey.current = key;
@@ -242,9 +247,9 @@ function GridBody<T, S extends Element | Window>({
     if (lastKeys.current !== keys) {
       lastKeys.current = keys;
       // A burst of changes (a refresh, realtime rows one by one) holds the same card throughout.
-      const holding = held.current !== null && indexOf.has(held.current.key);
+      const holding = held.current !== null && indexOf(held.current.key) !== undefined;
       if (holding) held.current!.until = performance.now() + HOLD_MS;
-      else if (anchor.current && indexOf.has(anchor.current.key)) held.current = { ...anchor.current, until: performance.now() + HOLD_MS };
+      else if (anchor.current && indexOf(anchor.current.key) !== undefined) held.current = { ...anchor.current, until: performance.now() + HOLD_MS };
     }
     const hold = held.current;
     if (hold && performance.now() > hold.until) held.current = null;
@@ -258,7 +263,7 @@ function GridBody<T, S extends Element | Window>({
           else if (parent) (parent as HTMLElement).scrollTop += shift;
         }
       } else {
-        const index = indexOf.get(hold.key);
+        const index = indexOf(hold.key);
         if (index !== undefined) virtualizer.scrollToIndex(Math.floor(index / columns), { align: 'start' });
       }
     }
@@ -280,7 +285,7 @@ function GridBody<T, S extends Element | Window>({
 
   useEffect(() => {
     if (!revealKey) return;
-    const index = indexOf.get(revealKey);
+    const index = indexOf(revealKey);
     if (index !== undefined) virtualizer.scrollToIndex(Math.floor(index / columns), { align: 'center' });
     // Only a new key asks for the scroll, not each change of the list under it.
     // eslint-disable-next-line react-hooks/exhaustive-deps
