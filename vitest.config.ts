@@ -12,6 +12,7 @@ process.env.TZ = 'Asia/Manila';
 // these beside them, also one at a time (two or three at once missed waits under the load). A new
 // scenario lands with the shared ones unless it is named here.
 const OWN_SERVER_SCENARIOS = [
+  'e2e/admin-bookings-scale.test.ts',
   'e2e/admin-reports.test.ts',
   'e2e/booking-flow.test.ts',
   'e2e/chat-ui.test.ts',

@@ -1,9 +1,10 @@
-// The bookings page's list (drop deleted, period, status, search, rank) over 2000 bookings, run
-// once per keystroke as the administrator types a search, with names looked up among 500 riders
-// and 2000 passengers. Prints p50 and p95 per keystroke; the goal is p95 at most 8 ms.
+// The bookings page's list over 2000 bookings, with names looked up among 500 riders and 2000
+// passengers: the ranking (drop deleted, period, status, order) once per filter change, then the
+// search over that order once per keystroke as the administrator types. Prints p50 and p95 of
+// each; the goal is a keystroke's p95 at most 8 ms.
 // Run: npx tsx bench/admin-bookings.ts
 import { performance } from 'node:perf_hooks';
-import { buildBookingList, createNameLookup, type BookingFilters } from '../src/admin/bookingList';
+import { createNameLookup, rankBookings, searchRanked, type RankFilters } from '../src/admin/bookingList';
 import { booking, passenger, rider } from '../src/core/records.testing';
 
 const BOOKINGS = 2000;
@@ -30,19 +31,23 @@ const bookings = Array.from({ length: BOOKINGS }, (_, i) =>
 
 const names = createNameLookup(passengers, riders);
 const times: number[] = [];
+const rankTimes: number[] = [];
 let shown = 0;
 for (let round = 0; round < ROUNDS; round++) {
-  const filters: BookingFilters = { status: 'All', period: round % 2 === 0 ? 'All' : 'This Month', search: '' };
+  const filters: RankFilters = { status: 'All', period: round % 2 === 0 ? 'All' : 'This Month' };
+  const startRank = performance.now();
+  const ranked = rankBookings(bookings, filters, names);
+  rankTimes.push(performance.now() - startRank);
   for (const word of SEARCHES) {
     for (let n = 1; n <= word.length; n++) {
       const start = performance.now();
-      shown += buildBookingList(bookings, { ...filters, search: word.slice(0, n) }, names).length;
+      shown += searchRanked(ranked, word.slice(0, n)).length;
       times.push(performance.now() - start);
     }
   }
 }
 
-const sorted = [...times].sort((a, b) => a - b);
-const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+const at = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))];
 console.log(`bookings list over ${BOOKINGS} bookings, ${times.length} keystrokes (${shown} cards in all)`);
-console.log(`p50 ${at(0.5).toFixed(3)} ms  p95 ${at(0.95).toFixed(3)} ms  (goal: p95 <= 8 ms)`);
+console.log(`ranking, per filter change: p50 ${at(rankTimes, 0.5).toFixed(3)} ms  p95 ${at(rankTimes, 0.95).toFixed(3)} ms`);
+console.log(`search, per keystroke:      p50 ${at(times, 0.5).toFixed(3)} ms  p95 ${at(times, 0.95).toFixed(3)} ms  (goal: p95 <= 8 ms)`);

@@ -7,6 +7,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { administratorClient, scriptedPassenger, scriptedRider, systemAt, type ScriptedPassenger, type ScriptedRider } from '../backend/testing/scriptedUsers';
 import { launchBrowser, signInByPassword } from './browser';
+import { findRider } from './fixtures/admin';
 
 let browser: Browser;
 let admin: SupabaseClient | undefined;
@@ -107,6 +108,7 @@ test('riders and passengers are managed from their pages', async () => {
   await page.reload();
   await page.getByTestId('admin-layout').waitFor({ timeout: 20_000 });
   await nav.getByRole('button', { name: 'Riders' }).click();
+  await findRider(page, promoted.name);
   await page.getByRole('button', { name: `Edit rider ${promoted.name}` }).click();
   form = page.getByTestId('rider-form');
   const renamed = `${promoted.name} R`;
@@ -131,6 +133,7 @@ test('riders and passengers are managed from their pages', async () => {
   const row = made as { id: string; avatar_url: string; phone: string };
   expect(row.phone).toBe('09175550000');
   expect(row.avatar_url.startsWith(`${new URL(inject('baseUrl')).origin}/_local/object-store/`)).toBe(true);
+  await findRider(page, testName);
   const card = page.locator(`[data-testid=rider-card][data-rider-id="${row.id}"]`);
   await expect.poll(() => card.locator('img').first().getAttribute('src')).toBe(row.avatar_url);
   await expect.poll(() => card.locator('img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1);

@@ -10,6 +10,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser } from 'playwright-core';
 import { administratorClient, scriptedPassenger, scriptedRider, systemAt, type ScriptedPassenger, type ScriptedRider } from '../backend/testing/scriptedUsers';
 import { launchBrowser, signInByPassword } from './browser';
+import { findRider } from './fixtures/admin';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 const artifacts = join(repo, 'test-results', 'commission-settlement');
@@ -96,6 +97,7 @@ test('the administrator settles a rider\'s commission and saves the receipt', as
   await signInByPassword(page, inject('adminEmail'), inject('adminPassword'));
   await page.getByTestId('admin-layout').waitFor({ timeout: 20_000 });
   await page.getByTestId('admin-bottom-nav').getByRole('button', { name: 'Riders' }).click();
+  await findRider(page, rider.name);
   await page.getByRole('button', { name: `View profile for ${rider.name}` }).click();
   const profile = page.getByTestId('admin-rider-profile');
   await expect.poll(() => profile.getByTestId('commission-owed').textContent(), { timeout: 20_000 }).toBe('₱8.00');

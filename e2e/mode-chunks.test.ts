@@ -45,3 +45,36 @@ test('the sign-in screen requests no mode chunk; an administrator sign-in loads 
   await page.getByTestId('admin-layout').waitFor({ timeout: 15_000 });
   expect(modeChunks()).toEqual(['AdminLayout']);
 });
+
+// The administrator's heavy parts are chunks of their own, named after their module.
+const VIEW_CHUNK = /\/assets\/(AdminBookingsPage|BookingForm|ReportsAnalyticsPage|AdminLiveMap)-[\w-]+\.js$/;
+
+test("an administrator's view and form load when first opened, and only once", async () => {
+  const page = await context.newPage();
+  const fetched: string[] = [];
+  page.on('request', (request) => {
+    const match = VIEW_CHUNK.exec(new URL(request.url()).pathname);
+    if (match) fetched.push(match[1]);
+  });
+  await page.goto(inject('baseUrl'));
+  // Still signed in from the scenario above, in the same browser context.
+  await page.getByTestId('admin-layout').waitFor({ timeout: 15_000 });
+  await page.waitForLoadState('networkidle');
+  expect(fetched).toEqual([]);
+  const open = async (label: string, testId: string) => {
+    await page.getByTestId('admin-bottom-nav').getByRole('button', { name: label }).click();
+    await page.getByTestId(testId).waitFor({ timeout: 15_000 });
+  };
+  await open('Bookings', 'admin-bookings-page');
+  expect(fetched).toEqual(['AdminBookingsPage']);
+  await page.getByRole('button', { name: 'Add New Booking' }).click();
+  await page.getByTestId('booking-form').waitFor({ timeout: 15_000 });
+  expect(fetched).toEqual(['AdminBookingsPage', 'BookingForm']);
+  await page.getByRole('button', { name: 'Close modal' }).click();
+  for (const [label, testId] of [['Reports', 'reports-analytics-page'], ['Map', 'admin-live-map'], ['Reports', 'reports-analytics-page'], ['Bookings', 'admin-bookings-page']]) {
+    await open(label, testId);
+  }
+  await page.getByRole('button', { name: 'Add New Booking' }).click();
+  await page.getByTestId('booking-form').waitFor({ timeout: 15_000 });
+  expect(fetched).toEqual(['AdminBookingsPage', 'BookingForm', 'ReportsAnalyticsPage', 'AdminLiveMap']);
+});

@@ -11,6 +11,7 @@ import { hashPassword } from '../backend/auth/passwords';
 import { administratorClient, scriptedPassenger, scriptedRider, systemAt, type ScriptedAccount } from '../backend/testing/scriptedUsers';
 import { startTestServer, type TestServer } from '../backend/testing/startTestServer';
 import { launchBrowser, signInByPassword } from './browser';
+import { findRider } from './fixtures/admin';
 
 const artifacts = join('test-results', 'rider-earnings');
 const money = (n: number) => `₱${n.toLocaleString('en-PH', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
@@ -93,6 +94,7 @@ describe('rider earnings on the shared system', () => {
     await signInByPassword(desk, inject('adminEmail'), inject('adminPassword'));
     await desk.getByTestId('admin-layout').waitFor({ timeout: 20_000 });
     await desk.getByTestId('admin-bottom-nav').getByRole('button', { name: 'Riders' }).click();
+    await findRider(desk, rider.name);
     await desk.getByRole('button', { name: `View profile for ${rider.name}` }).click();
     await desk.getByTestId('admin-rider-profile').getByRole('button', { name: 'Reset commission to zero' }).click();
     await desk.getByRole('button', { name: 'Yes, Mark as Paid' }).click();

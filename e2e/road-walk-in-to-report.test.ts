@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { administratorClient, scriptedRider, systemAt, type LocalSystem, type ScriptedAccount } from '../backend/testing/scriptedUsers';
 import { FARE_MATRIX } from '../src/fares/fareData';
 import { launchBrowser, signInByPassword } from './browser';
-import { fillBooking, menuItem, openAdminView } from './fixtures/admin';
+import { fillBooking, findRider, menuItem, openAdminView } from './fixtures/admin';
 import { roadLog, watchPage } from './fixtures/watch';
 
 // A phone-sized screen as the bookings scenario uses it: the form's Save button stays in reach.
@@ -103,6 +103,7 @@ describe('road: walk-in to report', () => {
 
     // settlement from the rider's profile
     await page.getByTestId('admin-bottom-nav').getByRole('button', { name: 'Riders' }).click();
+    await findRider(page, rider.name);
     await page.getByRole('button', { name: `View profile for ${rider.name}` }).click();
     const profile = page.getByTestId('admin-rider-profile');
     await profile.getByRole('button', { name: 'Reset commission to zero' }).click();

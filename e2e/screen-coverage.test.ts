@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { administratorClient, scriptedPassenger, scriptedRider, systemAt, type ScriptedAccount } from '../backend/testing/scriptedUsers';
 import { launchBrowser, signInByPassword } from './browser';
 import { skipWalkthrough, toast } from './fixtures/account';
-import { openAdminView } from './fixtures/admin';
+import { findRider, openAdminView } from './fixtures/admin';
 
 const base = () => inject('baseUrl');
 const adminLogin = () => ({ email: inject('adminEmail'), password: inject('adminPassword') });
@@ -102,6 +102,7 @@ describe('administrator screens', () => {
 
     // The rider's profile: the full history, an attachment stored, previewed and deleted, then the demotion.
     await page.getByTestId('admin-bottom-nav').getByRole('button', { name: 'Riders' }).click();
+    await findRider(page, rider.name);
     await page.getByRole('button', { name: `View profile for ${rider.name}` }).click();
     const riderProfile = page.getByTestId('admin-rider-profile');
     await riderProfile.getByRole('button', { name: 'Completed Rides' }).click();

@@ -158,7 +158,7 @@ describe('saving from the edit form', () => {
   async function saveEdit(b: Booking, status: string, notes?: string) {
     const result = setup({ bookings: [b], riders });
     await userEvent.click(screen.getByRole('button', { name: 'Edit booking' }));
-    const form = screen.getByTestId('booking-form');
+    const form = await screen.findByTestId('booking-form');
     await userEvent.selectOptions(within(form).getByRole('combobox', { name: 'Status' }), status);
     if (notes !== undefined) {
       const field = within(form).getByPlaceholderText('e.g., Landmark, specific instructions...');
@@ -195,7 +195,7 @@ describe('a new booking', () => {
     const onAddPassenger = vi.fn(async () => passenger('p9', { name: 'Jane' }));
     const result = setup({ onAddBooking, onAddPassenger });
     await userEvent.click(screen.getByRole('button', { name: 'Add New Booking' }));
-    const form = screen.getByTestId('booking-form');
+    const form = await screen.findByTestId('booking-form');
     await userEvent.type(within(form).getByPlaceholderText('e.g., Jane Doe'), 'Jane');
     await userEvent.type(within(form).getByPlaceholderText(/^e\.g\., 09/), '09170001111');
     const [pickup, dropoff] = within(form).getAllByRole('combobox', { name: /Location/ });

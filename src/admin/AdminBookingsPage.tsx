@@ -1,7 +1,7 @@
 // The administrator's bookings: every booking the App root holds, filtered and ranked, with the
 // booking form, the long-press status menu and the confirmations. Every change goes through the
 // data-store operations, and this page confirms a change only once the operation says it held.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, memo, Suspense, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { BookingDetailsModal } from '../core/ui/BookingDetailsModal';
 import { bookingNumber, peso } from '../core/ui/bookingDetails';
 import { ConfirmDialog, CONFIRM_BUTTON_DANGER, CONFIRM_BUTTON_POSITIVE } from '../core/ui/ConfirmDialog';
@@ -16,11 +16,15 @@ import { rideStageBus } from '../core/rideStageBus';
 import { BookingStatus, isActiveBookingStatus, type Booking, type BookingDraft, type Passenger, type Rider } from '../core/types';
 import { PERIOD_FILTERS, type PeriodFilter } from '../lib/dates';
 import { copyText } from '../platform/clipboard';
-import { BookingCreatedDialog, BookingForm } from './BookingForm';
 import { discountLine, formatCardTime, riderBusyElsewhere, statusChip, statusMenuItems, statusMenuPosition } from './bookingCardLogic';
-import { buildBookingList, createNameLookup, type StatusFilter } from './bookingList';
+import { createNameLookup, rankBookings, searchRanked, type StatusFilter } from './bookingList';
+import { WindowedGrid } from './WindowedGrid';
 import './adminBookings.css';
 import { commissionOf } from '../fares/tripMoney';
+
+// The form loads the first time it opens.
+const BookingForm = lazy(() => import('./BookingForm').then((m) => ({ default: m.BookingForm })));
+const BookingCreatedDialog = lazy(() => import('./BookingForm').then((m) => ({ default: m.BookingCreatedDialog })));
 
 export const ADMIN_CANCEL_REASON = 'Admin cancelled [No Penalty]';
 const LONG_PRESS_MS = 500;
@@ -33,6 +37,9 @@ const STATUS_OPTIONS: ReadonlyArray<[StatusFilter, string]> = [
     (s): [StatusFilter, string] => [s, s],
   ),
 ];
+const bookingKey = (booking: Booking) => booking.id;
+/** Where adminBookings.css lays the cards out two to a row. */
+const TWO_COLUMNS = '(min-width: 900px)';
 const PERIOD_LABELS: Record<PeriodFilter, string> = { All: 'All Time', Today: 'Today', 'This Week': 'This Week', 'This Month': 'This Month' };
 
 export interface AdminBookingsPageProps {
@@ -63,10 +70,10 @@ export interface BookingCardProps {
   onLongPressStatus: (booking: Booking, clientX: number, clientY: number) => void;
   onNavigateToPassengerProfile: (passengerId: string, bookingId: string) => void;
   onNavigateToRiderProfile: (riderId: string, bookingId: string) => void;
-  highlightedBookingId: string | null;
+  highlighted: boolean;
 }
 
-export function BookingCard({
+export const BookingCard = memo(function BookingCard({
   booking,
   passengerName,
   riderName,
@@ -76,7 +83,7 @@ export function BookingCard({
   onLongPressStatus,
   onNavigateToPassengerProfile,
   onNavigateToRiderProfile,
-  highlightedBookingId,
+  highlighted,
 }: BookingCardProps) {
   const [copied, setCopied] = useState(false);
   const copiedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -91,7 +98,7 @@ export function BookingCard({
   );
   const chip = statusChip(booking);
   const discount = discountLine(booking);
-  const ring = highlightedBookingId === booking.id ? ' tr-bcard--highlight' : isActiveBookingStatus(String(booking.status)) ? ' tr-bcard--active' : '';
+  const ring = highlighted ? ' tr-bcard--highlight' : isActiveBookingStatus(String(booking.status)) ? ' tr-bcard--active' : '';
 
   const copyNumber = async () => {
     if (!(await copyText(booking.id.slice(0, 8).toUpperCase()))) return;
@@ -163,7 +170,7 @@ export function BookingCard({
       </div>
     </article>
   );
-}
+});
 
 export interface StatusActionMenuProps {
   booking: Booking;
@@ -223,16 +230,16 @@ export function AdminBookingsPage({
   const [toComplete, setToComplete] = useState<CompletionCandidate | null>(null);
   const [toCancel, setToCancel] = useState<Booking | null>(null);
   const [details, setDetails] = useState<Booking | null>(null);
+  const createdOpen = false;
 
   const names = useMemo(() => createNameLookup(passengers, riders), [passengers, riders]);
-  const list = useMemo(
-    () => buildBookingList(bookings, { status: statusFilter, period: periodFilter, search }, names),
-    [bookings, statusFilter, periodFilter, search, names],
-  );
+  // The list follows the typing a beat behind, so a keystroke never waits for thousands of cards.
+  const listedSearch = useDeferredValue(search);
+  const ranked = useMemo(() => rankBookings(bookings, { status: statusFilter, period: periodFilter }, names), [bookings, statusFilter, periodFilter, names]);
+  const list = useMemo(() => searchRanked(ranked, listedSearch), [ranked, listedSearch]);
 
   useEffect(() => {
     if (!highlightedBookingId) return;
-    document.getElementById(`booking-card-${highlightedBookingId}`)?.scrollIntoView?.({ behavior: 'smooth', block: 'center' });
     const timer = setTimeout(() => setHighlightedBookingId(null), HIGHLIGHT_MS);
     return () => clearTimeout(timer);
   }, [highlightedBookingId, setHighlightedBookingId]);
@@ -270,9 +277,35 @@ export function AdminBookingsPage({
     return ok;
   };
 
-  const openStatusMenu = (booking: Booking, x: number, y: number) => {
+  const openStatusMenu = useCallback((booking: Booking, x: number, y: number) => {
     setMenu({ booking, ...statusMenuPosition(x, y, window.innerWidth, window.innerHeight) });
-  };
+  }, []);
+  const openEdit = useCallback((booking: Booking) => setForm({ open: true, booking }), []);
+  const toPassenger = useCallback(
+    (id: string, bookingId: string) => navigateToPassengerProfile(id, { fromView: 'bookings', entityId: bookingId }),
+    [navigateToPassengerProfile],
+  );
+  const toRider = useCallback(
+    (id: string, bookingId: string) => navigateToRiderProfile(id, { fromView: 'bookings', entityId: bookingId }),
+    [navigateToRiderProfile],
+  );
+  const renderCard = useCallback(
+    (booking: Booking) => (
+      <BookingCard
+        booking={booking}
+        passengerName={names.passengerName(booking)}
+        riderName={names.riderName(booking)}
+        onEdit={openEdit}
+        onDelete={setToDelete}
+        onViewDetails={setDetails}
+        onLongPressStatus={openStatusMenu}
+        onNavigateToPassengerProfile={toPassenger}
+        onNavigateToRiderProfile={toRider}
+        highlighted={booking.id === highlightedBookingId}
+      />
+    ),
+    [names, openEdit, openStatusMenu, toPassenger, toRider, highlightedBookingId],
+  );
 
   const handleStatusChange = async (booking: Booking, status: BookingStatus) => {
     setMenu(null);
@@ -361,45 +394,41 @@ export function AdminBookingsPage({
         </select>
       </div>
 
-      {list.length === 0 ? (
-        <p className="tr-abp__empty">No bookings match the current filters.</p>
-      ) : (
-        <div className="tr-abp__grid">
-          {list.map((booking) => (
-            <BookingCard
-              key={booking.id}
-              booking={booking}
-              passengerName={names.passengerName(booking)}
-              riderName={names.riderName(booking)}
-              onEdit={(b) => setForm({ open: true, booking: b })}
-              onDelete={setToDelete}
-              onViewDetails={setDetails}
-              onLongPressStatus={openStatusMenu}
-              onNavigateToPassengerProfile={(id, bookingId) => navigateToPassengerProfile(id, context(bookingId))}
-              onNavigateToRiderProfile={(id, bookingId) => navigateToRiderProfile(id, context(bookingId))}
-              highlightedBookingId={highlightedBookingId}
-            />
-          ))}
-        </div>
-      )}
-
       <Tooltip content="Add New Booking" position="left">
         <button type="button" className="tr-abp__add" aria-label="Add New Booking" onClick={() => setForm({ open: true, booking: null })}>
           <PlusIcon style={{ width: 24, height: 24 }} />
         </button>
       </Tooltip>
 
-      <Modal isOpen={form.open} onClose={closeForm} title={form.booking ? 'Edit Booking' : 'Add New Booking'} size="lg">
-        <BookingForm
-          key={form.booking?.id ?? 'new'}
-          booking={form.booking}
-          onSave={handleBookingFormSave}
-          riders={riders}
-          passengers={passengers}
-          onAddPassenger={onAddPassenger}
-          bookings={bookings}
-          showToast={showToast}
+      {list.length === 0 ? (
+        <p className="tr-abp__empty">No bookings match the current filters.</p>
+      ) : (
+        <WindowedGrid
+          items={list}
+          itemKey={bookingKey}
+          renderItem={renderCard}
+          className="tr-abp__grid"
+          twoColumnsWhen={TWO_COLUMNS}
+          rowGap={12}
+          estimateRowHeight={260}
+          revealKey={highlightedBookingId}
+          data-testid="booking-list"
         />
+      )}
+
+      <Modal isOpen={form.open} onClose={closeForm} title={form.booking ? 'Edit Booking' : 'Add New Booking'} size="lg">
+        <Suspense fallback={<p className="tr-abp__empty" role="status">Loading…</p>}>
+          <BookingForm
+            key={form.booking?.id ?? 'new'}
+            booking={form.booking}
+            onSave={handleBookingFormSave}
+            riders={riders}
+            passengers={passengers}
+            onAddPassenger={onAddPassenger}
+            bookings={bookings}
+            showToast={showToast}
+          />
+        </Suspense>
       </Modal>
 
       {menu && <StatusActionMenu booking={menu.booking} position={menu} onClose={closeMenu} onUpdateStatus={handleStatusChange} />}
@@ -419,7 +448,12 @@ export function AdminBookingsPage({
         }}
       />
 
-      <BookingCreatedDialog isOpen={false} onClose={() => undefined} booking={null} rider={null} passenger={null} showToast={showToast} />
+      {/* Mounted closed, as nothing opens it; its code loads only once it is open. */}
+      {createdOpen && (
+        <Suspense fallback={null}>
+          <BookingCreatedDialog isOpen={createdOpen} onClose={() => undefined} booking={null} rider={null} passenger={null} showToast={showToast} />
+        </Suspense>
+      )}
 
       <ConfirmDialog
         isOpen={toDelete !== null}

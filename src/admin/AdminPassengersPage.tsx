@@ -1,7 +1,7 @@
 // The administrator's passengers: searchable cards with the add and edit form, the restriction
 // dialog and the profile. Confirmations follow the data store's answer, so a refused write
 // neither closes the form nor claims success.
-import { memo, useCallback, useEffect, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useState, type FormEvent, type KeyboardEvent } from 'react';
 import type { Booking, Passenger, Rider } from '../core/types';
 import type { AddPassenger, NewPassengerData, RestrictPassenger, UpdatePassenger } from '../core/ui/dataStoreContracts';
 import { generateAvatar } from '../core/ui/avatar';
@@ -13,6 +13,7 @@ import { mobileFieldDigits } from '../lib/phoneNumbers';
 import { AdminPassengerProfileModal } from './AdminPassengerProfileModal';
 import { PassengerRestrictionModal } from './PassengerRestrictionModal';
 import { checkPassengerPhone, filterPassengers, PassengerPageText, restrictionOf, type PassengerSwitch } from './passengerLogic';
+import { WindowedGrid } from './WindowedGrid';
 import './adminPeople.css';
 
 export interface AdminPassengersPageProps {
@@ -28,6 +29,9 @@ export interface AdminPassengersPageProps {
   onProfileModalClose: () => void;
 }
 
+const passengerKey = (passenger: Passenger) => passenger.id;
+/** Where adminPeople.css lays the cards out two to a row. */
+const TWO_COLUMNS = '(min-width: 900px)';
 const UNTIL = new Intl.DateTimeFormat('en-PH', { month: 'short', day: 'numeric', hour: 'numeric', minute: '2-digit', hour12: true });
 
 export interface AdminPassengerCardProps {
@@ -153,7 +157,9 @@ export function AdminPassengersPage({
     setInitialPassengerProfileId(null);
   }, [initialPassengerProfileId, passengers, setInitialPassengerProfileId]);
 
-  const list = filterPassengers(passengers, search, which);
+  // The list follows the typing a beat behind, so a keystroke never waits for the cards.
+  const listedSearch = useDeferredValue(search);
+  const list = useMemo(() => filterPassengers(passengers, listedSearch, which), [passengers, listedSearch, which]);
   const profilePassenger = profile ? (passengers.find((p) => p.id === profile.id) ?? profile) : null;
 
   const handlePassengerSave = async (data: NewPassengerData) => {
@@ -181,6 +187,10 @@ export function AdminPassengersPage({
 
   const restrictedOne = restricting ? restrictionOf(restricting).restricted : false;
   const openEdit = useCallback((passenger: Passenger) => setForm({ open: true, passenger }), []);
+  const renderCard = useCallback(
+    (p: Passenger, i: number) => <AdminPassengerCard passenger={p} passengerNumber={i + 1} onEdit={openEdit} onDelete={setRestricting} onViewProfile={setProfile} />,
+    [openEdit],
+  );
 
   return (
     <div className="tr-people" data-testid="admin-passengers-page">
@@ -200,6 +210,12 @@ export function AdminPassengersPage({
         </div>
       </div>
 
+      <Tooltip content="Add New Passenger" position="left">
+        <button type="button" className="tr-people__add" aria-label="Add New Passenger" onClick={() => setForm({ open: true, passenger: null })}>
+          <PlusIcon />
+        </button>
+      </Tooltip>
+
       {list.length === 0 ? (
         <div className="tr-people__empty">
           <div aria-hidden="true">🔍</div>
@@ -211,18 +227,8 @@ export function AdminPassengersPage({
           )}
         </div>
       ) : (
-        <div className="tr-people__grid">
-          {list.map((p, i) => (
-            <AdminPassengerCard key={p.id} passenger={p} passengerNumber={i + 1} onEdit={openEdit} onDelete={setRestricting} onViewProfile={setProfile} />
-          ))}
-        </div>
+        <WindowedGrid items={list} itemKey={passengerKey} renderItem={renderCard} className="tr-people__grid" twoColumnsWhen={TWO_COLUMNS} rowGap={12} estimateRowHeight={150} />
       )}
-
-      <Tooltip content="Add New Passenger" position="left">
-        <button type="button" className="tr-people__add" aria-label="Add New Passenger" onClick={() => setForm({ open: true, passenger: null })}>
-          <PlusIcon />
-        </button>
-      </Tooltip>
 
       <Modal isOpen={form.open} onClose={() => setForm({ open: false })} title={form.open && form.passenger ? 'Edit Passenger' : 'Add New Passenger'}>
         {form.open && <PassengerForm passenger={form.passenger} onSave={(data) => void handlePassengerSave(data)} />}

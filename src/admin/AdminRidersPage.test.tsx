@@ -28,7 +28,7 @@ function setup(over: Partial<AdminRidersPageProps> = {}) {
 
 async function renameAna() {
   await userEvent.click(screen.getByRole('button', { name: 'Edit rider Ana' }));
-  const name = within(screen.getByTestId('rider-form')).getByRole('textbox', { name: /^Name/ });
+  const name = within(await screen.findByTestId('rider-form')).getByRole('textbox', { name: /^Name/ });
   await userEvent.clear(name);
   await userEvent.type(name, 'Ana B');
   await userEvent.selectOptions(within(screen.getByTestId('rider-form')).getByRole('combobox', { name: /Home Barangay/ }), 'Sibulan');

@@ -1,7 +1,7 @@
 // The administrator's riders: filtered, searched and sorted cards, the rider form to add or edit,
 // and the rider profile. The page writes nothing itself; the App root's operations do, and an
 // operation's false keeps the form open.
-import { memo, useEffect, useMemo, useState } from 'react';
+import { lazy, memo, Suspense, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import type { AdminProfile, Booking, Passenger, Rider } from '../core/types';
 import type { AddRider, DeleteRider, NewRiderData, PayCommission, UpdateRider } from '../core/ui/dataStoreContracts';
 import { generateAvatar } from '../core/ui/avatar';
@@ -10,7 +10,6 @@ import { Modal } from '../core/ui/Modal';
 import type { ShowToast } from '../core/ui/toastTypes';
 import { Tooltip } from '../core/ui/Tooltip';
 import { AdminRiderProfileModal } from './AdminRiderProfileModal';
-import { RiderForm } from './RiderForm';
 import { RiderFormText } from './riderFormLogic';
 import {
   activeBookingsByRider,
@@ -27,6 +26,7 @@ import {
   type RiderFilter,
   type RiderSort,
 } from './riderCardLogic';
+import { WindowedGrid } from './WindowedGrid';
 import './adminPeople.css';
 import { COMMISSION_TEXT } from '../fares/tripMoney';
 
@@ -47,6 +47,13 @@ export interface AdminRidersPageProps {
   onProfileModalClose: () => void;
   onPayCommission: PayCommission;
 }
+
+// The form loads the first time it opens.
+const RiderForm = lazy(() => import('./RiderForm').then((m) => ({ default: m.RiderForm })));
+
+const riderKey = (rider: Rider) => rider.id;
+/** Where adminPeople.css lays the cards out two to a row. */
+const TWO_COLUMNS = '(min-width: 900px)';
 
 const BADGE_COLOUR: Record<CardBadge, string> = {
   Suspended: 'rose',
@@ -164,9 +171,11 @@ export function AdminRidersPage({
   const [profileId, setProfileId] = useState<string | null>(null);
 
   const active = useMemo(() => activeBookingsByRider(bookings), [bookings]);
+  // The list follows the typing a beat behind, so a keystroke never waits for the cards.
+  const listedSearch = useDeferredValue(search);
   const list = useMemo(
-    () => visibleRiders({ riders, bookings, onlineIds: onlineRiderIds, filter, sort, search, now: Date.now() }),
-    [riders, bookings, onlineRiderIds, filter, sort, search],
+    () => visibleRiders({ riders, bookings, onlineIds: onlineRiderIds, filter, sort, search: listedSearch, now: Date.now() }),
+    [riders, bookings, onlineRiderIds, filter, sort, listedSearch],
   );
   const profileRider = profileId ? (riders.find((r) => r.id === profileId) ?? null) : null;
 
@@ -192,6 +201,24 @@ export function AdminRidersPage({
 
   const onEdit = useMemo(() => (rider: Rider) => setForm({ open: true, rider }), []);
   const onViewProfile = useMemo(() => (rider: Rider) => setProfileId(rider.id), []);
+  const renderCard = useCallback(
+    (rider: Rider, i: number) => {
+      const booking = active.get(rider.id);
+      return (
+        <AdminRiderCard
+          rider={rider}
+          riderNumber={i + 1}
+          isBusy={booking !== undefined}
+          activeBooking={booking}
+          bookings={bookings}
+          onlineRiderIds={onlineRiderIds}
+          onEdit={onEdit}
+          onViewProfile={onViewProfile}
+        />
+      );
+    },
+    [active, bookings, onlineRiderIds, onEdit, onViewProfile],
+  );
 
   return (
     <div className="tr-people" data-testid="admin-riders-page">
@@ -217,37 +244,24 @@ export function AdminRidersPage({
         </select>
       </div>
 
-      {list.length === 0 ? (
-        <p className="tr-people__empty">{search ? `No riders match your search for "${search}".` : 'No riders match the current filters.'}</p>
-      ) : (
-        <div className="tr-people__grid">
-          {list.map((rider, i) => {
-            const booking = active.get(rider.id);
-            return (
-              <AdminRiderCard
-                key={rider.id}
-                rider={rider}
-                riderNumber={i + 1}
-                isBusy={booking !== undefined}
-                activeBooking={booking}
-                bookings={bookings}
-                onlineRiderIds={onlineRiderIds}
-                onEdit={onEdit}
-                onViewProfile={onViewProfile}
-              />
-            );
-          })}
-        </div>
-      )}
-
       <Tooltip content="Add New Rider" position="left">
         <button type="button" className="tr-people__add" aria-label="Add New Rider" onClick={() => setForm({ open: true, rider: null })}>
           <PlusIcon />
         </button>
       </Tooltip>
 
+      {list.length === 0 ? (
+        <p className="tr-people__empty">{listedSearch ? `No riders match your search for "${listedSearch}".` : 'No riders match the current filters.'}</p>
+      ) : (
+        <WindowedGrid items={list} itemKey={riderKey} renderItem={renderCard} className="tr-people__grid" twoColumnsWhen={TWO_COLUMNS} rowGap={12} estimateRowHeight={260} />
+      )}
+
       <Modal isOpen={form.open} onClose={() => setForm({ open: false })} bare size="2xl">
-        {form.open && <RiderForm rider={form.rider} passengers={passengers} onSave={save} onCancel={() => setForm({ open: false })} />}
+        {form.open && (
+          <Suspense fallback={<p className="tr-people__empty" role="status">Loading…</p>}>
+            <RiderForm rider={form.rider} passengers={passengers} onSave={save} onCancel={() => setForm({ open: false })} />
+          </Suspense>
+        )}
       </Modal>
 
       <AdminRiderProfileModal

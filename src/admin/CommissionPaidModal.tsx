@@ -1,6 +1,5 @@
 // The confirmation after a settlement. It stays until a receipt is saved, and the rider and rows
 // stay in local storage until "Done" so a reload brings the same receipt back.
-import { toJpeg } from 'html-to-image';
 import { useEffect, useMemo, useState } from 'react';
 import type { AdminProfile, Rider } from '../core/types';
 import { Modal } from '../core/ui/Modal';
@@ -75,7 +74,8 @@ export function CommissionPaidModal({ isOpen, onClose, admin, rider, history }: 
       for (const el of Array.from(page.head.querySelectorAll('style, link'))) container.appendChild(el);
       for (const el of Array.from(page.body.childNodes)) container.appendChild(el);
       document.body.appendChild(container);
-      await wait(RECEIPT_RENDER_DELAY_MS);
+      // The picture library loads with the first receipt saved, not with the administrator's screen.
+      const [{ toJpeg }] = await Promise.all([import('html-to-image'), wait(RECEIPT_RENDER_DELAY_MS)]);
       const target = container.querySelector<HTMLElement>('.report-wrapper') ?? container;
       const dataUrl = await toJpeg(target, { pixelRatio: 2, backgroundColor: '#ffffff', quality: 0.95, cacheBust: false, width: RECEIPT_WIDTH_PX });
       const link = document.createElement('a');

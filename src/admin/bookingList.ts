@@ -1,6 +1,6 @@
-// The bookings page's list: which bookings show under the chosen filters and in which order. Run on
-// every render over the whole list (up to 2,000 bookings), so names are looked up through maps
-// built once per list change, not by scanning the lists per booking.
+// The bookings page's list: which bookings show under the chosen filters and in which order. Ranked
+// over the whole list (thousands of bookings) when the list or a filter changes, with names looked
+// up through maps built once per list change; a keystroke of the search only narrows that order.
 import { BookingStatus, type Booking, type Passenger, type Rider } from '../core/types';
 import { isWithinPeriod, periodBounds, toValidDate, type PeriodFilter } from '../lib/dates';
 
@@ -49,35 +49,54 @@ function shown(booking: Booking): boolean {
   return !booking.isDeleted || booking.status === BookingStatus.COMPLETED;
 }
 
+/** The filters but the search: what changes the list far less often than a keystroke. */
+export type RankFilters = Pick<BookingFilters, 'status' | 'period'>;
+
+/** The bookings of the status and period filters in their order, each with the text a search reads. */
+export interface RankedBookings {
+  ordered: Booking[];
+  /** Per booking: the passenger's name, the rider's name and the id, lower-cased, NUL between. */
+  searchText: string[];
+}
+
 /**
- * The bookings to show, in order: by status rank, then newest first. The search is matched as
- * typed (lower-cased, blanks kept) against the passenger and rider names and the full booking id;
- * a search of blanks only filters nothing.
+ * The bookings under the status and period filters, in order: by status rank, then newest first.
+ * A search then only narrows this order, so a keystroke neither sorts nor lower-cases names again.
  */
-export function buildBookingList(
-  bookings: readonly Booking[],
-  filters: BookingFilters,
-  names: NameLookup,
-  now: Date = new Date(),
-): Booking[] {
+export function rankBookings(bookings: readonly Booking[], filters: RankFilters, names: NameLookup, now: Date = new Date()): RankedBookings {
   const bounds = periodBounds(filters.period, now);
-  const needle = filters.search.trim() === '' ? null : filters.search.toLowerCase();
   const picked: Array<{ booking: Booking; rank: number; time: number }> = [];
   for (const booking of bookings) {
     if (!shown(booking)) continue;
     const created = toValidDate(booking.createdAt);
     if (!isWithinPeriod(created, bounds)) continue;
     if (filters.status !== 'All' && booking.status !== filters.status) continue;
-    if (
-      needle !== null &&
-      !names.passengerName(booking).toLowerCase().includes(needle) &&
-      !names.riderName(booking).toLowerCase().includes(needle) &&
-      !booking.id.toLowerCase().includes(needle)
-    ) {
-      continue;
-    }
     picked.push({ booking, rank: statusRank(String(booking.status)), time: created.getTime() });
   }
   picked.sort((a, b) => a.rank - b.rank || b.time - a.time);
-  return picked.map((entry) => entry.booking);
+  const ordered = picked.map((entry) => entry.booking);
+  // No name or id holds a NUL (the database refuses it in text), so no match spans two of them.
+  const searchText = ordered.map((b) => `${names.passengerName(b)}\u0000${names.riderName(b)}\u0000${b.id}`.toLowerCase());
+  return { ordered, searchText };
+}
+
+/**
+ * The ranked bookings the search keeps, in their order. The search is matched as typed (lower-cased,
+ * blanks kept) against the passenger and rider names and the full booking id; a search of blanks
+ * only filters nothing.
+ */
+export function searchRanked(ranked: RankedBookings, search: string): Booking[] {
+  if (search.trim() === '') return ranked.ordered;
+  const needle = search.toLowerCase();
+  return ranked.ordered.filter((_, i) => ranked.searchText[i].includes(needle));
+}
+
+/** The bookings to show under every filter, in order (see rankBookings and searchRanked). */
+export function buildBookingList(
+  bookings: readonly Booking[],
+  filters: BookingFilters,
+  names: NameLookup,
+  now: Date = new Date(),
+): Booking[] {
+  return searchRanked(rankBookings(bookings, filters, names, now), filters.search);
 }

@@ -24,6 +24,7 @@ vi.mock('../../maps/CachedTileLayer', () => ({
 const network = vi.hoisted(() => ({ online: true, listeners: new Set<(online: boolean) => void>() }));
 vi.mock('../../platform/network', () => ({
   isOnline: () => network.online,
+  reachabilityFetch: (inner: typeof fetch) => inner,
   watchOnlineStatus: (listener: (online: boolean) => void) => {
     network.listeners.add(listener);
     listener(network.online);

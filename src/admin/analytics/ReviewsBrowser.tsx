@@ -5,12 +5,15 @@ import { BookingDetailsModal } from '../../core/ui/BookingDetailsModal';
 import { useLongPress } from '../../core/ui/useLongPress';
 import { vibrate } from '../../platform/vibration';
 import { ratingTagLabels, type Booking, type Passenger, type Rider } from '../../core/types';
+import { WindowedGrid, type RowProps } from '../WindowedGrid';
 import { filterReviews, type Rating, type ReviewFilter } from './reportFigures';
 
 export const LONG_PRESS_MS = 600;
 
 const SHORT = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric' });
 const TIME = new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit' });
+
+const reviewKey = (review: Rating) => review.id;
 
 const FILTERS: Array<[ReviewFilter, string]> = [['all', 'All Reviews'], ['positive', 'Positive (4-5⭐)'], ['negative', 'Negative (1-3⭐)']];
 
@@ -60,13 +63,13 @@ export function ReviewsBrowser({ reviews, loading, onRefresh, bookings, riders, 
       ) : shown.length === 0 ? (
         <p className="tr-reports__empty"><span aria-hidden="true">📭</span> No reviews found<br /><small>Try changing your filters or search term.</small></p>
       ) : (
-        <ul className="tr-reports__review-list">
-          {shown.map((r) => {
+        <div className="tr-reports__review-list">
+          <WindowedGrid as="ul" items={shown} itemKey={reviewKey} rowGap={6} estimateRowHeight={90} inScrollingParent renderRow={(r, _i, row) => {
             const rider = riderOf(r.rider_id);
             const when = new Date(r.created_at);
             const labels = ratingTagLabels(r.tags);
             return (
-              <ReviewItem key={r.id} review={r} onHeld={open}>
+              <ReviewItem review={r} onHeld={open} row={row}>
                 <strong>{r.score} ⭐</strong>{' '}
                 <span>{passengerOf(r.passenger_id)?.name ?? 'Anonymous Passenger'}</span> rated{' '}
                 <button
@@ -82,8 +85,8 @@ export function ReviewsBrowser({ reviews, loading, onRefresh, bookings, riders, 
                 <time>{Number.isNaN(when.getTime()) ? '' : `${SHORT.format(when)} ${TIME.format(when)}`}</time>
               </ReviewItem>
             );
-          })}
-        </ul>
+          }} />
+        </div>
       )}
       <BookingDetailsModal
         isOpen={details !== null}
@@ -104,10 +107,10 @@ export function ReviewsBrowser({ reviews, loading, onRefresh, bookings, riders, 
 }
 
 /** One review; held down, it opens its booking. A review without a booking offers nothing. */
-function ReviewItem({ review, onHeld, children }: { review: Rating; onHeld: (review: Rating) => void; children: ReactNode }) {
+function ReviewItem({ review, onHeld, row, children }: { review: Rating; onHeld: (review: Rating) => void; row: RowProps; children: ReactNode }) {
   const press = useLongPress(() => onHeld(review), LONG_PRESS_MS, () => Boolean(review.booking_id));
   return (
-    <li data-testid="review" className={review.score <= 3 ? 'is-negative' : 'is-positive'} {...press}>
+    <li {...row} data-testid="review" className={review.score <= 3 ? 'is-negative' : 'is-positive'} {...press}>
       {children}
     </li>
   );

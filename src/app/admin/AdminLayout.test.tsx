@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { createFakeBackend, refusal, type FakeBackend } from '../../core/fakeBackend.testing';
 import { mapRiderRow } from '../../core/mappers';
+import { booking, passenger, rider as riderRecord } from '../../core/records.testing';
 import type { AdminRidersPageProps } from '../../admin/AdminRidersPage';
 import { VERSE_TABLE } from '../start/legal/verses';
 import { readInitialState } from '../initialState';
@@ -90,10 +91,21 @@ test.each([
   ['Passengers', 'admin-passengers-page'],
   ['Reports', 'reports-analytics-page'],
   ['Broadcast', 'broadcast-promos-page'],
-])('the navigation entry %s shows its view', (label, testId) => {
+])('the navigation entry %s shows its view', async (label, testId) => {
   mountLayout({ adminView: label === 'Dashboard' ? 'bookings' : 'dashboard' });
   fireEvent.click(within(screen.getByTestId('admin-bottom-nav')).getByText(label).closest('button')!);
-  expect(screen.getByTestId(testId)).toBeInTheDocument();
+  expect(await screen.findByTestId(testId)).toBeInTheDocument();
+});
+
+// The add button floats over the page, but the keyboard meets it before a long list of cards.
+test.each([
+  ['bookings', 'Add New Booking', 'booking-card'],
+  ['riders', 'Add New Rider', 'rider-card'],
+  ['passengers', 'Add New Passenger', 'passenger-card'],
+])('on the %s page "%s" comes before the cards', async (view, add, card) => {
+  mountLayout({ adminView: view, bookings: [booking('b1', { passengerId: 'p1', riderId: 'r1' })], riders: [riderRecord('r1')], passengers: [passenger('p1')] });
+  const first = (await screen.findAllByTestId(card))[0];
+  expect(screen.getByRole('button', { name: add }).compareDocumentPosition(first) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
 });
 
 test('the header holds the verse of the hour, the refresh button and the connection state', () => {
@@ -107,8 +119,9 @@ test('the header holds the verse of the hour, the refresh button and the connect
   expect(screen.getByRole('button', { name: 'Refresh data' })).toBeDisabled();
 });
 
-test('a sideways swipe that starts in a horizontally scrolling table changes nothing; elsewhere it moves on', () => {
+test('a sideways swipe that starts in a horizontally scrolling table changes nothing; elsewhere it moves on', async () => {
   mountLayout({ adminView: 'bookings' });
+  await screen.findByTestId('admin-bookings-page');
   const main = screen.getByTestId('admin-main');
   const table = document.createElement('div');
   Object.defineProperty(table, 'scrollWidth', { value: 900 });
@@ -122,7 +135,7 @@ test('a sideways swipe that starts in a horizontally scrolling table changes not
   swipe(table);
   expect(screen.getByTestId('admin-bookings-page')).toBeInTheDocument();
   swipe(screen.getByTestId('admin-bookings-page'));
-  expect(screen.getByTestId('admin-riders-page')).toBeInTheDocument();
+  expect(await screen.findByTestId('admin-riders-page')).toBeInTheDocument();
 });
 
 test('the live map hides the bottom navigation while it is worked', () => {
@@ -138,6 +151,7 @@ test('the riders page receives what its operations answer: the settled bookings,
   backend.table('riders').push(rider);
   backend.table('bookings').push(owed);
   mountLayout({ adminView: 'riders', riders: [mapRiderRow(rider)] }, backend);
+  await screen.findByTestId('admin-riders-page');
   const page = ridersPage.props as AdminRidersPageProps;
   expect((await page.onPayCommission(rider.id as string)).map((b) => b.id)).toEqual([owed.id]);
   backend.intercept((request) => (request.method === 'PATCH' ? refusal('Not permitted') : undefined));

@@ -1,17 +1,11 @@
 // The administrator's screen: header with refresh, verse and menu; connection banner; the current
 // view; the bottom navigation; the inactivity countdown and the announcement popup.
-import { useMemo, useRef, type ComponentType, type ReactNode, type TouchEvent } from 'react';
+import { Suspense, useMemo, useRef, type ComponentType, type ReactNode, type TouchEvent } from 'react';
 import type { ShowToast } from '../../core/ui/toastTypes';
 import { Toast } from '../../core/ui/Toast';
 import { AdminBottomNav } from '../../core/ui/AdminBottomNav';
 import { RefreshIcon } from '../../core/ui/icons';
 import { AdminDashboard } from '../../admin/AdminDashboard';
-import { AdminBookingsPage } from '../../admin/AdminBookingsPage';
-import { AdminRidersPage } from '../../admin/AdminRidersPage';
-import { AdminPassengersPage } from '../../admin/AdminPassengersPage';
-import { AdminLiveMap } from '../../admin/analytics/AdminLiveMap';
-import { ReportsAnalyticsPage } from '../../admin/analytics/ReportsAnalyticsPage';
-import { BroadcastPromosPage } from '../../admin/analytics/BroadcastPromosPage';
 import { AdminUserMenu } from '../../admin/analytics/AdminUserMenu';
 import { AnnouncementPopup } from '../../passenger/account/AnnouncementPopup';
 import { ConnectionBanner } from '../start/ConnectionBanner';
@@ -19,6 +13,7 @@ import { VERSE_TABLE } from '../start/legal/verses';
 import { useAppState, type AppStore } from '../appStore';
 import type { DataStore } from '../dataStore/dataStore';
 import { createAdminNavigation, startsInSidewaysScroller, swipeTarget } from './adminNavigation';
+import { AdminBookingsPage, AdminLiveMap, AdminPassengersPage, AdminRidersPage, BroadcastPromosPage, ReportsAnalyticsPage } from './lazyViews';
 import './adminLayout.css';
 
 export interface InactivityDialogProps {
@@ -249,7 +244,7 @@ export function AdminLayout(props: AdminLayoutProps) {
         onTouchEnd={onMap ? undefined : onTouchEnd}
       >
         <ConnectionBanner />
-        {content}
+        <Suspense fallback={<p className="tr-admin-main__wait" role="status">Loading…</p>}>{content}</Suspense>
       </main>
       <AdminBottomNav currentView={view} setView={nav.setView} isVisible={footerVisible} />
       {Countdown && <Countdown isVisible={showCountdown} secondsRemaining={secondsRemaining} onStayLoggedIn={props.onStayLoggedIn} />}
