@@ -56,6 +56,9 @@ function contentRange(offset: number, n: number, total: number | string): string
   return n > 0 ? `${offset}-${offset + n - 1}/${total}` : `*/${total}`;
 }
 
+const isDeadlock = (error: unknown) => (error as { code?: unknown } | null)?.code === '40P01';
+const DEADLOCK_AGAIN = new ApiError(503, '40P01', 'The server is busy with other bookings; try again in a moment.');
+
 const singleError = (n: number) =>
   new ApiError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${n} rows`);
 
@@ -169,7 +172,7 @@ export function createRest(db: Db): Rest {
     },
     async handle(r, res) {
       const rest = r.url.pathname.slice('/rest/v1/'.length);
-      try {
+      const once = async () => {
         if (rest.startsWith('rpc/')) {
           const name = rest.slice(4);
           if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(name)) throw new ApiError(404, 'PGRST202', `Could not find the function ${name}`);
@@ -180,11 +183,21 @@ export function createRest(db: Db): Rest {
           }
           await handleTable(r, res, rest);
         }
+      };
+      try {
+        try {
+          await once();
+        } catch (error) {
+          // The database undid the whole transaction, so running it again is safe; once only.
+          if (!isDeadlock(error) || res.headersSent) throw error;
+          await once();
+        }
       } catch (error) {
-        const api = error instanceof ApiError ? error : fromDatabaseError(error, r.claims.role);
+        const api = isDeadlock(error) ? DEADLOCK_AGAIN : error instanceof ApiError ? error : fromDatabaseError(error, r.claims.role);
         if (!api) throw error;
         const headers: Record<string, string> = {};
         if (api.status === 401) headers['www-authenticate'] = 'Bearer';
+        if (api.status === 503) headers['retry-after'] = '1';
         sendJson(res, api.status, api.body(), headers);
       }
     },
