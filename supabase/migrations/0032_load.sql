@@ -252,9 +252,141 @@ begin
   end if;
   -- A booking made ends the passenger's search: whatever else it held is given back.
   if p_status in ('For Confirmation', 'In Progress') then
-    delete from public.bookings b where b.passenger_id = p_passenger_id and b.status = 'Reserved' and b.id <> v_id;
+    delete from public.bookings b
+    where b.passenger_id = p_passenger_id and b.status = 'Reserved' and b.expires_at is not null and b.id <> v_id;
   end if;
 
   return query select * from public.bookings where id = v_id;
 end;
 $$;
+
+-- ---------------------------------------------------------------------------------------------
+-- Search reservations: one search's at a time per passenger, 15 s long, three a minute.
+
+create or replace function public.find_available_riders(
+  p_vehicle_type text default null,
+  p_pickup_lat double precision default null,
+  p_pickup_lng double precision default null,
+  p_pickup_barangay text default null,
+  p_dropoff_barangay text default null,
+  p_passenger_id text default null,
+  p_radius_km double precision default 30)
+returns table (
+  id uuid, name text, phone text, avatar_url text, vehicle_model text, license_plate text, status text,
+  current_location text, home_barangay text, latitude double precision, longitude double precision,
+  distance_km double precision, booking_id uuid)
+language plpgsql security definer
+set search_path = public, pg_temp
+as $$
+declare
+  v_admin boolean := public.is_admin();
+  v_passenger uuid;
+  v_lat double precision := nullif(p_pickup_lat, 0);
+  v_lng double precision := nullif(p_pickup_lng, 0);
+  v_radius double precision := coalesce(p_radius_km, 30);
+  v_dlat double precision;
+  v_dlng double precision;
+  v_reserve boolean;
+  v_pick text := coalesce(lower(trim(p_pickup_barangay)), '');
+  v_drop text := coalesce(lower(trim(p_dropoff_barangay)), '');
+begin
+  if p_radius_km is not null and p_radius_km < 0 then perform public.refuse('Radius must be zero or more'); end if;
+  if auth.uid() is null or (coalesce(p_passenger_id, '') <> auth.uid()::text and not v_admin) then
+    perform public.refuse('Not permitted', '42501');
+  end if;
+  if p_passenger_id ~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' then
+    v_passenger := p_passenger_id::uuid;
+  end if;
+  if not v_admin and exists (select 1 from public.system_settings where maintenance_mode) then
+    return;
+  end if;
+  if v_passenger is not null and exists (select 1 from public.passengers p
+      where p.id = v_passenger and (p.is_deleted or p.banned_until > now())) then
+    return;
+  end if;
+  if v_lat is null or v_lng is null then
+    select pp.lat, pp.lng into v_lat, v_lng from public.place_point(p_pickup_barangay) pp;
+  end if;
+  -- A box a little wider than the radius, in degrees; only a pre-filter, the distance decides.
+  if v_lat is not null and abs(v_lat) + v_radius / 111.0 < 89 then
+    v_dlat := v_radius / 111.0 * 1.01 + 0.0001;
+    v_dlng := v_dlat / cos(radians(abs(v_lat) + v_dlat));
+  end if;
+
+  -- One reservation per search, for the best match; the passenger's older ones go first (they
+  -- never hold a rider from this passenger, so the riders found are the same either way). The
+  -- passenger's row is locked so that two searches of one passenger at once leave one reservation.
+  v_reserve := v_passenger is not null;
+  if v_reserve then
+    perform 1 from public.passengers p where p.id = v_passenger for no key update;
+    -- A passenger with a waiting or live ride cannot book another, so holds no rider either.
+    v_reserve := found and not exists (select 1 from public.bookings b where b.passenger_id = v_passenger
+      and not b.is_deleted and b.status in ('For Confirmation', 'In Progress'));
+  end if;
+  if v_reserve then
+    delete from public.bookings b where b.passenger_id = v_passenger and b.status = 'Reserved' and b.expires_at is not null;
+  end if;
+
+  return query
+  with found as (
+    select r.id, r.name, r.phone, r.avatar_url, r.vehicle_model, r.license_plate, r.status, r.current_location,
+           r.home_barangay, r.latitude, r.longitude, d.km,
+           row_number() over (order by d.km nulls last, r.created_at, r.id) as ord
+    from public.riders r
+    -- The rider's point: its coordinates when both are set and non-zero, else its place's.
+    left join lateral (
+      select p.lat, p.lng from public.places p
+      where (coalesce(r.latitude, 0) = 0 or coalesce(r.longitude, 0) = 0)
+        and lower(p.name) = lower(trim(coalesce(r.current_location, r.home_barangay)))
+      order by p.name = trim(coalesce(r.current_location, r.home_barangay)) desc, p.sort_order
+      limit 1) pl on true
+    cross join lateral (select case when coalesce(r.latitude, 0) <> 0 and coalesce(r.longitude, 0) <> 0
+      then r.latitude else pl.lat end as lat,
+      case when coalesce(r.latitude, 0) <> 0 and coalesce(r.longitude, 0) <> 0 then r.longitude else pl.lng end as lng) pt
+    -- (offset 0: worked out once per rider, not again for the filter and the order)
+    cross join lateral (select case when v_lat is not null and pt.lat is not null
+      then public.distance_km(v_lat, v_lng, pt.lat, pt.lng) end as km offset 0) d
+    where r.status = 'Active' and not r.is_suspended and not r.is_deleted
+      and r.online_status in ('online', 'sleeping') and r.last_online > now() - interval '120 seconds'
+      and (v_dlat is null or coalesce(r.latitude, 0) = 0 or coalesce(r.longitude, 0) = 0
+           or (r.latitude between v_lat - v_dlat and v_lat + v_dlat
+               and r.longitude between v_lng - v_dlng and v_lng + v_dlng))
+      and (coalesce(p_vehicle_type, '') = '' or public.vehicle_type_of(r.vehicle_model) = p_vehicle_type)
+      -- The rider serves the trip (as rider_serves_trip, with the search's places worked out once).
+      and (cardinality(r.preferred_barangays) = 0 or (
+        (v_pick = '' or exists (
+          select 1 from unnest(case when cardinality(r.pickup_barangays) > 0 then r.pickup_barangays
+                                    else r.preferred_barangays end) e
+          where coalesce(trim(e), '') <> ''
+            and (position(lower(trim(e)) in v_pick) > 0 or position(v_pick in lower(trim(e))) > 0)))
+        and (v_drop = '' or exists (
+          select 1 from unnest(r.preferred_barangays) e
+          where coalesce(trim(e), '') <> ''
+            and (position(lower(trim(e)) in v_drop) > 0 or position(v_drop in lower(trim(e))) > 0)))))
+      and (v_lat is null or (d.km is not null and d.km <= v_radius))
+      and exists (select 1 from auth.users u where u.id = r.id)
+      and not exists (select 1 from public.bookings b
+        where b.rider_id = r.id and not b.is_deleted and b.status in ('For Confirmation', 'In Progress'))
+      and not exists (select 1 from public.bookings h
+        where h.rider_id = r.id and h.status = 'Reserved' and not h.is_deleted and h.expires_at > now()
+          and h.passenger_id is distinct from v_passenger)
+  ), made as (
+    insert into public.bookings (passenger_id, rider_id, pickup_location, dropoff_location, fare, status, expires_at,
+      pickup_latitude, pickup_longitude)
+    select v_passenger, f.id, coalesce(p_pickup_barangay, ''), coalesce(p_dropoff_barangay, ''),
+      coalesce(public.fare_for(p_pickup_barangay, p_dropoff_barangay), 0), 'Reserved', now() + interval '15 seconds',
+      nullif(p_pickup_lat, 0), nullif(p_pickup_lng, 0)
+    -- Short and few: three a minute per passenger (counted only when there is a rider to hold), so a
+    -- passenger searching in a loop holds a rider for at most part of each minute; later searches
+    -- still list the riders, without holding one.
+    from found f
+    where case when v_reserve and f.ord = 1 then public.hit_rate_limit('reserve:' || v_passenger, 3, interval '1 minute')
+               else false end
+    returning bookings.id
+  )
+  select f.id, f.name, f.phone, f.avatar_url, f.vehicle_model, f.license_plate, f.status, f.current_location,
+         f.home_barangay, f.latitude, f.longitude, f.km, (select m.id from made m)
+  from found f order by f.ord;
+end;
+$$;
+
