@@ -119,6 +119,10 @@ async function main(): Promise<void> {
       () => process.exit(1),
     );
   };
+  // A last guard: a background failure nobody awaited is named in the log, and the server goes on.
+  process.on('unhandledRejection', (reason) => {
+    console.error(`⚠️  A background task failed: ${reason instanceof Error ? reason.message : String(reason)}`);
+  });
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }
