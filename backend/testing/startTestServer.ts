@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Mail } from '../auth/mailbox';
-import { startBackend, type Backend } from '../server';
+import { startBackend, type Backend, type BackendOptions } from '../server';
 
 export type { Mail };
 
@@ -27,6 +27,8 @@ export interface TestServerOptions {
   clientDir?: string;
   sweep?: boolean; // the scheduler; off by default so tests decide when it runs (backend.sweep.runOnce)
   pushWake?: boolean; // a new push message sent at once; off by default, as the scheduler
+  requestQueue?: BackendOptions['requestQueue'];
+  log?: (line: string) => void;
 }
 
 export const TEST_ADMIN = { email: 'admin@taravan.test', password: 'admin-password-for-tests' };
@@ -45,7 +47,8 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     sweep: opts.sweep ?? false,
     pushWake: opts.pushWake ?? false,
     pushServiceHosts: () => [...pushOrigins].join(','),
-    log: () => undefined,
+    log: opts.log ?? (() => undefined),
+    requestQueue: opts.requestQueue,
   });
   return {
     url: backend.url,
