@@ -140,5 +140,26 @@ describe.each(['pglite', 'postgres'] as const)('under load and faults on %s', (e
       await expect.poll(async () => (await call('note_call', { p_tag: 'back' })).status, { timeout: 10_000 }).toBe(200);
       await expect.poll(async () => (await fetch(`${server!.url}/_local/health`)).status, { timeout: 15_000 }).toBe(200);
     }, 60_000);
+
+    it('the database gone just after start-up, with the scheduler on: the server stays up and serves once it is back', async () => {
+      const lines: string[] = [];
+      const rejections: unknown[] = [];
+      const onRejection = (e: unknown) => rejections.push(e);
+      process.on('unhandledRejection', onRejection);
+      const second = await startTestServer({ migrationsDir: fixture, databaseUrl: cluster!.url, sweep: true, log: (l) => lines.push(l) });
+      try {
+        await cluster!.pause();
+        await sleep(2_500); // the scheduler's first ticks meet no database
+        await cluster!.resume();
+        await expect.poll(async () => (await fetch(`${second.url}/rest/v1/rpc/note_call`, {
+          method: 'POST', headers: { apikey: second.anonKey, 'content-type': 'application/json' }, body: '{"p_tag":"second"}',
+        })).status, { timeout: 10_000 }).toBe(200);
+        expect(rejections).toEqual([]);
+        expect(lines.some((l) => /Scheduled .* failed/.test(l))).toBe(true);
+      } finally {
+        process.off('unhandledRejection', onRejection);
+        await second.stop();
+      }
+    }, 60_000);
   });
 });
