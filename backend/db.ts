@@ -163,9 +163,10 @@ async function openPglite(dataDir: string | undefined, queue: QueueBound): Promi
     return { rows: r.rows, affectedRows: r.affectedRows };
   };
   let closed = false;
-  // One connection: the gate orders callers' requests (short ones first) and drops those whose
-  // caller left while they waited; a running statement cannot be stopped.
-  const gate = new Gate({ slots: 1, heavySlots: 1, ...queue });
+  // One connection, in this thread: the gate orders callers' requests (short ones first), lets
+  // requests just arrived reach it between two, and drops those whose caller left while they
+  // waited; a running statement cannot be stopped.
+  const gate = new Gate({ slots: 1, heavySlots: 1, yieldBetween: true, ...queue });
   return {
     kind: 'pglite',
     query: (sql, params) => run(db, sql, params),

@@ -26,6 +26,21 @@ describe('the gate', () => {
   });
 
   it.each([
+    ['admits the next at once', false, ['heavy', 'light']],
+    ['lets a request that arrives meanwhile go first', true, ['light', 'heavy']],
+  ])('the gate %s (yielding between requests: %s)', async (_, yieldBetween, expected) => {
+    const g = gate({ slots: 1, yieldBetween });
+    const order: string[] = [];
+    const release = await g.enter('heavy');
+    const queued = g.enter('heavy').then((r) => (order.push('heavy'), r));
+    release();
+    const arrived = g.enter('light').then((r) => (order.push('light'), r));
+    (await Promise.race([queued, arrived]))();
+    (await (order[0] === 'heavy' ? arrived : queued))();
+    expect(order).toEqual(expected);
+  });
+
+  it.each([
     ['a full queue', { maxQueue: 1 }, 1, DatabaseBusyError],
     ['a wait past the bound', { maxWaitMs: 20 }, 0, DatabaseBusyError],
   ])('%s refuses with a busy answer', async (_, over, waiting, refusal) => {

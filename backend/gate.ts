@@ -24,6 +24,8 @@ export interface GateOptions {
   heavySlots: number; // of which expensive ones
   maxQueue: number; // requests waiting; past it a new one is refused
   maxWaitMs: number; // a request waiting longer is refused
+  /** Admit the next request only after pending input was read (an engine that runs in this thread). */
+  yieldBetween?: boolean;
 }
 
 interface Waiter {
@@ -46,7 +48,7 @@ export class Gate {
   /** Resolves with the release once the request may run. */
   async enter(lane: Lane, signal?: AbortSignal): Promise<() => void> {
     if (signal?.aborted) throw new CallerGoneError();
-    if (this.fits(lane) && (lane === 'heavy' ? this.waiting === 0 : this.queues.light.length === 0)) return this.take(lane);
+    if (this.fits(lane) && !this.pumping && (lane === 'heavy' ? this.waiting === 0 : this.queues.light.length === 0)) return this.take(lane);
     if (this.waiting >= this.opts.maxQueue) throw new DatabaseBusyError();
     return new Promise((resolve, reject) => {
       const queue = this.queues[lane];
@@ -91,7 +93,19 @@ export class Gate {
     };
   }
 
+  private pumping = false;
+
   private pump(): void {
+    if (!this.opts.yieldBetween) return this.pumpNow();
+    if (this.pumping) return;
+    this.pumping = true;
+    setImmediate(() => {
+      this.pumping = false;
+      this.pumpNow();
+    });
+  }
+
+  private pumpNow(): void {
     while (this.queues.light.length && this.fits('light')) this.queues.light[0].admit();
     while (this.queues.heavy.length && this.fits('heavy')) this.queues.heavy[0].admit();
   }
