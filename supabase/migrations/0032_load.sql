@@ -261,7 +261,7 @@ end;
 $$;
 
 -- ---------------------------------------------------------------------------------------------
--- Search reservations: one search's at a time per passenger, 15 s long, three a minute.
+-- Search reservations: one search's at a time per passenger, 12 s long, four a minute.
 
 create or replace function public.find_available_riders(
   p_vehicle_type text default null,
@@ -374,13 +374,13 @@ begin
     insert into public.bookings (passenger_id, rider_id, pickup_location, dropoff_location, fare, status, expires_at,
       pickup_latitude, pickup_longitude)
     select v_passenger, f.id, coalesce(p_pickup_barangay, ''), coalesce(p_dropoff_barangay, ''),
-      coalesce(public.fare_for(p_pickup_barangay, p_dropoff_barangay), 0), 'Reserved', now() + interval '15 seconds',
+      coalesce(public.fare_for(p_pickup_barangay, p_dropoff_barangay), 0), 'Reserved', now() + interval '12 seconds',
       nullif(p_pickup_lat, 0), nullif(p_pickup_lng, 0)
-    -- Short and few: three a minute per passenger (counted only when there is a rider to hold), so a
+    -- Short and few: four a minute per passenger (counted only when there is a rider to hold), so a
     -- passenger searching in a loop holds a rider for at most part of each minute; later searches
     -- still list the riders, without holding one.
     from found f
-    where case when v_reserve and f.ord = 1 then public.hit_rate_limit('reserve:' || v_passenger, 3, interval '1 minute')
+    where case when v_reserve and f.ord = 1 then public.hit_rate_limit('reserve:' || v_passenger, 4, interval '1 minute')
                else false end
     returning bookings.id
   )

@@ -64,7 +64,7 @@ describe.each(engines)('search reservations on %s', (_, open) => {
       `select passenger_id, rider_id, extract(epoch from expires_at - now())::float8 as secs from bookings where status = 'Reserved'`)).rows;
 
   it('five accounts searching in a loop leave riders for a sixth', async () => {
-    for (let round = 0; round < 5; round += 1) for (let n = 1; n <= 5; n += 1) await search(n);
+    for (let round = 0; round < 6; round += 1) for (let n = 1; n <= 5; n += 1) await search(n);
     expect((await search(6)).map((m) => m.id).sort()).toEqual(Array.from({ length: RIDERS }, (_, i) => rider(i + 1)).sort());
   });
 
@@ -76,15 +76,15 @@ describe.each(engines)('search reservations on %s', (_, open) => {
     expect(await held()).toEqual([expect.objectContaining({ passenger_id: passenger(1), rider_id: again[0].id })]);
   });
 
-  it('a reservation is short, and past three a minute a search lists the riders without holding one', async () => {
-    const answers = [await search(2), await search(2), await search(2), await search(2)];
-    expect(answers.map((a) => a[0].booking_id !== null)).toEqual([true, true, true, false]);
-    expect(answers[3]).toHaveLength(RIDERS);
-    expect(await held()).toEqual([]); // the fourth search gave back the third's
+  it('a reservation is short, and past four a minute a search lists the riders without holding one', async () => {
+    const answers = [await search(2), await search(2), await search(2), await search(2), await search(2)];
+    expect(answers.map((a) => a[0].booking_id !== null)).toEqual([true, true, true, true, false]);
+    expect(answers[4]).toHaveLength(RIDERS);
+    expect(await held()).toEqual([]); // the fifth search gave back the fourth's
     await search(3);
     const [h] = await held();
     expect(h.secs).toBeGreaterThan(0);
-    expect(h.secs).toBeLessThanOrEqual(15);
+    expect(h.secs).toBeLessThanOrEqual(12);
   });
 
   it('searches of one passenger at once leave one reservation', async () => {
