@@ -319,7 +319,7 @@ async function openPostgres(url: string, queue: QueueBound): Promise<Db> {
     }
   };
 
-  const gate = new Gate({ slots: POOL_SLOTS, heavySlots: POOL_SLOTS - 3, ...queue });
+  const gate = new Gate({ slots: POOL_SLOTS, heavySlots: POOL_SLOTS - 5, ...queue });
   const transaction = async <T>(fn: (tx: Tx) => Promise<T>, claims?: Claims, settings?: Settings, signal?: AbortSignal): Promise<T> => {
     const set = claims ? claimStatement(claims, settings) : undefined;
     const client = await checkout();
