@@ -16,6 +16,7 @@ const OWN_SERVER_SCENARIOS = [
   'e2e/admin-reports.test.ts',
   'e2e/booking-flow.test.ts',
   'e2e/chat-ui.test.ts',
+  'e2e/database-restart.test.ts',
   'e2e/first-booking.test.ts',
   'e2e/notifications.test.ts',
   'e2e/passenger-home.test.ts',

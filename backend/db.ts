@@ -6,6 +6,7 @@ import { PGlite } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { uuid_ossp } from '@electric-sql/pglite/contrib/uuid_ossp';
 import pg from 'pg';
+import { CallerGoneError, Gate, type Lane } from './gate';
 import { acquireLock, type Lock } from './lock';
 
 export type Claims = {
@@ -24,6 +25,12 @@ export interface Tx {
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
 }
 
+/** A caller's request: admitted through the gate in its lane, and cancelled when the caller goes. */
+export interface RunOptions {
+  lane: Lane;
+  signal?: AbortSignal;
+}
+
 export interface Db {
   kind: 'pglite' | 'postgres';
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
@@ -31,14 +38,37 @@ export interface Db {
   transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
   // Runs fn in a transaction as the caller; `settings` are further transaction-local settings
   // (request facts), set in the same statement as the claims.
-  asRole<T>(claims: Claims, fn: (tx: Tx) => Promise<T>, settings?: Settings): Promise<T>;
+  asRole<T>(claims: Claims, fn: (tx: Tx) => Promise<T>, settings?: Settings, run?: RunOptions): Promise<T>;
   listen(channel: string, onNotify: (payload: string) => void): Promise<() => Promise<void>>;
+  /** Whether notifications arrive now; 'lost' while the listening connection is being made again. */
+  listenState(): ListenState;
+  /** Called on each change of listenState; notifications sent while 'lost' never arrive. */
+  onListenState(watch: (state: ListenState) => void): () => void;
   /** Session settings every connection carries from now on, those already open included. */
   setConnectionSettings(settings: Settings): Promise<void>;
   close(): Promise<void>;
 }
 
 export type Settings = Record<string, string>;
+export type ListenState = 'listening' | 'lost';
+
+// Callers' requests wait at most this long and this many deep; past it they are told to come back.
+const QUEUE_BOUND = { maxQueue: 100, maxWaitMs: 8_000 };
+// The pool keeps connections beyond the gate's for the server's own work (sign-in, sweep, realtime).
+const POOL_SLOTS = 10;
+const POOL_SPARE = 3;
+const LISTEN_BACKOFF = { firstMs: 250, maxMs: 5_000, probeEveryMs: 5_000, probeTimeoutMs: 5_000 };
+
+// Runs fn once the gate admits it (with no run options: at once, as the server's own work does).
+async function admitted<T>(gate: Gate, run: RunOptions | undefined, fn: () => Promise<T>): Promise<T> {
+  if (!run) return fn();
+  const release = await gate.enter(run.lane, run.signal);
+  try {
+    return await fn();
+  } finally {
+    release();
+  }
+}
 
 const ROLES = new Set(['anon', 'authenticated', 'service_role']);
 
@@ -102,12 +132,15 @@ async function initialiseAside(dir: string): Promise<void> {
   renameSync(aside, dir);
 }
 
-export async function openDatabase(opts: { dataDir?: string; databaseUrl?: string }): Promise<Db> {
-  if (opts.databaseUrl) return openPostgres(opts.databaseUrl);
-  return openPglite(opts.dataDir);
+export type QueueBound = typeof QUEUE_BOUND;
+
+export async function openDatabase(opts: { dataDir?: string; databaseUrl?: string; queue?: Partial<QueueBound> }): Promise<Db> {
+  const queue = { ...QUEUE_BOUND, ...opts.queue };
+  if (opts.databaseUrl) return openPostgres(opts.databaseUrl, queue);
+  return openPglite(opts.dataDir, queue);
 }
 
-async function openPglite(dataDir?: string): Promise<Db> {
+async function openPglite(dataDir: string | undefined, queue: QueueBound): Promise<Db> {
   let lock: Lock | undefined;
   let dir: string | undefined;
   if (dataDir) {
@@ -130,6 +163,10 @@ async function openPglite(dataDir?: string): Promise<Db> {
     return { rows: r.rows, affectedRows: r.affectedRows };
   };
   let closed = false;
+  // One connection, in this thread: the gate orders callers' requests (short ones first), lets
+  // requests just arrived reach it between two, and drops those whose caller left while they
+  // waited; a running statement cannot be stopped.
+  const gate = new Gate({ slots: 1, heavySlots: 1, yieldBetween: true, ...queue });
   return {
     kind: 'pglite',
     query: (sql, params) => run(db, sql, params),
@@ -137,12 +174,15 @@ async function openPglite(dataDir?: string): Promise<Db> {
       await db.exec(sql);
     },
     transaction: (fn) => db.transaction((t) => fn({ query: (sql, params) => run(t, sql, params) })),
-    asRole: async (claims, fn, settings) => {
+    asRole: async (claims, fn, settings, options) => {
       const set = claimStatement(claims, settings);
-      return db.transaction(async (t) => {
-        await t.query(set.sql, set.params);
-        return fn({ query: (sql, p) => run(t, sql, p) });
-      });
+      return admitted(gate, options, () =>
+        db.transaction(async (t) => {
+          if (options?.signal?.aborted) throw new CallerGoneError();
+          await t.query(set.sql, set.params);
+          return fn({ query: (sql, p) => run(t, sql, p) });
+        }),
+      );
     },
     async listen(channel, onNotify) {
       const unlisten = await db.listen(channel, onNotify);
@@ -150,6 +190,9 @@ async function openPglite(dataDir?: string): Promise<Db> {
         if (!closed) await unlisten();
       };
     },
+    // In the same process as the server: its notifications cannot be cut off.
+    listenState: () => 'listening',
+    onListenState: () => () => undefined,
     async setConnectionSettings(settings) {
       const set = sessionSettingsStatement(settings);
       if (set) await db.query(set.sql, set.params);
@@ -166,27 +209,88 @@ async function openPglite(dataDir?: string): Promise<Db> {
   };
 }
 
-async function openPostgres(url: string): Promise<Db> {
+async function openPostgres(url: string, queue: QueueBound): Promise<Db> {
   // The search path travels with the connection's start-up, so no query can run before it is set.
-  const pool = new pg.Pool({ connectionString: url, max: 10, options: '-c search_path="$user",public,extensions' });
+  const pool = new pg.Pool({ connectionString: url, max: POOL_SLOTS + POOL_SPARE, options: '-c search_path="$user",public,extensions' });
   // An idle client dropped by the server must not take the process down.
   pool.on('error', () => undefined);
   await pool.query('select 1');
   const wrap = <T>(r: pg.QueryResult): QueryResult<T> => ({ rows: r.rows as T[], affectedRows: r.rowCount ?? undefined });
 
+  // One connection LISTENs for every channel. When it drops (the server restarted, the link broke)
+  // it is made again with back-off and listens again; watchers hear 'lost' and 'listening'.
   let listener: pg.Client | undefined;
+  let connecting: Promise<pg.Client> | undefined;
+  let listenState: ListenState = 'listening';
+  let retryTimer: NodeJS.Timeout | undefined;
+  let backoffMs = LISTEN_BACKOFF.firstMs;
+  let ended = false;
   const handlers = new Map<string, Set<(payload: string) => void>>();
-  const getListener = async () => {
-    if (listener) return listener;
-    const client = new pg.Client({ connectionString: url });
-    client.on('error', () => undefined);
-    await client.connect();
-    client.on('notification', (m) => {
-      for (const cb of handlers.get(m.channel) ?? []) cb(m.payload ?? '');
-    });
+  const watchers = new Set<(state: ListenState) => void>();
+  const setListenState = (state: ListenState) => {
+    if (state === listenState) return;
+    listenState = state;
+    for (const w of watchers) w(state);
+  };
+  const lose = (client: pg.Client) => {
+    if (listener !== client) return;
+    listener = undefined;
+    client.end().catch(() => undefined);
+    setListenState('lost');
+    scheduleListen();
+  };
+  const connectListener = async (): Promise<pg.Client> => {
+    const client = new pg.Client({ connectionString: url, keepAlive: true });
+    client.on('error', () => lose(client));
+    client.on('end', () => lose(client));
+    try {
+      await client.connect();
+      client.on('notification', (m) => {
+        for (const cb of handlers.get(m.channel) ?? []) cb(m.payload ?? '');
+      });
+      for (const channel of handlers.keys()) await client.query(`listen ${pg.escapeIdentifier(channel)}`);
+    } catch (error) {
+      client.end().catch(() => undefined);
+      throw error;
+    }
     listener = client;
     return client;
   };
+  const getListener = (): Promise<pg.Client> => {
+    if (listener) return Promise.resolve(listener);
+    connecting ??= connectListener().finally(() => (connecting = undefined));
+    return connecting;
+  };
+  function scheduleListen(): void {
+    if (ended || retryTimer) return;
+    retryTimer = setTimeout(() => {
+      retryTimer = undefined;
+      getListener().then(
+        () => {
+          backoffMs = LISTEN_BACKOFF.firstMs;
+          setListenState('listening');
+        },
+        () => {
+          backoffMs = Math.min(backoffMs * 2, LISTEN_BACKOFF.maxMs);
+          scheduleListen();
+        },
+      );
+    }, backoffMs);
+    retryTimer.unref();
+  }
+  // A connection can also die without a word (a dropped link): it is asked for a sign of life.
+  const probe = setInterval(() => {
+    const client = listener;
+    if (!client) return;
+    let answered = false;
+    const late = setTimeout(() => void (answered || lose(client)), LISTEN_BACKOFF.probeTimeoutMs);
+    late.unref();
+    client.query('select 1').then(
+      () => (answered = true),
+      () => lose(client),
+    ).finally(() => clearTimeout(late));
+  }, LISTEN_BACKOFF.probeEveryMs);
+  probe.unref();
 
   // Each pooled connection learns the session settings once per change, before its next use.
   let sessionSettings: Settings = {};
@@ -215,10 +319,19 @@ async function openPostgres(url: string): Promise<Db> {
     }
   };
 
-  const transaction = async <T>(fn: (tx: Tx) => Promise<T>, claims?: Claims, settings?: Settings): Promise<T> => {
+  const gate = new Gate({ slots: POOL_SLOTS, heavySlots: POOL_SLOTS - 5, ...queue });
+  const transaction = async <T>(fn: (tx: Tx) => Promise<T>, claims?: Claims, settings?: Settings, signal?: AbortSignal): Promise<T> => {
     const set = claims ? claimStatement(claims, settings) : undefined;
     const client = await checkout();
+    // A caller that leaves mid-request has its statement cancelled on the server.
+    let cancelling: Promise<unknown> | undefined;
+    const cancel = () => {
+      const pid = (client as unknown as { processID?: number }).processID;
+      if (pid) cancelling = pool.query('select pg_cancel_backend($1)', [pid]).catch(() => undefined);
+    };
+    signal?.addEventListener('abort', cancel, { once: true });
     try {
+      if (signal?.aborted) throw new CallerGoneError();
       if (set) {
         // One round trip opens the transaction and sets the caller: the values travel as quoted
         // literals, since a script of two statements cannot take parameters.
@@ -232,9 +345,12 @@ async function openPostgres(url: string): Promise<Db> {
       return result;
     } catch (error) {
       await client.query('rollback').catch(() => undefined);
-      throw error;
+      throw signal?.aborted ? new CallerGoneError() : error;
     } finally {
-      client.release();
+      signal?.removeEventListener('abort', cancel);
+      // A connection that was sent a cancel is not handed to the next request (it could land there).
+      if (cancelling) await cancelling;
+      client.release(cancelling !== undefined);
     }
   };
 
@@ -245,14 +361,21 @@ async function openPostgres(url: string): Promise<Db> {
       await once(sql);
     },
     transaction: (fn) => transaction(fn),
-    asRole: (claims, fn, settings) => transaction(fn, claims, settings),
+    asRole: (claims, fn, settings, run) => admitted(gate, run, () => transaction(fn, claims, settings, run?.signal)),
     async listen(channel, onNotify) {
-      const client = await getListener();
       let set = handlers.get(channel);
       if (!set) {
         set = new Set();
         handlers.set(channel, set);
-        await client.query(`listen ${pg.escapeIdentifier(channel)}`);
+        try {
+          const client = await getListener();
+          await client.query(`listen ${pg.escapeIdentifier(channel)}`);
+        } catch {
+          // listened to when the connection is made again
+          if (listener) lose(listener);
+          else setListenState('lost');
+          scheduleListen();
+        }
       }
       set.add(onNotify);
       return async () => {
@@ -265,9 +388,18 @@ async function openPostgres(url: string): Promise<Db> {
       // Checked out now, so a refused value shows at once rather than on the next request.
       (await checkout()).release();
     },
+    listenState: () => listenState,
+    onListenState(watch) {
+      watchers.add(watch);
+      return () => void watchers.delete(watch);
+    },
     async close() {
-      await listener?.end().catch(() => undefined);
+      ended = true;
+      clearInterval(probe);
+      clearTimeout(retryTimer);
+      const client = listener;
       listener = undefined;
+      await client?.end().catch(() => undefined);
       await pool.end();
     },
   };

@@ -140,9 +140,16 @@ async function main(): Promise<void> {
     stopping = true;
     backend.close().then(
       () => process.exit(0),
-      () => process.exit(1),
+      (error: unknown) => {
+        console.error(`⛔ The server did not stop cleanly: ${error instanceof Error ? error.message : String(error)}`);
+        process.exit(1);
+      },
     );
   };
+  // A last guard: a background failure nobody awaited is named in the log, and the server goes on.
+  process.on('unhandledRejection', (reason) => {
+    console.error(`⚠️  A background task failed: ${reason instanceof Error ? reason.message : String(reason)}`);
+  });
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }

@@ -15,11 +15,13 @@ import { publicUrlFor, writeClientSettings } from './clientSettings';
 import { createPackageStore, PACKAGE_STORE_PATH } from './packageStore';
 import { Mailbox, mailboxPage, type Mail } from './auth/mailbox';
 import { avatarOriginsSetting } from './avatarHosts';
-import { openDatabase, type Claims, type Db } from './db';
+import { openDatabase, type Claims, type Db, type QueueBound } from './db';
 import { createFunctions } from './functions/handler';
 import { handler as chatPurge } from '../supabase/functions/chat-purge/index';
 import { handler as pushSender } from '../supabase/functions/push-sender/index';
 import { createHostCheck, MISDIRECTED } from './http/hostCheck';
+import { outageLog, outageOf, type Outage } from './http/outage';
+import { CallerGoneError } from './gate';
 import { inlineScriptHashes, pageSecurityHeaders } from './http/pageHeaders';
 import { BodyTooLargeError, CORS_HEADERS, bearerToken, clientAddress, parseJsonBody, readBody, send, sendJson, sendUncoded } from './http/respond';
 import { loadOrCreateSecrets, Tokens, writeOwnerOnly, type Secrets } from './keys';
@@ -106,6 +108,8 @@ export interface BackendOptions {
   turn?: TurnSettings;
   /** The Google sign-in stand-in (tests and local trials only); off by default. */
   googleStandIn?: boolean;
+  /** How many callers' requests may wait for the database, and how long (defaults in db.ts). */
+  requestQueue?: Partial<QueueBound>;
 }
 
 export interface Backend {
@@ -196,7 +200,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
   let turn: TurnRelay | null = null;
   try {
     const secrets: Secrets = await loadOrCreateSecrets(dataDir);
-    db = await openDatabase({ dataDir: opts.databaseUrl ? undefined : join(dataDir, 'db'), databaseUrl: opts.databaseUrl });
+    db = await openDatabase({ dataDir: opts.databaseUrl ? undefined : join(dataDir, 'db'), databaseUrl: opts.databaseUrl, queue: opts.requestQueue });
     const { changed } = await prepareDatabase(db, { migrationsDir: opts.migrationsDir });
     for (const name of changed) log(`⚠️  Migration ${name} changed after it was applied here; start with a fresh data folder to apply it again.`);
     if (opts.turn) turn = await startTurnRelay({ dataDir, secret: secrets.turnSecret, settings: opts.turn });
@@ -379,6 +383,18 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
     path === '/auth/v1/authorize/local-consent' ||
     path.startsWith('/functions/v1/');
 
+  // Degraded while the database does not answer or the change feed has lost its connection.
+  async function sendHealth(res: ServerResponse): Promise<void> {
+    const database = await Promise.race([
+      db.query('select 1').then(() => 'ok', (error: unknown) => outageOf(error)?.kind ?? 'failing'),
+      new Promise<string>((ok) => setTimeout(() => ok('not answering'), 2_000).unref()),
+    ]);
+    const changes = realtime.changeFeedState();
+    const healthy = database === 'ok' && changes === 'listening';
+    res.writeHead(healthy ? 200 : 503, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+    res.end(JSON.stringify({ status: healthy ? 'ok' : 'degraded', database, realtime: changes }));
+  }
+
   function sendPrivate(res: ServerResponse, body: string, type: string): void {
     res.writeHead(200, { ...pageSecurityHeaders([]), 'content-type': type, 'cache-control': 'no-store' });
     res.end(res.req?.method === 'HEAD' ? undefined : body);
@@ -402,6 +418,7 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
     // The mailbox holds sign-in codes: for this machine's own tools and pages, never readable by
     // another site's script (so none of the cross-origin headers the API paths carry).
     if (path === LOCAL_MAILBOX_PATH) return sendPrivate(res, mailboxPage(mailbox.list()), 'text/html; charset=utf-8');
+    if (path === '/_local/health') return sendHealth(res);
     if (path === '/_local/mailbox.json') return sendPrivate(res, JSON.stringify(mailbox.list()), 'application/json; charset=utf-8');
     if (packageStore.handle(method, path, res)) return;
     if (path.startsWith(`${OBJECT_STORE_PATH}/`)) {
@@ -457,7 +474,12 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
           return sendJson(res, 400, { code: 'PGRST102', details: null, hint: null, message: 'Empty or invalid json' });
         }
       }
-      return rest.handle({ method, url, headers: req.headers, body, claims: check.claims, address }, res);
+      // A caller that hangs up has its request dropped from the queue or cancelled at the database.
+      const gone = new AbortController();
+      res.once('close', () => {
+        if (!res.writableFinished) gone.abort();
+      });
+      return rest.handle({ method, url, headers: req.headers, body, claims: check.claims, address, signal: gone.signal }, res);
     }
     if (service === 'auth') {
       const type = String(req.headers['content-type'] ?? '');
@@ -476,6 +498,17 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
     return functions.handle(req, url, raw, bearer, res);
   }
 
+  const noteOutage = outageLog(log);
+  function sendOutage(req: IncomingMessage, res: ServerResponse, outage: Outage): void {
+    noteOutage(outage);
+    if (res.headersSent) return void res.end();
+    const path = req.url ?? '';
+    const headers = { 'retry-after': String(outage.retryAfterSeconds) };
+    if (path.startsWith('/rest/')) return sendJson(res, 503, { code: 'PGRST503', details: null, hint: null, message: outage.message }, headers);
+    if (path.startsWith('/auth/')) return sendJson(res, 503, { code: 503, error_code: 'service_unavailable', msg: outage.message }, headers);
+    sendJson(res, 503, { statusCode: '503', error: 'Service Unavailable', message: outage.message }, headers);
+  }
+
   const server: Server = createServer((req, res) => {
     for (const [k, v] of Object.entries(EVERY_RESPONSE_HEADERS)) res.setHeader(k, v);
     if (!hostAllowed(req.headers.host)) return sendJson(res, MISDIRECTED.status, MISDIRECTED.body);
@@ -484,6 +517,9 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
         const rest = (req.url ?? '').startsWith('/rest/');
         return sendJson(res, 413, rest ? { code: 'PGRST413', details: null, hint: null, message: 'Payload Too Large' } : { message: 'Request size limit exceeded' });
       }
+      if (error instanceof CallerGoneError) return void res.end();
+      const outage = outageOf(error);
+      if (outage) return sendOutage(req, res, outage);
       // Never a stack trace to the caller; the log gets the message only.
       log(`⚠️  ${req.method} ${(req.url ?? '').split('?')[0]} failed: ${error instanceof Error ? error.message : String(error)}`);
       if (!res.headersSent) sendJson(res, 500, { code: 'XX000', details: null, hint: null, message: 'Internal server error' });

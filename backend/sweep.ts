@@ -38,9 +38,10 @@ export function startSweep(opts: SweepOptions): Sweep {
     return present.has(fn);
   }
 
+  // Never rejects: a failure (the database gone, too) is reported and the job runs again next tick.
   async function run(job: SweepJob): Promise<void> {
-    if (stopped || !(await exists(job.fn))) return;
     try {
+      if (stopped || !(await exists(job.fn))) return;
       if (job.run) return await job.run();
       const out = await opts.db.query<Record<string, unknown>>(`select * from public.${job.fn}()`);
       if (job.after && out.rows.length) await job.after(opts.db, out.rows);

@@ -9,7 +9,7 @@ export const CORS_HEADERS: Record<string, string> = {
   'access-control-allow-headers':
     'authorization,apikey,content-type,x-client-info,prefer,accept-profile,content-profile,range,range-unit,' +
     'x-upsert,x-supabase-api-version,cache-control,x-retry-count',
-  'access-control-expose-headers': 'content-range,content-location,x-supabase-api-version,date',
+  'access-control-expose-headers': 'content-range,content-location,x-supabase-api-version,date,retry-after',
   'access-control-max-age': '86400',
 };
 

@@ -278,4 +278,30 @@ describe.each(['pglite', 'postgres'] as const)('database changes on %s', (engine
     await waitFor(() => events.length === 2);
     expect(summary(events)).toEqual(['INSERT 601', 'UPDATE 601']);
   });
+
+  // Last: it cuts every connection of the database under the server.
+  it('after the database restarts, subscribers are told to read again, rejoin and receive the next change', async (ctx) => {
+    if (!cluster) return ctx.skip();
+    const passenger = await h.client(userToken(PASSENGER_A));
+    const rider = await h.client(userToken(RIDER_R));
+    const watch = (client: SupabaseClient, name: string) => {
+      const seen = { events: [] as Event[], joins: 0, system: [] as string[] };
+      client
+        .channel(name)
+        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'bookings', filter: `rider_id=eq.${RIDER_R}` }, (p) => seen.events.push(p as Event))
+        .on('system', {}, (p: { message?: string; status?: string }) => void (p.status === 'error' && seen.system.push(String(p.message))))
+        .subscribe((s) => void (s === 'SUBSCRIBED' && seen.joins++));
+      return seen;
+    };
+    const both = [watch(passenger, 'restart-passenger'), watch(rider, 'restart-rider')];
+    await waitFor(() => both.every((w) => w.joins === 1));
+
+    await cluster.restart();
+    expect(h.realtime.changeFeedState()).toBe('reconnecting');
+    await waitFor(() => h.realtime.changeFeedState() === 'listening', 20_000, 'listening again');
+    await waitFor(() => both.every((w) => w.joins === 2 && w.system.length === 1), 20_000, 'rejoin');
+    await h.db.query(`insert into bookings (passenger_id, rider_id, seq) values ($1, $2, 701)`, [PASSENGER_A, RIDER_R]);
+    await waitFor(() => both.every((w) => w.events.length === 1), 10_000, 'the change after the restart');
+    expect(both.map((w) => summary(w.events))).toEqual([['INSERT 701'], ['INSERT 701']]);
+  }, 60_000);
 });

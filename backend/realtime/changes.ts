@@ -104,7 +104,10 @@ export class ChangeFeed {
   private queue: string[] = [];
   private pumping = false;
   private unlisten: (() => Promise<void>) | null = null;
+  private unwatch: (() => void) | null = null;
   private stopped = false;
+  /** Called when the feed listens again after a gap: changes made in the gap were not sent. */
+  onResumed: () => void = () => undefined;
 
   constructor(
     private readonly db: Db,
@@ -113,16 +116,26 @@ export class ChangeFeed {
     private readonly maxBatch = 500,
   ) {}
 
+  /** 'reconnecting' while the database's notifications do not reach the server. */
+  get state(): 'listening' | 'reconnecting' {
+    return this.db.listenState() === 'listening' ? 'listening' : 'reconnecting';
+  }
+
   async start(): Promise<void> {
     await this.db.exec(SETUP_SQL);
     // Changes parked while no server listened were never announced to anyone.
     if (!this.unlisten) await this.db.exec('delete from _realtime.large_changes');
     await this.sync();
     if (!this.unlisten) this.unlisten = await this.db.listen(NOTIFY_CHANNEL, (payload) => this.enqueue(payload));
+    this.unwatch ??= this.db.onListenState((state) => {
+      if (state === 'listening' && !this.stopped) this.onResumed();
+    });
   }
 
   async stop(): Promise<void> {
     this.stopped = true;
+    this.unwatch?.();
+    this.unwatch = null;
     const un = this.unlisten;
     this.unlisten = null;
     await un?.().catch(() => undefined);

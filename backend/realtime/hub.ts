@@ -505,6 +505,22 @@ export class Hub {
     if (set && set.size === 0) this.channels.delete(m.channelKey);
   }
 
+  /** Database changes may have been missed: every change subscriber is told and asked to rejoin. */
+  changesInterrupted(): void {
+    for (const m of [...this.changeMembers]) {
+      if (!m.active) continue;
+      this.sendText(m.conn, {
+        joinRef: m.joinRef,
+        ref: null,
+        topic: m.topic,
+        event: 'system',
+        payload: { message: 'Database changes were interrupted; read again', status: 'error', extension: 'postgres_changes', channel: m.subTopic },
+      });
+      this.sendText(m.conn, { joinRef: m.joinRef, ref: m.joinRef, topic: m.topic, event: 'phx_error', payload: {} });
+      this.removeMember(m);
+    }
+  }
+
   private closeMember(m: Member, message: string): void {
     if (!m.active) return;
     this.sendText(m.conn, {

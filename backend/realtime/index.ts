@@ -17,6 +17,7 @@ export interface Realtime {
   start(): Promise<void>; // installs local change triggers for published tables, LISTENs
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean; // true when the path is /realtime/v1/websocket
   handleHttp(req: IncomingMessage, res: ServerResponse): Promise<boolean>; // true when it answered (e.g. /realtime/v1/api/broadcast)
+  changeFeedState(): 'listening' | 'reconnecting';
   close(): Promise<void>;
   /** Closes what the tokens of these sessions opened (they were signed out). */
   endSessions(ids: string[]): void;
@@ -47,6 +48,9 @@ export function createRealtime(ctx: RealtimeContext, opts: RealtimeOptions = {})
     return { rest: staged.done };
   });
   const theHub = new Hub({ db: ctx.db, feed, verifyToken: ctx.verifyToken, idleTimeoutMs: opts.idleTimeoutMs });
+  // As the hosted service does when its replication stops: the subscribers are told and rejoin,
+  // and the pages read again on their new subscription what they may have missed.
+  feed.onResumed = () => theHub.changesInterrupted();
   let sweeper: NodeJS.Timeout | null = null;
   let closed = false;
 
@@ -74,6 +78,8 @@ export function createRealtime(ctx: RealtimeContext, opts: RealtimeOptions = {})
       })().catch(() => socket.destroy());
       return true;
     },
+
+    changeFeedState: () => feed.state,
 
     handleHttp(req, res) {
       return handleRealtimeHttp(req, res, theHub, ctx.verifyToken);

@@ -1,6 +1,7 @@
 // /rest/v1: tables and procedures, each request one transaction as the caller's role.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Claims, Db, Settings } from '../db';
+import type { Claims, Db, RunOptions, Settings } from '../db';
+import { outageOf } from '../http/outage';
 import { sendJson, send } from '../http/respond';
 import { loadCatalog, type Catalog } from './catalog';
 import { compileCall, compileRead, compileWrite, findTable, pickRoutine } from './compile';
@@ -18,6 +19,29 @@ export interface RestRequest {
   body: unknown;
   claims: Claims;
   address: string;
+  /** Aborted when the caller hangs up. */
+  signal?: AbortSignal;
+}
+
+// The procedures that cost the most (a search, a booking): fewer of them run at once, and one
+// account or one address has only a few of them in flight.
+const EXPENSIVE = new Set(['find_available_riders', 'create_booking_atomic']);
+export const CALLER_LIMITS = { perAccount: 2, perAddress: 12 };
+const TOO_MANY = new ApiError(429, '53400', 'Too many searches or bookings at once from here; try again in a moment.');
+
+class InFlight {
+  private counts = new Map<string, number>();
+  take(keys: string[], limits: number[]): (() => void) | null {
+    if (keys.some((k, i) => (this.counts.get(k) ?? 0) >= limits[i])) return null;
+    for (const k of keys) this.counts.set(k, (this.counts.get(k) ?? 0) + 1);
+    return () => {
+      for (const k of keys) {
+        const n = (this.counts.get(k) ?? 1) - 1;
+        if (n > 0) this.counts.set(k, n);
+        else this.counts.delete(k);
+      }
+    };
+  }
 }
 
 export interface Rest {
@@ -56,11 +80,17 @@ function contentRange(offset: number, n: number, total: number | string): string
   return n > 0 ? `${offset}-${offset + n - 1}/${total}` : `*/${total}`;
 }
 
+const isDeadlock = (error: unknown) => (error as { code?: unknown } | null)?.code === '40P01';
+const DEADLOCK_AGAIN = new ApiError(503, '40P01', 'The server is busy with other bookings; try again in a moment.');
+
 const singleError = (n: number) =>
   new ApiError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${n} rows`);
 
+const runOptions = (r: RestRequest, lane: RunOptions['lane']): RunOptions => ({ lane, signal: r.signal });
+
 export function createRest(db: Db): Rest {
   let catalog: Catalog | undefined;
+  const inFlight = new InFlight();
   const cat = async () => (catalog ??= await loadCatalog(db, EXPOSED_SCHEMAS));
 
   async function handleTable(r: RestRequest, res: ServerResponse, name: string): Promise<void> {
@@ -81,6 +111,7 @@ export function createRest(db: Db): Rest {
         r.claims,
         async (tx) => (await tx.query<{ body: string | null; bytes: number | string; n: number | string; total?: number | string }>(compiled.sql, compiled.params)).rows[0],
         requestSettings(r),
+        runOptions(r, 'light'),
       );
       checkBodySize(bounded);
       const row = { ...bounded, body: bounded.body as string };
@@ -114,7 +145,7 @@ export function createRest(db: Db): Rest {
       const n = out.affectedRows ?? 0;
       if (wantObject && n !== 1) throw singleError(n);
       return { rows: null, text: '', n };
-    }, requestSettings(r));
+    }, requestSettings(r), runOptions(r, 'light'));
     const status = r.method === 'POST' ? 201 : result.rows ? 200 : 204;
     const n = result.rows ? result.rows.length : (result.n ?? 0);
     const headers: Record<string, string> = { 'content-range': contentRange(0, n, prefer.count ? String(n) : '*') };
@@ -146,14 +177,24 @@ export function createRest(db: Db): Rest {
     const routine = pickRoutine(c, schema, name, Object.keys(args));
     const compiled = compileCall(routine, args);
     const wantObject = String(r.headers.accept ?? '').includes(OBJECT_TYPE);
-    const row = await db.asRole(r.claims, async (tx) => {
-      const out = (await tx.query<{ body: string }>(compiled.sql, compiled.params)).rows[0];
-      if (wantObject && compiled.shape === 'rows') {
-        const n = (JSON.parse(out.body) as unknown[]).length;
-        if (n !== 1) throw singleError(n);
-      }
-      return out;
-    }, requestSettings(r));
+    const heavy = EXPENSIVE.has(name);
+    const done = heavy
+      ? inFlight.take([`account:${r.claims.sub ?? ''}`, `address:${r.address}`], [r.claims.sub ? CALLER_LIMITS.perAccount : Infinity, CALLER_LIMITS.perAddress])
+      : () => undefined;
+    if (!done) throw TOO_MANY;
+    let row: { body: string } | undefined;
+    try {
+      row = await db.asRole(r.claims, async (tx) => {
+        const out = (await tx.query<{ body: string }>(compiled.sql, compiled.params)).rows[0];
+        if (wantObject && compiled.shape === 'rows') {
+          const n = (JSON.parse(out.body) as unknown[]).length;
+          if (n !== 1) throw singleError(n);
+        }
+        return out;
+      }, requestSettings(r), runOptions(r, heavy ? 'heavy' : 'light'));
+    } finally {
+      done();
+    }
     if (compiled.shape === 'void') {
       send(res, 204, '');
       return;
@@ -169,7 +210,7 @@ export function createRest(db: Db): Rest {
     },
     async handle(r, res) {
       const rest = r.url.pathname.slice('/rest/v1/'.length);
-      try {
+      const once = async () => {
         if (rest.startsWith('rpc/')) {
           const name = rest.slice(4);
           if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(name)) throw new ApiError(404, 'PGRST202', `Could not find the function ${name}`);
@@ -180,11 +221,22 @@ export function createRest(db: Db): Rest {
           }
           await handleTable(r, res, rest);
         }
+      };
+      try {
+        try {
+          await once();
+        } catch (error) {
+          // The database undid the whole transaction, so running it again is safe; once only.
+          if (!isDeadlock(error) || res.headersSent) throw error;
+          await once();
+        }
       } catch (error) {
-        const api = error instanceof ApiError ? error : fromDatabaseError(error, r.claims.role);
+        if (outageOf(error)) throw error; // told as the server tells every database fault
+        const api = isDeadlock(error) ? DEADLOCK_AGAIN : error instanceof ApiError ? error : fromDatabaseError(error, r.claims.role);
         if (!api) throw error;
         const headers: Record<string, string> = {};
         if (api.status === 401) headers['www-authenticate'] = 'Bearer';
+        if (api.status === 503 || api.status === 429) headers['retry-after'] = '1';
         sendJson(res, api.status, api.body(), headers);
       }
     },

@@ -13,6 +13,11 @@ const run = promisify(execFile);
 
 export interface PgCluster {
   url: string;
+  /** Stops the server (every connection to it is cut) and starts it again on the same port. */
+  restart(): Promise<void>;
+  /** Stops the server until resume(): the database is gone meanwhile. */
+  pause(): Promise<void>;
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -81,6 +86,15 @@ export async function startPgCluster(): Promise<PgCluster | null> {
         let stopped = false;
         return {
           url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+          async restart() {
+            await exec('pg_ctl', ['-D', data, '-l', log, '-m', 'fast', '-w', '-t', '30', 'restart']);
+          },
+          async pause() {
+            await exec('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+          },
+          async resume() {
+            await exec('pg_ctl', ['-D', data, '-l', log, '-w', '-t', '30', 'start']);
+          },
           async stop() {
             if (stopped) return;
             stopped = true;

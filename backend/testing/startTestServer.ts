@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Mail } from '../auth/mailbox';
-import { startBackend, type Backend } from '../server';
+import { startBackend, type Backend, type BackendOptions } from '../server';
 import type { TurnSettings } from '../turnRelay';
 
 export type { Mail };
@@ -30,6 +30,8 @@ export interface TestServerOptions {
   pushWake?: boolean; // a new push message sent at once; off by default, as the scheduler
   turn?: TurnSettings; // the calls' relay (coturn); none by default
   googleStandIn?: boolean; // the Google sign-in stand-in; on for tests unless a test turns it off
+  requestQueue?: BackendOptions['requestQueue'];
+  log?: (line: string) => void;
 }
 
 export const TEST_ADMIN = { email: 'admin@taravan.test', password: 'admin-password-for-tests' };
@@ -50,7 +52,8 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     googleStandIn: opts.googleStandIn ?? true,
     pushServiceHosts: () => [...pushOrigins].join(','),
     turn: opts.turn,
-    log: () => undefined,
+    log: opts.log ?? (() => undefined),
+    requestQueue: opts.requestQueue,
   });
   return {
     url: backend.url,

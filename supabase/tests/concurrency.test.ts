@@ -44,8 +44,8 @@ afterAll(async () => {
   await cluster?.stop();
 });
 
-// One request as the passenger, on its own connection, as the REST layer would send it.
-async function bookAs(passengerId: string, riderId: string, extra: Record<string, unknown> = {}): Promise<string> {
+// One procedure call as the passenger, on its own connection, as the REST layer would send it.
+async function callAs<T = Record<string, unknown>>(passengerId: string, fn: string, args: Record<string, unknown>): Promise<T[]> {
   const client = await pool!.connect();
   try {
     await client.query('begin');
@@ -53,23 +53,24 @@ async function bookAs(passengerId: string, riderId: string, extra: Record<string
       "select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true)",
       [JSON.stringify({ role: 'authenticated', sub: passengerId }), passengerId],
     );
-    const args = {
-      p_passenger_id: passengerId, p_rider_id: riderId, p_pickup_location: 'Poblacion', p_dropoff_location: 'Anawan',
-      p_fare: 260, p_status: 'For Confirmation', p_assigned_at: new Date().toISOString(), p_attempt_number: 1, ...extra,
-    };
     const keys = Object.keys(args);
-    await client.query(
-      `select * from create_booking_atomic(${keys.map((k, i) => `${k} => $${i + 1}`).join(', ')})`,
-      keys.map((k) => (args as Record<string, unknown>)[k]),
-    );
+    const out = await client.query(`select * from ${fn}(${keys.map((k, i) => `${k} => $${i + 1}`).join(', ')})`, keys.map((k) => args[k]));
     await client.query('commit');
-    return 'booked';
+    return out.rows as T[];
   } catch (error) {
     await client.query('rollback').catch(() => undefined);
-    return (error as Error).message;
+    throw error;
   } finally {
     client.release();
   }
+}
+
+async function bookAs(passengerId: string, riderId: string, extra: Record<string, unknown> = {}): Promise<string> {
+  const args = {
+    p_passenger_id: passengerId, p_rider_id: riderId, p_pickup_location: 'Poblacion', p_dropoff_location: 'Anawan',
+    p_fare: 260, p_status: 'For Confirmation', p_assigned_at: new Date().toISOString(), p_attempt_number: 1, ...extra,
+  };
+  return callAs(passengerId, 'create_booking_atomic', args).then(() => 'booked', (error: Error) => error.message);
 }
 
 async function reset() {
@@ -114,4 +115,59 @@ describe('simultaneous bookings on a real server', () => {
     const uses = await db!.query<{ current_uses: number }>(`select current_uses from promo_vouchers where id = 'voucher-last'`);
     expect(uses.rows[0].current_uses).toBe(3);
   });
+});
+
+type Match = { id: string; booking_id: string | null };
+const searchAs = (passengerId: string) =>
+  callAs<Match>(passengerId, 'find_available_riders', {
+    p_vehicle_type: null, p_pickup_barangay: 'Poblacion', p_dropoff_barangay: 'Anawan', p_passenger_id: passengerId,
+  });
+
+describe('searches and bookings at once on a few riders', () => {
+  const FEW = 3;
+  beforeEach(async () => {
+    await reset();
+    await db!.exec(`update public.riders set online_status = 'offline' where name not in (${Array.from({ length: FEW }, (_, i) => `'R${i + 1}'`).join(', ')})`);
+  });
+  afterEach(async () => {
+    await db!.exec(`update public.riders set online_status = 'online', last_online = now() + interval '1 hour'`);
+  });
+
+  // Each passenger searches, books the first match with its reservation, and some search again.
+  async function passengerRound(n: number): Promise<string[]> {
+    const id = passenger(n);
+    const said: string[] = [];
+    const step = async (what: () => Promise<string>) => said.push(await what().catch((e: { code?: string; message: string }) => `${e.code}: ${e.message}`));
+    let first: Match | undefined;
+    await step(async () => {
+      first = (await searchAs(id))[0];
+      return 'searched';
+    });
+    if (first) await step(() => bookAs(id, first!.id, { p_existing_booking_id: first!.booking_id }));
+    if (n % 3 === 0) await step(async () => ((await searchAs(id)), 'searched'));
+    return said;
+  }
+
+  it('every call answers without a deadlock, no rider is booked twice and bookings release their reservations', async (ctx) => {
+    if (!cluster) ctx.skip();
+    const outcomes: string[] = [];
+    for (let round = 0; round < 4; round += 1) {
+      await db!.exec(`update public.bookings set status = 'Cancelled', cancel_reason = 'round over' where status in ('For Confirmation', 'In Progress')`);
+      const said = await Promise.all(Array.from({ length: 60 }, (_, i) => passengerRound(i + 1)));
+      outcomes.push(...said.flat());
+      const perRider = await db!.query<{ n: number }>(
+        `select count(*)::int as n from bookings where status in ('For Confirmation', 'In Progress') group by rider_id`,
+      );
+      expect(perRider.rows.every((r) => r.n === 1)).toBe(true);
+    }
+    const unexpected = outcomes.filter((o) => o !== 'searched' && o !== 'booked' && !/busy|duplicate key|active booking/i.test(o));
+    expect(unexpected).toEqual([]);
+    expect(outcomes.filter((o) => o === 'booked').length).toBeGreaterThan(0);
+    // A passenger with a waiting booking holds no reservation; nobody holds two.
+    const held = await db!.query<{ passenger_id: string; n: number; booked: boolean }>(`
+      select r.passenger_id, count(*)::int as n,
+        exists (select 1 from bookings b where b.passenger_id = r.passenger_id and b.status = 'For Confirmation') as booked
+      from bookings r where r.status = 'Reserved' group by r.passenger_id`);
+    expect(held.rows.filter((r) => r.n > 1 || r.booked)).toEqual([]);
+  }, 120_000);
 });
