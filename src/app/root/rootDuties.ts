@@ -7,7 +7,8 @@ import { removeStickyRideId, storedPassengerId, storedStickyRideId, storeStickyR
 import { BookingStatus, type Booking, type BroadcastNotification } from '../../core/types';
 import { readStoredText } from '../../lib/persisted';
 import type { AppStore } from '../appStore';
-import { FIRST_LOAD_CAP_MS, RIDER_POLL_INTERVAL_MS, watchListCaches, type DataLoad } from '../dataLoad';
+import { FIRST_LOAD_CAP_MS, RIDER_POLL_INTERVAL_MS, type DataLoad } from '../dataLoad';
+import { watchListCaches } from '../listCaches';
 import type { AppServices, SystemSettingsRow } from '../dataStore/sharedServices';
 import { applyThemeClass, persistAppState, StoredKey } from '../initialState';
 import type { Theme } from '../appStore';
