@@ -16,6 +16,7 @@ import { DEFAULT_ADMIN_PROFILE } from '../admin/analytics/defaultAdminProfile';
 import { PASSENGER_USER_ID_KEY, STICKY_ACTIVE_RIDE_KEY } from '../core/passengerKeys';
 import type { GoogleUserData } from '../core/types';
 import type { AppState, AppStore, Theme } from './appStore';
+import type { ModeName } from './lazyModes';
 import { readListCaches, firstLoadNeeded } from './listCaches';
 
 export const StoredKey = {
@@ -32,7 +33,15 @@ export const StoredKey = {
   PASSENGER_USER_ID: PASSENGER_USER_ID_KEY,
   LAST_VIEW: 'lastView',
   PENDING_REPORT_DOWNLOAD: 'pending_report_download',
+  /** The mode of the device's last sign-in, kept past the sign-out: its chunk is fetched early on the next sign-in. */
+  LAST_MODE: 'app_last_mode',
 } as const;
+
+/** The mode a signed-in state shows, by the name of its chunk; null while signed out. */
+export function modeOf(state: Pick<AppState, 'isLoggedIn' | 'isPassengerMode' | 'isDriverMode'>): ModeName | null {
+  if (!state.isLoggedIn) return null;
+  return state.isPassengerMode ? 'passenger' : state.isDriverMode ? 'rider' : 'admin';
+}
 
 /** Views a reload may reopen; the live map is left out on purpose, so a reload there opens the dashboard. */
 export const RESTORABLE_ADMIN_VIEWS = ['dashboard', 'bookings', 'riders', 'passengers', 'reports', 'admin', 'notifications'] as const;
@@ -168,6 +177,8 @@ export function persistAppState(store: AppStore, storage: Store | null = default
     }
     if (!p || p.theme !== s.theme) writeStoredText(StoredKey.THEME, s.theme, storage);
     if (p && p.adminProfile !== s.adminProfile) writeStoredJson(StoredKey.ADMIN_PROFILE, s.adminProfile, storage);
+    const mode = modeOf(s);
+    if (mode && (!p || modeOf(p) !== mode)) writeStoredText(StoredKey.LAST_MODE, mode, storage);
     // The view is remembered only while signed in, so a sign-out's reset does not overwrite it.
     if (s.isLoggedIn && (!p || p.adminView !== s.adminView)) writeStoredText(StoredKey.LAST_VIEW, s.adminView, storage);
   };
