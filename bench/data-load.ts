@@ -9,7 +9,8 @@ import WebSocket from 'ws';
 import { startTestServer } from '../backend/testing/startTestServer';
 import { createAppStore } from '../src/app/appStore';
 import { readInitialState } from '../src/app/initialState';
-import { createDataLoad, watchListCaches } from '../src/app/dataLoad';
+import { createDataLoad } from '../src/app/dataLoad';
+import { watchListCaches } from '../src/app/listCaches';
 
 const RIDERS = 500;
 const PASSENGERS = 2000;

@@ -19,6 +19,7 @@ type Manifest = Record<string, ManifestChunk>;
 
 const GOAL_KB = 170;
 const MODES: Record<string, string> = {
+  'signed-in session': 'src/app/AppSession.tsx',
   passenger: 'src/passenger/PassengerAppShell.tsx',
   rider: 'src/rider/RiderAppShell.tsx',
   administrator: 'src/app/admin/AdminLayout.tsx',

@@ -1,5 +1,6 @@
 // What the sign-in screen costs a phone: its scripts and pictures as they come over the wire, printed
-// as figures. Scripts arrive compressed and carry no pictures as text; pictures are files.
+// as figures. Scripts arrive compressed and carry no pictures as text; pictures are files. Scripts
+// the page itself does not name (the signed-in session, fetched in idle time) are printed apart.
 import type { Browser, Response } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import { launchBrowser } from './browser';
@@ -12,7 +13,11 @@ afterAll(async () => {
   await browser?.close();
 });
 
+// The sign-in screen's scripts over the wire, at most (the goal for a phone's first screen).
+const FIRST_SCREEN_SCRIPT_BUDGET = 170 * 1024;
+
 interface Fetched {
+  onDemand: boolean;
   kind: string;
   path: string;
   bytes: number;
@@ -32,20 +37,34 @@ test('the sign-in screen: scripts compressed and free of embedded pictures, byte
         response
           .request()
           .sizes()
-          .then((sizes) => ({ kind, path: new URL(response.url()).pathname, bytes: sizes.responseBodySize, coding: response.headers()['content-encoding'] ?? '-', response })),
+          .then((sizes) => ({ onDemand: false, kind, path: new URL(response.url()).pathname, bytes: sizes.responseBodySize, coding: response.headers()['content-encoding'] ?? '-', response })),
       );
     });
-    await page.goto(inject('baseUrl'));
+    const documentText = (await (await page.goto(inject('baseUrl')))?.text()) ?? '';
+    // The scripts the page names: its entry and the entry's static imports.
+    const named = new Set([...documentText.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([^"]+)"/g)].map((m) => new URL(m[1], inject('baseUrl')).pathname));
     await page.getByRole('button', { name: 'Get Started' }).click({ timeout: 20_000 });
     await page.getByRole('heading', { name: 'Welcome Back' }).waitFor();
     await page.waitForLoadState('networkidle');
-    const fetched = (await Promise.all(seen)).filter((f) => !f.path.startsWith('data:'));
+    const fetched = (await Promise.all(seen))
+      .filter((f) => !f.path.startsWith('data:'))
+      .map((f) => ({ ...f, onDemand: f.kind === 'script' && !named.has(f.path) }));
 
-    const total = (kind: string) => fetched.filter((f) => f.kind === kind).reduce((sum, f) => sum + f.bytes, 0);
-    const lines = fetched.map((f) => `  ${f.kind.padEnd(6)} ${String(f.bytes).padStart(9)} B  ${f.coding.padEnd(4)} ${f.path}`);
+    const own = fetched.filter((f) => !f.onDemand);
+    const idle = fetched.filter((f) => f.onDemand);
+    const total = (list: Fetched[], kind: string) => list.filter((f) => f.kind === kind).reduce((sum, f) => sum + f.bytes, 0);
+    const line = (f: Fetched) => `  ${f.kind.padEnd(6)} ${String(f.bytes).padStart(9)} B  ${f.coding.padEnd(4)} ${f.path}`;
     console.log(
-      ['Sign-in screen, bytes over the wire:', ...lines, `  JavaScript ${total('script')} B in ${fetched.filter((f) => f.kind === 'script').length} files; pictures ${total('image')} B`].join('\n'),
+      [
+        'Sign-in screen, bytes over the wire:',
+        ...own.map(line),
+        `  JavaScript ${total(own, 'script')} B in ${own.filter((f) => f.kind === 'script').length} files; pictures ${total(own, 'image')} B`,
+        'Fetched on demand while the card is up (idle time):',
+        ...idle.map(line),
+        `  JavaScript ${total(idle, 'script')} B in ${idle.filter((f) => f.kind === 'script').length} files`,
+      ].join('\n'),
     );
+    expect(total(own, 'script')).toBeLessThanOrEqual(FIRST_SCREEN_SCRIPT_BUDGET);
 
     const scripts = fetched.filter((f) => f.kind === 'script');
     expect(scripts.length).toBeGreaterThan(0);

@@ -1,5 +1,7 @@
 // The built client loads each mode on demand: the sign-in screen downloads no mode's chunk, and an
-// administrator's sign-in then fetches the administrator's chunk (and still no other mode's).
+// administrator's sign-in then fetches the administrator's chunk (and still no other mode's). A
+// signed-in device reloads straight into its mode; a device signed out again fetches its last
+// mode's chunk at the first key on the card.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import { launchBrowser } from './browser';
@@ -77,4 +79,47 @@ test("an administrator's view and form load when first opened, and only once", a
   await page.getByRole('button', { name: 'Add New Booking' }).click();
   await page.getByTestId('booking-form').waitFor({ timeout: 15_000 });
   expect(fetched).toEqual(['AdminBookingsPage', 'BookingForm', 'ReportsAnalyticsPage', 'AdminLiveMap']);
+});
+
+test('a signed-in reload lands on the mode without the card; after sign-out the first key on the card fetches the last mode', async () => {
+  const own = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  try {
+    const page = await own.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(inject('baseUrl'));
+    await page.getByRole('button', { name: 'Get Started' }).click();
+    await page.getByPlaceholder('juan.delacruz@gmail.com').fill(inject('adminEmail'));
+    await page.getByPlaceholder('Password', { exact: true }).fill(inject('adminPassword'));
+    await page.getByRole('checkbox').check();
+    await page.getByRole('button', { name: 'Mag-Log-in' }).click();
+    await page.getByTestId('admin-layout').waitFor({ timeout: 15_000 });
+
+    // Every state the page passes through on the way back is watched, from its first node on.
+    await page.addInitScript(() => {
+      const record = window as unknown as { cardSeen: boolean };
+      record.cardSeen = false;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="auth-flow"]')) record.cardSeen = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.reload();
+    await page.getByTestId('admin-layout').waitFor({ timeout: 20_000 });
+    expect(await page.evaluate(() => (window as unknown as { cardSeen: boolean }).cardSeen)).toBe(false);
+
+    await page.getByTestId('admin-menu-trigger').click();
+    await page.getByTestId('admin-user-menu').getByRole('menuitem', { name: 'Logout' }).click();
+    await page.getByTestId('auth-flow').waitFor({ timeout: 20_000 });
+    await page.reload();
+    const modeChunks = watchModeChunks(page);
+    await page.getByRole('button', { name: 'Get Started' }).click({ timeout: 20_000 });
+    await page.getByRole('heading', { name: 'Welcome Back' }).waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(modeChunks()).toEqual([]);
+    await page.getByPlaceholder('juan.delacruz@gmail.com').pressSequentially('a');
+    await expect.poll(modeChunks, { timeout: 15_000 }).toEqual(['AdminLayout']);
+    expect(errors).toEqual([]);
+  } finally {
+    await own.close();
+  }
 });

@@ -6,9 +6,11 @@ import { mapBookingRow } from '../core/mappers';
 import { LanguageProvider } from '../language/LanguageProvider';
 import { AppRoot, chooseScreen, LOGO_SPLASH_MS, type AppRootProps, type GateScreen } from './AppRoot';
 import type { AppState } from './appStore';
-import type { AppServices, SystemSettingsRow } from './dataStore/sharedServices';
+import type { AppServices } from './dataStore/sharedServices';
+import type { SystemSettingsRow } from './root/startServices';
 import { persistAppState, readInitialState } from './initialState';
 import { createShowToast } from './showToast';
+import { loadSessionModule } from './sessionChunk';
 import { bookingRow, id, makeDeps, makeState, makeStore, passengerRow, riderRow } from './dataStore/fixtures.testing';
 
 // The shells stand in as they are, and hand their inputs to the tests.
@@ -35,10 +37,10 @@ vi.mock('../rider/RiderAppShell', async (original) => {
   };
 });
 
-// The administrator's layout arrives as a chunk of its own; on a busy machine its first import can
-// outlast a test's wait, so it is loaded once before the tests that show it.
+// The modes and the signed-in session arrive as chunks of their own; on a busy machine a first
+// import can outlast a test's wait, so they are loaded once before the tests.
 beforeAll(async () => {
-  await import('./admin/AdminLayout');
+  await Promise.all([import('./admin/AdminLayout'), import('../passenger/PassengerAppShell'), import('../rider/RiderAppShell'), loadSessionModule()]);
 }, 60_000);
 
 const PASSENGER = id(1);

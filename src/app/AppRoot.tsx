@@ -1,56 +1,36 @@
 // The one stateful root screen: decides what the page shows (legal page, splash, maintenance,
-// sign-in, "Access Restricted", or the passenger, rider or administrator mode), holds the session's
-// shared state and runs its upkeep.
-import { Suspense, useContext, useEffect, useState, type ComponentType, type ReactNode } from 'react';
-import { BookingStatus, isActiveBookingStatus as isActiveStatus } from '../core/types';
-import { Toast } from '../core/ui/Toast';
-import { WarningTriangleIcon } from '../core/ui/icons';
-import { writeStoredText } from '../lib/persisted';
+// sign-in, "Access Restricted", or the passenger, rider or administrator mode) and holds the
+// session's shared state. The sign-in screen's own part lives here; the signed-in session (data
+// store, background duties, mode screens) is a chunk of its own that arrives while the card is up.
+import { Suspense, useContext, useEffect, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { isActiveBookingStatus as isActiveStatus } from '../core/types';
+import { readStoredText } from '../lib/persisted';
 import { storedPassengerId } from '../core/passengerKeys';
 import { useLatest } from '../core/ui/useLatest';
-import { AnnouncementPopup } from '../passenger/account/AnnouncementPopup';
+import type { ShowToast } from '../core/ui/toastTypes';
 import { LanguageContext } from '../language/LanguageProvider';
 import { translate } from '../language/translate';
+import { whenPageIdle } from '../platform/pageIdle';
 import { LoadingSplash, LogoSplash } from './start/Splash';
 import { MaintenanceScreen } from './start/MaintenanceScreen';
-import { LocationOffScreen } from './start/LocationOffScreen';
-import { OfflineBanner } from './start/OfflineBanner';
-import { verseIndexAt } from './start/legal/verses';
 import { createAppStore, useAppState, type AppState, type AppStore } from './appStore';
 import { readInitialState, StoredKey } from './initialState';
-import { createShowToast } from './showToast';
-import { createDataLoad, type DataLoad } from './dataLoad';
 import { createRootBackend } from './root/rootBackend';
-import {
-  LOGO_SPLASH_MS,
-  useAnnouncement,
-  useDataLoadSchedule,
-  useMaintenance,
-  usePageStart,
-  useReceiptReopen,
-  useStickyRide,
-  useStoredAppState,
-} from './root/rootDuties';
-import { createDataStore, type DataStore } from './dataStore/dataStore';
-import { createSharedServices, type AppServices } from './dataStore/sharedServices';
+import { createStartServices } from './root/startServices';
+import { LOGO_SPLASH_MS, useLogoSplash, useMaintenance, useStoredAppState } from './root/startDuties';
+import type { AppServices } from './dataStore/sharedServices';
 import type { InactivityDialogProps } from './admin/AdminLayout';
-import { AdminLayout, PassengerAppShell, PrivacyPolicyPage, RiderAppShell, TermsOfServicePage } from './lazyModes';
+import { preloadModeChunk, PrivacyPolicyPage, TermsOfServicePage } from './lazyModes';
 import { AuthFlowScreen } from './signin/AuthFlowScreen';
 import type { LoginResult } from './signin/types';
-import { createSessionActions, type SessionActions } from './session/sessionActions';
-import { useSessionOwnershipCheck } from './session/useSessionOwnershipCheck';
-import { useStoredSessionCheck } from './session/storedSessionCheck';
+import type { SessionActions } from './session/sessionActions';
 import { useServerReachability } from './start/serverReachability';
-import { sessionIdConfirmed } from './session/sessionKeys';
 import { useNativeSignInReturn } from './signin/googleReturn';
-import { InactivityCountdownDialog } from './background/InactivityCountdownDialog';
-import { inactivityManager } from './background/inactivityManager';
-import { useBackgroundWork as useBackgroundDuties, type BackgroundWork } from './background/useBackgroundWork';
+import type { BackgroundWork } from './background/useBackgroundWork';
 import { isAdminMode, passengerHasActiveBooking } from './background/deps';
-import { isOnline } from '../platform/network';
+import { createSessionSlot, type SessionSlot } from './sessionChunk';
 
 export { LOGO_SPLASH_MS };
-export const VERSE_REFRESH_MS = 60_000;
 
 export interface AuthFlowSlotProps {
   onLogin: (email: string, result?: LoginResult) => void;
@@ -62,7 +42,7 @@ export interface AuthFlowSlotProps {
 
 export interface BackgroundDeps {
   session: SessionActions;
-  showToast: ReturnType<typeof createShowToast>['showToast'];
+  showToast: ShowToast;
 }
 
 export interface AppRootProps {
@@ -112,164 +92,106 @@ export function chooseScreen(state: AppState, pathname: string, passengerUserId:
   return 'admin';
 }
 
-function defaultSessionActions(store: AppStore): SessionActions {
-  return createSessionActions(store, { inactivity: inactivityManager });
-}
-
-/**
- * The session's background work on the shared services: the sign-in return inside the phone
- * shell, both ownership checks, realtime channels and fallback polls, rider presence, the dispatch
- * watchdog, the passenger's realtime pause, the location watch and the inactivity manager.
- */
-function useSessionUpkeep(store: AppStore, { session, showToast }: BackgroundDeps): BackgroundWork {
-  useNativeSignInReturn();
-  useSessionOwnershipCheck(store, session);
-  useStoredSessionCheck(store, session);
-  return useBackgroundDuties(store, {
-    showToast,
-    isOnline,
-    performLogout: session.performLogout,
-    sessionIdConfirmed: () => sessionIdConfirmed(),
-  });
-}
-
-function AccessRestrictedScreen() {
-  return (
-    <div role="alertdialog" aria-labelledby="tr-restricted-title" data-testid="access-restricted" style={{ position: 'fixed', inset: 0, display: 'grid', placeItems: 'center', padding: 24, textAlign: 'center' }}>
-      <div>
-        <WarningTriangleIcon width={48} height={48} />
-        <h1 id="tr-restricted-title">Access Restricted</h1>
-        <p>Ang iyong account ay naka-login na sa ibang device.</p>
-        <p style={{ fontSize: 13 }}>Ididisconnect muna namin ang device na ito bago ka makapag-access muli para sa iyong seguridad.</p>
-        <span className="tr-spinner" role="progressbar" aria-label="Processing" />
-        <p style={{ fontSize: 12 }}>Processing Security Logout...</p>
-      </div>
-    </div>
-  );
-}
-
-/** A mode's screens while their chunk arrives: the splash of the first load. */
-function ModeChunk({ children }: { children: ReactNode }) {
-  return <Suspense fallback={<LoadingSplash />}>{children}</Suspense>;
-}
-
 function LegalPage({ pathname }: { pathname: string }) {
   return <Suspense fallback={<LogoSplash />}>{pathname === '/privacy' ? <PrivacyPolicyPage /> : <TermsOfServicePage />}</Suspense>;
 }
 
-function useVerseIndex(): number {
-  const [index, setIndex] = useState(() => verseIndexAt(Date.now()));
-  useEffect(() => {
-    const timer = setInterval(() => setIndex(verseIndexAt(Date.now())), VERSE_REFRESH_MS);
-    return () => clearInterval(timer);
-  }, []);
-  return index;
-}
-
 export function AppRoot(props: AppRootProps) {
   const pathname = props.pathname ?? (typeof window !== 'undefined' ? window.location.pathname : '/');
-  const verseIndex = useVerseIndex();
   // On the legal pages nothing else of the App root runs.
   if (pathname === '/privacy' || pathname === '/terms') return <LegalPage pathname={pathname} />;
-  return <AppSession {...props} pathname={pathname} verseIndex={verseIndex} />;
-}
-
-function AppSession(props: AppRootProps & { pathname: string; verseIndex: number }) {
-  const screen = useSessionScreen(props);
-  return <div data-testid="app-root">{screen}</div>;
+  return <AppGate {...props} pathname={pathname} />;
 }
 
 const englishText = (key: string) => translate('en', key);
 
-/** The App root's store and the services, loaders and operations built on it, once per mount. */
-function useSessionParts(props: AppRootProps) {
+/** The store, the sign-in screen's services and the slot the session's chunk fills, once per mount. */
+function useGateParts(props: AppRootProps) {
   const [store] = useState(() => props.store ?? createAppStore(readInitialState()));
-  const [services] = useState(() => props.services ?? createSharedServices());
+  const [services] = useState(() => props.services ?? createStartServices());
   const [rootBackend] = useState(() => createRootBackend(services.client));
   // Outside a language provider (a bare mount) the texts fall back to English.
   const language = useContext(LanguageContext);
   const tRef = useLatest<(key: string) => string>(language?.t ?? englishText);
-
-  const [toasts] = useState(() => createShowToast(store));
-  const [dataLoad] = useState(() =>
-    createDataLoad(store, { client: services.client, showToast: toasts.showToast, t: (key) => tRef.current(key), isOnline: services.isOnline }),
+  const [slot] = useState<SessionSlot>(() =>
+    createSessionSlot((chunk) =>
+      chunk.createSessionParts(store, { services: props.services, createSessionActions: props.createSessionActions, t: (key) => tRef.current(key) }),
+    ),
   );
-  const [ops] = useState<DataStore>(() =>
-    createDataStore(store, {
-      ...services.operations,
-      client: services.client,
-      showToast: toasts.showToast,
-      loadAppData: dataLoad.loadAppData,
-      isOnline: services.isOnline,
-    }),
-  );
-  const [session] = useState<SessionActions>(() => (props.createSessionActions ?? defaultSessionActions)(store));
-  return { store, services, rootBackend, toasts, dataLoad, ops, session };
+  return { store, services, rootBackend, slot };
 }
 
-/** The root's callbacks, made once, so the screens' effects do not restart on every render of the root. */
-function useRootHandlers(store: AppStore, dataLoad: DataLoad, session: SessionActions) {
-  const [handlers] = useState(() => ({
-    onThemeToggle: () => store.set((s) => ({ theme: s.theme === 'dark' ? 'light' : 'dark' })),
-    closeAnnouncement: () => {
-      const pending = store.get().pendingAnnouncement;
-      if (pending) writeStoredText(StoredKey.LAST_SEEN_ANNOUNCEMENT, pending.id);
-      store.set({ pendingAnnouncement: null });
-    },
-    loadSilently: () => void dataLoad.loadAppData({ silent: true }),
-    retryLoad: (options?: { silent?: boolean }) => void dataLoad.loadAppData(options),
-    refreshAllData: () => void dataLoad.refreshAllData(),
-    performLogout: () => void session.performLogout(),
-    setIdle: (idle: boolean) => store.set({ isIdle: idle }),
-    setOfflineUpdatePending: (pending: boolean) => store.set({ offlineUpdatePending: pending }),
-    onLogin: (email: string, result?: LoginResult) => {
-      store.set({ skipSessionCheck: false, loginError: null });
-      void session.handleSignIn(email, result);
-    },
-    onAuthViewChange: () => store.set({ showLoginFirst: false }),
-  }));
+/**
+ * Loads the session's chunk: at once for a signed-in device, in the page's idle time while the
+ * sign-in card is up. A chunk the page cannot go on without reaches the error screen.
+ */
+function useSessionChunk(slot: SessionSlot, isLoggedIn: boolean) {
+  const { loaded, failure } = useSyncExternalStore(slot.subscribe, slot.get, slot.get);
+  useEffect(() => {
+    if (loaded) return;
+    const load = () => slot.load().catch((error: unknown) => (isLoggedIn ? slot.fail(error) : undefined));
+    if (isLoggedIn) {
+      void load();
+      return;
+    }
+    return whenPageIdle(() => void load());
+  }, [slot, loaded, isLoggedIn]);
+  if (failure) throw failure;
+  return loaded;
+}
+
+/** The gate's callbacks, made once; a sign-in waits for the session's chunk. */
+function useGateHandlers(store: AppStore, slot: SessionSlot) {
+  const [handlers] = useState(() => {
+    let typed = false;
+    return {
+      onLogin: (email: string, result?: LoginResult) => {
+        store.set({ skipSessionCheck: false, loginError: null });
+        void slot.load().then(
+          ({ parts }) => parts.session.handleSignIn(email, result),
+          (error: unknown) => slot.fail(error),
+        );
+      },
+      onAuthViewChange: () => store.set({ showLoginFirst: false }),
+      // The first key on the card fetches what the sign-in will need: the session and the mode this device used last.
+      onCardInput: () => {
+        if (typed) return;
+        typed = true;
+        void slot.load().catch(() => undefined);
+        preloadModeChunk(readStoredText(StoredKey.LAST_MODE));
+      },
+    };
+  });
   return handlers;
 }
 
-function useSessionScreen(props: AppRootProps & { pathname: string; verseIndex: number }): ReactNode {
-  const { store, services, rootBackend, toasts, dataLoad, ops, session } = useSessionParts(props);
-  const { showToast, closeToast } = toasts;
-  const useBackground = props.useBackgroundWork ?? useSessionUpkeep;
-  const background = useBackground(store, { session, showToast });
-
+function AppGate(props: AppRootProps & { pathname: string }) {
+  const { store, services, rootBackend, slot } = useGateParts(props);
   const state = useAppState(store, (s) => s);
-  const { isLoggedIn, isPassengerMode, isDriverMode, currentRiderId, isFirstLoad, theme, bookings, riders } = state;
-
-  useStoredAppState(store, theme);
+  useStoredAppState(store, state.theme);
   useServerReachability();
-  usePageStart(store, services);
+  useLogoSplash(store);
   useMaintenance(store, rootBackend, services);
-  useDataLoadSchedule(store, { dataLoad, services }, { isLoggedIn, isFirstLoad, riderId: isDriverMode ? currentRiderId : null });
-  useAnnouncement(store, rootBackend, { isLoggedIn, isPassengerMode, isDriverMode });
-  useStickyRide(bookings, isPassengerMode);
-  useReceiptReopen(store, riders, isLoggedIn);
-
-  const handlers = useRootHandlers(store, dataLoad, session);
-  const { onThemeToggle, closeAnnouncement, loadSilently } = handlers;
+  useNativeSignInReturn();
+  const loaded = useSessionChunk(slot, state.isLoggedIn);
+  const handlers = useGateHandlers(store, slot);
 
   const screen = chooseScreen(state, props.pathname, storedPassengerId());
   const AuthFlow = props.AuthFlow ?? AuthFlowScreen;
-  const announcement = state.pendingAnnouncement && <AnnouncementPopup notification={state.pendingAnnouncement} onClose={closeAnnouncement} />;
-  const locationOff =
-    (state.locationStatus === 'denied' || state.locationStatus === 'error') && (
-      <LocationOffScreen status={state.locationStatus} onRetry={background.retryLocationPermission} />
-    );
-
+  let own: ReactNode = null;
   switch (screen) {
     case 'privacy':
     case 'terms':
-      return <LegalPage pathname={props.pathname} />;
+      own = <LegalPage pathname={props.pathname} />;
+      break;
     case 'logo-splash':
-      return <LogoSplash />;
+      own = <LogoSplash />;
+      break;
     case 'maintenance':
-      return <MaintenanceScreen message={state.systemSettings.maintenanceMessage || undefined} />;
+      own = <MaintenanceScreen message={state.systemSettings.maintenanceMessage || undefined} />;
+      break;
     case 'sign-in':
-      return (
+      own = (
         <AuthFlow
           onLogin={handlers.onLogin}
           initialView={state.showLoginFirst ? 'login' : 'landing'}
@@ -278,104 +200,29 @@ function useSessionScreen(props: AppRootProps & { pathname: string; verseIndex: 
           initialError={state.loginError}
         />
       );
+      break;
     case 'loading':
-      return <LoadingSplash />;
-    case 'restricted':
-      return <AccessRestrictedScreen />;
-    case 'passenger': {
-      return (
-        <>
-          {locationOff}
-          <OfflineBanner onRetry={handlers.retryLoad} isPassenger />
-          {state.toast && <Toast message={state.toast.message} type={state.toast.type} toastId={state.toast.id} onClose={closeToast} />}
-          <ModeChunk>
-            <PassengerAppShell
-              riders={state.riders}
-              passengers={state.passengers}
-              bookings={state.bookings}
-              onlineRiderIds={state.onlineRiderIds}
-              theme={state.theme}
-              onThemeToggle={onThemeToggle}
-              onAddBooking={ops.createBooking}
-              onRememberRider={ops.rememberRider}
-              onUpdateBooking={ops.updateBooking}
-              onUpdatePassenger={ops.updatePassenger}
-              onUpdateRider={ops.updateRider}
-              onLogout={session.signOutPassenger}
-              showToast={showToast}
-              googleUserData={state.googleUserData}
-              isSystemBusy={false}
-              onHomeIdle={handlers.setIdle}
-              isIdle={state.isIdle}
-              isAppVisible={state.isAppVisible}
-            />
-          </ModeChunk>
-          {announcement}
-        </>
-      );
-    }
-    case 'rider':
-      return (
-        <>
-          {locationOff}
-          <OfflineBanner onRetry={loadSilently} isPassenger={false} />
-          {state.toast && (
-            <Toast
-              message={state.toast.message}
-              type={state.toast.type}
-              duration={state.toast.duration}
-              position={state.toast.position}
-              toastId={state.toast.id}
-              isRiderActiveRide={state.bookings.some((b) => b.riderId === currentRiderId && b.status === BookingStatus.IN_PROGRESS)}
-              onClose={closeToast}
-            />
-          )}
-          <ModeChunk>
-            <RiderAppShell
-              riders={state.riders}
-              passengers={state.passengers}
-              bookings={state.bookings}
-              currentRiderId={currentRiderId ?? ''}
-              onUpdateBooking={ops.updateBooking}
-              onUpdateRider={ops.updateRider}
-              onUpdatePassenger={ops.updatePassenger}
-              showToast={showToast}
-              locationStatus={state.locationStatus}
-              gpsAccuracy={state.gpsAccuracy}
-              globalLocation={state.globalLocation}
-              onLocationRetry={background.retryLocationPermission}
-              realtimeTrigger={state.realtimeTrigger}
-              offlineUpdatePending={state.offlineUpdatePending}
-              setOfflineUpdatePending={handlers.setOfflineUpdatePending}
-              onSignOut={session.signOutRider}
-            />
-          </ModeChunk>
-          {announcement}
-        </>
-      );
-    case 'admin':
-      return (
-        <ModeChunk>
-          <AdminLayout
-            store={store}
-            ops={ops}
-            showToast={showToast}
-            closeToast={closeToast}
-            refreshAllData={handlers.refreshAllData}
-            onLogout={handlers.performLogout}
-            onThemeToggle={onThemeToggle}
-            onCloseAnnouncement={closeAnnouncement}
-            verseIndex={props.verseIndex}
-            isConnected={background.isConnected}
-            onStayLoggedIn={() => {
-              store.set({ showInactivityDialog: false });
-              background.stayLoggedIn();
-            }}
-            InactivityDialog={props.InactivityDialog ?? InactivityCountdownDialog}
-          />
-        </ModeChunk>
-      );
+      own = <LoadingSplash />;
+      break;
+    default:
+      // a signed-in screen is the session's; until its chunk arrives, the splash of the first load
+      if (!loaded) own = <LoadingSplash />;
   }
+  // The gate's own screen keeps its place while the session arrives, so the card is never drawn twice.
+  return (
+    <div data-testid="app-root" onInput={screen === 'sign-in' ? handlers.onCardInput : undefined}>
+      {own}
+      {loaded && (
+        <loaded.chunk.AppSession
+          store={store}
+          parts={loaded.parts}
+          screen={screen}
+          useBackgroundWork={props.useBackgroundWork}
+          InactivityDialog={props.InactivityDialog}
+        />
+      )}
+    </div>
+  );
 }
 
 export default AppRoot;

@@ -1,7 +1,8 @@
 import { createFakeBackend, type FakeBackend } from '../core/fakeBackend.testing';
 import { mapBookingRow, mapPassengerRow, mapRiderRow } from '../core/mappers';
 import type { AppState } from './appStore';
-import { createDataLoad, firstLoadNeeded, mergeById, readListCaches, watchListCaches } from './dataLoad';
+import { createDataLoad, mergeById } from './dataLoad';
+import { firstLoadNeeded, readListCaches, watchListCaches } from './listCaches';
 import { bookingRow, id, makeStore, passengerRow, riderRow } from './dataStore/fixtures.testing';
 
 describe('list caches', () => {

@@ -1,21 +1,12 @@
-// Fills the App root's three shared lists: from the device caches at start, from the backend by the
-// full load, the administrator's manual refresh, the refresh on return to view and the rider's
-// poll of its own bookings. Every list change is mirrored to its cache.
-import { z } from 'zod';
+// Fills the App root's three shared lists from the backend: the full load, the administrator's
+// manual refresh, the refresh on return to view and the rider's poll of its own bookings. The
+// device caches they start from are `listCaches.ts`.
 import type { TrackedClient } from '../core/apiClient';
 import { mapAdminRow, mapBookingRow, mapPassengerRow, mapRiderRow } from '../core/mappers';
 import { BOOKINGS_LOAD_LIMIT } from '../core/listLimits';
-import type { Booking, Passenger, Rider } from '../core/types';
 import type { ShowToast } from '../core/ui/toastTypes';
-import { defaultLocalStorage as defaultStorage, readStoredJson, writeStoredJson, type KeyStore as Store } from '../lib/persisted';
 import type { AppStore } from './appStore';
 import { errorMessage, type BackendError } from './dataStore/deps';
-
-export const CacheKey = {
-  RIDERS: 'cached_riders',
-  PASSENGERS: 'cached_passengers',
-  BOOKINGS: 'cached_bookings',
-} as const;
 
 export const REFRESH_BOOKINGS_LIMIT = 50;
 export const FIRST_LOAD_CAP_MS = 3000;
@@ -23,70 +14,6 @@ export const RETURN_REFRESH_THRESHOLD_MS = 3000;
 export const RIDER_RETURN_BOOKINGS_LIMIT = 50;
 export const RIDER_POLL_INTERVAL_MS = 30_000;
 export const RIDER_POLL_BOOKINGS_LIMIT = 20;
-
-type Fields = Record<string, unknown>;
-
-export interface CachedLists {
-  riders: Rider[];
-  passengers: Passenger[];
-  bookings: Booking[];
-}
-
-// ---- caches -------------------------------------------------------------------------------------
-
-const cacheSchema = z.array(z.unknown());
-
-function entries(key: string, storage: Store | null): Fields[] {
-  const list = readStoredJson<unknown[]>(key, cacheSchema, [], storage);
-  // An entry that is not a record with an id is dropped; the rest of the cache stays usable.
-  return list.filter((e): e is Fields => typeof e === 'object' && e !== null && !Array.isArray(e) && typeof (e as Fields).id === 'string');
-}
-
-function reviveDates(entry: Fields, always: readonly string[], optional: readonly string[]): Fields {
-  const out: Fields = { ...entry };
-  for (const field of always) {
-    const value = out[field];
-    out[field] = typeof value === 'string' || typeof value === 'number' ? new Date(value) : new Date(NaN);
-  }
-  for (const field of optional) {
-    const value = out[field];
-    if (typeof value === 'string' && value !== '') {
-      const date = new Date(value);
-      if (Number.isNaN(date.getTime())) delete out[field];
-      else out[field] = date;
-    } else {
-      delete out[field];
-    }
-  }
-  return out;
-}
-
-export function readListCaches(storage: Store | null = defaultStorage()): CachedLists {
-  return {
-    riders: entries(CacheKey.RIDERS, storage).map((e) => reviveDates(e, [], ['lastOnline', 'deletedAt']) as unknown as Rider),
-    passengers: entries(CacheKey.PASSENGERS, storage).map((e) => reviveDates(e, [], ['deletedAt', 'bannedUntil']) as unknown as Passenger),
-    bookings: entries(CacheKey.BOOKINGS, storage).map(
-      (e) => reviveDates(e, ['createdAt'], ['updatedAt', 'deletedAt', 'expiresAt', 'rideStartedAt', 'assignedAt']) as unknown as Booking,
-    ),
-  };
-}
-
-/** The splash is due when neither the riders nor the passengers cache holds anything. */
-export function firstLoadNeeded(lists: Pick<CachedLists, 'riders' | 'passengers'>): boolean {
-  return lists.riders.length === 0 && lists.passengers.length === 0;
-}
-
-/** Writes each list under its key whenever the list changes, in every mode and also signed out. */
-export function watchListCaches(store: AppStore, storage: Store | null = defaultStorage()): () => void {
-  let last = store.get();
-  return store.subscribe(() => {
-    const s = store.get();
-    if (s.riders !== last.riders) writeStoredJson(CacheKey.RIDERS, s.riders, storage);
-    if (s.passengers !== last.passengers) writeStoredJson(CacheKey.PASSENGERS, s.passengers, storage);
-    if (s.bookings !== last.bookings) writeStoredJson(CacheKey.BOOKINGS, s.bookings, storage);
-    last = s;
-  });
-}
 
 /** Keeps every entry in place, replaces the ones fetched again and appends new ones in fetched order. */
 export function mergeById<T extends { id: string }>(list: readonly T[], fetched: readonly T[]): T[] {
@@ -100,8 +27,6 @@ export function mergeById<T extends { id: string }>(list: readonly T[], fetched:
   for (const item of fetched) if (byId.get(item.id) === item) merged.push(item);
   return merged;
 }
-
-// ---- loads -------------------------------------------------------------------------------------
 
 export type QueryClient = Pick<TrackedClient, 'from'>;
 

@@ -1,11 +1,12 @@
 // The App root's state as the device last left it: mode flags, profile, theme and list caches are
 // read once at start, and written back on every change, so a reload opens where the user was.
-import { z } from 'zod';
 import {
   defaultLocalStorage as defaultStorage,
   readStoredJson,
   readStoredText,
   removeStored,
+  storedFields,
+  storedShape,
   writeStoredJson,
   writeStoredText,
   type KeyStore as Store,
@@ -15,7 +16,8 @@ import { DEFAULT_ADMIN_PROFILE } from '../admin/analytics/defaultAdminProfile';
 import { PASSENGER_USER_ID_KEY, STICKY_ACTIVE_RIDE_KEY } from '../core/passengerKeys';
 import type { GoogleUserData } from '../core/types';
 import type { AppState, AppStore, Theme } from './appStore';
-import { readListCaches, firstLoadNeeded } from './dataLoad';
+import type { ModeName } from './lazyModes';
+import { readListCaches, firstLoadNeeded } from './listCaches';
 
 export const StoredKey = {
   LOGGED_IN: 'app_is_logged_in',
@@ -31,7 +33,15 @@ export const StoredKey = {
   PASSENGER_USER_ID: PASSENGER_USER_ID_KEY,
   LAST_VIEW: 'lastView',
   PENDING_REPORT_DOWNLOAD: 'pending_report_download',
+  /** The mode of the device's last sign-in, kept past the sign-out: its chunk is fetched early on the next sign-in. */
+  LAST_MODE: 'app_last_mode',
 } as const;
+
+/** The mode a signed-in state shows, by the name of its chunk; null while signed out. */
+export function modeOf(state: Pick<AppState, 'isLoggedIn' | 'isPassengerMode' | 'isDriverMode'>): ModeName | null {
+  if (!state.isLoggedIn) return null;
+  return state.isPassengerMode ? 'passenger' : state.isDriverMode ? 'rider' : 'admin';
+}
 
 /** Views a reload may reopen; the live map is left out on purpose, so a reload there opens the dashboard. */
 export const RESTORABLE_ADMIN_VIEWS = ['dashboard', 'bookings', 'riders', 'passengers', 'reports', 'admin', 'notifications'] as const;
@@ -46,20 +56,27 @@ export interface StartEnvironment {
   prefersDark?: boolean;
 }
 
-const adminProfileSchema = z.object({
-  id: z.string().min(1),
-  name: z.string().catch(''),
-  email: z.string().catch(''),
-  avatarUrl: z.string().catch(''),
-  role: z.string().catch(''),
-  memberSince: z.string().catch(''),
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/** A stored profile needs its id; any other field that is not text reads as empty. */
+const adminProfileSchema = storedShape<AdminProfile>((value) => {
+  const f = storedFields(value);
+  if (!f || typeof f.id !== 'string' || f.id === '') return undefined;
+  return { id: f.id, name: text(f.name), email: text(f.email), avatarUrl: text(f.avatarUrl), role: text(f.role), memberSince: text(f.memberSince) };
 });
 
-const googleUserSchema = z.object({
-  name: z.string().catch(''),
-  email: z.string().catch(''),
-  phone: z.string().optional(),
-  avatarUrl: z.string().optional(),
+/** Name and e-mail read as empty when they are not text; a phone or picture of another kind spoils the record. */
+const googleUserSchema = storedShape<GoogleUserData>((value) => {
+  const f = storedFields(value);
+  if (!f) return undefined;
+  const user: GoogleUserData = { name: text(f.name), email: text(f.email) };
+  for (const key of ['phone', 'avatarUrl'] as const) {
+    const field = f[key];
+    if (field === undefined) continue;
+    if (typeof field !== 'string') return undefined;
+    user[key] = field;
+  }
+  return user;
 });
 
 function systemPrefersDark(): boolean {
@@ -160,6 +177,8 @@ export function persistAppState(store: AppStore, storage: Store | null = default
     }
     if (!p || p.theme !== s.theme) writeStoredText(StoredKey.THEME, s.theme, storage);
     if (p && p.adminProfile !== s.adminProfile) writeStoredJson(StoredKey.ADMIN_PROFILE, s.adminProfile, storage);
+    const mode = modeOf(s);
+    if (mode && (!p || modeOf(p) !== mode)) writeStoredText(StoredKey.LAST_MODE, mode, storage);
     // The view is remembered only while signed in, so a sign-out's reset does not overwrite it.
     if (s.isLoggedIn && (!p || p.adminView !== s.adminView)) writeStoredText(StoredKey.LAST_VIEW, s.adminView, storage);
   };

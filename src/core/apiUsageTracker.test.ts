@@ -64,6 +64,26 @@ describe('ApiUsageTracker', () => {
     expect(stored().daily).toBe(1);
   });
 
+  it.each([
+    ['a negative count', { daily: -1, weekly: 2, monthly: 2, lastReset: 0, lastSyncedDaily: 0 }],
+    ['a fractional count', { daily: 1.5, weekly: 2, monthly: 2, lastReset: 0, lastSyncedDaily: 0 }],
+    ['a count as text', { daily: '1', weekly: 2, monthly: 2, lastReset: 0, lastSyncedDaily: 0 }],
+    ['no reset time', { daily: 1, weekly: 2, monthly: 2, lastSyncedDaily: 0 }],
+    ['a list', [1, 2, 3]],
+    ['null', null],
+  ])('reads a stored record with %s as a zero record', (_label, record) => {
+    vi.setSystemTime(at('2027-03-10T09:00:00'));
+    const tracker = new ApiUsageTracker(null);
+    localStorage.setItem(API_USAGE_KEY, JSON.stringify(record));
+    expect(tracker.getUsageData()).toEqual({ daily: 0, weekly: 0, monthly: 0, lastReset: at('2027-03-10T09:00:00'), lastSyncedDaily: 0 });
+  });
+
+  it('reads a sound record with only its own fields', () => {
+    const tracker = new ApiUsageTracker(null);
+    storeCounters({ daily: 1, weekly: 2, monthly: 3, lastReset: at('2027-03-10T09:00:00'), lastSyncedDaily: 1, extra: true } as ApiUsageCounters);
+    expect(tracker.getUsageData()).toEqual({ daily: 1, weekly: 2, monthly: 3, lastReset: at('2027-03-10T09:00:00'), lastSyncedDaily: 1 });
+  });
+
   it('never throws when the store refuses reads and writes', () => {
     const broken = {
       getItem: () => {

@@ -1,7 +1,6 @@
 // The device's own meter of backend requests, so an administrator can watch the month's use
 // against the plan's limit; once a week each signed-in device adds its count to the backend.
-import { z } from 'zod';
-import { readStoredJson, readStoredText, writeStoredJson, type KeyStore } from '../lib/persisted';
+import { readStoredJson, readStoredText, storedFields, storedShape, writeStoredJson, type KeyStore } from '../lib/persisted';
 import type { TrackedClient } from './apiClient';
 import type { WeeklyApiUsageRow } from './databaseRows.generated';
 
@@ -26,13 +25,14 @@ export type WeeklyApiUsage = Pick<WeeklyApiUsageRow, 'week_start' | 'total_reque
 /** Kept under its own name for the callers that hand a store. */
 export type UsageStore = KeyStore;
 
-const count = z.number().int().nonnegative();
-const countersSchema = z.object({
-  daily: count,
-  weekly: count,
-  monthly: count,
-  lastReset: z.number().finite(),
-  lastSyncedDaily: z.number().finite(),
+const isCount = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
+const isTime = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/** Counts are whole and never negative; a record with any field of another kind starts over. */
+const countersSchema = storedShape<ApiUsageCounters>((value) => {
+  const f = storedFields(value);
+  if (!f || !isCount(f.daily) || !isCount(f.weekly) || !isCount(f.monthly) || !isTime(f.lastReset) || !isTime(f.lastSyncedDaily)) return undefined;
+  return { daily: f.daily, weekly: f.weekly, monthly: f.monthly, lastReset: f.lastReset, lastSyncedDaily: f.lastSyncedDaily };
 });
 
 function zeroRecord(now: number): ApiUsageCounters {

@@ -1,12 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBackend, refusal, type FakeBackend, type FakeRequest } from './fakeBackend.testing';
-import {
-  OFFLINE_QUEUE_KEY,
-  OFFLINE_QUEUE_SET_ASIDE_KEY,
-  createOfflineQueue,
-  type QueuedAction,
-  type QueueIdentity,
-} from './offlineQueue';
+import { createOfflineQueue, type QueuedAction, type QueueIdentity } from './offlineQueue';
+import { OFFLINE_QUEUE_KEY, OFFLINE_QUEUE_SET_ASIDE_KEY } from './offlineQueueKeys';
 
 interface Setup {
   backend: FakeBackend;

@@ -7,12 +7,10 @@ import { randomBase36 } from '../lib/generateId';
 import { readStoredJson, readStoredText, removeStored, writeStoredJson, type KeyStore as Store } from '../lib/persisted';
 import { isOnline as platformIsOnline, subscribeOnline as platformSubscribeOnline } from '../platform/network';
 import { apiClient, type TrackedClient } from './apiClient';
+import { OFFLINE_QUEUE_KEY, OFFLINE_QUEUE_SET_ASIDE_KEY } from './offlineQueueKeys';
 import type { OfflineAction, OfflineActionKind } from './types';
 import { r2Service } from './uploadService';
 
-export const OFFLINE_QUEUE_KEY = 'driver_action_queue';
-/** Unreadable queue text is moved here instead of being overwritten. */
-export const OFFLINE_QUEUE_SET_ASIDE_KEY = 'driver_action_queue_set_aside';
 export const MAX_ACTION_RETRIES = 3;
 export const CRITICAL_ACTION_KINDS: readonly OfflineActionKind[] = Object.freeze([
   'booking_update',

@@ -1,6 +1,6 @@
 // Every stored value is read through a schema with a default, so a corrupt or old value never
-// reaches a screen as anything but the default.
-import type { ZodType } from 'zod';
+// reaches a screen as anything but the default. A zod schema serves; the values the first screen
+// reads are checked by hand (`storedShape`), so that screen does not carry the validation library.
 
 /** The part of a Web Storage that stored values need; tests hand an in-memory one. */
 export type KeyStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
@@ -26,8 +26,28 @@ export function defaultSessionStorage(): KeyStore | null {
 
 const defaultStore = defaultLocalStorage;
 
+/** What a stored value is checked with: a zod schema, or a hand check made by `storedShape`. */
+export interface StoredSchema<T> {
+  safeParse(value: unknown): { success: true; data: T } | { success: false };
+}
+
+/** A hand check as a schema: `check` answers the value as the reader gets it, or undefined for a wrong shape. */
+export function storedShape<T>(check: (value: unknown) => T | undefined): StoredSchema<T> {
+  return {
+    safeParse(value) {
+      const data = check(value);
+      return data === undefined ? { success: false } : { success: true, data };
+    },
+  };
+}
+
+/** A plain object's own fields, or null for anything else (an array, null, a number, text). */
+export function storedFields(value: unknown): Record<string, unknown> | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+}
+
 /** Reads a JSON value; unreadable text or a value of the wrong shape gives `fallback`. */
-export function readStoredJson<T>(key: string, schema: ZodType<T>, fallback: T, store: Store | null = defaultStore()): T {
+export function readStoredJson<T>(key: string, schema: StoredSchema<T>, fallback: T, store: Store | null = defaultStore()): T {
   const text = readStoredText(key, store);
   if (text === null) return fallback;
   try {

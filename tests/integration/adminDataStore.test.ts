@@ -8,7 +8,8 @@ import { createAppStore } from '../../src/app/appStore';
 import { readInitialState } from '../../src/app/initialState';
 import { createDataLoad } from '../../src/app/dataLoad';
 import { createDataStore } from '../../src/app/dataStore/dataStore';
-import { createSharedServices, type SystemSettingsRow } from '../../src/app/dataStore/sharedServices';
+import { createSharedServices } from '../../src/app/dataStore/sharedServices';
+import type { SystemSettingsRow } from '../../src/app/root/startServices';
 import { withLocalServer, type Device } from './localServer';
 
 const local = withLocalServer();

@@ -1,24 +1,16 @@
 // The shared service objects the App root hands its duties in the running app; tests hand fakes.
+// The few the sign-in screen needs are `root/startServices.ts`.
 import { apiClient, apiUsageTracker, type TrackedClient } from '../../core/apiClient';
 import { WeeklyApiUsageUploader } from '../../core/apiUsageTracker';
 import { voucherService } from '../../core/voucherService';
 import { r2Service, uploadAttachment, uploadAvatar } from '../../core/uploadService';
 import { chatService } from '../../chat/chatService';
 import { offlineTileCache } from '../../maps/offlineTileCache';
-import { isOnline } from '../../platform/network';
+import { createStartServices, type StartServices } from '../root/startServices';
 import type { DataStoreDeps } from './deps';
 
-export interface SystemSettingsRow {
-  maintenance_mode?: unknown;
-  maintenance_message?: unknown;
-}
-
 /** What the App root needs besides the data-store operations' own services. */
-export interface AppServices {
-  client: Pick<TrackedClient, 'from' | 'rpc'>;
-  isOnline: () => boolean;
-  /** Follows UPDATE changes of the settings row; returns the unsubscribe. */
-  subscribeSystemSettings: (onChange: (row: SystemSettingsRow) => void) => () => void;
+export interface AppServices extends StartServices {
   initializeTileCache: () => void;
   /** Starts the weekly usage upload; returns its stop. */
   startUsageUpload: () => () => void;
@@ -27,19 +19,7 @@ export interface AppServices {
 
 export function createSharedServices(client: TrackedClient = apiClient): AppServices {
   return {
-    client,
-    isOnline,
-    subscribeSystemSettings(onChange) {
-      const channel = client
-        .channel('system-settings-realtime')
-        .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'system_settings' }, (payload) =>
-          onChange((payload.new ?? {}) as SystemSettingsRow),
-        )
-        .subscribe();
-      return () => {
-        void client.removeChannel(channel);
-      };
-    },
+    ...createStartServices(client),
     initializeTileCache() {
       void offlineTileCache.initialize().catch(() => undefined);
     },

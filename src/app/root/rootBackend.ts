@@ -2,7 +2,7 @@
 import type { TrackedClient } from '../../core/apiClient';
 import { mapNotificationRow } from '../../core/mappers';
 import type { BroadcastNotification } from '../../core/types';
-import type { SystemSettingsRow } from '../dataStore/sharedServices';
+import type { SystemSettingsRow } from './startServices';
 
 export interface RootBackend {
   /** The single settings row; null when it cannot be read. */

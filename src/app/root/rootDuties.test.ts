@@ -1,7 +1,8 @@
 import type { BroadcastNotification } from '../../core/types';
 import { makeStore } from '../dataStore/fixtures.testing';
 import { createRootBackend } from './rootBackend';
-import { attachMaintenance, isPopupFor, type AnnouncementAudience } from './rootDuties';
+import { isPopupFor, type AnnouncementAudience } from './rootDuties';
+import { attachMaintenance } from './startDuties';
 
 const note = (over: Partial<BroadcastNotification>): BroadcastNotification => ({
   id: 'n1',

@@ -1,71 +1,23 @@
-// The App root's duties apart from choosing the screen, each attached to the store on its own:
-// stored state, maintenance, the data-load schedule, the announcement, the passenger's sticky
-// ride and the reopened commission receipt. Each `attachX` returns its stop; each hook is thin.
+// The signed-in session's duties at the App root, each attached to the store on its own: the tile
+// cache, the data-load schedule, the announcement, the passenger's sticky ride and the reopened
+// commission receipt (those of the sign-in screen are `startDuties.ts`). Each `attachX` returns
+// its stop; each hook is thin.
 import { useEffect, useRef } from 'react';
 import { activeBookingOf } from '../../core/activeBooking';
 import { removeStickyRideId, storedPassengerId, storedStickyRideId, storeStickyRideId } from '../../core/passengerKeys';
 import { BookingStatus, type Booking, type BroadcastNotification } from '../../core/types';
 import { readStoredText } from '../../lib/persisted';
 import type { AppStore } from '../appStore';
-import { FIRST_LOAD_CAP_MS, RIDER_POLL_INTERVAL_MS, watchListCaches, type DataLoad } from '../dataLoad';
-import type { AppServices, SystemSettingsRow } from '../dataStore/sharedServices';
-import { applyThemeClass, persistAppState, StoredKey } from '../initialState';
-import type { Theme } from '../appStore';
+import { FIRST_LOAD_CAP_MS, RIDER_POLL_INTERVAL_MS, type DataLoad } from '../dataLoad';
+import type { AppServices } from '../dataStore/sharedServices';
+import { StoredKey } from '../initialState';
 import type { RootBackend } from './rootBackend';
 
-export const LOGO_SPLASH_MS = 800;
-
-/** Stored keys and list caches follow the state; the page's theme class follows the theme. */
-export function useStoredAppState(store: AppStore, theme: Theme): void {
-  useEffect(() => {
-    const stopKeys = persistAppState(store);
-    const stopCaches = watchListCaches(store);
-    return () => {
-      stopKeys();
-      stopCaches();
-    };
-  }, [store]);
-  useEffect(() => applyThemeClass(theme), [theme]);
-}
-
-/** The brand splash of every page load, and the tile cache that starts with the page. */
-export function usePageStart(store: AppStore, services: AppServices): void {
-  useEffect(() => {
-    const timer = setTimeout(() => store.set({ showLogoSplash: false }), LOGO_SPLASH_MS);
-    return () => clearTimeout(timer);
-  }, [store]);
+/** The tile cache starts with the session's duties. */
+export function useTileCache(services: Pick<AppServices, 'initializeTileCache'>): void {
   useEffect(() => {
     services.initializeTileCache();
   }, [services]);
-}
-
-/** Maintenance mode, signed in or not: read once at start, then every change of the settings row. */
-export function attachMaintenance(
-  store: AppStore,
-  backend: Pick<RootBackend, 'readSystemSettings'>,
-  subscribe: AppServices['subscribeSystemSettings'],
-): () => void {
-  let live = true;
-  const apply = (row: SystemSettingsRow) =>
-    store.set({
-      systemSettings: {
-        maintenanceMode: row.maintenance_mode === true,
-        maintenanceMessage: typeof row.maintenance_message === 'string' ? row.maintenance_message : '',
-      },
-    });
-  // maintenance stays off until a change arrives when the first read fails
-  void backend.readSystemSettings().then((row) => {
-    if (live && row) apply(row);
-  });
-  const stop = subscribe(apply);
-  return () => {
-    live = false;
-    stop();
-  };
-}
-
-export function useMaintenance(store: AppStore, backend: RootBackend, services: AppServices): void {
-  useEffect(() => attachMaintenance(store, backend, services.subscribeSystemSettings), [store, backend, services]);
 }
 
 /**

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mapPassengerRow } from '../../core/mappers';
 import { storedPassengerId } from '../../core/passengerKeys';
-import { CacheKey } from '../dataLoad';
+import { CacheKey } from '../listCaches';
 import { rider } from '../../core/records.testing';
 import { testStore } from '../background/testState.testing';
 import { createFakeSignInBackend, fakeSession, fakeUser } from '../signin/fakeSignInBackend.testing';

@@ -6,7 +6,7 @@ import {
   SEARCH_SEARCHING_KEY,
   WELCOME_SEEN_KEY,
 } from '../../core/passengerKeys';
-import { CacheKey } from '../dataLoad';
+import { CacheKey } from '../listCaches';
 
 export type { KeyStore };
 export { defaultSessionStorage };

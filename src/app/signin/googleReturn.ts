@@ -2,14 +2,15 @@
 // return of a sign-in that this app started is exchanged: a link carrying raw tokens, or one that
 // arrives when no sign-in is pending, could hand the device someone else's session.
 import { useEffect } from 'react';
-import { z } from 'zod';
-import { readStoredJson, removeStored, writeStoredJson } from '../../lib/persisted';
+import { readStoredJson, removeStored, storedShape, writeStoredJson } from '../../lib/persisted';
 import { closeInAppBrowser, isPhoneShell, onAppUrlOpen } from '../../platform/phoneShell';
 import { SKIP_SESSION_CHECK_KEY } from './sessionCheck';
 import { signInBackend, type SignInBackend } from './signinBackend';
 
 export const GOOGLE_PENDING_KEY = 'taravan_google_signin_pending';
 export const GOOGLE_PENDING_MS = 10 * 60_000;
+
+const pendingSince = storedShape((value) => (typeof value === 'number' && Number.isFinite(value) ? value : undefined));
 
 export function markGoogleSignInPending(now: number = Date.now()): void {
   writeStoredJson(GOOGLE_PENDING_KEY, now);
@@ -20,7 +21,7 @@ export function clearGoogleSignInPending(): void {
 }
 
 export function googleSignInPending(now: number = Date.now()): boolean {
-  const since = readStoredJson(GOOGLE_PENDING_KEY, z.number(), -Infinity);
+  const since = readStoredJson(GOOGLE_PENDING_KEY, pendingSince, -Infinity);
   if (now - since > GOOGLE_PENDING_MS || since > now) {
     clearGoogleSignInPending();
     return false;

@@ -2,7 +2,7 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { LOGO_SRC } from './logo';
 import { loadPath, reloadPage } from './pageLocation';
 import { WarningTriangleIcon } from '../../core/ui/icons';
-import { OFFLINE_QUEUE_KEY, OFFLINE_QUEUE_SET_ASIDE_KEY } from '../../core/offlineQueue';
+import { OFFLINE_QUEUE_KEY, OFFLINE_QUEUE_SET_ASIDE_KEY } from '../../core/offlineQueueKeys';
 import './start.css';
 
 // A rider's queued writes and the ride on this device must outlive a fresh start: the queue
