@@ -16,7 +16,7 @@ import type { OsrmRoute } from '../../maps/routingService';
 import type { BookRider } from '../passengerBooking';
 import type { PassengerSearchState } from '../passengerSearch';
 import type { LatLng } from '../pickupPosition';
-import type { BookingBackend, ProcedureRiderRow } from './bookingBackend';
+import type { AvailabilityRider, BookingBackend, ProcedureRiderRow } from './bookingBackend';
 
 export const SEARCH_ATTEMPTS = 5;
 export const RETRY_DELAY_MS = 1500;
@@ -27,6 +27,12 @@ export const OFFLINE_LIMIT_MS = 60_000;
 export const SEARCH_RADIUS_KM = 30;
 /** A rider's own sighting counts as present for this long. */
 export const PRESENCE_FRESH_MS = 120_000;
+
+/** The pre-check's sighting: marked online or sleeping and seen within the window, whatever the row's status. */
+export function seenByAvailabilityCheck(r: AvailabilityRider, now: number): boolean {
+  const seen = r.last_online ? new Date(r.last_online).getTime() : NaN;
+  return (r.online_status === 'online' || r.online_status === 'sleeping') && Number.isFinite(seen) && now - seen < PRESENCE_FRESH_MS;
+}
 
 export const FlowText = {
   invalidDestination: 'Invalid Destination',
@@ -310,9 +316,7 @@ export class BookingFlow {
       const now = this.now();
       const candidates = riders.filter((r) => {
         if (inferVehicleType(r.vehicle_model) !== ctx.vehicleType) return false;
-        const seen = r.last_online ? new Date(r.last_online).getTime() : NaN;
-        const present = (r.online_status === 'online' || r.online_status === 'sleeping') && Number.isFinite(seen) && now - seen < PRESENCE_FRESH_MS;
-        if (!present && !busyRiderIds.has(r.id)) return false;
+        if (!seenByAvailabilityCheck(r, now) && !busyRiderIds.has(r.id)) return false;
         const preferred = r.preferred_barangays ?? [];
         if (preferred.length === 0) return true;
         const pickupArea = r.pickup_barangays?.length ? r.pickup_barangays : preferred;
