@@ -4,6 +4,7 @@
 // timer and answer checks that it still belongs to the current search before it changes anything.
 import { activeBookingOf } from '../../core/activeBooking';
 import { haptics as deviceHaptics } from '../../core/haptics';
+import { isSeen, riderLiveStatus } from '../../core/riderLiveStatus';
 import { BookingStatus, VehicleType, type Booking, type DiscountType, type Passenger, type Rider, type RiderMatch } from '../../core/types';
 import type { ShowToast } from '../../core/ui/toastTypes';
 import { estimateEtaMinutes, inferVehicleType } from '../../fares/fareService';
@@ -25,13 +26,9 @@ export const AVAILABILITY_RECHECK_MS = 1000;
 export const REVEAL_DELAY_MS = 600;
 export const OFFLINE_LIMIT_MS = 60_000;
 export const SEARCH_RADIUS_KM = 30;
-/** A rider's own sighting counts as present for this long. */
-export const PRESENCE_FRESH_MS = 120_000;
-
-/** The pre-check's sighting: marked online or sleeping and seen within the window, whatever the row's status. */
+/** The pre-check's sighting: seen by its own row within the window, switched on or not (a rider on a ride is busy, not gone). */
 export function seenByAvailabilityCheck(r: AvailabilityRider, now: number): boolean {
-  const seen = r.last_online ? new Date(r.last_online).getTime() : NaN;
-  return (r.online_status === 'online' || r.online_status === 'sleeping') && Number.isFinite(seen) && now - seen < PRESENCE_FRESH_MS;
+  return isSeen(riderLiveStatus({ status: r.status, onlineStatus: r.online_status, lastOnline: r.last_online }, false, now));
 }
 
 export const FlowText = {
