@@ -1,7 +1,7 @@
 // What the administrator's dashboard works out from the shared lists: who counts as an active
 // rider, the rides in progress (one per rider) and the recent bookings under a filter.
-import { BookingStatus, isActiveBookingStatus, type Booking, type Passenger, type Rider } from '../core/types';
 import { riderLiveStatusOf, takesRides } from '../core/riderLiveStatus';
+import { BookingStatus, isActiveBookingStatus, type Booking, type Passenger, type Rider } from '../core/types';
 import { summarise, type BookingTotalsRow } from './analytics/reportFigures';
 
 export const RECENT_FILTERS = [

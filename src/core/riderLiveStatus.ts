@@ -1,6 +1,7 @@
 // A rider's status as the server's row tells it, with the presence channel's word on whether the app
 // is open. The row speaks in `status` ("Active": switched on to take rides) and `online_status`
-// with `last_online` (the app's own sighting); the screens read these words instead.
+// with `last_online` (the app's own sighting); the screens read these words instead. The rider
+// app's working `RiderStatus` and its stored intent stay its own: what they mean lands in these columns.
 import type { Rider, RiderAvailability } from './types';
 
 /**

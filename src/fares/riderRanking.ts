@@ -1,11 +1,11 @@
 // Ranks the riders that can take a trip on the passenger's own device, for when the backend's
 // rider search fails. Pure over its inputs: no storage, no backend.
+import { riderLiveStatus, takesRides } from '../core/riderLiveStatus';
 import { BookingStatus, isActiveBookingStatus } from '../core/types';
 import type { Booking, Coordinates, Rider, RiderMatch, VehicleType } from '../core/types';
 import { parseCoordinateText, TARAVAN_CENTER } from '../lib/barangayUtils';
 import { LocationService } from '../lib/locationService';
 import { getFare, inferVehicleType } from './fareService';
-import { riderLiveStatus, takesRides } from '../core/riderLiveStatus';
 
 /** Distance of a rider whose place is unknown: ranked last, never dropped. */
 const UNKNOWN_DISTANCE_KM = 999;
@@ -33,7 +33,7 @@ function servesTrip(rider: Rider, pickup: string, dropoff: string): boolean {
 }
 
 // The local ranking goes by the mapped `isOnline` (a row without an online status falls back to its
-// status) and has never looked at suspension: the backend's own search is the one that refuses it.
+// status) and never looks at suspension: the server turns a suspended rider's row "Inactive".
 function takesRidesHere(rider: Rider, onlineIds: ReadonlySet<string>, now: number): boolean {
   const fields = { status: rider.status, onlineStatus: rider.isOnline ? 'online' : 'offline', lastOnline: rider.lastOnline, isDeleted: rider.isDeleted };
   return takesRides(riderLiveStatus(fields, onlineIds.has(rider.id), now));

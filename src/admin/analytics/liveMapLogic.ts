@@ -1,9 +1,9 @@
 // What the administrator's live map works out from the shared lists: each rider's map status,
 // the counts per status, marker positions (riders sharing a place spread on a small circle) and
 // the pickup pins of the active bookings. All pure; the map only draws the results.
+import { riderLiveStatusOf, takesRides } from '../../core/riderLiveStatus';
 import { isActiveBookingStatus, type Booking, type Passenger, type Rider } from '../../core/types';
 import { findNearestBarangay, getBarangayCoords } from '../../lib/barangayUtils';
-import { riderLiveStatusOf, takesRides } from '../../core/riderLiveStatus';
 
 export type RiderMapStatus = 'available' | 'busy' | 'offline';
 export type RiderMapFilter = 'all' | RiderMapStatus;
