@@ -1,7 +1,7 @@
 // What the administrator's dashboard works out from the shared lists: who counts as an active
 // rider, the rides in progress (one per rider) and the recent bookings under a filter.
+import { riderLiveStatusOf, takesRides } from '../core/riderLiveStatus';
 import { BookingStatus, isActiveBookingStatus, type Booking, type Passenger, type Rider } from '../core/types';
-import { isSeenOnline } from './riderCardLogic';
 import { summarise, type BookingTotalsRow } from './analytics/reportFigures';
 
 export const RECENT_FILTERS = [
@@ -40,8 +40,8 @@ export function countActiveRiders(
   const onRide = ridersOnActiveBookings(bookings);
   let count = 0;
   for (const r of riders) {
-    if (r.status !== 'Active' || r.isDeleted || r.is_suspended) continue;
-    if (onRide.has(r.id) || isSeenOnline(r, onlineRiderIds, now)) count += 1;
+    const live = riderLiveStatusOf(r, onlineRiderIds, now);
+    if (takesRides(live) || (live === 'away' && onRide.has(r.id))) count += 1;
   }
   return count;
 }

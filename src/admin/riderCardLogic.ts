@@ -1,12 +1,12 @@
 // What the riders page and its cards work out from the shared lists. The page and the card each
 // keep their own availability rule: the card trusts a missing last-seen time and `isOnline`, the
 // page's filter does not, so a rider can read "Available" on the card yet be listed as offline.
+import { isSighted, SIGHTING_WINDOW_MS } from '../core/riderLiveStatus';
 import { BookingStatus, type Booking, type Rider } from '../core/types';
 import { commissionOf, promoRefundOf, netEarningsOf } from '../lib/bookingRules';
 import { findNearestBarangay } from '../lib/barangayUtils';
 import { startOfMondayWeek } from '../lib/dates';
 
-export const ONLINE_WINDOW_MS = 120_000;
 const MINUTE_MS = 60_000;
 const HOUR_MS = 3_600_000;
 const DAY_MS = 86_400_000;
@@ -40,10 +40,7 @@ const isActiveStatus = (status: string) => status === BookingStatus.FOR_CONFIRMA
  * A missing or unreadable last-seen time is never recent.
  */
 export function isSeenOnline(rider: Rider, onlineIds: ReadonlySet<string>, now: number): boolean {
-  if (onlineIds.has(rider.id)) return true;
-  if (rider.onlineStatus !== 'online' && rider.onlineStatus !== 'sleeping') return false;
-  const seen = timeOf(rider.lastOnline);
-  return Number.isFinite(seen) && now - seen < ONLINE_WINDOW_MS;
+  return isSighted({ onlineStatus: rider.onlineStatus, lastOnline: rider.lastOnline }, onlineIds.has(rider.id), now);
 }
 
 /** The page's rule: present, or marked online and seen within two minutes; and "Active". */
@@ -57,7 +54,7 @@ export function isAvailableForCard(rider: Rider, onlineIds: ReadonlySet<string>,
   if (onlineIds.has(rider.id)) return true;
   const countsOnline = rider.onlineStatus === 'online' || rider.onlineStatus === 'sleeping' || rider.isOnline;
   const seen = timeOf(rider.lastOnline);
-  const recent = !Number.isFinite(seen) || now - seen < ONLINE_WINDOW_MS;
+  const recent = !Number.isFinite(seen) || now - seen < SIGHTING_WINDOW_MS;
   return countsOnline && recent;
 }
 

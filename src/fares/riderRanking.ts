@@ -1,13 +1,12 @@
 // Ranks the riders that can take a trip on the passenger's own device, for when the backend's
 // rider search fails. Pure over its inputs: no storage, no backend.
+import { riderLiveStatus, takesRides } from '../core/riderLiveStatus';
 import { BookingStatus, isActiveBookingStatus } from '../core/types';
 import type { Booking, Coordinates, Rider, RiderMatch, VehicleType } from '../core/types';
 import { parseCoordinateText, TARAVAN_CENTER } from '../lib/barangayUtils';
 import { LocationService } from '../lib/locationService';
 import { getFare, inferVehicleType } from './fareService';
 
-/** A rider seen online by its own row only counts while that sighting is this fresh. */
-const ONLINE_FRESHNESS_MS = 120_000;
 /** Distance of a rider whose place is unknown: ranked last, never dropped. */
 const UNKNOWN_DISTANCE_KM = 999;
 
@@ -33,10 +32,11 @@ function servesTrip(rider: Rider, pickup: string, dropoff: string): boolean {
   return !dropoff || matchesArea(rider.preferredBarangays, dropoff);
 }
 
-function isOnline(rider: Rider, onlineIds: ReadonlySet<string>, now: number): boolean {
-  if (onlineIds.has(rider.id)) return true;
-  const last = rider.lastOnline?.getTime();
-  return rider.isOnline && last !== undefined && now - last < ONLINE_FRESHNESS_MS;
+// The local ranking goes by the mapped `isOnline` (a row without an online status falls back to its
+// status) and never looks at suspension: the server turns a suspended rider's row "Inactive".
+function takesRidesHere(rider: Rider, onlineIds: ReadonlySet<string>, now: number): boolean {
+  const fields = { status: rider.status, onlineStatus: rider.isOnline ? 'online' : 'offline', lastOnline: rider.lastOnline, isDeleted: rider.isDeleted };
+  return takesRides(riderLiveStatus(fields, onlineIds.has(rider.id), now));
 }
 
 function startOfToday(now: number): number {
@@ -86,9 +86,7 @@ export async function findAvailableRidersLocal(
 
   const qualifying = riders.filter(
     (r) =>
-      r.status === 'Active' &&
-      !r.isDeleted &&
-      isOnline(r, onlineIds, now) &&
+      takesRidesHere(r, onlineIds, now) &&
       !busy.has(r.id) &&
       inferVehicleType(r.vehicleModel) === vehicleType &&
       servesTrip(r, pick, drop),

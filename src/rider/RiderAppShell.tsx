@@ -56,7 +56,7 @@ import {
 } from './riderState';
 import type { DriverProfile, RideRequest, RiderView } from './riderTypes';
 import { useForcedUpdate, type RiderUpdateInputs } from './riderUpdate';
-import { useRiderPresence, type PresenceServices } from './useRiderPresence';
+import { useOwnRiderPresence, type PresenceServices } from './useOwnRiderPresence';
 import './riderShell.css';
 
 export interface RiderAppShellProps {
@@ -312,7 +312,7 @@ export function RiderAppShell(props: RiderAppShellProps) {
   });
   const pip = useRiderPip({ driver: profile, activeRide, pendingRequest, showToast, keepAlive: notifications });
 
-  const presence = useRiderPresence({
+  const presence = useOwnRiderPresence({
     riderId,
     profile,
     setProfile,

@@ -1,9 +1,9 @@
 // What the administrator's live map works out from the shared lists: each rider's map status,
 // the counts per status, marker positions (riders sharing a place spread on a small circle) and
 // the pickup pins of the active bookings. All pure; the map only draws the results.
+import { riderLiveStatusOf, takesRides } from '../../core/riderLiveStatus';
 import { isActiveBookingStatus, type Booking, type Passenger, type Rider } from '../../core/types';
 import { findNearestBarangay, getBarangayCoords } from '../../lib/barangayUtils';
-import { isSeenOnline } from '../riderCardLogic';
 
 export type RiderMapStatus = 'available' | 'busy' | 'offline';
 export type RiderMapFilter = 'all' | RiderMapStatus;
@@ -59,10 +59,13 @@ export function createRiderMapStatusOf({ riders, bookings, onlineRiderIds, now }
   for (const b of bookings) if (b.riderId && isLiveBooking(b)) onRide.add(b.riderId);
   return (riderId) => {
     const rider = byId.get(riderId);
-    if (!rider || rider.is_suspended || rider.isDeleted) return 'offline';
+    if (!rider) return 'offline';
+    const live = riderLiveStatusOf(rider, onlineRiderIds, now);
+    if (live === 'removed' || live === 'suspended') return 'offline';
     if (onRide.has(riderId)) return 'busy';
-    if (rider.status === 'Inactive' || !isSeenOnline(rider, onlineRiderIds, now)) return 'offline';
-    return 'available';
+    if (takesRides(live)) return 'available';
+    // the map takes only "Inactive" as switched off: a seen rider of any other spelling is available
+    return live === 'engaged' && rider.status !== 'Inactive' ? 'available' : 'offline';
   };
 }
 

@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { createFakeBackend, type Row } from '../../core/fakeBackend.testing';
-import { LEAVE_GRACE_MS, useRiderPresence } from './riderPresence';
+import { LEAVE_GRACE_MS, useRidersOnlineChannel } from './riderPresence';
 import { booking, rider } from '../../core/records.testing';
 import { testStore } from './testState.testing';
 import type { AppStore } from '../appStore';
@@ -71,7 +71,7 @@ async function setup(store: AppStore, riderRow: Row | null) {
     channel: () => presence.channel,
     removeChannel: async () => 'ok' as const,
   };
-  renderHook(() => useRiderPresence(store, { client }));
+  renderHook(() => useRidersOnlineChannel(store, { client }));
   // the channel is built once the (absent) previous build is let go
   await act(() => vi.advanceTimersByTimeAsync(0));
   const writes = () => backend.dataRequests().filter((r) => r.method === 'PATCH');

@@ -5,6 +5,7 @@
 // stale-rider cleanup every 30 s.
 import { useEffect } from 'react';
 import type { RealtimeChannel } from '@supabase/supabase-js';
+import { isOnDuty } from '../../core/riderLiveStatus';
 import type { AppState, AppStore } from '../appStore';
 import {
   isActiveStatus,
@@ -29,7 +30,7 @@ export interface RiderPresence {
   hasActiveRide: boolean;
 }
 
-export interface RiderPresenceDeps {
+export interface RidersOnlineChannelDeps {
   client: BackgroundClient;
   storage?: KeyStore | null;
   now?: () => number;
@@ -56,7 +57,7 @@ function trackKey(s: AppState): string {
   return [s.isDriverMode, s.currentRiderId, status, s.bookings.length].join('|');
 }
 
-export function attachRiderPresence(store: AppStore, deps: RiderPresenceDeps): () => void {
+export function attachRiderPresence(store: AppStore, deps: RidersOnlineChannelDeps): () => void {
   const now = () => (deps.now ?? Date.now)();
   let kept: RealtimeChannel | null = null;
   let subscribed = false;
@@ -89,7 +90,7 @@ export function attachRiderPresence(store: AppStore, deps: RiderPresenceDeps): (
     const rider = selectedRider(s);
     if (!rider) return;
     const entry = s.riders.find((r) => r.id === rider);
-    if (entry?.status === 'Active') {
+    if (isOnDuty(entry)) {
       const payload: RiderPresence = {
         riderId: rider,
         onlineAt: new Date(now()).toISOString(),
@@ -211,7 +212,7 @@ export function attachRiderPresence(store: AppStore, deps: RiderPresenceDeps): (
   };
 }
 
-export function useRiderPresence(store: AppStore, deps: RiderPresenceDeps): void {
+export function useRidersOnlineChannel(store: AppStore, deps: RidersOnlineChannelDeps): void {
   const latest = useLatestDeps(deps);
   useEffect(() => attachRiderPresence(store, latest), [store, latest]);
 }

@@ -13,7 +13,7 @@ import { inactivityManager, type InactivityManager } from './inactivityManager';
 import { useLocationWatch } from './locationWatch';
 import { useAppVisibility, useRealtimePause } from './realtimePause';
 import { useRealtimeChannels, type RealtimeChannelsDeps } from './realtimeChannels';
-import { useRiderPresence } from './riderPresence';
+import { useRidersOnlineChannel } from './riderPresence';
 import { useSessionOwnershipPoll } from './sessionOwnershipPoll';
 import { useInactivityConfig } from './useInactivityConfig';
 
@@ -55,7 +55,7 @@ export function useBackgroundWork(store: AppStore, deps: BackgroundWorkDeps): Ba
     alerts: deps.notifications ? undefined : rideAlertRecord,
     vouchers: deps.vouchers ?? voucherService,
   });
-  useRiderPresence(store, { client });
+  useRidersOnlineChannel(store, { client });
   useDispatchWatchdog(store, { client });
   useRealtimePause(store, { realtime });
   useSessionOwnershipPoll(store, {

@@ -4,6 +4,7 @@
 // timer and answer checks that it still belongs to the current search before it changes anything.
 import { activeBookingOf } from '../../core/activeBooking';
 import { haptics as deviceHaptics } from '../../core/haptics';
+import { isSeen, riderLiveStatus } from '../../core/riderLiveStatus';
 import { BookingStatus, VehicleType, type Booking, type DiscountType, type Passenger, type Rider, type RiderMatch } from '../../core/types';
 import type { ShowToast } from '../../core/ui/toastTypes';
 import { estimateEtaMinutes, inferVehicleType } from '../../fares/fareService';
@@ -16,7 +17,7 @@ import type { OsrmRoute } from '../../maps/routingService';
 import type { BookRider } from '../passengerBooking';
 import type { PassengerSearchState } from '../passengerSearch';
 import type { LatLng } from '../pickupPosition';
-import type { BookingBackend, ProcedureRiderRow } from './bookingBackend';
+import type { AvailabilityRider, BookingBackend, ProcedureRiderRow } from './bookingBackend';
 
 export const SEARCH_ATTEMPTS = 5;
 export const RETRY_DELAY_MS = 1500;
@@ -25,8 +26,6 @@ export const AVAILABILITY_RECHECK_MS = 1000;
 export const REVEAL_DELAY_MS = 600;
 export const OFFLINE_LIMIT_MS = 60_000;
 export const SEARCH_RADIUS_KM = 30;
-/** A rider's own sighting counts as present for this long. */
-export const PRESENCE_FRESH_MS = 120_000;
 /** A search, availability or booking call gives up after this long: a stalled link never holds the screen. */
 export const CALL_LIMIT_MS = 15_000;
 
@@ -45,6 +44,11 @@ export function withinTime<T>(call: Promise<T>, ms: number = CALL_LIMIT_MS): Pro
     timer = setTimeout(() => reject(new CallTimeout()), ms);
   });
   return Promise.race([call, limit]).finally(() => clearTimeout(timer));
+}
+
+/** The pre-check's sighting: seen by its own row within the window, switched on or not (a rider on a ride is busy, not gone). */
+export function seenByAvailabilityCheck(r: AvailabilityRider, now: number): boolean {
+  return isSeen(riderLiveStatus({ status: r.status, onlineStatus: r.online_status, lastOnline: r.last_online }, false, now));
 }
 
 export const FlowText = {
@@ -352,9 +356,7 @@ export class BookingFlow {
       const now = this.now();
       const candidates = riders.filter((r) => {
         if (inferVehicleType(r.vehicle_model) !== ctx.vehicleType) return false;
-        const seen = r.last_online ? new Date(r.last_online).getTime() : NaN;
-        const present = (r.online_status === 'online' || r.online_status === 'sleeping') && Number.isFinite(seen) && now - seen < PRESENCE_FRESH_MS;
-        if (!present && !busyRiderIds.has(r.id)) return false;
+        if (!seenByAvailabilityCheck(r, now) && !busyRiderIds.has(r.id)) return false;
         const preferred = r.preferred_barangays ?? [];
         if (preferred.length === 0) return true;
         const pickupArea = r.pickup_barangays?.length ? r.pickup_barangays : preferred;

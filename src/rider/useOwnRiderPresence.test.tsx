@@ -2,14 +2,14 @@ import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Rider } from '../core/types';
 import { makeBooking, makeRider } from '../core/records.testing';
-import { useRiderPresence, type RiderPresenceInputs } from './useRiderPresence';
+import { useOwnRiderPresence, type OwnRiderPresenceInputs } from './useOwnRiderPresence';
 import type { DriverProfile } from './riderTypes';
 
 const refuse = () => {
   throw new Error('no workers here');
 };
 
-function inputs(status: DriverProfile['status'], writes: Array<Partial<Rider>>, over: Partial<RiderPresenceInputs> = {}): RiderPresenceInputs {
+function inputs(status: DriverProfile['status'], writes: Array<Partial<Rider>>, over: Partial<OwnRiderPresenceInputs> = {}): OwnRiderPresenceInputs {
   const profile: DriverProfile = { id: 'r1', name: 'R', phone: '', avatarUrl: '', vehicleModel: '', licensePlate: '', rating: 5, status, currentLocation: { lat: 14.7146, lng: 121.9381, address: 'Poblacion' }, preferredBarangays: [], pickupBarangays: [] };
   return {
     riderId: 'r1',
@@ -56,7 +56,7 @@ describe('heartbeat in the shell', () => {
 
   it('list churn every 5 s still ticks every 30 s', () => {
     const writes: Array<Partial<Rider>> = [];
-    const { rerender } = renderHook((p: RiderPresenceInputs) => useRiderPresence(p), { initialProps: inputs('Online', writes) });
+    const { rerender } = renderHook((p: OwnRiderPresenceInputs) => useOwnRiderPresence(p), { initialProps: inputs('Online', writes) });
     for (let i = 1; i <= 12; i++) {
       act(() => vi.advanceTimersByTime(5000));
       rerender(inputs('Online', writes, { bookings: [makeBooking({ id: `b${i}`, riderId: 'r2' })] }));
@@ -66,7 +66,7 @@ describe('heartbeat in the shell', () => {
 
   it('a status change keeps the due time; leaving the heartbeat states stops it', () => {
     const writes: Array<Partial<Rider>> = [];
-    const { rerender } = renderHook((p: RiderPresenceInputs) => useRiderPresence(p), { initialProps: inputs('Online', writes) });
+    const { rerender } = renderHook((p: OwnRiderPresenceInputs) => useOwnRiderPresence(p), { initialProps: inputs('Online', writes) });
     act(() => vi.advanceTimersByTime(20000));
     rerender(inputs('Heading to Pickup', writes));
     act(() => vi.advanceTimersByTime(10000));
@@ -79,7 +79,7 @@ describe('heartbeat in the shell', () => {
   it('a hidden page writes "sleeping"', () => {
     const writes: Array<Partial<Rider>> = [];
     const hidden = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
-    renderHook((p: RiderPresenceInputs) => useRiderPresence(p), { initialProps: inputs('Online', writes) });
+    renderHook((p: OwnRiderPresenceInputs) => useOwnRiderPresence(p), { initialProps: inputs('Online', writes) });
     act(() => vi.advanceTimersByTime(30000));
     hidden.mockRestore();
     expect(writes[0]).toMatchObject({ status: 'Active', onlineStatus: 'sleeping' });
@@ -94,7 +94,7 @@ describe('page-close beacon', () => {
   ])('%s', (_n, status, sent) => {
     const beacon = vi.fn((_url: string, _body: Blob) => true);
     Object.defineProperty(navigator, 'sendBeacon', { value: beacon, configurable: true });
-    const { unmount } = renderHook((p: RiderPresenceInputs) => useRiderPresence(p), { initialProps: inputs('Offline', [], { row: makeRider({ status }) }) });
+    const { unmount } = renderHook((p: OwnRiderPresenceInputs) => useOwnRiderPresence(p), { initialProps: inputs('Offline', [], { row: makeRider({ status }) }) });
     window.dispatchEvent(new Event('pagehide'));
     expect(beacon).toHaveBeenCalledTimes(sent);
     if (sent) expect(beacon.mock.calls[0][0]).toMatch(/\/rest\/v1\/rpc\/set_rider_offline_on_unload\?apikey=/);

@@ -4,6 +4,7 @@
 import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { enqueueOfflineAction, discardQueuedRiderStatus } from '../core/offlineQueue';
 import { SUPABASE_ANON_KEY, SUPABASE_URL } from '../core/config';
+import { isOnDuty } from '../core/riderLiveStatus';
 import { RiderStatus, type Booking, type Rider } from '../core/types';
 import type { UpdateBooking, UpdateRider } from '../core/ui/dataStoreContracts';
 import type { ShowToast } from '../core/ui/toastTypes';
@@ -40,7 +41,7 @@ export interface PresenceServices {
   now?: () => number;
 }
 
-export interface RiderPresenceInputs {
+export interface OwnRiderPresenceInputs {
   riderId: string;
   profile: DriverProfile | null;
   setProfile: (update: (p: DriverProfile | null) => DriverProfile | null) => void;
@@ -63,7 +64,7 @@ export interface RiderPresenceInputs {
   services: PresenceServices;
 }
 
-export interface RiderPresence {
+export interface OwnRiderPresence {
   control: RiderPresenceControl;
   sheetWanted: boolean;
   detectedPlace: string | null;
@@ -101,7 +102,7 @@ export function sendOfflineBeacon(riderId: string): void {
   void fetch(url, { method: 'POST', body, headers: { 'content-type': 'application/json' }, keepalive: true }).catch(() => undefined);
 }
 
-export function useRiderPresence(inputs: RiderPresenceInputs): RiderPresence {
+export function useOwnRiderPresence(inputs: OwnRiderPresenceInputs): OwnRiderPresence {
   // outside a language provider (a bare shell in tests) the English text is used
   const language = useContext(LanguageContext);
   const t = language?.t ?? ((key: 'connect_to_internet_to_go_online') => translate('en', key));
@@ -262,7 +263,7 @@ export function useRiderPresence(inputs: RiderPresenceInputs): RiderPresence {
   useEffect(() => {
     if (!riderId || isPhoneShell() || bridge.hasAndroidBookingAlert()) return;
     const send = () => {
-      if (latest.current.row?.status === 'Active') sendOfflineBeacon(riderId);
+      if (isOnDuty(latest.current.row)) sendOfflineBeacon(riderId);
     };
     window.addEventListener('pagehide', send);
     window.addEventListener('unload', send);
