@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import { readStoredText, writeStoredText } from '../lib/persisted';
-import type { LanguageCode } from './translations';
-import { isLanguageCode, LANGUAGE_STORAGE_KEY, translate, type TextKey, type TranslationParams } from './translate';
+import { DEFAULT_LANGUAGE, isLanguageCode, type LanguageCode } from './languages';
+import { LANGUAGE_STORAGE_KEY, translate, type TextKey, type TranslationParams } from './translate';
 
 export interface LanguageContextValue {
   language: LanguageCode;
@@ -13,7 +13,7 @@ export const LanguageContext = createContext<LanguageContextValue | null>(null);
 
 function storedLanguage(): LanguageCode {
   const stored = readStoredText(LANGUAGE_STORAGE_KEY);
-  return isLanguageCode(stored) ? stored : 'en';
+  return isLanguageCode(stored) ? stored : DEFAULT_LANGUAGE;
 }
 
 export function LanguageProvider({ children }: { children?: ReactNode }) {

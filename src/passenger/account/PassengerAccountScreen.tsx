@@ -6,6 +6,7 @@ import { CloudIcon, EditIcon, MoonIcon, PhoneIcon, SunIcon } from '../../core/ui
 import { PersonAvatar } from '../../core/ui/PersonAvatar';
 import type { ToastKind } from '../../core/ui/toastTypes';
 import { useLongPress } from '../../core/ui/useLongPress';
+import { LANGUAGES, languageOf } from '../../language/languages';
 import { useLanguage } from '../../language/LanguageProvider';
 import { isAllowedAvatarUrl } from '../../maps/markerIcons';
 import type { PassengerPreferences, PassengerProfile } from '../passengerProfile';
@@ -191,10 +192,11 @@ export function PassengerAccountScreen(props: PassengerAccountScreenProps) {
       <div className="tr-acct__card">
         <h3>{t('language_settings')}</h3>
         <div className="tr-acct__setting">
-          <strong>{language === 'en' ? 'English' : 'Tagalog'}</strong>
+          <strong>{languageOf(language).name}</strong>
           <div className="tr-acct__row-buttons">
-            <button type="button" className="tr-acct__choice" aria-pressed={language === 'en'} onClick={() => setLanguage('en')}>EN</button>
-            <button type="button" className="tr-acct__choice" aria-pressed={language === 'tl'} onClick={() => setLanguage('tl')}>TL</button>
+            {LANGUAGES.map(({ code, button }) => (
+              <button key={code} type="button" className="tr-acct__choice" aria-pressed={language === code} onClick={() => setLanguage(code)}>{button}</button>
+            ))}
           </div>
         </div>
       </div>
