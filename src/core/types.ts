@@ -296,11 +296,29 @@ export interface VoucherClaim {
   claimedAt: string;
 }
 
+/**
+ * The voucher rules' answers, first failing rule first. Each is also the key of its text in the
+ * translation table, so the screens, not the rules, word it.
+ */
+export const VOUCHER_VERDICTS = [
+  'voucher_unknown',
+  'voucher_inactive',
+  'voucher_expired',
+  'voucher_used_up',
+  'voucher_claimed',
+  'voucher_other_dropoff',
+  'voucher_valid_percent',
+  'voucher_valid_fixed',
+] as const;
+export type VoucherVerdict = (typeof VOUCHER_VERDICTS)[number];
+
 export interface VoucherValidation {
   valid: boolean;
   /** 0 when not valid. */
   discountAmount: number;
-  message: string;
+  verdict: VoucherVerdict;
+  /** The verdict text's placeholders: `place` for another drop-off, `value` for a valid voucher. */
+  params?: Readonly<Record<string, string | number>>;
   /** Only when valid. */
   voucher?: Voucher;
 }
