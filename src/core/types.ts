@@ -24,11 +24,21 @@ export function isActiveBookingStatus(status: string): boolean {
   return (ACTIVE_BOOKING_STATUSES as readonly string[]).includes(status);
 }
 
-export const VehicleType = {
-  MOTORCYCLE: 'Motorcycle',
-  TRICYCLE: 'Tricycle',
-} as const;
-export type VehicleType = (typeof VehicleType)[keyof typeof VehicleType];
+/**
+ * The vehicle types, in the pickers' order, each with the key of its name in the translation table.
+ * Only a bookable type can be chosen; the others show as coming soon.
+ */
+export const VEHICLE_TYPES = [
+  { type: 'Motorcycle', textKey: 'motorcycle', bookable: true },
+  { type: 'Tricycle', textKey: 'tricycle', bookable: false },
+] as const;
+export type VehicleType = (typeof VEHICLE_TYPES)[number]['type'];
+
+/** The members of the list by name, for the rules about one type in particular. */
+export const VehicleType = Object.freeze({
+  MOTORCYCLE: VEHICLE_TYPES[0].type,
+  TRICYCLE: VEHICLE_TYPES[1].type,
+});
 
 /** Stages in the order a ride passes through them; a stage never goes back. */
 export const RIDE_STAGES = [

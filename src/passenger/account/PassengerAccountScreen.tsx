@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { VEHICLE_TYPES } from '../../core/types';
 import { AttachmentPreviewModal, type PreviewFile } from '../../core/ui/AttachmentPreviewModal';
 import { generateAvatar } from '../../core/ui/avatar';
 import { ConfirmDialog, CONFIRM_BUTTON_POSITIVE } from '../../core/ui/ConfirmDialog';
@@ -174,10 +175,15 @@ export function PassengerAccountScreen(props: PassengerAccountScreenProps) {
         <h3>{t('ride_preferences')}</h3>
         <p className="tr-acct__label">{t('default_vehicle_type')}</p>
         <div className="tr-acct__row-buttons">
-          <button type="button" className="tr-acct__choice" aria-pressed={prefs.defaultVehicleType === 'Motorcycle'} onClick={() => setPreference('defaultVehicleType', 'Motorcycle')}>{t('motorcycle')}</button>
-          <button type="button" className="tr-acct__choice tr-acct__choice--soon" disabled>
-            <span className="tr-acct__blur">{t('tricycle')}</span> <span className="tr-acct__soon">{t('soon')}</span>
-          </button>
+          {VEHICLE_TYPES.map(({ type, textKey, bookable }) =>
+            bookable ? (
+              <button key={type} type="button" className="tr-acct__choice" aria-pressed={prefs.defaultVehicleType === type} onClick={() => setPreference('defaultVehicleType', type)}>{t(textKey)}</button>
+            ) : (
+              <button key={type} type="button" className="tr-acct__choice tr-acct__choice--soon" disabled>
+                <span className="tr-acct__blur">{t(textKey)}</span> <span className="tr-acct__soon">{t('soon')}</span>
+              </button>
+            ),
+          )}
         </div>
         <div className="tr-acct__setting">
           <div><strong>{t('auto_detect_location')}</strong><span className="tr-acct__muted">{AccountText.autoDetectLine}</span></div>
