@@ -1,7 +1,8 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import { readStoredText, writeStoredText } from '../lib/persisted';
-import { DEFAULT_LANGUAGE, isLanguageCode, type LanguageCode } from './languages';
-import { LANGUAGE_STORAGE_KEY, translate, type TextKey, type TranslationParams } from './translate';
+import type { LanguageCode } from './translations';
+import { isLanguageCode, LANGUAGE_STORAGE_KEY, translate, type TextKey, type TranslationParams } from './translate';
+import { DEFAULT_LANGUAGE } from './languages';
 
 export interface LanguageContextValue {
   language: LanguageCode;
