@@ -3,7 +3,7 @@ import type { LanguageCode } from './languages';
 export type { LanguageCode };
 
 // The display texts of the passenger screens and the few shared screens that look texts up by key.
-// Both languages hold the same keys; a text may carry {{placeholders}} that `t` fills in.
+// Every language holds the same keys; a text may carry {{placeholders}} that `t` fills in.
 
 const en = {
   account: "Account",
@@ -503,7 +503,8 @@ const tl: Record<TranslationKey, string> = {
   voucher_valid_fixed: "Valid Promo! (₱{{value}} OFF)",
 };
 
-// Every language of the list has its table here; a text it lacks reads in the default language.
+// Every language of the list has its table here (the type checker holds them to the list); an empty
+// text reads in the default language.
 export const TRANSLATIONS: Readonly<Record<LanguageCode, Readonly<Record<TranslationKey, string>>>> = Object.freeze({
   en: Object.freeze({ ...en }),
   tl: Object.freeze({ ...tl }),
