@@ -15,7 +15,7 @@ function setup(over: Partial<BookingFormProps> = {}) {
     onAddPassenger: vi.fn(async (data) => passenger('new', data)),
     bookings: [],
     showToast: vi.fn(),
-    vouchers: { getVouchers: () => [], validateVoucher: vi.fn((): VoucherValidation => ({ valid: true, discountAmount: 10, message: 'ok' })) },
+    vouchers: { getVouchers: () => [], validateVoucher: vi.fn((): VoucherValidation => ({ valid: true, discountAmount: 10, verdict: 'voucher_valid_fixed' })) },
     placeholderImageUrl: '',
     ...over,
   };
@@ -118,7 +118,7 @@ describe('discounts', () => {
   });
 
   it('validates a typed code trimmed and in capitals for the drop-off and base fare', async () => {
-    const validateVoucher = vi.fn((): VoucherValidation => ({ valid: true, discountAmount: 30, message: 'ok' }));
+    const validateVoucher = vi.fn((): VoucherValidation => ({ valid: true, discountAmount: 30, verdict: 'voucher_valid_fixed' }));
     const { props } = setup({ vouchers: { getVouchers: () => [], validateVoucher } });
     await fillNew();
     await userEvent.selectOptions(within(form()).getByRole('combobox', { name: 'Discount type' }), 'voucher');
@@ -131,7 +131,7 @@ describe('discounts', () => {
   });
 
   it('shows a refused code in red and as a toast, and leaves the fare at the base', async () => {
-    const validateVoucher = vi.fn((): VoucherValidation => ({ valid: false, discountAmount: 0, message: 'Invalid promo code' }));
+    const validateVoucher = vi.fn((): VoucherValidation => ({ valid: false, discountAmount: 0, verdict: 'voucher_unknown' }));
     const { props } = setup({ vouchers: { getVouchers: () => [], validateVoucher } });
     await fillNew();
     await userEvent.selectOptions(within(form()).getByRole('combobox', { name: 'Discount type' }), 'voucher');
@@ -147,7 +147,7 @@ describe('an edit', () => {
   const voucherBooking: Booking = booking('v', { status: 'In Progress', fare: 55, originalFare: 85, discountType: 'voucher', discountAmount: 30, voucherCode: 'FIESTA' });
 
   it('keeps passenger, rider, fare and voucher while only the notes change', async () => {
-    const validateVoucher = vi.fn((): VoucherValidation => ({ valid: false, discountAmount: 0, message: 'Nagamit mo na ang promo code na ito.' }));
+    const validateVoucher = vi.fn((): VoucherValidation => ({ valid: false, discountAmount: 0, verdict: 'voucher_claimed' }));
     const { props } = setup({
       booking: voucherBooking,
       bookings: [voucherBooking],

@@ -187,8 +187,9 @@ export function BookingForm({
       showToast(FormText.promoApplied(code));
     } else {
       setAppliedCode('');
-      setApplyMessage({ text: answer.message, error: true });
-      showToast(answer.message);
+      const text = FormText.voucherRefused(answer);
+      setApplyMessage({ text, error: true });
+      showToast(text);
     }
   };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { VoucherValidation } from '../core/types';
+import type { VoucherValidation, VoucherVerdict } from '../core/types';
 import {
   checkSubmission,
   computeFormFare,
@@ -14,8 +14,8 @@ import {
 } from './bookingFormLogic';
 import { booking, passenger, rider } from '../core/records.testing';
 
-const valid = (discountAmount: number) => (): VoucherValidation => ({ valid: true, discountAmount, message: 'Valid Promo!' });
-const invalid = (message: string) => (): VoucherValidation => ({ valid: false, discountAmount: 0, message });
+const valid = (discountAmount: number) => (): VoucherValidation => ({ valid: true, discountAmount, verdict: 'voucher_valid_percent', params: { value: 10 } });
+const invalid = (verdict: VoucherVerdict) => (): VoucherValidation => ({ valid: false, discountAmount: 0, verdict });
 const trip = (fields: Partial<FareInput> = {}): FareInput => ({ pickup: 'Bislian', dropoff: 'Kalubakis', discountType: 'none', appliedCode: '', passengerId: '', ...fields });
 
 describe('fares as the server checks them', () => {
@@ -33,7 +33,7 @@ describe('fares as the server checks them', () => {
     ['senior', trip({ discountType: 'senior' }), valid(0), { base: 85, discount: 17, fare: 68 }],
     ['a voucher type without a code', trip({ discountType: 'voucher' }), valid(10), { base: 85, discount: 0, fare: 85, voucherHolds: false }],
     ['a fixed voucher above the base', trip({ discountType: 'voucher', appliedCode: 'BIG' }), valid(85), { discount: 85, fare: 0, voucherHolds: true }],
-    ['a refused voucher', trip({ discountType: 'voucher', appliedCode: 'OLD' }), invalid('Expired na ang promo code na ito.'), { discount: 0, fare: 85, voucherHolds: false, voucherMessage: { text: 'Expired na ang promo code na ito.', error: true } }],
+    ['a refused voucher', trip({ discountType: 'voucher', appliedCode: 'OLD' }), invalid('voucher_expired'), { discount: 0, fare: 85, voucherHolds: false, voucherMessage: { text: 'Expired na ang promo code na ito.', error: true } }],
     ['a pair without a fare', trip({ pickup: 'Atlantis', dropoff: 'Kalubakis' }), valid(0), { base: 0, fare: 0, priced: false }],
   ])('%s', (_name, input, validate, expected) => {
     expect(computeFormFare(input, validate)).toMatchObject(expected);
@@ -55,19 +55,19 @@ describe('an edit keeps what the booking holds', () => {
   const asStored = trip({ discountType: 'voucher', appliedCode: 'FIESTA', passengerId: 'p1', edited: voucherBooking });
 
   it('keeps fare and discount and validates nothing while places and discount stay', () => {
-    const validate = vi.fn(invalid('Nagamit mo na ang promo code na ito.'));
+    const validate = vi.fn(invalid('voucher_claimed'));
     expect(computeFormFare(asStored, validate)).toMatchObject({ base: 85, discount: 30, fare: 55, voucherHolds: true });
     expect(validate).not.toHaveBeenCalled();
   });
 
   it('saves changed notes with the stored fare, discount and code', () => {
-    const fare = computeFormFare(asStored, invalid('x'));
+    const fare = computeFormFare(asStored, invalid('voucher_other_dropoff'));
     const saved = editedBooking({ ...submit({ edited: voucherBooking, data: { notes: 'new' } }), fare, discountType: 'voucher', appliedCode: 'FIESTA', edited: voucherBooking });
     expect(saved).toMatchObject({ id: 'v', notes: 'new', fare: 55, originalFare: 85, discountAmount: 30, discountType: 'voucher', voucherCode: 'FIESTA' });
   });
 
   it('prices again when the places change, without validating the stored code again', () => {
-    const validate = vi.fn(invalid('x'));
+    const validate = vi.fn(invalid('voucher_other_dropoff'));
     expect(computeFormFare({ ...asStored, dropoff: 'Bislian' }, validate)).toMatchObject({ discount: 30, voucherHolds: true });
     expect(validate).not.toHaveBeenCalled();
   });

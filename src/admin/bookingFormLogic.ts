@@ -5,6 +5,7 @@
 // never below 0.
 import type { NewPassengerData } from '../core/ui/dataStoreContracts';
 import { BookingStatus, isActiveBookingStatus, type Booking, type BookingDraft, type DiscountType, type Passenger, type Rider, type VoucherValidation } from '../core/types';
+import { translate } from '../language/translate';
 import { barangayOfPlace } from '../lib/barangayUtils';
 import { getFare } from '../fares/fareService';
 import { idDiscountOf, isIdDiscount, priceFromBase, type TripDiscount } from '../fares/tripMoney';
@@ -22,6 +23,8 @@ export const FormText = {
   enterCode: 'Please enter a promo code.',
   promoApplied: (code: string) => `Promo applied: ${code}`,
   voucherApplied: (code: string, discount: number) => `✓ ${code} applied (-₱${discount.toFixed(2)})`,
+  /** The administrator's screens read in English. */
+  voucherRefused: (answer: Pick<VoucherValidation, 'verdict' | 'params'>) => translate('en', answer.verdict, answer.params),
 } as const;
 
 /** The passenger id the voucher rules see while the form has no passenger yet. */
@@ -132,7 +135,7 @@ export function computeFormFare(input: FareInput, validate: Validate): FormFare 
     return result(voucher(discount), { voucherHolds: discount > 0, voucherMessage: { text: FormText.voucherApplied(code, discount), error: false } });
   }
   const answer = validate(code, input.passengerId || ADMIN_BOOKING_PASSENGER, input.dropoff, base);
-  if (!answer.valid) return result(none, { voucherMessage: { text: answer.message, error: true } });
+  if (!answer.valid) return result(none, { voucherMessage: { text: FormText.voucherRefused(answer), error: true } });
   return result(voucher(answer.discountAmount), { voucherHolds: true, voucherMessage: { text: FormText.voucherApplied(code, answer.discountAmount), error: false } });
 }
 

@@ -24,11 +24,21 @@ export function isActiveBookingStatus(status: string): boolean {
   return (ACTIVE_BOOKING_STATUSES as readonly string[]).includes(status);
 }
 
-export const VehicleType = {
-  MOTORCYCLE: 'Motorcycle',
-  TRICYCLE: 'Tricycle',
-} as const;
-export type VehicleType = (typeof VehicleType)[keyof typeof VehicleType];
+/**
+ * The vehicle types, in the pickers' order, each with the key of its name in the translation table.
+ * Only a bookable type can be chosen; the others show as coming soon.
+ */
+export const VEHICLE_TYPES = [
+  { type: 'Motorcycle', textKey: 'motorcycle', bookable: true },
+  { type: 'Tricycle', textKey: 'tricycle', bookable: false },
+] as const;
+export type VehicleType = (typeof VEHICLE_TYPES)[number]['type'];
+
+/** The members of the list by name, for the rules about one type in particular. */
+export const VehicleType = Object.freeze({
+  MOTORCYCLE: VEHICLE_TYPES[0].type,
+  TRICYCLE: VEHICLE_TYPES[1].type,
+});
 
 /** Stages in the order a ride passes through them; a stage never goes back. */
 export const RIDE_STAGES = [
@@ -296,11 +306,29 @@ export interface VoucherClaim {
   claimedAt: string;
 }
 
+/**
+ * The voucher rules' answers, first failing rule first. Each is also the key of its text in the
+ * translation table, so the screens, not the rules, word it.
+ */
+export const VOUCHER_VERDICTS = [
+  'voucher_unknown',
+  'voucher_inactive',
+  'voucher_expired',
+  'voucher_used_up',
+  'voucher_claimed',
+  'voucher_other_dropoff',
+  'voucher_valid_percent',
+  'voucher_valid_fixed',
+] as const;
+export type VoucherVerdict = (typeof VOUCHER_VERDICTS)[number];
+
 export interface VoucherValidation {
   valid: boolean;
   /** 0 when not valid. */
   discountAmount: number;
-  message: string;
+  verdict: VoucherVerdict;
+  /** The verdict text's placeholders: `place` for another drop-off, `value` for a valid voucher. */
+  params?: Readonly<Record<string, string | number>>;
   /** Only when valid. */
   voucher?: Voucher;
 }

@@ -176,7 +176,7 @@ describe('administrator changes', () => {
     });
     expect(service.getVouchers()[0].code).toBe('SUMMER2027');
     expect(service.validateVoucher('  summer2027 ', 'p1', 'Anywhere', 100).valid).toBe(true);
-    expect(service.validateVoucher('summer 2027', 'p1', 'Anywhere', 100).message).toBe('Invalid promo code');
+    expect(service.validateVoucher('summer 2027', 'p1', 'Anywhere', 100).verdict).toBe('voucher_unknown');
   });
 
   it('announces a destination voucher with its destination', async () => {
@@ -246,25 +246,24 @@ describe('validateVoucher', () => {
     row({ code: 'FIX', discount_type: 'fixed', discount_value: 100 }),
   ];
 
+  // The screens word each verdict; its placeholders come with it.
   it.each([
-    ['NOPE', 'en', 'Poblacion', 50, 'Invalid promo code', 0],
-    ['NOPE', 'tl', 'Poblacion', 50, 'Mali ang nailagay mong promo code', 0],
-    ['OFF', 'en', 'Poblacion', 50, 'Hindi na active ang promo code na ito.', 0],
-    ['OFF', 'tl', 'Poblacion', 50, 'Hindi na active ang promo code na ito.', 0],
-    ['OLD', 'en', 'Poblacion', 50, 'Expired na ang promo code na ito.', 0],
-    ['FULL', 'en', 'Poblacion', 50, 'Fully redeemed na ang promo code na ito.', 0],
-    ['USED', 'en', 'Poblacion', 50, 'Nagamit mo na ang promo code na ito.', 0],
-    ['TOWN', 'en', 'Lagundi', 50, 'This promo code applies to  Poblacion  trips only.', 0],
-    ['TOWN', 'tl', undefined, 50, 'Para sa biyaheng  Poblacion  lamang ang promo code na ito.', 0],
-    ['TOWN', 'en', 'POBLACION ', 50, 'Valid Promo! (10% OFF)', 5],
-    ['PCT', 'en', 'Poblacion', 50, 'Valid Promo! (15% OFF)', 8],
-    ['FIX', 'en', 'Poblacion', 60, 'Valid Promo! (₱100 OFF)', 60],
-    ['FIX', 'en', 'Poblacion', 150, 'Valid Promo! (₱100 OFF)', 100],
-  ])('%s (%s, to %s, fare %i): %s', async (code, language, dropoff, fare, message, discount) => {
+    ['NOPE', 'Poblacion', 50, 'voucher_unknown', {}, 0],
+    ['OFF', 'Poblacion', 50, 'voucher_inactive', {}, 0],
+    ['OLD', 'Poblacion', 50, 'voucher_expired', {}, 0],
+    ['FULL', 'Poblacion', 50, 'voucher_used_up', {}, 0],
+    ['USED', 'Poblacion', 50, 'voucher_claimed', {}, 0],
+    ['TOWN', 'Lagundi', 50, 'voucher_other_dropoff', { place: ' Poblacion ' }, 0],
+    ['TOWN', undefined, 50, 'voucher_other_dropoff', { place: ' Poblacion ' }, 0],
+    ['TOWN', 'POBLACION ', 50, 'voucher_valid_percent', { value: 10 }, 5],
+    ['PCT', 'Poblacion', 50, 'voucher_valid_percent', { value: 15 }, 8],
+    ['FIX', 'Poblacion', 60, 'voucher_valid_fixed', { value: 100 }, 60],
+    ['FIX', 'Poblacion', 150, 'voucher_valid_fixed', { value: 100 }, 100],
+  ])('%s (to %s, fare %i): %s %j', async (code, dropoff, fare, verdict, params, discount) => {
     const { make } = setup({ vouchers, claims: [claim] });
     const service = await make();
-    const result = service.validateVoucher(code, 'p1', dropoff, fare, language);
-    expect(result).toMatchObject({ message, discountAmount: discount, valid: message.startsWith('Valid') });
+    const result = service.validateVoucher(code, 'p1', dropoff, fare);
+    expect(result).toEqual(expect.objectContaining({ verdict, params, discountAmount: discount, valid: verdict.startsWith('voucher_valid') }));
     expect('voucher' in result).toBe(result.valid);
   });
 
@@ -274,7 +273,7 @@ describe('validateVoucher', () => {
     vi.setSystemTime(new Date('2027-03-10T23:59:59+08:00'));
     expect(service.validateVoucher('TODAY', 'p1', 'X', 50).valid).toBe(true);
     vi.setSystemTime(new Date('2027-03-11T00:00:00+08:00'));
-    expect(service.validateVoucher('TODAY', 'p1', 'X', 50).message).toBe('Expired na ang promo code na ito.');
+    expect(service.validateVoucher('TODAY', 'p1', 'X', 50).verdict).toBe('voucher_expired');
   });
 });
 

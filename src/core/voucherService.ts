@@ -6,7 +6,7 @@ import type { RealtimeChannel } from '@supabase/supabase-js';
 import { z } from 'zod';
 import { readStoredJson, readStoredText, removeStored, writeStoredJson, type KeyStore as Store } from '../lib/persisted';
 import { apiClient, type TrackedClient } from './apiClient';
-import type { Voucher, VoucherClaim, VoucherDiscountType, VoucherValidation } from './types';
+import type { Voucher, VoucherClaim, VoucherDiscountType, VoucherValidation, VoucherVerdict } from './types';
 
 export const VOUCHERS_KEY = 'taravan_vouchers_v2';
 export const CLAIMS_KEY = 'taravan_claimed_vouchers_v2';
@@ -340,25 +340,24 @@ export class VoucherService {
     return this.claims.some((c) => normaliseCode(c.code) === wanted && c.passengerId === passengerId);
   }
 
-  validateVoucher(code: string, passengerId: string, dropoff?: string, baseFare = 0, language = 'en'): VoucherValidation {
+  validateVoucher(code: string, passengerId: string, dropoff?: string, baseFare = 0): VoucherValidation {
     this.loadStorage();
-    const fail = (message: string): VoucherValidation => ({ valid: false, discountAmount: 0, message });
+    const fail = (verdict: VoucherVerdict, params: VoucherValidation['params'] = {}): VoucherValidation => ({ valid: false, discountAmount: 0, verdict, params });
     const wanted = normaliseCode(code);
     const voucher = this.vouchers.find((v) => normaliseCode(v.code) === wanted);
-    if (!voucher) return fail(language === 'en' ? 'Invalid promo code' : 'Mali ang nailagay mong promo code');
-    if (!voucher.isActive) return fail('Hindi na active ang promo code na ito.');
-    if (isExpired(voucher, Date.now())) return fail('Expired na ang promo code na ito.');
-    if (voucher.currentUses >= voucher.maxUses) return fail('Fully redeemed na ang promo code na ito.');
-    if (this.hasUserClaimed(wanted, passengerId)) return fail('Nagamit mo na ang promo code na ito.');
-    if (voucher.targetDropoff && !samePlace(voucher.targetDropoff, dropoff)) {
-      return fail(
-        language === 'en'
-          ? `This promo code applies to ${voucher.targetDropoff} trips only.`
-          : `Para sa biyaheng ${voucher.targetDropoff} lamang ang promo code na ito.`,
-      );
-    }
-    const label = voucher.discountType === 'percentage' ? `${voucher.discountValue}% OFF` : `₱${voucher.discountValue} OFF`;
-    return { valid: true, discountAmount: voucherDiscount(voucher, baseFare), message: `Valid Promo! (${label})`, voucher };
+    if (!voucher) return fail('voucher_unknown');
+    if (!voucher.isActive) return fail('voucher_inactive');
+    if (isExpired(voucher, Date.now())) return fail('voucher_expired');
+    if (voucher.currentUses >= voucher.maxUses) return fail('voucher_used_up');
+    if (this.hasUserClaimed(wanted, passengerId)) return fail('voucher_claimed');
+    if (voucher.targetDropoff && !samePlace(voucher.targetDropoff, dropoff)) return fail('voucher_other_dropoff', { place: voucher.targetDropoff });
+    return {
+      valid: true,
+      discountAmount: voucherDiscount(voucher, baseFare),
+      verdict: voucher.discountType === 'percentage' ? 'voucher_valid_percent' : 'voucher_valid_fixed',
+      params: { value: voucher.discountValue },
+      voucher,
+    };
   }
 
   /** Gives a use back in the mirror; the backend decides for itself whether a claim is released. */

@@ -6,9 +6,9 @@ describe('the translation table', () => {
   const en: Record<string, string> = TRANSLATIONS.en;
   const tl: Record<string, string> = TRANSLATIONS.tl;
 
-  test('both languages hold the same 231 keys, none of them empty', () => {
+  test('both languages hold the same 245 keys, none of them empty', () => {
     expect(Object.keys(tl).sort()).toEqual(Object.keys(en).sort());
-    expect(Object.keys(en)).toHaveLength(231);
+    expect(Object.keys(en)).toHaveLength(245);
     for (const key of Object.keys(en)) {
       expect(key).toMatch(/^[a-z0-9]+(_[a-z0-9]+)*$/);
       expect(en[key], key).not.toBe('');
@@ -16,15 +16,15 @@ describe('the translation table', () => {
     }
   });
 
-  test('placeholders are the known names, each at most once per text, in ten keys, matching across languages', () => {
+  test('placeholders are the known names, each at most once per text, in fifteen keys, matching across languages', () => {
     const names = (text: string) => [...text.matchAll(/\{\{(\w+)\}\}/g)].map((m) => m[1]);
     const withPlaceholders = Object.keys(en).filter((key) => names(en[key]).length > 0 || names(tl[key]).length > 0);
-    expect(withPlaceholders).toHaveLength(10);
+    expect(withPlaceholders).toHaveLength(15);
     for (const key of withPlaceholders) {
       for (const text of [en[key], tl[key]]) {
         const found = names(text);
         expect(new Set(found).size, key).toBe(found.length);
-        for (const name of found) expect(['count', 'name', 'rating', 'min', 'x', 'y']).toContain(name);
+        for (const name of found) expect(['count', 'name', 'rating', 'min', 'x', 'y', 'code', 'label', 'fare', 'place', 'value']).toContain(name);
       }
       expect(names(tl[key]).sort(), key).toEqual(names(en[key]).sort());
     }

@@ -3,6 +3,7 @@ import { readStoredText, writeStoredText } from '../lib/persisted';
 import { setDocumentLanguage } from '../platform/documentLanguage';
 import type { LanguageCode } from './translations';
 import { isLanguageCode, LANGUAGE_STORAGE_KEY, translate, type TextKey, type TranslationParams } from './translate';
+import { DEFAULT_LANGUAGE } from './languages';
 
 export interface LanguageContextValue {
   language: LanguageCode;
@@ -14,7 +15,7 @@ export const LanguageContext = createContext<LanguageContextValue | null>(null);
 
 function storedLanguage(): LanguageCode {
   const stored = readStoredText(LANGUAGE_STORAGE_KEY);
-  return isLanguageCode(stored) ? stored : 'en';
+  return isLanguageCode(stored) ? stored : DEFAULT_LANGUAGE;
 }
 
 export function LanguageProvider({ children }: { children?: ReactNode }) {

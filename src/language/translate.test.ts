@@ -1,3 +1,4 @@
+import type { LanguageCode } from './languages';
 import { translate } from './translate';
 
 // A small table with the gaps the fallback chain exists for.
@@ -5,6 +6,8 @@ vi.mock('./translations', () => ({
   TRANSLATIONS: {
     en: { both: 'Both EN', en_only: 'English only', empty_tl: 'English for empty', greet: 'Hi {{name}}, {{name}} again', pair: '{{x}} of {{y}}' },
     tl: { both: 'Both TL', empty_tl: '', greet: 'Kumusta {{name}}', pair: '{{x}} sa {{y}}' },
+    // A language added later with only part of its table.
+    xx: { both: 'Both XX' },
   },
 }));
 
@@ -28,4 +31,12 @@ test.each([
   ['numbers take their shortest form', 'en', 'pair', { x: 2.5, y: 10 }, '2.5 of 10'],
 ] as const)('%s', (_label, language, key, params, expected) => {
   expect(translate(language, key, params)).toBe(expected);
+});
+
+test.each([
+  ['both', 'Both XX'],
+  ['en_only', 'English only'],
+  ['greet', 'Hi {{name}}, {{name}} again'],
+])('a third language reads its own text or the English one, never the Tagalog: %s', (key, expected) => {
+  expect(translate('xx' as LanguageCode, key)).toBe(expected);
 });

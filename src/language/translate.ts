@@ -1,4 +1,7 @@
-import { TRANSLATIONS, type LanguageCode, type TranslationKey } from './translations';
+import { DEFAULT_LANGUAGE, isLanguageCode, type LanguageCode } from './languages';
+import { TRANSLATIONS, type TranslationKey } from './translations';
+
+export { isLanguageCode };
 
 /** Values for the {{placeholders}} of a text, applied in the order the caller lists them. */
 export type TranslationParams = Readonly<Record<string, string | number>>;
@@ -8,18 +11,14 @@ export type TextKey = TranslationKey | (string & {});
 
 export const LANGUAGE_STORAGE_KEY = 'app_language';
 
-export function isLanguageCode(value: unknown): value is LanguageCode {
-  return value === 'en' || value === 'tl';
-}
-
 function lookup(language: LanguageCode, key: string): string | undefined {
   const table: Readonly<Record<string, string>> = TRANSLATIONS[language];
   return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
 }
 
 export function translate(language: LanguageCode, key: TextKey, params?: TranslationParams): string {
-  // An empty or missing text in the chosen language falls back to English, then to the key itself.
-  let text = lookup(language, key) || lookup('en', key) || key;
+  // An empty or missing text in the chosen language falls back to the default language, then to the key itself.
+  let text = lookup(language, key) || lookup(DEFAULT_LANGUAGE, key) || key;
   if (params) {
     for (const [name, value] of Object.entries(params)) {
       // Only the first occurrence is replaced, and the value goes in literally (no `$` patterns).

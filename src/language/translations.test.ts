@@ -45,3 +45,21 @@ describe('texts the screens quote', () => {
     if (tl !== null) expect(translate('tl', key)).toBe(tl);
   });
 });
+
+describe('texts with placeholders the screens fill', () => {
+  test.each<[TranslationKey, Record<string, string | number>, string, string]>([
+    ['voucher_unknown', {}, 'Invalid promo code', 'Mali ang nailagay mong promo code'],
+    ['voucher_inactive', {}, 'Hindi na active ang promo code na ito.', 'Hindi na active ang promo code na ito.'],
+    ['voucher_expired', {}, 'Expired na ang promo code na ito.', 'Expired na ang promo code na ito.'],
+    ['voucher_used_up', {}, 'Fully redeemed na ang promo code na ito.', 'Fully redeemed na ang promo code na ito.'],
+    ['voucher_claimed', {}, 'Nagamit mo na ang promo code na ito.', 'Nagamit mo na ang promo code na ito.'],
+    ['voucher_other_dropoff', { place: ' Poblacion ' }, 'This promo code applies to  Poblacion  trips only.', 'Para sa biyaheng  Poblacion  lamang ang promo code na ito.'],
+    ['voucher_valid_percent', { value: 15 }, 'Valid Promo! (15% OFF)', 'Valid Promo! (15% OFF)'],
+    ['voucher_valid_fixed', { value: 100 }, 'Valid Promo! (₱100 OFF)', 'Valid Promo! (₱100 OFF)'],
+    ['promo_applied_toast', { code: 'TEN', label: '10% OFF' }, 'Promo applied: TEN (10% OFF)', 'Na-apply ang promo: TEN (10% OFF)'],
+    ['discount_not_applied_new_fare', { fare: '₱45.00' }, 'Discount not applied · New fare: ₱45.00', 'Discount hindi na-apply. Bagong pasahe: ₱45.00'],
+  ])('%s with %j', (key, params, en, tl) => {
+    expect(translate('en', key, params)).toBe(en);
+    expect(translate('tl', key, params)).toBe(tl);
+  });
+});

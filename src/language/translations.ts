@@ -1,5 +1,9 @@
+import type { LanguageCode } from './languages';
+
+export type { LanguageCode };
+
 // The display texts of the passenger screens and the few shared screens that look texts up by key.
-// Both languages hold the same keys; a text may carry {{placeholders}} that `t` fills in.
+// Every language holds the same keys; a text may carry {{placeholders}} that `t` fills in.
 
 const en = {
   account: "Account",
@@ -233,6 +237,20 @@ const en = {
   recenter: "Recenter",
   arrival: "Arrival",
   system_busy_toast: "The tracking system is currently busy. Please wait a moment while we sync.",
+  student: "Student",
+  promo_applied_toast: "Promo applied: {{code}} ({{label}})",
+  promo_voucher_removed: "Promo voucher removed",
+  available_promos: "Available Promos",
+  no_promos_for_route: "No active promos available for this route.",
+  discount_not_applied_new_fare: "Discount not applied · New fare: {{fare}}",
+  voucher_unknown: "Invalid promo code",
+  voucher_inactive: "Hindi na active ang promo code na ito.",
+  voucher_expired: "Expired na ang promo code na ito.",
+  voucher_used_up: "Fully redeemed na ang promo code na ito.",
+  voucher_claimed: "Nagamit mo na ang promo code na ito.",
+  voucher_other_dropoff: "This promo code applies to {{place}} trips only.",
+  voucher_valid_percent: "Valid Promo! ({{value}}% OFF)",
+  voucher_valid_fixed: "Valid Promo! (₱{{value}} OFF)",
 } as const;
 
 export type TranslationKey = keyof typeof en;
@@ -469,10 +487,24 @@ const tl: Record<TranslationKey, string> = {
   recenter: "Recenter",
   arrival: "Pagdating",
   system_busy_toast: "Busy ang tracking system sa ngayon. Mangyaring maghintay habang nag-sync.",
+  student: "Estudyante",
+  promo_applied_toast: "Na-apply ang promo: {{code}} ({{label}})",
+  promo_voucher_removed: "Na-remove ang promo voucher",
+  available_promos: "Mga Available na Promo",
+  no_promos_for_route: "Walang active na promo para sa rutang ito.",
+  discount_not_applied_new_fare: "Discount hindi na-apply. Bagong pasahe: {{fare}}",
+  voucher_unknown: "Mali ang nailagay mong promo code",
+  voucher_inactive: "Hindi na active ang promo code na ito.",
+  voucher_expired: "Expired na ang promo code na ito.",
+  voucher_used_up: "Fully redeemed na ang promo code na ito.",
+  voucher_claimed: "Nagamit mo na ang promo code na ito.",
+  voucher_other_dropoff: "Para sa biyaheng {{place}} lamang ang promo code na ito.",
+  voucher_valid_percent: "Valid Promo! ({{value}}% OFF)",
+  voucher_valid_fixed: "Valid Promo! (₱{{value}} OFF)",
 };
 
-export type LanguageCode = 'en' | 'tl';
-
+// Every language of the list has its table here (the type checker holds them to the list); an empty
+// text reads in the default language.
 export const TRANSLATIONS: Readonly<Record<LanguageCode, Readonly<Record<TranslationKey, string>>>> = Object.freeze({
   en: Object.freeze({ ...en }),
   tl: Object.freeze({ ...tl }),

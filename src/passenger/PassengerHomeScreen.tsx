@@ -2,7 +2,7 @@
 // where-to sheet (or the card of the booking's stage) and the overlays on top.
 import { useEffect, useState, type ReactNode } from 'react';
 import { activeBookingOf } from '../core/activeBooking';
-import { BookingStatus, VehicleType, type Booking, type Passenger, type Rider } from '../core/types';
+import { BookingStatus, VEHICLE_TYPES, VehicleType, type Booking, type Passenger, type Rider } from '../core/types';
 import type { UpdatePassenger, UpdateRider } from '../core/ui/dataStoreContracts';
 import type { ShowToast } from '../core/ui/toastTypes';
 import { useLatest } from '../core/ui/useLatest';
@@ -33,6 +33,8 @@ import { AvailablePromosDialog, ConfirmTripView } from './trip/ConfirmTripView';
 import type { TripFareQuote } from './trip/tripFareQuote';
 import { useTripDiscount, type TripDiscount, type TripVoucherSource } from './trip/useTripDiscount';
 import './passengerHome.css';
+
+const VEHICLE_PICTURES: Readonly<Record<VehicleType, string>> = { Motorcycle: '/assets/motorbike.svg', Tricycle: '/assets/trycycle.png' };
 
 export const HomeText = {
   defaultPickup: 'Poblacion, Taravan',
@@ -289,23 +291,29 @@ export function PassengerHomeScreen(props: PassengerHomeScreenProps) {
   const whereToForm = (
     <div className="tr-home__form">
       <div className="tr-home__vehicles">
-        <button
-          type="button"
-          className={`tr-home__vehicle${vehicleType === VehicleType.MOTORCYCLE ? ' tr-home__vehicle--chosen' : ''}`}
-          aria-pressed={vehicleType === VehicleType.MOTORCYCLE}
-          onClick={() => {
-            setVehicleType(VehicleType.MOTORCYCLE);
-            onUpdateSearch({ vehicleType: VehicleType.MOTORCYCLE });
-          }}
-        >
-          <img src="/assets/motorbike.svg" alt="" width={40} height={40} />
-          <span>{t('motorcycle')}</span>
-        </button>
-        <button type="button" className="tr-home__vehicle tr-home__vehicle--soon" aria-disabled="true" onClick={() => props.showToast(HomeText.comingSoon, 'info')}>
-          <img src="/assets/trycycle.png" alt="" width={40} height={40} className="tr-home__blurred" />
-          <span className="tr-home__blurred">{t('tricycle')}</span>
-          <span className="tr-home__badge">{t('soon').toUpperCase()}</span>
-        </button>
+        {VEHICLE_TYPES.map(({ type, textKey, bookable }) =>
+          bookable ? (
+            <button
+              key={type}
+              type="button"
+              className={`tr-home__vehicle${vehicleType === type ? ' tr-home__vehicle--chosen' : ''}`}
+              aria-pressed={vehicleType === type}
+              onClick={() => {
+                setVehicleType(type);
+                onUpdateSearch({ vehicleType: type });
+              }}
+            >
+              <img src={VEHICLE_PICTURES[type]} alt="" width={40} height={40} />
+              <span>{t(textKey)}</span>
+            </button>
+          ) : (
+            <button key={type} type="button" className="tr-home__vehicle tr-home__vehicle--soon" aria-disabled="true" onClick={() => props.showToast(HomeText.comingSoon, 'info')}>
+              <img src={VEHICLE_PICTURES[type]} alt="" width={40} height={40} className="tr-home__blurred" />
+              <span className="tr-home__blurred">{t(textKey)}</span>
+              <span className="tr-home__badge">{t('soon').toUpperCase()}</span>
+            </button>
+          ),
+        )}
       </div>
       <label className="tr-home__field">
         <span className="tr-home__label">{t('pickup_location').toUpperCase()}</span>

@@ -2,7 +2,7 @@
 // they are kept under, and how a profile is rebuilt from the passengers list after a restart.
 import { z } from 'zod';
 import { PASSENGER_USER_KEY, storePassengerId, storePassengerProfile, WELCOME_SEEN_KEY } from '../core/passengerKeys';
-import type { GoogleUserData, Passenger } from '../core/types';
+import { VehicleType, type GoogleUserData, type Passenger } from '../core/types';
 import { readStoredJson } from '../lib/persisted';
 import { AVATAR_HOSTS } from '../maps/settings';
 
@@ -19,7 +19,7 @@ export interface PassengerPreferences {
 }
 
 export const DEFAULT_PREFERENCES: Readonly<PassengerPreferences> = Object.freeze({
-  defaultVehicleType: 'Motorcycle',
+  defaultVehicleType: VehicleType.MOTORCYCLE,
   autoDetectLocation: true,
   notificationsEnabled: true,
   savedAddresses: [],

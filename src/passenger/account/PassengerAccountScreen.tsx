@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { VEHICLE_TYPES } from '../../core/types';
 import { AttachmentPreviewModal, type PreviewFile } from '../../core/ui/AttachmentPreviewModal';
 import { generateAvatar } from '../../core/ui/avatar';
 import { ConfirmDialog, CONFIRM_BUTTON_POSITIVE } from '../../core/ui/ConfirmDialog';
@@ -6,6 +7,7 @@ import { CloudIcon, EditIcon, MoonIcon, PhoneIcon, SunIcon } from '../../core/ui
 import { PersonAvatar } from '../../core/ui/PersonAvatar';
 import type { ToastKind } from '../../core/ui/toastTypes';
 import { useLongPress } from '../../core/ui/useLongPress';
+import { LANGUAGES, languageOf } from '../../language/languages';
 import { useLanguage } from '../../language/LanguageProvider';
 import { isAllowedAvatarUrl } from '../../maps/markerIcons';
 import type { PassengerPreferences, PassengerProfile } from '../passengerProfile';
@@ -173,10 +175,15 @@ export function PassengerAccountScreen(props: PassengerAccountScreenProps) {
         <h3>{t('ride_preferences')}</h3>
         <p className="tr-acct__label">{t('default_vehicle_type')}</p>
         <div className="tr-acct__row-buttons">
-          <button type="button" className="tr-acct__choice" aria-pressed={prefs.defaultVehicleType === 'Motorcycle'} onClick={() => setPreference('defaultVehicleType', 'Motorcycle')}>{t('motorcycle')}</button>
-          <button type="button" className="tr-acct__choice tr-acct__choice--soon" disabled>
-            <span className="tr-acct__blur">{t('tricycle')}</span> <span className="tr-acct__soon">{t('soon')}</span>
-          </button>
+          {VEHICLE_TYPES.map(({ type, textKey, bookable }) =>
+            bookable ? (
+              <button key={type} type="button" className="tr-acct__choice" aria-pressed={prefs.defaultVehicleType === type} onClick={() => setPreference('defaultVehicleType', type)}>{t(textKey)}</button>
+            ) : (
+              <button key={type} type="button" className="tr-acct__choice tr-acct__choice--soon" disabled>
+                <span className="tr-acct__blur">{t(textKey)}</span> <span className="tr-acct__soon">{t('soon')}</span>
+              </button>
+            ),
+          )}
         </div>
         <div className="tr-acct__setting">
           <div><strong>{t('auto_detect_location')}</strong><span className="tr-acct__muted">{AccountText.autoDetectLine}</span></div>
@@ -191,10 +198,11 @@ export function PassengerAccountScreen(props: PassengerAccountScreenProps) {
       <div className="tr-acct__card">
         <h3>{t('language_settings')}</h3>
         <div className="tr-acct__setting">
-          <strong>{language === 'en' ? 'English' : 'Tagalog'}</strong>
+          <strong>{languageOf(language).name}</strong>
           <div className="tr-acct__row-buttons">
-            <button type="button" className="tr-acct__choice" aria-pressed={language === 'en'} onClick={() => setLanguage('en')}>EN</button>
-            <button type="button" className="tr-acct__choice" aria-pressed={language === 'tl'} onClick={() => setLanguage('tl')}>TL</button>
+            {LANGUAGES.map(({ code, button }) => (
+              <button key={code} type="button" className="tr-acct__choice" aria-pressed={language === code} onClick={() => setLanguage(code)}>{button}</button>
+            ))}
           </div>
         </div>
       </div>

@@ -1,5 +1,5 @@
 // What the activity tab lists, worked out from the shared lists on every render.
-import { BookingStatus, type Booking, type Rider } from '../../core/types';
+import { BookingStatus, VehicleType, type Booking, type Rider } from '../../core/types';
 import { inferVehicleType } from '../../fares/fareService';
 import { ID_DISCOUNT_TEXT } from '../../fares/tripMoney';
 import { isPenaltyCancellation } from '../../lib/bookingRules';
@@ -56,7 +56,7 @@ export function filterTrips(past: readonly Booking[], filter: TripHistoryFilter,
     case 'motorcycle':
       return past.filter((b) => {
         const rider = riders.find((r) => r.id === b.riderId);
-        return rider !== undefined && inferVehicleType(rider.vehicleModel) === 'Motorcycle';
+        return rider !== undefined && inferVehicleType(rider.vehicleModel) === VehicleType.MOTORCYCLE;
       });
     case 'completed':
       return past.filter((b) => b.status === BookingStatus.COMPLETED);

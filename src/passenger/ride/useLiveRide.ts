@@ -10,6 +10,8 @@ import type { UpdateRider } from '../../core/ui/dataStoreContracts';
 import type { ShowToast } from '../../core/ui/toastTypes';
 import { useLatest } from '../../core/ui/useLatest';
 import { findNearestBarangay } from '../../lib/barangayUtils';
+import type { LanguageCode } from '../../language/languages';
+import { translate } from '../../language/translate';
 import type { KeyStore } from '../../lib/persisted';
 import { routingService, type RouteStep, type RoutingService } from '../../maps/routingService';
 import { isOnline, subscribeOnline } from '../../platform/network';
@@ -65,8 +67,7 @@ export const RECENT_COMPLETION_MS = 600_000;
 export const CATCH_UP_COMPLETION_MS = 900_000;
 
 export const LiveRideText = {
-  discountRemoved: (fare: string, language: string) =>
-    language === 'tl' ? `Discount hindi na-apply. Bagong pasahe: ${fare}` : `Discount not applied · New fare: ${fare}`,
+  discountRemoved: (fare: string, language: LanguageCode) => translate(language, 'discount_not_applied_new_fare', { fare }),
 } as const;
 
 export interface LiveRideServices {
@@ -94,7 +95,7 @@ export interface LiveRideInput {
   liveUserLocation: LatLng | null;
   onUpdateRider: UpdateRider;
   showToast: ShowToast;
-  language: string;
+  language: LanguageCode;
   /** A booking of the passenger was cancelled: the search starts over. */
   onRideCancelled: () => void;
   services?: LiveRideServices;

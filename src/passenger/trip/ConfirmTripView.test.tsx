@@ -1,9 +1,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import type { Voucher } from '../../core/types';
+import { VOUCHER_VERDICTS, type Voucher } from '../../core/types';
 import type { ShowToast } from '../../core/ui/toastTypes';
 import { VOUCHERS_KEY, VoucherService, type VoucherClient } from '../../core/voucherService';
+import { LANGUAGES, type LanguageCode } from '../../language/languages';
 import { LanguageProvider } from '../../language/LanguageProvider';
+import { TRANSLATIONS } from '../../language/translations';
 import { AvailablePromosDialog, ConfirmTripView } from './ConfirmTripView';
 import { useTripDiscount } from './useTripDiscount';
 
@@ -22,8 +24,10 @@ function voucher(code: string, discountType: Voucher['discountType'], discountVa
 }
 const store = (list: Voucher[]) => localStorage.setItem(VOUCHERS_KEY, JSON.stringify(list));
 
-function Harness({ service, toast, userId = 'p1', fare = 35 }: { service: VoucherService; toast: ShowToast; userId?: string; fare?: number }) {
-  const discount = useTripDiscount({ vouchers: service, currentUserId: userId, dropoffLocation: 'Bagong Silang', baseFare: fare, language: 'en', showToast: toast });
+type HarnessProps = { service: VoucherService; toast: ShowToast; userId?: string; fare?: number; language?: LanguageCode };
+
+function Harness({ service, toast, userId = 'p1', fare = 35, language = 'en' }: HarnessProps) {
+  const discount = useTripDiscount({ vouchers: service, currentUserId: userId, dropoffLocation: 'Bagong Silang', baseFare: fare, language, showToast: toast });
   return (
     <>
       <ConfirmTripView pickupLocation="" dropoffLocation="Bagong Silang" etaMinutes={6} discount={discount} />
@@ -32,7 +36,7 @@ function Harness({ service, toast, userId = 'p1', fare = 35 }: { service: Vouche
   );
 }
 
-function setup(list: Voucher[], props: { userId?: string; fare?: number } = {}) {
+function setup(list: Voucher[], props: { userId?: string; fare?: number; language?: LanguageCode } = {}) {
   store(list);
   const service = new VoucherService(offlineClient);
   const toast = vi.fn<ShowToast>();
@@ -160,5 +164,24 @@ describe('ConfirmTripView', () => {
     expect(spy).toHaveBeenCalledWith('guest', 'Bagong Silang', 35);
     fireEvent.click(screen.getByRole('button', { name: /Discount & Promo/ }));
     expect(screen.queryByTestId('best-voucher')).toBeNull();
+  });
+});
+
+describe('the voucher rules as the screens word them', () => {
+  it.each(LANGUAGES.map((language) => language.code))('every verdict has its own text in %s', (code) => {
+    const table: Readonly<Record<string, string>> = TRANSLATIONS[code];
+    for (const verdict of VOUCHER_VERDICTS) expect(table[verdict], verdict).toBeTruthy();
+  });
+
+  it.each([
+    ['en', 'NOPE', 'Invalid promo code', 'error'],
+    ['tl', 'NOPE', 'Mali ang nailagay mong promo code', 'error'],
+    ['tl', 'TOWN', 'Para sa biyaheng Poblacion lamang ang promo code na ito.', 'error'],
+    ['tl', 'TEN', 'Na-apply ang promo: TEN (10% OFF)', 'success'],
+  ] as const)('in %s the code %s reads %j', (language, code, text, kind) => {
+    const { toast } = setup([voucher('TEN', 'percentage', 10), voucher('TOWN', 'fixed', 5, { targetDropoff: 'Poblacion' })], { language });
+    fireEvent.change(codeField(), { target: { value: code } });
+    fireEvent.click(applyButton());
+    expect(toast).toHaveBeenLastCalledWith(text, kind);
   });
 });

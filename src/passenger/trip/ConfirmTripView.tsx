@@ -21,8 +21,8 @@ export interface ConfirmTripViewProps {
 
 const ID_KINDS = ['student', 'senior', 'pwd'] as const;
 
-function kindLabel(kind: (typeof ID_KINDS)[number], language: string): string {
-  if (kind === 'student') return language === 'en' ? 'Student' : 'Estudyante';
+function kindLabel(kind: (typeof ID_KINDS)[number], t: (key: 'student') => string): string {
+  if (kind === 'student') return t('student');
   return kind === 'senior' ? 'Senior' : 'PWD';
 }
 
@@ -129,7 +129,7 @@ export function ConfirmTripView({ pickupLocation, dropoffLocation, etaMinutes, d
                   className={`tr-ctrip__kind${discountType === kind ? ' tr-ctrip__kind--chosen' : ''}`}
                   onClick={() => discount.chooseIdDiscount(kind)}
                 >
-                  {kindLabel(kind, language)}
+                  {kindLabel(kind, t)}
                 </button>
               ))}
             </div>
@@ -171,7 +171,7 @@ export interface AvailablePromosDialogProps {
 
 /** Every public voucher that fits the trip, the best first. */
 export function AvailablePromosDialog({ discount, showToast }: AvailablePromosDialogProps) {
-  const { language } = useLanguage();
+  const { t } = useLanguage();
   if (!discount.promoListOpen) return null;
   const { matchingPublicVouchers: list, appliedVoucher, discountType } = discount;
   const marked = discount.highlightedPromoCode ?? appliedVoucher?.code ?? list[0]?.code ?? null;
@@ -191,7 +191,7 @@ export function AvailablePromosDialog({ discount, showToast }: AvailablePromosDi
             e.stopPropagation();
             if (applied) {
               discount.removeAppliedVoucher();
-              showToast(language === 'en' ? 'Promo voucher removed' : 'Na-remove ang promo voucher', 'info');
+              showToast(t('promo_voucher_removed'), 'info');
             } else discount.applyPromoCode(v.code);
             close();
           }}
@@ -207,7 +207,7 @@ export function AvailablePromosDialog({ discount, showToast }: AvailablePromosDi
       </li>
     );
   };
-  const title = language === 'en' ? 'Available Promos' : 'Mga Available na Promo';
+  const title = t('available_promos');
   return (
     <div className="tr-ctrip__backdrop">
       <div role="dialog" aria-modal="true" aria-label={title} className="tr-ctrip__dialog">
@@ -219,7 +219,7 @@ export function AvailablePromosDialog({ discount, showToast }: AvailablePromosDi
           </button>
         </header>
         {list.length === 0 ? (
-          <p>{language === 'en' ? 'No active promos available for this route.' : 'Walang active na promo para sa rutang ito.'}</p>
+          <p>{t('no_promos_for_route')}</p>
         ) : (
           <ul className="tr-ctrip__rows">{list.map(row)}</ul>
         )}

@@ -2,6 +2,8 @@
 // them; they come from the fares module's rules, as the booking's figures do, so they never disagree
 // on a peso.
 import type { DiscountType, Voucher } from '../../core/types';
+import type { LanguageCode } from '../../language/languages';
+import { translate } from '../../language/translate';
 import { discountOfKind, ID_DISCOUNT_TEXT, isIdDiscount, NO_DISCOUNT, priceFromBase, type TripDiscount } from '../../fares/tripMoney';
 
 export { isIdDiscount };
@@ -56,9 +58,9 @@ export function tripFareQuote(baseFare: number | null | undefined, discountType:
 }
 
 /** The chip on the section's header, or null without a discount. */
-export function discountChip(discountType: DiscountType, applied: AppliedVoucher | null, language: string): string | null {
+export function discountChip(discountType: DiscountType, applied: AppliedVoucher | null, language: LanguageCode): string | null {
   const off = `(-${ID_DISCOUNT_TEXT})`;
-  if (discountType === 'student') return language === 'en' ? `Student ${off}` : `Estudyante ${off}`;
+  if (discountType === 'student') return `${translate(language, 'student')} ${off}`;
   if (discountType === 'senior') return `Senior ${off}`;
   if (discountType === 'pwd') return `PWD ${off}`;
   if (discountType === 'voucher' && applied) return `${applied.code || 'Promo'} (-₱${applied.discountAmount || 0})`;

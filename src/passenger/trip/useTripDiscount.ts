@@ -3,11 +3,13 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { DiscountType, Voucher, VoucherValidation } from '../../core/types';
 import type { ShowToast } from '../../core/ui/toastTypes';
 import { VOUCHERS_UPDATED_EVENT } from '../../core/voucherService';
+import type { LanguageCode } from '../../language/languages';
+import { translate } from '../../language/translate';
 import { fareOrZero, tripFareQuote, voucherValueLabel, type AppliedVoucher, type TripFareQuote } from './tripFareQuote';
 
 /** The two calls of the voucher service this screen uses. */
 export interface TripVoucherSource {
-  validateVoucher(code: string, passengerId: string, dropoff?: string, baseFare?: number, language?: string): VoucherValidation;
+  validateVoucher(code: string, passengerId: string, dropoff?: string, baseFare?: number): VoucherValidation;
   getAllMatchingPublicVouchers(passengerId: string, dropoff: string, baseFare?: number): Voucher[];
 }
 
@@ -24,7 +26,7 @@ export interface TripDiscountInput {
   currentUserId: string;
   dropoffLocation: string;
   baseFare: number | null | undefined;
-  language: string;
+  language: LanguageCode;
   showToast: ShowToast;
 }
 
@@ -49,6 +51,8 @@ export interface TripDiscount {
 }
 
 const normalise = (code: string) => code.trim().toUpperCase();
+
+const verdictText = (language: LanguageCode, result: VoucherValidation) => translate(language, result.verdict, result.params);
 
 export function useTripDiscount(input: TripDiscountInput): TripDiscount {
   const { vouchers, dropoffLocation, language, showToast } = input;
@@ -93,19 +97,20 @@ export function useTripDiscount(input: TripDiscountInput): TripDiscount {
       showToast(BLANK_CODE_MESSAGE, 'error');
       return;
     }
-    const result = vouchers.validateVoucher(given, passengerId, dropoffLocation, fare, language);
+    const result = vouchers.validateVoucher(given, passengerId, dropoffLocation, fare);
     if (result.valid && result.voucher) {
       const upper = normalise(given);
       setAppliedVoucher({ code: upper, discountAmount: result.discountAmount, voucher: result.voucher });
       setDiscountType('voucher');
-      setPromoMessage({ text: result.message, isError: false });
+      setPromoMessage({ text: verdictText(language, result), isError: false });
       setPromoCodeText(upper);
       const label = voucherValueLabel(result.voucher);
-      showToast(language === 'en' ? `Promo applied: ${upper} (${label})` : `Na-apply ang promo: ${upper} (${label})`, 'success');
+      showToast(translate(language, 'promo_applied_toast', { code: upper, label }), 'success');
       return;
     }
-    setPromoMessage({ text: result.message, isError: true });
-    showToast(result.message, 'error');
+    const text = verdictText(language, result);
+    setPromoMessage({ text, isError: true });
+    showToast(text, 'error');
   };
 
   const chooseIdDiscount = (kind: 'student' | 'senior' | 'pwd') => {
@@ -125,14 +130,14 @@ export function useTripDiscount(input: TripDiscountInput): TripDiscount {
     }
     const voucher = held.current;
     if (discountType !== 'voucher' || !voucher) return;
-    const result = vouchers.validateVoucher(voucher.code, passengerId, dropoffLocation, fare, language);
+    const result = vouchers.validateVoucher(voucher.code, passengerId, dropoffLocation, fare);
     if (result.valid) {
       setAppliedVoucher({ ...voucher, discountAmount: result.discountAmount, voucher: result.voucher ?? voucher.voucher });
     } else {
       setAppliedVoucher(null);
       setPromoCodeText('');
       setDiscountType('none');
-      setPromoMessage({ text: `${REMOVED_PREFIX}${result.message}`, isError: true });
+      setPromoMessage({ text: `${REMOVED_PREFIX}${verdictText(language, result)}`, isError: true });
     }
     // language and passenger are read, not watched: the rules name only these triggers
     // eslint-disable-next-line react-hooks/exhaustive-deps
