@@ -4,6 +4,7 @@ import type { ActiveConversation } from './chatService';
 import { ChatInterface, type ChatInterfaceDeps } from './ChatInterface';
 import { ConversationList, type ConversationListDeps } from './ConversationList';
 import './chatModal.css';
+import { useEscapeKey } from '../core/ui/useEscapeKey';
 
 export interface ChatModalProps {
   isOpen: boolean;
@@ -25,6 +26,7 @@ export function ChatModal({ isOpen, onClose, listDeps, chatDeps }: ChatModalProp
     setWasOpen(isOpen);
     if (!isOpen) setChosen(null);
   }
+  useEscapeKey(isOpen, onClose);
   if (!isOpen) return null;
   return (
     <div className="tr-chatmodal" role="dialog" aria-modal="true" aria-label={chosen ? ChatModalText.chat : ChatModalText.list} data-testid="chat-modal">

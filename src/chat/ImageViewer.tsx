@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { toggleZoom, zoomIn, zoomOut } from './chatMedia';
 import './chat.css';
+import { useEscapeKey } from '../core/ui/useEscapeKey';
 
 export interface ImageViewerProps {
   imageUrl: string;
@@ -11,6 +12,7 @@ export interface ImageViewerProps {
 /** A shared picture over the whole screen, zoomed by its buttons or a tap on it. */
 export function ImageViewer({ imageUrl, onClose }: ImageViewerProps) {
   const [zoom, setZoom] = useState(1);
+  useEscapeKey(true, onClose);
 
   useEffect(() => {
     setZoom(1);

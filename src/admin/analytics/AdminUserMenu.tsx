@@ -6,6 +6,7 @@ import { generateAvatar } from '../../core/ui/avatar';
 import { CameraIcon, ChevronDownIcon, CloseIcon, EditIcon, LogoutIcon, MoonIcon, SunIcon, UserIcon } from '../../core/ui/icons';
 import { useDialogFocus } from '../../core/ui/useDialogFocus';
 import './adminMenu.css';
+import { useEscapeKey } from '../../core/ui/useEscapeKey';
 
 export interface AdminUserMenuProps {
   admin: AdminProfile;
@@ -40,6 +41,8 @@ export function AdminUserMenu({ admin, onUpdateAdmin, onLogout, isConnected, the
     document.addEventListener('mousedown', onPress);
     return () => document.removeEventListener('mousedown', onPress);
   }, [open]);
+
+  useEscapeKey(open, () => setOpen(false));
 
   const dark = theme === 'dark';
   return (
@@ -142,6 +145,7 @@ function ProfilePanel({ admin, onClose, onUpdateAdmin }: Omit<AdminProfileModalP
     setEditing(false);
     onClose();
   };
+  useEscapeKey(true, close);
   const discard = () => {
     setName(admin.name);
     setFile(null);

@@ -1,6 +1,7 @@
 import { useEffect, useState, type CSSProperties, type ReactNode, type TouchEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { CloseIcon } from './icons';
+import { useEscapeKey } from './useEscapeKey';
 import './layers.css';
 import './dialogs.css';
 
@@ -23,6 +24,7 @@ export function BottomSheet({ isOpen, onClose, children, title, className, style
   const [mounted, setMounted] = useState(isOpen);
   const [dragOffset, setDragOffset] = useState(0);
   const [touchStart, setTouchStart] = useState<number | null>(null);
+  useEscapeKey(isOpen, onClose);
 
   // Rendering while open (re)mounts at once; leaving is delayed so the slide-out can play.
   const [wasOpen, setWasOpen] = useState(isOpen);

@@ -1,6 +1,7 @@
 import { useId, useRef, type MouseEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { useDialogFocus } from './useDialogFocus';
+import { useEscapeKey } from './useEscapeKey';
 import './layers.css';
 import './dialogs.css';
 
@@ -33,6 +34,7 @@ export function ConfirmDialog({
   const titleId = useId();
   const cardRef = useRef<HTMLDivElement>(null);
   useDialogFocus(isOpen, cardRef);
+  useEscapeKey(isOpen, onClose);
   if (!isOpen || typeof document === 'undefined') return null;
 
   const onBackdropClick = (event: MouseEvent) => {

@@ -2,6 +2,7 @@ import { useId, useRef, type MouseEvent, type ReactNode, type SyntheticEvent } f
 import { createPortal } from 'react-dom';
 import { CloseIcon } from './icons';
 import { useDialogFocus } from './useDialogFocus';
+import { useEscapeKey } from './useEscapeKey';
 import './layers.css';
 import './dialogs.css';
 
@@ -35,6 +36,8 @@ export function Modal({
   const titleId = useId();
   const dialogRef = useRef<HTMLDivElement>(null);
   useDialogFocus(isOpen, dialogRef);
+  // a dialog without a close button offers its own way out, and Escape is not one of them
+  useEscapeKey(isOpen && !hideCloseButton, onClose);
 
   if (!isOpen || typeof document === 'undefined') return null;
 

@@ -186,6 +186,41 @@ describe('BottomSheet', () => {
   });
 });
 
+describe('Escape', () => {
+  it.each([
+    ['a dialog', (onClose: () => void) => <Modal isOpen onClose={onClose} title="Booking" />, 1],
+    ['a dialog without a close button', (onClose: () => void) => <Modal isOpen onClose={onClose} title="Payment Confirmed" hideCloseButton />, 0],
+    ['a question', (onClose: () => void) => <ConfirmDialog isOpen onClose={onClose} onConfirm={vi.fn()} title="Delete?" message="Sure?" />, 1],
+    ['a sheet', (onClose: () => void) => <BottomSheet isOpen onClose={onClose} title="Cancel Booking" />, 1],
+    ['a closed sheet', (onClose: () => void) => <BottomSheet isOpen={false} onClose={onClose} title="Cancel Booking" />, 0],
+  ])('on %s calls onClose %i time(s)', (_name, make, calls) => {
+    const onClose = vi.fn();
+    render(make(onClose));
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+    fireEvent.keyDown(document.body, { key: 'Enter' });
+    expect(onClose).toHaveBeenCalledTimes(calls);
+  });
+
+  it('closes only the dialog opened last, then the one under it', () => {
+    function Stack() {
+      const [outer, setOuter] = useState(true);
+      const [inner, setInner] = useState(true);
+      return (
+        <>
+          <Modal isOpen={outer} onClose={() => setOuter(false)} title="Rider Profile" />
+          <ConfirmDialog isOpen={inner} onClose={() => setInner(false)} onConfirm={vi.fn()} title="Demote?" message="Sure?" />
+        </>
+      );
+    }
+    render(<Stack />);
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    expect(screen.queryByRole('dialog', { name: 'Demote?' })).toBeNull();
+    expect(screen.getByRole('dialog', { name: 'Rider Profile' })).toBeInTheDocument();
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
 describe('Tooltip and FitText', () => {
   it('a tooltip never takes the click meant for its element', async () => {
     const onClick = vi.fn();

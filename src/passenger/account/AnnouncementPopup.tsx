@@ -7,6 +7,7 @@ import { copyText } from '../../platform/clipboard';
 import { DEFAULT_PROMO_CONFIG, parsePromoAnnouncement } from './announcementParsing';
 import '../../core/ui/layers.css';
 import './announcementPopup.css';
+import { useEscapeKey } from '../../core/ui/useEscapeKey';
 
 export const PopupText = {
   close: 'Close',
@@ -31,6 +32,7 @@ export function AnnouncementPopup({ notification, onClose }: AnnouncementPopupPr
   const [copied, setCopied] = useState(false);
   const copiedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useDialogFocus(true, cardRef);
+  useEscapeKey(true, onClose);
   useEffect(
     () => () => {
       if (copiedTimer.current) clearTimeout(copiedTimer.current);

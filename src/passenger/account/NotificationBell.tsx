@@ -5,6 +5,7 @@ import { parseAnnouncementCard } from './announcementParsing';
 import { bellBackend, type BellBackend } from './bellBackend';
 import { badgeText, isBellNotification, markBellRead, readBellMarkers, READ_MORE_LENGTH, unreadCount } from './bellLogic';
 import './notificationBell.css';
+import { useEscapeKey } from '../../core/ui/useEscapeKey';
 
 export const BELL_PICTURE = '/assets/bell.png';
 
@@ -87,6 +88,8 @@ export function NotificationBell({ userRole, backend = bellBackend }: Notificati
     }
     setOpen(!open);
   };
+
+  useEscapeKey(open, () => setOpen(false));
 
   const toggleExpanded = (id: string) =>
     setExpanded((current) => {

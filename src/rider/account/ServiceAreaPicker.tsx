@@ -20,6 +20,7 @@ import {
   type AreaLists,
 } from './serviceAreaLogic';
 import './serviceArea.css';
+import { useEscapeKey } from '../../core/ui/useEscapeKey';
 
 export interface ServiceAreaPickerProps {
   selectedBarangays?: string[];
@@ -39,6 +40,7 @@ export function ServiceAreaPicker({ selectedBarangays, selectedPickupBarangays, 
   const [lists, setLists] = useState<AreaLists>(() => initialLists(selectedBarangays, selectedPickupBarangays, homeBarangay));
   const [dropdowns, setDropdowns] = useState<Record<string, boolean>>({});
   const opened = Object.values(dropdowns).some(Boolean);
+  useEscapeKey(true, onClose);
 
   useEffect(() => {
     if (!opened) return;
