@@ -141,6 +141,9 @@ export const AdminRiderCard = memo(function AdminRiderCard({
 
 type FormState = { open: false } | { open: true; rider: Rider | null };
 
+/** How the empty list tells the way to a first rider: the round button at the lower right. */
+export const RIDERS_EMPTY_HINT = 'Add a rider with the + (Add New Rider) button.';
+
 export function AdminRidersPage({
   admin,
   riders,
@@ -217,7 +220,10 @@ export function AdminRidersPage({
       </div>
 
       {list.length === 0 ? (
-        <p className="tr-people__empty">{search ? `No riders match your search for "${search}".` : 'No riders match the current filters.'}</p>
+        <div className="tr-people__empty">
+          <p>{search ? `No riders match your search for "${search}".` : 'No riders match the current filters.'}</p>
+          <p>{RIDERS_EMPTY_HINT}</p>
+        </div>
       ) : (
         <div className="tr-people__grid">
           {list.map((rider, i) => {
@@ -245,7 +251,7 @@ export function AdminRidersPage({
         </button>
       </Tooltip>
 
-      <Modal isOpen={form.open} onClose={() => setForm({ open: false })} bare size="2xl">
+      <Modal isOpen={form.open} onClose={() => setForm({ open: false })} bare size="2xl" title={form.open && form.rider ? 'Edit Rider' : 'Add New Rider'}>
         {form.open && <RiderForm rider={form.rider} passengers={passengers} onSave={save} onCancel={() => setForm({ open: false })} />}
       </Modal>
 
