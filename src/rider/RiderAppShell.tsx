@@ -41,7 +41,7 @@ import {
   type RideSummary,
 } from './riderRecords';
 import type { LocationPermissionStatus } from './riderScreenProps';
-import { RiderBottomNav } from './RiderBottomNav';
+import { RIDER_NAV_ITEMS, RiderBottomNav } from './RiderBottomNav';
 import {
   chooseRiderScreen,
   deriveRiderState,
@@ -516,7 +516,10 @@ export function RiderAppShell(props: RiderAppShellProps) {
   return (
     <CallStarterProvider value={calls.starter}>
     <div className="tr-rider" data-testid="rider-app-shell" data-view={view}>
-      <div className="tr-rider__view">{page}</div>
+      <main className="tr-rider__view">
+        <h1 className="tr-sr-only">{RIDER_NAV_ITEMS.find((item) => item.view === view)?.label}</h1>
+        {page}
+      </main>
       {pendingRequest && (
         <NewRideRequestModal
           request={pendingRequest}
