@@ -39,6 +39,8 @@ let riding: ScriptedPassenger;
 let rider: ScriptedRider;
 let rideId: string;
 const contexts: BrowserContext[] = [];
+// riders this file put online, set offline again when it ends
+const onDuty: string[] = [];
 const problems: string[] = [];
 
 beforeAll(async () => {
@@ -46,12 +48,13 @@ beforeAll(async () => {
   [browser, admin, idle, riding, rider] = await Promise.all([
     launchBrowser(),
     administratorClient(system),
-    scriptedPassenger(system, { name: 'Maria Clara Dela Cruz-Santiago' }),
-    scriptedPassenger(system, { name: 'Jose Rizal Mercado' }),
-    scriptedRider(system, { name: 'Andres Bonifacio de Castro' }),
+    scriptedPassenger(system, { name: 'Maria Clara Dela Cruz-Santiago y Villanueva-Magbanua' }),
+    scriptedPassenger(system, { name: 'Jose Protacio Rizal Mercado y Alonso Realonda' }),
+    scriptedRider(system, { name: 'Andres Bonifacio de Castro Maximiliano Villaruel Jr.' }),
   ]);
   await rider.goOnline({ lat: AT.latitude, lng: AT.longitude, place: 'Poblacion' });
-  rideId = await bookRide(admin, riding.id, { riderId: rider.id, pickupLocation: 'Kalubakis', dropoffLocation: 'Poblacion', notes: 'Sa tapat ng simbahan, may berdeng gate' });
+  onDuty.push(rider.id);
+  rideId = await bookRide(admin, riding.id, { riderId: rider.id, pickupLocation: 'Kalubakis', dropoffLocation: 'Poblacion', notes: LONG_NOTE });
   await rider.acceptBooking(rideId);
   // the phones sign in on their own
   await Promise.all([idle.close(), riding.close(), rider.close()]);
@@ -61,6 +64,7 @@ afterAll(async () => {
   for (const c of contexts) await c.close().catch(() => undefined);
   // the ride ends so no later scenario finds this rider busy
   if (rideId) await admin?.from('bookings').update({ status: 'Cancelled', cancel_reason: 'Scenario ended [No Penalty]' }).eq('id', rideId);
+  if (onDuty.length) await admin?.from('riders').update({ status: 'Inactive', online_status: 'offline' }).in('id', onDuty);
   await admin?.auth.signOut().catch(() => undefined);
   admin?.realtime.disconnect();
   await browser?.close();
@@ -77,12 +81,22 @@ async function device(look: Look, size: typeof PHONE | typeof DESK, initScripts:
   return page;
 }
 
-/** Closes what is open with Escape; where that does nothing yet, a reload brings the screen back. */
-async function dismiss(page: Page, open: Locator, back: () => Promise<void>): Promise<void> {
+const LONG_NOTE =
+  'Sa tapat ng lumang simbahan ng Barangay Poblacion, may berdeng gate at malaking puno ng mangga; tumawag po muna bago dumating dahil walang signal sa loob ng bahay.';
+
+type Box = { x: number; y: number; width: number; height: number };
+/** Whether two drawn boxes share more than a sliver. */
+function overlap(a: Box | null, b: Box | null): boolean {
+  if (!a || !b) return false;
+  const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
+  const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
+  return w > 1 && h > 1;
+}
+
+/** Escape closes what is open. */
+async function dismiss(page: Page, open: Locator): Promise<void> {
   await page.keyboard.press('Escape');
-  if (await open.waitFor({ state: 'detached', timeout: 1500 }).then(() => true, () => false)) return;
-  await page.reload();
-  await back();
+  await open.waitFor({ state: 'detached', timeout: 3_000 });
 }
 
 describe.each(LOOKS.map((look) => [`${look.theme} theme, ${look.language}`, look] as const))('%s', (_name, look) => {
@@ -97,6 +111,12 @@ describe.each(LOOKS.map((look) => [`${look.theme} theme, ${look.language}`, look
     serious.push(...(await audit(page, 'log-in', look)));
     await page.getByRole('button', { name: 'Sign Up' }).click();
     await page.getByPlaceholder('Full Name').waitFor();
+    // the install offer along the bottom edge never covers the card's way back to Log In
+    const offer = page.getByRole('region', { name: 'Install Taravan Rides App?' });
+    await offer.waitFor({ timeout: 10_000 });
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    const logIn = page.getByRole('button', { name: 'Log In', exact: true });
+    expect(overlap(await logIn.boundingBox(), await offer.boundingBox())).toBe(false);
     serious.push(...(await audit(page, 'sign-up', look)));
     expect(serious).toEqual([]);
   });
@@ -111,6 +131,8 @@ describe.each(LOOKS.map((look) => [`${look.theme} theme, ${look.language}`, look
     await skipWalkthrough(page, { within: 10_000 });
     await page.getByTestId('where-to-sheet').waitFor({ timeout: 20_000 });
     serious.push(...(await audit(page, 'passenger-home', look)));
+    const credit = page.locator('.leaflet-control-attribution').first();
+    if (await credit.count()) expect(overlap(await credit.boundingBox(), await page.getByTestId('passenger-bottom-nav').boundingBox())).toBe(false);
     const tabs = page.getByTestId('passenger-bottom-nav').getByRole('button');
     for (const [i, view] of [[1, 'activity'], [2, 'messages'], [3, 'account']] as const) {
       await tabs.nth(i).click();
@@ -135,6 +157,7 @@ describe.each(LOOKS.map((look) => [`${look.theme} theme, ${look.language}`, look
     const sheet = ride.getByTestId('cancel-reason-sheet');
     await sheet.waitFor();
     serious.push(...(await audit(ride, 'passenger-cancel-sheet', look)));
+    await dismiss(ride, sheet);
     expect(serious).toEqual([]);
   });
 
@@ -160,26 +183,59 @@ describe.each(LOOKS.map((look) => [`${look.theme} theme, ${look.language}`, look
     await signInByPassword(page, rider.email, rider.password);
     await page.getByTestId('active-ride-panel').waitFor({ timeout: 30_000 });
     serious.push(...(await audit(page, 'rider-ride', look)));
+    // the link drops: the offline banner leaves the turn-by-turn line readable
+    const hud = page.getByTestId('navigation-hud');
+    if (await hud.isVisible()) {
+      await page.context().setOffline(true);
+      const banner = page.locator('.tr-banner--offline');
+      await banner.waitFor({ timeout: 10_000 });
+      expect(overlap(await banner.boundingBox(), await hud.boundingBox())).toBe(false);
+      serious.push(...(await audit(page, 'rider-ride-offline', look)));
+      await page.context().setOffline(false);
+      await banner.waitFor({ state: 'detached', timeout: 15_000 });
+    }
     expect(serious).toEqual([]);
   });
 
-  test('an idle rider\'s screens on a phone', async () => {
+  test('an idle rider\'s screens on a phone, and a ride request', async () => {
     const serious: string[] = [];
     const fresh = await scriptedRider(system, { name: `Emilio Aguinaldo Famy ${look.theme}${look.language}` });
     await fresh.close();
+    onDuty.push(fresh.id);
     const page = await device(look, PHONE);
     await page.goto(system.url);
     await signInByPassword(page, fresh.email, fresh.password);
     await page.locator('[data-testid="rider-app-shell"]:not([data-view="startup"])').waitFor({ timeout: 30_000 });
     await page.getByTestId('rider-home-screen').waitFor({ timeout: 20_000 });
     serious.push(...(await audit(page, 'rider-home', look)));
-    const sheet = page.getByTestId('confirm-location-sheet');
-    if (await sheet.isVisible()) serious.push(...(await audit(page, 'rider-confirm-location', look)));
     const nav = page.getByTestId('rider-bottom-nav').getByRole('button');
     for (const [i, id] of [[1, 'rider-earnings-screen'], [2, 'rider-chat-screen'], [3, 'rider-profile-screen']] as const) {
       await nav.nth(i).click();
       await page.getByTestId(id).waitFor();
       serious.push(...(await audit(page, id.replace(/-screen$/, ''), look)));
+    }
+
+    // online, a request arrives with its "New booking" toast, which leaves the title and countdown free
+    await nav.nth(0).click();
+    await page.getByRole('button', { name: 'Go Online' }).click();
+    const place = page.getByTestId('confirm-location-sheet');
+    if (await place.waitFor({ timeout: 3_000 }).then(() => true, () => false)) {
+      serious.push(...(await audit(page, 'rider-confirm-location', look)));
+      await place.getByRole('button', { name: '✓ Confirm Location' }).click();
+    }
+    await expect
+      .poll(async () => (await admin.from('riders').select('status, online_status').eq('id', fresh.id).single()).data, { timeout: 15_000 })
+      .toMatchObject({ status: 'Active', online_status: 'online' });
+    const requestId = await bookRide(admin, idle.id, { riderId: fresh.id, pickupLocation: 'Poblacion', dropoffLocation: 'Kalubakis', notes: LONG_NOTE });
+    try {
+      const modal = page.locator(`[data-testid="new-ride-request-modal"][data-booking="${requestId}"]`);
+      await modal.waitFor({ timeout: 20_000 });
+      const toast = page.getByTestId('toast').filter({ hasText: 'New booking' }).first();
+      await toast.waitFor({ timeout: 10_000 });
+      expect(overlap(await toast.boundingBox(), await modal.locator('.tr-rreq__header').boundingBox())).toBe(false);
+      serious.push(...(await audit(page, 'rider-request', look)));
+    } finally {
+      await admin.from('bookings').update({ status: 'Cancelled', cancel_reason: 'Scenario ended [No Penalty]' }).eq('id', requestId);
     }
     expect(serious).toEqual([]);
   });
@@ -207,29 +263,69 @@ describe.each(LOOKS.map((look) => [`${look.theme} theme, ${look.language}`, look
     const bookingForm = page.getByTestId('booking-form');
     await bookingForm.waitFor();
     serious.push(...(await audit(page, 'admin-booking-form', look)));
-    await dismiss(page, bookingForm, () => open('Bookings'));
+    await dismiss(page, bookingForm);
+
+    // the status menu from its button and the keyboard, closed by Escape
+    const menuButton = page.getByRole('button', { name: /^Change status of booking/ }).first();
+    await menuButton.focus();
+    await page.keyboard.press('Enter');
+    const menu = page.getByRole('menu');
+    await menu.waitFor();
+    expect(await menu.getByRole('menuitem').first().evaluate((el) => el === document.activeElement)).toBe(true);
+    serious.push(...(await audit(page, 'admin-status-menu', look)));
+    await dismiss(page, menu);
 
     await open('Riders');
+    // the borderless search box shows the keyboard's focus on its frame
+    const search = page.getByPlaceholder('Search riders...');
+    await search.focus();
+    expect(await search.evaluate((el) => getComputedStyle(el.closest('label')!).outlineStyle)).toBe('solid');
     await page.getByRole('button', { name: 'Add New Rider' }).click();
     const riderForm = page.getByRole('dialog');
     await riderForm.waitFor();
     serious.push(...(await audit(page, 'admin-rider-form', look)));
-    await dismiss(page, riderForm, () => open('Riders'));
+    await dismiss(page, riderForm);
     await page.getByPlaceholder('Search riders...').fill(rider.name);
     await page.getByRole('button', { name: `View profile for ${rider.name}` }).click();
     const profile = page.getByTestId('admin-rider-profile');
     await profile.waitFor();
     serious.push(...(await audit(page, 'admin-rider-profile', look)));
-    await dismiss(page, profile, () => open('Riders'));
+    await dismiss(page, profile);
+
+    // a tablet's width: the bookings page fits, its hidden hints add no sideways scroll
+    await page.setViewportSize({ width: 768, height: 1024 });
+    await open('Bookings');
+    serious.push(...(await audit(page, 'admin-bookings-768', look)));
+    await page.setViewportSize(DESK.viewport);
 
     await open('Passengers');
     await page.getByRole('button', { name: 'Add New Passenger' }).click();
     const passengerForm = page.getByTestId('passenger-form');
     await passengerForm.waitFor();
     serious.push(...(await audit(page, 'admin-passenger-form', look)));
-    await dismiss(page, passengerForm, () => open('Passengers'));
+    await dismiss(page, passengerForm);
     expect(serious).toEqual([]);
   });
+});
+
+test('long names, notes and Tagalog texts wrap or end in an ellipsis on a 320 px phone', async () => {
+  const serious: string[] = [];
+  const look: Look = { theme: 'light', language: 'tl' };
+  const narrow = { ...PHONE, viewport: { width: 320, height: 640 } };
+  const page = await device(look, narrow);
+  await page.goto(system.url);
+  await signInByPassword(page, riding.email, riding.password);
+  await page.getByTestId('passenger-app-shell').waitFor({ timeout: 20_000 });
+  await skipWalkthrough(page, { within: 10_000 });
+  await page.getByTestId('ride-status-panel').waitFor({ timeout: 20_000 });
+  serious.push(...(await audit(page, 'passenger-ride-320', look)));
+  await page.getByTestId('passenger-bottom-nav').getByRole('button').nth(1).click();
+  await page.locator(`[data-testid="ongoing-trip"][data-booking-id="${rideId}"]`).waitFor({ timeout: 20_000 });
+  serious.push(...(await audit(page, 'passenger-activity-320', look)));
+  await page.getByTestId('passenger-bottom-nav').getByRole('button').nth(3).click();
+  await page.locator('[data-testid="passenger-app-shell"][data-view="account"]').waitFor();
+  serious.push(...(await audit(page, 'passenger-account-320', look)));
+  expect(serious).toEqual([]);
 });
 
 const VIEW: Record<string, string> = {

@@ -57,7 +57,7 @@ export const LONG_PRESS_MS = 500;
 const REVIEWS_SHOWN = 5;
 
 const peso = (n: number) => `₱${(Number(n) || 0).toFixed(2)}`;
-const TONE_COLOUR: Record<Tone, string> = { green: '#059669', amber: '#d97706', red: '#dc2626' };
+const TONE_COLOUR: Record<Tone, string> = { green: '#047857', amber: '#b45309', red: '#b91c1c' };
 const BADGE_CHIP = { Suspended: 'rose', 'On a Ride': 'blue', Available: 'emerald', Offline: 'red' } as const;
 
 type Confirm = 'suspend' | 'demote' | 'payment' | null;

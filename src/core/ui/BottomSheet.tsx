@@ -1,6 +1,7 @@
-import { useEffect, useState, type CSSProperties, type ReactNode, type TouchEvent } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type TouchEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { CloseIcon } from './icons';
+import { useDialogFocus } from './useDialogFocus';
 import { useEscapeKey } from './useEscapeKey';
 import './layers.css';
 import './dialogs.css';
@@ -24,7 +25,10 @@ export function BottomSheet({ isOpen, onClose, children, title, className, style
   const [mounted, setMounted] = useState(isOpen);
   const [dragOffset, setDragOffset] = useState(0);
   const [touchStart, setTouchStart] = useState<number | null>(null);
+  const panelRef = useRef<HTMLDivElement>(null);
   useEscapeKey(isOpen, onClose);
+  // over a backdrop that closes it, the sheet is modal: the focus goes in and stays until it closes
+  useDialogFocus(isOpen && mounted, panelRef);
 
   // Rendering while open (re)mounts at once; leaving is delayed so the slide-out can play.
   const [wasOpen, setWasOpen] = useState(isOpen);
@@ -86,8 +90,11 @@ export function BottomSheet({ isOpen, onClose, children, title, className, style
       <div className="tr-sheet-backdrop" data-testid="bottom-sheet-backdrop" onClick={onClose} />
       <div
         className={className ? `tr-sheet ${className}` : 'tr-sheet'}
+        ref={panelRef}
         role="dialog"
+        aria-modal="true"
         aria-label={title}
+        tabIndex={-1}
         style={panelStyle}
         data-testid="bottom-sheet-panel"
         onTouchStart={onTouchStart}
