@@ -99,8 +99,11 @@ async function dismiss(page: Page, open: Locator): Promise<void> {
   await open.waitFor({ state: 'detached', timeout: 3_000 });
 }
 
+// The sign-in pages and the administrator's screens have no Tagalog texts; they run in English only.
+const inEnglishOnly = (look: Look) => (look.language === 'en' ? test : test.skip);
+
 describe.each(LOOKS.map((look) => [`${look.theme} theme, ${look.language}`, look] as const))('%s', (_name, look) => {
-  test('sign-in pages on a phone', async () => {
+  inEnglishOnly(look)('sign-in pages on a phone', async () => {
     const page = await device(look, PHONE);
     const serious: string[] = [];
     await page.goto(system.url);
@@ -240,7 +243,7 @@ describe.each(LOOKS.map((look) => [`${look.theme} theme, ${look.language}`, look
     expect(serious).toEqual([]);
   });
 
-  test('administrator views and dialogs on a wide screen', async () => {
+  inEnglishOnly(look)('administrator views and dialogs on a wide screen', async () => {
     const serious: string[] = [];
     const page = await device(look, DESK);
     await page.goto(system.url);
