@@ -495,6 +495,10 @@ function CommissionRow({ row, onHeld }: { row: CommissionHistoryRow; onHeld: (ro
     <li data-testid="commission-row" {...press}>
       <div><strong>{row.passengerName}</strong><br />{row.date}</div>
       <div>+ {peso(row.commission)}<br />Fare: {peso(row.fare)}</div>
+      {/* the long press's action, for a keyboard or a screen reader too */}
+      <button type="button" className="tr-rprofile__held" onClick={() => onHeld(row)}>
+        Details
+      </button>
     </li>
   );
 }
