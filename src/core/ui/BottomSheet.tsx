@@ -11,6 +11,8 @@ export interface BottomSheetProps {
   onClose: () => void;
   children?: ReactNode;
   title?: string;
+  /** The sheet's name for assistive technology when it draws no title of its own. */
+  label?: string;
   /** Added to the panel's own class. */
   className?: string;
   /** Added to the panel's own style. */
@@ -21,7 +23,7 @@ export const SHEET_ANIMATION_MS = 300;
 const DRAG_CLOSE_PX = 100;
 
 /** A panel anchored to the bottom of the screen that can be dragged down to close. */
-export function BottomSheet({ isOpen, onClose, children, title, className, style }: BottomSheetProps) {
+export function BottomSheet({ isOpen, onClose, children, title, label, className, style }: BottomSheetProps) {
   const [mounted, setMounted] = useState(isOpen);
   const [dragOffset, setDragOffset] = useState(0);
   const [touchStart, setTouchStart] = useState<number | null>(null);
@@ -93,7 +95,7 @@ export function BottomSheet({ isOpen, onClose, children, title, className, style
         ref={panelRef}
         role="dialog"
         aria-modal="true"
-        aria-label={title}
+        aria-label={title ?? label}
         tabIndex={-1}
         style={panelStyle}
         data-testid="bottom-sheet-panel"
