@@ -64,6 +64,11 @@ describe('the riders page', () => {
     // and the way to add one
     expect(screen.getByText(RIDERS_EMPTY_HINT)).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Add New Rider' })).toBeInTheDocument();
+    // the form it opens is named by its title, and Escape closes it
+    await userEvent.click(screen.getByRole('button', { name: 'Add New Rider' }));
+    expect(screen.getByRole('dialog', { name: 'Add New Rider' })).toBeInTheDocument();
+    await userEvent.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it('opens a requested profile and clears the request; closing hands back', async () => {
