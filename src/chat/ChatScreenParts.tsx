@@ -10,6 +10,7 @@ import { ChatScreenText, isPickupNotes, type ConversationEntry } from './convers
 import type { Microphone } from '../platform/microphone';
 import type { RecordingPhase } from './voiceRecorder';
 import type { Conversation } from './useConversation';
+import { useEscapeKey } from '../core/ui/useEscapeKey';
 import './chatScreen.css';
 
 export const PhotoText = {
@@ -230,6 +231,7 @@ export function ChatComposer(props: ChatComposerProps) {
     setCaption('');
     if (picker.current) picker.current.value = '';
   };
+  useEscapeKey(pick !== null, discard);
 
   const picked = (file: File | undefined) => {
     if (picker.current) picker.current.value = '';

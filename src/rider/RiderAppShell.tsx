@@ -56,6 +56,7 @@ import {
 import type { DriverProfile, RideRequest, RiderView } from './riderTypes';
 import { useForcedUpdate, type RiderUpdateInputs } from './riderUpdate';
 import { useRiderPresence, type PresenceServices } from './useRiderPresence';
+import { useEscapeKey } from '../core/ui/useEscapeKey';
 import './riderShell.css';
 
 export interface RiderAppShellProps {
@@ -300,6 +301,7 @@ export function RiderAppShell(props: RiderAppShellProps) {
 
   const busy = busyOf({ pendingRequest, activeRide, pendingPayment, ratingFlag, summary });
   const calls = useRiderCalls(activeRide, passengers, profile?.name, services.callSignals);
+  useEscapeKey(calls.optionsOpen, calls.closeCallOptions);
   const { modal: updateModal } = useForcedUpdate({
     view,
     activeRideId: activeRide?.bookingId ?? null,

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+import { AppUpdateModal } from './AppUpdateModal';
 import { BottomSheet } from './BottomSheet';
 import { ConfirmDialog } from './ConfirmDialog';
 import { FitText, fitFontSize } from './FitText';
@@ -193,6 +194,8 @@ describe('Escape', () => {
     ['a question', (onClose: () => void) => <ConfirmDialog isOpen onClose={onClose} onConfirm={vi.fn()} title="Delete?" message="Sure?" />, 1],
     ['a sheet', (onClose: () => void) => <BottomSheet isOpen onClose={onClose} title="Cancel Booking" />, 1],
     ['a closed sheet', (onClose: () => void) => <BottomSheet isOpen={false} onClose={onClose} title="Cancel Booking" />, 0],
+    ['an optional update', (onClose: () => void) => <AppUpdateModal isOpen isCritical={false} onClose={onClose} onUpdate={vi.fn()} />, 1],
+    ['a forced update', (onClose: () => void) => <AppUpdateModal isOpen isCritical onClose={onClose} onUpdate={vi.fn()} />, 0],
   ])('on %s calls onClose %i time(s)', (_name, make, calls) => {
     const onClose = vi.fn();
     render(make(onClose));
