@@ -50,7 +50,8 @@ export function FaqScreen({ onClose, userType }: FaqScreenProps) {
           <p className="tr-help__subtitle">{FaqText.subtitle}</p>
         </div>
       </header>
-      <main className="tr-help__body">
+      {/* inside the shell's main region, so no second one */}
+      <div className="tr-help__body">
         <section>
           <h2 className="tr-help__heading">{isPassenger ? FaqText.passengerHeading : FaqText.riderHeading}</h2>
           <p className="tr-help__muted">{FaqText.lead}</p>
@@ -100,7 +101,7 @@ export function FaqScreen({ onClose, userType }: FaqScreenProps) {
         </section>
 
         <Advisory icon="📶" heading={SIGNAL_ADVISORY.title} en={SIGNAL_ADVISORY.en} tl={SIGNAL_ADVISORY.tl} />
-      </main>
+      </div>
     </div>
   );
 }

@@ -96,7 +96,8 @@ export function SupportScreen({ onClose, userType, contacts = SUPPORT_CONTACTS }
           <p className="tr-help__subtitle">{SupportText.subtitle}</p>
         </div>
       </header>
-      <main className="tr-help__body">
+      {/* inside the shell's main region, so no second one */}
+      <div className="tr-help__body">
         <section>
           <h2 className="tr-help__heading">{SupportText.help}</h2>
           <p className="tr-help__muted">{SupportText.helpTl}</p>
@@ -189,7 +190,7 @@ export function SupportScreen({ onClose, userType, contacts = SUPPORT_CONTACTS }
         <Advisory icon="📶" heading={SIGNAL_ADVISORY.title} en={SIGNAL_ADVISORY.en} tl={SIGNAL_ADVISORY.tl} />
 
         {isPassenger && PASSENGER_ADVISORIES.map((advice) => <Advisory key={advice.heading} {...advice} testId="support-advisory" />)}
-      </main>
+      </div>
     </div>
   );
 }
