@@ -142,6 +142,27 @@ describe.each(LOOKS.map((look) => [`${look.theme} theme, ${look.language}`, look
       await page.locator(`[data-testid="passenger-app-shell"][data-view="${view}"]`).waitFor();
       serious.push(...(await audit(page, `passenger-${view}`, look)));
     }
+    // the account's help screens, its share dialog and the notification panel
+    const links = page.locator('.tr-acct__links button');
+    for (const [i, id] of [[0, 'support-screen'], [1, 'faq-screen']] as const) {
+      await links.nth(i).click();
+      const help = page.getByTestId(id);
+      await help.waitFor();
+      serious.push(...(await audit(page, `passenger-${id.replace(/-screen$/, '')}`, look)));
+      await help.locator('.tr-help__back').click();
+      await help.waitFor({ state: 'detached' });
+    }
+    await links.nth(2).click();
+    const share = page.getByTestId('share-app-sheet');
+    await share.waitFor();
+    serious.push(...(await audit(page, 'passenger-share', look)));
+    await share.getByRole('button').last().click();
+    await share.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Notifications' }).click();
+    const bell = page.getByRole('dialog', { name: 'Updates' });
+    await bell.waitFor();
+    serious.push(...(await audit(page, 'passenger-notifications', look)));
+    await dismiss(page, bell);
 
     // the passenger whose rider is on the way
     const ride = await device(look, PHONE);
@@ -261,7 +282,19 @@ describe.each(LOOKS.map((look) => [`${look.theme} theme, ${look.language}`, look
       serious.push(...(await audit(page, `admin-${VIEW[label]}`, look)));
     }
 
+    // the user menu, then a booking's details
+    await page.getByTestId('admin-menu-trigger').click();
+    const userMenu = page.getByRole('menu', { name: 'Profile' });
+    await userMenu.waitFor();
+    serious.push(...(await audit(page, 'admin-user-menu', look)));
+    await dismiss(page, userMenu);
     await open('Bookings');
+    await page.getByRole('button', { name: 'View booking details' }).first().click();
+    const details = page.getByRole('dialog');
+    await details.waitFor();
+    serious.push(...(await audit(page, 'admin-booking-details', look)));
+    await dismiss(page, details);
+
     await page.getByRole('button', { name: 'Add New Booking' }).click();
     const bookingForm = page.getByTestId('booking-form');
     await bookingForm.waitFor();

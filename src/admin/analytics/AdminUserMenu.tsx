@@ -70,17 +70,20 @@ export function AdminUserMenu({ admin, onUpdateAdmin, onLogout, isConnected, the
         <ChevronDownIcon className={`tr-adminmenu__chevron${open ? ' tr-adminmenu__chevron--open' : ''}`} />
       </button>
       {open && (
-        <div className="tr-adminmenu__list" role="menu">
-          <button
-            type="button"
-            role="menuitem"
-            onClick={() => {
-              setProfileOpen(true);
-              setOpen(false);
-            }}
-          >
-            <UserIcon /> View Profile
-          </button>
+        // the theme switch is no menu item, so it stands between two menus of one item each
+        <div className="tr-adminmenu__list">
+          <div className="tr-adminmenu__items" role="menu" aria-label="Profile">
+            <button
+              type="button"
+              role="menuitem"
+              onClick={() => {
+                setProfileOpen(true);
+                setOpen(false);
+              }}
+            >
+              <UserIcon /> View Profile
+            </button>
+          </div>
           <div className="tr-adminmenu__theme">
             {dark ? <MoonIcon data-testid="theme-moon" /> : <SunIcon data-testid="theme-sun" />}
             <span>Theme</span>
@@ -96,9 +99,11 @@ export function AdminUserMenu({ admin, onUpdateAdmin, onLogout, isConnected, the
             </button>
           </div>
           <hr />
-          <button type="button" role="menuitem" className="tr-adminmenu__logout" onClick={onLogout}>
-            <LogoutIcon /> Logout
-          </button>
+          <div className="tr-adminmenu__items" role="menu" aria-label="Session">
+            <button type="button" role="menuitem" className="tr-adminmenu__logout" onClick={onLogout}>
+              <LogoutIcon /> Logout
+            </button>
+          </div>
         </div>
       )}
       <AdminProfileModal isOpen={profileOpen} onClose={() => setProfileOpen(false)} admin={admin} onUpdateAdmin={onUpdateAdmin} />

@@ -1,7 +1,9 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ChevronDownIcon, ChevronLeftIcon } from '../../core/ui/icons';
 import { PASSENGER_FAQ, RIDER_FAQ, SAFETY_TIPS, type FaqEntry } from './faqEntries';
 import { Advisory, SIGNAL_ADVISORY, type HelpAudience } from './SupportScreen';
+import { useDialogFocus } from '../../core/ui/useDialogFocus';
+import { useEscapeKey } from '../../core/ui/useEscapeKey';
 import './helpScreens.css';
 
 export interface FaqScreenProps {
@@ -39,8 +41,12 @@ export function FaqScreen({ onClose, userType }: FaqScreenProps) {
   const isPassenger = userType === 'passenger';
   const entries: readonly FaqEntry[] = isPassenger ? PASSENGER_FAQ : RIDER_FAQ;
   const [open, setOpen] = useState<number | null>(null);
+  // over the whole screen it takes the focus, keeps it, and Escape goes back as its back button does
+  const root = useRef<HTMLDivElement>(null);
+  useDialogFocus(true, root);
+  useEscapeKey(true, onClose);
   return (
-    <div className="tr-help" data-testid="faq-screen">
+    <div ref={root} className="tr-help" data-testid="faq-screen" role="dialog" aria-modal="true" aria-label={FaqText.title} tabIndex={-1}>
       <header className="tr-help__header">
         <button type="button" className="tr-help__back" onClick={onClose} aria-label={FaqText.back}>
           <ChevronLeftIcon width={22} height={22} />

@@ -1,7 +1,10 @@
+import { useRef } from 'react';
 import { SUPPORT_CONTACTS } from '../../core/config';
 import { ChevronLeftIcon, ChevronRightIcon } from '../../core/ui/icons';
 import type { SupportContacts } from '../../lib/contactSettings';
 import { telAddress } from '../../lib/phoneNumbers';
+import { useDialogFocus } from '../../core/ui/useDialogFocus';
+import { useEscapeKey } from '../../core/ui/useEscapeKey';
 import './helpScreens.css';
 
 export type HelpAudience = 'passenger' | 'rider';
@@ -85,8 +88,12 @@ function SocialMark() {
 export function SupportScreen({ onClose, userType, contacts = SUPPORT_CONTACTS }: SupportScreenProps) {
   const isPassenger = userType === 'passenger';
   const mail = `mailto:${contacts.supportEmail}`;
+  // over the whole screen it takes the focus, keeps it, and Escape goes back as its back button does
+  const root = useRef<HTMLDivElement>(null);
+  useDialogFocus(true, root);
+  useEscapeKey(true, onClose);
   return (
-    <div className="tr-help" data-testid="support-screen">
+    <div ref={root} className="tr-help" data-testid="support-screen" role="dialog" aria-modal="true" aria-label={SupportText.title} tabIndex={-1}>
       <header className="tr-help__header">
         <button type="button" className="tr-help__back" onClick={onClose} aria-label={SupportText.back}>
           <ChevronLeftIcon width={22} height={22} />
