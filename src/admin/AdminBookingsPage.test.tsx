@@ -70,6 +70,27 @@ describe('the long-press status menu', () => {
     else expect(within(screen.getByTestId('status-menu')).getAllByRole('menuitem').map((i) => i.textContent)).toEqual(items);
   });
 
+  it.each([
+    ['For Confirmation', ['Start Ride', 'Mark as Cancelled']],
+    ['In Progress', ['Mark as Completed', 'Mark as Cancelled']],
+    ['Completed', null],
+  ] as const)('a %s booking\'s menu button opens the same menu from the keyboard; Escape closes it', async (status, items) => {
+    const user = userEvent.setup();
+    setup({ bookings: [booking('b1', { status })] });
+    const button = screen.queryByRole('button', { name: /^Change status of booking/ });
+    if (items === null) {
+      expect(button).toBeNull();
+      return;
+    }
+    button!.focus();
+    await user.keyboard('{Enter}');
+    const menu = screen.getByRole('menu');
+    expect(within(menu).getAllByRole('menuitem').map((i) => i.textContent)).toEqual(items);
+    expect(within(menu).getAllByRole('menuitem')[0]).toHaveFocus();
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+
   it('opens on a held touch too, and stays open when the finger lifts', () => {
     vi.useFakeTimers();
     setup({ bookings: [booking('b1')] });

@@ -25,6 +25,7 @@ import { commissionOf } from '../fares/tripMoney';
 // The form loads the first time it opens.
 const BookingForm = lazy(() => import('./BookingForm').then((m) => ({ default: m.BookingForm })));
 const BookingCreatedDialog = lazy(() => import('./BookingForm').then((m) => ({ default: m.BookingCreatedDialog })));
+import { useEscapeKey } from '../core/ui/useEscapeKey';
 
 export const ADMIN_CANCEL_REASON = 'Admin cancelled [No Penalty]';
 const LONG_PRESS_MS = 500;
@@ -116,8 +117,25 @@ export const BookingCard = memo(function BookingCard({
             {copied ? <CheckIcon style={{ width: 14, height: 14 }} /> : <CopyIcon style={{ width: 14, height: 14 }} />}
           </button>
         </span>
-        <span className={`tr-bcard__chip tr-bcard__chip--${chip.colour}`} data-testid="status-chip" {...press}>
-          {chip.text}
+        <span className="tr-bcard__status">
+          <span className={`tr-bcard__chip tr-bcard__chip--${chip.colour}`} data-testid="status-chip" {...press}>
+            {chip.text}
+          </span>
+          {/* the long press's menu, for a keyboard or a screen reader too */}
+          {isActiveBookingStatus(String(booking.status)) && (
+            <button
+              type="button"
+              className="tr-bcard__menu"
+              aria-haspopup="menu"
+              aria-label={`Change status of booking ${bookingNumber(booking.id)}`}
+              onClick={(event) => {
+                const box = event.currentTarget.getBoundingClientRect();
+                onLongPressStatus(booking, box.left, box.bottom);
+              }}
+            >
+              <span aria-hidden="true">⋮</span>
+            </button>
+          )}
         </span>
       </div>
       <Tooltip content={`Click to view ${passengerName}'s profile`}>
@@ -181,6 +199,11 @@ export interface StatusActionMenuProps {
 
 export function StatusActionMenu({ booking, position, onClose, onUpdateStatus }: StatusActionMenuProps) {
   const menu = useRef<HTMLDivElement>(null);
+  useEscapeKey(true, onClose);
+  // the first choice takes the focus, so the keyboard can go on from there
+  useEffect(() => {
+    menu.current?.querySelector<HTMLElement>('[role=menuitem]')?.focus({ preventScroll: true });
+  }, []);
   useEffect(() => {
     const onPress = (event: MouseEvent) => {
       if (menu.current && !menu.current.contains(event.target as Node)) onClose();
@@ -189,7 +212,7 @@ export function StatusActionMenu({ booking, position, onClose, onUpdateStatus }:
     return () => document.removeEventListener('mousedown', onPress);
   }, [onClose]);
   return (
-    <div ref={menu} role="menu" className="tr-status-menu" data-testid="status-menu" style={{ top: position.top, left: position.left }}>
+    <div ref={menu} role="menu" aria-label={`Status of booking ${bookingNumber(booking.id)}`} className="tr-status-menu" data-testid="status-menu" style={{ top: position.top, left: position.left }}>
       {statusMenuItems(String(booking.status)).map((item) => (
         <button key={item.label} type="button" role="menuitem" className="tr-status-menu__item" onClick={() => onUpdateStatus(booking, item.status)}>
           {item.label}

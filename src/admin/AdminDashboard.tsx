@@ -238,10 +238,8 @@ export const ActiveRideCard = memo(function ActiveRideCard({ booking, rider, pas
   };
   const tone = booking.status === 'For Confirmation' ? 'amber' : 'blue';
   return (
-    <div className="tr-dash__ride" role="button" tabIndex={0} data-testid="active-ride-card" onClick={() => onOpen(booking.id)}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') onOpen(booking.id);
-      }}>
+    // A tap anywhere on the card opens the booking; the rider's name is the button keyboards reach.
+    <div className="tr-dash__ride" data-testid="active-ride-card" onClick={() => onOpen(booking.id)}>
       <button
         type="button"
         className="tr-dash__ridepic"
@@ -252,7 +250,9 @@ export const ActiveRideCard = memo(function ActiveRideCard({ booking, rider, pas
         <PersonAvatar avatarUrl={rider.avatarUrl} name={rider.name} fallbackName="Rider" />
       </button>
       <div className="tr-dash__ridetext">
-        <strong>{rider.name}</strong>
+        <button type="button" className="tr-dash__rideopen" aria-label={`Open the booking of ${rider.name}`}>
+          <strong>{rider.name}</strong>
+        </button>
         <span>
           Passenger: <b>{passenger.name}</b>
         </span>

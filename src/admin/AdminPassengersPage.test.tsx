@@ -42,7 +42,7 @@ describe('the passengers page', () => {
     setup();
     await userEvent.click(screen.getByRole('button', { name: /Restricted/ }));
     const cards = screen.getAllByTestId('passenger-card');
-    expect(cards.map((c) => c.getAttribute('aria-label'))).toEqual(['View profile for Suspended Sam (Suspended)', 'View profile for Banned Ben (Banned)']);
+    expect(cards.map((c) => within(c).getAllByRole('button')[0].getAttribute('aria-label'))).toEqual(['View profile for Suspended Sam (Suspended)', 'View profile for Banned Ben (Banned)']);
     expect(within(cards[0]).getByText('#1')).toBeInTheDocument();
     expect(within(cards[1]).getByText('Permanently Banned')).toBeInTheDocument();
   });

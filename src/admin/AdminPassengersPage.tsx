@@ -1,7 +1,7 @@
 // The administrator's passengers: searchable cards with the add and edit form, the restriction
 // dialog and the profile. Confirmations follow the data store's answer, so a refused write
 // neither closes the form nor claims success.
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useState, type FormEvent } from 'react';
 import type { Booking, Passenger, Rider } from '../core/types';
 import type { AddPassenger, NewPassengerData, RestrictPassenger, UpdatePassenger } from '../core/ui/dataStoreContracts';
 import { generateAvatar } from '../core/ui/avatar';
@@ -45,19 +45,19 @@ export interface AdminPassengerCardProps {
 export const AdminPassengerCard = memo(function AdminPassengerCard({ passenger: p, passengerNumber, onEdit, onDelete, onViewProfile }: AdminPassengerCardProps) {
   const { banned, suspended, restricted } = restrictionOf(p);
   const label = `View profile for ${p.name}${banned ? ' (Banned)' : suspended ? ' (Suspended)' : ''}`;
-  const onKey = (e: KeyboardEvent) => {
-    if (e.key === 'Enter' && e.target === e.currentTarget) onViewProfile(p);
-  };
   const tint = banned ? ' tr-pcard--banned' : suspended ? ' tr-pcard--suspended' : '';
   return (
-    <div role="button" tabIndex={0} aria-label={label} className={`tr-pcard${tint}`} data-testid="passenger-card" onClick={() => onViewProfile(p)} onKeyDown={onKey}>
+    // A tap anywhere on the card opens the profile; the name is the button that keyboards and screen readers reach.
+    <div className={`tr-pcard${tint}`} data-testid="passenger-card" onClick={() => onViewProfile(p)}>
       <div className="tr-pcard__pic">
         <img src={p.avatarUrl || generateAvatar(p.name)} alt="" className={restricted ? 'tr-pcard__img--dim' : undefined} />
         {banned && <span className="tr-pcard__banned">BANNED</span>}
       </div>
       <div className="tr-pcard__body">
         <span className="tr-rcard__number">#{passengerNumber}</span>
-        <strong className={banned ? 'tr-pcard__name--banned' : undefined}>{p.name}</strong>
+        <button type="button" className="tr-pcard__open" aria-label={label}>
+          <strong className={banned ? 'tr-pcard__name--banned' : undefined}>{p.name}</strong>
+        </button>
         {!banned && <span>⭐ {(p.rating || 5).toFixed(1)}</span>}
         {suspended && <span className="tr-chip tr-chip--amber">SUSPENDED</span>}
         <span>{p.phone}</span>

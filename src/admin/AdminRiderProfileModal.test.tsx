@@ -103,6 +103,14 @@ describe('AdminRiderProfileModal', () => {
     }
   });
 
+  it('a commission row\'s Details button opens the same booking without a long press', async () => {
+    setup();
+    const row = screen.getAllByTestId('commission-row').find((r) => r.textContent?.includes('Lita'))!;
+    within(row).getByRole('button', { name: 'Details' }).focus();
+    await userEvent.keyboard('{Enter}');
+    expect(screen.getByTestId('booking-preview')).toHaveTextContent('ID: #AAAAAAAA');
+  });
+
   it('shows the owed total and dials only digits', () => {
     setup();
     expect(screen.getByTestId('commission-owed')).toHaveTextContent('₱8.00');

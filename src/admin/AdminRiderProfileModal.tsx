@@ -63,7 +63,7 @@ const reviewDate = (at: string) => {
   const when = new Date(at);
   return Number.isNaN(when.getTime()) ? '' : when.toLocaleDateString();
 };
-const TONE_COLOUR: Record<Tone, string> = { green: '#059669', amber: '#d97706', red: '#dc2626' };
+const TONE_COLOUR: Record<Tone, string> = { green: '#047857', amber: '#b45309', red: '#b91c1c' };
 const BADGE_CHIP = { Suspended: 'rose', 'On a Ride': 'blue', Available: 'emerald', Offline: 'red' } as const;
 
 type Confirm = 'suspend' | 'demote' | 'payment' | null;
@@ -503,6 +503,10 @@ function CommissionRow({ row, onHeld }: { row: CommissionHistoryRow; onHeld: (ro
     <li data-testid="commission-row" {...press}>
       <div><strong>{row.passengerName}</strong><br />{row.date}</div>
       <div>+ {peso(row.commission)}<br />Fare: {peso(row.fare)}</div>
+      {/* the long press's action, for a keyboard or a screen reader too */}
+      <button type="button" className="tr-rprofile__held" onClick={() => onHeld(row)}>
+        Details
+      </button>
     </li>
   );
 }

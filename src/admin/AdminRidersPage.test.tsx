@@ -1,7 +1,7 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { AdminRidersPage, type AdminRidersPageProps } from './AdminRidersPage';
+import { AdminRidersPage, RIDERS_EMPTY_HINT, type AdminRidersPageProps } from './AdminRidersPage';
 import { booking, rider } from '../core/records.testing';
 import type { AdminProfile } from '../core/types';
 
@@ -61,6 +61,14 @@ describe('the riders page', () => {
     expect(screen.getAllByTestId('rider-card')).toHaveLength(1);
     await userEvent.type(screen.getByRole('searchbox'), 'zzz');
     expect(screen.getByText('No riders match your search for "zzz".')).toBeInTheDocument();
+    // and the way to add one
+    expect(screen.getByText(RIDERS_EMPTY_HINT)).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Add New Rider' })).toBeInTheDocument();
+    // the form it opens is named by its title, and Escape closes it
+    await userEvent.click(screen.getByRole('button', { name: 'Add New Rider' }));
+    expect(screen.getByRole('dialog', { name: 'Add New Rider' })).toBeInTheDocument();
+    await userEvent.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it('opens a requested profile and clears the request; closing hands back', async () => {

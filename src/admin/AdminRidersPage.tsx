@@ -149,6 +149,9 @@ export const AdminRiderCard = memo(function AdminRiderCard({
 
 type FormState = { open: false } | { open: true; rider: Rider | null };
 
+/** How the empty list tells the way to a first rider: the round button at the lower right. */
+export const RIDERS_EMPTY_HINT = 'Add a rider with the + (Add New Rider) button.';
+
 export function AdminRidersPage({
   admin,
   riders,
@@ -251,12 +254,15 @@ export function AdminRidersPage({
       </Tooltip>
 
       {list.length === 0 ? (
-        <p className="tr-people__empty">{listedSearch ? `No riders match your search for "${listedSearch}".` : 'No riders match the current filters.'}</p>
+        <div className="tr-people__empty">
+          <p>{listedSearch ? `No riders match your search for "${listedSearch}".` : 'No riders match the current filters.'}</p>
+          <p>{RIDERS_EMPTY_HINT}</p>
+        </div>
       ) : (
         <WindowedGrid items={list} itemKey={riderKey} renderItem={renderCard} className="tr-people__grid" twoColumnsWhen={TWO_COLUMNS} rowGap={12} estimateRowHeight={260} />
       )}
 
-      <Modal isOpen={form.open} onClose={() => setForm({ open: false })} bare size="2xl">
+      <Modal isOpen={form.open} onClose={() => setForm({ open: false })} bare size="2xl" title={form.open && form.rider ? 'Edit Rider' : 'Add New Rider'}>
         {form.open && (
           <Suspense fallback={<p className="tr-people__empty" role="status">Loading…</p>}>
             <RiderForm rider={form.rider} passengers={passengers} onSave={save} onCancel={() => setForm({ open: false })} />

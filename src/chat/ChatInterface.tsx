@@ -11,6 +11,7 @@ import { PartyAvatar } from './ChatScreenParts';
 import { chatService, type ChatService } from './chatService';
 import { chatModalBackend, type ChatHeader, type ChatModalBackend } from './chatModalBackend';
 import { VoiceRecorder, type Point } from './voiceRecorder';
+import { useEscapeKey } from '../core/ui/useEscapeKey';
 import './chatModal.css';
 
 export type ChatInterfaceChat = Pick<
@@ -279,6 +280,7 @@ export function ChatInterface({ bookingId, onClose, className, deps = defaultCha
     setPhoto(null);
     setCaption('');
   };
+  useEscapeKey(photo !== null, closePhoto);
 
   const sendPhoto = async () => {
     if (!photo || !receiver) return;

@@ -5,6 +5,7 @@ import { ChatInterface, type ChatInterfaceDeps } from './ChatInterface';
 import { ConversationList, type ConversationListDeps } from './ConversationList';
 import './chatModal.css';
 import { useBackClose } from '../core/ui/useBackClose';
+import { useEscapeKey } from '../core/ui/useEscapeKey';
 
 export interface ChatModalProps {
   isOpen: boolean;
@@ -27,6 +28,7 @@ export function ChatModal({ isOpen, onClose, listDeps, chatDeps }: ChatModalProp
     setWasOpen(isOpen);
     if (!isOpen) setChosen(null);
   }
+  useEscapeKey(isOpen, onClose);
   if (!isOpen) return null;
   return (
     <div className="tr-chatmodal" role="dialog" aria-modal="true" aria-label={chosen ? ChatModalText.chat : ChatModalText.list} data-testid="chat-modal">

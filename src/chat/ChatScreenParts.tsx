@@ -11,6 +11,7 @@ import type { Microphone } from '../platform/microphone';
 import { afterPress } from '../platform/pagePosition';
 import type { RecordingPhase } from './voiceRecorder';
 import type { Conversation } from './useConversation';
+import { useEscapeKey } from '../core/ui/useEscapeKey';
 import './chatScreen.css';
 
 export const PhotoText = {
@@ -242,6 +243,7 @@ export function ChatComposer(props: ChatComposerProps) {
     setCaption('');
     if (picker.current) picker.current.value = '';
   };
+  useEscapeKey(pick !== null, discard);
 
   const picked = (file: File | undefined) => {
     if (picker.current) picker.current.value = '';

@@ -3,6 +3,7 @@ import { createPortal } from 'react-dom';
 import { toggleZoom, zoomIn, zoomOut } from './chatMedia';
 import './chat.css';
 import { useBackClose } from '../core/ui/useBackClose';
+import { useEscapeKey } from '../core/ui/useEscapeKey';
 
 export interface ImageViewerProps {
   imageUrl: string;
@@ -13,6 +14,7 @@ export interface ImageViewerProps {
 export function ImageViewer({ imageUrl, onClose }: ImageViewerProps) {
   useBackClose(true, onClose);
   const [zoom, setZoom] = useState(1);
+  useEscapeKey(true, onClose);
 
   useEffect(() => {
     setZoom(1);

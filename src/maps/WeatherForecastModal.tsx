@@ -36,7 +36,7 @@ export function WeatherForecastModal({ isOpen, onClose, weather, locationName = 
   if (!weather) return null;
   const tone = safetyTone(weather.safetyStatus);
   return (
-    <BottomSheet isOpen={isOpen} onClose={onClose}>
+    <BottomSheet isOpen={isOpen} onClose={onClose} label={`${WeatherText.daily}: ${locationName}`}>
       <div className="tr-weather" data-testid="weather-sheet">
         <div className="tr-weather__head">
           <span aria-hidden="true">📍</span>

@@ -412,7 +412,12 @@ export function PassengerAppShell(props: PassengerAppShellProps) {
           <button type="button">{t('done')}</button>
         </div>
       )}
-      {currentView !== 'getStarted' && renderPassengerView()}
+      {currentView !== 'getStarted' && (
+        <main className="tr-passenger__main">
+          {isPassengerTab(currentView) && <h1 className="tr-sr-only">{t(currentView)}</h1>}
+          {renderPassengerView()}
+        </main>
+      )}
       <PassengerBottomNav currentView={currentView} setView={setView} isVisible unreadCount={unreadCount} />
       {currentView !== 'messages' && currentView !== 'getStarted' && !weatherOpen && <NotificationBell userRole="passengers" />}
       <ConfirmDialog

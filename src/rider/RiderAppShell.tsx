@@ -42,7 +42,7 @@ import {
   type RideSummary,
 } from './riderRecords';
 import type { LocationPermissionStatus } from './riderScreenProps';
-import { RiderBottomNav } from './RiderBottomNav';
+import { RIDER_NAV_ITEMS, RiderBottomNav } from './RiderBottomNav';
 import {
   chooseRiderScreen,
   deriveRiderState,
@@ -57,6 +57,7 @@ import {
 import type { DriverProfile, RideRequest, RiderView } from './riderTypes';
 import { useForcedUpdate, type RiderUpdateInputs } from './riderUpdate';
 import { useOwnRiderPresence, type PresenceServices } from './useOwnRiderPresence';
+import { useEscapeKey } from '../core/ui/useEscapeKey';
 import './riderShell.css';
 
 export interface RiderAppShellProps {
@@ -303,6 +304,7 @@ export function RiderAppShell(props: RiderAppShellProps) {
 
   const busy = busyOf({ pendingRequest, activeRide, pendingPayment, ratingFlag, summary });
   const calls = useRiderCalls(activeRide, passengers, profile?.name, services.callSignals);
+  useEscapeKey(calls.optionsOpen, calls.closeCallOptions);
   const { modal: updateModal } = useForcedUpdate({
     view,
     activeRideId: activeRide?.bookingId ?? null,
@@ -519,7 +521,10 @@ export function RiderAppShell(props: RiderAppShellProps) {
   return (
     <CallStarterProvider value={calls.starter}>
     <div className="tr-rider" data-testid="rider-app-shell" data-view={view}>
-      <div className="tr-rider__view">{page}</div>
+      <main className="tr-rider__view">
+        <h1 className="tr-sr-only">{RIDER_NAV_ITEMS.find((item) => item.view === view)?.label}</h1>
+        {page}
+      </main>
       {pendingRequest && (
         <NewRideRequestModal
           request={pendingRequest}

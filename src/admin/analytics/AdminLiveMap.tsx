@@ -194,17 +194,18 @@ export function AdminMapControls({ filter, setFilter, statusCounts, showPassenge
     L.DomEvent.disableScrollPropagation(column.current);
   }, []);
   const look = LAYER_LOOK[mapView];
-  const filterButton = (value: RiderMapFilter, title: string, hover: string, count: number, tone: string, icon: ReactNode) => (
+  const filterButton = (value: RiderMapFilter, title: string, name: string, count: number, tone: string, icon: ReactNode) => (
     <button
       type="button"
       key={value}
       title={title}
-      aria-label={hover}
       aria-pressed={filter === value}
       className={`tr-livemap__ctl${filter === value ? ' tr-livemap__ctl--on' : ''}`}
       onClick={() => setFilter(value)}
     >
       {icon}
+      {/* named by its content, so the count a person sees is in the name */}
+      <span className="tr-sr-only">{name}</span>
       <span className={`tr-livemap__badge tr-livemap__badge--${tone}`} data-testid={`count-${value}`}>
         {count}
       </span>
@@ -215,10 +216,10 @@ export function AdminMapControls({ filter, setFilter, statusCounts, showPassenge
       <button type="button" className="tr-livemap__ctl" title={`Map: ${look.label}`} aria-label={`Map: ${look.label}`} onClick={() => setMapView(nextMapLayer(mapView))}>
         <span aria-hidden="true">{look.glyph}</span>
       </button>
-      {filterButton('all', 'All Riders', `All Riders (${statusCounts.all})`, statusCounts.all, 'blue', <MotorcycleIcon style={{ width: 20, height: 20, ...(filter === 'all' ? { color: '#fff' } : {}) }} />)}
-      {filterButton('available', 'Available Only', `Available (${statusCounts.available})`, statusCounts.available, 'green', <CheckCircleIcon />)}
-      {filterButton('busy', 'Busy Only', `Busy (${statusCounts.busy})`, statusCounts.busy, 'amber', <ClockIcon />)}
-      {filterButton('offline', 'Offline Only', `Offline (${statusCounts.offline})`, statusCounts.offline, 'red', <XCircleIcon />)}
+      {filterButton('all', 'All Riders', 'All Riders', statusCounts.all, 'blue', <MotorcycleIcon style={{ width: 20, height: 20, ...(filter === 'all' ? { color: '#fff' } : {}) }} />)}
+      {filterButton('available', 'Available Only', 'Available', statusCounts.available, 'green', <CheckCircleIcon />)}
+      {filterButton('busy', 'Busy Only', 'Busy', statusCounts.busy, 'amber', <ClockIcon />)}
+      {filterButton('offline', 'Offline Only', 'Offline', statusCounts.offline, 'red', <XCircleIcon />)}
       <button
         type="button"
         title={showPassengers ? 'Hide Riders with Passengers' : 'Show Riders with Passengers'}

@@ -6,6 +6,7 @@ import { generateAvatar } from '../../core/ui/avatar';
 import { CameraIcon, ChevronDownIcon, CloseIcon, EditIcon, LogoutIcon, MoonIcon, SunIcon, UserIcon } from '../../core/ui/icons';
 import { useDialogFocus } from '../../core/ui/useDialogFocus';
 import './adminMenu.css';
+import { useEscapeKey } from '../../core/ui/useEscapeKey';
 
 export interface AdminUserMenuProps {
   admin: AdminProfile;
@@ -41,6 +42,8 @@ export function AdminUserMenu({ admin, onUpdateAdmin, onLogout, isConnected, the
     return () => document.removeEventListener('mousedown', onPress);
   }, [open]);
 
+  useEscapeKey(open, () => setOpen(false));
+
   const dark = theme === 'dark';
   return (
     <div className="tr-adminmenu" data-testid="admin-user-menu" ref={area}>
@@ -67,17 +70,20 @@ export function AdminUserMenu({ admin, onUpdateAdmin, onLogout, isConnected, the
         <ChevronDownIcon className={`tr-adminmenu__chevron${open ? ' tr-adminmenu__chevron--open' : ''}`} />
       </button>
       {open && (
-        <div className="tr-adminmenu__list" role="menu">
-          <button
-            type="button"
-            role="menuitem"
-            onClick={() => {
-              setProfileOpen(true);
-              setOpen(false);
-            }}
-          >
-            <UserIcon /> View Profile
-          </button>
+        // the theme switch is no menu item, so it stands between two menus of one item each
+        <div className="tr-adminmenu__list">
+          <div className="tr-adminmenu__items" role="menu" aria-label="Profile">
+            <button
+              type="button"
+              role="menuitem"
+              onClick={() => {
+                setProfileOpen(true);
+                setOpen(false);
+              }}
+            >
+              <UserIcon /> View Profile
+            </button>
+          </div>
           <div className="tr-adminmenu__theme">
             {dark ? <MoonIcon data-testid="theme-moon" /> : <SunIcon data-testid="theme-sun" />}
             <span>Theme</span>
@@ -93,9 +99,11 @@ export function AdminUserMenu({ admin, onUpdateAdmin, onLogout, isConnected, the
             </button>
           </div>
           <hr />
-          <button type="button" role="menuitem" className="tr-adminmenu__logout" onClick={onLogout}>
-            <LogoutIcon /> Logout
-          </button>
+          <div className="tr-adminmenu__items" role="menu" aria-label="Session">
+            <button type="button" role="menuitem" className="tr-adminmenu__logout" onClick={onLogout}>
+              <LogoutIcon /> Logout
+            </button>
+          </div>
         </div>
       )}
       <AdminProfileModal isOpen={profileOpen} onClose={() => setProfileOpen(false)} admin={admin} onUpdateAdmin={onUpdateAdmin} />
@@ -142,6 +150,7 @@ function ProfilePanel({ admin, onClose, onUpdateAdmin }: Omit<AdminProfileModalP
     setEditing(false);
     onClose();
   };
+  useEscapeKey(true, close);
   const discard = () => {
     setName(admin.name);
     setFile(null);

@@ -4,6 +4,7 @@ import { formatIsoDateLong } from '../../lib/dates';
 import { localDateAfterDays } from '../../lib/localDate';
 import { EXPIRY_SHORTCUTS, initialMonth, MONTH_NAMES, monthGrid, stepMonth, WEEKDAY_HEADINGS, type ShownMonth } from './expiryCalendar';
 import './voucherInputs.css';
+import { useEscapeKey } from '../../core/ui/useEscapeKey';
 
 export const PICKER_EMPTY_TEXT = 'Select Expiration Date';
 
@@ -39,6 +40,7 @@ export function ExpiryDatePicker({ value, onChange, now = () => new Date() }: Ex
     choose(date);
   };
   const grid = open ? monthGrid(shown, now()) : null;
+  useEscapeKey(open, () => setOpen(false));
 
   return (
     <div className="tr-expiry" ref={rootRef} data-testid="expiry-date-picker">

@@ -49,7 +49,9 @@ describe('ReportsAnalyticsPage', () => {
     expect(screen.queryByTestId('reports-basis')).toBeNull();
     const top = within(screen.getByTestId('panel-Top Earners')).getAllByRole('button', { name: /View profile for/ });
     expect(top[0].getAttribute('aria-label')).toBe('View profile for Rosa');
-    fireEvent.keyDown(top[0], { key: 'Enter' });
+    // a real button: Enter and Space reach it as a click
+    expect(top[0].tagName).toBe('BUTTON');
+    fireEvent.click(top[0]);
     expect(navigate).toHaveBeenCalledWith('r2', { fromView: 'reports', entityId: 'r2' });
   });
 

@@ -112,6 +112,12 @@ function ReviewItem({ review, onHeld, row, children }: { review: Rating; onHeld:
   return (
     <li {...row} data-testid="review" className={review.score <= 3 ? 'is-negative' : 'is-positive'} {...press}>
       {children}
+      {/* the long press's action, for a keyboard or a screen reader too */}
+      {review.booking_id && (
+        <button type="button" className="tr-reports__held" onClick={() => onHeld(review)}>
+          Open booking
+        </button>
+      )}
     </li>
   );
 }

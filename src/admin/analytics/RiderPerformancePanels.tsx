@@ -19,22 +19,20 @@ function LimitChoice({ label, value, onChange }: { label: string; value: number;
   );
 }
 
-function rowKeys(onClick: () => void) {
-  return {
-    role: 'button',
-    tabIndex: 0,
-    onClick,
-    onKeyDown: (e: React.KeyboardEvent) => {
-      if (e.key === 'Enter') onClick();
-    },
-  };
+// A tap anywhere on the row opens the profile; the name is the button keyboards and screen readers reach.
+function OpenName({ name, onClick }: { name: string; onClick: () => void }) {
+  return (
+    <button type="button" className="tr-reports__open" aria-label={`View profile for ${name}`} onClick={(e) => { e.stopPropagation(); onClick(); }}>
+      <strong>{name}</strong>
+    </button>
+  );
 }
 
 export function LeaderboardRow({ rider, metric, metricLabel, onClick }: { rider: Rider; metric: string; metricLabel: string; onClick: () => void }) {
   return (
-    <li className="tr-reports__row" aria-label={`View profile for ${rider.name}`} {...rowKeys(onClick)}>
+    <li className="tr-reports__row" onClick={onClick}>
       <PersonAvatar avatarUrl={rider.avatarUrl} name={rider.name} fallbackName="Rider" className="tr-reports__avatar" />
-      <span className="tr-reports__who"><strong>{rider.name}</strong><small>{metricLabel}</small></span>
+      <span className="tr-reports__who"><OpenName name={rider.name} onClick={onClick} /><small>{metricLabel}</small></span>
       <span className="tr-reports__metric">{metric}</span>
     </li>
   );
@@ -110,9 +108,9 @@ export function RiderPerformancePanels({ riders, passengers, people, reviews, op
         ) : (
           <ul>
             {watch.map((w) => (
-              <li key={w.id} className="tr-reports__row" aria-label={`View profile for ${w.name}`} {...rowKeys(() => openRiderProfile(w.id))}>
+              <li key={w.id} className="tr-reports__row" onClick={() => openRiderProfile(w.id)}>
                 <PersonAvatar avatarUrl={w.avatarUrl} name={w.name} fallbackName="Rider" className="tr-reports__avatar" />
-                <span className="tr-reports__who"><strong>{w.name}</strong>{watchlistNotes(w).map((n) => <small key={n}>{n}</small>)}</span>
+                <span className="tr-reports__who"><OpenName name={w.name} onClick={() => openRiderProfile(w.id)} />{watchlistNotes(w).map((n) => <small key={n}>{n}</small>)}</span>
               </li>
             ))}
           </ul>

@@ -210,7 +210,7 @@ export function AuthFlowScreen({
       </div>
     </div>
   ) : (
-    <div className="tr-auth" data-testid="auth-flow">
+    <main className="tr-auth" data-testid="auth-flow">
       {view === 'landing' ? (
         <section className="tr-auth__landing">
           <img className="tr-auth__splash-logo" src={LOGO_SRC} alt="Taravan Rides" />
@@ -231,7 +231,7 @@ export function AuthFlowScreen({
           backend={backend}
         />
       )}
-    </div>
+    </main>
   );
 
   // One install offer for the flow's whole life, held back while the splash is up.

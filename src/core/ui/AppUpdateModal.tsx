@@ -1,3 +1,4 @@
+import { useEscapeKey } from './useEscapeKey';
 import './dialogs.css';
 import './appUpdate.css';
 
@@ -26,6 +27,8 @@ export function AppUpdateModal({
   onClose,
   onUpdate,
 }: AppUpdateModalProps) {
+  // a critical update offers no way out, so Escape does nothing there
+  useEscapeKey(isOpen && !isCritical && onClose !== undefined, () => onClose?.());
   if (!isOpen) return null;
   const installing = downloadProgress === 100;
   const closable = !isCritical && onClose !== undefined;

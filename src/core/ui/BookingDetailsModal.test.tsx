@@ -171,10 +171,10 @@ describe('what the modal shows', () => {
 
   it('pressing a person opens their profile with the booking id and closes', async () => {
     const props = open(booking());
-    await userEvent.click(screen.getByRole('button', { name: 'View profile for Juan Dela Cruz' }));
+    await userEvent.click(screen.getByRole('button', { name: /^View profile for ?Juan Dela Cruz/ }));
     expect(props.onNavigateToRiderProfile).toHaveBeenCalledWith('r1', booking().id);
     expect(props.onClose).toHaveBeenCalledTimes(1);
-    await userEvent.click(screen.getByRole('button', { name: 'View profile for Ana Santos' }));
+    await userEvent.click(screen.getByRole('button', { name: /^View profile for ?Ana Santos/ }));
     expect(props.onNavigateToPassengerProfile).toHaveBeenCalledWith('p1', booking().id);
   });
 

@@ -121,12 +121,13 @@ function BookingDetailsContent({
               <button
                 type="button"
                 className="tr-bd__person"
-                aria-label={`View profile for ${passenger.name}`}
                 onClick={() => {
                   onNavigateToPassengerProfile?.(passenger.id, booking.id);
                   onClose();
                 }}
               >
+                {/* named by what it shows, after a lead-in only screen readers read */}
+                <span className="tr-sr-only">View profile for </span>
                 <PersonAvatar avatarUrl={passenger.avatarUrl} name={passenger.name} fallbackName="Passenger" className="tr-bd__avatar" />
                 <span className="tr-bd__who">
                   <span className="tr-bd__name">{passenger.name}</span>
@@ -143,12 +144,13 @@ function BookingDetailsContent({
               <button
                 type="button"
                 className="tr-bd__person"
-                aria-label={`View profile for ${rider.name}`}
                 onClick={() => {
                   onNavigateToRiderProfile?.(rider.id, booking.id);
                   onClose();
                 }}
               >
+                {/* named by what it shows, after a lead-in only screen readers read */}
+                <span className="tr-sr-only">View profile for </span>
                 <PersonAvatar avatarUrl={rider.avatarUrl} name={rider.name} fallbackName="Rider" className="tr-bd__avatar" />
                 <span className="tr-bd__who">
                   <span className="tr-bd__name">{rider.name}</span>

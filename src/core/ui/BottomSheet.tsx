@@ -1,7 +1,9 @@
-import { useEffect, useState, type CSSProperties, type ReactNode, type TouchEvent } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type TouchEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { CloseIcon } from './icons';
 import { useBackClose } from './useBackClose';
+import { useDialogFocus } from './useDialogFocus';
+import { useEscapeKey } from './useEscapeKey';
 import './layers.css';
 import './dialogs.css';
 
@@ -10,6 +12,8 @@ export interface BottomSheetProps {
   onClose: () => void;
   children?: ReactNode;
   title?: string;
+  /** The sheet's name for assistive technology when it draws no title of its own. */
+  label?: string;
   /** Added to the panel's own class. */
   className?: string;
   /** Added to the panel's own style. */
@@ -20,11 +24,15 @@ export const SHEET_ANIMATION_MS = 300;
 const DRAG_CLOSE_PX = 100;
 
 /** A panel anchored to the bottom of the screen that can be dragged down to close. */
-export function BottomSheet({ isOpen, onClose, children, title, className, style }: BottomSheetProps) {
+export function BottomSheet({ isOpen, onClose, children, title, label, className, style }: BottomSheetProps) {
   const [mounted, setMounted] = useState(isOpen);
   const [dragOffset, setDragOffset] = useState(0);
   const [touchStart, setTouchStart] = useState<number | null>(null);
   useBackClose(isOpen, onClose);
+  const panelRef = useRef<HTMLDivElement>(null);
+  useEscapeKey(isOpen, onClose);
+  // over a backdrop that closes it, the sheet is modal: the focus goes in and stays until it closes
+  useDialogFocus(isOpen && mounted, panelRef);
 
   // Rendering while open (re)mounts at once; leaving is delayed so the slide-out can play.
   const [wasOpen, setWasOpen] = useState(isOpen);
@@ -86,8 +94,11 @@ export function BottomSheet({ isOpen, onClose, children, title, className, style
       <div className="tr-sheet-backdrop" data-testid="bottom-sheet-backdrop" onClick={onClose} />
       <div
         className={className ? `tr-sheet ${className}` : 'tr-sheet'}
+        ref={panelRef}
         role="dialog"
-        aria-label={title}
+        aria-modal="true"
+        aria-label={title ?? label}
+        tabIndex={-1}
         style={panelStyle}
         data-testid="bottom-sheet-panel"
         onTouchStart={onTouchStart}

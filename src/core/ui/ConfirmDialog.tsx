@@ -2,6 +2,7 @@ import { useId, useRef, type MouseEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { useBackClose } from './useBackClose';
 import { useDialogFocus } from './useDialogFocus';
+import { useEscapeKey } from './useEscapeKey';
 import './layers.css';
 import './dialogs.css';
 
@@ -35,6 +36,7 @@ export function ConfirmDialog({
   const cardRef = useRef<HTMLDivElement>(null);
   useDialogFocus(isOpen, cardRef);
   useBackClose(isOpen, onClose);
+  useEscapeKey(isOpen, onClose);
   if (!isOpen || typeof document === 'undefined') return null;
 
   const onBackdropClick = (event: MouseEvent) => {

@@ -3,6 +3,7 @@ import { createPortal } from 'react-dom';
 import { CloseIcon } from './icons';
 import { useBackClose } from './useBackClose';
 import { useDialogFocus } from './useDialogFocus';
+import { useEscapeKey } from './useEscapeKey';
 import './layers.css';
 import './dialogs.css';
 
@@ -37,6 +38,8 @@ export function Modal({
   const dialogRef = useRef<HTMLDivElement>(null);
   useDialogFocus(isOpen, dialogRef);
   useBackClose(isOpen, onClose);
+  // a dialog without a close button offers its own way out, and Escape is not one of them
+  useEscapeKey(isOpen && !hideCloseButton, onClose);
 
   if (!isOpen || typeof document === 'undefined') return null;
 

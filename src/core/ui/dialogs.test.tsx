@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+import { AppUpdateModal } from './AppUpdateModal';
 import { BottomSheet } from './BottomSheet';
 import { ConfirmDialog } from './ConfirmDialog';
 import { FitText, fitFontSize } from './FitText';
@@ -183,6 +184,43 @@ describe('BottomSheet', () => {
     fireEvent.click(screen.getByTestId('bottom-sheet-backdrop'));
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(onClose).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('Escape', () => {
+  it.each([
+    ['a dialog', (onClose: () => void) => <Modal isOpen onClose={onClose} title="Booking" />, 1],
+    ['a dialog without a close button', (onClose: () => void) => <Modal isOpen onClose={onClose} title="Payment Confirmed" hideCloseButton />, 0],
+    ['a question', (onClose: () => void) => <ConfirmDialog isOpen onClose={onClose} onConfirm={vi.fn()} title="Delete?" message="Sure?" />, 1],
+    ['a sheet', (onClose: () => void) => <BottomSheet isOpen onClose={onClose} title="Cancel Booking" />, 1],
+    ['a closed sheet', (onClose: () => void) => <BottomSheet isOpen={false} onClose={onClose} title="Cancel Booking" />, 0],
+    ['an optional update', (onClose: () => void) => <AppUpdateModal isOpen isCritical={false} onClose={onClose} onUpdate={vi.fn()} />, 1],
+    ['a forced update', (onClose: () => void) => <AppUpdateModal isOpen isCritical onClose={onClose} onUpdate={vi.fn()} />, 0],
+  ])('on %s calls onClose %i time(s)', (_name, make, calls) => {
+    const onClose = vi.fn();
+    render(make(onClose));
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+    fireEvent.keyDown(document.body, { key: 'Enter' });
+    expect(onClose).toHaveBeenCalledTimes(calls);
+  });
+
+  it('closes only the dialog opened last, then the one under it', () => {
+    function Stack() {
+      const [outer, setOuter] = useState(true);
+      const [inner, setInner] = useState(true);
+      return (
+        <>
+          <Modal isOpen={outer} onClose={() => setOuter(false)} title="Rider Profile" />
+          <ConfirmDialog isOpen={inner} onClose={() => setInner(false)} onConfirm={vi.fn()} title="Demote?" message="Sure?" />
+        </>
+      );
+    }
+    render(<Stack />);
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    expect(screen.queryByRole('dialog', { name: 'Demote?' })).toBeNull();
+    expect(screen.getByRole('dialog', { name: 'Rider Profile' })).toBeInTheDocument();
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 });
 

@@ -8,6 +8,7 @@ import { DEFAULT_PROMO_CONFIG, parsePromoAnnouncement } from './announcementPars
 import '../../core/ui/layers.css';
 import './announcementPopup.css';
 import { useBackClose } from '../../core/ui/useBackClose';
+import { useEscapeKey } from '../../core/ui/useEscapeKey';
 
 export const PopupText = {
   close: 'Close',
@@ -33,6 +34,7 @@ export function AnnouncementPopup({ notification, onClose }: AnnouncementPopupPr
   const [copied, setCopied] = useState(false);
   const copiedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useDialogFocus(true, cardRef);
+  useEscapeKey(true, onClose);
   useEffect(
     () => () => {
       if (copiedTimer.current) clearTimeout(copiedTimer.current);

@@ -1,7 +1,9 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ChevronDownIcon, ChevronLeftIcon } from '../../core/ui/icons';
 import { PASSENGER_FAQ, RIDER_FAQ, SAFETY_TIPS, type FaqEntry } from './faqEntries';
 import { Advisory, SIGNAL_ADVISORY, type HelpAudience } from './SupportScreen';
+import { useDialogFocus } from '../../core/ui/useDialogFocus';
+import { useEscapeKey } from '../../core/ui/useEscapeKey';
 import './helpScreens.css';
 import { useBackClose } from '../../core/ui/useBackClose';
 
@@ -41,8 +43,12 @@ export function FaqScreen({ onClose, userType }: FaqScreenProps) {
   const isPassenger = userType === 'passenger';
   const entries: readonly FaqEntry[] = isPassenger ? PASSENGER_FAQ : RIDER_FAQ;
   const [open, setOpen] = useState<number | null>(null);
+  // over the whole screen it takes the focus, keeps it, and Escape goes back as its back button does
+  const root = useRef<HTMLDivElement>(null);
+  useDialogFocus(true, root);
+  useEscapeKey(true, onClose);
   return (
-    <div className="tr-help" data-testid="faq-screen">
+    <div ref={root} className="tr-help" data-testid="faq-screen" role="dialog" aria-modal="true" aria-label={FaqText.title} tabIndex={-1}>
       <header className="tr-help__header">
         <button type="button" className="tr-help__back" onClick={onClose} aria-label={FaqText.back}>
           <ChevronLeftIcon width={22} height={22} />
@@ -52,7 +58,8 @@ export function FaqScreen({ onClose, userType }: FaqScreenProps) {
           <p className="tr-help__subtitle">{FaqText.subtitle}</p>
         </div>
       </header>
-      <main className="tr-help__body">
+      {/* inside the shell's main region, so no second one */}
+      <div className="tr-help__body">
         <section>
           <h2 className="tr-help__heading">{isPassenger ? FaqText.passengerHeading : FaqText.riderHeading}</h2>
           <p className="tr-help__muted">{FaqText.lead}</p>
@@ -102,7 +109,7 @@ export function FaqScreen({ onClose, userType }: FaqScreenProps) {
         </section>
 
         <Advisory icon="📶" heading={SIGNAL_ADVISORY.title} en={SIGNAL_ADVISORY.en} tl={SIGNAL_ADVISORY.tl} />
-      </main>
+      </div>
     </div>
   );
 }

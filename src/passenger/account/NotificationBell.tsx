@@ -6,6 +6,7 @@ import { bellBackend, type BellBackend } from './bellBackend';
 import { badgeText, isBellNotification, markBellRead, readBellMarkers, READ_MORE_LENGTH, unreadCount } from './bellLogic';
 import './notificationBell.css';
 import { useBackClose } from '../../core/ui/useBackClose';
+import { useEscapeKey } from '../../core/ui/useEscapeKey';
 
 export const BELL_PICTURE = '/assets/bell.png';
 
@@ -89,6 +90,8 @@ export function NotificationBell({ userRole, backend = bellBackend }: Notificati
     }
     setOpen(!open);
   };
+
+  useEscapeKey(open, () => setOpen(false));
 
   const toggleExpanded = (id: string) =>
     setExpanded((current) => {

@@ -1,7 +1,10 @@
+import { useRef } from 'react';
 import { SUPPORT_CONTACTS } from '../../core/config';
 import { ChevronLeftIcon, ChevronRightIcon } from '../../core/ui/icons';
 import type { SupportContacts } from '../../lib/contactSettings';
 import { telAddress } from '../../lib/phoneNumbers';
+import { useDialogFocus } from '../../core/ui/useDialogFocus';
+import { useEscapeKey } from '../../core/ui/useEscapeKey';
 import './helpScreens.css';
 import { useBackClose } from '../../core/ui/useBackClose';
 
@@ -87,8 +90,12 @@ export function SupportScreen({ onClose, userType, contacts = SUPPORT_CONTACTS }
   useBackClose(true, onClose);
   const isPassenger = userType === 'passenger';
   const mail = `mailto:${contacts.supportEmail}`;
+  // over the whole screen it takes the focus, keeps it, and Escape goes back as its back button does
+  const root = useRef<HTMLDivElement>(null);
+  useDialogFocus(true, root);
+  useEscapeKey(true, onClose);
   return (
-    <div className="tr-help" data-testid="support-screen">
+    <div ref={root} className="tr-help" data-testid="support-screen" role="dialog" aria-modal="true" aria-label={SupportText.title} tabIndex={-1}>
       <header className="tr-help__header">
         <button type="button" className="tr-help__back" onClick={onClose} aria-label={SupportText.back}>
           <ChevronLeftIcon width={22} height={22} />
@@ -98,7 +105,8 @@ export function SupportScreen({ onClose, userType, contacts = SUPPORT_CONTACTS }
           <p className="tr-help__subtitle">{SupportText.subtitle}</p>
         </div>
       </header>
-      <main className="tr-help__body">
+      {/* inside the shell's main region, so no second one */}
+      <div className="tr-help__body">
         <section>
           <h2 className="tr-help__heading">{SupportText.help}</h2>
           <p className="tr-help__muted">{SupportText.helpTl}</p>
@@ -191,7 +199,7 @@ export function SupportScreen({ onClose, userType, contacts = SUPPORT_CONTACTS }
         <Advisory icon="📶" heading={SIGNAL_ADVISORY.title} en={SIGNAL_ADVISORY.en} tl={SIGNAL_ADVISORY.tl} />
 
         {isPassenger && PASSENGER_ADVISORIES.map((advice) => <Advisory key={advice.heading} {...advice} testId="support-advisory" />)}
-      </main>
+      </div>
     </div>
   );
 }

@@ -7,6 +7,7 @@ import { formatPeso } from '../../lib/money';
 import type { LatLng } from '../pickupPosition';
 import { RideTrackingMap } from './RideTrackingMap';
 import { useBackClose } from '../../core/ui/useBackClose';
+import { useEscapeKey } from '../../core/ui/useEscapeKey';
 
 export interface LiveTrackingModalProps {
   booking: Booking;
@@ -33,9 +34,10 @@ export const LiveTrackingText = {
 export function LiveTrackingModal(props: LiveTrackingModalProps) {
   const { booking, rider, isOpen } = props;
   useBackClose(isOpen, props.onClose);
+  useEscapeKey(isOpen, props.onClose);
   if (!isOpen) return null;
   return (
-    <div className="tr-live-track" data-testid="live-tracking-modal" role="dialog" aria-modal="true">
+    <div className="tr-live-track" data-testid="live-tracking-modal" role="dialog" aria-modal="true" aria-label={LiveTrackingText.arriving}>
       <RideTrackingMap
         booking={booking}
         rider={rider}

@@ -7,6 +7,7 @@ import { useLanguage } from '../../language/LanguageProvider';
 import { discountChip, isIdDiscount, voucherValueLabel } from './tripFareQuote';
 import type { TripDiscount } from './useTripDiscount';
 import './confirmTrip.css';
+import { useEscapeKey } from '../../core/ui/useEscapeKey';
 
 const COUPON = '/assets/coupon.png';
 
@@ -172,6 +173,7 @@ export interface AvailablePromosDialogProps {
 /** Every public voucher that fits the trip, the best first. */
 export function AvailablePromosDialog({ discount, showToast }: AvailablePromosDialogProps) {
   const { t } = useLanguage();
+  useEscapeKey(discount.promoListOpen, () => discount.setPromoListOpen(false));
   if (!discount.promoListOpen) return null;
   const { matchingPublicVouchers: list, appliedVoucher, discountType } = discount;
   const marked = discount.highlightedPromoCode ?? appliedVoucher?.code ?? list[0]?.code ?? null;

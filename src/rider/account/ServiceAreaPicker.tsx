@@ -21,6 +21,7 @@ import {
 } from './serviceAreaLogic';
 import './serviceArea.css';
 import { useBackClose } from '../../core/ui/useBackClose';
+import { useEscapeKey } from '../../core/ui/useEscapeKey';
 
 export interface ServiceAreaPickerProps {
   selectedBarangays?: string[];
@@ -41,6 +42,7 @@ export function ServiceAreaPicker({ selectedBarangays, selectedPickupBarangays, 
   const [lists, setLists] = useState<AreaLists>(() => initialLists(selectedBarangays, selectedPickupBarangays, homeBarangay));
   const [dropdowns, setDropdowns] = useState<Record<string, boolean>>({});
   const opened = Object.values(dropdowns).some(Boolean);
+  useEscapeKey(true, onClose);
 
   useEffect(() => {
     if (!opened) return;

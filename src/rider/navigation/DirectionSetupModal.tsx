@@ -2,6 +2,7 @@
 // motorcycle's headlight. Every step is applied and stored at once.
 import { createPortal } from 'react-dom';
 import { stepCompassOffset } from './compassHeading';
+import { useEscapeKey } from '../../core/ui/useEscapeKey';
 
 export const DirectionText = {
   title: 'Direction Setup',
@@ -25,6 +26,7 @@ export interface DirectionSetupModalProps {
 }
 
 export function DirectionSetupModal({ isOpen, onClose, currentEffectiveHeading, compassOffset, onSetOffset }: DirectionSetupModalProps) {
+  useEscapeKey(isOpen, onClose);
   if (!isOpen) return null;
   // The map's own layer would hold the sheet under the bottom bar, so it lies on the page itself.
   return createPortal(

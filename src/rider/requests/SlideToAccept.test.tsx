@@ -37,6 +37,24 @@ describe('SlideToAccept', () => {
     expect(track).toHaveAttribute('data-accepted', 'true');
   });
 
+  it.each([['Enter'], [' '], ['End']])('the key %j on the focused knob accepts once; pressing again calls nothing', (key) => {
+    const { onAccept, track, knob } = mount();
+    expect(knob).toHaveAccessibleName(SlideText.slide);
+    fireEvent.keyDown(knob, { key });
+    fireEvent.keyDown(knob, { key });
+    expect(onAccept).toHaveBeenCalledTimes(1);
+    expect(track).toHaveAttribute('data-accepted', 'true');
+  });
+
+  it('an expired or offline control ignores the keyboard', () => {
+    for (const props of [{ isDisabled: true }, { isOffline: true }]) {
+      const { onAccept, knob, view } = mount(props);
+      fireEvent.keyDown(knob, { key: 'Enter' });
+      expect(onAccept).not.toHaveBeenCalled();
+      view.unmount();
+    }
+  });
+
   it('a touch drag accepts the same way', () => {
     const { onAccept, knob } = mount();
     fireEvent.touchStart(knob, { touches: [{ clientX: 32 }] });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { haptics } from '../../core/haptics';
 import { CheckIcon } from '../../core/ui/icons';
 import { useLatest } from '../../core/ui/useLatest';
@@ -21,7 +21,10 @@ export function slideLabel(isDisabled: boolean, isOffline: boolean): string {
   return isDisabled ? SlideText.expired : SlideText.slide;
 }
 
-/** The knob is dragged to the end; reaching 95 % accepts at once, once in the control's life. */
+/**
+ * The knob is dragged to the end; reaching 95 % accepts at once, once in the control's life. From the
+ * keyboard, Enter, Space or End on the focused knob does the same.
+ */
 export function SlideToAccept({ onAccept, isDisabled, isOffline }: SlideToAcceptProps) {
   const [progress, setProgress] = useState(0);
   const [dragging, setDragging] = useState(false);
@@ -75,6 +78,16 @@ export function SlideToAccept({ onAccept, isDisabled, isOffline }: SlideToAccept
     if (blocked || acceptedRef.current) return;
     setDragging(true);
   };
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter' && event.key !== ' ' && event.key !== 'End') return;
+    event.preventDefault();
+    if (event.repeat || blocked || acceptedRef.current) return;
+    acceptedRef.current = true;
+    setAccepted(true);
+    setProgress(100);
+    haptics.success();
+    onAccept();
+  };
   const share = progress / 100;
   const label = slideLabel(isDisabled, isOffline);
 
@@ -100,6 +113,7 @@ export function SlideToAccept({ onAccept, isDisabled, isOffline }: SlideToAccept
         tabIndex={0}
         onMouseDown={start}
         onTouchStart={start}
+        onKeyDown={onKeyDown}
       >
         <CheckIcon />
       </div>

@@ -1,6 +1,7 @@
 // The ride's slide controls. The knob is pressed and dragged along the track; letting go at 80 %
 // or more (mouse up, leaving the track, or lifting the finger) fires once, anything less springs back.
-import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
+// From the keyboard, Enter, Space or End on the focused knob slides it all the way and fires once.
+import { useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import { haptics } from '../../core/haptics';
 
 export const RELEASE_AT = 0.8;
@@ -14,6 +15,8 @@ export function slideFraction(pointerX: number, trackLeft: number, trackWidth: n
 
 interface ReleaseSlideProps {
   testId: string;
+  /** What the control does, for assistive technology. */
+  name: string;
   height: number;
   fingerOffset: number;
   allowance: number;
@@ -57,6 +60,9 @@ function ReleaseSlide(props: ReleaseSlideProps) {
     if (!draggingRef.current) return;
     draggingRef.current = false;
     setDragging(false);
+    finish();
+  };
+  const finish = () => {
     if (fractionRef.current >= RELEASE_AT) {
       haptics.success();
       if (props.fillOnRelease) {
@@ -68,6 +74,17 @@ function ReleaseSlide(props: ReleaseSlideProps) {
       fractionRef.current = 0;
       setFraction(0);
     }
+  };
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (!SLIDE_KEYS.has(event.key)) return;
+    event.preventDefault();
+    // a held key repeats; only its first press counts
+    if (event.repeat || props.disabled || draggingRef.current) return;
+    fractionRef.current = 1;
+    setFraction(1);
+    props.onPress?.();
+    finish();
   };
 
   const ready = dragging && fraction >= RELEASE_AT;
@@ -95,8 +112,10 @@ function ReleaseSlide(props: ReleaseSlideProps) {
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={Math.round(fraction * 100)}
+        aria-label={props.name}
         aria-disabled={props.disabled || undefined}
         tabIndex={0}
+        onKeyDown={onKeyDown}
         className={`tr-rslide__knob${dragging ? ' tr-rslide__knob--drag' : ''}${!dragging && fraction === 0 ? ' tr-rslide__knob--back' : ''}`}
         style={{ left: props.knobLeft(fraction, width) }}
         onMouseDown={(e) => {
@@ -110,6 +129,8 @@ function ReleaseSlide(props: ReleaseSlideProps) {
     </div>
   );
 }
+
+const SLIDE_KEYS = new Set(['Enter', ' ', 'End']);
 
 export const SlideText = {
   arrive: '→ Slide: I\u2019VE ARRIVED',
@@ -125,6 +146,7 @@ export function SlideToArriveControl({ onArrive }: { onArrive: () => void }) {
   return (
     <ReleaseSlide
       testId="slide-to-arrive"
+      name={SlideText.arrive}
       height={56}
       fingerOffset={28}
       allowance={64}
@@ -144,6 +166,7 @@ export function SlideToCompleteControl({ onComplete }: { onComplete: () => void 
     <div className="tr-rslide-wrap">
       <ReleaseSlide
         testId="slide-to-complete"
+        name={SlideText.complete}
         height={64}
         fingerOffset={30}
         allowance={60}
@@ -171,6 +194,7 @@ export function SlideToConfirm({ onConfirm, isDisabled, text, isProcessing }: Sl
   return (
     <ReleaseSlide
       testId="slide-to-confirm"
+      name={isProcessing ? SlideText.processing : text}
       height={64}
       fingerOffset={30}
       allowance={60}

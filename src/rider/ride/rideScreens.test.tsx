@@ -49,6 +49,31 @@ describe('slides', () => {
     expect(cb).toHaveBeenCalledTimes(2);
   });
 
+  test.each([
+    ['arrive', (cb: () => void) => <SlideToArriveControl onArrive={cb} />, 'slide-to-arrive', /ARRIVED/],
+    ['complete', (cb: () => void) => <SlideToCompleteControl onComplete={cb} />, 'slide-to-complete', /Complete Ride/],
+    ['confirm', (cb: () => void) => <SlideToConfirm onConfirm={cb} isDisabled={false} isProcessing={false} text="Slide to Confirm Cash" />, 'slide-to-confirm', /Confirm Cash/],
+  ])('%s: named, and one key press on the knob fires it once; a held key does not fire again', (_name, make, id, name) => {
+    const cb = vi.fn();
+    render(make(cb));
+    const knob = within(screen.getByTestId(id)).getByRole('slider', { name });
+    knob.focus();
+    expect(knob).toHaveFocus();
+    fireEvent.keyDown(knob, { key: 'Tab' });
+    expect(cb).not.toHaveBeenCalled();
+    fireEvent.keyDown(knob, { key: 'Enter' });
+    fireEvent.keyDown(knob, { key: 'Enter', repeat: true });
+    expect(cb).toHaveBeenCalledTimes(1);
+    expect(knob).toHaveAttribute('aria-valuenow', '100');
+  });
+
+  it('a disabled confirm slide ignores the keyboard', () => {
+    const cb = vi.fn();
+    render(<SlideToConfirm onConfirm={cb} isDisabled isProcessing={false} text="Slide to Confirm Payment" />);
+    fireEvent.keyDown(screen.getByRole('slider', { name: 'Slide to Confirm Payment' }), { key: ' ' });
+    expect(cb).not.toHaveBeenCalled();
+  });
+
   it('a disabled confirm slide does not move', () => {
     const cb = vi.fn();
     render(<SlideToConfirm onConfirm={cb} isDisabled isProcessing={false} text="Slide to Confirm Payment" />);
