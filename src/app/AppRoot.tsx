@@ -14,7 +14,7 @@ import { translate } from '../language/translate';
 import { LoadingSplash, LogoSplash } from './start/Splash';
 import { MaintenanceScreen } from './start/MaintenanceScreen';
 import { LocationOffScreen } from './start/LocationOffScreen';
-import { OfflineBanner } from './start/OfflineBanner';
+import { ConnectionBanner } from './start/ConnectionBanner';
 import { verseIndexAt } from './start/legal/verses';
 import { createAppStore, useAppState, type AppState, type AppStore } from './appStore';
 import { readInitialState, StoredKey } from './initialState';
@@ -286,7 +286,7 @@ function useSessionScreen(props: AppRootProps & { pathname: string; verseIndex: 
       return (
         <>
           {locationOff}
-          <OfflineBanner onRetry={handlers.retryLoad} isPassenger />
+          <ConnectionBanner person="passenger" onRetry={handlers.retryLoad} />
           {state.toast && <Toast message={state.toast.message} type={state.toast.type} toastId={state.toast.id} onClose={closeToast} />}
           <ModeChunk>
             <PassengerAppShell
@@ -318,7 +318,7 @@ function useSessionScreen(props: AppRootProps & { pathname: string; verseIndex: 
       return (
         <>
           {locationOff}
-          <OfflineBanner onRetry={loadSilently} isPassenger={false} />
+          <ConnectionBanner person="rider" onRetry={loadSilently} />
           {state.toast && (
             <Toast
               message={state.toast.message}

@@ -248,7 +248,7 @@ export function AdminLayout(props: AdminLayoutProps) {
         onTouchMove={onMap ? undefined : onTouchMove}
         onTouchEnd={onMap ? undefined : onTouchEnd}
       >
-        <ConnectionBanner />
+        <ConnectionBanner person="administrator" />
         {content}
       </main>
       <AdminBottomNav currentView={view} setView={nav.setView} isVisible={footerVisible} />
