@@ -25,8 +25,6 @@ export interface ConfirmPickupModalProps {
   permissionDenied?: boolean;
 }
 
-export { sitioLabel } from '../core/ui/PlacePicker';
-
 /** A sitio by its full name, a barangay as "<name> (Proper)". */
 export function pickupSummary(place: string): string {
   return barangayOfPlace(place) === place ? `${place} (Proper)` : place;
