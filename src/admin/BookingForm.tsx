@@ -7,10 +7,10 @@ import type { AddPassenger } from '../core/ui/dataStoreContracts';
 import type { ShowToast } from '../core/ui/toastTypes';
 import { CheckIcon, CopyIcon } from '../core/ui/icons';
 import { Modal } from '../core/ui/Modal';
+import { PlacePicker } from '../core/ui/PlacePicker';
 import { Tooltip } from '../core/ui/Tooltip';
 import { voucherService } from '../core/voucherService';
 import { BookingStatus, type Booking, type BookingDraft, type DiscountType, type Passenger, type Rider, type Voucher } from '../core/types';
-import { barangayOfPlace, getMainBarangays, getSitiosForBarangay } from '../lib/barangayUtils';
 import { copyText } from '../platform/clipboard';
 import { activeRiderCount, autoAssignRider, riderPickerList } from './autoAssign';
 import {
@@ -63,8 +63,6 @@ const ALL_STATUSES: readonly BookingStatus[] = [
   BookingStatus.CANCELLED,
 ];
 
-const MAIN_BARANGAYS = getMainBarangays();
-
 function initialData(booking: Booking | null): FormData {
   return {
     passengerId: booking?.passengerId ?? '',
@@ -81,43 +79,31 @@ function voucherOption(v: Voucher): string {
   return `${v.code} — ${off} ${v.targetDropoff ? `(To: ${v.targetDropoff})` : ''}`.trim();
 }
 
-interface PlacePickerProps {
+interface PlaceFieldProps {
   label: string;
   sitioLabel: string;
   value: string;
   onChange: (place: string) => void;
 }
 
-/** A barangay, then, where it has sitios, the barangay proper or one of them. */
-function PlacePicker({ label, sitioLabel, value, onChange }: PlacePickerProps) {
-  const barangay = value ? barangayOfPlace(value) : '';
-  const sitios = barangay ? getSitiosForBarangay(barangay) : [];
+function PlaceField({ label, sitioLabel, value, onChange }: PlaceFieldProps) {
   return (
     <div className="tr-bf__field">
-      <label className="tr-bf__label">
-        {label} <span className="tr-bf__required">*</span>
-        <select className="tr-bf__input" required value={barangay} onChange={(e) => onChange(e.target.value)}>
-          <option value="">Select Barangay</option>
-          {MAIN_BARANGAYS.map((name) => (
-            <option key={name} value={name}>
-              {name}
-            </option>
-          ))}
-        </select>
-      </label>
-      {sitios.length > 0 && (
-        <label className="tr-bf__label tr-bf__label--sub">
-          {sitioLabel}
-          <select className="tr-bf__input" value={value} onChange={(e) => onChange(e.target.value)}>
-            <option value={barangay}>{barangay} (Proper)</option>
-            {sitios.map((sitio) => (
-              <option key={sitio} value={sitio}>
-                {/\(([^)]*)\)/.exec(sitio)?.[1] ?? sitio}
-              </option>
-            ))}
-          </select>
-        </label>
-      )}
+      <PlacePicker
+        value={value}
+        onChange={(place) => onChange(place)}
+        labelClassName="tr-bf__label"
+        sitioLabelClassName="tr-bf__label tr-bf__label--sub"
+        selectClassName="tr-bf__input"
+        barangayLabel={
+          <>
+            {label} <span className="tr-bf__required">*</span>
+          </>
+        }
+        sitioLabel={sitioLabel}
+        placeholder="Select Barangay"
+        required
+      />
     </div>
   );
 }
@@ -278,14 +264,14 @@ export function BookingForm({
         </>
       )}
 
-      <PlacePicker label="Pickup Location" sitioLabel="Pick-up Sitio / Sub-location" value={data.pickupLocation} onChange={(p) => set({ pickupLocation: p })} />
+      <PlaceField label="Pickup Location" sitioLabel="Pick-up Sitio / Sub-location" value={data.pickupLocation} onChange={(p) => set({ pickupLocation: p })} />
 
       <label className="tr-bf__label">
         Notes for Rider <span className="tr-bf__optional">(Optional)</span>
         <textarea className="tr-bf__input" rows={3} placeholder="e.g., Landmark, specific instructions..." value={data.notes} onChange={(e) => set({ notes: e.target.value })} />
       </label>
 
-      <PlacePicker label="Dropoff Location" sitioLabel="Drop-off Sitio / Sub-location" value={data.dropoffLocation} onChange={(p) => set({ dropoffLocation: p })} />
+      <PlaceField label="Dropoff Location" sitioLabel="Drop-off Sitio / Sub-location" value={data.dropoffLocation} onChange={(p) => set({ dropoffLocation: p })} />
 
       <div className="tr-bf__field">
         <label className="tr-bf__label">

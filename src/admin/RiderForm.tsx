@@ -5,18 +5,16 @@ import type { Passenger, Rider, RiderDocument } from '../core/types';
 import { ConfirmDialog } from '../core/ui/ConfirmDialog';
 import { generateAvatar } from '../core/ui/avatar';
 import { CloseIcon, TrashIcon } from '../core/ui/icons';
+import { PlacePicker } from '../core/ui/PlacePicker';
 import type { NewRiderData } from '../core/ui/dataStoreContracts';
-import { getMainBarangays, getSitiosForBarangay } from '../lib/barangayUtils';
 import { mobileFieldDigits } from '../lib/phoneNumbers';
 import { BACKEND_ORIGIN } from '../maps/settings';
 import {
   attachmentHref,
-  barangayOfHome,
   formValuesOf,
   promotionMatches,
   riderData,
   RiderFormText,
-  sitioLabel,
   type RiderFormValues,
 } from './riderFormLogic';
 import './adminPeople.css';
@@ -69,8 +67,6 @@ export function RiderForm({ rider = null, passengers = [], onSave, onCancel }: R
   const matches = useMemo(() => (mode === 'promote' ? promotionMatches(passengers, search) : []), [mode, passengers, search]);
   const locked = mode === 'promote' && chosen !== null;
   const set = (field: keyof RiderFormValues, value: string) => setValues((v) => ({ ...v, [field]: value }));
-  const barangay = barangayOfHome(values.homeBarangay);
-  const sitios = barangay ? getSitiosForBarangay(barangay) : [];
 
   const choose = (p: Passenger) => {
     setChosen(p);
@@ -198,30 +194,18 @@ export function RiderForm({ rider = null, passengers = [], onSave, onCancel }: R
           onChange={(e) => set('phone', mobileFieldDigits(e.target.value))}
         />
       </label>
-      <label>
-        Home Barangay <span className="tr-rform__req">*</span>
-        <select required value={barangay} onChange={(e) => set('homeBarangay', e.target.value)}>
-          <option value="">Select a Barangay</option>
-          {getMainBarangays().map((b) => (
-            <option key={b} value={b}>
-              {b}
-            </option>
-          ))}
-        </select>
-      </label>
-      {sitios.length > 0 && (
-        <label>
-          Sitio / Specific Location
-          <select value={values.homeBarangay} onChange={(e) => set('homeBarangay', e.target.value)}>
-            <option value={barangay}>{`${barangay} (Proper)`}</option>
-            {sitios.map((s) => (
-              <option key={s} value={s}>
-                {sitioLabel(s)}
-              </option>
-            ))}
-          </select>
-        </label>
-      )}
+      <PlacePicker
+        value={values.homeBarangay}
+        onChange={(place) => set('homeBarangay', place)}
+        barangayLabel={
+          <>
+            Home Barangay <span className="tr-rform__req">*</span>
+          </>
+        }
+        sitioLabel="Sitio / Specific Location"
+        placeholder="Select a Barangay"
+        required
+      />
       <label>
         Vehicle Model <span className="tr-rform__req">*</span>
         <input type="text" required value={values.vehicleModel} onChange={(e) => set('vehicleModel', e.target.value)} />

@@ -2,7 +2,6 @@
 // the rider data a submission hands on.
 import type { Passenger, Rider, RiderDocument } from '../core/types';
 import type { NewRiderData } from '../core/ui/dataStoreContracts';
-import { TARAVAN_BARANGAYS } from '../lib/barangayUtils';
 
 export interface RiderFormValues {
   name: string;
@@ -42,20 +41,6 @@ export function promotionMatches(passengers: readonly Passenger[], text: string)
   if (text.length < 2) return [];
   const lower = text.toLowerCase();
   return passengers.filter((p) => (p.email ?? '').toLowerCase().includes(lower) || (p.name ?? '').toLowerCase().includes(lower));
-}
-
-/** The barangay a stored home place belongs to (a sitio's parent). */
-export function barangayOfHome(home: string): string {
-  const entry = TARAVAN_BARANGAYS[home];
-  if (entry?.parent) return entry.parent;
-  if (home.includes('(Sitio')) return home.split(' (')[0];
-  return home;
-}
-
-/** The sitio choice's label: the text inside the sitio name's parentheses. */
-export function sitioLabel(sitio: string): string {
-  const inner = /\(([^)]*)\)/.exec(sitio);
-  return inner ? inner[1] : sitio;
 }
 
 export interface RiderSubmission {

@@ -10,7 +10,7 @@ import { writeStoredText } from '../lib/persisted';
 import { AnnouncementPopup } from '../passenger/account/AnnouncementPopup';
 import { LoadingSplash } from './start/Splash';
 import { LocationOffScreen } from './start/LocationOffScreen';
-import { OfflineBanner } from './start/OfflineBanner';
+import { ConnectionBanner } from './start/ConnectionBanner';
 import { verseIndexAt } from './start/legal/verses';
 import { useAppState, type AppStore } from './appStore';
 import { StoredKey } from './initialState';
@@ -174,7 +174,7 @@ export function AppSession(props: AppSessionProps): ReactNode {
       return (
         <>
           {locationOff}
-          <OfflineBanner onRetry={handlers.retryLoad} isPassenger />
+          <ConnectionBanner person="passenger" onRetry={handlers.retryLoad} />
           {state.toast && <Toast message={state.toast.message} type={state.toast.type} toastId={state.toast.id} onClose={closeToast} />}
           <ModeChunk>
             <PassengerAppShell
@@ -206,7 +206,7 @@ export function AppSession(props: AppSessionProps): ReactNode {
       return (
         <>
           {locationOff}
-          <OfflineBanner onRetry={loadSilently} isPassenger={false} />
+          <ConnectionBanner person="rider" onRetry={loadSilently} />
           {state.toast && (
             <Toast
               message={state.toast.message}

@@ -2,7 +2,8 @@
 // a fix too coarse to tell the barangay. It has no way out but the answer.
 import { useState } from 'react';
 import { Modal } from '../core/ui/Modal';
-import { barangayOfPlace, DEFAULT_PLACE, getMainBarangays, getSitiosForBarangay } from '../lib/barangayUtils';
+import { PlacePicker, type PlaceList } from '../core/ui/PlacePicker';
+import { barangayOfPlace, DEFAULT_PLACE, getSitiosForBarangay } from '../lib/barangayUtils';
 import './passengerHome.css';
 
 export const ConfirmPickupText = {
@@ -24,19 +25,9 @@ export interface ConfirmPickupModalProps {
   permissionDenied?: boolean;
 }
 
-/** "Sibulan (Sitio Bigyan)" shows as "Sitio Bigyan": the text inside the parentheses. */
-export function sitioLabel(place: string): string {
-  const match = /\(([^)]*)\)/.exec(place);
-  return match ? match[1] : place;
-}
-
 /** A sitio by its full name, a barangay as "<name> (Proper)". */
 export function pickupSummary(place: string): string {
   return barangayOfPlace(place) === place ? `${place} (Proper)` : place;
-}
-
-export function sortedSitios(barangay: string): string[] {
-  return [...getSitiosForBarangay(barangay)].sort();
 }
 
 export function ConfirmPickupModal({ detectedLocation, isOpen, onConfirm, permissionDenied = false }: ConfirmPickupModalProps) {
@@ -51,12 +42,10 @@ export function ConfirmPickupModal({ detectedLocation, isOpen, onConfirm, permis
     if (isOpen) setSelection(proposed);
   }
 
-  const barangay = barangayOfPlace(selection);
-  const sitios = sortedSitios(barangay);
-
-  const chooseBarangay = (name: string) => {
-    setSelection(name);
-    if (sortedSitios(name).length === 0) setShowSummary(true);
+  // A barangay without sitios, or a sitio, is a full answer: the summary shows it.
+  const choose = (place: string, from: PlaceList) => {
+    setSelection(place);
+    if (from === 'sitio' || getSitiosForBarangay(place).length === 0) setShowSummary(true);
   };
 
   return (
@@ -77,35 +66,13 @@ export function ConfirmPickupModal({ detectedLocation, isOpen, onConfirm, permis
           </button>
         ) : (
           <div className="tr-confirm-pickup__selects">
-            <label className="tr-confirm-pickup__field">
-              <span>{ConfirmPickupText.barangay}</span>
-              <select value={barangay} onChange={(event) => chooseBarangay(event.target.value)}>
-                {getMainBarangays().map((name) => (
-                  <option key={name} value={name}>
-                    {name}
-                  </option>
-                ))}
-              </select>
-            </label>
-            {sitios.length > 0 && (
-              <label className="tr-confirm-pickup__field">
-                <span>{ConfirmPickupText.sitio}</span>
-                <select
-                  value={selection}
-                  onChange={(event) => {
-                    setSelection(event.target.value);
-                    setShowSummary(true);
-                  }}
-                >
-                  <option value={barangay}>{`${barangay} (Proper)`}</option>
-                  {sitios.map((name) => (
-                    <option key={name} value={name}>
-                      {sitioLabel(name)}
-                    </option>
-                  ))}
-                </select>
-              </label>
-            )}
+            <PlacePicker
+              value={selection}
+              onChange={choose}
+              labelClassName="tr-confirm-pickup__field"
+              barangayLabel={<span>{ConfirmPickupText.barangay}</span>}
+              sitioLabel={<span>{ConfirmPickupText.sitio}</span>}
+            />
           </div>
         )}
         <label className="tr-confirm-pickup__dont-ask">

@@ -3,14 +3,13 @@
 import type L from 'leaflet';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { MapContainer, Marker, Polyline, Popup } from 'react-leaflet';
-import type { Booking, Passenger, Rider, RideStage } from '../core/types';
 import { CachedTileLayer } from '../maps/CachedTileLayer';
 import { MapControls, type MapLayer } from '../maps/MapControls';
 import { LocationWatcher, MapAutoFollow } from '../maps/mapFollow';
 import { createDriverMarkerIcon } from '../maps/markerIcons';
 import { OfflineIndicator } from '../maps/OfflineIndicator';
 import { TILE_LAYER_ATTRIBUTION, TILE_LAYER_URLS } from '../maps/settings';
-import { homeMapOverlays, initialCenter } from './homeMapLogic';
+import { homeMapOverlays, initialCenter, type HomeMapInputs } from './homeMapLogic';
 import { availableRiderIcon, finishFlagIcon, gpsDotIcon, passengerIcon, pickupPinIcon } from './homeMapIcons';
 import type { LatLng } from './pickupPosition';
 import 'leaflet/dist/leaflet.css';
@@ -22,22 +21,8 @@ const OFFLINE_NATIVE_ZOOM = 15;
 
 const LINE = { weight: 6, opacity: 0.9, lineCap: 'round', lineJoin: 'round' } as const;
 
-export interface PassengerHomeMapProps {
-  riders: Rider[];
-  bookings: Booking[];
-  passengers: Passenger[];
-  currentUserId: string;
-  activeBooking: Booking | null;
-  activeRideMode: boolean;
-  broadcastRideStage: RideStage | null;
-  latestRiderPosition: LatLng | null;
-  routePath: LatLng[];
-  userLocation: LatLng | null;
-  liveUserLocation: LatLng | null;
-  pickupLocation: string;
-  dropoffLocation: string;
-  isSearchingDriver: boolean;
-  showRoutePreview: boolean;
+/** What the map draws, and the controls the home screen keeps for it. */
+export interface PassengerHomeMapProps extends HomeMapInputs {
   isLocked: boolean;
   setIsLocked: (locked: boolean) => void;
   isOnline: boolean;

@@ -4,13 +4,14 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { activeBookingOf } from '../core/activeBooking';
 import { BookingStatus, VEHICLE_TYPES, VehicleType, type Booking, type Passenger, type Rider } from '../core/types';
 import type { UpdatePassenger, UpdateRider } from '../core/ui/dataStoreContracts';
+import { PlacePicker } from '../core/ui/PlacePicker';
 import type { ShowToast } from '../core/ui/toastTypes';
 import { useLatest } from '../core/ui/useLatest';
 import { useLanguage } from '../language/LanguageProvider';
-import { barangayOfPlace, getBarangays, getMainBarangays } from '../lib/barangayUtils';
+import { getBarangays } from '../lib/barangayUtils';
 import { voucherService } from '../core/voucherService';
 import { useOnline } from '../maps/MapControls';
-import { ConfirmPickupModal, sitioLabel } from './ConfirmPickupModal';
+import { ConfirmPickupModal } from './ConfirmPickupModal';
 import { PassengerHomeMap } from './PassengerHomeMap';
 import type { BookRider } from './passengerBooking';
 import type { PassengerSearchState } from './passengerSearch';
@@ -184,7 +185,7 @@ export function PassengerHomeScreen(props: PassengerHomeScreenProps) {
   });
   const ratingShown = liveRide.rating.visible && liveRide.rating.rider !== null && liveRide.rating.bookingId !== null;
 
-  const { state, tracker, pickupSitios } = usePassengerPickup({
+  const { state, tracker } = usePassengerPickup({
     passengerId: props.currentUserId,
     activeRideMode,
     rideActive: activeRideMode,
@@ -287,7 +288,6 @@ export function PassengerHomeScreen(props: PassengerHomeScreenProps) {
     </div>
   );
 
-  const pickupBarangay = state.pickupLocation ? barangayOfPlace(state.pickupLocation) : '';
   const whereToForm = (
     <div className="tr-home__form">
       <div className="tr-home__vehicles">
@@ -315,30 +315,14 @@ export function PassengerHomeScreen(props: PassengerHomeScreenProps) {
           ),
         )}
       </div>
-      <label className="tr-home__field">
-        <span className="tr-home__label">{t('pickup_location').toUpperCase()}</span>
-        <select value={pickupBarangay} onChange={(event) => tracker.choosePickupBarangay(event.target.value)}>
-          {!pickupBarangay && <option value="" disabled />}
-          {getMainBarangays().map((name) => (
-            <option key={name} value={name}>
-              {name}
-            </option>
-          ))}
-        </select>
-      </label>
-      {pickupSitios.length > 0 && (
-        <label className="tr-home__field">
-          <span className="tr-home__label">{HomeText.sitio}</span>
-          <select value={state.pickupLocation} onChange={(event) => tracker.chooseSitio(event.target.value)}>
-            <option value={pickupBarangay}>{`${pickupBarangay} (Proper)`}</option>
-            {pickupSitios.map((name) => (
-              <option key={name} value={name}>
-                {sitioLabel(name)}
-              </option>
-            ))}
-          </select>
-        </label>
-      )}
+      <PlacePicker
+        value={state.pickupLocation}
+        onChange={(place, from) => (from === 'barangay' ? tracker.choosePickupBarangay(place) : tracker.chooseSitio(place))}
+        labelClassName="tr-home__field"
+        barangayLabel={<span className="tr-home__label">{t('pickup_location').toUpperCase()}</span>}
+        sitioLabel={<span className="tr-home__label">{HomeText.sitio}</span>}
+        blankWhileEmpty
+      />
       <div className={`tr-home__destination${destinationError ? ' tr-home__destination--error' : ''}`}>
         {dropoffLocation && <span className="tr-home__dot tr-home__dot--red" aria-hidden="true" />}
         <WhereToSearchBox

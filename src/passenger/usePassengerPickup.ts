@@ -3,7 +3,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Booking } from '../core/types';
 import type { UpdatePassenger } from '../core/ui/dataStoreContracts';
-import { getSitiosForBarangay, TARAVAN_BARANGAYS } from '../lib/barangayUtils';
 import { fetchWeather, type WeatherReport } from '../maps/weather';
 import { isCoordPair } from '../maps/routingService';
 import { isGeolocationAvailable, watchPosition } from '../platform/geolocation';
@@ -28,14 +27,7 @@ function recorded(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value) && value !== 0;
 }
 
-/** The sitios of the pickup's barangay: its parent's when the pickup is a sitio. */
-export function sitiosOf(pickup: string): string[] {
-  if (!pickup) return [];
-  const parent = Object.hasOwn(TARAVAN_BARANGAYS, pickup) ? TARAVAN_BARANGAYS[pickup].parent : undefined;
-  return getSitiosForBarangay(parent ?? pickup);
-}
-
-export function usePassengerPickup(inputs: PickupInputs): { state: PickupState; tracker: PickupTracker; pickupSitios: string[] } {
+export function usePassengerPickup(inputs: PickupInputs): { state: PickupState; tracker: PickupTracker } {
   const latest = useRef(inputs);
   useEffect(() => {
     latest.current = inputs;
@@ -100,7 +92,7 @@ export function usePassengerPickup(inputs: PickupInputs): { state: PickupState; 
     if (coords) tracker.setUserLocation(coords);
   }, [tracker, bookingId, bookingStatus, bookingPickup]);
 
-  return { state, tracker, pickupSitios: sitiosOf(state.pickupLocation) };
+  return { state, tracker };
 }
 
 /** The forecast at the trip's start (or the town), now and every 10 minutes; failures keep the last report. */

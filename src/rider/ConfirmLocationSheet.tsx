@@ -1,7 +1,8 @@
 // The sheet in which the rider confirms or corrects the barangay and sitio when GPS cannot tell
 // them, and may ask not to be asked again. The shell decides when it is open and what the answer does.
-import { useEffect, useMemo, useState } from 'react';
-import { barangayOfPlace, DEFAULT_PLACE, getMainBarangays, getSitiosForBarangay } from '../lib/barangayUtils';
+import { useEffect, useState } from 'react';
+import { PlacePicker } from '../core/ui/PlacePicker';
+import { DEFAULT_PLACE } from '../lib/barangayUtils';
 import { getRiderDontAskLocation, getRiderLastBarangay } from '../lib/locationCache';
 import { writeStoredText } from '../lib/persisted';
 import { getRiderPersistentDontAsk, RIDER_PERSISTENT_DONT_ASK_KEY } from './riderState';
@@ -34,8 +35,6 @@ export interface ConfirmLocationSheetProps {
 }
 
 const proposed = (detected: string | null) => detected || getRiderLastBarangay() || DEFAULT_PLACE;
-// "X (Sitio Y)" is labelled "Sitio Y"
-const sitioLabel = (name: string) => /\(([^)]*)\)/.exec(name)?.[1] ?? name;
 
 export function ConfirmLocationSheet({ detectedLocation, isOpen, onConfirm }: ConfirmLocationSheetProps) {
   const [selected, setSelected] = useState(() => proposed(detectedLocation));
@@ -43,9 +42,6 @@ export function ConfirmLocationSheet({ detectedLocation, isOpen, onConfirm }: Co
   useEffect(() => {
     if (isOpen) setSelected(proposed(detectedLocation));
   }, [isOpen, detectedLocation]);
-  const barangays = useMemo(() => [...getMainBarangays()].sort((a, b) => a.localeCompare(b)), []);
-  const barangay = barangayOfPlace(selected);
-  const sitios = useMemo(() => getSitiosForBarangay(barangay), [barangay]);
 
   if (!isOpen) return null;
   return (
@@ -56,30 +52,15 @@ export function ConfirmLocationSheet({ detectedLocation, isOpen, onConfirm }: Co
         </div>
         <h2 id="tr-confirmloc-title">{ConfirmLocationText.title}</h2>
         <p>{ConfirmLocationText.line}</p>
-        <label className="tr-confirmloc__field">
-          <span>{ConfirmLocationText.barangay}</span>
-          <select value={barangay} onChange={(e) => setSelected(e.target.value)} data-testid="confirm-location-barangay">
-            {!barangays.includes(barangay) && <option value={barangay}>{barangay}</option>}
-            {barangays.map((name) => (
-              <option key={name} value={name}>
-                {name}
-              </option>
-            ))}
-          </select>
-        </label>
-        {sitios.length > 0 && (
-          <label className="tr-confirmloc__field">
-            <span>{ConfirmLocationText.sitio}</span>
-            <select value={selected} onChange={(e) => setSelected(e.target.value)} data-testid="confirm-location-sitio">
-              <option value={barangay}>{`${barangay} (Proper)`}</option>
-              {sitios.map((name) => (
-                <option key={name} value={name}>
-                  {sitioLabel(name)}
-                </option>
-              ))}
-            </select>
-          </label>
-        )}
+        <PlacePicker
+          value={selected}
+          onChange={(place) => setSelected(place)}
+          labelClassName="tr-confirmloc__field"
+          barangayLabel={<span>{ConfirmLocationText.barangay}</span>}
+          sitioLabel={<span>{ConfirmLocationText.sitio}</span>}
+          keepUnlisted
+          testIds={{ barangay: 'confirm-location-barangay', sitio: 'confirm-location-sitio' }}
+        />
         <label className="tr-confirmloc__check">
           <input type="checkbox" checked={dontAsk} onChange={(e) => setDontAsk(e.target.checked)} />
           <span>{ConfirmLocationText.dontAsk}</span>

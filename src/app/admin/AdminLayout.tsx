@@ -243,7 +243,7 @@ export function AdminLayout(props: AdminLayoutProps) {
         onTouchMove={onMap ? undefined : onTouchMove}
         onTouchEnd={onMap ? undefined : onTouchEnd}
       >
-        <ConnectionBanner />
+        <ConnectionBanner person="administrator" />
         <Suspense fallback={<p className="tr-admin-main__wait" role="status">Loading…</p>}>{content}</Suspense>
       </main>
       <AdminBottomNav currentView={view} setView={nav.setView} isVisible={footerVisible} />

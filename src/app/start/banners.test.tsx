@@ -2,7 +2,6 @@ import { act, render, screen } from '@testing-library/react';
 import { watchNetworkStatus, watchOnlineStatus, type NetworkStatus } from '../../platform/network';
 import { LanguageProvider } from '../../language/LanguageProvider';
 import { ConnectionBanner } from './ConnectionBanner';
-import { OfflineBanner } from './OfflineBanner';
 
 // Drives both watchers by hand: each test says what the device reports.
 let onlineListener: ((online: boolean) => void) | null = null;
@@ -34,13 +33,13 @@ function offlineBanner(isPassenger: boolean, language: 'en' | 'tl' = 'en') {
   const onRetry = vi.fn();
   const view = render(
     <LanguageProvider>
-      <OfflineBanner onRetry={onRetry} isPassenger={isPassenger} />
+      <ConnectionBanner person={isPassenger ? 'passenger' : 'rider'} onRetry={onRetry} />
     </LanguageProvider>,
   );
   return { onRetry, ...view };
 }
 
-describe('OfflineBanner', () => {
+describe('ConnectionBanner of the passenger and the rider', () => {
   test('passenger goes offline and back: offline bar, then "Connected" for 2000 ms and one silent reload', () => {
     const { onRetry, container } = offlineBanner(true);
     expect(container).toBeEmptyDOMElement();
@@ -78,7 +77,7 @@ describe('OfflineBanner', () => {
   });
 });
 
-describe('ConnectionBanner', () => {
+describe('ConnectionBanner of the administrator', () => {
   test.each([
     [{ isOnline: true, isReconnecting: false, wasOffline: false }, null],
     [{ isOnline: false, isReconnecting: false, wasOffline: false }, 'No internet connection'],
@@ -86,7 +85,7 @@ describe('ConnectionBanner', () => {
     [{ isOnline: true, isReconnecting: true, wasOffline: true }, 'Reconnecting...'],
     [{ isOnline: true, isReconnecting: false, wasOffline: true }, 'Back online'],
   ])('%o shows %j', (status, text) => {
-    const { container } = render(<ConnectionBanner />);
+    const { container } = render(<ConnectionBanner person="administrator" />);
     act(() => statusListener!(status));
     if (text === null) expect(container).toBeEmptyDOMElement();
     else expect(container).toHaveTextContent(text);
