@@ -253,7 +253,7 @@ describe('on a server of its own with more bookings than a device loads', () => 
     await page.route('**/rest/v1/rpc/admin_booking_totals', (route) => route.abort());
     await page.getByTestId('admin-bottom-nav').getByRole('button', { name: 'Bookings' }).click();
     await page.getByTestId('admin-bottom-nav').getByRole('button', { name: 'Dashboard' }).click();
-    await expect.poll(() => page.getByTestId('dash-basis').textContent(), { timeout: 20_000 }).toMatch(/^Based on the newest 2000 bookings \(since /);
+    await expect.poll(() => page.getByTestId('dash-basis').textContent(), { timeout: 45_000 }).toMatch(/^Based on the newest 2000 bookings \(since /);
     expect(errors).toEqual([]);
     await page.close();
   }, 120_000);

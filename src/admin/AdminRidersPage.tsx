@@ -264,7 +264,7 @@ export function AdminRidersPage({
 
       <Modal isOpen={form.open} onClose={() => setForm({ open: false })} bare size="2xl" title={form.open && form.rider ? 'Edit Rider' : 'Add New Rider'}>
         {form.open && (
-          <Suspense fallback={<p className="tr-people__empty" role="status">Loading…</p>}>
+          <Suspense fallback={<p className="tr-people__loading" role="status">Loading…</p>}>
             <RiderForm rider={form.rider} passengers={passengers} onSave={save} onCancel={() => setForm({ open: false })} />
           </Suspense>
         )}
