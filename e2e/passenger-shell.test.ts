@@ -71,6 +71,19 @@ async function serverRow(id: string): Promise<{ status: string; cancel_reason: s
 }
 
 /**
+ * Reloads the page; a reload the page itself began meanwhile (its one-time check of the server's
+ * page settings) aborts ours, and then the page's own load is waited for instead.
+ */
+async function reloadPage(page: Page): Promise<void> {
+  try {
+    await page.reload();
+  } catch (error) {
+    if (!/ERR_ABORTED|frame was detached/.test(String(error))) throw error;
+    await page.waitForLoadState('load');
+  }
+}
+
+/**
  * Books for the passenger and lets the phone load it. A passenger's page follows booking changes
  * only while it holds an active booking of its own, so a booking made elsewhere arrives with the
  * next load; the reload finds no waiting booking in the list, so it cancels nothing.
@@ -83,7 +96,7 @@ async function bookAndLoad(page: Page): Promise<string> {
   const reread = page.waitForResponse((r) => r.url().includes('/rest/v1/bookings') && decodeURIComponent(r.url()).includes(`id=in.(${id})`), {
     timeout: 30_000,
   });
-  await page.reload();
+  await reloadPage(page);
   await shellOn(page, 'home');
   await page.getByTestId('waiting-card').waitFor({ timeout: 20_000 });
   await reread;
@@ -115,7 +128,7 @@ describe('passenger shell', () => {
     }
     expect(await page.evaluate(() => localStorage.getItem('passenger_last_view'))).toBe('activity');
     expect(await page.evaluate(() => localStorage.getItem('passenger_user_id'))).toBe(passenger.id);
-    await page.reload();
+    await reloadPage(page);
     await shellOn(page, 'home');
     await expect(page.getByTestId('passenger-tutorial').count()).resolves.toBe(0);
   });
@@ -143,7 +156,7 @@ describe('passenger shell', () => {
 
   test('a reload while waiting cancels without penalty; a tab closed mid-ride leaves the ride running', async () => {
     const waiting = await bookAndLoad(page);
-    await page.reload();
+    await reloadPage(page);
     await shellOn(page, 'home');
     await expect.poll(() => serverRow(waiting), { timeout: 15_000 }).toEqual({ status: 'Cancelled', cancel_reason: 'Passenger closed app [No Penalty]' });
 
