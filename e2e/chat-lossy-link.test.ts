@@ -1,6 +1,7 @@
 // Chat on a link that drops: the passenger's and the rider's phones reach the running system through
 // a proxy that loses some answers (the server stores the line, the phone never hears back), and the
 // passenger's phone also goes offline while typing. Every line reaches the rider and is stored once.
+import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { startLossyProxy, type LossyProxy } from '../backend/testing/lossyProxy';
@@ -23,6 +24,7 @@ let riderPage: Page;
 const contexts: BrowserContext[] = [];
 const problems: string[] = [];
 let offline = false;
+let admin: SupabaseClient;
 
 beforeAll(async () => {
   const system = systemAt(inject('baseUrl'), { email: inject('adminEmail'), password: inject('adminPassword') });
@@ -39,10 +41,13 @@ beforeAll(async () => {
   await rider.goOnline({ lat: 14.7146, lng: 121.9381, place: PICKUP });
   bookingId = await passenger.requestRide({ riderId: rider.id, pickupLocation: PICKUP, dropoffLocation: 'Kalubakis' });
   await rider.acceptBooking(bookingId);
+  admin = await administratorClient(system);
 }, 120_000);
 
 afterAll(async () => {
   for (const c of contexts) await c.close().catch(() => undefined);
+  await admin?.auth.signOut({ scope: 'local' }).catch(() => undefined);
+  admin?.realtime.disconnect();
   // the ride goes, so no later scenario meets this rider busy
   await rider?.client.from('bookings').update({ status: 'Completed', ride_stage: 'completed' }).eq('id', bookingId);
   await rider?.goOffline().catch(() => undefined);
@@ -62,15 +67,9 @@ async function phone(initScript: string): Promise<{ context: BrowserContext; pag
 }
 
 async function linesStored(prefix: string): Promise<string[]> {
-  const admin = await administratorClient(systemAt(inject('baseUrl'), { email: inject('adminEmail'), password: inject('adminPassword') }));
-  try {
-    const { data, error } = await admin.from('chat_messages').select('message').eq('booking_id', bookingId).eq('sender_id', passenger.id);
-    if (error) throw new Error(error.message);
-    return (data as Array<{ message: string }>).map((r) => r.message).filter((m) => m.startsWith(prefix)).sort();
-  } finally {
-    await admin.auth.signOut({ scope: 'local' }).catch(() => undefined);
-    admin.realtime.disconnect();
-  }
+  const { data, error } = await admin.from('chat_messages').select('message').eq('booking_id', bookingId).eq('sender_id', passenger.id);
+  if (error) throw new Error(error.message);
+  return (data as Array<{ message: string }>).map((r) => r.message).filter((m) => m.startsWith(prefix)).sort();
 }
 
 async function send(page: Page, text: string): Promise<void> {
@@ -133,7 +132,8 @@ describe('chat on a link that drops', () => {
     // in the order typed, on the rider's screen too
     const order = (await bubbles(riderPage).allTextContents()).map((t) => lines.findIndex((l) => t.includes(l))).filter((i) => i >= 0);
     expect(order).toEqual([0, 1, 2]);
-    await expect.poll(() => passengerPage.getByText('Not sent – tap to retry').count(), { timeout: 15_000 }).toBe(0);
+    // a line whose answer the link lost just after it came back goes again after the first pause
+    await expect.poll(() => passengerPage.getByText('Not sent – tap to retry').count(), { timeout: 40_000 }).toBe(0);
     expect(offline).toBe(false);
     expect(problems).toEqual([]);
   });

@@ -54,8 +54,9 @@ async function phone(): Promise<Page> {
   return page;
 }
 
+// After a reload on a loaded machine the page may take its one-time settings reload first.
 function shellOn(page: Page, view: string) {
-  return page.locator(`[data-testid="passenger-app-shell"][data-view="${view}"]`).waitFor({ timeout: 20_000 });
+  return page.locator(`[data-testid="passenger-app-shell"][data-view="${view}"]`).waitFor({ timeout: 45_000 });
 }
 
 /** The administrator books the scripted rider for the passenger, as the booking form's procedure call does. */

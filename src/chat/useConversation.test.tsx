@@ -257,6 +257,23 @@ describe('useConversation', () => {
       expect(now().messages[0].failed).toBe(false);
     });
 
+    it('the way back seen starts the pauses afresh: a failure just after it is tried again after the first pause', async () => {
+      const { fake, now } = await mounted();
+      vi.useFakeTimers();
+      fake.loseSends(true);
+      for (const text of ['one', 'two', 'three']) {
+        await act(async () => void now().sendText(text));
+        await act(() => vi.advanceTimersByTimeAsync(0));
+      }
+      // still unreachable when the device says it is back
+      await act(async () => window.dispatchEvent(new Event('online')));
+      const tries = fake.chat.sendMessageAsUser.mock.calls.length;
+      fake.loseSends(false);
+      await act(() => vi.advanceTimersByTimeAsync(RESEND_FIRST_MS));
+      expect(fake.chat.sendMessageAsUser.mock.calls.length).toBeGreaterThan(tries);
+      expect(fake.stored.map((r) => r.message)).toEqual(['one', 'two', 'three']);
+    });
+
     it('a text written after them waits behind them', async () => {
       const { fake, now } = await writeDuringOutage();
       await act(async () => void now().sendText('four'));

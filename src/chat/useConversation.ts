@@ -105,6 +105,8 @@ export function useConversation({ bookingId, selfId, otherId, deps = defaultConv
   const unreachableRuns = useRef(0);
   /** Sends what waits in the outbox; set once the sending is set up. */
   const resendNow = useRef<() => void>(ignore);
+  /** The same when the channel joins again or the device comes online. */
+  const wayBackSeen = useRef<() => void>(ignore);
   const typingOut = useRef(false);
   const typingOffTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -158,7 +160,7 @@ export function useConversation({ bookingId, selfId, otherId, deps = defaultConv
     const onJoined = () => {
       if (!live) return;
       void load();
-      resendNow.current();
+      wayBackSeen.current();
     };
     void load();
     quietly(() => chat.subscribeToBooking(bookingId, onMessage, undefined, onJoined));
@@ -257,8 +259,14 @@ export function useConversation({ bookingId, selfId, otherId, deps = defaultConv
       if (outbox.current.length > 0) void pumpRef.current();
     };
     resendNow.current = again;
+    // A way back seen starts the pauses afresh: a failure right after it is tried again soon.
+    const wayBack = () => {
+      unreachableRuns.current = 0;
+      again();
+    };
+    wayBackSeen.current = wayBack;
     const stopOnline = subscribeOnline((online) => {
-      if (online) again();
+      if (online) wayBack();
     });
     return () => {
       stopOnline();
