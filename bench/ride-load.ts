@@ -22,7 +22,7 @@ import { NOTIFY_CHANNEL } from '../backend/realtime/changes';
 import { startBackend } from '../backend/server';
 import { startPgCluster, type PgCluster } from '../backend/testing/pgCluster';
 import { TEST_ADMIN } from '../backend/testing/startTestServer';
-import { bookRide, scriptedPassenger, scriptedRider, systemAt, type ScriptedPassenger, type ScriptedRider } from '../backend/testing/scriptedUsers';
+import { administratorClient, bookRide, scriptedPassenger, systemAt, type ScriptedAccount, type ScriptedPassenger } from '../backend/testing/scriptedUsers';
 
 const PAIRS = (process.env.PAIRS ?? '8,16,32,64').split(',').map(Number).filter((n) => n > 0);
 const STEP_S = Number(process.env.STEP_S ?? 25);
@@ -176,7 +176,7 @@ async function rideLoop(calls: RideCalls, tally: Tally, stopped: () => boolean) 
 
 interface Pair {
   passenger: ScriptedPassenger;
-  rider: ScriptedRider;
+  rider: ScriptedAccount;
   noticeWait: (() => void) | null;
   seen: Map<string, Row>; // the last row each subscriber saw, by table and id
 }
@@ -208,13 +208,30 @@ function watchRows(pair: Pair, tally: Tally, who: string, client: SupabaseClient
   });
 }
 
+// A rider is a signed-up account the administrator promotes, with the row of the rider form (as the
+// scripted rider's is); one administrator session promotes them all, as its sign-ins are limited.
+async function promoted(admin: SupabaseClient, account: ScriptedAccount, n: number) {
+  const row = {
+    id: account.id, name: account.name, phone: account.phone, email: account.email, vehicle_model: 'Honda TMX', license_plate: `RL ${n}`,
+    rating: 5, avatar_url: '', attachments: [], commission_owed: 0, status: 'Active', home_barangay: PICKUP, current_location: PICKUP,
+    is_deleted: false, deleted_at: null,
+  };
+  const added = await admin.from('riders').upsert(row, { onConflict: 'id' }).select();
+  if (added.error || !added.data?.length) throw added.error ?? new Error('the rider row was not added');
+  const online = await account.client.from('riders')
+    .update({ status: 'Active', online_status: 'online', last_online: new Date().toISOString(), latitude: 13.4, longitude: 121.2, current_location: PICKUP })
+    .eq('id', account.id);
+  if (online.error) throw online.error;
+}
+
 async function makePairs(url: string, anonKey: string, count: number, tally: Tally): Promise<Pair[]> {
   const system = systemAt(url, TEST_ADMIN, anonKey);
+  const admin = await administratorClient(system);
   const pairs: Pair[] = [];
   for (let start = 0; start < count; start += 8) {
-    pairs.push(...(await Promise.all(Array.from({ length: Math.min(8, count - start) }, async () => {
-      const [passenger, rider] = await Promise.all([scriptedPassenger(system), scriptedRider(system, { homeBarangay: PICKUP })]);
-      await rider.goOnline({ lat: 13.4, lng: 121.2, place: PICKUP });
+    pairs.push(...(await Promise.all(Array.from({ length: Math.min(8, count - start) }, async (_, k) => {
+      const [passenger, rider] = await Promise.all([scriptedPassenger(system), scriptedPassenger(system, { name: `Rider ${start + k + 1}` })]);
+      await promoted(admin, rider, start + k + 1);
       const pair: Pair = { passenger, rider, noticeWait: null, seen: new Map() };
       await Promise.all([
         watchRows(pair, tally, 'rider', rider.client, 'bookings', `rider_id=eq.${rider.id}`, (row) => {
@@ -229,6 +246,8 @@ async function makePairs(url: string, anonKey: string, count: number, tally: Tal
       return pair;
     }))));
   }
+  await admin.auth.signOut({ scope: 'local' });
+  admin.realtime.disconnect();
   return pairs;
 }
 
@@ -402,14 +421,60 @@ function directCalls(pool: pg.Pool, ids: DirectIds, waiters: Map<string, () => v
   };
 }
 
+// ---- where the server's time goes, from its CPU profile ----
+
+interface ProfileNode { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }
+
+const AREAS: Array<[string, RegExp]> = [
+  ['PGlite (the embedded engine)', /@electric-sql\/pglite/],
+  ['pg driver', /node_modules\/(pg|pg-protocol|pg-pool|pg-types)\//],
+  ['websocket (ws)', /node_modules\/ws\//],
+  ['realtime', /\/backend\/realtime\//],
+  ['REST', /\/backend\/rest\//],
+  ['auth and keys', /\/backend\/(auth\/|keys)|node_modules\/(jose|bcryptjs)\//],
+  ['database layer', /\/backend\/db\.ts/],
+  ['server and http', /\/backend\/(server|http\/|gate)/],
+  ['node internals', /^node:/],
+  ['other modules', /node_modules/],
+];
+
+function printProfile(dir: string) {
+  const file = readdirSync(dir).filter((f) => f.endsWith('.cpuprofile')).map((f) => join(dir, f)).sort().pop();
+  if (!file) return;
+  const profile = JSON.parse(readFileSync(file, 'utf8')) as { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<number, number>();
+  profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
+  const areas = new Map<string, number>();
+  const fns = new Map<string, number>();
+  let busy = 0;
+  for (const [id, us] of self) {
+    const { functionName, url, lineNumber } = byId.get(id)!.callFrame;
+    if (functionName === '(idle)') continue;
+    busy += us;
+    const area = functionName.startsWith('(') ? functionName : (AREAS.find(([, re]) => re.test(url))?.[0] ?? (url ? 'bench and other' : 'native (JSON, crypto, zlib…)'));
+    areas.set(area, (areas.get(area) ?? 0) + us);
+    const fn = `${functionName || '(anonymous)'} ${url.replace(/^.*\/(node_modules|backend)\//, '$1/')}:${lineNumber + 1}`;
+    fns.set(fn, (fns.get(fn) ?? 0) + us);
+  }
+  const share = (us: number) => `${((100 * us) / busy).toFixed(1).padStart(5)} %`;
+  console.log(`  the server's busy time by area (${(busy / 1e6).toFixed(1)} s busy over its whole run, ${file}):`);
+  for (const [a, us] of [...areas].sort((x, y) => y[1] - x[1]).slice(0, 12)) console.log(`    ${share(us)}  ${a}`);
+  console.log('  the functions with the most self time:');
+  for (const [f, us] of [...fns].sort((x, y) => y[1] - x[1]).slice(0, 12)) console.log(`    ${share(us)}  ${f}`);
+}
+
 // ---- the ramp ----
 
-interface StepResult { pairs: number; ridesPerMin: number; noticeP95: number; serverMs: number; pgMs: number; benchMs: number; calls: number; failed: Map<string, number>; unchanged: number | string; events: number }
+interface StepResult { pairs: number; rides: number; ridesPerMin: number; noticeP95: number; serverMs: number; pgMs: number; benchMs: number; calls: number; failed: Map<string, number>; unchanged: number | string; events: number }
 
-async function step(pairs: number, calls: RideCalls[], tally: Tally, serverPid: number | null, postmaster: number | null): Promise<StepResult> {
+interface Window { open?(): Promise<void>; close?(): Promise<void> }
+
+async function step(pairs: number, calls: RideCalls[], tally: Tally, serverPid: number | null, postmaster: number | null, window: Window = {}): Promise<StepResult> {
   let stop = false;
   const loops = calls.slice(0, pairs).map((c) => rideLoop(c, tally, () => stop));
   await sleep(Math.min(5_000, STEP_S * 200)); // warm-up: rides under way before the window opens
+  await window.open?.();
   Object.assign(tally, { rides: 0, notices: [], calls: 0, failed: new Map(), unchangedEvents: 0, events: 0, counting: true });
   const t0 = performance.now();
   const cpu0 = { server: serverPid ? processMs(serverPid) : 0, pg: postmaster ? clusterMs(postmaster) : 0, bench: selfMs() };
@@ -417,8 +482,9 @@ async function step(pairs: number, calls: RideCalls[], tally: Tally, serverPid: 
   const cpu1 = { server: serverPid ? processMs(serverPid) : 0, pg: postmaster ? clusterMs(postmaster) : 0, bench: selfMs() };
   const minutes = (performance.now() - t0) / 60_000;
   tally.counting = false;
+  await window.close?.();
   const result: StepResult = {
-    pairs, ridesPerMin: tally.rides / minutes, noticeP95: pct(tally.notices, 95),
+    pairs, rides: tally.rides, ridesPerMin: tally.rides / minutes, noticeP95: pct(tally.notices, 95),
     serverMs: serverPid ? (cpu1.server - cpu0.server) / tally.rides : NaN,
     pgMs: postmaster ? (cpu1.pg - cpu0.pg) / tally.rides : NaN,
     benchMs: (cpu1.bench - cpu0.bench) / tally.rides,
@@ -434,7 +500,7 @@ function print(label: string, r: StepResult) {
   console.log(
     `${label.padEnd(18)} ${String(r.pairs).padStart(3)} pairs  ${r.ridesPerMin.toFixed(0).padStart(5)} rides/min  notice p95 ${ms(r.noticeP95).padStart(9)}  ` +
       `CPU/ride: server ${ms(r.serverMs).padStart(8)}  PostgreSQL ${ms(r.pgMs).padStart(8)}  clients ${ms(r.benchMs).padStart(8)}  ` +
-      `(${r.calls.toFixed(1)} calls/ride)  unchanged-row events ${r.unchanged} of ${r.events}`,
+      `(${r.calls.toFixed(1)} calls/ride)${typeof r.unchanged === 'number' ? `  events for unchanged rows ${r.unchanged} of ${r.events} delivered` : ''}`,
   );
   for (const [k, n] of r.failed) console.log(`${''.padEnd(22)}failed ×${n}: ${k}`);
 }
@@ -456,21 +522,29 @@ async function newDatabase(cluster: PgCluster, name: string): Promise<string> {
   return cluster.url.replace(/\/postgres$/, `/${name}`);
 }
 
-async function topStatements(url: string, rides: number) {
+interface Statement { calls: number; ms: number; query: string }
+
+// The statements of the open window, by total execution time.
+async function statementsNow(url: string): Promise<Statement[]> {
   const c = new pg.Client({ connectionString: url });
   await c.connect();
   try {
-    const { rows } = await c.query(`select calls, total_exec_time, left(regexp_replace(query, '\\s+', ' ', 'g'), 110) as q
+    const { rows } = await c.query(`select calls::float8 as calls, total_exec_time as ms, regexp_replace(query, '\\s+', ' ', 'g') as query
       from pg_stat_statements where dbid = (select oid from pg_database where datname = current_database())
-      order by total_exec_time desc limit 12`);
-    const total = (await c.query(`select sum(total_exec_time) as t, sum(calls) as n from pg_stat_statements
-      where dbid = (select oid from pg_database where datname = current_database())`)).rows[0] as { t: number; n: string };
-    console.log(`  statements of the server's last step: ${(Number(total.n) / rides).toFixed(0)} per ride, ${(total.t / rides).toFixed(1)} ms of execution per ride; the costliest:`);
-    for (const r of rows as Array<{ calls: string; total_exec_time: number; q: string }>) {
-      console.log(`    ${(r.total_exec_time / rides).toFixed(2).padStart(6)} ms/ride  ${(Number(r.calls) / rides).toFixed(1).padStart(5)} calls/ride  ${r.q}`);
-    }
+        and query not like '%pg_stat_statements%'
+      order by total_exec_time desc`);
+    return rows as Statement[];
   } finally {
     await c.end();
+  }
+}
+
+function printStatements(statements: Statement[], rides: number) {
+  const calls = statements.reduce((a, s) => a + s.calls, 0);
+  const ms = statements.reduce((a, s) => a + s.ms, 0);
+  console.log(`  the server's statements in its last step: ${(calls / rides).toFixed(0)} per ride, ${(ms / rides).toFixed(1)} ms of execution per ride; the costliest:`);
+  for (const s of statements.slice(0, 12)) {
+    console.log(`    ${(s.ms / rides).toFixed(2).padStart(6)} ms/ride  ${(s.calls / rides).toFixed(1).padStart(5)} calls/ride  ${s.query.slice(0, 110)}`);
   }
 }
 
@@ -491,22 +565,26 @@ async function serverRamp(engine: 'pglite' | 'postgres', cluster: PgCluster | nu
     const pairs = await makePairs(server.url, server.anonKey, Math.max(...PAIRS), tally);
     const calls = pairs.map((p) => serverCalls(p, tally));
     let last: StepResult | null = null;
-    for (const n of PAIRS) {
-      if (statements && n === PAIRS[PAIRS.length - 1]) {
+    let seen: Statement[] = [];
+    const window: Window = statements ? {
+      open: async () => {
         const c = new pg.Client({ connectionString: url });
         await c.connect();
         await c.query('select pg_stat_statements_reset()');
         await c.end();
-      }
-      last = await step(n, calls, tally, server.process.pid!, postmaster);
+      },
+      close: async () => void (seen = await statementsNow(url!)),
+    } : {};
+    for (const n of PAIRS) {
+      last = await step(n, calls, tally, server.process.pid!, postmaster, window);
       print(`server ${engine}`, last);
     }
-    if (statements && last?.ridesPerMin) await topStatements(url!, (last.ridesPerMin * STEP_S) / 60);
+    if (seen.length && last?.rides) printStatements(seen, last.rides);
     await Promise.all(pairs.flatMap((p) => [p.passenger.close(), p.rider.close()]));
     return { url, pairs };
   } finally {
     await server.stop();
-    if (profileDir) console.log(`  server CPU profile in ${profileDir}`);
+    if (profileDir) printProfile(profileDir);
   }
 }
 
