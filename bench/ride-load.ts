@@ -10,9 +10,11 @@
 // (pg_stat_statements) are printed after the ramp.
 // Run: npx tsx bench/ride-load.ts [pglite|postgres]
 //   PAIRS=8,16,32,64 (the ramp)  STEP_S=25 (seconds per step)  THINK_MS=200 (between a ride's steps)
-//   CPU_PROF=dir (the server process writes a --cpu-prof profile per run there)
+//   npx tsx bench/ride-load.ts --profile file.cpuprofile   (sums up a profile written before)
+//   CPU_PROF=dir (the server process's CPU profile of each engine's last step is written there and summed up)
 import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import inspector from 'node:inspector/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -48,12 +50,14 @@ interface Child {
   process: ChildProcess;
   url: string;
   anonKey: string;
+  /** Asks the server process and waits for its answer. */
+  ask(message: unknown, answer: string): Promise<void>;
   stop(): Promise<void>;
 }
 
-async function serverProcess(databaseUrl: string | undefined, profileDir: string | undefined): Promise<Child> {
+async function serverProcess(databaseUrl: string | undefined): Promise<Child> {
   const child = fork(here, ['--serve', databaseUrl ?? ''], {
-    execArgv: ['--import', 'tsx', ...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [])],
+    execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const started = await new Promise<{ url: string; anonKey: string }>((ok, fail) => {
@@ -62,6 +66,15 @@ async function serverProcess(databaseUrl: string | undefined, profileDir: string
   });
   return {
     process: child, ...started,
+    ask: (message, answer) => new Promise<void>((ok) => {
+      const heard = (m: unknown) => {
+        if (m !== answer) return;
+        child.off('message', heard);
+        ok();
+      };
+      child.on('message', heard);
+      child.send(message as string);
+    }),
     stop: () => new Promise<void>((ok) => {
       child.once('exit', () => ok());
       child.send('stop');
@@ -423,10 +436,10 @@ function directCalls(pool: pg.Pool, ids: DirectIds, waiters: Map<string, () => v
 
 // ---- where the server's time goes, from its CPU profile ----
 
-interface ProfileNode { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }
+interface ProfileNode { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }
 
 const AREAS: Array<[string, RegExp]> = [
-  ['PGlite (the embedded engine)', /@electric-sql\/pglite/],
+  ['PGlite (the embedded engine)', /@electric-sql\/pglite|^wasm:/],
   ['pg driver', /node_modules\/(pg|pg-protocol|pg-pool|pg-types)\//],
   ['websocket (ws)', /node_modules\/ws\//],
   ['realtime', /\/backend\/realtime\//],
@@ -434,15 +447,24 @@ const AREAS: Array<[string, RegExp]> = [
   ['auth and keys', /\/backend\/(auth\/|keys)|node_modules\/(jose|bcryptjs)\//],
   ['database layer', /\/backend\/db\.ts/],
   ['server and http', /\/backend\/(server|http\/|gate)/],
-  ['node internals', /^node:/],
   ['other modules', /node_modules/],
 ];
 
-function printProfile(dir: string) {
-  const file = readdirSync(dir).filter((f) => f.endsWith('.cpuprofile')).map((f) => join(dir, f)).sort().pop();
-  if (!file) return;
+// Native and node-internal work is charged to the nearest caller of our own or of a module.
+function areaOf(node: ProfileNode, parent: Map<number, ProfileNode>): string {
+  for (let n: ProfileNode | undefined = node; n; n = parent.get(n.id)) {
+    const { url } = n.callFrame;
+    if (!url || url.startsWith('node:')) continue;
+    return AREAS.find(([, re]) => re.test(url))?.[0] ?? 'bench and other';
+  }
+  return 'node internals (timers, sockets)';
+}
+
+function printProfile(file: string) {
   const profile = JSON.parse(readFileSync(file, 'utf8')) as { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, ProfileNode>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n);
   const self = new Map<number, number>();
   profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
   const areas = new Map<string, number>();
@@ -452,13 +474,13 @@ function printProfile(dir: string) {
     const { functionName, url, lineNumber } = byId.get(id)!.callFrame;
     if (functionName === '(idle)') continue;
     busy += us;
-    const area = functionName.startsWith('(') ? functionName : (AREAS.find(([, re]) => re.test(url))?.[0] ?? (url ? 'bench and other' : 'native (JSON, crypto, zlib…)'));
+    const area = functionName.startsWith('(') ? functionName : areaOf(byId.get(id)!, parent);
     areas.set(area, (areas.get(area) ?? 0) + us);
     const fn = `${functionName || '(anonymous)'} ${url.replace(/^.*\/(node_modules|backend)\//, '$1/')}:${lineNumber + 1}`;
     fns.set(fn, (fns.get(fn) ?? 0) + us);
   }
   const share = (us: number) => `${((100 * us) / busy).toFixed(1).padStart(5)} %`;
-  console.log(`  the server's busy time by area (${(busy / 1e6).toFixed(1)} s busy over its whole run, ${file}):`);
+  console.log(`  the server's busy time in its last step by area (${(busy / 1e6).toFixed(1)} s busy; profile ${file}):`);
   for (const [a, us] of [...areas].sort((x, y) => y[1] - x[1]).slice(0, 12)) console.log(`    ${share(us)}  ${a}`);
   console.log('  the functions with the most self time:');
   for (const [f, us] of [...fns].sort((x, y) => y[1] - x[1]).slice(0, 12)) console.log(`    ${share(us)}  ${f}`);
@@ -551,7 +573,9 @@ function printStatements(statements: Statement[], rides: number) {
 async function serverRamp(engine: 'pglite' | 'postgres', cluster: PgCluster | null): Promise<{ url?: string; pairs: Pair[] }> {
   const url = engine === 'postgres' ? await newDatabase(cluster!, `rideload_${process.pid}`) : undefined;
   const profileDir = process.env.CPU_PROF ? resolve(process.env.CPU_PROF) : undefined;
-  const server = await serverProcess(url, profileDir);
+  const profileFile = profileDir && join(profileDir, `server-${engine}-${Date.now()}.cpuprofile`);
+  if (profileDir) mkdirSync(profileDir, { recursive: true });
+  const server = await serverProcess(url);
   const tally = new Tally();
   const postmaster = url ? await postmasterOf(url) : null;
   let statements = false;
@@ -566,17 +590,24 @@ async function serverRamp(engine: 'pglite' | 'postgres', cluster: PgCluster | nu
     const calls = pairs.map((p) => serverCalls(p, tally));
     let last: StepResult | null = null;
     let seen: Statement[] = [];
-    const window: Window = statements ? {
+    const lastStep = (n: number) => n === PAIRS[PAIRS.length - 1];
+    const window = (n: number): Window => ({
       open: async () => {
-        const c = new pg.Client({ connectionString: url });
-        await c.connect();
-        await c.query('select pg_stat_statements_reset()');
-        await c.end();
+        if (statements) {
+          const c = new pg.Client({ connectionString: url });
+          await c.connect();
+          await c.query('select pg_stat_statements_reset()');
+          await c.end();
+        }
+        if (profileFile && lastStep(n)) await server.ask('profile', 'profiling');
       },
-      close: async () => void (seen = await statementsNow(url!)),
-    } : {};
+      close: async () => {
+        if (profileFile && lastStep(n)) await server.ask({ profileTo: profileFile }, 'profiled');
+        if (statements) seen = await statementsNow(url!);
+      },
+    });
     for (const n of PAIRS) {
-      last = await step(n, calls, tally, server.process.pid!, postmaster, window);
+      last = await step(n, calls, tally, server.process.pid!, postmaster, window(n));
       print(`server ${engine}`, last);
     }
     if (seen.length && last?.rides) printStatements(seen, last.rides);
@@ -584,7 +615,7 @@ async function serverRamp(engine: 'pglite' | 'postgres', cluster: PgCluster | nu
     return { url, pairs };
   } finally {
     await server.stop();
-    if (profileDir) printProfile(profileDir);
+    if (profileFile) printProfile(profileFile);
   }
 }
 
@@ -654,13 +685,25 @@ async function serve() {
     closing = true;
     void backend.close().finally(() => {
       rmSync(dataDir, { recursive: true, force: true });
-      process.exit(0); // a normal exit, so --cpu-prof writes its profile
+      process.exit(0);
     });
   };
-  process.on('message', (m) => m === 'stop' && close());
+  const session = new inspector.Session();
+  session.connect();
+  process.on('message', (m) => {
+    if (m === 'stop') close();
+    else if (m === 'profile') void session.post('Profiler.enable').then(() => session.post('Profiler.start')).then(() => process.send?.('profiling'));
+    else if (typeof m === 'object' && m && 'profileTo' in m) {
+      void session.post('Profiler.stop').then(({ profile }) => {
+        writeFileSync(String(m.profileTo), JSON.stringify(profile));
+        process.send?.('profiled');
+      });
+    }
+  });
   process.on('disconnect', close); // the bench ended without stopping it
   process.send?.({ url: backend.url, anonKey: backend.anonKey });
 }
 
 if (process.argv[2] === '--serve') await serve();
+else if (process.argv[2] === '--profile') printProfile(process.argv[3]);
 else await main();
