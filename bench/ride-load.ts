@@ -2,7 +2,8 @@
 // on both engines, against the same calls made straight on PostgreSQL (role and claims set as the
 // REST layer sets them, the rider's notice by LISTEN on the change channel). A ride: search, booking,
 // the rider's notice, accept, a chat line, the stages with the device's queued copies, payment,
-// commission, both ratings, back online. The server runs as a child process, so its CPU is its own.
+// commission, both ratings, back online; the rider's stage broadcasts go on the server path only, as
+// they never reach the database. The server runs as a child process, so its CPU is its own.
 // Printed per step: rides/min, the notice p95 (from the passenger's Book to the rider's callback),
 // CPU per ride of the server process, of PostgreSQL's processes and of this process (the clients),
 // failed calls, and realtime events delivered for writes that changed nothing (goal 0).
@@ -11,7 +12,8 @@
 // Run: npx tsx bench/ride-load.ts [pglite|postgres]
 //   PAIRS=8,16,32,64 (the ramp)  STEP_S=25 (seconds per step)  THINK_MS=200 (between a ride's steps)
 //   npx tsx bench/ride-load.ts --profile file.cpuprofile   (sums up a profile written before)
-//   CPU_PROF=dir (the server process's CPU profile of each engine's last step is written there and summed up)
+//   CPU_PROF=dir (the server process's CPU profile of each engine's last step is written there and
+//   summed up; that step's CPU figures then carry the profiler's own cost)
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import inspector from 'node:inspector/promises';
