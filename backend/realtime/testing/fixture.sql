@@ -10,8 +10,7 @@ create table public.bookings (
   seq integer,
   notes text,
   tags text[],
-  created_at timestamptz not null default now(),
-  updated_at timestamptz
+  created_at timestamptz not null default now()
 );
 alter table public.bookings enable row level security;
 create policy bookings_read on public.bookings for select to authenticated using (
