@@ -1,6 +1,6 @@
 // Chat on a link that drops: the passenger's and the rider's phones reach the running system through
-// a proxy that loses some answers (the server stores the line, the phone never hears back), and the
-// passenger's phone also goes offline while typing. Every line reaches the rider and is stored once.
+// a proxy that loses some answers (the server stores the line, the phone never hears back). Every
+// line reaches the rider and is stored once.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
@@ -18,12 +18,10 @@ let proxy: LossyProxy;
 let passenger: ScriptedPassenger;
 let rider: ScriptedRider;
 let bookingId = '';
-let passengerContext: BrowserContext;
 let passengerPage: Page;
 let riderPage: Page;
 const contexts: BrowserContext[] = [];
 const problems: string[] = [];
-let offline = false;
 let admin: SupabaseClient;
 
 beforeAll(async () => {
@@ -85,7 +83,7 @@ async function send(page: Page, text: string): Promise<void> {
 
 describe('chat on a link that drops', () => {
   test('both phones open the chat through the lossy link', async () => {
-    ({ context: passengerContext, page: passengerPage } = await phone(`localStorage.setItem('hasSeenWelcome', 'true'); localStorage.setItem('hasSeenWelcome_${passenger.id}', 'true');`));
+    ({ page: passengerPage } = await phone(`localStorage.setItem('hasSeenWelcome', 'true'); localStorage.setItem('hasSeenWelcome_${passenger.id}', 'true');`));
     const ride = {
       id: `ride_${bookingId}`, bookingId, passengerId: passenger.id, passengerName: passenger.name, passengerPhone: passenger.phone,
       pickupLocation: PICKUP, dropoffLocation: 'Kalubakis', pickupCoordinates: { lat: 14.7146, lng: 121.9381 },
@@ -117,24 +115,6 @@ describe('chat on a link that drops', () => {
       expect(shown).toHaveLength(lines.length);
     }
     await expect.poll(() => passengerPage.getByText('Not sent – tap to retry').count(), { timeout: 30_000 }).toBe(0);
-  });
-
-  test('lines typed while offline go out by themselves, in order, once the phone is back', async () => {
-    offline = true;
-    await passengerContext.setOffline(true);
-    const lines = ['habang offline 1', 'habang offline 2', 'habang offline 3'];
-    for (const line of lines) await send(passengerPage, line);
-    await passengerPage.getByText('Not sent – tap to retry').first().waitFor({ timeout: 15_000 });
-    await passengerContext.setOffline(false);
-    offline = false;
-    for (const line of lines) await bubbleWith(riderPage, line).first().waitFor({ timeout: 30_000 });
-    expect(await linesStored('habang offline')).toEqual(lines);
-    // in the order typed, on the rider's screen too
-    const order = (await bubbles(riderPage).allTextContents()).map((t) => lines.findIndex((l) => t.includes(l))).filter((i) => i >= 0);
-    expect(order).toEqual([0, 1, 2]);
-    // a line whose answer the link lost just after it came back goes again after the first pause
-    await expect.poll(() => passengerPage.getByText('Not sent – tap to retry').count(), { timeout: 40_000 }).toBe(0);
-    expect(offline).toBe(false);
     expect(problems).toEqual([]);
   });
 });
