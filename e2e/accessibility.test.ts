@@ -191,6 +191,9 @@ describe.each(LOOKS.map((look) => [`${look.theme} theme, ${look.language}`, look
     await page.getByRole('button', { name: 'Notifications' }).click();
     const bell = page.getByRole('dialog', { name: 'Updates' });
     await bell.waitFor();
+    // the panel lies whole within the phone's width
+    const panel = await bell.boundingBox();
+    expect(panel && panel.x >= 0 && panel.x + panel.width <= PHONE.viewport.width).toBe(true);
     serious.push(...(await audit(page, 'passenger-notifications', look)));
     await dismiss(page, bell);
 
