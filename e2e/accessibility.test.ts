@@ -260,7 +260,8 @@ describe.each(LOOKS.map((look) => [`${look.theme} theme, ${look.language}`, look
       await banner.waitFor({ state: 'detached', timeout: 15_000 });
     }
     // the ride's end on the phone as it was left: the payment sheet, then the passenger's rating
-    if (look.theme === 'dark') {
+    // (their texts are the same in both languages, so once, in the dark theme)
+    if (look.theme === 'dark' && look.language === 'en') {
       const ends = [
         ['pendingPaymentRide', { ...active, status: 'completed' }, 'payment-collection-sheet'],
         ['driverPendingRating', { passengerId: riding.id, passengerName: riding.name, bookingId: rideId, ownerId: rider.id }, 'rate-passenger-sheet'],
