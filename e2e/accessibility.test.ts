@@ -131,9 +131,21 @@ describe.each(LOOKS.map((look) => [`${look.theme} theme, ${look.language}`, look
     await signInByPassword(page, idle.email, idle.password);
     const shell = page.getByTestId('passenger-app-shell');
     await shell.waitFor({ timeout: 20_000 });
-    await skipWalkthrough(page, { within: 10_000 });
+    // the first-run walkthrough's welcome page, when it shows
+    if (await page.getByTestId('passenger-tutorial').waitFor({ timeout: 10_000 }).then(() => true, () => false)) {
+      serious.push(...(await audit(page, 'passenger-tutorial', look)));
+    }
+    await skipWalkthrough(page, { within: 0 });
     await page.getByTestId('where-to-sheet').waitFor({ timeout: 20_000 });
     serious.push(...(await audit(page, 'passenger-home', look)));
+    // in the dark theme, the trip's confirmation once a destination is chosen
+    if (look.theme === 'dark') {
+      const whereTo = page.getByTestId('where-to-sheet');
+      await whereTo.getByPlaceholder(/destination|Saan/i).fill('Kalubakis');
+      await whereTo.getByTestId('where-to-search-box').getByRole('option', { name: 'Kalubakis', exact: true }).click();
+      await page.getByTestId('trip-actions').waitFor({ timeout: 10_000 });
+      serious.push(...(await audit(page, 'passenger-confirm-trip', look)));
+    }
     const credit = page.locator('.leaflet-control-attribution').first();
     if (await credit.count()) expect(overlap(await credit.boundingBox(), await page.getByTestId('passenger-bottom-nav').boundingBox())).toBe(false);
     const tabs = page.getByTestId('passenger-bottom-nav').getByRole('button');
@@ -141,6 +153,24 @@ describe.each(LOOKS.map((look) => [`${look.theme} theme, ${look.language}`, look
       await tabs.nth(i).click();
       await page.locator(`[data-testid="passenger-app-shell"][data-view="${view}"]`).waitFor();
       serious.push(...(await audit(page, `passenger-${view}`, look)));
+    }
+    // in the dark theme, the account's avatar picker and the question before a new phone number is kept
+    if (look.theme === 'dark') {
+      await page.getByRole('button', { name: 'Change avatar' }).click();
+      const picker = page.getByRole('dialog');
+      await picker.waitFor();
+      serious.push(...(await audit(page, 'passenger-avatar-picker', look)));
+      // a modal without the frame's close button keeps its own way out
+      await picker.getByRole('button', { name: 'Close', exact: true }).click();
+      await picker.waitFor({ state: 'detached' });
+      await page.locator('.tr-acct__who .tr-btn--neutral').click();
+      await page.getByRole('textbox', { name: 'Phone' }).fill('9171112233');
+      await page.locator('.tr-acct__row-buttons .tr-btn--positive').click();
+      const question = page.getByRole('dialog');
+      await question.waitFor();
+      serious.push(...(await audit(page, 'passenger-confirm-phone', look)));
+      await dismiss(page, question);
+      await page.locator('.tr-acct__row-buttons .tr-btn--neutral').click();
     }
     // the account's help screens, its share dialog and the notification panel
     const links = page.locator('.tr-acct__links button');
@@ -161,6 +191,9 @@ describe.each(LOOKS.map((look) => [`${look.theme} theme, ${look.language}`, look
     await page.getByRole('button', { name: 'Notifications' }).click();
     const bell = page.getByRole('dialog', { name: 'Updates' });
     await bell.waitFor();
+    // the panel lies whole within the phone's width
+    const panel = await bell.boundingBox();
+    expect(panel && panel.x >= 0 && panel.x + panel.width <= PHONE.viewport.width).toBe(true);
     serious.push(...(await audit(page, 'passenger-notifications', look)));
     await dismiss(page, bell);
 
@@ -177,6 +210,14 @@ describe.each(LOOKS.map((look) => [`${look.theme} theme, ${look.language}`, look
     const card = ride.locator(`[data-testid="ongoing-trip"][data-booking-id="${rideId}"]`);
     await card.waitFor({ timeout: 20_000 });
     serious.push(...(await audit(ride, 'passenger-activity-ongoing', look)));
+    if (look.theme === 'dark') {
+      await card.locator('.tr-trips__link').first().click();
+      const overview = ride.getByTestId('trip-overview');
+      await overview.waitFor();
+      serious.push(...(await audit(ride, 'passenger-trip-overview', look)));
+      await overview.locator('.tr-trips__overview-head button').click();
+      await overview.waitFor({ state: 'detached' });
+    }
     await card.getByRole('button').filter({ hasText: /Cancel|Kanselahin/ }).first().click();
     const sheet = ride.getByTestId('cancel-reason-sheet');
     await sheet.waitFor();
@@ -217,6 +258,21 @@ describe.each(LOOKS.map((look) => [`${look.theme} theme, ${look.language}`, look
       serious.push(...(await audit(page, 'rider-ride-offline', look)));
       await page.context().setOffline(false);
       await banner.waitFor({ state: 'detached', timeout: 15_000 });
+    }
+    // the ride's end on the phone as it was left: the payment sheet, then the passenger's rating
+    // (their texts are the same in both languages, so once, in the dark theme)
+    if (look.theme === 'dark' && look.language === 'en') {
+      const ends = [
+        ['pendingPaymentRide', { ...active, status: 'completed' }, 'payment-collection-sheet'],
+        ['driverPendingRating', { passengerId: riding.id, passengerName: riding.name, bookingId: rideId, ownerId: rider.id }, 'rate-passenger-sheet'],
+      ] as const;
+      for (const [key, record, id] of ends) {
+        const end = await device(look, PHONE, [`localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(JSON.stringify(record))});`]);
+        await end.goto(system.url);
+        await signInByPassword(end, rider.email, rider.password);
+        await end.getByTestId(id).waitFor({ timeout: 30_000 });
+        serious.push(...(await audit(end, id.replace(/-sheet$/, '').replace(/^/, 'rider-'), look)));
+      }
     }
     expect(serious).toEqual([]);
   });

@@ -63,7 +63,8 @@ const reviewDate = (at: string) => {
   const when = new Date(at);
   return Number.isNaN(when.getTime()) ? '' : when.toLocaleDateString();
 };
-const TONE_COLOUR: Record<Tone, string> = { green: '#047857', amber: '#b45309', red: '#b91c1c' };
+// the theme's tone colours: darker on the light surface, lighter on the dark one
+const TONE_COLOUR: Record<Tone, string> = { green: 'var(--tr-good, #047857)', amber: 'var(--tr-warn, #b45309)', red: 'var(--tr-bad, #b91c1c)' };
 const BADGE_CHIP = { Suspended: 'rose', 'On a Ride': 'blue', Available: 'emerald', Offline: 'red' } as const;
 
 type Confirm = 'suspend' | 'demote' | 'payment' | null;

@@ -76,10 +76,14 @@ describe('NotificationPermissionPrompt', () => {
     expect(service.subscribeToPushNotifications).not.toHaveBeenCalled();
   });
 
-  it('"later" holds the card back for that user for a day, or until the next go-online', async () => {
+  it.each([
+    ['"later"', () => userEvent.click(screen.getByRole('button', { name: PromptText.later }))],
+    ['Escape', () => userEvent.keyboard('{Escape}')],
+  ])('%s holds the card back for that user for a day, or until the next go-online', async (_way, putOff) => {
     const service = fakeService('default');
     const first = mount(service, { userId: 'r1', isDriver: true });
-    await userEvent.click(await screen.findByRole('button', { name: PromptText.later }));
+    await screen.findByRole('dialog');
+    await putOff();
     expect(first.onComplete).toHaveBeenCalledWith(false);
     expect(card()).toBeNull();
     first.view.unmount();
@@ -100,6 +104,19 @@ describe('NotificationPermissionPrompt', () => {
       }
       again.view.unmount();
     }
+  });
+
+  it('Escape leaves the card up while the system asks for the permission', async () => {
+    const service = fakeService('default');
+    let answer: (granted: boolean) => void = () => undefined;
+    service.requestPermission.mockImplementation(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    const { onComplete } = mount(service, { userId: 'r1', isDriver: true });
+    await userEvent.click(await screen.findByRole('button', { name: PromptText.enable }));
+    await userEvent.keyboard('{Escape}');
+    expect(card()).not.toBeNull();
+    expect(onComplete).not.toHaveBeenCalled();
+    answer(false);
+    await waitFor(() => expect(onComplete).toHaveBeenCalledWith(false));
   });
 
   it('decides by permission first: a denied permission is never offered, not even at go-online', () => {

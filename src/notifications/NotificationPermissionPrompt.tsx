@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { BellIcon } from '../core/ui/icons';
 import { useDialogFocus } from '../core/ui/useDialogFocus';
+import { useEscapeKey } from '../core/ui/useEscapeKey';
 import { notificationService, type NotificationService } from './notificationService';
 import { readPromptDismissal, shouldOfferPrompt, storePromptDismissal } from './notificationPromptLogic';
 import './notificationPrompt.css';
@@ -58,6 +59,16 @@ export function NotificationPermissionPrompt({
   const visible = shown && !enabled && !putOff;
   useDialogFocus(visible, cardRef);
 
+  // also what Escape does, except while the answer is being asked for
+  const later = () => {
+    setShown(false);
+    setPutOff(true);
+    storePromptDismissal(userId, now());
+    onComplete?.(false);
+  };
+
+  useEscapeKey(visible && !busy, later);
+
   useEffect(() => {
     let live = true;
     const { service: s, userId: id, atGoOnline: goOnline, now: clock } = context.current;
@@ -99,13 +110,6 @@ export function NotificationPermissionPrompt({
     } finally {
       setBusy(false);
     }
-  };
-
-  const later = () => {
-    setShown(false);
-    setPutOff(true);
-    storePromptDismissal(userId, now());
-    onComplete?.(false);
   };
 
   return (

@@ -124,7 +124,7 @@ function StartupScreen() {
 function Spinner({ testId, children }: { testId: string; children?: React.ReactNode }) {
   return (
     <div className="tr-rwait" data-testid={testId}>
-      <div className="tr-rspinner" role="progressbar" aria-busy="true" />
+      <div className="tr-rspinner" role="progressbar" aria-busy="true" aria-label="Loading" />
       {children}
     </div>
   );

@@ -84,7 +84,7 @@ export function RiderHomeScreen(props: RiderHomeScreenProps) {
     return (
       <div className="tr-rhome tr-rhome--ride" data-testid="rider-home-screen" data-ride={ride.id}>
         <div className="tr-rhome__loading">
-          <div className="tr-rspinner" role="progressbar" aria-busy="true" />
+          <div className="tr-rspinner" role="progressbar" aria-busy="true" aria-label={HomeText.loading} />
           <p>{HomeText.loading}</p>
           <p>{HomeText.rideInProgress}</p>
         </div>
