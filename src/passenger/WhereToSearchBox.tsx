@@ -1,4 +1,4 @@
-import { useState, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { SearchIcon } from '../core/ui/icons';
 import { enterChoice, filterSuggestions } from './whereToSearch';
 import './passengerShell.css';
@@ -30,6 +30,11 @@ export function WhereToSearchBox({
 }: WhereToSearchBoxProps) {
   const [focused, setFocused] = useState(false);
   const [listOpen, setListOpen] = useState(false);
+  // The list closes a moment after the blur, so a tap on it still lands; never after the box is gone.
+  const blurTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => {
+    if (blurTimer.current !== null) clearTimeout(blurTimer.current);
+  }, []);
   const filtered = filterSuggestions(suggestions, value);
 
   const choose = (name: string) => {
@@ -80,7 +85,9 @@ export function WhereToSearchBox({
           setListOpen(false);
         }}
         onBlur={() => {
-          setTimeout(() => {
+          if (blurTimer.current !== null) clearTimeout(blurTimer.current);
+          blurTimer.current = setTimeout(() => {
+            blurTimer.current = null;
             setFocused(false);
             setListOpen(false);
           }, BLUR_CLOSE_MS);
