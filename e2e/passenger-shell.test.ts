@@ -97,7 +97,8 @@ async function bookAndLoad(page: Page): Promise<string> {
   const reread = page.waitForResponse((r) => r.url().includes('/rest/v1/bookings') && decodeURIComponent(r.url()).includes(`id=in.(${id})`), {
     timeout: 30_000,
   });
-  await reloadPage(page);
+  // a fresh load of the app, not a reload: an earlier test may have left a sheet's history entry behind
+  await page.goto(inject('baseUrl'));
   await shellOn(page, 'home');
   await page.getByTestId('waiting-card').waitFor({ timeout: 20_000 });
   await reread;
