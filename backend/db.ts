@@ -212,8 +212,10 @@ async function openPglite(dataDir: string | undefined, queue: QueueBound): Promi
 async function openPostgres(url: string, queue: QueueBound): Promise<Db> {
   // The search path travels with the connection's start-up, so no query can run before it is set.
   const pool = new pg.Pool({ connectionString: url, max: POOL_SLOTS + POOL_SPARE, options: '-c search_path="$user",public,extensions' });
-  // An idle client dropped by the server must not take the process down.
+  // A client dropped by the server must not take the process down: the pool hears an idle one,
+  // but one in use emits its error on itself alone (its queries fail, and the pool discards it).
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
   await pool.query('select 1');
   const wrap = <T>(r: pg.QueryResult): QueryResult<T> => ({ rows: r.rows as T[], affectedRows: r.rowCount ?? undefined });
 

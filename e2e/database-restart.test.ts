@@ -37,6 +37,7 @@ const health = async () => (await (await fetch(`${own!.server.url}/_local/health
 describe('the database restarted under the server', () => {
   test('with a chat open on both phones, the next line arrives both ways', async (ctx) => {
     if (!cluster) return ctx.skip();
+    ctx.onTestFailed(() => console.error(`the server's output:\n${own!.server.output().slice(-6000)}`));
     const { passengerPage, riderPage, rider } = await openRide(browser!, own!.system, { contexts, closers, problems, contextOptions: PHONE });
     await riderPage.getByTestId('rider-navigation-map').getByRole('button', { name: 'Chat', exact: true }).click();
     await riderPage.getByTestId('rider-chat-screen').waitFor();

@@ -141,6 +141,25 @@ describe.each(['pglite', 'postgres'] as const)('under load and faults on %s', (e
       await expect.poll(async () => (await fetch(`${server!.url}/_local/health`)).status, { timeout: 15_000 }).toBe(200);
     }, 60_000);
 
+    it('restarted under a call in flight and a held connection: the caller gets an answer, the server stays up', async () => {
+      const crashes: unknown[] = [];
+      const onCrash = (e: unknown) => crashes.push(e);
+      process.on('uncaughtException', onCrash);
+      try {
+        const inFlight = call('wait_seconds', { p_seconds: 8 });
+        const held = server!.backend.db.asRole({ role: 'service_role' }, () => sleep(3_000), undefined, { lane: 'light' }).catch((e: Error) => e);
+        await sleep(300);
+        await cluster!.restart();
+        expect((await inFlight).status).toBeGreaterThanOrEqual(500);
+        await held;
+        await sleep(200); // a dropped connection's error is emitted after its queries fail
+        expect(crashes).toEqual([]);
+      } finally {
+        process.off('uncaughtException', onCrash);
+      }
+      await expect.poll(async () => (await call('note_call', { p_tag: 'after-restart' })).status, { timeout: 10_000 }).toBe(200);
+    }, 60_000);
+
     it('the database gone just after start-up, with the scheduler on: the server stays up and serves once it is back', async () => {
       const lines: string[] = [];
       const rejections: unknown[] = [];
