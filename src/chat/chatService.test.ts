@@ -233,6 +233,17 @@ describe('sending', () => {
       fresh.device('p1').chat.sendMessageAsUser({ booking_id: 'b1', receiver_id: 'r1', message: 'x'.repeat(2001), senderId: 'p1' }),
     ).rejects.toMatchObject({ message: expect.stringContaining('chat_messages_length') });
   });
+  it.each([
+    ['answers the first row', { status: 200, body: [row({ sender_id: 'p1', receiver_id: 'r1', message: 'once' })] }, { id: 'm1', message: 'once' }],
+    ['passes a failed read of it on, not the refusal', { status: 500, body: { code: '08006', message: 'connection failure' } }, { code: '08006' }],
+  ] as const)('a re-sent line the server already holds (its first answer was lost) %s', async (_what, read, outcome) => {
+    const { backend, device, flags } = world();
+    flags.insertAnswer = { status: 409, body: { code: '23505', message: 'duplicate key value violates unique constraint', details: null, hint: null } };
+    backend.intercept((r) => (r.method === 'GET' && r.path === '/rest/v1/chat_messages' ? read : undefined));
+    const sending = device('p1').chat.sendMessageAsUser({ booking_id: 'b1', receiver_id: 'r1', message: 'once', senderId: 'p1', metadata: { client_msg_id: 'c1' } });
+    if ('id' in outcome) await expect(sending).resolves.toMatchObject(outcome);
+    else await expect(sending).rejects.toMatchObject(outcome);
+  });
 });
 
 describe('read marks and history', () => {

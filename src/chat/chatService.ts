@@ -486,7 +486,9 @@ export class ChatService {
       .eq('sender_id', senderId)
       .eq('client_msg_id', clientId)
       .maybeSingle();
-    const stored = error ? null : toChatMessage(data);
+    // The line is stored either way: a read that failed says only when to try again.
+    if (error) throw error;
+    const stored = toChatMessage(data);
     if (!stored) throw refusal;
     return stored;
   }

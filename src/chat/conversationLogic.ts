@@ -30,9 +30,9 @@ export function resendDelay(failures: number): number {
   return Math.min(RESEND_MAX_MS, RESEND_FIRST_MS * 2 ** Math.max(0, failures - 1));
 }
 
-// Postgres classes of a passing fault (connection, resources, operator, rollback) and the REST
-// layer's own connection and timeout codes.
-const PASSING_CODE = /^(08|53|57|40)|^PGRST00[0-3]$/;
+// Postgres classes of a passing fault (connection, resources, operator, rollback), the REST
+// layer's own connection and timeout codes, and the server's 503 while its database is busy or away.
+const PASSING_CODE = /^(08|53|57|40)|^PGRST(00[0-3]|503)$/;
 
 /**
  * Whether a failed send may succeed unchanged later: the backend was not reached or not able to
@@ -55,6 +55,13 @@ export const clientIdOf = (entry: { metadata?: ChatMessageMetadata | null }): st
 /** Ours and not yet a stored row. */
 export const isLocalEntry = (entry: ConversationEntry): boolean => /^(temp|sent|failed)-/.test(entry.id);
 
+/**
+ * The list id of our entry in one of its states. It is made from the message's own id, never from
+ * the clock: entries marked in one go (a whole line waiting for the link) must keep apart, on
+ * screen and for a tap.
+ */
+export const localEntryId = (state: 'temp' | 'sent' | 'failed', clientId: string): string => `${state}-${clientId}`;
+
 let sequence = 0;
 
 /** An id for one message of this device, unique across reloads and tabs. */
@@ -75,7 +82,7 @@ export interface OptimisticInput {
 
 export function optimisticEntry({ bookingId, senderId, receiverId, type, message, metadata, now }: OptimisticInput): ConversationEntry {
   return {
-    id: `temp-${now}`,
+    id: localEntryId('temp', clientIdOf({ metadata }) ?? now.toString(36)),
     booking_id: bookingId,
     sender_id: senderId,
     receiver_id: receiverId,

@@ -274,6 +274,40 @@ describe('useConversation', () => {
       expect(fake.stored.map((r) => r.message)).toEqual(['one', 'two', 'three']);
     });
 
+    it('keep an entry id each, even when marked in one go on a clock that stands still, so one does not stand in for another on screen', async () => {
+      const { fake, now } = await mounted(createFakeChat(() => Date.UTC(2027, 0, 2, 5)));
+      const ids = () => now().messages.map((m) => m.id);
+      fake.loseSends(true);
+      for (const text of ['one', 'two', 'three']) {
+        await act(async () => void now().sendText(text));
+        await waitFor(() => expect(now().sending).toBe(false));
+      }
+      expect(now().messages.every((m) => m.failed)).toBe(true);
+      expect(new Set(ids()).size).toBe(3);
+      fake.loseSends(false);
+      await act(async () => window.dispatchEvent(new Event('online')));
+      await waitFor(() => expect(fake.stored).toHaveLength(3));
+      expect(new Set(ids()).size).toBe(3);
+      expect(now().messages.map((m) => [m.message, m.failed])).toEqual([['one', false], ['two', false], ['three', false]]);
+    });
+
+    it('a busy answer just after the way back is tried again after the first pause, not left for a tap', async () => {
+      const { fake, now } = await mounted();
+      vi.useFakeTimers();
+      fake.loseSends(true);
+      for (const text of ['one', 'two', 'three']) {
+        await act(async () => void now().sendText(text));
+        await act(() => vi.advanceTimersByTimeAsync(0));
+      }
+      fake.loseSends(false);
+      fake.chat.sendMessageAsUser.mockRejectedValueOnce(Object.assign(new Error('The server is busy; try again in a moment.'), { code: 'PGRST503' }));
+      await act(async () => window.dispatchEvent(new Event('online')));
+      expect(fake.stored).toEqual([]);
+      await act(() => vi.advanceTimersByTimeAsync(RESEND_FIRST_MS));
+      expect(fake.stored.map((r) => r.message)).toEqual(['one', 'two', 'three']);
+      expect(now().messages.some((m) => m.failed)).toBe(false);
+    });
+
     it('a text written after them waits behind them', async () => {
       const { fake, now } = await writeDuringOutage();
       await act(async () => void now().sendText('four'));
@@ -299,6 +333,7 @@ describe('useConversation', () => {
     ['a lost connection to the database', { code: '08006', message: 'connection failure' }, true],
     ['a deadlock', { code: '40P01', message: 'deadlock detected' }, true],
     ['a REST connection time-out', { code: 'PGRST003', message: 'timed out' }, true],
+    ['the server busy or without its database (503)', { code: 'PGRST503', message: 'The server is busy; try again in a moment.' }, true],
     ['an access refusal', { code: '42501', message: 'Not permitted' }, false],
     ['a failed check', { code: '23514', message: 'too long' }, false],
   ])('%s counts as unreachable: %s', (_what, error, unreachable) => {

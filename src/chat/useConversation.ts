@@ -13,6 +13,7 @@ import {
   TYPING_OFF_MS,
   clientIdOf,
   isUnreachable,
+  localEntryId,
   mergeHistory,
   mergeIncoming,
   newClientMessageId,
@@ -211,11 +212,11 @@ export function useConversation({ bookingId, selfId, otherId, deps = defaultConv
       const { selfId: self, deps: d } = who.current;
       try {
         await d.chat.sendMessageAsUser({ booking_id: text.booking, receiver_id: text.receiver, message: text.text, message_type: 'text', metadata: { client_msg_id: text.clientId }, senderId: self });
-        setMessages((list) => updateLocal(list, text.clientId, (e) => ({ ...e, id: `sent-${d.now()}`, failed: false, unreachable: false })));
+        setMessages((list) => updateLocal(list, text.clientId, (e) => ({ ...e, id: localEntryId('sent', text.clientId), failed: false, unreachable: false })));
         return 'sent';
       } catch (error) {
         const unreachable = isUnreachable(error);
-        setMessages((list) => updateLocal(list, text.clientId, (e) => ({ ...e, id: `failed-${d.now()}`, failed: true, unreachable })));
+        setMessages((list) => updateLocal(list, text.clientId, (e) => ({ ...e, id: localEntryId('failed', text.clientId), failed: true, unreachable })));
         return unreachable ? 'unreachable' : 'refused';
       }
     },
@@ -234,7 +235,12 @@ export function useConversation({ bookingId, selfId, otherId, deps = defaultConv
         const outcome = await deliverText(head);
         if (outcome === 'unreachable') {
           const waiting = new Set(outbox.current.map((t) => t.clientId));
-          setMessages((list) => list.map((e) => (waiting.has(clientIdOf(e) ?? '') && e.failed !== true && /^temp-/.test(e.id) ? { ...e, id: `failed-${who.current.deps.now()}`, failed: true, unreachable: true } : e)));
+          setMessages((list) =>
+            list.map((e) => {
+              const id = clientIdOf(e);
+              return id !== null && waiting.has(id) && e.failed !== true && /^temp-/.test(e.id) ? { ...e, id: localEntryId('failed', id), failed: true, unreachable: true } : e;
+            }),
+          );
           unreachableRuns.current += 1;
           resendTimer.current = setTimeout(() => {
             resendTimer.current = null;
@@ -250,7 +256,7 @@ export function useConversation({ bookingId, selfId, otherId, deps = defaultConv
     } finally {
       end();
     }
-  }, [deliverText, who]);
+  }, [deliverText]);
   const pumpRef = useLatest(pump);
 
   // What could not be sent is tried again as soon as the way back is seen.
@@ -297,14 +303,13 @@ export function useConversation({ bookingId, selfId, otherId, deps = defaultConv
       const entry = messagesRef.current.find((e) => e.id === entryId && e.failed);
       const clientId = entry ? clientIdOf(entry) : null;
       if (!entry || !clientId) return;
-      const d = who.current.deps;
-      setMessages((list) => updateLocal(list, clientId, (e) => ({ ...e, id: `temp-${d.now()}`, failed: false })));
+      setMessages((list) => updateLocal(list, clientId, (e) => ({ ...e, id: localEntryId('temp', clientId), failed: false })));
       if (!outbox.current.some((t) => t.clientId === clientId)) {
         outbox.current = [...outbox.current, { booking: entry.booking_id, receiver: entry.receiver_id, text: entry.message, clientId }];
       }
       void pump();
     },
-    [who, pump, messagesRef],
+    [pump, messagesRef],
   );
 
   /** Uploads a file shown as an entry, then stores its row; answers whether both held. */
@@ -319,7 +324,7 @@ export function useConversation({ bookingId, selfId, otherId, deps = defaultConv
       try {
         const address = await d.uploadFile(file, booking, kind);
         if (!address) throw new Error('upload failed');
-        setMessages((list) => updateLocal(list, clientId, (e) => ({ ...e, id: `sent-${d.now()}`, message: address })));
+        setMessages((list) => updateLocal(list, clientId, (e) => ({ ...e, id: localEntryId('sent', clientId), message: address })));
         await d.chat.sendMessageAsUser({ booking_id: booking, receiver_id: other, message: address, message_type: kind, metadata: withId, senderId: self });
         return true;
       } catch {
