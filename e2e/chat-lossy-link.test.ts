@@ -1,27 +1,36 @@
 // Chat on a link that drops: the passenger's and the rider's phones reach the running system through
-// a proxy that loses some answers (the server stores the line, the phone never hears back). Every
-// line reaches the rider and is stored once.
+// a proxy that loses some answers (the server stores the line, the phone never hears back), and the
+// passenger's phone also goes offline while typing. Every line reaches the rider and is stored once.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { startLossyProxy, type LossyProxy } from '../backend/testing/lossyProxy';
 import { administratorClient, scriptedPassenger, scriptedRider, systemAt, type ScriptedPassenger, type ScriptedRider } from '../backend/testing/scriptedUsers';
 import { launchBrowser, signInByPassword } from './browser';
 import { bubbleWith, bubbles } from './fixtures/chat';
+import { RESEND_FIRST_MS } from '../src/chat/conversationLogic';
 
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: false };
 const POSITION = { permissions: ['geolocation'], geolocation: { latitude: 14.7146, longitude: 121.9381, accuracy: 10 } };
 const PICKUP = 'Poblacion';
+const NOT_SENT = 'Not sent – tap to retry';
+// The server answers a request within its queue bound (8 s), with a 503 past it.
+const SERVER_ANSWER_MS = 10_000;
+// After the way back the pauses start afresh: a line that fails again goes after the first one, and
+// a lost answer makes the page ask the server again within as long.
+const SETTLED_MS = 2 * RESEND_FIRST_MS + SERVER_ANSWER_MS;
 
 let browser: Browser;
 let proxy: LossyProxy;
 let passenger: ScriptedPassenger;
 let rider: ScriptedRider;
 let bookingId = '';
+let passengerContext: BrowserContext;
 let passengerPage: Page;
 let riderPage: Page;
 const contexts: BrowserContext[] = [];
 const problems: string[] = [];
+let offline = false;
 let admin: SupabaseClient;
 
 beforeAll(async () => {
@@ -70,6 +79,8 @@ async function linesStored(prefix: string): Promise<string[]> {
   return (data as Array<{ message: string }>).map((r) => r.message).filter((m) => m.startsWith(prefix)).sort();
 }
 
+const isChatInsert = (r: Response) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/rest/v1/chat_messages';
+
 async function send(page: Page, text: string): Promise<void> {
   const box = page.getByPlaceholder('Type a message...');
   await box.fill(text);
@@ -83,7 +94,7 @@ async function send(page: Page, text: string): Promise<void> {
 
 describe('chat on a link that drops', () => {
   test('both phones open the chat through the lossy link', async () => {
-    ({ page: passengerPage } = await phone(`localStorage.setItem('hasSeenWelcome', 'true'); localStorage.setItem('hasSeenWelcome_${passenger.id}', 'true');`));
+    ({ context: passengerContext, page: passengerPage } = await phone(`localStorage.setItem('hasSeenWelcome', 'true'); localStorage.setItem('hasSeenWelcome_${passenger.id}', 'true');`));
     const ride = {
       id: `ride_${bookingId}`, bookingId, passengerId: passenger.id, passengerName: passenger.name, passengerPhone: passenger.phone,
       pickupLocation: PICKUP, dropoffLocation: 'Kalubakis', pickupCoordinates: { lat: 14.7146, lng: 121.9381 },
@@ -115,6 +126,28 @@ describe('chat on a link that drops', () => {
       expect(shown).toHaveLength(lines.length);
     }
     await expect.poll(() => passengerPage.getByText('Not sent – tap to retry').count(), { timeout: 30_000 }).toBe(0);
+  });
+
+  test('lines typed while offline go out by themselves, in order, once the phone is back', async () => {
+    offline = true;
+    await passengerContext.setOffline(true);
+    const lines = ['habang offline 1', 'habang offline 2', 'habang offline 3'];
+    for (const line of lines) await send(passengerPage, line);
+    await passengerPage.getByText(NOT_SENT).first().waitFor({ timeout: 15_000 });
+    // The way back sends at once; how soon a loaded shared server answers is its own matter, so the
+    // promise is counted from its first answer to a line (a lost one is sent again and answered).
+    const answered = passengerPage.waitForResponse((r) => isChatInsert(r) && r.status() < 500, { timeout: 0 });
+    await passengerContext.setOffline(false);
+    offline = false;
+    await answered;
+    await expect.poll(() => linesStored('habang offline'), { timeout: SETTLED_MS, interval: 500 }).toEqual(lines);
+    // nothing left marked as not sent once every line is stored
+    await expect.poll(() => passengerPage.getByText(NOT_SENT).count(), { timeout: SETTLED_MS, interval: 250 }).toBe(0);
+    // in the order typed, on the rider's screen too
+    for (const line of lines) await bubbleWith(riderPage, line).first().waitFor({ timeout: 30_000 });
+    const order = (await bubbles(riderPage).allTextContents()).map((t) => lines.findIndex((l) => t.includes(l))).filter((i) => i >= 0);
+    expect(order).toEqual([0, 1, 2]);
+    expect(offline).toBe(false);
     expect(problems).toEqual([]);
   });
 });
