@@ -144,6 +144,24 @@ describe('PassengerChatScreen', () => {
     expect(screen.queryByRole('button', { name: 'Not sent – tap to retry' })).toBeNull();
   });
 
+  it('texts written during an outage, on a clock that stands still, show once each and none "Not sent" after the way back', async () => {
+    const fake = createFakeChat(() => Date.UTC(2027, 0, 2, 5));
+    show(fake);
+    await waitFor(() => expect(screen.queryByRole('status', { name: 'Loading' })).toBeNull());
+    fake.loseSends(true);
+    for (const text of ['isa', 'dalawa', 'tatlo']) {
+      fireEvent.change(textBox(), { target: { value: text } });
+      await act(async () => fireEvent.keyDown(textBox(), { key: 'Enter' }));
+      await waitFor(() => expect(textBox()).toHaveValue(''));
+    }
+    expect(screen.getAllByRole('button', { name: 'Not sent – tap to retry' })).toHaveLength(3);
+    fake.loseSends(false);
+    await act(async () => window.dispatchEvent(new Event('online')));
+    await waitFor(() => expect(fake.stored).toHaveLength(3));
+    expect(screen.queryByRole('button', { name: 'Not sent – tap to retry' })).toBeNull();
+    for (const text of ['isa', 'dalawa', 'tatlo']) expect(screen.getAllByText(text)).toHaveLength(1);
+  });
+
   it("shows the rider's typing and hides it on the rider's false", async () => {
     const { fake } = await opened([fromRider]);
     act(() => fake.typing('r1', true));
