@@ -1,6 +1,6 @@
 // The languages a person can choose. This list drives the picker, the stored choice and the
-// translation table's type: a language added here must bring its own table, and any text missing
-// from that table reads in the default language.
+// translation table's type: a language added here must bring its own table (a file in tables/,
+// entered in translations.ts), and any text missing from that table reads in the default language.
 
 export const LANGUAGES = [
   { code: 'en', button: 'EN', name: 'English' },
