@@ -18,6 +18,11 @@ describe('passengerBackend', () => {
     client.eq.mockResolvedValueOnce({ error: { message: 'refused' } });
     await expect(passengerBackend.cancelForLogout('b1')).rejects.toThrow('refused');
   });
+
+  it("signs out this device only: a global sign-out would end the account's other phones too", async () => {
+    await passengerBackend.signOut();
+    expect(client.signOut).toHaveBeenCalledWith({ scope: 'local' });
+  });
 });
 
 describe('the cancellation sent as the page closes', () => {

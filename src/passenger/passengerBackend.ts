@@ -71,7 +71,7 @@ export const passengerBackend: PassengerBackend = {
     if (error) throw new Error(error.message);
   },
   async signOut() {
-    const { error } = await apiClient.auth.signOut();
+    const { error } = await apiClient.auth.signOut({ scope: 'local' });
     if (error) throw new Error(error.message);
   },
   cancelOnPageClose(bookingId) {
