@@ -13,7 +13,7 @@ import { watchPosition, type DevicePosition } from '../../platform/geolocation';
 import { needsOrientationPermission, requestOrientationPermission, watchOrientation } from '../../platform/orientation';
 import type { CachedStage } from '../requests/routeCache';
 import { applyHeadingReading, effectiveCompassHeading, initialHeadingFilter, routeBearingAt } from './compassHeading';
-import { readCachedRoute, readCompassOffset, readSimStart, removeTrackedDistance, storeCachedRoute, storeCompassOffset, storeSimStart } from './navigationKeys';
+import { readCachedRoute, readCompassOffset, readSimStart, storeCachedRoute, storeCompassOffset, storeSimStart } from './navigationKeys';
 import {
   anchorFromFix,
   badFixLosesGps,
@@ -559,7 +559,6 @@ export function useRiderNavigation(inputs: NavigationInputs, deps: NavigationDep
       straightKm: straightLegKm(routeOrigin(b, 'on_ride', l.shown), navigationTarget(b, 'on_ride')),
     });
     done(figures.distanceKm, figures.durationMin);
-    removeTrackedDistance(b.id);
   }, []);
 
   const badge = gpsLost && (lastGoodAt === null || now - lastGoodAt > GPS_BADGE_AFTER_MS);
