@@ -3,7 +3,7 @@ import { RiderStatus } from '../core/types';
 import { makeBooking, makeRider } from '../core/records.testing';
 import { makeActiveRide } from './riderFixtures.testing';
 import type { DriverActiveRide, PendingPassengerRating, RideSummary } from './riderRecords';
-import { chooseRiderScreen, deriveRiderState, indexLists, isBottomBarVisible, rowPosition, syncRiderStateFromRow, type ViewInput } from './riderState';
+import { chooseRiderScreen, deriveRiderState, indexLists, isBottomBarVisible, isPlaceSheetOpen, rowPosition, syncRiderStateFromRow, type ViewInput } from './riderState';
 import type { DriverProfile, RiderView } from './riderTypes';
 
 const rating: PendingPassengerRating = { passengerId: 'p1', passengerName: 'Pia', bookingId: 'b1' };
@@ -125,5 +125,25 @@ describe('the bottom bar', () => {
     ...(['earnings', 'messages', 'profile'] as RiderView[]).map((view): [string, Partial<Parameters<typeof isBottomBarVisible>[0]>, boolean] => [`ride on ${view}`, { activeRide: ride, view }, true]),
   ])('%s', (_name, over, visible) => {
     expect(isBottomBarVisible({ keyboardOpen: false, pendingRequest: null, pendingPayment: null, paymentFlag: false, activeRide: null, view: 'home', ...over })).toBe(visible);
+  });
+});
+
+describe('the place sheet', () => {
+  const ride = makeActiveRide() as DriverActiveRide;
+  type Input = Parameters<typeof isPlaceSheetOpen>[0];
+  it.each<[string, Partial<Input>, boolean]>([
+    ['wanted on the idle home screen', {}, true],
+    ['not wanted', { wanted: false }, false],
+    ['on another tab', { view: 'earnings' }, false],
+    ['within the start-up grace', { startupGrace: true }, false],
+    ['a ride on', { activeRide: ride }, false],
+    ['a request pending', { pendingRequest: {} }, false],
+    ['the summary shown', { summary }, false],
+    ['a payment owed', { pendingPayment: ride }, false],
+    ['on a ride by status', { status: RiderStatus.ON_RIDE }, false],
+    ['heading to a pickup by status', { status: RiderStatus.HEADING_TO_PICKUP }, false],
+  ])('%s', (_name, over, open) => {
+    const idle: Input = { wanted: true, view: 'home', startupGrace: false, activeRide: null, pendingRequest: null, summary: null, pendingPayment: null, status: RiderStatus.ONLINE };
+    expect(isPlaceSheetOpen({ ...idle, ...over })).toBe(open);
   });
 });

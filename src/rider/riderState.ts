@@ -190,3 +190,57 @@ export const RIDER_PERSISTENT_DONT_ASK_KEY = 'taravan_rider_persistent_dont_ask'
 export function getRiderPersistentDontAsk(): boolean {
   return readStoredText(RIDER_PERSISTENT_DONT_ASK_KEY) === 'true';
 }
+
+/** The ride's booking as the map needs it: the list's row, or one made from the record. */
+export function mapBooking(ride: DriverActiveRide, booking: Booking | undefined, riderId: string): Booking {
+  const base: Booking =
+    booking ??
+    ({
+      id: ride.bookingId,
+      passengerId: ride.passengerId,
+      riderId,
+      pickupLocation: ride.pickupLocation,
+      dropoffLocation: ride.dropoffLocation,
+      fare: ride.fare,
+      status: 'In Progress',
+      createdAt: new Date(),
+      estimatedDuration: 15,
+      estimatedDistance: 5,
+      notes: ride.notes ?? '',
+      isDeleted: false,
+      rideStage: ride.status,
+      attemptNumber: 1,
+      attemptedRiderIds: [],
+      commissionPaid: false,
+      isPaused: false,
+    } as Booking);
+  const pick = <K extends 'originalFare' | 'discountType' | 'discountAmount' | 'voucherCode'>(key: K) =>
+    ride[key] !== undefined && ride[key] !== '' && ride[key] !== 0 ? ride[key] : (base as unknown as Record<K, DriverActiveRide[K]>)[key];
+  return { ...base, fare: ride.fare, originalFare: pick('originalFare'), discountType: pick('discountType'), discountAmount: pick('discountAmount'), voucherCode: pick('voucherCode') } as Booking;
+}
+
+export interface PlaceSheetInput {
+  wanted: boolean;
+  view: RiderView;
+  startupGrace: boolean;
+  activeRide: DriverActiveRide | null;
+  pendingRequest: unknown;
+  summary: RideSummary | null;
+  pendingPayment: DriverActiveRide | null;
+  status: DriverProfile['status'];
+}
+
+/** The sheet that asks the rider to confirm their place opens only on an idle home screen. */
+export function isPlaceSheetOpen(s: PlaceSheetInput): boolean {
+  return (
+    s.wanted &&
+    s.view === 'home' &&
+    !s.startupGrace &&
+    !s.activeRide &&
+    !s.pendingRequest &&
+    !s.summary &&
+    !s.pendingPayment &&
+    s.status !== 'On Ride' &&
+    s.status !== 'Heading to Pickup'
+  );
+}

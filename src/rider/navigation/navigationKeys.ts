@@ -1,13 +1,12 @@
 // What the navigation map keeps on the device: the compass offset, each stage's cached route,
-// the start of the estimate while GPS is lost and the distance travelled in the ride.
+// and the start of the estimate while GPS is lost.
 import { z } from 'zod';
-import { readStoredJson, readStoredText, removeStored, writeStoredJson, writeStoredText, type KeyStore } from '../../lib/persisted';
+import { readStoredJson, readStoredText, writeStoredJson, writeStoredText, type KeyStore } from '../../lib/persisted';
 import { routeCacheKey, type CachedStage } from '../requests/routeCache';
 import { parseCompassOffset } from './compassHeading';
 
 export const COMPASS_OFFSET_KEY = 'driver_compass_offset';
 export const simStartKey = (bookingId: string) => `sim_start_${bookingId}`;
-export const trackedDistKey = (bookingId: string) => `tracked_dist_${bookingId}`;
 
 type Store = KeyStore | null | undefined;
 
@@ -34,6 +33,3 @@ function readNumber(key: string, s: Store): number | null {
 
 export const readSimStart = (bookingId: string, s?: Store) => readNumber(simStartKey(bookingId), s);
 export const storeSimStart = (bookingId: string, at: number, s?: Store) => writeStoredText(simStartKey(bookingId), String(Math.round(at)), s);
-export const readTrackedDistance = (bookingId: string, s?: Store) => readNumber(trackedDistKey(bookingId), s);
-export const storeTrackedDistance = (bookingId: string, km: number, s?: Store) => writeStoredText(trackedDistKey(bookingId), String(km), s);
-export const removeTrackedDistance = (bookingId: string, s?: Store) => removeStored(trackedDistKey(bookingId), s);

@@ -5,7 +5,6 @@ import {
   anchorFromFix,
   badFixLosesGps,
   completionFigures,
-  countTravelled,
   dueAnnouncements,
   isGoodFix,
   passengerMarkerPosition,
@@ -161,28 +160,6 @@ describe('simulationStep', () => {
     const flat: [number, number][] = Array.from({ length: 5 }, () => [14.7, 121.9]);
     expect(simulationStep(flat, NOW, NOW, null)).toBeNull();
     expect(simulationStep(flat, NOW - 1000, NOW, null)).toBeNull();
-  });
-});
-
-describe('countTravelled', () => {
-  const metresNorth = (from: LatLng, m: number) => ({ lat: from.lat + m / 111_195, lng: from.lng });
-
-  it('3 m of jitter around a parked rider adds nothing', () => {
-    const park = { lat: 14.7, lng: 121.9 };
-    let at = countTravelled(null, park, 0);
-    for (const m of [3, -3, 2, -2.5]) at = countTravelled(at.tracked, metresNorth(park, m), at.total);
-    expect(at.total).toBe(0);
-  });
-
-  it('four moves of 4 m add 8 m at the second and at the fourth', () => {
-    const start = { lat: 14.7, lng: 121.9 };
-    let at = countTravelled(null, start, 0);
-    const totals: number[] = [];
-    for (let i = 1; i <= 4; i++) {
-      at = countTravelled(at.tracked, metresNorth(start, 4 * i), at.total);
-      totals.push(Number(at.total.toFixed(4)));
-    }
-    expect(totals).toEqual([0, 0.008, 0.008, 0.016]);
   });
 });
 

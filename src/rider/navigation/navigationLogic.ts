@@ -1,6 +1,6 @@
 // The rider's navigation map without the map: where it starts, how a route becomes the
-// navigation state, progress along it, fixes and GPS loss, the estimate while GPS is lost, the
-// distance travelled, which prompts are due and the figures handed over at completion.
+// navigation state, progress along it, fixes and GPS loss, the estimate while GPS is lost, which
+// prompts are due and the figures handed over at completion.
 import type { Coordinates, RideStage } from '../../core/types';
 import { haversineKm, isWithinBounds, parseLocation, TARAVAN_CENTER, WIDE_BOUNDS } from '../../lib/barangayUtils';
 import { GpsService } from '../../lib/gpsService';
@@ -373,16 +373,6 @@ export function simulationStep(path: Path, anchor: number, now: number, lastGood
     shown = { lat: lastGood.lat + (point.lat - lastGood.lat) * t, lng: lastGood.lng + (point.lng - lastGood.lng) * t };
   }
   return { point, shown, distanceRemaining: Math.max(0.1, km * (1 - fraction)), durationRemaining, eta: minutesFromNow(now, durationRemaining) };
-}
-
-const TRAVEL_MIN_KM = 0.005;
-
-/** The travelled distance after one good fix of the ride. */
-export function countTravelled(tracked: LatLng | null, fix: LatLng, total: number): { tracked: LatLng; total: number; counted: boolean } {
-  if (!tracked) return { tracked: { lat: fix.lat, lng: fix.lng }, total, counted: false };
-  const km = haversineKm(tracked.lat, tracked.lng, fix.lat, fix.lng);
-  if (!(km > TRAVEL_MIN_KM)) return { tracked, total, counted: false };
-  return { tracked: { lat: fix.lat, lng: fix.lng }, total: total + km, counted: true };
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,0 +1,67 @@
+// The ride's records on the device, held as state: the live ride, the payment and rating still
+// owed, the summary and the bookings already completed. A passenger's new picture reaches them.
+import { useEffect, useRef, useState } from 'react';
+import type { Passenger } from '../core/types';
+import { loadRideRecords, saveActiveRide, savePendingPayment, savePendingRating, type DriverActiveRide, type PendingPassengerRating, type RideSummary } from './riderRecords';
+
+export function useRideRecords(riderId: string, passengers: readonly Passenger[]) {
+  const [records] = useState(() => loadRideRecords(riderId));
+  const [activeRide, setActiveRide] = useState<DriverActiveRide | null>(records.activeRide);
+  const [pendingPayment, setPendingPayment] = useState<DriverActiveRide | null>(records.pendingPayment);
+  const [pendingRating, setPendingRating] = useState<PendingPassengerRating | null>(records.pendingRating);
+  const [summary, setSummary] = useState<RideSummary | null>(records.summary);
+  const [paymentFlag, setPaymentFlag] = useState(records.pendingPayment !== null);
+  const [ratingFlag, setRatingFlag] = useState(records.pendingRating !== null);
+  const [completedBookingIds, setCompletedBookingIds] = useState<string[]>(records.completedBookingIds);
+
+  const latest = useRef({ activeRide, pendingPayment });
+  useEffect(() => {
+    latest.current = { activeRide, pendingPayment };
+  });
+
+  // Passenger pictures that changed in the list reach the stored records.
+  useEffect(() => {
+    const fresh = (record: { passengerId: string; passengerAvatar?: string } | null) => {
+      const url = record ? passengers.find((p) => p.id === record.passengerId)?.avatarUrl : undefined;
+      return url && url.trim() !== '' && url !== record?.passengerAvatar ? url : null;
+    };
+    const ride = latest.current.activeRide;
+    const rideUrl = fresh(ride);
+    if (ride && rideUrl) {
+      const next = { ...ride, passengerAvatar: rideUrl };
+      setActiveRide(next);
+      saveActiveRide(next, riderId);
+    }
+    const payment = latest.current.pendingPayment;
+    const paymentUrl = fresh(payment);
+    if (payment && paymentUrl) {
+      const next = { ...payment, passengerAvatar: paymentUrl };
+      setPendingPayment(next);
+      savePendingPayment(next, riderId);
+    }
+    setPendingRating((rating) => {
+      const url = fresh(rating);
+      if (!rating || !url) return rating;
+      const next = { ...rating, passengerAvatar: url };
+      savePendingRating(next, riderId);
+      return next;
+    });
+  }, [passengers, riderId]);
+
+  return {
+    activeRide,
+    setActiveRide,
+    pendingPayment,
+    setPendingPayment,
+    pendingRating,
+    setPendingRating,
+    summary,
+    setSummary,
+    paymentFlag,
+    setPaymentFlag,
+    ratingFlag,
+    setRatingFlag,
+    completedBookingIds,
+    setCompletedBookingIds,
+  };
+}
