@@ -97,8 +97,7 @@ async function bookAndLoad(page: Page): Promise<string> {
   const reread = page.waitForResponse((r) => r.url().includes('/rest/v1/bookings') && decodeURIComponent(r.url()).includes(`id=in.(${id})`), {
     timeout: 30_000,
   });
-  // a fresh load of the app, not a reload: an earlier test may have left a sheet's history entry behind
-  await page.goto(inject('baseUrl'));
+  await reloadPage(page);
   await shellOn(page, 'home');
   await page.getByTestId('waiting-card').waitFor({ timeout: 20_000 });
   await reread;
@@ -133,6 +132,25 @@ describe('passenger shell', () => {
     await reloadPage(page);
     await shellOn(page, 'home');
     await expect(page.getByTestId('passenger-tutorial').count()).resolves.toBe(0);
+  });
+
+  test('a reload on the history entry of a tab starts clean: Back is not swallowed and the next tab closes on Back', async () => {
+    // the app as the tab's first entry, as an installed app opens it
+    const app = await page.context().newPage();
+    await app.evaluate((url) => location.replace(url), system.url);
+    await shellOn(app, 'home');
+    const nav = app.getByTestId('passenger-bottom-nav');
+    await nav.getByRole('button', { name: 'Activity' }).click();
+    await shellOn(app, 'activity');
+    await reloadPage(app);
+    await shellOn(app, 'home');
+    await expect.poll(() => app.evaluate(() => (history.state as Record<string, unknown> | null)?.taravanLayer ?? 0)).toBe(0);
+    await app.goBack();
+    await nav.getByRole('button', { name: 'Activity' }).click();
+    await shellOn(app, 'activity');
+    await app.goBack();
+    await shellOn(app, 'home');
+    await app.close();
   });
 
   test('cancelling while waiting asks plainly and writes the no-penalty reason', async () => {

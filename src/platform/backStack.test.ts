@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { createBackStack } from './backStack';
 
-/** A browser history: entries, the current one, and traversals that arrive later, as popstate does. */
-function fakeHistory() {
+/**
+ * A browser history: entries, the current one, and traversals that arrive later, as popstate does.
+ * `firstEntry`: the app's entry is the tab's first (an installed app), so a step past it goes nowhere.
+ */
+function fakeHistory({ firstEntry = false } = {}) {
   const entries: unknown[] = [null];
   let index = 0;
   let listener: (state: unknown) => void = () => {};
@@ -10,6 +13,9 @@ function fakeHistory() {
   const history = {
     get state() {
       return entries[index];
+    },
+    get length() {
+      return entries.length;
     },
     pushState(state: unknown, _unused?: string) {
       entries.splice(index + 1, entries.length, state);
@@ -34,6 +40,7 @@ function fakeHistory() {
       while (queued.length) {
         const next = index + queued.shift()!;
         if (next < 0) {
+          if (firstEntry) continue;
           this.left = true;
           index = 0;
           continue;
@@ -140,5 +147,47 @@ describe('the Back stack', () => {
     expect(closed).toEqual(['dialog']);
     expect(h.index()).toBe(1);
     expect(stack.size()).toBe(1);
+  });
+
+  describe.each([
+    ['a page before the app', false],
+    ['the app as the first entry', true],
+  ])('with %s', (_, firstEntry) => {
+    it('a reload on the entry of an open tab and sheet starts clean: on its own entry, the next layer closes on Back and the Back after leaves', () => {
+      const h = fakeHistory({ firstEntry });
+      h.host.history.pushState({ taravanLayer: 1 }, '');
+      h.host.history.pushState({ taravanLayer: 2 }, '');
+      const stack = createBackStack(h.host);
+      const closed: string[] = [];
+      stack.open(() => closed.push('sheet'));
+      h.settle();
+      expect(h.index()).toBe(1);
+      expect(h.host.history.state).toEqual({ taravanLayer: 1 });
+      h.back();
+      expect(closed).toEqual(['sheet']);
+      expect(h.index()).toBe(0);
+      expect(h.back()).toBe(false);
+      expect(h.left).toBe(false);
+    });
+
+    it('a Back that steps over a lower layer left behind never holds the layers opened after it', () => {
+      const h = fakeHistory({ firstEntry });
+      const stack = createBackStack(h.host);
+      const closed: string[] = [];
+      const lower = stack.open(() => closed.push('lower'));
+      stack.open(() => closed.push('upper'));
+      lower();
+      h.settle();
+      h.back();
+      h.back();
+      expect(closed).toEqual(['upper']);
+      // where the step out went nowhere, the app is still shown; a sheet opened now closes on Back
+      if (!firstEntry) return;
+      stack.open(() => closed.push('sheet'));
+      h.settle();
+      expect(h.back()).toBe(true);
+      expect(closed).toEqual(['upper', 'sheet']);
+      expect(stack.size()).toBe(0);
+    });
   });
 });

@@ -13,6 +13,8 @@ interface Layer {
 
 export interface HistoryLike {
   readonly state: unknown;
+  /** Entries of the tab, where known: a step back past the first is never asked for. */
+  readonly length?: number;
   pushState(state: unknown, unused: string): void;
   go(delta: number): void;
 }
@@ -77,10 +79,10 @@ export function createBackStack(host: BackStackHost): BackStack {
       for (const layer of next) push(layer);
     }
     // A Back that found nothing to close, with nothing open: the person is on the screen beneath
-    // every layer, so it leaves the app, over the entries left behind (by a layer closed lower
-    // down, or by the page before a reload).
+    // every layer, so it leaves the app, over the entries left behind by a layer closed lower down.
+    // No arrival is waited for: where the app's own entry is the first (an installed app), the step
+    // goes nowhere, and a wait for it would hold every later layer without an entry.
     if (!ours && back && closed === 0 && layers.length === 0 && waiting.length === 0) {
-      pendingSteps++;
       host.history.go(-(depth + 1));
     }
   });
@@ -105,6 +107,14 @@ export function createBackStack(host: BackStackHost): BackStack {
     }
   };
 
+  // A page loaded on a layer's entry (a reload while a sheet or a tab was open) opens with no layer:
+  // it steps back to the app's own entry, so the first Back leaves and the next layer's entry
+  // takes the stale one's place.
+  if (shownDepth > 0 && (host.history.length ?? Infinity) > shownDepth) {
+    pendingSteps++;
+    host.history.go(-shownDepth);
+  }
+
   return {
     open(close) {
       const layer: Layer = { depth: 0, close, released: false };
@@ -118,7 +128,7 @@ export function createBackStack(host: BackStackHost): BackStack {
 
 let pageStack: BackStack | null = null;
 
-/** The page's one stack over the browser's history; null outside a browser. */
+/** The page's one stack over the browser's history; null outside a browser. Made at start, so a reload starts clean. */
 export function pageBackStack(): BackStack | null {
   if (pageStack) return pageStack;
   if (typeof window === 'undefined' || !window.history) return null;

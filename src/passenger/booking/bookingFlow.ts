@@ -2,22 +2,28 @@
 // availability pre-check, the rider search with its retries and local fallback, the watch on the
 // riders found, the booking call and the connection-loss rule. One object per home screen; every
 // timer and answer checks that it still belongs to the current search before it changes anything.
+// Its state and texts are in bookingFlowState.ts, the pre-check's rule in riderAvailability.ts.
 import { activeBookingOf } from '../../core/activeBooking';
 import { haptics as deviceHaptics } from '../../core/haptics';
-import { isSeen, riderLiveStatus } from '../../core/riderLiveStatus';
-import { BookingStatus, VehicleType, type Booking, type DiscountType, type Passenger, type Rider, type RiderMatch } from '../../core/types';
+import { BookingStatus, VehicleType, type Booking, type RiderMatch } from '../../core/types';
 import type { ShowToast } from '../../core/ui/toastTypes';
-import { estimateEtaMinutes, inferVehicleType } from '../../fares/fareService';
+import { estimateEtaMinutes } from '../../fares/fareService';
 import { findAvailableRidersLocal } from '../../fares/riderRanking';
 import { discountOfKind, NO_DISCOUNT, priceTrip } from '../../fares/tripMoney';
 import { haversineKm, TARAVAN_BARANGAYS, TARAVAN_CENTER } from '../../lib/barangayUtils';
 import { clearPassengerLocationPrefs } from '../../lib/locationCache';
 import { LocationService } from '../../lib/locationService';
-import type { OsrmRoute } from '../../maps/routingService';
-import type { BookRider } from '../passengerBooking';
 import type { PassengerSearchState } from '../passengerSearch';
 import type { LatLng } from '../pickupPosition';
-import type { AvailabilityRider, BookingBackend, ProcedureRiderRow } from './bookingBackend';
+import { FlowText, initialFlowState, type BookingFlowDeps, type BookingFlowState, type FlowHaptics } from './bookingFlowState';
+import { CallTimeout, withinTime } from './callLimit';
+import { availabilityOf, type RiderAvailability } from './riderAvailability';
+import { riderMatchOf } from './riderMatch';
+
+export { CALL_LIMIT_MS, CallTimeout, withinTime } from './callLimit';
+export { FlowText, type BookingFlowDeps, type BookingFlowState, type FlowContext, type FlowHaptics } from './bookingFlowState';
+export { availabilityOf, seenByAvailabilityCheck, type AvailabilityReason, type RiderAvailability } from './riderAvailability';
+export { riderMatchOf } from './riderMatch';
 
 export const SEARCH_ATTEMPTS = 5;
 export const RETRY_DELAY_MS = 1500;
@@ -26,180 +32,14 @@ export const AVAILABILITY_RECHECK_MS = 1000;
 export const REVEAL_DELAY_MS = 600;
 export const OFFLINE_LIMIT_MS = 60_000;
 export const SEARCH_RADIUS_KM = 30;
-/** A search, availability or booking call gives up after this long: a stalled link never holds the screen. */
-export const CALL_LIMIT_MS = 15_000;
-
-/** A call that did not answer within its time. */
-export class CallTimeout extends Error {
-  constructor() {
-    super('The call took too long');
-    this.name = 'CallTimeout';
-  }
-}
-
-/** The call's answer, or a CallTimeout once `ms` have passed; the call itself is left to finish. */
-export function withinTime<T>(call: Promise<T>, ms: number = CALL_LIMIT_MS): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new CallTimeout()), ms);
-  });
-  return Promise.race([call, limit]).finally(() => clearTimeout(timer));
-}
-
-/** The pre-check's sighting: seen by its own row within the window, switched on or not (a rider on a ride is busy, not gone). */
-export function seenByAvailabilityCheck(r: AvailabilityRider, now: number): boolean {
-  return isSeen(riderLiveStatus({ status: r.status, onlineStatus: r.online_status, lastOnline: r.last_online }, false, now));
-}
-
-export const FlowText = {
-  invalidDestination: 'Invalid Destination',
-  activeBooking: 'May active booking ka pa.',
-  wentOffline: (name: string) => `${name} went offline. Showing next best match.`,
-  noneLeft: 'No riders available. Please search again.',
-  connectionLost: 'Connection lost for too long. Search cancelled.',
-  somethingWrong: 'Something went wrong. Please try again.',
-  bookedBy: (name: string) => `Booked by ${name} using Taravan Rides App`,
-  searchTooSlow: 'The search is taking too long on this connection. Your trip is kept: tap Retry.',
-  searchFailed: 'The search could not reach the server. Your trip is kept: tap Retry.',
-  bookingTooSlow: 'The booking did not go through in time. Your trip is kept: tap Book to try again.',
-} as const;
-
-export type AvailabilityReason = 'offline' | 'busy';
-export interface RiderAvailability {
-  available: boolean;
-  reason?: AvailabilityReason;
-}
-
-export interface BookingFlowState {
-  dropoffLocation: string;
-  destinationError: string;
-  confirmingTrip: boolean;
-  showRoutePreview: boolean;
-  /** The trip preview's road route, [lat, lng] points; empty draws a straight line. */
-  routePath: LatLng[];
-  baseFare: number | null;
-  etaMinutes: number;
-  availableDrivers: RiderMatch[];
-  totalAvailableDrivers: number;
-  selectedRider: RiderMatch | null;
-  isSearchingDriver: boolean;
-  noDriversFound: boolean;
-  checkingAvailability: boolean;
-  riderAvailability: RiderAvailability;
-  isOnline: boolean;
-  locateRestartKey: number;
-  /** The pickup the trip was priced from; searching and booking keep to it. */
-  tripPickup: string;
-  /** Why the last try to find a rider did not run or gave up; the confirm view shows it with a Retry. */
-  searchProblem: string | null;
-}
-
-/** What the screen knows when an operation runs, read fresh each time. */
-export interface FlowContext {
-  currentUserId: string;
-  pickupLocation: string;
-  userLocation: LatLng | null;
-  liveUserLocation: LatLng | null;
-  lastAccurateFix: LatLng | null;
-  manualPickup: boolean;
-  vehicleType: string;
-  riders: readonly Rider[];
-  bookings: readonly Booking[];
-  passengers: readonly Passenger[];
-  onlineRiderIds: ReadonlySet<string>;
-  /** The trip's discount as the confirm view holds it. */
-  discountType: DiscountType;
-  /** Whole pesos a voucher takes off, when one is applied. */
-  voucherDiscount?: number;
-  voucherCode?: string;
-}
-
-export interface FlowHaptics {
-  tap(): void;
-  success(): void;
-  warning(): void;
-}
-
-export interface BookingFlowDeps {
-  backend: BookingBackend;
-  routing: { getRoute(fromLat: number, fromLng: number, toLat: number, toLng: number): Promise<OsrmRoute | null> };
-  context(): FlowContext;
-  isOnline(): boolean;
-  translate(key: string): string;
-  showToast: ShowToast;
-  onUpdateSearch(change: Partial<PassengerSearchState>): void;
-  onBookDriver: BookRider;
-  onCancelBooking(bookingId: string): void;
-  onClearSearch(): void;
-  haptics?: FlowHaptics;
-  now?: () => number;
-}
 
 type Listener = () => void;
 
-function initialState(search: Partial<PassengerSearchState>, online: boolean): BookingFlowState {
-  return {
-    dropoffLocation: search.dropoffLocation ?? '',
-    destinationError: '',
-    confirmingTrip: false,
-    showRoutePreview: false,
-    routePath: [],
-    baseFare: null,
-    etaMinutes: 0,
-    availableDrivers: search.availableDrivers ?? [],
-    totalAvailableDrivers: search.totalAvailableDrivers ?? 0,
-    selectedRider: search.availableDrivers?.[0] ?? null,
-    // No search runs behind a restored flag: a reload or a rebuilt screen starts idle.
-    isSearchingDriver: false,
-    noDriversFound: false,
-    checkingAvailability: false,
-    riderAvailability: { available: true },
-    isOnline: online,
-    locateRestartKey: 0,
-    tripPickup: search.pickupLocation ?? '',
-    searchProblem: null,
-  };
-}
-
 const norm = (text: string | null | undefined) => (text ?? '').trim().toLowerCase();
-const areaMatch = (list: readonly string[], place: string) => {
-  const p = norm(place);
-  return list.some((entry) => {
-    const e = norm(entry);
-    return e.includes(p) || p.includes(e);
-  });
-};
 const isNumber = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
 /** The table's fare of a trip before any discount, or null when it has none. */
 const baseFareOf = (pickup: string, dropoff: string) => priceTrip(pickup, dropoff, NO_DISCOUNT)?.baseFare ?? null;
 const nonZero = (point: LatLng | null): point is LatLng => point !== null && point[0] !== 0 && point[1] !== 0;
-
-/** One procedure row as the screen shows it; `listed` is the riders prop's entry of the same id. */
-export function riderMatchOf(row: ProcedureRiderRow, listed: Rider | undefined, vehicleType: string, estimatedFare: number | null): RiderMatch {
-  const distance = isNumber(row.distance_km) ? row.distance_km : 0;
-  const match: RiderMatch = {
-    id: row.id,
-    name: row.name || listed?.name || 'Driver',
-    phone: row.phone || listed?.phone || '',
-    avatarUrl: row.avatar_url || listed?.avatarUrl || '',
-    vehicleModel: row.vehicle_model || listed?.vehicleModel || '',
-    licensePlate: row.license_plate || row.licensePlate || listed?.licensePlate || '',
-    vehicleType: vehicleType as VehicleType,
-    rating: listed?.rating || 5,
-    estimatedFare,
-    estimatedArrival: Math.max(2, Math.round(distance * 3)),
-    distance,
-  };
-  if (row.status) match.status = row.status;
-  if (row.current_location) match.currentLocation = row.current_location;
-  if (row.home_barangay) match.homeBarangay = row.home_barangay;
-  if (isNumber(row.latitude)) match.latitude = row.latitude;
-  if (isNumber(row.longitude)) match.longitude = row.longitude;
-  if (isNumber(row.latitude) && isNumber(row.longitude)) match.coordinates = { lat: row.latitude, lng: row.longitude };
-  else if (isNumber(listed?.latitude) && isNumber(listed?.longitude)) match.coordinates = { lat: listed.latitude, lng: listed.longitude };
-  if (row.booking_id) match.reservedBookingId = row.booking_id;
-  return match;
-}
 
 export class BookingFlow {
   private state: BookingFlowState;
@@ -221,7 +61,7 @@ export class BookingFlow {
   ) {
     this.haptics = deps.haptics ?? deviceHaptics;
     this.now = deps.now ?? Date.now;
-    this.state = initialState(search, deps.isOnline());
+    this.state = initialFlowState(search, deps.isOnline());
   }
 
   readonly get = (): BookingFlowState => this.state;
@@ -353,18 +193,7 @@ export class BookingFlow {
     let result: RiderAvailability = { available: true };
     try {
       const { riders, busyRiderIds } = await withinTime(this.deps.backend.availability());
-      const now = this.now();
-      const candidates = riders.filter((r) => {
-        if (inferVehicleType(r.vehicle_model) !== ctx.vehicleType) return false;
-        if (!seenByAvailabilityCheck(r, now) && !busyRiderIds.has(r.id)) return false;
-        const preferred = r.preferred_barangays ?? [];
-        if (preferred.length === 0) return true;
-        const pickupArea = r.pickup_barangays?.length ? r.pickup_barangays : preferred;
-        if (pickup && !areaMatch(pickupArea, pickup)) return false;
-        return !dropoff || areaMatch(preferred, dropoff);
-      });
-      if (candidates.length === 0) result = { available: false, reason: 'offline' };
-      else if (candidates.every((r) => busyRiderIds.has(r.id))) result = { available: false, reason: 'busy' };
+      result = availabilityOf(riders, busyRiderIds, { vehicleType: ctx.vehicleType, pickup, dropoff }, this.now());
     } catch {
       // A failed check never keeps the passenger from searching.
     }
