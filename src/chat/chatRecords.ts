@@ -98,7 +98,8 @@ export class ChatRecords {
 
   async getBookingStatus(bookingId: string): Promise<string> {
     try {
-      const { data, error } = await this.client.from('bookings').select('status').eq('id', bookingId).maybeSingle();
+      // Only a note on the line: not worth holding the send through the client's own retries.
+      const { data, error } = await this.client.from('bookings').select('status').eq('id', bookingId).maybeSingle().retry(false);
       const status = (data as { status?: unknown } | null)?.status;
       return !error && typeof status === 'string' && status ? status : 'unknown';
     } catch {

@@ -215,6 +215,14 @@ describe('sending', () => {
     expect(backend.table('chat_messages')).toHaveLength(1);
   });
 
+  it('offline, a send fails at once: the status look-up is not tried again first', async () => {
+    const { backend, device } = world();
+    backend.setDown(true);
+    const { chat } = device('p1');
+    await expect(chat.sendMessageAsUser({ booking_id: 'b1', receiver_id: 'r1', message: 'hi', senderId: 'p1' })).rejects.toThrow('fetch failed');
+    expect(backend.dataRequests().map((r) => `${r.method} ${r.path}`)).toEqual(['GET /rest/v1/bookings', 'POST /rest/v1/chat_messages']);
+  });
+
   it('sends as the signed-in account, refuses without one, and passes an insert error on unchanged', async () => {
     const { backend, device } = world();
     backend.table('bookings').push({ id: 'b1', status: 'In Progress' });
