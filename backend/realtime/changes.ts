@@ -56,6 +56,9 @@ declare
 begin
   if tg_op <> 'DELETE' then rec := to_jsonb(new); end if;
   if tg_op <> 'INSERT' then old_row := to_jsonb(old); old_key := '{}'; end if;
+  -- A write that changed nothing but its time stamp (a replayed copy of a stage already written)
+  -- tells no subscriber anything.
+  if tg_op = 'UPDATE' and (rec - 'updated_at') = (old_row - 'updated_at') then return null; end if;
   -- tg_argv: replica identity ('full' or 'default'), then the primary-key columns.
   if old_row is not null then
     for i in 1 .. tg_nargs - 1 loop
