@@ -1,7 +1,7 @@
 // The fan-out of database changes: which members' bindings match each change, the row-level check
 // of each identity once per table and batch, and each member's frames in commit order.
 import type { Claims } from '../db';
-import type { Change, TableInfo, Visibility } from './changes';
+import type { BatchCheck, Change, TableInfo, Visibility } from './changes';
 import type { Binding, HubCore, Member } from './core';
 import { matchesFilter } from './filters';
 
@@ -19,11 +19,54 @@ function namedValues(change: Change): Set<string> {
   return out;
 }
 
+interface Target {
+  member: Member;
+  ids: number[];
+  identity: string;
+}
+
+interface Identity {
+  claims: Claims;
+  likely: boolean;
+  tables: Set<TableInfo>;
+}
+
+interface Turn {
+  after: Promise<void>;
+  release: () => void;
+  identity: string;
+}
+
+// One batch as staged: per change the members whose bindings match it, and each member's place in line.
+interface Batch {
+  changes: Change[];
+  targets: Target[][];
+  namedIn: Set<string>[];
+  frames: string[];
+  turns: Map<Member, Turn>;
+  check: BatchCheck;
+}
+
+// What a pass settles with once checked: its frames' sending.
+interface Sent {
+  sent: Promise<void>;
+}
+
+// Batches whose remaining identities wait to be checked together, each with what settles its `done`.
+interface Waiting {
+  batch: Batch;
+  identities: Map<string, Identity>;
+  settle: (sent: Sent) => void;
+  fail: (error: unknown) => void;
+}
+
 export class ChangeFanOut {
   // Per member, the end of its latest batch's frames (so later batches keep their order).
   private readonly changeTurns = new Map<Member, Promise<void>>();
   // Identities that have read rows of a table without being named in them, by table.
   private readonly unnamedReaders = new Map<string, Set<string>>();
+  private readonly waiting: Waiting[] = [];
+  private restPasses = 0;
 
   constructor(private readonly core: HubCore) {}
 
@@ -36,18 +79,10 @@ export class ChangeFanOut {
   // the whole batch. The identities a row names (its passenger, its rider) and those that have read
   // rows they were not named in before (administrators) are checked in the first pass, so they do
   // not wait behind hundreds of other subscribers; `first` settles once their frames are out, and the
-  // next batch may start then while the rest is checked. Each member's frames leave in batch order.
+  // next batch may start then while the rest is checked. The rest of the batches that arrive while
+  // one such check runs are checked together in the next, each identity once for all of them. Each
+  // member's frames leave in batch order.
   stageChanges(changes: Change[]): { first: Promise<void>; done: Promise<void> } {
-    interface Target {
-      member: Member;
-      ids: number[];
-      identity: string;
-    }
-    interface Identity {
-      claims: Claims;
-      likely: boolean;
-      tables: Set<TableInfo>;
-    }
     const targets: Target[][] = [];
     const identities = new Map<string, Identity>();
     const namedIn: Set<string>[] = [];
@@ -77,68 +112,130 @@ export class ChangeFanOut {
     const none = Promise.resolve();
     if (!identities.size) return { first: none, done: none };
 
+    const batch: Batch = { changes, targets, namedIn, frames: [], turns: new Map(), check: this.core.opts.feed.checker(changes) };
+    const likely = new Map([...identities].filter(([, v]) => v.likely));
+    const rest = new Map([...identities].filter(([, v]) => !v.likely));
+    // The first check goes out before the bookkeeping below: it is what the named subscribers wait for.
+    const firstPass = this.pass([batch], likely);
+    batch.frames = changes.map((c) => dataJson(c));
     // Each member's place in line, taken now in batch order: its frames of this batch leave after
     // those of earlier batches, whichever pass checks it.
-    const turns = new Map<Member, { after: Promise<void>; release: () => void; identity: string }>();
     for (const list of targets) {
       for (const t of list) {
-        if (turns.has(t.member)) continue;
+        if (batch.turns.has(t.member)) continue;
         let release!: () => void;
         const mine = new Promise<void>((resolve) => (release = resolve));
-        turns.set(t.member, { after: this.changeTurns.get(t.member) ?? none, release, identity: t.identity });
+        batch.turns.set(t.member, { after: this.changeTurns.get(t.member) ?? none, release, identity: t.identity });
         this.changeTurns.set(t.member, mine);
         void mine.then(() => {
           if (this.changeTurns.get(t.member) === mine) this.changeTurns.delete(t.member);
         });
       }
     }
+    const first = firstPass.then((p) => p.sent);
+    // The others are checked once the first pass's checks are in; their frames wait only for their
+    // own members' earlier turns.
+    const done = firstPass
+      .then(async (p) => {
+        const second = rest.size ? await this.checkRest(batch, rest) : { sent: none };
+        await Promise.all([p.sent, second.sent]);
+      })
+      .finally(() => {
+        for (const turn of batch.turns.values()) turn.release();
+      });
+    return { first, done };
+  }
 
-    const check = this.core.opts.feed.checker(changes);
-    const frames = changes.map((c) => dataJson(c));
-    // One pass: its identities checked per table (in slices, so the embedded engine's writes get
-    // their turns between them), then its members' frames sent once their earlier turns are done.
-    // Settles when checked; `sent` when the frames are out.
-    const pass = async (phase: [string, Identity][]): Promise<{ sent: Promise<void> }> => {
-      const seen = new Map<string, Map<TableInfo, Visibility>>();
-      const tables = new Set<TableInfo>();
-      for (const [, who] of phase) for (const t of who.tables) tables.add(t);
-      const slices: { table: TableInfo; askers: [string, Identity][] }[] = [];
-      for (const table of tables) {
-        const askers = phase.filter(([, who]) => who.tables.has(table));
-        for (let i = 0; i < askers.length; i += CHECK_SLICE) slices.push({ table, askers: askers.slice(i, i + CHECK_SLICE) });
+  // Queues a batch's remaining identities; settles with its frames' sending once they are checked.
+  private checkRest(batch: Batch, identities: Map<string, Identity>): Promise<Sent> {
+    return new Promise((settle, fail) => {
+      this.waiting.push({ batch, identities, settle, fail });
+      if (this.restPasses < REST_PASSES) void this.drainRest();
+    });
+  }
+
+  private async drainRest(): Promise<void> {
+    this.restPasses += 1;
+    try {
+      while (this.waiting.length) {
+        const group = this.waiting.splice(0);
+        const identities = new Map<string, Identity>();
+        for (const w of group) {
+          for (const [id, who] of w.identities) {
+            const seen = identities.get(id);
+            if (!seen) identities.set(id, { ...who, tables: new Set(who.tables) });
+            else for (const t of who.tables) seen.tables.add(t);
+          }
+        }
+        try {
+          const sent = await this.pass(
+            group.map((w) => w.batch),
+            identities,
+            group.map((w) => w.identities),
+          );
+          for (const w of group) w.settle(sent);
+        } catch (error) {
+          for (const w of group) w.fail(error);
+        }
       }
-      const settle = async ({ table, askers }: (typeof slices)[number]) => {
-        const vis = await check(table, askers.map(([, who]) => who.claims)).catch((error: unknown) => {
-          console.warn('realtime: rows could not be checked:', error);
-          return askers.map(() => ({ privileged: false, events: new Set<number>() }));
-        });
-        askers.forEach(([id], i) => {
-          const m = seen.get(id) ?? new Map<TableInfo, Visibility>();
-          m.set(table, vis[i]);
-          seen.set(id, m);
-        });
-      };
-      if (this.core.opts.db.kind === 'pglite') for (const slice of slices) await settle(slice);
-      else await Promise.all(slices.map(settle));
+    } finally {
+      this.restPasses -= 1;
+    }
+  }
 
-      const ids = new Set(phase.map(([id]) => id));
+  // One pass over one or more batches (checked as one, in batch order): its identities checked per
+  // table (in slices, so the embedded engine's writes get their turns between them), then its
+  // members' frames sent once their earlier turns are done. `only`, per batch, limits which of the
+  // identities that batch's members are served from. Settles when checked, with the frames' sending.
+  private async pass(batches: Batch[], phase: Map<string, Identity>, only?: Map<string, Identity>[]): Promise<Sent> {
+    if (!phase.size) return { sent: Promise.resolve() };
+        const check = batches.length === 1 ? batches[0].check : this.core.opts.feed.checker(batches.flatMap((b) => b.changes));
+    const seen = new Map<string, Map<TableInfo, Visibility>>();
+    const tables = new Set<TableInfo>();
+    for (const who of phase.values()) for (const t of who.tables) tables.add(t);
+    const slices: { table: TableInfo; askers: [string, Identity][] }[] = [];
+    for (const table of tables) {
+      const askers = [...phase].filter(([, who]) => who.tables.has(table));
+      for (let i = 0; i < askers.length; i += CHECK_SLICE) slices.push({ table, askers: askers.slice(i, i + CHECK_SLICE) });
+    }
+    const settle = async ({ table, askers }: (typeof slices)[number]) => {
+      const vis = await check(
+        table,
+        askers.map(([, who]) => who.claims),
+      ).catch((error: unknown) => {
+        console.warn('realtime: rows could not be checked:', error);
+        return askers.map(() => ({ privileged: false, events: new Set<number>() }));
+      });
+      askers.forEach(([id], i) => {
+        const m = seen.get(id) ?? new Map<TableInfo, Visibility>();
+        m.set(table, vis[i]);
+        seen.set(id, m);
+      });
+    };
+    if (this.core.opts.db.kind === 'pglite') for (const slice of slices) await settle(slice);
+    else await Promise.all(slices.map(settle));
+
+    const sends: Promise<void>[] = [];
+    let offset = 0;
+    batches.forEach((batch, b) => {
+      const ids = only?.[b] ?? phase;
       const out = new Map<Member, string[]>();
-      changes.forEach((change, i) => {
-        for (const t of targets[i]) {
+      batch.changes.forEach((change, i) => {
+        for (const t of batch.targets[i]) {
           if (!ids.has(t.identity)) continue;
           const list = out.get(t.member) ?? [];
           out.set(t.member, list);
           const v = seen.get(t.identity)?.get(change.table);
-          if (!v || !(change.type === 'DELETE' ? v.privileged : v.events.has(i))) continue;
-          if (change.type !== 'DELETE' && !namedIn[i].has(String(t.member.claims.sub))) this.noteUnnamedReader(t.identity, change.table);
+          if (!v || !(change.type === 'DELETE' ? v.privileged : v.events.has(offset + i))) continue;
+          if (change.type !== 'DELETE' && !batch.namedIn[i].has(String(t.member.claims.sub))) this.noteUnnamedReader(t.identity, change.table);
           list.push(
-            `[${JSON.stringify(t.member.joinRef)},null,${JSON.stringify(t.member.topic)},"postgres_changes",{"ids":${JSON.stringify(t.ids)},"data":${frames[i]}}]`,
+            `[${JSON.stringify(t.member.joinRef)},null,${JSON.stringify(t.member.topic)},"postgres_changes",{"ids":${JSON.stringify(t.ids)},"data":${batch.frames[i]}}]`,
           );
         }
       });
-      const sends: Promise<void>[] = [];
+      offset += batch.changes.length;
       for (const [member, list] of out) {
-        const turn = turns.get(member);
+        const turn = batch.turns.get(member);
         if (!turn) continue;
         const sendAll = () => {
           // Checked for the token the member held when the batch began: after a refresh to another
@@ -148,24 +245,8 @@ export class ChangeFanOut {
         };
         sends.push(turn.after.then(sendAll).finally(turn.release));
       }
-      return { sent: Promise.all(sends).then(() => undefined) };
-    };
-
-    const likely = [...identities].filter(([, v]) => v.likely);
-    const rest = [...identities].filter(([, v]) => !v.likely);
-    const firstPass = pass(likely);
-    const first = firstPass.then((p) => p.sent);
-    // The others are checked once the first pass's checks are in; their frames wait only for their
-    // own members' earlier turns.
-    const done = firstPass
-      .then(async (p) => {
-        const second = await pass(rest);
-        await Promise.all([p.sent, second.sent]);
-      })
-      .finally(() => {
-        for (const turn of turns.values()) turn.release();
-      });
-    return { first, done };
+    });
+    return { sent: Promise.all(sends).then(() => undefined) };
   }
 
   private noteUnnamedReader(identity: string, table: TableInfo): void {
@@ -175,6 +256,9 @@ export class ChangeFanOut {
     this.unnamedReaders.set(identity, set);
   }
 }
+
+// Rest passes checked at once; the batches that arrive meanwhile wait and are checked together.
+const REST_PASSES = 2;
 
 // Identities checked in one statement.
 const CHECK_SLICE = 64;

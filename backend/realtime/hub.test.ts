@@ -195,3 +195,56 @@ describe('a batch may start while the one before is still being checked', () => 
     expect(seqOf(wx)).toEqual([1, 2]);
   });
 });
+
+describe('the rest of batches that arrive while others are being checked', () => {
+  it('is checked together, each identity once, and each member gets exactly the rows it may see, in order', async () => {
+    const B = 'aaaaaaaa-0000-4000-8000-00000000000b';
+    const C = 'aaaaaaaa-0000-4000-8000-00000000000c';
+    const tokens: Record<string, Claims> = {
+      service: { role: 'service_role' },
+      'token-b': { role: 'authenticated', sub: B },
+      'token-c': { role: 'authenticated', sub: C },
+    };
+    let open: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const asked: { changes: number; claims: Claims[] }[] = [];
+    // Rows carry who may read them as a number, so no row names its reader; the service role reads all.
+    const feed = {
+      table: (schema: string, name: string) => (schema === 'public' && name === 'bookings' ? BOOKINGS : undefined),
+      checker: (changes: Change[]) => async (_table: TableInfo, claims: Claims[]): Promise<Visibility[]> => {
+        asked.push({ changes: changes.length, claims });
+        if (claims.length > 1) await gate;
+        return claims.map((c) => ({
+          privileged: true,
+          events: new Set(
+            changes.flatMap((ch, i) => (c.role === 'service_role' || ch.record?.reader === (c.sub === B ? 1 : 2) ? [i] : [])),
+          ),
+        }));
+      },
+    } as unknown as ChangeFeed;
+    const hub = new Hub({ db: {} as Db, feed, verifyToken: async (t) => tokens[t] ?? null });
+    const sockets = { service: new FakeSocket(), 'token-b': new FakeSocket(), 'token-c': new FakeSocket() };
+    for (const [token, ws] of Object.entries(sockets)) {
+      hub.accept(ws as unknown as WebSocket, { role: 'anon' });
+      ws.emit('message', Buffer.from(JSON.stringify(joinChanges(token))), false);
+    }
+    await waitFor(() => Object.values(sockets).every((ws) => ws.frames().some((f) => f[3] === 'phx_reply')));
+    const seqOf = (ws: FakeSocket) => changeFrames(ws).map((f) => (f[4] as { data: { record: { seq: number } } }).data.record.seq);
+
+    // Two batches' rest checks held open; three more batches arrive meanwhile.
+    const readers = [0, 0, 2, 1, 0];
+    const staged = [];
+    for (const [k, reader] of readers.entries()) {
+      const s = hub.stageChanges([{ ...change, record: { id: `b${k + 1}`, seq: k + 1, reader } }]);
+      await s.first;
+      staged.push(s);
+    }
+    expect(seqOf(sockets.service)).toEqual([1, 2, 3, 4, 5]);
+    open();
+    await Promise.all(staged.map((s) => s.done));
+    expect(seqOf(sockets['token-b'])).toEqual([4]);
+    expect(seqOf(sockets['token-c'])).toEqual([3]);
+    const rest = asked.filter((a) => a.claims.length > 1);
+    expect(rest.map((a) => a.changes)).toEqual([1, 1, 3]);
+  });
+});
