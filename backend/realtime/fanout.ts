@@ -158,9 +158,18 @@ export class ChangeFanOut {
     this.restPasses += 1;
     try {
       while (this.waiting.length) {
-        const group = this.waiting.splice(0);
+        const group: Waiting[] = [];
         const identities = new Map<string, Identity>();
-        for (const w of group) {
+        while (this.waiting.length) {
+          const w = this.waiting[0];
+          // A user whose token changed between batches is checked with each batch's own claims:
+          // such a batch waits for the next pass.
+          const differs = [...w.identities].some(([id, who]) => {
+            const seen = identities.get(id);
+            return seen !== undefined && seen.claims !== who.claims && JSON.stringify(seen.claims) !== JSON.stringify(who.claims);
+          });
+          if (group.length && differs) break;
+          group.push(this.waiting.shift()!);
           for (const [id, who] of w.identities) {
             const seen = identities.get(id);
             if (!seen) identities.set(id, { ...who, tables: new Set(who.tables) });

@@ -248,3 +248,62 @@ describe('the rest of batches that arrive while others are being checked', () =>
     expect(rest.map((a) => a.changes)).toEqual([1, 1, 3]);
   });
 });
+
+describe('a token refreshed while batches wait to be checked', () => {
+  it('has each waiting batch checked with the claims the user held when it arrived', async () => {
+    const B = 'aaaaaaaa-0000-4000-8000-00000000000b';
+    const tokens: Record<string, Claims> = {
+      service: { role: 'service_role' },
+      'token-b': { role: 'authenticated', sub: B },
+      'token-b2': { role: 'authenticated', sub: B, reader: true },
+    };
+    let open: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const asked: { changes: number; reader: boolean }[] = [];
+    // Rows are readable with the refreshed token only; the service role reads all and is never held.
+    const feed = {
+      table: (schema: string, name: string) => (schema === 'public' && name === 'bookings' ? BOOKINGS : undefined),
+      checker: (changes: Change[]) => async (_table: TableInfo, claims: Claims[]): Promise<Visibility[]> => {
+        const user = claims.find((c) => c.sub === B);
+        if (user) {
+          asked.push({ changes: changes.length, reader: user.reader === true });
+          await gate;
+        }
+        return claims.map((c) => ({
+          privileged: true,
+          events: new Set(c.role === 'service_role' || c.reader === true ? changes.map((_, i) => i) : []),
+        }));
+      },
+    } as unknown as ChangeFeed;
+    const hub = new Hub({ db: {} as Db, feed, verifyToken: async (t) => tokens[t] ?? null });
+    const [ws, wb] = [new FakeSocket(), new FakeSocket()];
+    for (const [socket, token] of [[ws, 'service'], [wb, 'token-b']] as const) {
+      hub.accept(socket as unknown as WebSocket, { role: 'anon' });
+      socket.emit('message', Buffer.from(JSON.stringify(joinChanges(token))), false);
+    }
+    await waitFor(() => [ws, wb].every((s) => s.frames().some((f) => f[3] === 'phx_reply')));
+    const seqOf = (s: FakeSocket) => changeFrames(s).map((f) => (f[4] as { data: { record: { seq: number } } }).data.record.seq);
+
+    const staged: { first: Promise<void>; done: Promise<void> }[] = [];
+    const stage = async (seq: number) => {
+      const s = hub.stageChanges([{ ...change, record: { id: `b${seq}`, seq } }]);
+      await s.first;
+      staged.push(s);
+    };
+    // Two checks held open, a third batch waiting, then the refresh and two more batches.
+    for (const seq of [1, 2, 3]) await stage(seq);
+    wb.emit('message', Buffer.from(JSON.stringify(['1', '2', 'realtime:bookings-realtime', 'access_token', { access_token: 'token-b2' }])), false);
+    await sleep(20);
+    for (const seq of [4, 5]) await stage(seq);
+    open();
+    await Promise.all(staged.map((s) => s.done));
+    expect(seqOf(ws)).toEqual([1, 2, 3, 4, 5]);
+    expect(asked).toEqual([
+      { changes: 1, reader: false },
+      { changes: 1, reader: false },
+      { changes: 1, reader: false },
+      { changes: 2, reader: true },
+    ]);
+    expect(seqOf(wb)).toEqual([4, 5]);
+  });
+});
