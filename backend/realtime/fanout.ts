@@ -90,6 +90,7 @@ export class ChangeFanOut {
       const list: Target[] = [];
       const named = namedValues(change);
       namedIn.push(named);
+      const key = tableKey(change.table);
       for (const member of this.core.changeMembers) {
         let ids: number[] | null = null;
         for (const b of member.bindings) {
@@ -105,7 +106,7 @@ export class ChangeFanOut {
         who.tables.add(change.table);
         const sub = member.claims.sub;
         if (!who.likely && typeof sub === 'string' && named.has(sub)) who.likely = true;
-        if (!who.likely && this.unnamedReaders.get(member.identity)?.has(tableKey(change.table))) who.likely = true;
+        if (!who.likely && this.unnamedReaders.get(member.identity)?.has(key)) who.likely = true;
       }
       targets.push(list);
     }
