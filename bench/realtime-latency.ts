@@ -50,6 +50,16 @@ async function run(engine: string, db?: Db) {
     await sleep(GAP_MS);
   }
 
+  // One query round trip after the same idle gap: the least a row check adds, as every change is
+  // checked by its subscribers' rights before it is sent.
+  const query: number[] = [];
+  for (let k = 1; k <= SAMPLES; k++) {
+    const t0 = performance.now();
+    await h.db.query('select 1');
+    query.push(performance.now() - t0);
+    await sleep(GAP_MS);
+  }
+
   // 199 other riders, the measured rider (client 0) and an administrator, all on "bookings-realtime",
   // in a worker thread: clients in the server's own event loop would wait for its every other task.
   const tokens = [...Array.from({ length: CLIENTS - 1 }, (_, i) => userToken(riderId(i))), userToken(ADMIN)];
@@ -91,12 +101,13 @@ async function run(engine: string, db?: Db) {
   console.log(`\nrealtime latency on ${engine}: ${CLIENTS} connected clients, ${SAMPLES} samples, ${GAP_MS} ms apart`);
   console.log(row('raw NOTIFY round trip (update -> listener)', raw));
   console.log(row("booking change -> its own NOTIFY at a listener", own));
+  console.log(row('one query round trip after the same idle gap', query));
   console.log(row('booking change -> rider callback', rider));
   console.log(row('booking change -> administrator callback', admin));
   const ratio = (base: number[]) => `p50 ${(pct(rider, 50) / pct(base, 50)).toFixed(2)}x   p95 ${(pct(rider, 95) / pct(base, 95)).toFixed(2)}x`;
-  console.log(`ratio rider / raw NOTIFY:             ${ratio(raw)}   (goal p95 <= 1.5x)`);
+  console.log(`ratio rider / raw NOTIFY:             ${ratio(raw)}   (goal p95 <= 2x)`);
   const adminRatio = `p50 ${(pct(admin, 50) / pct(raw, 50)).toFixed(2)}x   p95 ${(pct(admin, 95) / pct(raw, 95)).toFixed(2)}x`;
-  console.log(`ratio administrator / raw NOTIFY:     ${adminRatio}   (goal p95 <= 3x)`);
+  console.log(`ratio administrator / raw NOTIFY:     ${adminRatio}   (goal p95 <= 2x)`);
   console.log(`ratio rider / the change's own NOTIFY: ${ratio(own)}`);
 }
 

@@ -177,6 +177,16 @@ describe.each(['pglite', 'postgres'] as const)('database changes on %s', (engine
     expect(summary(admin.events)).toEqual(['INSERT 103', 'INSERT 101', 'INSERT 102', 'UPDATE 103']);
   });
 
+  it('tells nobody of a write that changed nothing but its time stamp', async () => {
+    const admin = await follow(await h.client(userToken(ADMIN)), 'no-change');
+    await h.db.query(`insert into bookings (seq, notes) values (401, 'first')`);
+    await h.db.query(`update bookings set notes = 'first', status = status where seq = 401`);
+    await h.db.query(`update bookings set updated_at = now() where seq = 401`);
+    await h.db.query(`update bookings set notes = 'second', updated_at = now() where seq = 401`);
+    await settle(admin);
+    expect(admin.events.map((e) => `${e.eventType} ${(e.new as Row).notes}`)).toEqual(['INSERT first', 'UPDATE second']);
+  });
+
   it('delivers rows over the NOTIFY size limit whole, each event with its own content', async () => {
     const admin = await follow(await h.client(userToken(ADMIN)), 'large-rows');
     await h.db.query(`insert into bookings (seq, notes) values (400, repeat('a', 20000))`);

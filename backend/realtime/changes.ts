@@ -56,6 +56,9 @@ declare
 begin
   if tg_op <> 'DELETE' then rec := to_jsonb(new); end if;
   if tg_op <> 'INSERT' then old_row := to_jsonb(old); old_key := '{}'; end if;
+  -- A write that changed nothing but its time stamp (a replayed copy of a stage already written)
+  -- tells no subscriber anything.
+  if tg_op = 'UPDATE' and (rec - 'updated_at') = (old_row - 'updated_at') then return null; end if;
   -- tg_argv: replica identity ('full' or 'default'), then the primary-key columns.
   if old_row is not null then
     for i in 1 .. tg_nargs - 1 loop
@@ -358,6 +361,8 @@ const EVENT_COLUMN = '_realtime_event';
 
 // The shadow of a published table, for checking rows as they were at a change: its columns (without
 // constraints or defaults), its row-level security, its read policies and its read grants.
+// Unlogged: its rows live only inside one check, so writing them to the log (and, with synchronous
+// commit, waiting for that log at every check) buys nothing.
 async function shadowSql(db: Db, table: TableInfo, oid: string): Promise<string> {
   const policies = await db.query<{ name: string; permissive: boolean; qual: string | null; roles: string[] }>(
     `select polname as name, polpermissive as permissive,
@@ -374,7 +379,7 @@ async function shadowSql(db: Db, table: TableInfo, oid: string): Promise<string>
   );
   const out = [
     `drop table if exists ${table.shadow};`,
-    `create table ${table.shadow} (like ${table.qualified}, ${quoteIdent(EVENT_COLUMN)} int not null);`,
+    `create unlogged table ${table.shadow} (like ${table.qualified}, ${quoteIdent(EVENT_COLUMN)} int not null);`,
   ];
   if (table.rls) out.push(`alter table ${table.shadow} enable row level security;`);
   for (const p of policies.rows) {
@@ -404,7 +409,12 @@ function checkFunction(name: string, table: TableInfo, guarded: boolean): string
               set_config('request.jwt.claims', c::text, true),
               set_config('request.jwt.claim.sub', coalesce(c ->> 'sub', ''), true),
               set_config('request.jwt.claim.role', c ->> 'role', true);
-      allowed := has_table_privilege('${table.qualified.replace(/'/g, "''")}'::regclass, 'SELECT');
+      -- The table's grant depends on the role alone: asked once per run of subscribers of one role.
+      if role_seen is distinct from c ->> 'role' then
+        role_allowed := has_table_privilege('${table.qualified.replace(/'/g, "''")}'::regclass, 'SELECT');
+        role_seen := c ->> 'role';
+      end if;
+      allowed := role_allowed;
       if allowed then
         select coalesce(array_agg(x.${ev}), '{}') into seen from ${table.shadow} x;
       end if;`;
@@ -423,7 +433,10 @@ declare
   c jsonb;
   i int := 0;
   allowed boolean;
+  role_seen text;
+  role_allowed boolean;
   seen int[];
+  e int;
 begin
   insert into ${table.shadow} select * from jsonb_populate_recordset(null::${table.shadow}, p_images);
   for c in select value from jsonb_array_elements(p_claims) loop
@@ -431,7 +444,9 @@ begin
     seen := '{}';${body}
     if allowed then
       who := i; ev := null; return next;
-      return query select i, unnest(seen);
+      foreach e in array seen loop
+        who := i; ev := e; return next;
+      end loop;
     end if;
     i := i + 1;
   end loop;

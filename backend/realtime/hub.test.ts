@@ -195,3 +195,115 @@ describe('a batch may start while the one before is still being checked', () => 
     expect(seqOf(wx)).toEqual([1, 2]);
   });
 });
+
+describe('the rest of batches that arrive while others are being checked', () => {
+  it('is checked together, each identity once, and each member gets exactly the rows it may see, in order', async () => {
+    const B = 'aaaaaaaa-0000-4000-8000-00000000000b';
+    const C = 'aaaaaaaa-0000-4000-8000-00000000000c';
+    const tokens: Record<string, Claims> = {
+      service: { role: 'service_role' },
+      'token-b': { role: 'authenticated', sub: B },
+      'token-c': { role: 'authenticated', sub: C },
+    };
+    let open: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const asked: { changes: number; claims: Claims[] }[] = [];
+    // Rows carry who may read them as a number, so no row names its reader; the service role reads all.
+    const feed = {
+      table: (schema: string, name: string) => (schema === 'public' && name === 'bookings' ? BOOKINGS : undefined),
+      checker: (changes: Change[]) => async (_table: TableInfo, claims: Claims[]): Promise<Visibility[]> => {
+        asked.push({ changes: changes.length, claims });
+        if (claims.length > 1) await gate;
+        return claims.map((c) => ({
+          privileged: true,
+          events: new Set(
+            changes.flatMap((ch, i) => (c.role === 'service_role' || ch.record?.reader === (c.sub === B ? 1 : 2) ? [i] : [])),
+          ),
+        }));
+      },
+    } as unknown as ChangeFeed;
+    const hub = new Hub({ db: {} as Db, feed, verifyToken: async (t) => tokens[t] ?? null });
+    const sockets = { service: new FakeSocket(), 'token-b': new FakeSocket(), 'token-c': new FakeSocket() };
+    for (const [token, ws] of Object.entries(sockets)) {
+      hub.accept(ws as unknown as WebSocket, { role: 'anon' });
+      ws.emit('message', Buffer.from(JSON.stringify(joinChanges(token))), false);
+    }
+    await waitFor(() => Object.values(sockets).every((ws) => ws.frames().some((f) => f[3] === 'phx_reply')));
+    const seqOf = (ws: FakeSocket) => changeFrames(ws).map((f) => (f[4] as { data: { record: { seq: number } } }).data.record.seq);
+
+    // Two batches' rest checks held open; three more batches arrive meanwhile.
+    const readers = [0, 0, 2, 1, 0];
+    const staged = [];
+    for (const [k, reader] of readers.entries()) {
+      const s = hub.stageChanges([{ ...change, record: { id: `b${k + 1}`, seq: k + 1, reader } }]);
+      await s.first;
+      staged.push(s);
+    }
+    expect(seqOf(sockets.service)).toEqual([1, 2, 3, 4, 5]);
+    open();
+    await Promise.all(staged.map((s) => s.done));
+    expect(seqOf(sockets['token-b'])).toEqual([4]);
+    expect(seqOf(sockets['token-c'])).toEqual([3]);
+    const rest = asked.filter((a) => a.claims.length > 1);
+    expect(rest.map((a) => a.changes)).toEqual([1, 1, 3]);
+  });
+});
+
+describe('a token refreshed while batches wait to be checked', () => {
+  it('has each waiting batch checked with the claims the user held when it arrived', async () => {
+    const B = 'aaaaaaaa-0000-4000-8000-00000000000b';
+    const tokens: Record<string, Claims> = {
+      service: { role: 'service_role' },
+      'token-b': { role: 'authenticated', sub: B },
+      'token-b2': { role: 'authenticated', sub: B, reader: true },
+    };
+    let open: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const asked: { changes: number; reader: boolean }[] = [];
+    // Rows are readable with the refreshed token only; the service role reads all and is never held.
+    const feed = {
+      table: (schema: string, name: string) => (schema === 'public' && name === 'bookings' ? BOOKINGS : undefined),
+      checker: (changes: Change[]) => async (_table: TableInfo, claims: Claims[]): Promise<Visibility[]> => {
+        const user = claims.find((c) => c.sub === B);
+        if (user) {
+          asked.push({ changes: changes.length, reader: user.reader === true });
+          await gate;
+        }
+        return claims.map((c) => ({
+          privileged: true,
+          events: new Set(c.role === 'service_role' || c.reader === true ? changes.map((_, i) => i) : []),
+        }));
+      },
+    } as unknown as ChangeFeed;
+    const hub = new Hub({ db: {} as Db, feed, verifyToken: async (t) => tokens[t] ?? null });
+    const [ws, wb] = [new FakeSocket(), new FakeSocket()];
+    for (const [socket, token] of [[ws, 'service'], [wb, 'token-b']] as const) {
+      hub.accept(socket as unknown as WebSocket, { role: 'anon' });
+      socket.emit('message', Buffer.from(JSON.stringify(joinChanges(token))), false);
+    }
+    await waitFor(() => [ws, wb].every((s) => s.frames().some((f) => f[3] === 'phx_reply')));
+    const seqOf = (s: FakeSocket) => changeFrames(s).map((f) => (f[4] as { data: { record: { seq: number } } }).data.record.seq);
+
+    const staged: { first: Promise<void>; done: Promise<void> }[] = [];
+    const stage = async (seq: number) => {
+      const s = hub.stageChanges([{ ...change, record: { id: `b${seq}`, seq } }]);
+      await s.first;
+      staged.push(s);
+    };
+    // Two checks held open, a third batch waiting, then the refresh and two more batches.
+    for (const seq of [1, 2, 3]) await stage(seq);
+    wb.emit('message', Buffer.from(JSON.stringify(['1', '2', 'realtime:bookings-realtime', 'access_token', { access_token: 'token-b2' }])), false);
+    await sleep(20);
+    for (const seq of [4, 5]) await stage(seq);
+    open();
+    await Promise.all(staged.map((s) => s.done));
+    expect(seqOf(ws)).toEqual([1, 2, 3, 4, 5]);
+    expect(asked).toEqual([
+      { changes: 1, reader: false },
+      { changes: 1, reader: false },
+      { changes: 1, reader: false },
+      { changes: 2, reader: true },
+    ]);
+    expect(seqOf(wb)).toEqual([4, 5]);
+  });
+});

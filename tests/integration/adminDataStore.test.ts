@@ -186,15 +186,17 @@ it('a signed-out device hears the maintenance switch on its settings channel', a
   const heard: SystemSettingsRow[] = [];
   const stop = createSharedServices(passenger.client).subscribeSystemSettings((row) => heard.push(row));
   try {
-    // The change feed is joined once a change made after the join arrives.
+    // The change feed is joined once a change made after the join arrives; each try switches the
+    // mode off and on again, since a write that changes nothing tells nobody.
     await vi.waitFor(
       async () => {
+        await admin.client.from('system_settings').update({ maintenance_mode: false }).eq('id', 1);
         await admin.client.from('system_settings').update({ maintenance_mode: true, maintenance_message: 'Sandali lang po' }).eq('id', 1);
         expect(heard.some((row) => row.maintenance_mode === true)).toBe(true);
       },
       { timeout: 10_000, interval: 500 },
     );
-    expect(heard.at(-1)).toMatchObject({ maintenance_mode: true, maintenance_message: 'Sandali lang po' });
+    await vi.waitFor(() => expect(heard.at(-1)).toMatchObject({ maintenance_mode: true, maintenance_message: 'Sandali lang po' }));
   } finally {
     stop();
     await admin.client.from('system_settings').update({ maintenance_mode: false, maintenance_message: '' }).eq('id', 1);

@@ -10,7 +10,8 @@ create table public.bookings (
   seq integer,
   notes text,
   tags text[],
-  created_at timestamptz not null default now()
+  created_at timestamptz not null default now(),
+  updated_at timestamptz
 );
 alter table public.bookings enable row level security;
 create policy bookings_read on public.bookings for select to authenticated using (
