@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { scriptedRider, type ScriptedRider } from '../backend/testing/scriptedUsers';
 import { signInByPassword } from './browser';
 import { setUpStand } from './fixtures/stand';
-import { fillBooking as fillWalkIn, menuItem } from './fixtures/admin';
+import { RECORD_TOASTS, fillBooking as fillWalkIn, menuItem, toastWasShown as shown, toastsShown } from './fixtures/admin';
 
 const stand = setUpStand({ admin: true });
 let rider: ScriptedRider | undefined;
@@ -34,24 +34,6 @@ async function until<T>(what: string, read: () => Promise<T | null | undefined>,
 }
 
 const fillBooking = (page: Page, name: string, phone: string) => fillWalkIn(page, { name, phone, pickup: PICKUP, dropoff: DROPOFF, note: NOTE });
-
-// The one toast banner replaces its message at once (a realtime "New booking" follows a create
-// within milliseconds), so every message shown is recorded as it appears.
-const RECORD_TOASTS = `
-  window.__toasts = [];
-  new MutationObserver(() => {
-    for (const el of document.querySelectorAll('[data-testid=toast]')) {
-      const text = el.textContent.trim();
-      if (text && window.__toasts[window.__toasts.length - 1] !== text) window.__toasts.push(text);
-    }
-  }).observe(document, { subtree: true, childList: true, characterData: true });
-`;
-
-const toastsShown = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
-
-async function shown(page: Page, text: string): Promise<void> {
-  await expect.poll(async () => (await toastsShown(page)).some((t) => t.includes(text)), { timeout: 20_000 }).toBe(true);
-}
 
 test('a walk-in booking runs from the bookings page to the rider and back', async () => {
   const { system, admin } = stand;

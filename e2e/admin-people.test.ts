@@ -3,32 +3,16 @@
 // adds a test rider with a picture kept in the local object store, has a refused rider write keep
 // the form open, and restricts and restores a second passenger whose bookings the server follows.
 import { expect, inject, test } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import type { ScriptedPassenger } from '../backend/testing/scriptedUsers';
 import { signInByPassword } from './browser';
 import { setUpStand } from './fixtures/stand';
-import { findRider } from './fixtures/admin';
+import { RECORD_TOASTS, findRider, toastWasShown as shown } from './fixtures/admin';
 
 const stand = setUpStand({ admin: true });
 
 // A 1×1 PNG.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
-
-const RECORD_TOASTS = `
-  window.__toasts = [];
-  new MutationObserver(() => {
-    for (const el of document.querySelectorAll('[data-testid=toast]')) {
-      const text = el.textContent.trim();
-      if (text && window.__toasts[window.__toasts.length - 1] !== text) window.__toasts.push(text);
-    }
-  }).observe(document, { subtree: true, childList: true, characterData: true });
-`;
-
-async function shown(page: Page, text: string): Promise<void> {
-  await expect
-    .poll(async () => (await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)).some((t) => t.includes(text)), { timeout: 20_000 })
-    .toBe(true);
-}
 
 async function riderRow(id: string) {
   const { data } = await stand.admin.from('riders').select('name, status, online_status, avatar_url, is_deleted').eq('id', id).maybeSingle();
@@ -131,7 +115,8 @@ test('riders and passengers are managed from their pages', async () => {
   await dialog.getByText('Temporary Suspend (24 Hours)').click();
   await dialog.getByRole('button', { name: 'Confirmed, Ban Now' }).click();
   await shown(page, 'Passenger suspended for 24 hours');
-  const driver = await stand.rider({ homeBarangay: 'Bislian' });
+  // set offline at the end, so a later scenario's walk-in at Bislian is not proposed this rider
+  const driver = await stand.rider({ homeBarangay: 'Bislian' }, { offlineAtEnd: true });
   await driver.goOnline();
   const ride = { riderId: driver.id, pickupLocation: 'Bislian', dropoffLocation: 'Kalubakis' };
   await expect(restricted.requestRide(ride)).rejects.toThrow(/restricted/);
