@@ -5,13 +5,10 @@
 // enabled), and from Log in to the passenger's home drawn. Goal: something drawn within 1 s and the
 // card usable within 4 s throttled. Serves the built client (dist, or TARAVAN_CLIENT_DIR) from a
 // server of its own. Run: npx tsx bench/phone-first-paint.ts [runs]
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { scriptedPassenger, systemAt } from '../backend/testing/scriptedUsers';
+import { scriptedPassenger } from '../backend/testing/scriptedUsers';
 import { launchBrowser } from '../e2e/browser';
-import { startServerProcess } from '../e2e/serverProcess';
+import { startOwnSystem } from '../e2e/ownSystem';
 
 const RUNS = Math.max(1, Number(process.argv[2]) || 3);
 const PHONE = { viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true, permissions: ['geolocation'], geolocation: { latitude: 14.75, longitude: 122.0 } };
@@ -63,20 +60,10 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`.padStart(9);
 
 async function main() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'taravan-first-paint-'));
-  const admin = { email: 'admin@first-paint.test', password: 'first-Paint-bench-1' };
-  const server = await startServerProcess(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
-    PORT: '0',
-    TARAVAN_DATA_DIR: dataDir,
-    TARAVAN_ADMIN_EMAIL: admin.email,
-    TARAVAN_ADMIN_PASSWORD: admin.password,
-    VITE_ROUTING_URL: '',
-    VITE_TILE_STREET_URL: '',
-    VITE_FORECAST_URL: '',
-  });
-  const browser = await launchBrowser();
+  const [own, browser] = await Promise.all([startOwnSystem('first-paint', {}, { mapServices: false }), launchBrowser()]);
+  const { server } = own;
   try {
-    const passenger = await scriptedPassenger(systemAt(server.url, admin), { name: 'Rosa Bench' });
+    const passenger = await scriptedPassenger(own.system, { name: 'Rosa Bench' });
     await passenger.close();
     const results: Record<'unthrottled' | 'throttled', Visit[]> = { unthrottled: [], throttled: [] };
     for (let i = 0; i < RUNS; i++) {
@@ -94,8 +81,7 @@ async function main() {
     }
   } finally {
     await browser.close();
-    await server.stop();
-    rmSync(dataDir, { recursive: true, force: true });
+    await own.stop();
   }
 }
 

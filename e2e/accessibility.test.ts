@@ -3,22 +3,14 @@
 // 1366 px screen, each in the light and dark theme and in English and Tagalog. A critical or
 // serious finding fails; every finding lands in test-results/accessibility/ with a screenshot.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import {
-  administratorClient,
-  bookRide,
-  scriptedPassenger,
-  scriptedRider,
-  systemAt,
-  type LocalSystem,
-  type ScriptedPassenger,
-  type ScriptedRider,
-} from '../backend/testing/scriptedUsers';
+import { bookRide, scriptedPassenger, scriptedRider, type LocalSystem, type ScriptedPassenger, type ScriptedRider } from '../backend/testing/scriptedUsers';
 import { makeActiveRide } from '../src/rider/riderFixtures.testing';
-import { launchBrowser, signInByPassword } from './browser';
+import { signInByPassword } from './browser';
 import { skipWalkthrough } from './fixtures/account';
 import { audit, dress, writeFindings, type Look } from './fixtures/axe';
+import { setUpStand } from './fixtures/stand';
 
 const PHONE = { viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true };
 const DESK = { viewport: { width: 1366, height: 900 } };
@@ -30,7 +22,8 @@ const LOOKS: Look[] = [
   { theme: 'dark', language: 'tl' },
 ];
 
-let browser: Browser;
+const stand = setUpStand({ admin: true });
+const { problems } = stand;
 let system: LocalSystem;
 let admin: SupabaseClient;
 // a passenger with nothing booked, and one riding with `rider`, whose phone shows that ride
@@ -38,16 +31,12 @@ let idle: ScriptedPassenger;
 let riding: ScriptedPassenger;
 let rider: ScriptedRider;
 let rideId: string;
-const contexts: BrowserContext[] = [];
 // riders this file put online, set offline again when it ends
 const onDuty: string[] = [];
-const problems: string[] = [];
 
 beforeAll(async () => {
-  system = systemAt(inject('baseUrl'), { email: inject('adminEmail'), password: inject('adminPassword') });
-  [browser, admin, idle, riding, rider] = await Promise.all([
-    launchBrowser(),
-    administratorClient(system),
+  ({ system, admin } = stand);
+  [idle, riding, rider] = await Promise.all([
     scriptedPassenger(system, { name: 'Maria Clara Dela Cruz-Santiago y Villanueva-Magbanua' }),
     scriptedPassenger(system, { name: 'Jose Protacio Rizal Mercado y Alonso Realonda' }),
     scriptedRider(system, { name: 'Andres Bonifacio de Castro Maximiliano Villaruel Jr.' }),
@@ -61,19 +50,14 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => undefined);
   // the ride ends so no later scenario finds this rider busy
   if (rideId) await admin?.from('bookings').update({ status: 'Cancelled', cancel_reason: 'Scenario ended [No Penalty]' }).eq('id', rideId);
   if (onDuty.length) await admin?.from('riders').update({ status: 'Inactive', online_status: 'offline' }).in('id', onDuty);
-  await admin?.auth.signOut().catch(() => undefined);
-  admin?.realtime.disconnect();
-  await browser?.close();
   writeFindings('findings');
 });
 
 async function device(look: Look, size: typeof PHONE | typeof DESK, initScripts: string[] = []): Promise<Page> {
-  const context = await browser.newContext({ ...size, permissions: ['geolocation'], geolocation: AT });
-  contexts.push(context);
+  const context = await stand.context({ ...size, permissions: ['geolocation'], geolocation: AT });
   await dress(context, look);
   for (const script of initScripts) await context.addInitScript(script);
   const page = await context.newPage();

@@ -5,12 +5,13 @@
 // rider's 1300 completed rides scroll, a few at a time, in the history dialog.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { hashPassword } from '../backend/auth/passwords';
 import { startTestServer, type TestServer } from '../backend/testing/startTestServer';
-import { launchBrowser, signInByPassword } from './browser';
+import { signInByPassword } from './browser';
+import { setUpStand } from './fixtures/stand';
 
-let browser: Browser;
+const stand = setUpStand();
 let server: TestServer;
 let page: Page;
 const errors: string[] = [];
@@ -60,8 +61,7 @@ beforeAll(async () => {
   );
   await db().exec('alter table public.bookings enable trigger user');
 
-  browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 1366, height: 900 } });
+  page = await stand.browser.newPage({ viewport: { width: 1366, height: 900 } });
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(server.url);
   await signInByPassword(page, server.admin.email, ADMIN_PASSWORD);
@@ -69,7 +69,6 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
   await server?.stop();
 });
 

@@ -4,27 +4,18 @@
 // menu starts and completes the ride, which books the commission once on the server and is heard
 // on the ride-stage channel after the row is Completed; a refused create and a cancellation follow.
 import { randomInt } from 'node:crypto';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import type { SupabaseClient } from '@supabase/supabase-js';
-import type { Browser, Page } from 'playwright-core';
-import { administratorClient, scriptedRider, systemAt, type ScriptedRider } from '../backend/testing/scriptedUsers';
-import { launchBrowser, signInByPassword } from './browser';
-import { fillBooking as fillWalkIn, menuItem } from './fixtures/admin';
+import { afterAll, expect, inject, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { scriptedRider, type ScriptedRider } from '../backend/testing/scriptedUsers';
+import { signInByPassword } from './browser';
+import { setUpStand } from './fixtures/stand';
+import { RECORD_TOASTS, fillBooking as fillWalkIn, menuItem, toastWasShown as shown, toastsShown } from './fixtures/admin';
 
-let browser: Browser;
+const stand = setUpStand({ admin: true });
 let rider: ScriptedRider | undefined;
-let admin: SupabaseClient | undefined;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
 afterAll(async () => {
   await rider?.close();
-  if (admin) {
-    await admin.auth.signOut({ scope: 'local' }).catch(() => undefined);
-    admin.realtime.disconnect();
-  }
-  await browser?.close();
 });
 
 const PICKUP = 'Bislian';
@@ -44,33 +35,14 @@ async function until<T>(what: string, read: () => Promise<T | null | undefined>,
 
 const fillBooking = (page: Page, name: string, phone: string) => fillWalkIn(page, { name, phone, pickup: PICKUP, dropoff: DROPOFF, note: NOTE });
 
-// The one toast banner replaces its message at once (a realtime "New booking" follows a create
-// within milliseconds), so every message shown is recorded as it appears.
-const RECORD_TOASTS = `
-  window.__toasts = [];
-  new MutationObserver(() => {
-    for (const el of document.querySelectorAll('[data-testid=toast]')) {
-      const text = el.textContent.trim();
-      if (text && window.__toasts[window.__toasts.length - 1] !== text) window.__toasts.push(text);
-    }
-  }).observe(document, { subtree: true, childList: true, characterData: true });
-`;
-
-const toastsShown = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
-
-async function shown(page: Page, text: string): Promise<void> {
-  await expect.poll(async () => (await toastsShown(page)).some((t) => t.includes(text)), { timeout: 20_000 }).toBe(true);
-}
-
 test('a walk-in booking runs from the bookings page to the rider and back', async () => {
-  const system = systemAt(inject('baseUrl'), { email: inject('adminEmail'), password: inject('adminPassword') });
+  const { system, admin } = stand;
   rider = await scriptedRider(system, { name: 'Rico Bislian', homeBarangay: PICKUP });
   await rider.goOnline();
-  admin = await administratorClient(system);
   const riderClient = rider.client;
   const riderId = rider.id;
 
-  const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
+  const page = await stand.browser.newPage({ viewport: { width: 412, height: 860 } });
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.addInitScript(RECORD_TOASTS);
@@ -177,10 +149,10 @@ test('a walk-in booking runs from the bookings page to the rider and back', asyn
   await other.getByRole('button', { name: 'Save Booking' }).click();
   await page.getByTestId('booking-form').waitFor({ state: 'detached', timeout: 20_000 });
   const secondId = await until('the second booking', async () => {
-    const { data: found } = await admin!.from('passengers').select('id').eq('name', second);
+    const { data: found } = await admin.from('passengers').select('id').eq('name', second);
     const id = (found?.[0] as { id?: string } | undefined)?.id;
     if (!id) return null;
-    const { data } = await admin!.from('bookings').select('id').eq('passenger_id', id);
+    const { data } = await admin.from('bookings').select('id').eq('passenger_id', id);
     return data && data.length > 0 ? (data[0] as { id: string }).id : null;
   });
   await page.locator(`[id="booking-card-${secondId}"]`).waitFor();
@@ -188,7 +160,7 @@ test('a walk-in booking runs from the bookings page to the rider and back', asyn
   await page.getByRole('button', { name: 'Yes, Cancel Booking' }).click();
   await shown(page, 'Booking marked as Cancelled!');
   const cancelled = await until('the cancellation', async () => {
-    const { data } = await admin!.from('bookings').select('status, cancel_reason').eq('id', secondId).single();
+    const { data } = await admin.from('bookings').select('status, cancel_reason').eq('id', secondId).single();
     return data?.status === 'Cancelled' ? data : null;
   });
   expect(cancelled.cancel_reason).toBe('Admin cancelled [No Penalty]');

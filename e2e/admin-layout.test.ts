@@ -1,16 +1,11 @@
 // An administrator signs in through the sign-in flow and walks every entry of the bottom navigation; each view renders
 // without a page error.
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, signInByPassword } from './browser';
+import { expect, inject, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { signInByPassword } from './browser';
+import { setUpStand } from './fixtures/stand';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const stand = setUpStand();
 
 const VIEWS: Array<[label: string, testId: string]> = [
   ['Bookings', 'admin-bookings-page'],
@@ -27,7 +22,7 @@ const signInAsAdministrator = (page: Page) => signInByPassword(page, inject('adm
 
 test('an administrator walks every view of the layout', async () => {
   const baseUrl = inject('baseUrl');
-  const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
+  const page = await stand.browser.newPage({ viewport: { width: 412, height: 860 } });
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(baseUrl);
@@ -65,7 +60,7 @@ test('an administrator walks every view of the layout', async () => {
 });
 
 test('on a small phone every entry of the bottom bar is reachable, and the bar shows where more entries hide', async () => {
-  const page = await browser.newPage({ viewport: { width: 320, height: 640 } });
+  const page = await stand.browser.newPage({ viewport: { width: 320, height: 640 } });
   try {
     await page.goto(inject('baseUrl'));
     await page.getByTestId('auth-flow').waitFor({ timeout: 20_000 });

@@ -5,7 +5,7 @@
 // bookings than a device loads: the dashboard's two totals are the server's.
 import { mkdirSync } from 'node:fs';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { hashPassword } from '../backend/auth/passwords';
 import { startTestServer, type TestServer } from '../backend/testing/startTestServer';
@@ -18,28 +18,28 @@ import {
   type ScriptedPassenger,
   type ScriptedRider,
 } from '../backend/testing/scriptedUsers';
-import { launchBrowser, signInByPassword } from './browser';
+import { signInByPassword } from './browser';
 import { solidPng, startTileServer, type RunningServer } from './fixtures/maps-tile-server';
+import { setUpStand } from './fixtures/stand';
 
 const PLACE = 'Atulayan';
 const artifacts = 'test-results';
 
-let browser: Browser;
+const stand = setUpStand();
 let tiles: RunningServer;
 
 beforeAll(async () => {
-  [browser, tiles] = await Promise.all([launchBrowser(), startTileServer()]);
+  tiles = await startTileServer();
   mkdirSync(artifacts, { recursive: true });
 }, 60_000);
 
 afterAll(async () => {
-  await browser?.close();
   await tiles?.stop();
 });
 
 /** A page whose map tiles come from the local tile server, whatever tile address the build holds. */
 async function adminPage(url: string, email: string, password: string, errors: string[]): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1000, height: 900 } });
+  const page = await stand.browser.newPage({ viewport: { width: 1000, height: 900 } });
   page.on('pageerror', (error) => errors.push(error.message));
   await page.route(/\/\d+\/\d+\/\d+\.png(\?.*)?$/, async (route) => {
     const [z, x, y] = new URL(route.request().url()).pathname.split('/').slice(-3).map((part) => part.replace('.png', ''));

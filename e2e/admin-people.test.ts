@@ -2,50 +2,20 @@
 // passenger (who then signs in as a rider), renames the offline rider without putting it online,
 // adds a test rider with a picture kept in the local object store, has a refused rider write keep
 // the form open, and restricts and restores a second passenger whose bookings the server follows.
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import type { SupabaseClient } from '@supabase/supabase-js';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { administratorClient, scriptedPassenger, scriptedRider, systemAt, type ScriptedPassenger, type ScriptedRider } from '../backend/testing/scriptedUsers';
-import { launchBrowser, signInByPassword } from './browser';
-import { findRider } from './fixtures/admin';
+import { expect, inject, test } from 'vitest';
+import type { Locator } from 'playwright-core';
+import type { ScriptedPassenger } from '../backend/testing/scriptedUsers';
+import { signInByPassword } from './browser';
+import { setUpStand } from './fixtures/stand';
+import { RECORD_TOASTS, findRider, toastWasShown as shown } from './fixtures/admin';
 
-let browser: Browser;
-let admin: SupabaseClient | undefined;
-const people: Array<ScriptedPassenger | ScriptedRider> = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  for (const p of people) await p.close();
-  if (admin) {
-    await admin.auth.signOut({ scope: 'local' }).catch(() => undefined);
-    admin.realtime.disconnect();
-  }
-  await browser?.close();
-});
+const stand = setUpStand({ admin: true });
 
 // A 1×1 PNG.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
 
-const RECORD_TOASTS = `
-  window.__toasts = [];
-  new MutationObserver(() => {
-    for (const el of document.querySelectorAll('[data-testid=toast]')) {
-      const text = el.textContent.trim();
-      if (text && window.__toasts[window.__toasts.length - 1] !== text) window.__toasts.push(text);
-    }
-  }).observe(document, { subtree: true, childList: true, characterData: true });
-`;
-
-async function shown(page: Page, text: string): Promise<void> {
-  await expect
-    .poll(async () => (await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)).some((t) => t.includes(text)), { timeout: 20_000 })
-    .toBe(true);
-}
-
 async function riderRow(id: string) {
-  const { data } = await admin!.from('riders').select('name, status, online_status, avatar_url, is_deleted').eq('id', id).maybeSingle();
+  const { data } = await stand.admin.from('riders').select('name, status, online_status, avatar_url, is_deleted').eq('id', id).maybeSingle();
   return data as { name: string; status: string; online_status: string | null; avatar_url: string } | null;
 }
 
@@ -62,13 +32,11 @@ async function choosePassenger(form: Locator, p: ScriptedPassenger) {
 }
 
 test('riders and passengers are managed from their pages', async () => {
-  const system = systemAt(inject('baseUrl'), { email: inject('adminEmail'), password: inject('adminPassword') });
-  const promoted = await scriptedPassenger(system, { name: `Promo ${Date.now().toString(36)}` });
-  const restricted = await scriptedPassenger(system, { name: `Restrict ${Date.now().toString(36)}` });
-  people.push(promoted, restricted);
-  admin = await administratorClient(system);
+  const { admin } = stand;
+  const promoted = await stand.passenger({ name: `Promo ${Date.now().toString(36)}` });
+  const restricted = await stand.passenger({ name: `Restrict ${Date.now().toString(36)}` });
 
-  const page = await browser.newPage({ viewport: { width: 412, height: 900 } });
+  const page = await stand.browser.newPage({ viewport: { width: 412, height: 900 } });
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.addInitScript(RECORD_TOASTS);
@@ -147,8 +115,8 @@ test('riders and passengers are managed from their pages', async () => {
   await dialog.getByText('Temporary Suspend (24 Hours)').click();
   await dialog.getByRole('button', { name: 'Confirmed, Ban Now' }).click();
   await shown(page, 'Passenger suspended for 24 hours');
-  const driver = await scriptedRider(system, { homeBarangay: 'Bislian' });
-  people.push(driver);
+  // set offline at the end, so a later scenario's walk-in at Bislian is not proposed this rider
+  const driver = await stand.rider({ homeBarangay: 'Bislian' }, { offlineAtEnd: true });
   await driver.goOnline();
   const ride = { riderId: driver.id, pickupLocation: 'Bislian', dropoffLocation: 'Kalubakis' };
   await expect(restricted.requestRide(ride)).rejects.toThrow(/restricted/);
@@ -164,7 +132,7 @@ test('riders and passengers are managed from their pages', async () => {
   expect(withdrawn.error).toBeNull();
 
   // The promoted passenger now signs in as a rider.
-  const riderPage = await browser.newPage({ viewport: { width: 412, height: 900 } });
+  const riderPage = await stand.browser.newPage({ viewport: { width: 412, height: 900 } });
   riderPage.on('pageerror', (error) => errors.push(error.message));
   await riderPage.goto(inject('baseUrl'));
   await riderPage.getByTestId('auth-flow').waitFor({ timeout: 20_000 });

@@ -6,13 +6,13 @@
 // review held down opens its booking.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
 import { hashPassword } from '../backend/auth/passwords';
 import { startTestServer, type TestServer } from '../backend/testing/startTestServer';
-import { launchBrowser, signInByPassword } from './browser';
+import { signInByPassword } from './browser';
 import { pdfText } from './pdfText';
+import { setUpStand } from './fixtures/stand';
 
-let browser: Browser;
+const stand = setUpStand();
 let server: TestServer;
 
 const P = 'b1000000-0000-4000-8000-000000000001';
@@ -44,11 +44,9 @@ beforeAll(async () => {
     `insert into public.ratings (rider_id, passenger_id, booking_id, score, comment)
      select rider_id, passenger_id, id, 5, 'Held to open' from public.bookings where status = 'Completed' order by created_at desc limit 1`,
   );
-  browser = await launchBrowser();
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
   await server?.stop();
 });
 
@@ -62,7 +60,7 @@ test('reports over every booking, the yearly report, the fallback line and the w
   expect(sql.working).toBeGreaterThan(2000);
 
   mkdirSync('test-results', { recursive: true });
-  const page = await browser.newPage({ viewport: { width: 1100, height: 900 } });
+  const page = await stand.browser.newPage({ viewport: { width: 1100, height: 900 } });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(server.url);

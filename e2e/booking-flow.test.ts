@@ -3,55 +3,38 @@
 // scripted riders are online; what the booking left behind is read back as the administrator.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { SupabaseClient } from '@supabase/supabase-js';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { administratorClient, scriptedPassenger, scriptedRider, type LocalSystem, type ScriptedPassenger, type ScriptedRider } from '../backend/testing/scriptedUsers';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { scriptedPassenger, type ScriptedPassenger, type ScriptedRider } from '../backend/testing/scriptedUsers';
 import { FARE_MATRIX } from '../src/fares/fareData';
-import { launchBrowser } from './browser';
 import { signInPassenger, skipWalkthrough } from './fixtures/account';
 import { type RoutingServer } from './fixtures/map-services';
-import { startOwnSystem, type OwnSystem } from './ownSystem';
+import { setUpStand } from './fixtures/stand';
 
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
 const POBLACION = { latitude: 14.7146, longitude: 121.9381, accuracy: 20 };
 const DESTINATION = 'Kalubakis';
 const artifacts = join(process.cwd(), 'test-results', 'booking-flow');
 
-let browser: Browser;
-let own: OwnSystem;
+const stand = setUpStand({ own: { name: 'booking' }, admin: true });
+const { problems } = stand;
 let routing: RoutingServer;
-let system: LocalSystem;
-let admin: SupabaseClient;
 let passenger: ScriptedPassenger;
 let near: ScriptedRider;
 let far: ScriptedRider;
 let context: BrowserContext;
 let page: Page;
-const problems: string[] = [];
 
 beforeAll(async () => {
-  own = await startOwnSystem('booking');
-  ({ routing, system } = own);
-  [browser, passenger, admin, near, far] = await Promise.all([
-    launchBrowser(),
-    scriptedPassenger(system, { name: 'Rosa Booking' }),
-    administratorClient(system),
-    scriptedRider(system, { name: 'Nestor Near' }),
-    scriptedRider(system, { name: 'Felipe Far', homeBarangay: 'Libjo' }),
+  ({ routing } = stand.own);
+  [passenger, near, far] = await Promise.all([
+    scriptedPassenger(stand.system, { name: 'Rosa Booking' }),
+    stand.rider({ name: 'Nestor Near' }),
+    stand.rider({ name: 'Felipe Far', homeBarangay: 'Libjo' }),
   ]);
   await passenger.close();
   mkdirSync(artifacts, { recursive: true });
 }, 300_000);
-
-afterAll(async () => {
-  await context?.close().catch(() => undefined);
-  for (const rider of [near, far]) await rider?.close();
-  await admin?.auth.signOut({ scope: 'local' }).catch(() => undefined);
-  admin?.realtime.disconnect();
-  await browser?.close();
-  await own?.stop();
-});
 
 /** Both riders online again (a search counts only riders seen in the last two minutes). */
 async function ridersOnline(...riders: ScriptedRider[]) {
@@ -61,17 +44,16 @@ async function ridersOnline(...riders: ScriptedRider[]) {
 }
 
 async function bookingsOfPassenger(): Promise<Array<{ id: string; status: string; rider_id: string | null; fare: number }>> {
-  const { data, error } = await admin.from('bookings').select('id, status, rider_id, fare').eq('passenger_id', passenger.id);
+  const { data, error } = await stand.admin.from('bookings').select('id, status, rider_id, fare').eq('passenger_id', passenger.id);
   if (error) throw new Error(error.message);
   return data as Array<{ id: string; status: string; rider_id: string | null; fare: number }>;
 }
 const reserved = async () => (await bookingsOfPassenger()).filter((b) => b.status === 'Reserved');
 
 async function signIn(): Promise<Page> {
-  context = await browser.newContext({ ...PHONE, permissions: ['geolocation'], geolocation: POBLACION });
-  const p = await context.newPage();
-  p.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
-  await signInPassenger(p, system.url, passenger);
+  const p = await stand.page({ context: { ...PHONE, permissions: ['geolocation'], geolocation: POBLACION } });
+  context = p.context();
+  await signInPassenger(p, stand.system.url, passenger);
   await skipWalkthrough(p);
   // The home tab's watch takes a new position; the sign-in screens used the first one.
   await p.getByTestId('passenger-home-map').waitFor({ timeout: 20_000 });
@@ -182,7 +164,7 @@ describe('booking a rider', () => {
     await ridersOnline(near, far);
     await chooseDestination();
     await findRider(near.name);
-    const { error } = await admin.from('riders').update({ status: 'Inactive' }).eq('id', near.id);
+    const { error } = await stand.admin.from('riders').update({ status: 'Inactive' }).eq('id', near.id);
     expect(error).toBeNull();
     await toast(`${near.name} went offline. Showing next best match.`).waitFor({ timeout: 15_000 });
     await page.getByTestId('rider-choice-card').getByText(far.name).first().waitFor();

@@ -7,27 +7,25 @@
 import { randomInt } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import { afterAll, beforeAll, expect, test } from 'vitest';
 import { clientFor } from '../backend/testing/clients';
-import { scriptedPassenger, systemAt, type LocalSystem, type ScriptedPassenger } from '../backend/testing/scriptedUsers';
-import { launchBrowser } from './browser';
+import { scriptedPassenger, type ScriptedPassenger } from '../backend/testing/scriptedUsers';
 import { openAdminView } from './fixtures/admin';
+import { setUpStand } from './fixtures/stand';
 
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, permissions: ['geolocation'], geolocation: { latitude: 14.75, longitude: 122.0 } };
 const CODE = `E2E${randomInt(36 ** 5).toString(36).toUpperCase()}`;
 const MAINTENANCE_TEXT = `Saglit lang po, inaayos namin ang app ${CODE}.`;
 
-let browser: Browser;
-let system: LocalSystem;
+const stand = setUpStand();
+const { problems } = stand;
+// the administrator's client is the browser's own session, taken from its page (adminOnBroadcast)
 let admin: SupabaseClient;
 let adminContext: BrowserContext;
 let passenger: ScriptedPassenger;
-const contexts: BrowserContext[] = [];
-const problems: string[] = [];
 
 beforeAll(async () => {
-  system = systemAt(inject('baseUrl'), { email: inject('adminEmail'), password: inject('adminPassword') });
-  [browser, passenger] = await Promise.all([launchBrowser(), scriptedPassenger(system, { name: 'Lita Promo' })]);
+  passenger = await scriptedPassenger(stand.system, { name: 'Lita Promo' });
   await passenger.close();
 });
 
@@ -36,20 +34,11 @@ afterAll(async () => {
   await admin?.from('system_settings').update({ maintenance_mode: false, maintenance_message: '' }).eq('id', 1);
   await admin?.from('notifications').delete().like('title', `%${CODE}%`);
   await admin?.rpc('admin_delete_voucher', { p_voucher_id: CODE });
-  for (const c of contexts) await c.close().catch(() => undefined);
   admin?.realtime.disconnect();
-  await browser?.close();
 });
 
-async function newPage(options: Parameters<Browser['newContext']>[0] = {}): Promise<Page> {
-  const context = await browser.newContext(options);
-  contexts.push(context);
-  const page = await context.newPage();
-  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
-  // Alerts and confirmations of the maintenance switch are accepted.
-  page.on('dialog', (dialog) => void dialog.accept());
-  return page;
-}
+// Alerts and confirmations of the maintenance switch are accepted.
+const newPage = (options: Parameters<Browser['newContext']>[0] = {}): Promise<Page> => stand.page({ context: options, dialogs: 'accept' });
 
 /** The administrator's session of the page, for a Node client that reads what the page wrote. */
 async function sessionClient(page: Page): Promise<SupabaseClient> {
@@ -59,7 +48,7 @@ async function sessionClient(page: Page): Promise<SupabaseClient> {
   });
   const session = JSON.parse(stored ?? 'null') as { access_token: string; refresh_token: string } | null;
   if (!session) throw new Error('the page holds no session');
-  const client = clientFor(system);
+  const client = clientFor(stand.system);
   const { error } = await client.auth.setSession(session);
   if (error) throw error;
   return client;
@@ -68,14 +57,14 @@ async function sessionClient(page: Page): Promise<SupabaseClient> {
 async function adminOnBroadcast(): Promise<Page> {
   const page = await newPage({ viewport: { width: 1024, height: 900 } });
   adminContext = page.context();
-  await openAdminView(page, system.url, system.admin, 'Broadcast', 'broadcast-promos-page');
+  await openAdminView(page, stand.system.url, stand.system.admin, 'Broadcast', 'broadcast-promos-page');
   admin = await sessionClient(page);
   return page;
 }
 
 async function passengerPhone(): Promise<Page> {
   const page = await newPage(PHONE);
-  await page.goto(system.url);
+  await page.goto(stand.system.url);
   await page.getByRole('button', { name: 'Get Started' }).click({ timeout: 20_000 });
   await page.getByPlaceholder('juan.delacruz@gmail.com').fill(passenger.email);
   await page.getByPlaceholder('Password', { exact: true }).fill(passenger.password);
@@ -188,7 +177,7 @@ test('an announcement is sent, refused when too long, edited and deleted; markup
 
 test('maintenance with a message reaches a signed-out page without a reload; going live brings the app back', async () => {
   const outside = await newPage(PHONE);
-  await outside.goto(system.url);
+  await outside.goto(stand.system.url);
   await outside.getByRole('button', { name: 'Get Started' }).waitFor({ timeout: 20_000 });
 
   const card = adminPage.getByTestId('maintenance-switch');
@@ -213,7 +202,7 @@ test('on a 320 px phone the page, its announcement tab and the open calendar sta
   const page = await adminContext.newPage();
   page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
   await page.setViewportSize({ width: 320, height: 700 });
-  await page.goto(system.url);
+  await page.goto(stand.system.url);
   await page.getByTestId('admin-layout').waitFor({ timeout: 20_000 });
   await page.getByTestId('admin-bottom-nav').getByRole('button', { name: 'Broadcast' }).click();
   await page.getByTestId('broadcast-promos-page').waitFor();

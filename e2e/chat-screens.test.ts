@@ -6,11 +6,12 @@
 // rider has read shows as seen at the passenger's next load; a reload shows the newest 50 messages.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import { scriptedPassenger, scriptedRider, systemAt, type ScriptedPassenger, type ScriptedRider } from '../backend/testing/scriptedUsers';
-import { launchBrowser, signInByPassword } from './browser';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, inject, test } from 'vitest';
+import type { ScriptedPassenger, ScriptedRider } from '../backend/testing/scriptedUsers';
+import { signInByPassword } from './browser';
 import { PNG, bubbleWith, bubbles, holdRecord } from './fixtures/chat';
+import { setUpStand } from './fixtures/stand';
 
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: false };
 const POSITION = { permissions: ['geolocation', 'microphone'], geolocation: { latitude: 14.7146, longitude: 121.9381, accuracy: 10 } };
@@ -19,21 +20,15 @@ const DROPOFF = 'Kalubakis';
 const NOTE = 'Sa tapat ng simbahan, asul na gate';
 const artifacts = join('test-results', 'chat-screens');
 
-let browser: Browser;
+const stand = setUpStand({ browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'], device: { ...PHONE, ...POSITION } });
+const { problems } = stand;
 let passenger: ScriptedPassenger;
 let rider: ScriptedRider;
 let bookingId = '';
-const contexts: BrowserContext[] = [];
-const problems: string[] = [];
 
 beforeAll(async () => {
   mkdirSync(artifacts, { recursive: true });
-  const system = systemAt(inject('baseUrl'), { email: inject('adminEmail'), password: inject('adminPassword') });
-  [browser, passenger, rider] = await Promise.all([
-    launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required']),
-    scriptedPassenger(system, { name: 'Lorna <i>Chat</i>' }),
-    scriptedRider(system, { name: 'Berto Chat', homeBarangay: PICKUP }),
-  ]);
+  [passenger, rider] = await Promise.all([stand.passenger({ name: 'Lorna <i>Chat</i>' }), stand.rider({ name: 'Berto Chat', homeBarangay: PICKUP })]);
   await rider.goOnline({ lat: 14.7146, lng: 121.9381, place: PICKUP });
   bookingId = await passenger.requestRide({ riderId: rider.id, pickupLocation: PICKUP, dropoffLocation: DROPOFF, notes: NOTE });
   // what booking creation posts as the booking's first message
@@ -49,21 +44,7 @@ beforeAll(async () => {
   await rider.acceptBooking(bookingId);
 }, 120_000);
 
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => undefined);
-  await passenger?.close();
-  await rider?.close();
-  await browser?.close();
-});
-
-async function phone(initScript: string): Promise<Page> {
-  const context = await browser.newContext({ ...PHONE, ...POSITION });
-  contexts.push(context);
-  await context.addInitScript(initScript);
-  const page = await context.newPage();
-  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
-  return page;
-}
+const phone = (initScript: string): Promise<Page> => stand.page({ initScripts: [initScript] });
 
 describe('chat screens', () => {
   let passengerPage: Page;

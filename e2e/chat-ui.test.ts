@@ -5,13 +5,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser } from './browser';
 import { startStaticServer, type RunningServer } from './fixtures/maps-tile-server';
+import { setUpStand } from './fixtures/stand';
 
-let browser: Browser;
+const stand = setUpStand({ browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
 let outDir = '';
 let site: RunningServer;
 
@@ -25,17 +25,15 @@ beforeAll(async () => {
     build: { outDir, emptyOutDir: true },
   });
   site = await startStaticServer(outDir);
-  browser = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
   await site?.stop();
   if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
 async function open(): Promise<{ page: Page; errors: string[]; foreign: string[] }> {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  const page = await stand.browser.newPage({ viewport: { width: 390, height: 844 } });
   const errors: string[] = [];
   const foreign: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));

@@ -5,31 +5,18 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import type { SupabaseClient } from '@supabase/supabase-js';
-import type { Browser } from 'playwright-core';
-import { administratorClient, scriptedPassenger, scriptedRider, systemAt, type ScriptedPassenger, type ScriptedRider } from '../backend/testing/scriptedUsers';
-import { launchBrowser, signInByPassword } from './browser';
+import { beforeAll, expect, inject, test } from 'vitest';
+import { signInByPassword } from './browser';
+import { setUpStand } from './fixtures/stand';
 import { findRider } from './fixtures/admin';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 const artifacts = join(repo, 'test-results', 'commission-settlement');
 
-let browser: Browser;
-let admin: SupabaseClient | undefined;
-const people: Array<ScriptedPassenger | ScriptedRider> = [];
+const stand = setUpStand({ admin: true });
 
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(artifacts, { recursive: true });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  for (const p of people) await p.close();
-  if (admin) {
-    await admin.auth.signOut({ scope: 'local' }).catch(() => undefined);
-    admin.realtime.disconnect();
-  }
-  await browser?.close();
 });
 
 /** Width of a baseline or progressive JPEG, from its frame header. */
@@ -45,12 +32,10 @@ function jpegWidth(bytes: Buffer): number {
 }
 
 test('the administrator settles a rider\'s commission and saves the receipt', async () => {
-  const system = systemAt(inject('baseUrl'), { email: inject('adminEmail'), password: inject('adminPassword') });
+  const { admin } = stand;
   const stamp = Date.now().toString(36);
-  const passenger = await scriptedPassenger(system, { name: `Payer ${stamp}` });
-  const rider = await scriptedRider(system, { name: `Settle ${stamp}` });
-  people.push(passenger, rider);
-  admin = await administratorClient(system);
+  const passenger = await stand.passenger({ name: `Payer ${stamp}` });
+  const rider = await stand.rider({ name: `Settle ${stamp}` });
 
   // Three completed rides of ₱50, ₱30 and ₱20.
   const ids: string[] = [];
@@ -64,14 +49,14 @@ test('the administrator settles a rider\'s commission and saves the receipt', as
     ids.push(id);
   }
   const owedRow = async () => {
-    const { data } = await admin!.from('riders').select('commission_owed, status, online_status, is_suspended').eq('id', rider.id).single();
+    const { data } = await admin.from('riders').select('commission_owed, status, online_status, is_suspended').eq('id', rider.id).single();
     return data as { commission_owed: number; status: string; online_status: string | null; is_suspended: boolean };
   };
   await expect.poll(async () => Number((await owedRow()).commission_owed)).toBeCloseTo(10);
   await rider.goOffline();
   const hidden = ids[2];
 
-  const context = await browser.newContext({ viewport: { width: 412, height: 900 }, acceptDownloads: true });
+  const context = await stand.browser.newContext({ viewport: { width: 412, height: 900 }, acceptDownloads: true });
   const page = await context.newPage();
   const errors: string[] = [];
   const alerts: string[] = [];

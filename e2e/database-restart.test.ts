@@ -1,36 +1,30 @@
 // PostgreSQL restarted under the server while the passenger and the rider of a ride have their
 // chat open, each on a phone: once the database is back, the next lines arrive both ways without
 // a reload, and the server's health says degraded in between.
-import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startPgCluster, type PgCluster } from '../backend/testing/pgCluster';
-import { launchBrowser } from './browser';
 import { bubbleWith } from './fixtures/chat';
 import { openRide } from './fixtures/voice-call';
 import { startOwnSystem, type OwnSystem } from './ownSystem';
+import { setUpStand } from './fixtures/stand';
 
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: false };
 
 let cluster: PgCluster | null = null;
 let own: OwnSystem | undefined;
-let browser: Browser | undefined;
-const contexts: BrowserContext[] = [];
-const closers: Array<() => Promise<void>> = [];
-const problems: string[] = [];
 
+// before the stand's hooks, so that the system outlives the pages
 beforeAll(async () => {
   cluster = await startPgCluster();
   if (!cluster) return;
   own = await startOwnSystem('db-restart', { DATABASE_URL: cluster.url });
-  browser = await launchBrowser();
 }, 180_000);
 afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => undefined);
-  for (const close of closers) await close().catch(() => undefined);
-  await browser?.close();
   await own?.stop();
   await cluster?.stop();
 });
+const stand = setUpStand();
+const { contexts, closers, problems } = stand;
 
 const health = async () => (await (await fetch(`${own!.server.url}/_local/health`)).json()) as { status: string };
 
@@ -38,7 +32,7 @@ describe('the database restarted under the server', () => {
   test('with a chat open on both phones, the next line arrives both ways', async (ctx) => {
     if (!cluster) return ctx.skip();
     ctx.onTestFailed(() => console.error(`the server's output:\n${own!.server.output().slice(-6000)}`));
-    const { passengerPage, riderPage, rider } = await openRide(browser!, own!.system, { contexts, closers, problems, contextOptions: PHONE });
+    const { passengerPage, riderPage, rider } = await openRide(stand.browser, own!.system, { contexts, closers, problems, contextOptions: PHONE });
     await riderPage.getByTestId('rider-navigation-map').getByRole('button', { name: 'Chat', exact: true }).click();
     await riderPage.getByTestId('rider-chat-screen').waitFor();
     await passengerPage.getByTestId('passenger-bottom-nav').getByRole('button', { name: 'Messages' }).click();

@@ -1,17 +1,11 @@
 // What the sign-in screen costs a phone: its scripts and pictures as they come over the wire, printed
 // as figures. Scripts arrive compressed and carry no pictures as text; pictures are files. Scripts
 // the page itself does not name (the signed-in session, fetched in idle time) are printed apart.
-import type { Browser, Response } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import { launchBrowser } from './browser';
+import type { Response } from 'playwright-core';
+import { expect, inject, test } from 'vitest';
+import { setUpStand } from './fixtures/stand';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const stand = setUpStand();
 
 // The sign-in screen's scripts over the wire, at most (the goal for a phone's first screen).
 const FIRST_SCREEN_SCRIPT_BUDGET = 170 * 1024;
@@ -26,7 +20,7 @@ interface Fetched {
 }
 
 test('the sign-in screen: scripts compressed and free of embedded pictures, byte counts printed', async () => {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await stand.browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
     const seen: Promise<Fetched>[] = [];

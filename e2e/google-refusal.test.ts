@@ -1,19 +1,12 @@
 // A Google account that has no account rows is refused on its return: the device signs out of it once,
 // so no second sign-out meets a session that is already gone; the same e-mail may then still sign up.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import { launchBrowser } from './browser';
+import { expect, inject, test } from 'vitest';
+import { setUpStand } from './fixtures/stand';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const stand = setUpStand();
 
 test('a refused Google return shows the refusal and signs out once', async () => {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await stand.browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
     const logouts: number[] = [];
@@ -36,7 +29,7 @@ test('a refused Google return shows the refusal and signs out once', async () =>
 });
 
 test('after a refused Google sign-in the same e-mail signs up with its code and enters as a passenger', async () => {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await stand.browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
     // Every answer of the sign-up is expected: no conflicting write shows in the console.

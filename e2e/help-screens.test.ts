@@ -9,13 +9,14 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { freePort } from '../backend/testing/freePort';
-import { scriptedPassenger, systemAt, type LocalSystem, type ScriptedPassenger } from '../backend/testing/scriptedUsers';
+import { scriptedPassenger, type ScriptedPassenger } from '../backend/testing/scriptedUsers';
 import { appQrCode } from '../scripts/appQrCode';
 import { DEFAULT_APP_SHARE_URL } from '../src/lib/contactSettings';
 import { decodeQrPng } from '../scripts/qrReader.testing';
-import { launchBrowser, signInByPassword } from './browser';
+import { signInByPassword } from './browser';
+import { setUpStand } from './fixtures/stand';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const repo = resolve(here, '..');
@@ -23,23 +24,14 @@ const artifacts = join(repo, 'test-results', 'help-screens');
 const SHARE_URL = 'https://share.taravan.example/get?from=sheet';
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
 
-let browser: Browser;
-const problems: string[] = [];
+const stand = setUpStand({ device: PHONE });
+const { problems } = stand;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
+beforeAll(() => {
   mkdirSync(artifacts, { recursive: true });
-}, 60_000);
-afterAll(async () => {
-  await browser?.close();
 });
 
-async function newPage(options: Parameters<Browser['newContext']>[0] = {}): Promise<Page> {
-  const context = await browser.newContext({ ...PHONE, ...options });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
-  return page;
-}
+const newPage = (options: Parameters<Browser['newContext']>[0] = {}): Promise<Page> => stand.page({ context: options });
 
 describe('help screens on a test page', () => {
   let outDir = '';
@@ -113,18 +105,16 @@ describe('help screens on a test page', () => {
 });
 
 describe('first-run walkthrough against the local server', () => {
-  let system: LocalSystem;
   let passenger: ScriptedPassenger;
 
   beforeAll(async () => {
-    system = systemAt(inject('baseUrl'), { email: inject('adminEmail'), password: inject('adminPassword') });
-    passenger = await scriptedPassenger(system, { name: 'Lina Walkthrough' });
+    passenger = await scriptedPassenger(stand.system, { name: 'Lina Walkthrough' });
     await passenger.close();
   }, 60_000);
 
   test('a new passenger meets it; steps 4 to 6 frame the real tabs; Skip ends it for good', async () => {
     const page = await newPage({ permissions: ['geolocation'], geolocation: { latitude: 14.75, longitude: 122.0 } });
-    await page.goto(system.url);
+    await page.goto(stand.system.url);
     await page.getByRole('button', { name: 'Get Started' }).waitFor({ timeout: 30_000 });
     await signInByPassword(page, passenger.email, passenger.password);
     const tutorial = page.getByTestId('passenger-tutorial');
@@ -161,7 +151,7 @@ describe('first-run walkthrough against the local server', () => {
   }, 120_000);
 
   test('the local server serves the built QR picture of the default share address', async () => {
-    const served = await fetch(new URL('/app-qr.png', system.url));
+    const served = await fetch(new URL('/app-qr.png', stand.system.url));
     expect(served.headers.get('content-type')).toBe('image/png');
     expect(decodeQrPng(Buffer.from(await served.arrayBuffer()))).toBe(DEFAULT_APP_SHARE_URL);
   });

@@ -2,23 +2,18 @@
 // administrator's sign-in then fetches the administrator's chunk (and still no other mode's). A
 // signed-in device reloads straight into its mode; a device signed out again fetches its last
 // mode's chunk at the first key on the card.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import { launchBrowser } from './browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, expect, inject, test } from 'vitest';
+import { setUpStand } from './fixtures/stand';
 
 // Chunks are named after the module they start from.
 const MODE_CHUNK = /\/assets\/(PassengerAppShell|RiderAppShell|AdminLayout|PrivacyPolicyPage|TermsOfServicePage)-[\w-]+\.js$/;
 
-let browser: Browser;
+const stand = setUpStand();
 let context: BrowserContext;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  context = await browser.newContext({ viewport: { width: 420, height: 860 } });
-});
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
+  context = await stand.context({ viewport: { width: 420, height: 860 } });
 });
 
 /** The mode chunks the page has requested so far, by module name. */
@@ -82,7 +77,7 @@ test("an administrator's view and form load when first opened, and only once", a
 });
 
 test('a signed-in reload lands on the mode without the card; after sign-out the first key on the card fetches the last mode', async () => {
-  const own = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  const own = await stand.browser.newContext({ viewport: { width: 420, height: 860 } });
   try {
     const page = await own.newPage();
     const errors: string[] = [];

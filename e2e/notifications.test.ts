@@ -8,12 +8,12 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createStaticClient } from '../backend/staticClient';
 import { notificationAssets } from '../scripts/notificationAssets';
-import { launchBrowser } from './browser';
+import { setUpStand } from './fixtures/stand';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const repo = resolve(here, '..');
@@ -21,7 +21,7 @@ const repo = resolve(here, '..');
 let outDir = '';
 let server: Server;
 let baseUrl = '';
-let browser: Browser;
+const stand = setUpStand({ browserArgs: ['--autoplay-policy=no-user-gesture-required'] });
 
 beforeAll(async () => {
   outDir = mkdtempSync(join(tmpdir(), 'taravan-notifications-'));
@@ -38,17 +38,15 @@ beforeAll(async () => {
   server = createServer((req, res) => void client.handle(new URL(req.url ?? '/', 'http://x').pathname, req, res));
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await launchBrowser(['--autoplay-policy=no-user-gesture-required']);
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
   await new Promise<void>((done) => (server ? server.close(() => done()) : done()));
   if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
 async function open(options: { initScript?: string; notifications?: boolean } = {}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext();
+  const context = await stand.browser.newContext();
   if (options.notifications) await context.grantPermissions(['notifications'], { origin: baseUrl });
   if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();

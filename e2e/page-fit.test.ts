@@ -1,22 +1,16 @@
 // Layout checks in a real browser: the e-mail code dialog fits a small phone, the page itself has no
 // browser frame, a sans-serif font and the colours of the theme on the root element, and the administrator
 // bar draws its one picture icon in the colours of its line icons.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import { launchBrowser } from './browser';
+import type { Page } from 'playwright-core';
+import { expect, inject, test } from 'vitest';
+import { setUpStand } from './fixtures/stand';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const stand = setUpStand();
 
 const base = () => inject('baseUrl');
 
 async function phonePage(width: number, height: number, theme?: 'light' | 'dark'): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width, height }, isMobile: true, hasTouch: true });
+  const context = await stand.browser.newContext({ viewport: { width, height }, isMobile: true, hasTouch: true });
   if (theme) await context.addInitScript((t) => localStorage.setItem('theme', t), theme);
   return context.newPage();
 }

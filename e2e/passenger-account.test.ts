@@ -3,16 +3,15 @@
 // help screens, and a ride in progress cancelled from its card. Rows are read back as the administrator.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { SupabaseClient } from '@supabase/supabase-js';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import { administratorClient, bookRide, scriptedPassenger, scriptedRider, systemAt, type LocalSystem, type ScriptedPassenger, type ScriptedRider } from '../backend/testing/scriptedUsers';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, inject, test } from 'vitest';
+import { bookRide, scriptedPassenger, type ScriptedPassenger, type ScriptedRider } from '../backend/testing/scriptedUsers';
 import { getBarangayCoords } from '../src/lib/barangayUtils';
 import { PRESET_AVATARS } from '../src/passenger/account/presetAvatars';
-import { launchBrowser } from './browser';
 import { pickAvatar as pickAvatarOn, toast as shownToast, signInPassenger, skipWalkthrough, submitPhone } from './fixtures/account';
 import { routeRequestsAt } from './fixtures/map-services';
 import { solidPng } from './fixtures/maps-tile-server';
+import { setUpStand } from './fixtures/stand';
 
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
 const POSITION = { permissions: ['geolocation'], geolocation: { latitude: 14.7146, longitude: 121.9381 } };
@@ -20,47 +19,31 @@ const PICKUP = 'Poblacion';
 const DROPOFF = 'Kalubakis';
 const artifacts = join(process.cwd(), 'test-results', 'passenger-account');
 
-let browser: Browser;
-let system: LocalSystem;
-let admin: SupabaseClient;
+const stand = setUpStand({ admin: true, device: { ...PHONE, ...POSITION } });
+const { problems } = stand;
 let passenger: ScriptedPassenger;
 let neighbour: ScriptedPassenger;
 let rider: ScriptedRider;
-let context: BrowserContext;
 let page: Page;
-const problems: string[] = [];
 const alerts: string[] = [];
 
 beforeAll(async () => {
-  system = systemAt(inject('baseUrl'), { email: inject('adminEmail'), password: inject('adminPassword') });
-  [browser, passenger, neighbour, rider, admin] = await Promise.all([
-    launchBrowser(),
-    scriptedPassenger(system, { name: 'Rosa Account' }),
-    scriptedPassenger(system, { name: 'Nena Neighbour' }),
-    scriptedRider(system, { name: 'Ana Account' }),
-    administratorClient(system),
+  [passenger, neighbour, rider] = await Promise.all([
+    scriptedPassenger(stand.system, { name: 'Rosa Account' }),
+    scriptedPassenger(stand.system, { name: 'Nena Neighbour' }),
+    stand.rider({ name: 'Ana Account' }),
   ]);
   await Promise.all([passenger.close(), neighbour.close()]);
   mkdirSync(artifacts, { recursive: true });
-  context = await browser.newContext({ ...PHONE, ...POSITION });
-  page = await context.newPage();
-  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+  page = await stand.page();
   page.on('dialog', (dialog) => {
     alerts.push(dialog.message());
     void dialog.accept();
   });
 });
 
-afterAll(async () => {
-  await context?.close().catch(() => undefined);
-  await rider?.close();
-  await admin?.auth.signOut({ scope: 'local' }).catch(() => undefined);
-  admin?.realtime.disconnect();
-  await browser?.close();
-});
-
 async function passengerRow(): Promise<{ phone: string; avatar_url: string | null }> {
-  const { data, error } = await admin.from('passengers').select('phone, avatar_url').eq('id', passenger.id).single();
+  const { data, error } = await stand.admin.from('passengers').select('phone, avatar_url').eq('id', passenger.id).single();
   if (error) throw new Error(error.message);
   return data as { phone: string; avatar_url: string | null };
 }
@@ -75,7 +58,7 @@ const pickAvatar = (choose: () => Promise<void>) => pickAvatarOn(page, choose);
 
 describe('passenger account and activity', () => {
   test('sign-in, then the phone changed through the dialog; a number another passenger holds is refused', async () => {
-    await signInPassenger(page, system.url, passenger);
+    await signInPassenger(page, stand.system.url, passenger);
     await skipWalkthrough(page, { within: 30_000, required: true });
     await tab('Account', 'account');
 
@@ -137,7 +120,7 @@ describe('passenger account and activity', () => {
     await rider.goOnline({ lat: 14.7146, lng: 121.9381 });
     const [pickLng, pickLat] = getBarangayCoords(PICKUP)!;
     const [dropLng, dropLat] = getBarangayCoords(DROPOFF)!;
-    const id = await bookRide(admin, passenger.id, {
+    const id = await bookRide(stand.admin, passenger.id, {
       riderId: rider.id,
       pickupLocation: PICKUP,
       dropoffLocation: DROPOFF,
@@ -164,7 +147,7 @@ describe('passenger account and activity', () => {
     await sheet.getByRole('radio', { name: /Changed my mind/ }).click();
     await sheet.getByRole('button', { name: 'Confirm Cancel' }).click();
     await expect
-      .poll(async () => (await admin.from('bookings').select('status, cancel_reason').eq('id', id).single()).data, { timeout: 15_000 })
+      .poll(async () => (await stand.admin.from('bookings').select('status, cancel_reason').eq('id', id).single()).data, { timeout: 15_000 })
       .toEqual({ status: 'Cancelled', cancel_reason: 'Changed my mind [Penalty]' });
     const past = page.locator(`[data-testid="past-trip"][data-booking-id="${id}"]`);
     await past.getByText('Cancelled').waitFor({ timeout: 15_000 });

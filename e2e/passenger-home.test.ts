@@ -3,53 +3,35 @@
 // the browser context, accuracy included; the passenger row is read back as the administrator.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { SupabaseClient } from '@supabase/supabase-js';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { administratorClient, scriptedPassenger, type LocalSystem, type ScriptedPassenger } from '../backend/testing/scriptedUsers';
-import { launchBrowser } from './browser';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { scriptedPassenger, type ScriptedPassenger } from '../backend/testing/scriptedUsers';
 import { signInPassenger, skipWalkthrough } from './fixtures/account';
 import { RECORDED_FORECAST, type RunningServer } from './fixtures/map-services';
-import { startOwnSystem, type OwnSystem } from './ownSystem';
+import { setUpStand } from './fixtures/stand';
 
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
 const LIBJO = { latitude: 14.704, longitude: 121.9358 };
 const PAMATDAN = { latitude: 14.674, longitude: 122.005 };
 const artifacts = join(process.cwd(), 'test-results', 'passenger-home');
 
-let browser: Browser;
-let own: OwnSystem;
+const stand = setUpStand({ own: { name: 'home' }, admin: true, device: PHONE });
+const { problems } = stand;
 let tiles: RunningServer;
 let forecast: RunningServer;
-let system: LocalSystem;
-let admin: SupabaseClient;
 let passenger: ScriptedPassenger;
-const contexts: BrowserContext[] = [];
-const problems: string[] = [];
 
 beforeAll(async () => {
-  own = await startOwnSystem('home');
-  ({ tiles, forecast, system } = own);
-  [browser, passenger, admin] = await Promise.all([launchBrowser(), scriptedPassenger(system, { name: 'Rosa Home' }), administratorClient(system)]);
+  ({ tiles, forecast } = stand.own);
+  passenger = await scriptedPassenger(stand.system, { name: 'Rosa Home' });
   // The passenger signs in on the phone, not here.
   await passenger.close();
   mkdirSync(artifacts, { recursive: true });
 }, 300_000);
 
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => undefined);
-  await admin?.auth.signOut({ scope: 'local' }).catch(() => undefined);
-  admin?.realtime.disconnect();
-  await browser?.close();
-  await own?.stop();
-});
-
 async function phone(position: { latitude: number; longitude: number; accuracy: number }): Promise<Page> {
-  const context = await browser.newContext({ ...PHONE, permissions: ['geolocation'], geolocation: position });
-  contexts.push(context);
-  const page = await context.newPage();
-  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
-  await signInPassenger(page, system.url, passenger);
+  const page = await stand.page({ context: { permissions: ['geolocation'], geolocation: position } });
+  await signInPassenger(page, stand.system.url, passenger);
   await skipWalkthrough(page);
   return page;
 }
@@ -65,7 +47,7 @@ async function reportPosition(page: Page, position: { latitude: number; longitud
 }
 
 async function passengerRow(): Promise<{ current_location: string | null }> {
-  const { data, error } = await admin.from('passengers').select('current_location').eq('id', passenger.id).single();
+  const { data, error } = await stand.admin.from('passengers').select('current_location').eq('id', passenger.id).single();
   if (error) throw new Error(error.message);
   return data as { current_location: string | null };
 }

@@ -4,14 +4,13 @@
 // local routing stand-in and tiles from the local tile server.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { RealtimeChannel } from '@supabase/supabase-js';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { administratorClient, scriptedPassenger, scriptedRider, type LocalSystem, type ScriptedPassenger, type ScriptedRider } from '../backend/testing/scriptedUsers';
-import { launchBrowser } from './browser';
+import type { ScriptedPassenger, ScriptedRider } from '../backend/testing/scriptedUsers';
 import { signInPassenger, skipWalkthrough } from './fixtures/account';
 import { RECORDED_ROUTE, type RoutingServer } from './fixtures/map-services';
-import { startOwnSystem, type OwnSystem } from './ownSystem';
+import { setUpStand } from './fixtures/stand';
 
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
 // The passenger waits away from the pickup place, so the drop-off leg is simulated, not taken from the fix.
@@ -21,47 +20,28 @@ const artifacts = join(process.cwd(), 'test-results', 'passenger-live-ride');
 const recordedRoad = (RECORDED_ROUTE.routes[0] as unknown as { geometry: { coordinates: Array<[number, number]> } }).geometry.coordinates;
 const recordedPoints = recordedRoad.length;
 
-let browser: Browser;
-let own: OwnSystem;
+const stand = setUpStand({ own: { name: 'ride' }, admin: true, device: PHONE });
+const { problems } = stand;
 let routing: RoutingServer;
-let system: LocalSystem;
-let admin: SupabaseClient;
 let passenger: ScriptedPassenger;
 let rider: ScriptedRider;
 let channel: RealtimeChannel;
 let bookingId: string;
-const contexts: BrowserContext[] = [];
-const problems: string[] = [];
 
 beforeAll(async () => {
-  own = await startOwnSystem('ride');
-  ({ routing, system } = own);
-  [browser, passenger, rider, admin] = await Promise.all([
-    launchBrowser(),
-    scriptedPassenger(system, { name: 'Rosa Ride' }),
-    scriptedRider(system, { name: 'Rico Rider' }),
-    administratorClient(system),
-  ]);
+  ({ routing } = stand.own);
+  [passenger, rider] = await Promise.all([stand.passenger({ name: 'Rosa Ride' }), stand.rider({ name: 'Rico Rider' })]);
   await rider.goOnline({ ...RIDER_START });
   mkdirSync(artifacts, { recursive: true });
 }, 300_000);
 
 afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => undefined);
   if (channel) await rider?.client.removeChannel(channel).catch(() => undefined);
-  await rider?.close();
-  await admin?.auth.signOut({ scope: 'local' }).catch(() => undefined);
-  admin?.realtime.disconnect();
-  await browser?.close();
-  await own?.stop();
 });
 
 async function signIn(): Promise<Page> {
-  const context = await browser.newContext({ ...PHONE, permissions: ['geolocation'], geolocation: LIBJO });
-  contexts.push(context);
-  const page = await context.newPage();
-  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
-  await signInPassenger(page, system.url, passenger);
+  const page = await stand.page({ context: { permissions: ['geolocation'], geolocation: LIBJO } });
+  await signInPassenger(page, stand.system.url, passenger);
   await skipWalkthrough(page);
   return page;
 }
@@ -188,7 +168,7 @@ describe('passenger live ride', () => {
     expect(JSON.parse(keys.pendingRating ?? 'null')).toMatchObject({ bookingId, riderId: rider.id });
     const left = Object.keys(keys).filter((key) => key.includes(bookingId) || key === 'latest_rider_pos' || key === 'sticky_active_ride_id');
     expect(left).toEqual([]);
-    const { data } = await admin.from('bookings').select('status').eq('id', bookingId).single();
+    const { data } = await stand.admin.from('bookings').select('status').eq('id', bookingId).single();
     expect(data).toMatchObject({ status: 'Completed' });
     expect(problems).toEqual([]);
   });

@@ -4,35 +4,26 @@
 // the rider's stored average moves by the server's rule, and the ride does not come back.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest';
-import {
-  administratorClient,
-  scriptedPassenger,
-  scriptedRider,
-  systemAt,
-  type LocalSystem,
-  type ScriptedPassenger,
-  type ScriptedRider,
-} from '../backend/testing/scriptedUsers';
-import { launchBrowser, signInByPassword } from './browser';
+import type { RealtimeChannel } from '@supabase/supabase-js';
+import type { BrowserContext, Page, Route } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { scriptedPassenger, type ScriptedPassenger, type ScriptedRider } from '../backend/testing/scriptedUsers';
+import { signInByPassword } from './browser';
+import { setUpStand } from './fixtures/stand';
 
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
 const LIBJO = { latitude: 14.704, longitude: 121.9358, accuracy: 30 };
 const RIDE = { pickupLocation: 'Poblacion', dropoffLocation: 'Kalubakis' };
 const artifacts = join(process.cwd(), 'test-results', 'passenger-ride-end');
 
-let browser: Browser;
+const stand = setUpStand({ admin: true, timeoutMs: 120_000 });
+const { problems } = stand;
 let context: BrowserContext;
 let page: Page;
-let system: LocalSystem;
-let admin: SupabaseClient;
 let passenger: ScriptedPassenger;
 let rider: ScriptedRider;
 let channel: RealtimeChannel | undefined;
 let bookingId: string;
-const problems: string[] = [];
 
 async function writeBooking(id: string, change: Record<string, unknown>) {
   const { error } = await rider.client.from('bookings').update(change).eq('id', id);
@@ -81,26 +72,23 @@ async function moveTo(stage: string, text: string) {
 }
 
 async function ratingsOfBooking() {
-  const { data, error } = await admin.from('ratings').select('*').eq('booking_id', bookingId);
+  const { data, error } = await stand.admin.from('ratings').select('*').eq('booking_id', bookingId);
   if (error) throw error;
   return data as Array<Record<string, unknown>>;
 }
 
 async function storedRiderRating(): Promise<number> {
-  const { data, error } = await admin.from('riders').select('rating').eq('id', rider.id).single();
+  const { data, error } = await stand.admin.from('riders').select('rating').eq('id', rider.id).single();
   if (error) throw error;
   return Number((data as { rating: number }).rating);
 }
 
 beforeAll(async () => {
-  system = systemAt(inject('baseUrl'), { email: inject('adminEmail'), password: inject('adminPassword') });
   let other: ScriptedPassenger;
-  [browser, passenger, other, rider, admin] = await Promise.all([
-    launchBrowser(),
-    scriptedPassenger(system, { name: 'Rina Rate' }),
-    scriptedPassenger(system, { name: 'Oscar Other' }),
-    scriptedRider(system, { name: 'Rafa Rider' }),
-    administratorClient(system),
+  [passenger, other, rider] = await Promise.all([
+    scriptedPassenger(stand.system, { name: 'Rina Rate' }),
+    scriptedPassenger(stand.system, { name: 'Oscar Other' }),
+    stand.rider({ name: 'Rafa Rider' }),
   ]);
   await rider.goOnline({ lat: 14.72, lng: 121.945 });
   // Two earlier rides of another passenger and a rating of 4 set by the administrator: the server
@@ -108,17 +96,17 @@ beforeAll(async () => {
   await carryOtherRide(other);
   await carryOtherRide(other);
   await other.close();
-  const { error } = await admin.from('riders').update({ rating: 4 }).eq('id', rider.id);
+  const { error } = await stand.admin.from('riders').update({ rating: 4 }).eq('id', rider.id);
   if (error) throw error;
   bookingId = await passenger.requestRide({ riderId: rider.id, ...RIDE });
   await passenger.close();
 
-  context = await browser.newContext({ ...PHONE, permissions: ['geolocation'], geolocation: LIBJO });
+  context = await stand.context({ ...PHONE, permissions: ['geolocation'], geolocation: LIBJO });
   // The first-run walkthrough is not what this scenario is about: it counts as seen.
   await context.addInitScript((id) => localStorage.setItem(`hasSeenWelcome_${id}`, 'true'), passenger.id);
   page = await context.newPage();
   page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
-  await page.goto(system.url);
+  await page.goto(stand.system.url);
   await page.getByRole('button', { name: 'Get Started' }).waitFor({ timeout: 20_000 });
   await signInByPassword(page, passenger.email, passenger.password);
   await page.locator('[data-testid="passenger-app-shell"][data-view="home"]').waitFor({ timeout: 20_000 });
@@ -132,12 +120,7 @@ afterEach(async (ctx) => {
 });
 
 afterAll(async () => {
-  await context?.close().catch(() => undefined);
   if (channel) await rider?.client.removeChannel(channel).catch(() => undefined);
-  await rider?.close();
-  await admin?.auth.signOut({ scope: 'local' }).catch(() => undefined);
-  admin?.realtime.disconnect();
-  await browser?.close();
 });
 
 describe('passenger ride end', () => {

@@ -2,57 +2,30 @@
 // four tabs; the administrator's session books rides for it and a scripted rider accepts them; the
 // passenger cancels while waiting and after acceptance, reloads while waiting and closes the tab
 // mid-ride. Every outcome is read back from the server as the administrator.
-import type { SupabaseClient } from '@supabase/supabase-js';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import {
-  administratorClient,
-  bookRide,
-  scriptedPassenger,
-  scriptedRider,
-  systemAt,
-  type LocalSystem,
-  type ScriptedPassenger,
-  type ScriptedRider,
-} from '../backend/testing/scriptedUsers';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, inject, test } from 'vitest';
+import { bookRide, scriptedPassenger, type ScriptedPassenger, type ScriptedRider } from '../backend/testing/scriptedUsers';
 import { FARE_MATRIX } from '../src/fares/fareData';
-import { launchBrowser } from './browser';
 import { signInPassenger, skipWalkthrough } from './fixtures/account';
+import { setUpStand } from './fixtures/stand';
 
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
 const POSITION = { permissions: ['geolocation'], geolocation: { latitude: 14.75, longitude: 122.0 } };
 const PICKUP = 'Poblacion';
 const DROPOFF = Object.keys(FARE_MATRIX[PICKUP] ?? {}).find((place) => place !== PICKUP) ?? PICKUP;
 
-let browser: Browser;
-let system: LocalSystem;
-let admin: SupabaseClient;
+const stand = setUpStand({ admin: true, device: { ...PHONE, ...POSITION } });
+const { problems } = stand;
 let passenger: ScriptedPassenger;
 let rider: ScriptedRider;
-const contexts: BrowserContext[] = [];
-const problems: string[] = [];
 
 beforeAll(async () => {
-  system = systemAt(inject('baseUrl'), { email: inject('adminEmail'), password: inject('adminPassword') });
-  [browser, passenger, rider, admin] = await Promise.all([launchBrowser(), scriptedPassenger(system, { name: 'Rosa Shell' }), scriptedRider(system, { name: 'Ana Rider' }), administratorClient(system)]);
+  [passenger, rider] = await Promise.all([scriptedPassenger(stand.system, { name: 'Rosa Shell' }), stand.rider({ name: 'Ana Rider' })]);
   // The passenger signs in on the phone, not here.
   await passenger.close();
 });
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => undefined);
-  await rider?.close();
-  await admin?.auth.signOut({ scope: 'local' }).catch(() => undefined);
-  admin?.realtime.disconnect();
-  await browser?.close();
-});
 
-async function phone(): Promise<Page> {
-  const context = await browser.newContext({ ...PHONE, ...POSITION });
-  contexts.push(context);
-  const page = await context.newPage();
-  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
-  return page;
-}
+const phone = (): Promise<Page> => stand.page();
 
 // After a reload on a loaded machine the page may take its one-time settings reload first.
 function shellOn(page: Page, view: string) {
@@ -62,11 +35,11 @@ function shellOn(page: Page, view: string) {
 /** The administrator books the scripted rider for the passenger, as the booking form's procedure call does. */
 async function bookForPassenger(): Promise<string> {
   await rider.goOnline({ lat: 14.7146, lng: 121.9381 });
-  return bookRide(admin, passenger.id, { riderId: rider.id, pickupLocation: PICKUP, dropoffLocation: DROPOFF });
+  return bookRide(stand.admin, passenger.id, { riderId: rider.id, pickupLocation: PICKUP, dropoffLocation: DROPOFF });
 }
 
 async function serverRow(id: string): Promise<{ status: string; cancel_reason: string | null }> {
-  const { data, error } = await admin.from('bookings').select('status, cancel_reason').eq('id', id).single();
+  const { data, error } = await stand.admin.from('bookings').select('status, cancel_reason').eq('id', id).single();
   if (error) throw new Error(error.message);
   return data as { status: string; cancel_reason: string | null };
 }
@@ -118,7 +91,7 @@ describe('passenger shell', () => {
 
   test('sign-in reaches the four tabs; a reload opens home', async () => {
     page = await phone();
-    await signInPassenger(page, system.url, passenger);
+    await signInPassenger(page, stand.system.url, passenger);
     await skipWalkthrough(page, { within: 30_000, required: true });
     // The walkthrough records itself as seen a moment after it ends.
     await page.waitForFunction(() => localStorage.getItem('hasSeenWelcome') === 'true');

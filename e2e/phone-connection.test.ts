@@ -4,61 +4,29 @@
 // rider's and administrator's pages say they are offline within 15 s, and clear by themselves once
 // it is back; with the device offline, a reload of each (the sign-in page too) gives the app in its
 // offline state, never the browser's error page.
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { freePort } from '../backend/testing/freePort';
-import { scriptedPassenger, scriptedRider, systemAt, type LocalSystem, type ScriptedPassenger, type ScriptedRider } from '../backend/testing/scriptedUsers';
-import { launchBrowser, signInByPassword } from './browser';
+import { scriptedPassenger, scriptedRider, type ScriptedPassenger, type ScriptedRider } from '../backend/testing/scriptedUsers';
+import { signInByPassword } from './browser';
 import { signInPassenger, skipWalkthrough } from './fixtures/account';
-import { startServerProcess, type ServerProcess } from './serverProcess';
+import { setUpStand } from './fixtures/stand';
 
 const PHONE = { viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true, permissions: ['geolocation'], geolocation: { latitude: 14.7146, longitude: 121.9381, accuracy: 20 } };
 const DESTINATION = 'Kalubakis';
 const OFFLINE_TEXT = 'No internet connection';
 
-let browser: Browser;
-let server: ServerProcess;
-let port = 0;
+const stand = setUpStand({ own: { name: 'phone-connection', mapServices: false }, device: PHONE });
 let passenger: ScriptedPassenger;
 let rider: ScriptedRider;
-let system: LocalSystem;
-const dataDir = mkdtempSync(join(tmpdir(), 'taravan-phone-connection-'));
-const admin = { email: 'admin@connection.test', password: `${randomBytes(12).toString('base64url')}a1` };
-const contexts: BrowserContext[] = [];
 const pages: Record<'passenger' | 'rider' | 'admin' | 'visitor', Page> = {} as never;
-const problems: string[] = [];
-
-const start = () =>
-  startServerProcess(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
-    PORT: String(port),
-    TARAVAN_DATA_DIR: dataDir,
-    TARAVAN_ADMIN_EMAIL: admin.email,
-    TARAVAN_ADMIN_PASSWORD: admin.password,
-    VITE_ROUTING_URL: '',
-    VITE_TILE_STREET_URL: '',
-    VITE_FORECAST_URL: '',
-  });
-
-async function phone(): Promise<Page> {
-  const context = await browser.newContext(PHONE);
-  contexts.push(context);
-  const page = await context.newPage();
-  page.on('pageerror', (error) => problems.push(error.message));
-  return page;
-}
 
 const controlled = (page: Page) => page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 30_000 });
 const banner = (page: Page) => page.getByRole('status').filter({ hasText: OFFLINE_TEXT }).first();
+const phone = () => stand.page();
 
 beforeAll(async () => {
-  port = await freePort();
-  server = await start();
-  system = systemAt(server.url, admin);
-  [browser, passenger, rider] = await Promise.all([launchBrowser(), scriptedPassenger(system, { name: 'Rosa Link' }), scriptedRider(system, { name: 'Ana Link' })]);
+  const { system, server, admin } = stand.own;
+  [passenger, rider] = await Promise.all([scriptedPassenger(system, { name: 'Rosa Link' }), scriptedRider(system, { name: 'Ana Link' })]);
   await Promise.all([passenger.close(), rider.close()]);
 
   pages.passenger = await phone();
@@ -77,13 +45,6 @@ beforeAll(async () => {
   await pages.visitor.getByTestId('auth-flow').waitFor({ timeout: 20_000 });
   for (const page of Object.values(pages)) await controlled(page);
 }, 180_000);
-
-afterAll(async () => {
-  for (const context of contexts) await context.close().catch(() => undefined);
-  await browser?.close();
-  await server?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
-});
 
 const view = (page: Page, shell: string) => page.getByTestId(shell).getAttribute('data-view');
 
@@ -111,7 +72,7 @@ describe('Back', () => {
     await page.goBack();
     await expect.poll(() => view(page, 'passenger-app-shell')).toBe('home');
     await page.goBack();
-    await expect.poll(() => page.url()).not.toContain(server.url);
+    await expect.poll(() => page.url()).not.toContain(stand.own.server.url);
     await page.goForward();
     await page.getByTestId('passenger-app-shell').waitFor({ timeout: 20_000 });
     expect(await view(page, 'passenger-app-shell')).toBe('home');
@@ -131,7 +92,7 @@ describe('Back', () => {
     await page.goBack();
     await expect.poll(() => view(page, 'rider-app-shell')).toBe('home');
     await page.goBack();
-    await expect.poll(() => page.url()).not.toContain(server.url);
+    await expect.poll(() => page.url()).not.toContain(stand.own.server.url);
     await page.goForward();
     await page.locator('[data-testid="rider-app-shell"]:not([data-view="startup"])').waitFor({ timeout: 20_000 });
   });
@@ -140,7 +101,7 @@ describe('Back', () => {
 describe('a trip on a poor link', () => {
   let online: ScriptedRider;
   beforeAll(async () => {
-    online = await scriptedRider(system, { name: 'Ben Stall' });
+    online = await scriptedRider(stand.system, { name: 'Ben Stall' });
     await online.goOnline({ lat: 14.7146, lng: 121.9381, place: 'Poblacion' });
   }, 60_000);
   afterAll(async () => {
@@ -208,12 +169,12 @@ describe('the link to the server', () => {
   test('a stopped server shows on the passenger, rider and administrator pages within 15 s, and clears after its restart', { timeout: 120_000 }, async () => {
     const roles = ['passenger', 'rider', 'admin'] as const;
     for (const role of roles) expect(await banner(pages[role]).count(), role).toBe(0);
-    await server.stop();
+    await stand.own.server.stop();
     const stoppedAt = Date.now();
     await Promise.all(roles.map((role) => banner(pages[role]).waitFor({ timeout: 15_000 })));
     expect(Date.now() - stoppedAt).toBeLessThan(15_000);
 
-    server = await start();
+    await stand.own.startAgain();
     await Promise.all(roles.map((role) => banner(pages[role]).waitFor({ state: 'detached', timeout: 20_000 })));
   });
 

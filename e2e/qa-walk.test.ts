@@ -3,10 +3,10 @@
 // come and go; then an administrator on another device signs in, opens every view of the bottom navigation,
 // refreshes, reloads, sees the connection banner through a network drop and logs out, and last the passenger logs
 // out too. Nothing on the way may raise a page error or a failed request that the app does not expect.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import { launchBrowser } from './browser';
+import type { Page } from 'playwright-core';
+import { expect, inject, test } from 'vitest';
 import { mailboxCode, sendSignUp, skipWalkthrough } from './fixtures/account';
+import { setUpStand } from './fixtures/stand';
 
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
 // The passenger allows location, as the GPS screen asks; the position lies inside the service area.
@@ -22,15 +22,7 @@ const VIEWS: Array<[label: string, view: string]> = [
   ['Dashboard', 'dashboard'],
 ];
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => undefined);
-  await browser?.close();
-});
+const stand = setUpStand({ device: PHONE });
 
 const base = () => inject('baseUrl');
 
@@ -45,8 +37,7 @@ function expectedFailure(method: string, url: URL, status: number): boolean {
 
 /** A device: page errors and unexpected failed requests of its pages are collected into `problems`. */
 async function device(problems: string[], extra: Record<string, unknown> = {}): Promise<Page> {
-  const context = await browser.newContext({ ...PHONE, ...extra });
-  contexts.push(context);
+  const context = await stand.context(extra);
   const page = await context.newPage();
   page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
   // A vibration asked for before the first tap is blocked by the browser, which says so here.

@@ -3,24 +3,21 @@
 // two riders sign in on phones. Autoplay is allowed, so the alert really plays; the page counts
 // the notifications it shows and the alert plays it starts.
 import { join } from 'node:path';
-import type { SupabaseClient } from '@supabase/supabase-js';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { administratorClient, scriptedPassenger, scriptedRider, type LocalSystem, type ScriptedPassenger, type ScriptedRider } from '../backend/testing/scriptedUsers';
-import { launchBrowser, signInByPassword } from './browser';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { scriptedRider, type ScriptedPassenger, type ScriptedRider } from '../backend/testing/scriptedUsers';
+import { signInByPassword } from './browser';
 import { RECORDED_ROUTE, type RunningServer } from './fixtures/map-services';
 import { SEEN_SCRIPT, queuedActions, requestModal, seen, slide, type Seen } from './fixtures/watch';
-import { startOwnSystem, type OwnSystem } from './ownSystem';
+import { setUpStand } from './fixtures/stand';
 
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: false };
 const POBLACION = { latitude: 14.7146, longitude: 121.9381, accuracy: 15 };
 const KALUBAKIS = { latitude: 14.634, longitude: 121.9298, accuracy: 15 };
 
-let browser: Browser;
-let own: OwnSystem;
+const stand = setUpStand({ own: { name: 'requests' }, admin: true, browserArgs: ['--autoplay-policy=no-user-gesture-required'], device: PHONE });
+const { problems } = stand;
 let tiles: RunningServer;
-let system: LocalSystem;
-let admin: SupabaseClient;
 let riderA: ScriptedRider;
 let riderB: ScriptedRider;
 let riderC: ScriptedRider;
@@ -28,38 +25,21 @@ let passenger1: ScriptedPassenger;
 let passenger2: ScriptedPassenger;
 let pageA: Page;
 let pageB: Page;
-const contexts: BrowserContext[] = [];
-const problems: string[] = [];
 
 beforeAll(async () => {
-  own = await startOwnSystem('requests');
-  ({ tiles, system } = own);
-  [browser, admin] = await Promise.all([launchBrowser(['--autoplay-policy=no-user-gesture-required']), administratorClient(system)]);
-  riderA = await scriptedRider(system, { name: 'Andres Alvarez' });
-  riderB = await scriptedRider(system, { name: 'Bea Bautista', homeBarangay: 'Kalubakis' });
-  riderC = await scriptedRider(system, { name: 'Carlo Cruz', homeBarangay: 'Kalubakis' });
-  passenger1 = await scriptedPassenger(system, { name: 'Pia Pasahero' });
-  passenger2 = await scriptedPassenger(system, { name: 'Quin Pasahero' });
+  ({ tiles } = stand.own);
+  riderA = await scriptedRider(stand.system, { name: 'Andres Alvarez' });
+  riderB = await scriptedRider(stand.system, { name: 'Bea Bautista', homeBarangay: 'Kalubakis' });
+  riderC = await stand.rider({ name: 'Carlo Cruz', homeBarangay: 'Kalubakis' });
+  passenger1 = await stand.passenger({ name: 'Pia Pasahero' });
+  passenger2 = await stand.passenger({ name: 'Quin Pasahero' });
   // The riders of the phones sign in there; their scripted sessions only set up the rows.
   await Promise.all([riderA.close(), riderB.close()]);
 }, 300_000);
 
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => undefined);
-  await admin?.auth.signOut({ scope: 'local' }).catch(() => undefined);
-  admin?.realtime.disconnect();
-  await Promise.all([riderC?.close(), passenger1?.close(), passenger2?.close()].map((p) => p?.catch(() => undefined)));
-  await browser?.close();
-  await own?.stop();
-});
-
 async function phone(rider: ScriptedRider, position: { latitude: number; longitude: number; accuracy: number }): Promise<Page> {
-  const context = await browser.newContext({ ...PHONE, permissions: ['geolocation', 'notifications'], geolocation: position });
-  contexts.push(context);
-  await context.addInitScript(SEEN_SCRIPT);
-  const page = await context.newPage();
-  page.on('pageerror', (error) => problems.push(`${rider.name}: ${error.message}`));
-  await page.goto(system.url);
+  const page = await stand.page({ context: { permissions: ['geolocation', 'notifications'], geolocation: position }, initScripts: [SEEN_SCRIPT], label: rider.name });
+  await page.goto(stand.system.url);
   await signInByPassword(page, rider.email, rider.password);
   await page.locator('[data-testid="rider-app-shell"]:not([data-view="startup"])').waitFor({ timeout: 30_000 });
   await page.getByTestId('rider-home-screen').waitFor({ timeout: 20_000 });
@@ -71,7 +51,7 @@ async function goOnline(page: Page, rider: ScriptedRider): Promise<void> {
   await expect.poll(() => page.getByTestId('rider-status').textContent(), { timeout: 15_000 }).toBe('Online');
   // The page says Online as it sends its writes; a booking may be made once the row holds them.
   await expect
-    .poll(async () => (await admin.from('riders').select('status, online_status').eq('id', rider.id).single()).data, { timeout: 15_000 })
+    .poll(async () => (await stand.admin.from('riders').select('status, online_status').eq('id', rider.id).single()).data, { timeout: 15_000 })
     .toMatchObject({ status: 'Active', online_status: 'online' });
 }
 
@@ -84,7 +64,7 @@ interface BookingRow {
 }
 
 async function booking(id: string): Promise<BookingRow> {
-  const { data, error } = await admin.from('bookings').select('status, ride_stage, rider_id, cancel_reason, assigned_at').eq('id', id).single();
+  const { data, error } = await stand.admin.from('bookings').select('status, ride_stage, rider_id, cancel_reason, assigned_at').eq('id', id).single();
   if (error) throw new Error(error.message);
   return data as BookingRow;
 }
@@ -134,7 +114,7 @@ describe('ride requests', () => {
     // event makes the page read the passenger again
     await passenger1.client.from('passengers').update({ name: 'Pia P. Pasahero' }).eq('id', passenger1.id);
     const reread = pageA.waitForResponse((r) => r.url().includes('/rest/v1/passengers') && r.request().method() === 'GET', { timeout: 15_000 });
-    await admin.from('bookings').update({ notes: 'sa may simbahan, kulay pula' }).eq('id', id);
+    await stand.admin.from('bookings').update({ notes: 'sa may simbahan, kulay pula' }).eq('id', id);
     await reread;
     // both lists have reached the page once it has drawn again
     await pageA.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));

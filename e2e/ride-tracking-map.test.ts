@@ -5,14 +5,14 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser } from './browser';
 import { RECORDED_ROUTE, startRoutingServer, type RoutingServer } from './fixtures/map-services';
 import { startStaticServer, startTileServer, type RunningServer } from './fixtures/maps-tile-server';
+import { setUpStand } from './fixtures/stand';
 
-let browser: Browser;
+const stand = setUpStand();
 let outDir = '';
 let site: RunningServer;
 let tiles: RunningServer;
@@ -27,18 +27,16 @@ beforeAll(async () => {
   const settings = [`<meta name="taravan:VITE_ROUTING_URL" content="${routing.url}" />`, `<meta name="taravan:VITE_TILE_STREET_URL" content="${tiles.url}/{z}/{x}/{y}.png" />`];
   writeFileSync(index, readFileSync(index, 'utf8').replace('<!--backend-->', settings.join('')));
   site = await startStaticServer(outDir);
-  browser = await launchBrowser();
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
   await Promise.all([site?.stop(), tiles?.stop(), routing?.stop()]);
   if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
 async function open(query: Record<string, string>): Promise<{ page: Page; errors: string[] }> {
   // Tall enough for the whole trip at the map's zoom: Leaflet leaves out what lies outside the view.
-  const page = await browser.newPage({ viewport: { width: 390, height: 1300 } });
+  const page = await stand.browser.newPage({ viewport: { width: 390, height: 1300 } });
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(`${site.url}/?${new URLSearchParams(query)}`);

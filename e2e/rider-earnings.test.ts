@@ -4,45 +4,29 @@
 // more than the 2,000 bookings a device loads, sees every one of them counted.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { SupabaseClient } from '@supabase/supabase-js';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, inject, test } from 'vitest';
 import { hashPassword } from '../backend/auth/passwords';
-import { administratorClient, scriptedPassenger, scriptedRider, systemAt, type ScriptedAccount } from '../backend/testing/scriptedUsers';
 import { startTestServer, type TestServer } from '../backend/testing/startTestServer';
-import { launchBrowser, signInByPassword } from './browser';
+import { signInByPassword } from './browser';
 import { findRider } from './fixtures/admin';
+import { setUpStand } from './fixtures/stand';
 
 const artifacts = join('test-results', 'rider-earnings');
 const money = (n: number) => `₱${n.toLocaleString('en-PH', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-const accounts: ScriptedAccount[] = [];
-let admin: SupabaseClient | undefined;
+const stand = setUpStand({ admin: true });
 
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(artifacts, { recursive: true });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => undefined);
-  for (const a of accounts) await a.close();
-  if (admin) {
-    await admin.auth.signOut({ scope: 'local' }).catch(() => undefined);
-    admin.realtime.disconnect();
-  }
-  await browser?.close();
 });
 
 async function openPage(baseUrl: string, options: { rider?: boolean } = {}): Promise<{ page: Page; errors: string[] }> {
   // a rider's page needs the position: without it the App root shows its location screen
-  const context = await browser.newContext({
+  const context = await stand.context({
     viewport: { width: 412, height: 900 },
     ...(options.rider ? { permissions: ['geolocation'], geolocation: { latitude: 14.7146, longitude: 121.9381, accuracy: 10 } } : {}),
   });
-  contexts.push(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -61,12 +45,10 @@ async function riderEarnings(baseUrl: string, email: string, password: string) {
 
 describe('rider earnings on the shared system', () => {
   test('three completed rides are owed, then settled in one week after the administrator marks them paid', async () => {
-    const system = systemAt(inject('baseUrl'), { email: inject('adminEmail'), password: inject('adminPassword') });
+    const { admin } = stand;
     const stamp = Date.now().toString(36);
-    const passenger = await scriptedPassenger(system, { name: `Fare ${stamp}` });
-    const rider = await scriptedRider(system, { name: `Earner ${stamp}` });
-    accounts.push(passenger, rider);
-    admin = await administratorClient(system);
+    const passenger = await stand.passenger({ name: `Fare ${stamp}` });
+    const rider = await stand.rider({ name: `Earner ${stamp}` });
 
     await rider.goOnline();
     for (const fare of [60, 45, 35]) {
@@ -77,7 +59,7 @@ describe('rider earnings on the shared system', () => {
     }
     await rider.goOffline();
     const owed = async () => {
-      const { data } = await admin!.from('riders').select('commission_owed').eq('id', rider.id).single();
+      const { data } = await admin.from('riders').select('commission_owed').eq('id', rider.id).single();
       return Number((data as { commission_owed: number }).commission_owed);
     };
     await expect.poll(owed).toBeCloseTo(14);

@@ -4,13 +4,14 @@
 // stale fixes that no DevTools override can make. The passenger's position arrives as a
 // `passenger_locations` row written by the passenger.
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import { scriptedPassenger, scriptedRider, systemAt, type LocalSystem, type ScriptedPassenger, type ScriptedRider } from '../backend/testing/scriptedUsers';
+import type { BrowserContext, Page, Request } from 'playwright-core';
+import { beforeAll, describe, expect, inject, test } from 'vitest';
+import type { ScriptedPassenger, ScriptedRider } from '../backend/testing/scriptedUsers';
 import { RoutingService, type OsrmRoute } from '../src/maps/routingService';
 import { makeActiveRide } from '../src/rider/riderFixtures.testing';
-import { launchBrowser, signInByPassword } from './browser';
+import { signInByPassword } from './browser';
 import { RECORDED_ROUTE, routeRequestsAt } from './fixtures/map-services';
+import { setUpStand } from './fixtures/stand';
 
 // Speech that records each prompt, and a geolocation wrapper that can switch to poor, stale fixes.
 const STAND_INS = `
@@ -56,14 +57,13 @@ const route = RECORDED_ROUTE.routes[0] as unknown as OsrmRoute;
 const steps = new RoutingService().parseRouteSteps(route);
 const routeEnd = route.geometry.coordinates[route.geometry.coordinates.length - 1];
 
-let browser: Browser;
-let system: LocalSystem;
+const stand = setUpStand();
+const { problems } = stand;
 let passenger: ScriptedPassenger;
 let rider: ScriptedRider;
 let context: BrowserContext;
 let page: Page;
 let bookingId: string;
-const problems: string[] = [];
 const riderWrites: Array<{ at: number; body: string }> = [];
 
 const map = () => page.getByTestId('rider-navigation-map');
@@ -78,8 +78,7 @@ async function moveTo(lat: number, lng: number) {
 }
 
 beforeAll(async () => {
-  system = systemAt(inject('baseUrl'), { email: inject('adminEmail'), password: inject('adminPassword') });
-  [browser, passenger, rider] = await Promise.all([launchBrowser(), scriptedPassenger(system, { name: 'Nina Pasahero' }), scriptedRider(system, { name: 'Nilo Navigator' })]);
+  [passenger, rider] = await Promise.all([stand.passenger({ name: 'Nina Pasahero' }), stand.rider({ name: 'Nilo Navigator' })]);
   await rider.goOnline({ lat: START.latitude, lng: START.longitude, place: 'Poblacion' });
   bookingId = await passenger.requestRide({ riderId: rider.id, pickupLocation: 'Kalubakis', dropoffLocation: 'Poblacion' });
   await rider.acceptBooking(bookingId);
@@ -98,25 +97,19 @@ beforeAll(async () => {
     }),
     ownerId: rider.id,
   };
-  context = await browser.newContext({ viewport: { width: 390, height: 844 }, permissions: ['geolocation'], geolocation: START });
-  await context.addInitScript(STAND_INS);
-  await context.addInitScript(`localStorage.setItem('driverActiveRide', ${JSON.stringify(JSON.stringify(ride))});`);
-  page = await context.newPage();
-  page.on('pageerror', (error) => problems.push(error.message));
+  page = await stand.page({
+    context: { viewport: { width: 390, height: 844 }, permissions: ['geolocation'], geolocation: START },
+    initScripts: [STAND_INS, `localStorage.setItem('driverActiveRide', ${JSON.stringify(JSON.stringify(ride))});`],
+  });
+  context = page.context();
   page.on('request', (request: Request) => {
     if (request.url().includes('/rest/v1/riders') && ['PATCH', 'POST'].includes(request.method())) riderWrites.push({ at: Date.now(), body: request.postData() ?? '' });
   });
   await rider.close();
-  await page.goto(system.url);
+  await page.goto(stand.system.url);
   await signInByPassword(page, rider.email, rider.password);
   await map().waitFor({ timeout: 30_000 });
 }, 180_000);
-
-afterAll(async () => {
-  await context?.close().catch(() => undefined);
-  await Promise.all([passenger?.close(), rider?.close()].map((p) => p?.catch(() => undefined)));
-  await browser?.close();
-});
 
 describe('rider navigation map', () => {
   test('draws the routing stand-in\'s route to the pickup and advances the card at the steps', { timeout: 90_000 }, async () => {

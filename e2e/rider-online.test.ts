@@ -4,53 +4,21 @@
 // the page sends the offline beacon, which the server applies only after its wait. The server runs
 // with a shorter heartbeat and wait than the 30 s and 75 s it has by default, so the same steps
 // take a minute instead of three.
-import type { SupabaseClient } from '@supabase/supabase-js';
-import type { Browser } from 'playwright-core';
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { administratorClient, scriptedRider, systemAt, type ScriptedRider } from '../backend/testing/scriptedUsers';
-import { launchBrowser, signInByPassword } from './browser';
-import { startServerProcess, type ServerProcess } from './serverProcess';
+import { beforeAll, describe, expect, test } from 'vitest';
+import type { ScriptedRider } from '../backend/testing/scriptedUsers';
+import { signInByPassword } from './browser';
+import { setUpStand } from './fixtures/stand';
 
-let browser: Browser;
-let rider: ScriptedRider;
-let admin: SupabaseClient;
-
-// A server of its own: the page-close wait runs on its sweep, with no other scenario's riders,
-// limits or schedule in the way.
-let server: ServerProcess;
-let dataDir = '';
-const base = () => server.url;
 const HEARTBEAT_MS = 8_000;
 const UNLOAD_WAIT_MS = 15_000;
+// A server of its own: the page-close wait runs on its sweep, with no other scenario's riders,
+// limits or schedule in the way.
+const stand = setUpStand({ own: { name: 'rider-online', env: { VITE_RIDER_HEARTBEAT_MS: String(HEARTBEAT_MS), TARAVAN_UNLOAD_WAIT_MS: String(UNLOAD_WAIT_MS) } }, admin: true });
+const base = () => stand.system.url;
+let rider: ScriptedRider;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'taravan-rider-online-'));
-  const adminLogin = { email: 'admin@taravan.test', password: `Pw1${randomBytes(12).toString('base64url')}` };
-  server = await startServerProcess(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
-    PORT: '0',
-    TARAVAN_DATA_DIR: dataDir,
-    TARAVAN_ADMIN_EMAIL: adminLogin.email,
-    TARAVAN_ADMIN_PASSWORD: adminLogin.password,
-    VITE_RIDER_HEARTBEAT_MS: String(HEARTBEAT_MS),
-    TARAVAN_UNLOAD_WAIT_MS: String(UNLOAD_WAIT_MS),
-  });
-  const system = systemAt(base(), adminLogin);
-  browser = await launchBrowser();
-  rider = await scriptedRider(system);
-  admin = await administratorClient(system);
-});
-
-afterAll(async () => {
-  await admin?.auth.signOut({ scope: 'local' }).catch(() => undefined);
-  admin?.realtime.disconnect();
-  await rider?.close();
-  await browser?.close();
-  await server?.stop();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  rider = await stand.rider();
 });
 
 interface Row {
@@ -60,7 +28,7 @@ interface Row {
 }
 
 async function row(): Promise<Row> {
-  const { data, error } = await admin.from('riders').select('status, online_status, last_online').eq('id', rider.id).single();
+  const { data, error } = await stand.admin.from('riders').select('status, online_status, last_online').eq('id', rider.id).single();
   if (error) throw new Error(error.message);
   return data as Row;
 }
@@ -78,7 +46,7 @@ async function until(check: (r: Row) => boolean, timeoutMs: number): Promise<Row
 describe('rider online in a browser', () => {
   test('place sheet, worker heartbeat while hidden, and the page-close beacon', { timeout: 150_000 }, async () => {
     // south of the wide box: the device's fix is not taken as the rider's place
-    const context = await browser.newContext({ permissions: ['geolocation'], geolocation: { latitude: 14.1, longitude: 121.9, accuracy: 10 } });
+    const context = await stand.browser.newContext({ permissions: ['geolocation'], geolocation: { latitude: 14.1, longitude: 121.9, accuracy: 10 } });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));

@@ -6,18 +6,17 @@
 // availability switch.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { SupabaseClient } from '@supabase/supabase-js';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest';
-import { administratorClient, scriptedPassenger, scriptedRider, systemAt, type ScriptedAccount, type ScriptedRider } from '../backend/testing/scriptedUsers';
-import { launchBrowser, signInByPassword } from './browser';
+import type { ScriptedRider } from '../backend/testing/scriptedUsers';
+import { signInByPassword } from './browser';
 import { SEEDED_UPDATE_DOCUMENT, putUpdateDocument as putDocument, saveServiceArea } from './fixtures/account';
 import { RECORDED_FORECAST, startForecastServer, type RunningServer } from './fixtures/map-services';
 import { startReleaseMetadataServer, type ReleaseMetadataServer } from './fixtures/release-metadata';
+import { setUpStand } from './fixtures/stand';
 
 const artifacts = join('test-results', 'rider-profile');
 const base = () => inject('baseUrl');
-const system = () => systemAt(base(), { email: inject('adminEmail'), password: inject('adminPassword') });
 const SEEDED_DOC = SEEDED_UPDATE_DOCUMENT;
 
 // The phone shell as the page sees it: the installed version and an installer that downloads the
@@ -32,15 +31,13 @@ const FAKE_SHELL = `
   };
 `;
 
-let browser: Browser;
+const stand = setUpStand({ admin: true });
+const { contexts } = stand;
 let rider: ScriptedRider;
-let admin: SupabaseClient;
 let forecast: RunningServer;
 let metadata: ReleaseMetadataServer;
-const contexts: BrowserContext[] = [];
-const accounts: ScriptedAccount[] = [];
 
-const putUpdateDocument = (doc: Record<string, unknown>) => putDocument(admin, doc);
+const putUpdateDocument = (doc: Record<string, unknown>) => putDocument(stand.admin, doc);
 
 async function packageRequests(): Promise<number> {
   return ((await (await fetch(`${base()}/_local/package-store/_requests.json`)).json()) as unknown[]).length;
@@ -48,10 +45,9 @@ async function packageRequests(): Promise<number> {
 
 beforeAll(async () => {
   mkdirSync(artifacts, { recursive: true });
-  [browser, forecast, metadata] = await Promise.all([launchBrowser(), startForecastServer(), startReleaseMetadataServer()]);
-  rider = await scriptedRider(system(), { homeBarangay: 'Libjo' });
-  accounts.push(rider);
-  admin = await administratorClient(system());
+  [forecast, metadata] = await Promise.all([startForecastServer(), startReleaseMetadataServer()]);
+  rider = await stand.rider({ homeBarangay: 'Libjo' });
+  const { admin } = stand;
   // The administrator keeps the rider's licence in private storage and names it in the row.
   const path = `attachments/${rider.id}/license.png`;
   const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
@@ -70,21 +66,16 @@ afterEach(async () => {
 
 afterAll(async () => {
   // the seeded document comes back for the other scenarios
-  if (admin) await putUpdateDocument(SEEDED_DOC).catch(() => undefined);
-  await admin?.auth.signOut({ scope: 'local' }).catch(() => undefined);
-  admin?.realtime.disconnect();
-  for (const a of accounts) await a.close();
-  await browser?.close();
+  await putUpdateDocument(SEEDED_DOC).catch(() => undefined);
   await Promise.all([forecast?.stop(), metadata?.stop()]);
 });
 
 async function profilePage(initScripts: string[] = []): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
-  const context = await browser.newContext({
+  const context = await stand.context({
     viewport: { width: 412, height: 900 },
     permissions: ['geolocation'],
     geolocation: { latitude: 14.7146, longitude: 121.9381, accuracy: 10 },
   });
-  contexts.push(context);
   for (const script of initScripts) await context.addInitScript(script);
   // The page's forecast requests go to this scenario's own stand-in, so the test can see them.
   await context.route(`${inject('forecastUrl')}/**`, async (route) => {
@@ -123,7 +114,7 @@ describe('rider profile in a browser', () => {
 
     // A saved service area lands in the row, then the toast shows.
     const areaOf = async () => {
-      const { data } = await admin.from('riders').select('preferred_barangays, pickup_barangays').eq('id', rider.id).single();
+      const { data } = await stand.admin.from('riders').select('preferred_barangays, pickup_barangays').eq('id', rider.id).single();
       return data as { preferred_barangays: string[] | null; pickup_barangays: string[] | null };
     };
     await saveServiceArea(page, 'Bislian');
@@ -202,15 +193,14 @@ describe('rider profile in a browser', () => {
     const { page, errors } = await profilePage();
     const profile = page.getByTestId('rider-profile-screen');
     expect(await profile.getByTestId('rider-profile-status-line').textContent()).toBe('Offline');
-    const passenger = await scriptedPassenger(system());
-    accounts.push(passenger);
+    const passenger = await stand.passenger();
     // Only a rider on duty may be asked, and the page declines a request while it thinks the rider
     // is off duty: the rider goes online on the page, and is asked once the row says so.
     await profile.getByRole('switch', { name: 'Availability' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Go Online', exact: true }).click();
     await expect.poll(() => profile.getByTestId('rider-profile-status-line').textContent(), { timeout: 15_000 }).toBe('Online - Accepting rides');
     await expect
-      .poll(async () => (await admin.from('riders').select('status, online_status').eq('id', rider.id).single()).data, { timeout: 15_000 })
+      .poll(async () => (await stand.admin.from('riders').select('status, online_status').eq('id', rider.id).single()).data, { timeout: 15_000 })
       .toMatchObject({ status: 'Active', online_status: 'online' });
     const booked = await passenger.requestRide({ riderId: rider.id, pickupLocation: 'Libjo', dropoffLocation: 'Poblacion' });
     try {

@@ -3,12 +3,12 @@
 // passenger is scripted in supabase-js and listens on the booking's ride-stage channel. The second
 // road runs with the phone offline from the pickup until after payment, then lets the queue replay.
 import { join } from 'node:path';
-import type { SupabaseClient } from '@supabase/supabase-js';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import { administratorClient, scriptedPassenger, scriptedRider, systemAt, type LocalSystem, type ScriptedPassenger, type ScriptedRider } from '../backend/testing/scriptedUsers';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { scriptedRider, type ScriptedPassenger, type ScriptedRider } from '../backend/testing/scriptedUsers';
 import { FARE_MATRIX } from '../src/fares/fareData';
-import { launchBrowser, signInByPassword } from './browser';
+import { signInByPassword } from './browser';
+import { setUpStand } from './fixtures/stand';
 import { OFFLINE_RIDE_QUEUE, acceptRequest, queuedActions, riderStage, slide, unfold } from './fixtures/watch';
 
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: false };
@@ -18,25 +18,8 @@ const DROPOFF = 'Kalubakis';
 const BASE = FARE_MATRIX[PICKUP][DROPOFF];
 const DISCOUNT = Math.round(BASE * 0.2);
 
-let browser: Browser;
-let system: LocalSystem;
-let admin: SupabaseClient;
-const contexts: BrowserContext[] = [];
-const closers: Array<() => Promise<void>> = [];
-const problems: string[] = [];
-
-beforeAll(async () => {
-  system = systemAt(inject('baseUrl'), { email: inject('adminEmail'), password: inject('adminPassword') });
-  [browser, admin] = await Promise.all([launchBrowser(), administratorClient(system)]);
-}, 60_000);
-
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => undefined);
-  for (const close of closers) await close().catch(() => undefined);
-  await admin?.auth.signOut({ scope: 'local' }).catch(() => undefined);
-  admin?.realtime.disconnect();
-  await browser?.close();
-});
+const stand = setUpStand({ admin: true, device: PHONE });
+const { problems } = stand;
 
 interface Heard {
   stages: string[];
@@ -59,8 +42,7 @@ async function listen(passenger: ScriptedPassenger, bookingId: string): Promise<
 }
 
 async function people(label: string): Promise<{ rider: ScriptedRider; passenger: ScriptedPassenger }> {
-  const [rider, passenger] = await Promise.all([scriptedRider(system, { name: `Rider ${label}`, homeBarangay: PICKUP }), scriptedPassenger(system, { name: `Pasahero ${label}` })]);
-  closers.push(() => passenger.close());
+  const [rider, passenger] = await Promise.all([scriptedRider(stand.system, { name: `Rider ${label}`, homeBarangay: PICKUP }), stand.passenger({ name: `Pasahero ${label}` })]);
   // the phone signs the rider in; the scripted session only set up the row
   await rider.close();
   return { rider, passenger };
@@ -79,12 +61,9 @@ function studentBooking(passenger: ScriptedPassenger, riderId: string): Promise<
 }
 
 async function phone(rider: ScriptedRider): Promise<{ page: Page; context: BrowserContext }> {
-  const context = await browser.newContext({ ...PHONE, permissions: ['geolocation', 'notifications'], geolocation: POBLACION });
-  contexts.push(context);
-  const page = await context.newPage();
-  page.on('pageerror', (error) => problems.push(`${rider.name}: ${error.message}`));
-  page.on('dialog', (dialog) => void dialog.dismiss());
-  await page.goto(system.url);
+  const page = await stand.page({ context: { permissions: ['geolocation', 'notifications'], geolocation: POBLACION }, dialogs: 'dismiss', label: rider.name });
+  const context = page.context();
+  await page.goto(stand.system.url);
   await signInByPassword(page, rider.email, rider.password);
   await page.getByTestId('rider-home-screen').waitFor({ timeout: 30_000 });
   await page.getByRole('button', { name: 'Go Online' }).click();
@@ -95,7 +74,7 @@ async function phone(rider: ScriptedRider): Promise<{ page: Page; context: Brows
 }
 
 async function row<T>(table: string, id: string, columns: string): Promise<T> {
-  const { data, error } = await admin.from(table).select(columns).eq('id', id).single();
+  const { data, error } = await stand.admin.from(table).select(columns).eq('id', id).single();
   if (error) throw new Error(error.message);
   return data as T;
 }

@@ -3,20 +3,16 @@
 // the update dialog and the package comes from the package-store stand-in, unless a ride is on the
 // device; the status window opens in both of its forms; and a queued completion of a booking
 // cancelled meanwhile ends in a warning.
-import type { SupabaseClient } from '@supabase/supabase-js';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import { administratorClient, scriptedPassenger, scriptedRider, systemAt, type ScriptedAccount, type ScriptedRider } from '../backend/testing/scriptedUsers';
-import { launchBrowser, signInByPassword } from './browser';
+import type { ScriptedRider } from '../backend/testing/scriptedUsers';
+import { signInByPassword } from './browser';
+import { setUpStand } from './fixtures/stand';
 
-let browser: Browser;
+const stand = setUpStand({ admin: true });
 let rider: ScriptedRider;
-let admin: SupabaseClient;
-const contexts: BrowserContext[] = [];
-const accounts: ScriptedAccount[] = [];
 
 const base = () => inject('baseUrl');
-const system = () => systemAt(base(), { email: inject('adminEmail'), password: inject('adminPassword') });
 const PACKAGE = () => `${base()}/_local/package-store/app_assets/DivazadIvoro.apk`;
 
 // The phone shell as the page sees it: an Android platform, the installed version and an
@@ -32,26 +28,17 @@ const FAKE_SHELL = `
 `;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  rider = await scriptedRider(system());
-  accounts.push(rider);
-  admin = await administratorClient(system());
+  rider = await stand.rider();
 });
 
 afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => undefined);
   // the seeded document comes back for the other scenarios
-  await admin?.storage.from('app_assets').upload('app_config.json', new Blob([JSON.stringify({ latest_native_version: '1.1.17', force_update: true })], { type: 'application/json' }), { upsert: true });
-  await admin?.auth.signOut({ scope: 'local' }).catch(() => undefined);
-  admin?.realtime.disconnect();
-  for (const a of accounts) await a.close();
-  await browser?.close();
+  await stand.admin.storage.from('app_assets').upload('app_config.json', new Blob([JSON.stringify({ latest_native_version: '1.1.17', force_update: true })], { type: 'application/json' }), { upsert: true });
 });
 
 async function riderPage(initScripts: string[] = []): Promise<{ page: Page; errors: string[] }> {
   // a rider's page needs the position: without it the App root shows its location screen
-  const context = await browser.newContext({ permissions: ['geolocation'], geolocation: { latitude: 14.7146, longitude: 121.9381, accuracy: 10 } });
-  contexts.push(context);
+  const context = await stand.context({ permissions: ['geolocation'], geolocation: { latitude: 14.7146, longitude: 121.9381, accuracy: 10 } });
   for (const script of initScripts) await context.addInitScript(script);
   const page = await context.newPage();
   const errors: string[] = [];
@@ -87,7 +74,7 @@ describe('rider shell in a browser', () => {
   test('a newer forced update holds the rider 3 s after start and installs from the package store', async () => {
     // no package address: the app's own setting, which the local server points at its stand-in
     const doc = { latest_native_version: '1.2.0', force_update: true, release_notes: 'Mas mabilis na app' };
-    const up = await admin.storage.from('app_assets').upload('app_config.json', new Blob([JSON.stringify(doc)], { type: 'application/json' }), { upsert: true });
+    const up = await stand.admin.storage.from('app_assets').upload('app_config.json', new Blob([JSON.stringify(doc)], { type: 'application/json' }), { upsert: true });
     expect(up.error).toBeNull();
     const { page, errors } = await riderPage([FAKE_SHELL]);
     const started = Date.now();
@@ -161,8 +148,7 @@ describe('rider shell in a browser', () => {
   });
 
   test('a queued completion of a booking cancelled meanwhile ends in a warning toast', async () => {
-    const passenger = await scriptedPassenger(system());
-    accounts.push(passenger);
+    const passenger = await stand.passenger();
     await rider.goOnline({ lat: 14.7146, lng: 121.9381, place: 'Poblacion' });
     const bookingId = await passenger.requestRide({ riderId: rider.id, pickupLocation: 'Poblacion', dropoffLocation: 'Kalubakis' });
     await rider.acceptBooking(bookingId);

@@ -2,46 +2,33 @@
 // a preset (the replaced upload leaves storage) and switches to Tagalog, which a reload keeps; a rider
 // saves a service area and checks for updates against the document in `app_assets`. The
 // administrator re-reads both rows and the document.
-import type { SupabaseClient } from '@supabase/supabase-js';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import { administratorClient, scriptedPassenger, scriptedRider, systemAt, type LocalSystem, type ScriptedAccount } from '../backend/testing/scriptedUsers';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, test } from 'vitest';
+import type { ScriptedAccount } from '../backend/testing/scriptedUsers';
 import { PRESET_AVATARS } from '../src/passenger/account/presetAvatars';
-import { launchBrowser, signInByPassword } from './browser';
+import { signInByPassword } from './browser';
 import { SEEDED_UPDATE_DOCUMENT, pickAvatar, putUpdateDocument, saveServiceArea, submitPhone, toast } from './fixtures/account';
 import { solidPng } from './fixtures/maps-tile-server';
-import { roadLog, watchPage } from './fixtures/watch';
+import { roadLog } from './fixtures/watch';
+import { setUpStand } from './fixtures/stand';
 
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
 
-let browser: Browser;
-let system: LocalSystem;
-let admin: SupabaseClient;
-const contexts: BrowserContext[] = [];
-const accounts: ScriptedAccount[] = [];
-const problems: string[] = [];
+const stand = setUpStand({ admin: true, device: PHONE });
+const { problems } = stand;
 
-beforeAll(async () => {
-  system = systemAt(inject('baseUrl'), { email: inject('adminEmail'), password: inject('adminPassword') });
-  [browser, admin] = await Promise.all([launchBrowser(), administratorClient(system)]);
-});
 afterAll(async () => {
-  if (admin) await putUpdateDocument(admin, SEEDED_UPDATE_DOCUMENT).catch(() => undefined);
-  for (const c of contexts) await c.close().catch(() => undefined);
-  for (const a of accounts) await a.close();
-  await admin?.auth.signOut({ scope: 'local' }).catch(() => undefined);
-  admin?.realtime.disconnect();
-  await browser?.close();
+  await putUpdateDocument(stand.admin, SEEDED_UPDATE_DOCUMENT).catch(() => undefined);
 });
 
 async function signedIn(account: ScriptedAccount, ready: string): Promise<Page> {
-  const context = await browser.newContext({ ...PHONE, permissions: ['geolocation'], geolocation: { latitude: 14.7146, longitude: 121.9381, accuracy: 10 } });
-  contexts.push(context);
-  await context.addInitScript(`localStorage.setItem('hasSeenWelcome', 'true'); localStorage.setItem('hasSeenWelcome_${account.id}', 'true');`);
-  const page = await context.newPage();
-  watchPage(page, system.url, problems);
-  page.on('dialog', (dialog) => void dialog.accept());
-  await page.goto(system.url);
+  const page = await stand.page({
+    context: { permissions: ['geolocation'], geolocation: { latitude: 14.7146, longitude: 121.9381, accuracy: 10 } },
+    initScripts: [`localStorage.setItem('hasSeenWelcome', 'true'); localStorage.setItem('hasSeenWelcome_${account.id}', 'true');`],
+    watch: true,
+    dialogs: 'accept',
+  });
+  await page.goto(stand.system.url);
   await signInByPassword(page, account.email, account.password);
   await page.locator(ready).waitFor({ timeout: 30_000 });
   return page;
@@ -50,9 +37,8 @@ async function signedIn(account: ScriptedAccount, ready: string): Promise<Page> 
 describe('road: account edits', () => {
   test('the passenger’s number, picture and language; the rider’s service area and update check', async () => {
     const log = roadLog('road-account-edits');
-    const [passenger, rider] = await Promise.all([scriptedPassenger(system, { name: 'Edna Edits' }), scriptedRider(system, { name: 'Rudy Edits', homeBarangay: 'Libjo' })]);
-    accounts.push(passenger, rider);
-    const row = async () => (await admin.from('passengers').select('phone, avatar_url').eq('id', passenger.id).single()).data as { phone: string; avatar_url: string | null };
+    const [passenger, rider] = await Promise.all([stand.passenger({ name: 'Edna Edits' }), stand.rider({ name: 'Rudy Edits', homeBarangay: 'Libjo' })]);
+    const row = async () => (await stand.admin.from('passengers').select('phone, avatar_url').eq('id', passenger.id).single()).data as { phone: string; avatar_url: string | null };
 
     const page = await signedIn(passenger, '[data-testid="passenger-app-shell"][data-view="home"]');
     await page.getByTestId('passenger-bottom-nav').getByRole('button', { name: 'Account' }).click();
@@ -90,11 +76,11 @@ describe('road: account edits', () => {
     await profile.waitFor();
     started = Date.now();
     await saveServiceArea(riderPage, 'Bislian');
-    const area = async () => (await admin.from('riders').select('preferred_barangays').eq('id', rider.id).single()).data?.preferred_barangays as string[] | null;
+    const area = async () => (await stand.admin.from('riders').select('preferred_barangays').eq('id', rider.id).single()).data?.preferred_barangays as string[] | null;
     await log.hop('service area stored', started, expect.poll(area, { timeout: 10_000 }).toContain('Bislian'));
     await riderPage.getByText('Service area & Pickups updated').waitFor();
 
-    await putUpdateDocument(admin, { latest_native_version: '9.2.0', force_update: false, release_notes: 'Mas mabilis' });
+    await putUpdateDocument(stand.admin, { latest_native_version: '9.2.0', force_update: false, release_notes: 'Mas mabilis' });
     started = Date.now();
     await profile.getByTestId('rider-profile-updates').click();
     const offer = riderPage.getByRole('dialog').filter({ hasText: 'New Update Available!' });
@@ -106,7 +92,7 @@ describe('road: account edits', () => {
     // the administrator's read of what the road changed
     expect(await row()).toEqual({ phone: fresh, avatar_url: preset.url });
     expect(await area()).toContain('Bislian');
-    const doc = await admin.storage.from('app_assets').download('app_config.json');
+    const doc = await stand.admin.storage.from('app_assets').download('app_config.json');
     expect(JSON.parse(await doc.data!.text())).toMatchObject({ latest_native_version: '9.2.0' });
 
     log.print();

@@ -3,42 +3,24 @@
 // the unread badge on the way), then the rider calls in the app, the passenger answers, audio flows
 // both ways and End closes both screens. A third account reads none of it, joins none of the ride's
 // channels and gets no voice token. The administrator re-reads every row the road wrote.
-import type { SupabaseClient } from '@supabase/supabase-js';
-import type { Browser as Chromium, BrowserContext as Context } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { subscribeOutcome } from '../backend/realtime/testing/wait';
-import { administratorClient, scriptedPassenger, systemAt, type LocalSystem } from '../backend/testing/scriptedUsers';
-import { launchBrowser } from './browser';
+import { scriptedPassenger } from '../backend/testing/scriptedUsers';
 import { PNG, bubbleWith, bubbles, holdRecord } from './fixtures/chat';
+import { setUpStand } from './fixtures/stand';
 import { CALL_BROWSER_FLAGS, callFromMap, callScreen, liveMicrophones, openConnections, openRide, waitForAudioBothWays } from './fixtures/voice-call';
 import { roadLog, watchPage } from './fixtures/watch';
 
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: false };
 
-let browser: Chromium;
-let system: LocalSystem;
-let admin: SupabaseClient;
-const contexts: Context[] = [];
-const closers: Array<() => Promise<void>> = [];
-const problems: string[] = [];
-
-beforeAll(async () => {
-  system = systemAt(inject('baseUrl'), { email: inject('adminEmail'), password: inject('adminPassword') });
-  [browser, admin] = await Promise.all([launchBrowser(CALL_BROWSER_FLAGS), administratorClient(system)]);
-});
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => undefined);
-  for (const close of closers) await close().catch(() => undefined);
-  await admin?.auth.signOut({ scope: 'local' }).catch(() => undefined);
-  admin?.realtime.disconnect();
-  await browser?.close();
-});
+const stand = setUpStand({ admin: true, browserArgs: CALL_BROWSER_FLAGS });
+const { contexts, closers, problems } = stand;
 
 describe('road: chat and call', () => {
   test('the pair of one ride talk, call and hang up; a third account reaches none of it', async () => {
     const log = roadLog('road-chat-and-call');
-    const ride = await openRide(browser, system, {
-      contexts, closers, problems, contextOptions: PHONE, watch: (page) => watchPage(page, system.url, problems),
+    const ride = await openRide(stand.browser, stand.system, {
+      contexts, closers, problems, contextOptions: PHONE, watch: (page) => watchPage(page, stand.system.url, problems),
     });
     const { bookingId, passenger, rider, passengerPage, riderPage } = ride;
 
@@ -110,7 +92,7 @@ describe('road: chat and call', () => {
     }
 
     // a third account: no rows, no channel, no token
-    const stranger = await scriptedPassenger(system);
+    const stranger = await scriptedPassenger(stand.system);
     closers.push(() => stranger.close());
     expect((await stranger.client.from('chat_messages').select('id').eq('booking_id', bookingId)).data).toEqual([]);
     expect((await stranger.client.from('active_conversations').select('booking_id').eq('booking_id', bookingId)).data).toEqual([]);
@@ -123,14 +105,14 @@ describe('road: chat and call', () => {
     expect(pushed.error).not.toBeNull();
 
     // the administrator's read of what the road wrote
-    const { data: rows, error } = await admin.from('chat_messages')
+    const { data: rows, error } = await stand.admin.from('chat_messages')
       .select('sender_id, receiver_id, message_type, is_read').eq('booking_id', bookingId).order('created_at');
     expect(error).toBeNull();
     expect(rows!.map((r) => [r.sender_id === passenger.id ? 'P' : r.sender_id === rider.id ? 'R' : 'other', r.message_type])).toEqual([
       ['P', 'text'], ['P', 'voice'], ['P', 'image'], ['R', 'text'],
     ]);
     expect(rows!.every((r) => r.is_read)).toBe(true);
-    const { data: booking } = await admin.from('bookings').select('status, passenger_id, rider_id').eq('id', bookingId).single();
+    const { data: booking } = await stand.admin.from('bookings').select('status, passenger_id, rider_id').eq('id', bookingId).single();
     expect(booking).toEqual({ status: 'In Progress', passenger_id: passenger.id, rider_id: rider.id });
 
     log.print();

@@ -3,58 +3,38 @@
 // scripted passenger's booking is refused, while another pair's ride in progress stays on its screens
 // and goes on to completion. Going live brings the pages back. The administrator re-reads the rows.
 import { randomInt } from 'node:crypto';
-import type { SupabaseClient } from '@supabase/supabase-js';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import { administratorClient, scriptedPassenger, scriptedRider, systemAt, type LocalSystem } from '../backend/testing/scriptedUsers';
-import { launchBrowser, signInByPassword } from './browser';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, test } from 'vitest';
+import { scriptedPassenger, scriptedRider } from '../backend/testing/scriptedUsers';
+import { signInByPassword } from './browser';
 import { openAdminView } from './fixtures/admin';
 import { openRide } from './fixtures/voice-call';
+import { setUpStand } from './fixtures/stand';
 import { roadLog, watchPage } from './fixtures/watch';
 
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
 const MESSAGE = `Saglit lang po, may inaayos kami ${randomInt(10 ** 6)}.`;
 
-let browser: Browser;
-let system: LocalSystem;
-let admin: SupabaseClient;
-const contexts: BrowserContext[] = [];
-const closers: Array<() => Promise<void>> = [];
-const problems: string[] = [];
+const stand = setUpStand({ admin: true, device: PHONE });
+const { contexts, closers, problems } = stand;
 
-beforeAll(async () => {
-  system = systemAt(inject('baseUrl'), { email: inject('adminEmail'), password: inject('adminPassword') });
-  [browser, admin] = await Promise.all([launchBrowser(), administratorClient(system)]);
-});
 afterAll(async () => {
   // later scenarios share this server: leave it live
-  await admin?.from('system_settings').update({ maintenance_mode: false, maintenance_message: '' }).eq('id', 1);
-  for (const c of contexts) await c.close().catch(() => undefined);
-  for (const close of closers) await close().catch(() => undefined);
-  await admin?.auth.signOut({ scope: 'local' }).catch(() => undefined);
-  admin?.realtime.disconnect();
-  await browser?.close();
+  await stand.admin.from('system_settings').update({ maintenance_mode: false, maintenance_message: '' }).eq('id', 1);
 });
 
-async function phone(initScript?: string): Promise<Page> {
-  const context = await browser.newContext({ ...PHONE, permissions: ['geolocation'], geolocation: { latitude: 14.7146, longitude: 121.9381 } });
-  contexts.push(context);
-  if (initScript) await context.addInitScript(initScript);
-  const page = await context.newPage();
-  watchPage(page, system.url, problems);
-  // the switch asks before it changes anything and tells when the message is saved
-  page.on('dialog', (dialog) => void dialog.accept());
-  return page;
-}
+// the switch asks before it changes anything and tells when the message is saved
+const phone = (initScript?: string): Promise<Page> =>
+  stand.page({ context: { permissions: ['geolocation'], geolocation: { latitude: 14.7146, longitude: 121.9381 } }, initScripts: initScript ? [initScript] : [], watch: true, dialogs: 'accept' });
 
 const maintenanceShown = (page: Page) => page.getByTestId('maintenance-message').filter({ hasText: MESSAGE });
 
 describe('road: maintenance', () => {
   test('on with a message locks out who has no ride, refuses bookings, lets a ride finish; off again', async () => {
     const log = roadLog('road-maintenance');
-    const pair = await openRide(browser, system, { contexts, closers, problems, contextOptions: PHONE, watch: (page) => watchPage(page, system.url, problems) });
+    const pair = await openRide(stand.browser, stand.system, { contexts, closers, problems, contextOptions: PHONE, watch: (page) => watchPage(page, stand.system.url, problems) });
     const [lone, latecomer, free] = await Promise.all([
-      scriptedPassenger(system, { name: 'Lone Passenger' }), scriptedPassenger(system, { name: 'Late Booker' }), scriptedRider(system, { name: 'Free Rider' }),
+      scriptedPassenger(stand.system, { name: 'Lone Passenger' }), scriptedPassenger(stand.system, { name: 'Late Booker' }), scriptedRider(stand.system, { name: 'Free Rider' }),
     ]);
     // the free rider goes offline again, so later scenarios' searches do not find it
     closers.push(() => lone.close(), () => latecomer.close(), async () => { await free.goOffline(); await free.close(); });
@@ -62,17 +42,17 @@ describe('road: maintenance', () => {
     const request = { riderId: free.id, pickupLocation: 'Poblacion', dropoffLocation: 'Kalubakis' };
 
     const [adminPage, outside, lonePage] = await Promise.all([phone(), phone(), phone(`localStorage.setItem('hasSeenWelcome', 'true'); localStorage.setItem('hasSeenWelcome_${lone.id}', 'true');`)]);
-    await openAdminView(adminPage, system.url, system.admin, 'Broadcast', 'broadcast-promos-page');
-    await outside.goto(system.url);
+    await openAdminView(adminPage, stand.system.url, stand.system.admin, 'Broadcast', 'broadcast-promos-page');
+    await outside.goto(stand.system.url);
     await outside.getByRole('button', { name: 'Get Started' }).waitFor({ timeout: 20_000 });
-    await lonePage.goto(system.url);
+    await lonePage.goto(stand.system.url);
     await signInByPassword(lonePage, lone.email, lone.password);
     await lonePage.locator('[data-testid="passenger-app-shell"][data-view="home"]').waitFor({ timeout: 30_000 });
 
     const card = adminPage.getByTestId('maintenance-switch');
     await card.getByPlaceholder('Enter message for users...').fill(MESSAGE);
     await card.getByTitle('Save Message').click();
-    await expect.poll(async () => (await admin.from('system_settings').select('maintenance_message').single()).data?.maintenance_message).toBe(MESSAGE);
+    await expect.poll(async () => (await stand.admin.from('system_settings').select('maintenance_message').single()).data?.maintenance_message).toBe(MESSAGE);
     let started = Date.now();
     await card.getByRole('button', { name: 'Start Maintenance' }).click();
     await card.getByRole('button', { name: 'Go Live Now' }).waitFor({ timeout: 10_000 });
@@ -112,12 +92,12 @@ describe('road: maintenance', () => {
     expect(booked).toBeTruthy();
 
     // the administrator's read of what the road changed
-    expect((await admin.from('system_settings').select('maintenance_mode, maintenance_message').eq('id', 1).single()).data)
+    expect((await stand.admin.from('system_settings').select('maintenance_mode, maintenance_message').eq('id', 1).single()).data)
       .toEqual({ maintenance_mode: false, maintenance_message: MESSAGE });
-    expect((await admin.from('bookings').select('status, ride_stage').eq('id', pair.bookingId).single()).data)
+    expect((await stand.admin.from('bookings').select('status, ride_stage').eq('id', pair.bookingId).single()).data)
       .toEqual({ status: 'Completed', ride_stage: 'completed' });
-    expect((await admin.from('bookings').select('id, status').eq('passenger_id', latecomer.id)).data).toEqual([{ id: booked, status: 'For Confirmation' }]);
-    expect((await admin.from('bookings').select('id').eq('passenger_id', lone.id)).data).toEqual([]);
+    expect((await stand.admin.from('bookings').select('id, status').eq('passenger_id', latecomer.id)).data).toEqual([{ id: booked, status: 'For Confirmation' }]);
+    expect((await stand.admin.from('bookings').select('id').eq('passenger_id', lone.id)).data).toEqual([]);
     // the waiting request would otherwise be passed on to later scenarios' riders
     const withdrawn = await latecomer.client.from('bookings').update({ status: 'Cancelled', cancel_reason: 'Changed my mind [No Penalty]' }).eq('id', booked);
     expect(withdrawn.error).toBeNull();

@@ -4,37 +4,22 @@
 // give one ride the same distance and time without the routing service; the hop from the payment
 // to the passenger's rating screen is printed beside the stage hops; the administrator's rider
 // profile counts the reviews as loaded and names their tags.
-import type { SupabaseClient } from '@supabase/supabase-js';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import { administratorClient, scriptedPassenger, scriptedRider, type LocalSystem, systemAt } from '../backend/testing/scriptedUsers';
-import { launchBrowser, signInByPassword } from './browser';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, inject, test } from 'vitest';
+import { scriptedPassenger, scriptedRider } from '../backend/testing/scriptedUsers';
+import { signInByPassword } from './browser';
 import { bubbleWith } from './fixtures/chat';
+import { setUpStand } from './fixtures/stand';
 import { openRide } from './fixtures/voice-call';
 import { riderStage, seen, slide, unfold, SEEN_SCRIPT, roadLog, watchPage } from './fixtures/watch';
 
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
 
-let browser: Browser;
-let system: LocalSystem;
-let admin: SupabaseClient;
-const contexts: BrowserContext[] = [];
-const closers: Array<() => Promise<void>> = [];
-const problems: string[] = [];
+const stand = setUpStand({ admin: true, device: PHONE });
+const { contexts, closers, problems } = stand;
 const log = roadLog('road-one-ride');
 
-beforeAll(async () => {
-  system = systemAt(inject('baseUrl'), { email: inject('adminEmail'), password: inject('adminPassword') });
-  [browser, admin] = await Promise.all([launchBrowser(), administratorClient(system)]);
-});
-afterAll(async () => {
-  log.print();
-  for (const c of contexts) await c.close().catch(() => undefined);
-  for (const close of closers) await close().catch(() => undefined);
-  await admin?.auth.signOut({ scope: 'local' }).catch(() => undefined);
-  admin?.realtime.disconnect();
-  await browser?.close();
-});
+afterAll(() => log.print());
 
 const REVIEW_COMMENT = `Maaga at maingat ${Date.now().toString(36)}`;
 
@@ -44,14 +29,14 @@ const POBLACION = { latitude: 14.7146, longitude: 121.9381, accuracy: 10 };
 
 /** A fresh passenger signed in on a phone of its own, on the home tab with a live fix. */
 async function passengerAtHome() {
-  const passenger = await scriptedPassenger(system, { name: 'Lita Pasahero' });
-  closers.push(() => passenger.close());
-  const context = await browser.newContext({ ...PHONE, permissions: ['geolocation'], geolocation: POBLACION });
-  contexts.push(context);
-  await context.addInitScript(`localStorage.setItem('hasSeenWelcome', 'true'); localStorage.setItem('hasSeenWelcome_${passenger.id}', 'true');`);
-  const page = await context.newPage();
-  watchPage(page, system.url, problems);
-  await page.goto(system.url);
+  const passenger = await stand.passenger({ name: 'Lita Pasahero' });
+  const page = await stand.page({
+    context: { permissions: ['geolocation'], geolocation: POBLACION },
+    initScripts: [`localStorage.setItem('hasSeenWelcome', 'true'); localStorage.setItem('hasSeenWelcome_${passenger.id}', 'true');`],
+    watch: true,
+  });
+  const context = page.context();
+  await page.goto(stand.system.url);
   await signInByPassword(page, passenger.email, passenger.password);
   await page.locator('[data-testid="passenger-app-shell"][data-view="home"]').waitFor({ timeout: 30_000 });
   await context.setGeolocation({ ...POBLACION, latitude: POBLACION.latitude + 0.00001 });
@@ -59,7 +44,7 @@ async function passengerAtHome() {
   return { passenger, page };
 }
 
-const keep = () => ({ contexts, closers, problems, contextOptions: PHONE, watch: (page: Page) => watchPage(page, system.url, problems) });
+const keep = () => ({ contexts, closers, problems, contextOptions: PHONE, watch: (page: Page) => watchPage(page, stand.system.url, problems) });
 
 /** The first number of a text: "9.0km" 9, "ETA 24 mins" 24, "0.9 km" 0.9. */
 const numberIn = (text: string | null) => {
@@ -71,7 +56,7 @@ const textOf = async (page: Page, testId: string) => (await page.getByTestId(tes
 
 describe('road: one ride on a phone', () => {
   test('the rider types in the chat and taps Send once: it sends; Back leads to the map while the box has the focus', async () => {
-    const { riderPage } = await openRide(browser, system, keep());
+    const { riderPage } = await openRide(stand.browser, stand.system, keep());
     await riderPage.getByTestId('rider-navigation-map').getByRole('button', { name: 'Chat', exact: true }).tap();
     const chat = riderPage.getByTestId('rider-chat-screen');
     await chat.getByPlaceholder('Type a message...').waitFor({ timeout: 15_000 });
@@ -93,9 +78,9 @@ describe('road: one ride on a phone', () => {
 
   test('the trip card follows a rider coming online, and one going on and off within a second', async () => {
     // no rider of an earlier scenario stays present: the card starts with nobody to find
-    const present = await admin.from('riders').update({ online_status: 'offline', status: 'Inactive' }).in('online_status', ['online', 'sleeping']).select('id');
+    const present = await stand.admin.from('riders').update({ online_status: 'offline', status: 'Inactive' }).in('online_status', ['online', 'sleeping']).select('id');
     expect(present.error).toBeNull();
-    const rider = await scriptedRider(system, { name: 'Nilo Rider' });
+    const rider = await scriptedRider(stand.system, { name: 'Nilo Rider' });
     closers.push(() => rider.close());
     await rider.goOffline();
     const { page } = await passengerAtHome();
@@ -130,10 +115,10 @@ describe('road: one ride on a phone', () => {
 
   test('without the routing service the three screens of one ride agree on distance and time and name the leg; the payment reaches the rating as fast as a stage', async () => {
     const routing = inject('routingUrl');
-    const { riderPage, passengerPage, bookingId } = await openRide(browser, system, {
+    const { riderPage, passengerPage, bookingId } = await openRide(stand.browser, stand.system, {
       ...keep(),
       watch: (page) => {
-        watchPage(page, system.url, problems);
+        watchPage(page, stand.system.url, problems);
         // the routing service is down for the whole ride
         void page.route(`${routing}/**`, (route) => route.fulfill({ status: 503, body: '' }));
         void page.addInitScript(SEEN_SCRIPT);
@@ -217,7 +202,7 @@ describe('road: one ride on a phone', () => {
     // past the sheet's own wait, the payment travels as fast as a stage does
     const slowest = Math.max(...Object.values(hops).map((ms) => ms ?? 0));
     expect(rated - CONFIRM_WAIT_MS).toBeLessThanOrEqual(slowest + 150);
-    await expect.poll(async () => (await admin.from('bookings').select('status').eq('id', bookingId).single()).data, { timeout: 10_000 }).toEqual({ status: 'Completed' });
+    await expect.poll(async () => (await stand.admin.from('bookings').select('status').eq('id', bookingId).single()).data, { timeout: 10_000 }).toEqual({ status: 'Completed' });
 
     // the passenger's stars and a praise tag close the ride
     const rate = passengerPage.getByTestId('rate-driver-screen');
@@ -225,29 +210,26 @@ describe('road: one ride on a phone', () => {
     await rate.getByRole('button', { name: /On Time/ }).tap();
     await rate.getByTestId('rate-submit').tap();
     await rate.waitFor({ state: 'detached', timeout: 15_000 });
-    await expect.poll(async () => (await admin.from('ratings').select('score, tags').eq('booking_id', bookingId)).data, { timeout: 10_000 }).toEqual([{ score: 5, tags: ['on_time'] }]);
+    await expect.poll(async () => (await stand.admin.from('ratings').select('score, tags').eq('booking_id', bookingId)).data, { timeout: 10_000 }).toEqual([{ score: 5, tags: ['on_time'] }]);
     expect(problems).toEqual([]);
   });
 
   test('the administrator finds the review by its tag\'s words, and the rider profile counts its reviews before they are opened', async () => {
     // one completed ride of a fresh pair, rated by the passenger with a praise tag and a comment to look for
-    const [passenger, rider] = await Promise.all([scriptedPassenger(system, { name: 'Rina Pasahero' }), scriptedRider(system, { name: 'Dino Rider' })]);
+    const [passenger, rider] = await Promise.all([scriptedPassenger(stand.system, { name: 'Rina Pasahero' }), scriptedRider(stand.system, { name: 'Dino Rider' })]);
     closers.push(() => passenger.close(), () => rider.close());
     await rider.goOnline({ lat: 14.7146, lng: 121.9381, place: 'Poblacion' });
     const bookingId = await passenger.requestRide({ riderId: rider.id, pickupLocation: 'Poblacion', dropoffLocation: 'Kalubakis' });
     await rider.acceptBooking(bookingId);
-    const completed = await admin.from('bookings').update({ status: 'Completed', ride_stage: 'completed' }).eq('id', bookingId).select('id');
+    const completed = await stand.admin.from('bookings').update({ status: 'Completed', ride_stage: 'completed' }).eq('id', bookingId).select('id');
     expect(completed.error).toBeNull();
     const rated = await passenger.client.from('ratings').insert({ rider_id: rider.id, passenger_id: passenger.id, booking_id: bookingId, score: 5, tags: ['on_time'], comment: REVIEW_COMMENT });
     expect(rated.error).toBeNull();
     await rider.goOffline();
 
-    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    contexts.push(context);
-    const page = await context.newPage();
-    watchPage(page, system.url, problems);
-    await page.goto(system.url);
-    await signInByPassword(page, system.admin.email, system.admin.password);
+    const page = await stand.page({ context: { viewport: { width: 1280, height: 900 } }, watch: true });
+    await page.goto(stand.system.url);
+    await signInByPassword(page, stand.system.admin.email, stand.system.admin.password);
     await page.getByTestId('admin-layout').waitFor({ timeout: 30_000 });
     await page.getByTestId('admin-bottom-nav').getByRole('button', { name: 'Reports' }).click();
     const reports = page.getByTestId('reports-analytics-page');

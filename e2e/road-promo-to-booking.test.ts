@@ -4,14 +4,13 @@
 // accepts and completes; the rider's commission report shows the promo refund. A second use of the
 // code is refused. The administrator re-reads every row the road changed.
 import { randomInt } from 'node:crypto';
-import type { SupabaseClient } from '@supabase/supabase-js';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import { administratorClient, scriptedPassenger, scriptedRider, systemAt, type LocalSystem, type ScriptedAccount } from '../backend/testing/scriptedUsers';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, test } from 'vitest';
 import { FARE_MATRIX } from '../src/fares/fareData';
-import { launchBrowser, signInByPassword } from './browser';
+import { signInByPassword } from './browser';
 import { openAdminView } from './fixtures/admin';
-import { roadLog, watchPage } from './fixtures/watch';
+import { setUpStand } from './fixtures/stand';
+import { roadLog } from './fixtures/watch';
 
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
 // Away from the other scenarios' riders, so this road's rider is the nearest.
@@ -19,51 +18,25 @@ const HERE = { latitude: 14.7190, longitude: 121.9420, accuracy: 20 };
 const DESTINATION = 'Kalubakis';
 const CODE = `ROAD${randomInt(10 ** 6)}`;
 
-let browser: Browser;
-let system: LocalSystem;
-let admin: SupabaseClient;
-const contexts: BrowserContext[] = [];
-const accounts: ScriptedAccount[] = [];
-// Riders this road put online go offline again, so later scenarios' searches do not find them.
-const offline: Array<() => Promise<void>> = [];
-const problems: string[] = [];
+const stand = setUpStand({ admin: true, device: { ...PHONE, permissions: ['geolocation'], geolocation: HERE } });
+const { problems } = stand;
 
-beforeAll(async () => {
-  system = systemAt(inject('baseUrl'), { email: inject('adminEmail'), password: inject('adminPassword') });
-  [browser, admin] = await Promise.all([launchBrowser(), administratorClient(system)]);
-});
 afterAll(async () => {
-  await admin?.from('notifications').delete().like('title', `%${CODE}%`);
-  await admin?.rpc('admin_delete_voucher', { p_voucher_id: CODE });
-  for (const c of contexts) await c.close().catch(() => undefined);
-  for (const goOffline of offline) await goOffline().catch(() => undefined);
-  for (const a of accounts) await a.close();
-  await admin?.auth.signOut({ scope: 'local' }).catch(() => undefined);
-  admin?.realtime.disconnect();
-  await browser?.close();
+  await stand.admin.from('notifications').delete().like('title', `%${CODE}%`);
+  await stand.admin.rpc('admin_delete_voucher', { p_voucher_id: CODE });
 });
 
-async function phone(initScript?: string): Promise<Page> {
-  const context = await browser.newContext({ ...PHONE, permissions: ['geolocation'], geolocation: HERE });
-  contexts.push(context);
-  if (initScript) await context.addInitScript(initScript);
-  const page = await context.newPage();
-  watchPage(page, system.url, problems);
-  page.on('dialog', (dialog) => void dialog.accept());
-  return page;
-}
+const phone = (initScript?: string): Promise<Page> => stand.page({ initScripts: initScript ? [initScript] : [], watch: true, dialogs: 'accept' });
 
 describe('road: promo to booking', () => {
   test('a broadcast voucher reaches the bell, books once with its discount and shows as the rider’s refund', async () => {
     const log = roadLog('road-promo-to-booking');
-    const [passenger, rider] = await Promise.all([scriptedPassenger(system, { name: 'Pura Promo' }), scriptedRider(system, { name: 'Ramon Promo' })]);
-    accounts.push(passenger, rider);
-    offline.push(() => rider.goOffline());
+    const [passenger, rider] = await Promise.all([stand.passenger({ name: 'Pura Promo' }), stand.rider({ name: 'Ramon Promo' }, { offlineAtEnd: true })]);
     await rider.goOnline({ lat: HERE.latitude, lng: HERE.longitude, place: 'Poblacion' });
 
     const [adminPage, page] = await Promise.all([phone(), phone(`localStorage.setItem('hasSeenWelcome', 'true'); localStorage.setItem('hasSeenWelcome_${passenger.id}', 'true');`)]);
-    await openAdminView(adminPage, system.url, system.admin, 'Broadcast', 'broadcast-promos-page');
-    await page.goto(system.url);
+    await openAdminView(adminPage, stand.system.url, stand.system.admin, 'Broadcast', 'broadcast-promos-page');
+    await page.goto(stand.system.url);
     await signInByPassword(page, passenger.email, passenger.password);
     await page.locator('[data-testid="passenger-app-shell"][data-view="home"]').waitFor({ timeout: 30_000 });
     const bell = page.getByTestId('notification-bell');
@@ -78,7 +51,7 @@ describe('road: promo to booking', () => {
     await adminPage.locator(`[data-testid="voucher-row"][data-code="${CODE}"]`).waitFor({ timeout: 10_000 });
     await log.hop('bell badge', started, bell.getByTestId('bell-badge').filter({ hasText: '1' }).waitFor({ timeout: 15_000 }));
     await log.shot(page, 'bell');
-    const voucher = async () => (await admin.from('promo_vouchers').select('id, discount_type, discount_value, current_uses').eq('code', CODE).single()).data as {
+    const voucher = async () => (await stand.admin.from('promo_vouchers').select('id, discount_type, discount_value, current_uses').eq('code', CODE).single()).data as {
       id: string; discount_type: string; discount_value: number; current_uses: number;
     };
     const saved = await voucher();
@@ -120,7 +93,7 @@ describe('road: promo to booking', () => {
     await page.getByTestId('waiting-card').waitFor({ timeout: 20_000 });
     await log.shot(page, 'waiting');
 
-    const bookings = async () => (await admin.from('bookings').select('id, status, fare, original_fare, discount_type, discount_amount, voucher_code')
+    const bookings = async () => (await stand.admin.from('bookings').select('id, status, fare, original_fare, discount_type, discount_amount, voucher_code')
       .eq('passenger_id', passenger.id).neq('status', 'Reserved')).data as Array<{ id: string; status: string; fare: number; original_fare: number; discount_type: string; discount_amount: number; voucher_code: string }>;
     const [booked, ...more] = await bookings();
     expect(more).toEqual([]);
@@ -129,7 +102,7 @@ describe('road: promo to booking', () => {
     expect(Number(booked.discount_amount)).toBeGreaterThan(0);
     expect(Number(booked.fare) + Number(booked.discount_amount)).toBe(Number(booked.original_fare ?? base));
     expect((await voucher()).current_uses).toBe(1);
-    const claims = await admin.from('promo_claims').select('id').eq('voucher_id', saved.id).eq('passenger_id', passenger.id);
+    const claims = await stand.admin.from('promo_claims').select('id').eq('voucher_id', saved.id).eq('passenger_id', passenger.id);
     expect(claims.error).toBeNull();
     expect(claims.data).toHaveLength(1);
 
@@ -151,7 +124,7 @@ describe('road: promo to booking', () => {
 
     // the rider's commission report carries the refund
     const riderPage = await phone();
-    await riderPage.goto(system.url);
+    await riderPage.goto(stand.system.url);
     await signInByPassword(riderPage, rider.email, rider.password);
     await riderPage.locator('[data-testid="rider-app-shell"]:not([data-view="startup"])').waitFor({ timeout: 30_000 });
     await riderPage.getByTestId('rider-bottom-nav').getByRole('button', { name: 'Earnings' }).click();

@@ -4,63 +4,34 @@
 // it (the receipt window and its picture); the Monthly report lists the trip; the rider's earnings
 // show the settled week. The administrator re-reads every row the road changed.
 import { randomInt } from 'node:crypto';
-import type { SupabaseClient } from '@supabase/supabase-js';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import { administratorClient, scriptedRider, systemAt, type LocalSystem, type ScriptedAccount } from '../backend/testing/scriptedUsers';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import { FARE_MATRIX } from '../src/fares/fareData';
-import { launchBrowser, signInByPassword } from './browser';
+import { signInByPassword } from './browser';
 import { fillBooking, findRider, menuItem, openAdminView } from './fixtures/admin';
-import { roadLog, watchPage } from './fixtures/watch';
+import { setUpStand } from './fixtures/stand';
+import { roadLog } from './fixtures/watch';
 
 // A phone-sized screen as the bookings scenario uses it: the form's Save button stays in reach.
 const PHONE = { viewport: { width: 412, height: 860 } };
 const PICKUP = 'Anawan';
 const DROPOFF = 'Kalubakis';
 
-let browser: Browser;
-let system: LocalSystem;
-let admin: SupabaseClient;
-const contexts: BrowserContext[] = [];
-const accounts: ScriptedAccount[] = [];
-// Riders this road put online go offline again, so later scenarios' searches do not find them.
-const offline: Array<() => Promise<void>> = [];
-const problems: string[] = [];
+const stand = setUpStand({ admin: true, device: { ...PHONE, acceptDownloads: true, permissions: ['geolocation'], geolocation: { latitude: 14.7146, longitude: 121.9381 } } });
+const { problems } = stand;
 
-beforeAll(async () => {
-  system = systemAt(inject('baseUrl'), { email: inject('adminEmail'), password: inject('adminPassword') });
-  [browser, admin] = await Promise.all([launchBrowser(), administratorClient(system)]);
-});
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => undefined);
-  for (const goOffline of offline) await goOffline().catch(() => undefined);
-  for (const a of accounts) await a.close();
-  await admin?.auth.signOut({ scope: 'local' }).catch(() => undefined);
-  admin?.realtime.disconnect();
-  await browser?.close();
-});
-
-async function phone(): Promise<Page> {
-  const context = await browser.newContext({ ...PHONE, acceptDownloads: true, permissions: ['geolocation'], geolocation: { latitude: 14.7146, longitude: 121.9381 } });
-  contexts.push(context);
-  const page = await context.newPage();
-  watchPage(page, system.url, problems);
-  page.on('dialog', (dialog) => void dialog.accept());
-  return page;
-}
+const phone = (): Promise<Page> => stand.page({ watch: true, dialogs: 'accept' });
 
 describe('road: walk-in to report', () => {
   test('booked at the counter, accepted, completed with one commission, settled with its receipt, shown as settled', async () => {
     const log = roadLog('road-walk-in-to-report');
-    const rider = await scriptedRider(system, { name: `Walk Rider ${randomInt(10 ** 6)}`, homeBarangay: PICKUP });
-    accounts.push(rider);
-    offline.push(() => rider.goOffline());
+    const rider = await stand.rider({ name: `Walk Rider ${randomInt(10 ** 6)}`, homeBarangay: PICKUP }, { offlineAtEnd: true });
     await rider.goOnline();
     const fare = FARE_MATRIX[PICKUP][DROPOFF];
-    const riderRow = async () => (await admin.from('riders').select('commission_owed').eq('id', rider.id).single()).data as { commission_owed: number };
+    const riderRow = async () => (await stand.admin.from('riders').select('commission_owed').eq('id', rider.id).single()).data as { commission_owed: number };
 
     const page = await phone();
-    await openAdminView(page, system.url, system.admin, 'Bookings', 'admin-bookings-page');
+    await openAdminView(page, stand.system.url, stand.system.admin, 'Bookings', 'admin-bookings-page');
     const walkIn = { name: `Walk-in ${randomInt(10 ** 6)}`, phone: `09${String(randomInt(10 ** 9)).padStart(9, '0')}`, pickup: PICKUP, dropoff: DROPOFF, note: 'Sa may waiting shed' };
     const form = await fillBooking(page, walkIn);
     await expect.poll(() => form.getByRole('combobox', { name: /Assign Rider/ }).inputValue(), { timeout: 15_000 }).toBe(rider.id);
@@ -70,10 +41,10 @@ describe('road: walk-in to report', () => {
     await form.getByRole('button', { name: 'Save Booking' }).dblclick();
     await page.getByTestId('booking-form').waitFor({ state: 'detached', timeout: 20_000 });
 
-    const { data: people } = await admin.from('passengers').select('id').eq('name', walkIn.name);
+    const { data: people } = await stand.admin.from('passengers').select('id').eq('name', walkIn.name);
     expect(people).toHaveLength(1);
     const passengerId = (people![0] as { id: string }).id;
-    const bookingsOf = async () => (await admin.from('bookings').select('id, status, rider_id, fare, commission_paid').eq('passenger_id', passengerId)).data as
+    const bookingsOf = async () => (await stand.admin.from('bookings').select('id, status, rider_id, fare, commission_paid').eq('passenger_id', passengerId)).data as
       Array<{ id: string; status: string; rider_id: string; fare: number; commission_paid: boolean }>;
     const [booked, ...more] = await bookingsOf();
     expect(more).toEqual([]);
@@ -149,7 +120,7 @@ describe('road: walk-in to report', () => {
 
     // the rider's earnings show the settled week
     const riderPage = await phone();
-    await riderPage.goto(system.url);
+    await riderPage.goto(stand.system.url);
     await signInByPassword(riderPage, rider.email, rider.password);
     await riderPage.locator('[data-testid="rider-app-shell"]:not([data-view="startup"])').waitFor({ timeout: 30_000 });
     await riderPage.getByTestId('rider-bottom-nav').getByRole('button', { name: 'Earnings' }).click();

@@ -2,44 +2,25 @@
 // administrator's theme switch, passenger form and profile, the rider profile's history,
 // attachments and demotion, the idle countdown; the rider's availability dialog, fare list and
 // compass setup; the install offer on the sign-in screen; the location-off screen.
-import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import { administratorClient, scriptedPassenger, scriptedRider, systemAt, type ScriptedAccount } from '../backend/testing/scriptedUsers';
-import { launchBrowser, signInByPassword } from './browser';
+import { describe, expect, inject, test } from 'vitest';
+import { signInByPassword } from './browser';
 import { skipWalkthrough, toast } from './fixtures/account';
 import { findRider, openAdminView } from './fixtures/admin';
+import { setUpStand } from './fixtures/stand';
 
 const base = () => inject('baseUrl');
 const adminLogin = () => ({ email: inject('adminEmail'), password: inject('adminPassword') });
-const system = () => systemAt(base(), adminLogin());
 const PHONE = { viewport: { width: 412, height: 900 } };
 const INSIDE = { latitude: 14.7146, longitude: 121.9381, accuracy: 10 };
 // A 1×1 PNG.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
 
-let browser: Browser;
-let admin: SupabaseClient;
-const contexts: BrowserContext[] = [];
-const accounts: ScriptedAccount[] = [];
+const stand = setUpStand({ admin: true, device: PHONE });
 const stamp = Date.now().toString(36);
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  admin = await administratorClient(system());
-}, 60_000);
-
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => undefined);
-  for (const a of accounts) await a.close().catch(() => undefined);
-  await admin?.auth.signOut({ scope: 'local' }).catch(() => undefined);
-  admin?.realtime.disconnect();
-  await browser?.close();
-});
-
 async function device(options: Parameters<Browser['newContext']>[0] = {}): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
-  const context = await browser.newContext({ ...PHONE, ...options });
-  contexts.push(context);
+  const context = await stand.context(options);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -47,14 +28,13 @@ async function device(options: Parameters<Browser['newContext']>[0] = {}): Promi
 }
 
 async function row<T>(table: string, columns: string, column: string, value: string): Promise<T | null> {
-  const { data } = await admin.from(table).select(columns).eq(column, value).maybeSingle();
+  const { data } = await stand.admin.from(table).select(columns).eq(column, value).maybeSingle();
   return data as T | null;
 }
 
 describe('administrator screens', () => {
   test('the theme switched; a passenger added, renamed and noted; a rider\'s history, attachment and demotion', async () => {
-    const rider = await scriptedRider(system(), { name: `Cover Rider ${stamp}`, homeBarangay: 'Bislian' });
-    accounts.push(rider);
+    const rider = await stand.rider({ name: `Cover Rider ${stamp}`, homeBarangay: 'Bislian' });
     const { page, errors } = await device();
     await openAdminView(page, base(), adminLogin(), 'Passengers', 'admin-passengers-page');
 
@@ -127,7 +107,7 @@ describe('administrator screens', () => {
     await toast(page, 'Attachment "or-cr.png" deleted successfully!');
     await expect.poll(attachments).toEqual([]);
     // the file is gone from storage too
-    const left = await admin.storage.from('riders').list(`attachments/${rider.id}`);
+    const left = await stand.admin.storage.from('riders').list(`attachments/${rider.id}`);
     expect(left.data?.map((f) => f.name) ?? []).toEqual([]);
 
     await riderProfile.getByRole('button', { name: 'Demote rider to passenger' }).click();
@@ -171,8 +151,7 @@ describe('administrator idle', () => {
 
 describe('rider screens', () => {
   test('the availability dialog puts the rider online and offline; the fare list and the compass setup open and answer', async () => {
-    const rider = await scriptedRider(system(), { homeBarangay: 'Libjo' });
-    accounts.push(rider);
+    const rider = await stand.rider({ homeBarangay: 'Libjo' });
     const { page, errors } = await device({ permissions: ['geolocation'], geolocation: INSIDE });
     await page.goto(base());
     await signInByPassword(page, rider.email, rider.password);
@@ -237,8 +216,7 @@ describe('start screens', () => {
   });
 
   test('a passenger without location: the location-off screen, a retry still refused, then allowed', async () => {
-    const passenger = await scriptedPassenger(system(), { name: `NoGps ${stamp}` });
-    accounts.push(passenger);
+    const passenger = await stand.passenger({ name: `NoGps ${stamp}` });
     const { page, context, errors } = await device({ geolocation: INSIDE });
     await page.goto(base());
     await page.getByRole('button', { name: 'Get Started' }).waitFor({ timeout: 20_000 });

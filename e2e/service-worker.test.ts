@@ -1,4 +1,4 @@
-// The service worker in a real browser. On the built client: installed with its precache, the
+// The service worker in a real stand.browser. On the built client: installed with its precache, the
 // download pages left to the network, pictures and tiles cached by their rules (a 404 never), and
 // a reload on a stalled link or offline that still gives the app. On a rider test page: a push delivered through the
 // DevTools protocol to a hidden page gets the alert handshake and a silent notification, and a
@@ -9,14 +9,14 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createStaticClient } from '../backend/staticClient';
 import { notificationAssets } from '../scripts/notificationAssets';
-import { launchBrowser } from './browser';
 import { launchRawChromium, type RawChromium } from './rawChromium';
 import { solidPng, startTileServer, type RunningServer } from './fixtures/maps-tile-server';
+import { setUpStand } from './fixtures/stand';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const repo = resolve(here, '..');
@@ -57,14 +57,12 @@ async function serveSite(dir: string): Promise<SiteServer> {
   });
 }
 
-let browser: Browser;
+const stand = setUpStand({ browserArgs: ['--autoplay-policy=no-user-gesture-required'] });
 const cleanups: Array<() => Promise<void> | void> = [];
 
 beforeAll(async () => {
-  browser = await launchBrowser(['--autoplay-policy=no-user-gesture-required']);
 }, 60_000);
 afterAll(async () => {
-  await browser?.close();
   for (const clean of cleanups.reverse()) await clean();
 });
 
@@ -100,7 +98,7 @@ describe('service worker on the built client', () => {
     }
     site = await serveSite(outDir);
     cleanups.push(() => site.stop());
-    context = await browser.newContext();
+    context = await stand.browser.newContext();
     cleanups.push(() => context.close());
     page = await controlledPage(context, `${site.url}/`);
   }, 120_000);

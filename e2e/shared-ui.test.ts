@@ -7,10 +7,10 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser } from './browser';
+import { setUpStand } from './fixtures/stand';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const repo = resolve(here, '..');
@@ -26,7 +26,7 @@ const TYPES: Record<string, string> = {
 let outDir = '';
 let server: Server;
 let baseUrl = '';
-let browser: Browser;
+const stand = setUpStand();
 
 beforeAll(async () => {
   outDir = mkdtempSync(join(tmpdir(), 'taravan-shared-ui-'));
@@ -52,18 +52,16 @@ beforeAll(async () => {
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  browser = await launchBrowser();
   mkdirSync(artifacts, { recursive: true });
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
   await new Promise<void>((done) => (server ? server.close(() => done()) : done()));
   if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
 async function openHarness(viewport: { width: number; height: number }): Promise<{ page: Page; errors: string[] }> {
-  const page = await browser.newPage({ viewport });
+  const page = await stand.browser.newPage({ viewport });
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(baseUrl);

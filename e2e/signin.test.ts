@@ -4,29 +4,18 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createClient } from '@supabase/supabase-js';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, test } from 'vitest';
 import WebSocket from 'ws';
-import { scriptedRider, systemAt, type ScriptedRider } from '../backend/testing/scriptedUsers';
-import { launchBrowser } from './browser';
+import type { ScriptedRider } from '../backend/testing/scriptedUsers';
 import { enterCode, mailboxCode, sendSignUp } from './fixtures/account';
+import { setUpStand } from './fixtures/stand';
 
 // The client of a build that names no key uses the unconfigured key, which the local server takes as anonymous.
 const ANON_KEY = 'anon-key-not-configured';
 const OTHER_DEVICE = 'Ang iyong account ay naka-login sa ibang device. Sasara na ang app sa device na ito.';
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-const scripted: ScriptedRider[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => undefined);
-  for (const r of scripted) await r.close();
-  await browser?.close();
-});
+const stand = setUpStand({ device: { viewport: { width: 420, height: 860 } } });
 
 const base = () => inject('baseUrl');
 const adminEmail = () => inject('adminEmail');
@@ -49,10 +38,8 @@ function serviceClient() {
 }
 
 /** A rider account made the way the administrator makes one, closed after the file. */
-async function riderAccount(): Promise<ScriptedRider> {
-  const rider = await scriptedRider(systemAt(base(), { email: adminEmail(), password: adminPassword() }));
-  scripted.push(rider);
-  return rider;
+function riderAccount(): Promise<ScriptedRider> {
+  return stand.rider();
 }
 
 /** The account id of a Google sign-in through the consent page, as its access token names it. */
@@ -73,8 +60,7 @@ async function googleAccountId(email: string): Promise<string> {
 }
 
 async function newPage(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
-  contexts.push(context);
+  const context = await stand.context();
   const page = await context.newPage();
   await page.goto(base());
   return page;

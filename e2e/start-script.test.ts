@@ -5,24 +5,22 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { launchBrowser, signInByPassword } from './browser';
+import { signInByPassword } from './browser';
 import { freePort } from '../backend/testing/freePort';
 import { runToExit, startServerProcess, type ServerProcess } from './serverProcess';
+import { setUpStand } from './fixtures/stand';
 
 const EMAIL = 'admin@taravan.test';
-let browser: Browser;
+const stand = setUpStand();
 let root: string;
 const servers: ServerProcess[] = [];
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   root = mkdtempSync(join(tmpdir(), 'taravan-start-script-'));
 });
 afterAll(async () => {
   for (const server of servers) await server.stop();
-  await browser?.close();
   if (root) rmSync(root, { recursive: true, force: true });
 });
 
@@ -42,7 +40,7 @@ const start = (folder: string, password: string, port: number) => ({
 const digest = (path: string) => createHash('sha256').update(readFileSync(path)).digest('hex');
 
 async function signsIn(url: string, password: string): Promise<void> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const context = await stand.browser.newContext({ viewport: { width: 412, height: 860 } });
   try {
     const page = await context.newPage();
     await page.goto(url);

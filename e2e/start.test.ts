@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from './browser';
+import { expect, inject, test } from 'vitest';
+import { setUpStand } from './fixtures/stand';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const stand = setUpStand();
 
 test('the built client loads and mounts its root without page errors', async () => {
-  const page = await browser.newPage();
+  const page = await stand.browser.newPage();
   const errors: string[] = [];
   const devBuildHints: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -30,7 +23,7 @@ test('the built client loads and mounts its root without page errors', async () 
 });
 
 test('the built client runs under its security headers: no policy violation, no framing', async () => {
-  const page = await browser.newPage();
+  const page = await stand.browser.newPage();
   const violations: string[] = [];
   page.on('console', (m) => {
     if (/Content Security Policy/i.test(m.text())) violations.push(m.text());

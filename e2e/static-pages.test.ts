@@ -1,19 +1,13 @@
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser';
+import { describe, expect, inject, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { setUpStand } from './fixtures/stand';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const stand = setUpStand();
 
 const PACKAGE = /\/app_assets\/DivazadIvoro(-Dev)?\.apk$/;
 
 async function open(path: string, prepare?: (page: Page) => Promise<unknown>) {
-  const page = await browser.newPage();
+  const page = await stand.browser.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await prepare?.(page);

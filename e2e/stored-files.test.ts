@@ -1,47 +1,31 @@
 // Stored files opened directly in a real browser, on the app's own origin: a rider document that is
 // a drawing carrying a password form is downloaded, never drawn; a chat picture opens as a picture
 // with no form and no script; a drawing never becomes a chat picture.
-import type { SupabaseClient } from '@supabase/supabase-js';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import { administratorClient, scriptedPassenger, scriptedRider, systemAt, type ScriptedPassenger, type ScriptedRider } from '../backend/testing/scriptedUsers';
-import { launchBrowser } from './browser';
+import { beforeAll, describe, expect, test } from 'vitest';
+import type { ScriptedPassenger, ScriptedRider } from '../backend/testing/scriptedUsers';
 import { PNG } from './fixtures/chat';
+import { setUpStand } from './fixtures/stand';
 
 const DRAWING =
   '<svg xmlns="http://www.w3.org/2000/svg" width="300" height="200"><foreignObject width="300" height="200">' +
   '<form xmlns="http://www.w3.org/1999/xhtml" action="https://collector.example/"><input name="password" type="password"/></form>' +
   '</foreignObject><script>document.title = "ran"</script></svg>';
 
-let browser: Browser;
-let admin: SupabaseClient;
+const stand = setUpStand({ admin: true });
 let passenger: ScriptedPassenger;
 let rider: ScriptedRider;
 
 beforeAll(async () => {
-  const system = systemAt(inject('baseUrl'), { email: inject('adminEmail'), password: inject('adminPassword') });
-  [browser, admin, passenger, rider] = await Promise.all([
-    launchBrowser(),
-    administratorClient(system),
-    scriptedPassenger(system, { name: 'Stored Files' }),
-    scriptedRider(system, { name: 'Stored Rider', homeBarangay: 'Poblacion' }),
-  ]);
+  [passenger, rider] = await Promise.all([stand.passenger({ name: 'Stored Files' }), stand.rider({ name: 'Stored Rider', homeBarangay: 'Poblacion' })]);
 }, 120_000);
-afterAll(async () => {
-  await admin?.auth.signOut({ scope: 'local' }).catch(() => undefined);
-  admin?.realtime.disconnect();
-  await passenger?.close();
-  await rider?.close();
-  await browser?.close();
-});
 
 describe('stored files in the browser', () => {
   test('a drawing stored as a rider document downloads instead of drawing its form', async () => {
     const path = `attachments/${rider.id}/1767225600000-form.svg`;
-    const up = await admin.storage.from('riders').upload(path, new Blob([DRAWING], { type: 'image/svg+xml' }), { upsert: true });
+    const up = await stand.admin.storage.from('riders').upload(path, new Blob([DRAWING], { type: 'image/svg+xml' }), { upsert: true });
     expect(up.error).toBeNull();
-    const signed = await admin.storage.from('riders').createSignedUrl(path, 600);
-    const context = await browser.newContext({ acceptDownloads: true });
+    const signed = await stand.admin.storage.from('riders').createSignedUrl(path, 600);
+    const context = await stand.browser.newContext({ acceptDownloads: true });
     const page = await context.newPage();
     try {
       const download = page.waitForEvent('download');
@@ -65,7 +49,7 @@ describe('stored files in the browser', () => {
     expect(disguised.status).toBe(415);
     expect((await fetch(up.data.uploadUrl, { method: 'PUT', headers: { 'content-type': 'image/png' }, body: PNG })).status).toBe(200);
 
-    const context = await browser.newContext();
+    const context = await stand.browser.newContext();
     const page = await context.newPage();
     try {
       const answer = await page.goto(up.data.publicUrl);

@@ -2,17 +2,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { launchBrowser } from './browser';
 import { startStaticServer, startTileServer, tileColour, type RunningServer } from './fixtures/maps-tile-server';
+import { setUpStand } from './fixtures/stand';
 
 // A harness page with the cache-aware tile layer, built apart from the app and served with a
 // local tile server on loopback: the map must draw the server's tiles, and the same tiles again
 // from its cache once the server is gone.
 
-let browser: Browser;
+const stand = setUpStand();
 let outDir = '';
 let site: RunningServer;
 let tiles: RunningServer | undefined;
@@ -28,11 +28,9 @@ beforeAll(async () => {
   });
   site = await startStaticServer(outDir);
   tiles = await startTileServer();
-  browser = await launchBrowser();
 });
 
 afterAll(async () => {
-  await browser?.close();
   await tiles?.stop();
   await site?.stop();
   if (outDir) rmSync(outDir, { recursive: true, force: true });
@@ -84,7 +82,7 @@ function storedTileCount(page: Page): Promise<number> {
 }
 
 test('the map draws tiles from the tile server, then the same tiles from its cache without the server', async () => {
-  const context = await browser.newContext();
+  const context = await stand.browser.newContext();
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));

@@ -4,18 +4,15 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import type { SupabaseClient } from '@supabase/supabase-js';
-import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import { administratorClient, scriptedPassenger, scriptedRider, systemAt, type ScriptedPassenger, type ScriptedRider } from '../backend/testing/scriptedUsers';
-import { launchBrowser } from './browser';
+import type { ScriptedPassenger, ScriptedRider } from '../backend/testing/scriptedUsers';
 import { startStaticServer, type RunningServer } from './fixtures/maps-tile-server';
+import { setUpStand } from './fixtures/stand';
 
-let browser: Browser;
+const stand = setUpStand({ admin: true });
 let outDir = '';
 let site: RunningServer;
-let admin: SupabaseClient;
 let rider: ScriptedRider;
 const passengers: ScriptedPassenger[] = [];
 
@@ -23,7 +20,7 @@ const passengers: ScriptedPassenger[] = [];
 async function ratedRide(passenger: ScriptedPassenger, score: number, tags: string[], comment: string) {
   const bookingId = await passenger.requestRide({ riderId: rider.id, pickupLocation: 'Poblacion', dropoffLocation: 'Anawan' });
   await rider.acceptBooking(bookingId);
-  const done = await admin.from('bookings').update({ status: 'Completed', ride_stage: 'completed' }).eq('id', bookingId).select();
+  const done = await stand.admin.from('bookings').update({ status: 'Completed', ride_stage: 'completed' }).eq('id', bookingId).select();
   if (done.error || !done.data?.length) throw done.error ?? new Error('the booking was not completed');
   const rated = await passenger.client.from('ratings').insert({ rider_id: rider.id, passenger_id: passenger.id, booking_id: bookingId, score, tags, comment });
   if (rated.error) throw rated.error;
@@ -31,35 +28,27 @@ async function ratedRide(passenger: ScriptedPassenger, score: number, tags: stri
 
 beforeAll(async () => {
   const baseUrl = inject('baseUrl');
-  const system = systemAt(baseUrl, { email: inject('adminEmail'), password: inject('adminPassword') });
   outDir = mkdtempSync(join(tmpdir(), 'taravan-trip-harness-'));
   await build({ root: resolve('e2e/fixtures/trip-ui'), configFile: false, logLevel: 'error', plugins: [react()], build: { outDir, emptyOutDir: true } });
   const page = join(outDir, 'index.html');
   writeFileSync(page, readFileSync(page, 'utf8').replace('<!--backend-->', `<meta name="taravan:VITE_SUPABASE_URL" content="${baseUrl}" />`));
   site = await startStaticServer(outDir);
-  admin = await administratorClient(system);
-  rider = await scriptedRider(system, { name: 'Berto Trip' });
+  rider = await stand.rider({ name: 'Berto Trip' });
   await rider.goOnline();
-  for (const name of ['Ana Maria Reyes', 'Carlo Diaz']) passengers.push(await scriptedPassenger(system, { name }));
+  for (const name of ['Ana Maria Reyes', 'Carlo Diaz']) passengers.push(await stand.passenger({ name }));
   await ratedRide(passengers[0], 5, ['safe_driver', 'friendly'], 'Ingat magmaneho');
   await ratedRide(passengers[1], 4, ['on_time'], '');
-  browser = await launchBrowser();
 }, 240_000);
 
 afterAll(async () => {
-  await browser?.close();
   await site?.stop();
-  for (const p of passengers) await p.close();
-  await rider?.close();
-  await admin?.auth.signOut({ scope: 'local' }).catch(() => undefined);
-  admin?.realtime.disconnect();
   if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
 describe('trip confirmation and rider choice in the browser', () => {
   test('reviews name the page passenger only; a new broadcast voucher shows as BEST VALUE and applies', async () => {
     const me = passengers[0];
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const page = await stand.browser.newPage({ viewport: { width: 390, height: 844 } });
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     const query = new URLSearchParams({ email: me.email, password: me.password, rider: rider.id });
@@ -77,7 +66,7 @@ describe('trip confirmation and rider choice in the browser', () => {
     expect(await page.getByTestId('best-voucher').count()).toBe(0);
     const code = `TRIP${Date.now() % 100000}`;
     // The call the administrator's voucher form makes.
-    const made = await admin.rpc('admin_create_voucher', {
+    const made = await stand.admin.rpc('admin_create_voucher', {
       p_id: `voucher-${Date.now()}`,
       p_code: code,
       p_discount_type: 'percentage',

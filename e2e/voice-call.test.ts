@@ -2,30 +2,15 @@
 // progress calls its passenger from the navigation map, the passenger answers, and the audio of
 // chromium's fake microphones flows both ways over WebRTC, as each page's own peer connection
 // reports it. Mute, hang-up, decline and an invite amid list churn are driven the same way.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import { systemAt, type LocalSystem } from '../backend/testing/scriptedUsers';
-import { launchBrowser } from './browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { setUpStand } from './fixtures/stand';
 import { CALL_BROWSER_FLAGS, callFromMap, callScreen, callStats, liveMicrophones, openConnections, openRide, waitForAudioBothWays, type CallStats } from './fixtures/voice-call';
 
-let browser: Browser;
-let system: LocalSystem;
-const contexts: BrowserContext[] = [];
-const closers: Array<() => Promise<void>> = [];
-const problems: string[] = [];
+const stand = setUpStand({ browserArgs: CALL_BROWSER_FLAGS });
+const { problems } = stand;
 
-beforeAll(async () => {
-  system = systemAt(inject('baseUrl'), { email: inject('adminEmail'), password: inject('adminPassword') });
-  browser = await launchBrowser(CALL_BROWSER_FLAGS);
-});
-
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => undefined);
-  for (const close of closers) await close().catch(() => undefined);
-  await browser?.close();
-});
-
-const rideInProgress = () => openRide(browser, system, { contexts, closers, problems });
+const rideInProgress = () => openRide(stand.browser, stand.system, stand);
 
 /** Both screens gone within a second of the press that ended the call. */
 async function expectClosed(pages: Page[]) {

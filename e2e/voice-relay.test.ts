@@ -6,32 +6,21 @@
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { translate } from '../src/language/translate';
 import { NO_PATH_MS } from '../src/chat/voice/voiceClient';
-import { launchBrowser } from './browser';
 import { CALL_BROWSER_FLAGS, callFromMap, callScreen, callStats, liveMicrophones, openConnections, openRide, waitForAudioBothWays, type RideKeeping } from './fixtures/voice-call';
-import { startOwnSystem, type OwnSystem } from './ownSystem';
+import { setUpStand } from './fixtures/stand';
 
-let own: OwnSystem;
-let browser: Browser;
+const stand = setUpStand({ own: { name: 'voice-relay', env: { VITE_VOICE_RELAY_ONLY: '1', TURN_URLS: '' } }, browserArgs: CALL_BROWSER_FLAGS });
 let relayLog = '';
-const keep: RideKeeping = { contexts: [], closers: [], problems: [] };
+const keep: RideKeeping = stand;
 
-beforeAll(async () => {
-  own = await startOwnSystem('voice-relay', { VITE_VOICE_RELAY_ONLY: '1', TURN_URLS: '' });
-  const named = /Call relay \(TURN, coturn\): .*\(log: (\S+)\)/.exec(own.server.output());
-  if (!named) throw new Error(`the server runs no relay (is coturn installed?):\n${own.server.output()}`);
+beforeAll(() => {
+  const named = /Call relay \(TURN, coturn\): .*\(log: (\S+)\)/.exec(stand.own.server.output());
+  if (!named) throw new Error(`the server runs no relay (is coturn installed?):\n${stand.own.server.output()}`);
   relayLog = named[1];
-  browser = await launchBrowser(CALL_BROWSER_FLAGS);
-});
-
-afterAll(async () => {
-  for (const c of keep.contexts) await c.close().catch(() => undefined);
-  for (const close of keep.closers) await close().catch(() => undefined);
-  await browser?.close();
-  await own?.stop();
 });
 
 const relayPid = () => Number(readFileSync(join(dirname(relayLog), 'turnserver.pid'), 'utf8').trim());
@@ -69,7 +58,7 @@ async function acceptCall(passengerPage: Page, riderPage: Page) {
 
 describe('calls through the relay', () => {
   test('both pages on relay candidates only hear each other through the local coturn', async () => {
-    const { passengerPage, riderPage } = await openRide(browser, own.system, keep);
+    const { passengerPage, riderPage } = await openRide(stand.browser, stand.own.system, keep);
     const before = allocations();
     await acceptCall(passengerPage, riderPage);
     await waitForAudioBothWays([passengerPage, riderPage]);
@@ -82,7 +71,7 @@ describe('calls through the relay', () => {
   }, 90_000);
 
   test('a relay lost mid-call and back at once: one ICE restart finds it again, on the same connection', async () => {
-    const { passengerPage, riderPage } = await openRide(browser, own.system, keep);
+    const { passengerPage, riderPage } = await openRide(stand.browser, stand.own.system, keep);
     await acceptCall(passengerPage, riderPage);
     await waitForAudioBothWays([passengerPage, riderPage]);
     const connections = await Promise.all([passengerPage, riderPage].map(calls));
@@ -111,7 +100,7 @@ describe('calls through the relay', () => {
 
   test('with the relay stopped, both parties are told the call could not be connected, and it ends on both', async () => {
     killRelay();
-    const { passengerPage, riderPage } = await openRide(browser, own.system, keep);
+    const { passengerPage, riderPage } = await openRide(stand.browser, stand.own.system, keep);
     const accepted = Date.now();
     await acceptCall(passengerPage, riderPage);
     const failed = translate('en', 'call_connection_failed');
