@@ -3,7 +3,7 @@
 // passenger cancels while waiting and after acceptance, reloads while waiting and closes the tab
 // mid-ride. Every outcome is read back from the server as the administrator.
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, inject, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { bookRide, scriptedPassenger, type ScriptedPassenger, type ScriptedRider } from '../backend/testing/scriptedUsers';
 import { FARE_MATRIX } from '../src/fares/fareData';
 import { signInPassenger, skipWalkthrough } from './fixtures/account';
@@ -110,7 +110,7 @@ describe('passenger shell', () => {
   test('a reload on the history entry of a tab starts clean: Back is not swallowed and the next tab closes on Back', async () => {
     // the app as the tab's first entry, as an installed app opens it
     const app = await page.context().newPage();
-    await app.evaluate((url) => location.replace(url), system.url);
+    await app.evaluate((url) => location.replace(url), stand.system.url);
     await shellOn(app, 'home');
     const nav = app.getByTestId('passenger-bottom-nav');
     await nav.getByRole('button', { name: 'Activity' }).click();
