@@ -11,6 +11,7 @@ import { createAuth, type Auth } from './auth/handler';
 import { seedAppConfig } from './appConfigSeed';
 import { checkPassword } from './auth/passwords';
 import { LiveSessions } from './auth/sessions';
+import { VerifiedTokens } from './auth/verifiedTokens';
 import { publicUrlFor, writeClientSettings } from './clientSettings';
 import { createPackageStore, PACKAGE_STORE_PATH } from './packageStore';
 import { Mailbox, mailboxPage, type Mail } from './auth/mailbox';
@@ -227,9 +228,10 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
 
   // A signed-out session's tokens are refused everywhere at once, not only when they expire.
   const liveSessions = new LiveSessions(db);
+  const verified = new VerifiedTokens(tokens);
   const keyClaims = async (token: string): Promise<Claims | null> => {
     if (token === UNCONFIGURED_ANON_KEY) return { role: 'anon' };
-    const claims = await tokens.claimsOrNull(token);
+    const claims = await verified.claimsOrNull(token);
     return claims && (await liveSessions.allows(claims)) ? claims : null;
   };
   const realtime: Realtime = createRealtime({ db, verifyToken: keyClaims });
@@ -457,7 +459,7 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
 
     if (service === 'rest') {
       const token = bearer ?? apikey ?? '';
-      const check = token === UNCONFIGURED_ANON_KEY ? ({ ok: true, claims: { role: 'anon' } } as const) : await tokens.verify(token);
+      const check = token === UNCONFIGURED_ANON_KEY ? ({ ok: true, claims: { role: 'anon' } } as const) : await verified.verify(token);
       if (!check.ok) {
         const code = check.reason === 'expired' ? 'PGRST303' : 'PGRST301';
         return sendJson(res, 401, { code, details: null, hint: null, message: check.message }, { 'www-authenticate': `Bearer error="invalid_token", error_description="${check.message}"` });
