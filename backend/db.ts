@@ -29,6 +29,8 @@ export interface Tx {
 export interface RunOptions {
   lane: Lane;
   signal?: AbortSignal;
+  /** Opens new work (a search that starts a ride): refused first when many requests wait. */
+  opens?: boolean;
 }
 
 export interface Db {
@@ -56,7 +58,8 @@ export type Settings = Record<string, string>;
 export type ListenState = 'listening' | 'lost';
 
 // Callers' requests wait at most this long and this many deep; past it they are told to come back.
-const QUEUE_BOUND = { maxQueue: 100, maxWaitMs: 8_000 };
+// Past a quarter of the places in the queue, a search that would start a new ride is refused first.
+const QUEUE_BOUND = { maxQueue: 100, maxWaitMs: 8_000, openQueue: 25 };
 // The pool keeps connections beyond the gate's for the server's own work (sign-in, sweep, realtime).
 const POOL_SLOTS = 10;
 const POOL_SPARE = 3;
@@ -65,7 +68,7 @@ const LISTEN_BACKOFF = { firstMs: 250, maxMs: 5_000, probeEveryMs: 5_000, probeT
 // Runs fn once the gate admits it (with no run options: at once, as the server's own work does).
 async function admitted<T>(gate: Gate, run: RunOptions | undefined, fn: () => Promise<T>): Promise<T> {
   if (!run) return fn();
-  const release = await gate.enter(run.lane, run.signal);
+  const release = await gate.enter(run.lane, run.signal, run.opens);
   try {
     return await fn();
   } finally {

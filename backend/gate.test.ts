@@ -64,6 +64,18 @@ describe('the gate', () => {
     for (const w of waiters) (await w)();
   });
 
+  it('past its bound of waiting requests, one that opens new work is refused while the others still queue', async () => {
+    const g = gate({ slots: 1, maxQueue: 5, openQueue: 2 });
+    const release = await g.enter('light');
+    const first = g.enter('heavy', undefined, true); // room yet: it waits
+    const plain = g.enter('light');
+    await expect(g.enter('heavy', undefined, true)).rejects.toBeInstanceOf(DatabaseBusyError);
+    const more = g.enter('heavy');
+    expect(g.waiting).toBe(3);
+    release();
+    for (const w of [plain, first, more]) (await w)();
+  });
+
   it('a caller who leaves while waiting gives up its place and never runs', async () => {
     const g = gate({ slots: 1 });
     const release = await g.enter('light');

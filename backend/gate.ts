@@ -28,6 +28,8 @@ export interface GateOptions {
   heavySlots: number; // of which expensive ones
   maxQueue: number; // requests waiting; past it a new one is refused
   maxWaitMs: number; // a request waiting longer is refused
+  /** Requests waiting past which one that opens new work (a search for a ride) is refused first. */
+  openQueue?: number;
   /** Admit the next request only after pending input was read (an engine that runs in this thread). */
   yieldBetween?: boolean;
 }
@@ -51,8 +53,10 @@ export class Gate {
   }
 
   /** Resolves with the release once the request may run. */
-  async enter(lane: Lane, signal?: AbortSignal): Promise<() => void> {
+  async enter(lane: Lane, signal?: AbortSignal, opens = false): Promise<() => void> {
     if (signal?.aborted) throw new CallerGoneError();
+    // Past saturation the rides already under way are served, and new ones are told to come back.
+    if (opens && this.waiting >= (this.opts.openQueue ?? this.opts.maxQueue)) throw new DatabaseBusyError();
     if (this.fits(lane) && !this.pumping && (lane === 'heavy' ? this.waiting === 0 : this.queues.light.length === 0 && !this.heavyTurn())) {
       if (lane === 'light') this.notePassing();
       return this.take(lane);

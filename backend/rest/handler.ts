@@ -26,6 +26,8 @@ export interface RestRequest {
 // The procedures that cost the most (a search, a booking): fewer of them run at once, and one
 // account or one address has only a few of them in flight.
 const EXPENSIVE = new Set(['find_available_riders', 'create_booking_atomic']);
+// The search that starts a ride: when many requests wait, refused before the calls of rides under way.
+const OPENS_WORK = new Set(['find_available_riders']);
 export const CALLER_LIMITS = { perAccount: 2, perAddress: 12 };
 const TOO_MANY = new ApiError(429, '53400', 'Too many searches or bookings at once from here; try again in a moment.');
 
@@ -184,7 +186,7 @@ export function createRest(db: Db): Rest {
     if (!done) throw TOO_MANY;
     let row: { body: string } | undefined;
     try {
-      const lane = runOptions(r, heavy ? 'heavy' : 'light');
+      const lane = { ...runOptions(r, heavy ? 'heavy' : 'light'), opens: OPENS_WORK.has(name) };
       // A single object asked of a set is checked inside the transaction (a call's writes undone
       // when it is not one row); otherwise the call is the one statement of the request.
       row = wantObject && compiled.shape === 'rows'
