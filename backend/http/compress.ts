@@ -32,7 +32,9 @@ export function shouldCompress(contentType: string | undefined, size: number): b
   return size >= MIN_BYTES && isCompressible(contentType);
 }
 
-const gzipOptions = (thorough: boolean): ZlibOptions => ({ level: thorough ? 9 : 6 });
+// Browsers take brotli; gzip answers go to programs (edge functions, scripts) on fast links, where
+// level 1 codes a large list in half the time of 6 for some 7 % more bytes.
+const gzipOptions = (thorough: boolean): ZlibOptions => ({ level: thorough ? 9 : 1 });
 const brotliOptions = (thorough: boolean, size: number): BrotliOptions => ({
   params: {
     // 11 costs seconds on a large script for a few per cent; per answer, 4 codes a large list in
