@@ -67,6 +67,7 @@ export class Gate {
       const leave = () => {
         const i = queue.indexOf(waiter);
         if (i >= 0) queue.splice(i, 1);
+        if (!this.queues.heavy.length) this.passed = 0; // no expensive one waits: none is owed a turn
         clearTimeout(timer);
         signal?.removeEventListener('abort', onAbort);
       };
