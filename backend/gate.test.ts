@@ -67,13 +67,27 @@ describe('the gate', () => {
   it('past its bound of waiting requests, one that opens new work is refused while the others still queue', async () => {
     const g = gate({ slots: 1, maxQueue: 5, openQueue: 2 });
     const release = await g.enter('light');
-    const first = g.enter('heavy', undefined, true); // room yet: it waits
-    const plain = g.enter('light');
+    const runs = (p: Promise<() => void>) => p.then((r) => r());
+    const first = runs(g.enter('heavy', undefined, true)); // room yet: it waits
+    const plain = runs(g.enter('light'));
     await expect(g.enter('heavy', undefined, true)).rejects.toBeInstanceOf(DatabaseBusyError);
-    const more = g.enter('heavy');
+    const more = runs(g.enter('heavy'));
     expect(g.waiting).toBe(3);
     release();
-    for (const w of [plain, first, more]) (await w)();
+    await Promise.all([first, plain, more]);
+  });
+
+  it('among waiting expensive requests, those of work under way go before those that open new work', async () => {
+    const g = gate({ slots: 1, maxQueue: 5 });
+    const order: string[] = [];
+    const release = await g.enter('heavy');
+    const done = [
+      g.enter('heavy', undefined, true).then((r) => (order.push('search'), r())),
+      g.enter('heavy').then((r) => (order.push('booking'), r())),
+    ];
+    release();
+    await Promise.all(done);
+    expect(order).toEqual(['booking', 'search']);
   });
 
   it('a caller who leaves while waiting gives up its place and never runs', async () => {

@@ -36,6 +36,7 @@ export interface GateOptions {
 
 interface Waiter {
   lane: Lane;
+  opens: boolean;
   admit(): void;
   refuse(error: Error): void;
 }
@@ -73,6 +74,7 @@ export class Gate {
       };
       const waiter: Waiter = {
         lane,
+        opens,
         admit: () => {
           leave();
           resolve(this.take(lane));
@@ -131,7 +133,9 @@ export class Gate {
     for (;;) {
       if (this.heavyTurn() || (!this.queues.light.length && this.queues.heavy.length && this.fits('heavy'))) {
         this.passed = 0;
-        this.queues.heavy[0].admit();
+        // a booking of a ride under way before a search that would start one
+        const heavy = this.queues.heavy;
+        (heavy.find((w) => !w.opens) ?? heavy[0]).admit();
       } else if (this.queues.light.length && this.fits('light')) {
         this.notePassing();
         this.queues.light[0].admit();
