@@ -1,7 +1,7 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDatabase, type Db } from './db';
+import { inlineParameters, openDatabase, type Db } from './db';
 import { MigrationError, prepareDatabase } from './migrate';
 import { startPgCluster, type PgCluster } from './testing/pgCluster';
 
@@ -134,6 +134,32 @@ function engineSuite(name: string, open: () => Promise<Db | null>) {
       expect(seen.map((r) => r.rows[0].v)).toEqual(['one', 'one', 'one', 'one']);
     });
 
+    it('runs one statement as the caller in one go: same answer as bound parameters, settings and role kept to it', async (ctx) => {
+      if (skip) ctx.skip();
+      const alice = { role: 'authenticated' as const, sub: ALICE };
+      const sql = `select $1::text as a, $2::text::int as b, $3::text::boolean as c, $4::text as d, current_user as r,
+        current_setting('request.path', true) as path, (select count(*) from public.notes) as n, '$1 ''x''' as lit`;
+      // quotes, a backslash, a dollar and a lone surrogate-free emoji all come back as sent
+      const params = ["it's \\ $2 🚲", '7', 'true', null];
+      const bound = await db.asRole(alice, (tx) => tx.query(sql, params), { 'request.path': '/p' });
+      const one = await db.statementAsRole(alice, sql, params, { 'request.path': '/p' });
+      expect(one.rows).toEqual(bound.rows);
+      expect(one.rows[0]).toMatchObject({ a: "it's \\ $2 🚲", b: 7, c: true, d: null, r: 'authenticated', path: '/p', lit: "$1 'x'" });
+      const after = (await db.query<{ r: string; path: string | null }>(`select current_user as r, current_setting('request.path', true) as path`)).rows[0];
+      expect(after.r).not.toBe('authenticated');
+      expect(after.path ?? '').toBe('');
+      // values that cannot be written in (an array) go bound, with the same answer
+      const arr = await db.statementAsRole(alice, `select array_length($1::text[], 1) as n`, [['a', 'b']]);
+      expect(arr.rows[0].n).toBe(2);
+      // a failing statement undoes its writes; row-level security holds as for asRole
+      await expect(
+        db.statementAsRole(alice, `with w as (insert into public.notes (body) values ('gone') returning 1) select 1 / (select count(*) - count(*) from w)`, []),
+      ).rejects.toMatchObject({ code: '22012' });
+      expect((await db.query(`select 1 from public.notes where body = 'gone'`)).rows).toEqual([]);
+      await expect(db.statementAsRole({ role: 'authenticated', sub: BOB }, `insert into public.notes (owner, body) values ($1, 'forged')`, [ALICE])).rejects.toMatchObject({ code: '42501' });
+      expect((await db.statementAsRole(alice, `update public.notes set body = body where owner = $1`, [ALICE])).affectedRows).toBeGreaterThan(0);
+    });
+
     it('gives new tables the hosted default grants', async (ctx) => {
       if (skip) ctx.skip();
       const rows = await db.query<{ g: boolean }>(
@@ -154,6 +180,33 @@ engineSuite('PostgreSQL', async () => {
 });
 afterAll(async () => {
   await cluster?.stop();
+});
+
+describe('parameters written into one query', () => {
+  it.each([
+    ['plain values', 'select $1::text, $2, $3, $4', ["o'k", 1.5, false, null], "select 'o''k'::text, '1.5', 'false', NULL"],
+    ['a backslash goes as an escaped string', 'select $1', ['a\\b'], "select  E'a\\\\b'"],
+    ['$n inside quotes stays', `select '$1', "$1", $1`, ['x'], `select '$1', "$1", 'x'`],
+    ['doubled quotes inside a literal', `select 'it''s $1', $1`, ['y'], `select 'it''s $1', 'y'`],
+    ['$10 is the tenth', 'select $10', Array.from({ length: 10 }, (_, i) => String(i + 1)), "select '10'"],
+  ])('%s', (_what, sql, params, out) => {
+    expect(inlineParameters(sql, params)).toBe(out);
+  });
+
+  it.each([
+    ['an array', 'select $1', [['a']]],
+    ['a NUL character (would cut the query short)', 'select $1', ['a\u0000b']],
+    ['a non-finite number', 'select $1', [Infinity]],
+    ['a prefixed string', "select E'\\x' || $1", ['a']],
+    ['a dollar-quoted body', 'select $$x$$ || $1', ['a']],
+    ['a comment', 'select $1 -- c', ['a']],
+    ['a second statement', 'select $1; select 2', ['a']],
+    ['an unclosed quote', "select 'x", []],
+    ['a parameter past the values', 'select $2', ['a']],
+    ['a name holding a $', 'select a$1 from t', ['a']],
+  ])('leaves %s bound', (_what, sql, params) => {
+    expect(inlineParameters(sql, params)).toBeNull();
+  });
 });
 
 describe('data folder lock', () => {

@@ -29,6 +29,8 @@ export interface Tx {
 export interface RunOptions {
   lane: Lane;
   signal?: AbortSignal;
+  /** Opens new work (a search that starts a ride): refused first when many requests wait. */
+  opens?: boolean;
 }
 
 export interface Db {
@@ -39,6 +41,9 @@ export interface Db {
   // Runs fn in a transaction as the caller; `settings` are further transaction-local settings
   // (request facts), set in the same statement as the claims.
   asRole<T>(claims: Claims, fn: (tx: Tx) => Promise<T>, settings?: Settings, run?: RunOptions): Promise<T>;
+  /** One statement as the caller, its claims and settings sent with it in one go (the same answer
+   * as asRole with that one query, in fewer round trips where the values allow it). */
+  statementAsRole<T = Record<string, unknown>>(claims: Claims, sql: string, params: unknown[], settings?: Settings, run?: RunOptions): Promise<QueryResult<T>>;
   listen(channel: string, onNotify: (payload: string) => void): Promise<() => Promise<void>>;
   /** Whether notifications arrive now; 'lost' while the listening connection is being made again. */
   listenState(): ListenState;
@@ -53,7 +58,8 @@ export type Settings = Record<string, string>;
 export type ListenState = 'listening' | 'lost';
 
 // Callers' requests wait at most this long and this many deep; past it they are told to come back.
-const QUEUE_BOUND = { maxQueue: 100, maxWaitMs: 8_000 };
+// Past a quarter of the places in the queue, a search that would start a new ride is refused first.
+const QUEUE_BOUND = { maxQueue: 100, maxWaitMs: 8_000, openQueue: 25 };
 // The pool keeps connections beyond the gate's for the server's own work (sign-in, sweep, realtime).
 const POOL_SLOTS = 10;
 const POOL_SPARE = 3;
@@ -62,7 +68,7 @@ const LISTEN_BACKOFF = { firstMs: 250, maxMs: 5_000, probeEveryMs: 5_000, probeT
 // Runs fn once the gate admits it (with no run options: at once, as the server's own work does).
 async function admitted<T>(gate: Gate, run: RunOptions | undefined, fn: () => Promise<T>): Promise<T> {
   if (!run) return fn();
-  const release = await gate.enter(run.lane, run.signal);
+  const release = await gate.enter(run.lane, run.signal, run.opens);
   try {
     return await fn();
   } finally {
@@ -102,6 +108,54 @@ function claimStatement(claims: Claims, settings: Settings = {}): { sql: string;
     params.push(name, value);
   }
   return { sql, params };
+}
+
+// The statement with its parameters written in as quoted literals, so that the claims, the settings
+// and it travel as one simple query (an implicit transaction: settings local to it, all undone on
+// an error). Only plain values and SQL whose $n all stand outside quotes; otherwise null, and the
+// caller binds parameters as usual.
+export function inlineParameters(sql: string, params: unknown[]): string | null {
+  const literals: string[] = [];
+  for (const v of params) {
+    if (v === null || v === undefined) literals.push('NULL');
+    else if (typeof v === 'string' && !v.includes('\0')) literals.push(pg.escapeLiteral(v));
+    else if (typeof v === 'number' && Number.isFinite(v)) literals.push(pg.escapeLiteral(String(v)));
+    else if (typeof v === 'boolean') literals.push(v ? "'true'" : "'false'");
+    else return null;
+  }
+  let out = '';
+  let from = 0;
+  const special = /['"$;]|--|\/\*/g;
+  for (let m = special.exec(sql); m; m = special.exec(sql)) {
+    const i = m.index;
+    const c = m[0];
+    if (c === "'" || c === '"') {
+      // a quoted literal or identifier, its quote doubled inside
+      if (c === "'" && /[\w&]/.test(sql[i - 1] ?? '')) return null; // E'..', U&'..', B'..': other rules
+      let end = i;
+      do {
+        end = sql.indexOf(c, end + 1);
+        if (end < 0) return null;
+      } while (sql[end + 1] === c && ++end);
+      special.lastIndex = end + 1;
+    } else if (c === '$') {
+      const n = /^\$(\d+)/.exec(sql.slice(i, i + 12));
+      // a dollar-quoted body or a name holding a $: not written in here
+      if (!n || /\w/.test(sql[i - 1] ?? '') || Number(n[1]) < 1 || Number(n[1]) > literals.length) return null;
+      out += sql.slice(from, i) + literals[Number(n[1]) - 1];
+      from = i + n[0].length;
+      special.lastIndex = from;
+    } else {
+      return null; // a comment or a second statement
+    }
+  }
+  return out + sql.slice(from);
+}
+
+function oneQuery(set: { sql: string; params: unknown[] }, sql: string, params: unknown[]): string | null {
+  const first = inlineParameters(set.sql, set.params);
+  const then = first === null ? null : inlineParameters(sql, params);
+  return then === null ? null : `${first}; ${then}`;
 }
 
 export class EmbeddedDatabaseError extends Error {
@@ -183,6 +237,25 @@ async function openPglite(dataDir: string | undefined, queue: QueueBound): Promi
           return fn({ query: (sql, p) => run(t, sql, p) });
         }),
       );
+    },
+    statementAsRole: async <T>(claims: Claims, sql: string, params: unknown[], settings?: Settings, options?: RunOptions) => {
+      const set = claimStatement(claims, settings);
+      const inline = oneQuery(set, sql, params);
+      if (inline === null) {
+        return admitted(gate, options, () =>
+          db.transaction(async (t) => {
+            if (options?.signal?.aborted) throw new CallerGoneError();
+            await t.query(set.sql, set.params);
+            return run<T>(t, sql, params);
+          }),
+        );
+      }
+      return admitted(gate, options, async () => {
+        if (options?.signal?.aborted) throw new CallerGoneError();
+        const results = await db.exec(inline);
+        const r = results[results.length - 1];
+        return { rows: r.rows as T[], affectedRows: r.affectedRows };
+      });
     },
     async listen(channel, onNotify) {
       const unlisten = await db.listen(channel, onNotify);
@@ -356,6 +429,29 @@ async function openPostgres(url: string, queue: QueueBound): Promise<Db> {
     }
   };
 
+  // The claims, the settings and the statement in one simple query: one round trip, no begin or
+  // commit of its own (an implicit transaction, undone whole on an error).
+  const oneShot = async <T>(text: string, signal?: AbortSignal): Promise<QueryResult<T>> => {
+    const client = await checkout();
+    let cancelling: Promise<unknown> | undefined;
+    const cancel = () => {
+      const pid = (client as unknown as { processID?: number }).processID;
+      if (pid) cancelling = pool.query('select pg_cancel_backend($1)', [pid]).catch(() => undefined);
+    };
+    signal?.addEventListener('abort', cancel, { once: true });
+    try {
+      if (signal?.aborted) throw new CallerGoneError();
+      const results = (await client.query(text)) as unknown as pg.QueryResult[];
+      return wrap<T>(results[results.length - 1]);
+    } catch (error) {
+      throw signal?.aborted ? new CallerGoneError() : error;
+    } finally {
+      signal?.removeEventListener('abort', cancel);
+      if (cancelling) await cancelling;
+      client.release(cancelling !== undefined);
+    }
+  };
+
   return {
     kind: 'postgres',
     query: async (sql, params) => wrap(await once(sql, params)),
@@ -364,6 +460,11 @@ async function openPostgres(url: string, queue: QueueBound): Promise<Db> {
     },
     transaction: (fn) => transaction(fn),
     asRole: (claims, fn, settings, run) => admitted(gate, run, () => transaction(fn, claims, settings, run?.signal)),
+    statementAsRole: <T>(claims: Claims, sql: string, params: unknown[], settings?: Settings, run?: RunOptions) => {
+      const text = oneQuery(claimStatement(claims, settings), sql, params);
+      if (text === null) return admitted(gate, run, () => transaction((tx) => tx.query<T>(sql, params), claims, settings, run?.signal));
+      return admitted(gate, run, () => oneShot<T>(text, run?.signal));
+    },
     async listen(channel, onNotify) {
       let set = handlers.get(channel);
       if (!set) {

@@ -1,6 +1,7 @@
 // Admission to the database for callers' requests: a fixed number run at once, the rest wait in a
-// bounded queue (short requests ahead of the expensive ones, which also get fewer places), and a
-// request whose caller has gone leaves the queue without running.
+// bounded queue (short requests ahead of the expensive ones, which also get fewer places, yet never
+// starve: one goes after a few short ones have passed it), and a request whose caller has gone
+// leaves the queue without running.
 
 export class DatabaseBusyError extends Error {
   readonly retryAfterSeconds = 1;
@@ -19,17 +20,23 @@ export class CallerGoneError extends Error {
 
 export type Lane = 'light' | 'heavy';
 
+// Short requests that may pass a waiting expensive one before it takes its turn.
+export const LIGHT_PER_HEAVY = 4;
+
 export interface GateOptions {
   slots: number; // requests running at once
   heavySlots: number; // of which expensive ones
   maxQueue: number; // requests waiting; past it a new one is refused
   maxWaitMs: number; // a request waiting longer is refused
+  /** Requests waiting past which one that opens new work (a search for a ride) is refused first. */
+  openQueue?: number;
   /** Admit the next request only after pending input was read (an engine that runs in this thread). */
   yieldBetween?: boolean;
 }
 
 interface Waiter {
   lane: Lane;
+  opens: boolean;
   admit(): void;
   refuse(error: Error): void;
 }
@@ -38,6 +45,7 @@ export class Gate {
   private running = 0;
   private heavyRunning = 0;
   private readonly queues: Record<Lane, Waiter[]> = { light: [], heavy: [] };
+  private passed = 0; // short requests admitted while an expensive one that fits waited
 
   constructor(private readonly opts: GateOptions) {}
 
@@ -46,20 +54,27 @@ export class Gate {
   }
 
   /** Resolves with the release once the request may run. */
-  async enter(lane: Lane, signal?: AbortSignal): Promise<() => void> {
+  async enter(lane: Lane, signal?: AbortSignal, opens = false): Promise<() => void> {
     if (signal?.aborted) throw new CallerGoneError();
-    if (this.fits(lane) && !this.pumping && (lane === 'heavy' ? this.waiting === 0 : this.queues.light.length === 0)) return this.take(lane);
+    // Past saturation the rides already under way are served, and new ones are told to come back.
+    if (opens && this.waiting >= (this.opts.openQueue ?? this.opts.maxQueue)) throw new DatabaseBusyError();
+    if (this.fits(lane) && !this.pumping && (lane === 'heavy' ? this.waiting === 0 : this.queues.light.length === 0 && !this.heavyTurn())) {
+      if (lane === 'light') this.notePassing();
+      return this.take(lane);
+    }
     if (this.waiting >= this.opts.maxQueue) throw new DatabaseBusyError();
     return new Promise((resolve, reject) => {
       const queue = this.queues[lane];
       const leave = () => {
         const i = queue.indexOf(waiter);
         if (i >= 0) queue.splice(i, 1);
+        if (!this.queues.heavy.length) this.passed = 0; // no expensive one waits: none is owed a turn
         clearTimeout(timer);
         signal?.removeEventListener('abort', onAbort);
       };
       const waiter: Waiter = {
         lane,
+        opens,
         admit: () => {
           leave();
           resolve(this.take(lane));
@@ -74,6 +89,15 @@ export class Gate {
       signal?.addEventListener('abort', onAbort, { once: true });
       queue.push(waiter);
     });
+  }
+
+  // An expensive request that could run has waited while enough short ones went first.
+  private heavyTurn(): boolean {
+    return this.queues.heavy.length > 0 && this.fits('heavy') && this.passed >= LIGHT_PER_HEAVY;
+  }
+
+  private notePassing(): void {
+    if (this.queues.heavy.length && this.fits('heavy')) this.passed += 1;
   }
 
   private fits(lane: Lane): boolean {
@@ -106,7 +130,16 @@ export class Gate {
   }
 
   private pumpNow(): void {
-    while (this.queues.light.length && this.fits('light')) this.queues.light[0].admit();
-    while (this.queues.heavy.length && this.fits('heavy')) this.queues.heavy[0].admit();
+    for (;;) {
+      if (this.heavyTurn() || (!this.queues.light.length && this.queues.heavy.length && this.fits('heavy'))) {
+        this.passed = 0;
+        // a booking of a ride under way before a search that would start one
+        const heavy = this.queues.heavy;
+        (heavy.find((w) => !w.opens) ?? heavy[0]).admit();
+      } else if (this.queues.light.length && this.fits('light')) {
+        this.notePassing();
+        this.queues.light[0].admit();
+      } else return;
+    }
   }
 }

@@ -1,44 +1,39 @@
 // The local stand-in server: one process and one port with the hosted path layout — REST, auth,
 // storage, edge functions and realtime on the embedded (or a given) PostgreSQL — plus the built
 // client and two local-only pages (the mailbox and the object store behind presigned addresses).
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
-import { createHmac, randomBytes } from 'node:crypto';
-import { readFile, stat } from 'node:fs/promises';
+import { mkdirSync } from 'node:fs';
+import { createHmac } from 'node:crypto';
 import { join, resolve } from 'node:path';
 import { createAuth, type Auth } from './auth/handler';
 import { seedAppConfig } from './appConfigSeed';
-import { checkPassword } from './auth/passwords';
 import { LiveSessions } from './auth/sessions';
+import { VerifiedTokens } from './auth/verifiedTokens';
 import { publicUrlFor, writeClientSettings } from './clientSettings';
 import { createPackageStore, PACKAGE_STORE_PATH } from './packageStore';
-import { Mailbox, mailboxPage, type Mail } from './auth/mailbox';
+import { Mailbox, type Mail } from './auth/mailbox';
 import { avatarOriginsSetting } from './avatarHosts';
 import { openDatabase, type Claims, type Db, type QueueBound } from './db';
+import { adminPassword, ensureFirstAdmin } from './firstAdmin';
 import { createFunctions } from './functions/handler';
 import { handler as chatPurge } from '../supabase/functions/chat-purge/index';
 import { handler as pushSender } from '../supabase/functions/push-sender/index';
-import { createHostCheck, MISDIRECTED } from './http/hostCheck';
-import { outageLog, outageOf, type Outage } from './http/outage';
-import { CallerGoneError } from './gate';
-import { inlineScriptHashes, pageSecurityHeaders } from './http/pageHeaders';
-import { BodyTooLargeError, CORS_HEADERS, bearerToken, clientAddress, parseJsonBody, readBody, send, sendJson, sendUncoded } from './http/respond';
-import { loadOrCreateSecrets, Tokens, writeOwnerOnly, type Secrets } from './keys';
+import { createHostCheck } from './http/hostCheck';
+import { loadOrCreateSecrets, Tokens, type Secrets } from './keys';
 import { acquireLock, type Lock } from './lock';
 import { prepareDatabase } from './migrate';
 import { createRealtime, type Realtime } from './realtime/index';
 import { createRest } from './rest/handler';
+import { createRoutes, LOCAL_MAILBOX_PATH, UNCONFIGURED_ANON_KEY } from './routes';
 import { createStaticClient } from './staticClient';
 import { createObjectStore, OBJECT_STORE_PATH } from './storage/objectStore';
-import { createStorage, UPLOAD_LIMIT } from './storage/handler';
+import { createStorage } from './storage/handler';
 import { startSweep, type Sweep, type SweepJob } from './sweep';
 import { startTurnRelay, type TurnRelay, type TurnSettings } from './turnRelay';
 
-export const JSON_LIMIT = 1024 * 1024;
-// What a client built without the key sends (the client's own default): the key is public by
-// design, so the local server treats it as the anonymous key.
-export const UNCONFIGURED_ANON_KEY = 'anon-key-not-configured';
+export { JSON_LIMIT, LOCAL_MAILBOX_PATH, UNCONFIGURED_ANON_KEY } from './routes';
+export { AdminAddressTakenError } from './firstAdmin';
 export const DEFAULT_ADMIN_EMAIL = 'admin@taravan.local';
 const OBJECT_BUCKET = 'taravan-public';
 // The same intervals as the hosted project's scheduler (its migration), so local runs prove it.
@@ -53,8 +48,6 @@ export const SWEEP_INTERVALS = {
 // The local auth service's own housekeeping (the hosted one keeps its tables itself).
 const AUTH_PRUNE_MS = 3_600_000;
 const APP_DEEP_LINK = 'com.divazadivoro.app://';
-/** The page that holds the sign-up codes this server keeps instead of sending mail. */
-export const LOCAL_MAILBOX_PATH = '/_local/mailbox';
 
 export const UNLOAD_NOTICE_WAIT_MS = 75_000;
 
@@ -126,70 +119,11 @@ export interface Backend {
   close(): Promise<void>;
 }
 
-function adminPassword(dataDir: string, given?: string): { password: string; file?: string } {
-  if (given) return { password: given };
-  const file = join(dataDir, 'admin-password.txt');
-  if (existsSync(file)) return { password: readFileSync(file, 'utf8').trim(), file };
-  const password = randomBytes(12).toString('base64url');
-  writeOwnerOnly(file, `${password}\n`);
-  return { password, file };
-}
-
 /** Makes the data folder (owner-only) and takes its lock: before anything of it is written. */
 export function lockDataFolder(dataDir: string): Lock {
   // Owner-only: it holds the database, the mailbox and private uploads (rider documents).
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   return acquireLock(join(dataDir, 'server.lock'), dataDir);
-}
-
-// Every answer, API ones included: never shown inside another site's frame, never sniffed.
-const EVERY_RESPONSE_HEADERS = {
-  'x-frame-options': 'DENY',
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'strict-origin-when-cross-origin',
-};
-
-// The built pages' headers, with the digests of their inline scripts (read again after a rebuild).
-function createPageHeaders(clientDir: string): () => Promise<Record<string, string>> {
-  const pages = ['index.html', 'apk/index.html', 'apk-dev/index.html'].map((p) => join(resolve(clientDir), p));
-  let kept: { stamp: string; headers: Record<string, string> } | undefined;
-  return async () => {
-    const stamps = await Promise.all(pages.map((p) => stat(p).then((i) => `${i.mtimeMs}:${i.size}`, () => '-')));
-    const stamp = stamps.join(' ');
-    if (kept?.stamp !== stamp) {
-      const texts = await Promise.all(pages.map((p) => readFile(p, 'utf8').catch(() => '')));
-      kept = { stamp, headers: pageSecurityHeaders([...new Set(texts.flatMap(inlineScriptHashes))]) };
-    }
-    return kept.headers;
-  };
-}
-
-export class AdminAddressTakenError extends Error {
-  constructor(readonly email: string) {
-    super(
-      `${email} (TARAVAN_ADMIN_EMAIL) already belongs to an account that someone signed up or signed in with, ` +
-        'and it is not an administrator. It was not made one. Name another address, or set TARAVAN_ADMIN_PASSWORD ' +
-        'to that account\'s own password to promote it.',
-    );
-    this.name = 'AdminAddressTakenError';
-  }
-}
-
-// The configured address becomes the administrator only if nobody else already holds a confirmed
-// account there, or the configured password is that account's own: whoever confirmed a sign-up
-// code for the address (or came in through Google) must not be promoted by the operator's setting.
-async function ensureFirstAdmin(db: Db, auth: Auth, email: string, password: string): Promise<void> {
-  const hasAdmins = (await db.query<{ present: boolean }>(`select to_regclass('public.admins') is not null as present`)).rows[0]?.present;
-  const held = (
-    await db.query<{ id: string; encrypted_password: string | null; admin: boolean }>(
-      `select u.id, u.encrypted_password, ${hasAdmins ? 'exists (select 1 from public.admins a where a.id = u.id)' : 'false'} as admin
-       from auth.users u where lower(u.email) = $1 and u.deleted_at is null and u.email_confirmed_at is not null`,
-      [email],
-    )
-  ).rows[0];
-  if (held && !held.admin && !(await checkPassword(password, held.encrypted_password))) throw new AdminAddressTakenError(email);
-  const { id } = await auth.ensureUser(email, password, { full_name: 'Administrator' });
-  if (hasAdmins) await db.query(`insert into public.admins (id, name, email) values ($1, 'Administrator', $2) on conflict do nothing`, [id, email]);
 }
 
 export async function startBackend(opts: BackendOptions): Promise<Backend> {
@@ -227,9 +161,10 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
 
   // A signed-out session's tokens are refused everywhere at once, not only when they expire.
   const liveSessions = new LiveSessions(db);
+  const verified = new VerifiedTokens(tokens);
   const keyClaims = async (token: string): Promise<Claims | null> => {
     if (token === UNCONFIGURED_ANON_KEY) return { role: 'anon' };
-    const claims = await tokens.claimsOrNull(token);
+    const claims = await verified.claimsOrNull(token);
     return claims && (await liveSessions.allows(claims)) ? claims : null;
   };
   const realtime: Realtime = createRealtime({ db, verifyToken: keyClaims });
@@ -349,7 +284,6 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
     },
     sourceMaps: opts.sourceMaps === true,
   });
-  const pageHeaders = createPageHeaders(opts.clientDir ?? 'dist');
   const trustedProxies = new Set(opts.trustedProxies ?? []);
   const hostAllowed = createHostCheck([...(opts.allowedHosts ?? []), host]);
   await realtime.start();
@@ -374,158 +308,12 @@ async function serve(opts: BackendOptions, dataDir: string, secrets: Secrets, db
     onError: (fn, error) => log(`⚠️  Scheduled ${fn} failed: ${error instanceof Error ? error.message : String(error)}`),
   });
 
-  // Keys the gateway accepts; public and signed storage reads and the sign-in pages need none.
-  const validKey = (k: string) => k === secrets.anonKey || k === secrets.serviceRoleKey || k === UNCONFIGURED_ANON_KEY;
-  const openRoute = (path: string, method: string) =>
-    ((method === 'GET' || method === 'HEAD') && /^\/storage\/v1\/object\/(public|sign)\//.test(path)) ||
-    (method === 'PUT' && path.startsWith('/storage/v1/object/upload/sign/')) ||
-    path === '/auth/v1/authorize' ||
-    path === '/auth/v1/authorize/local-consent' ||
-    path.startsWith('/functions/v1/');
-
-  // Degraded while the database does not answer or the change feed has lost its connection.
-  async function sendHealth(res: ServerResponse): Promise<void> {
-    const database = await Promise.race([
-      db.query('select 1').then(() => 'ok', (error: unknown) => outageOf(error)?.kind ?? 'failing'),
-      new Promise<string>((ok) => setTimeout(() => ok('not answering'), 2_000).unref()),
-    ]);
-    const changes = realtime.changeFeedState();
-    const healthy = database === 'ok' && changes === 'listening';
-    res.writeHead(healthy ? 200 : 503, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
-    res.end(JSON.stringify({ status: healthy ? 'ok' : 'degraded', database, realtime: changes }));
-  }
-
-  function sendPrivate(res: ServerResponse, body: string, type: string): void {
-    res.writeHead(200, { ...pageSecurityHeaders([]), 'content-type': type, 'cache-control': 'no-store' });
-    res.end(res.req?.method === 'HEAD' ? undefined : body);
-  }
-
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    let url: URL;
-    try {
-      url = new URL(req.url ?? '/', 'http://local');
-    } catch {
-      return sendJson(res, 400, { message: 'Bad request' });
-    }
-    const path = url.pathname;
-    const method = req.method ?? 'GET';
-    const service = /^\/(rest|auth|storage|functions|realtime)\/v1\//.exec(path)?.[1];
-    if (method === 'OPTIONS' && (service || path.startsWith(OBJECT_STORE_PATH))) {
-      res.writeHead(204, CORS_HEADERS);
-      res.end();
-      return;
-    }
-    // The mailbox holds sign-in codes: for this machine's own tools and pages, never readable by
-    // another site's script (so none of the cross-origin headers the API paths carry).
-    if (path === LOCAL_MAILBOX_PATH) return sendPrivate(res, mailboxPage(mailbox.list()), 'text/html; charset=utf-8');
-    if (path === '/_local/health') return sendHealth(res);
-    if (path === '/_local/mailbox.json') return sendPrivate(res, JSON.stringify(mailbox.list()), 'application/json; charset=utf-8');
-    if (packageStore.handle(method, path, res)) return;
-    if (path.startsWith(`${OBJECT_STORE_PATH}/`)) {
-      sendUncoded(res);
-      return objectStore.handle(req, url, res);
-    }
-    if (service === 'realtime') {
-      if (await realtime.handleHttp(req, res)) return;
-      return sendJson(res, 404, { message: 'Not found' });
-    }
-    if (!service) {
-      if (method !== 'GET' && method !== 'HEAD') return send(res, 405, 'Method not allowed', { 'content-type': 'text/plain' });
-      for (const [k, v] of Object.entries(await pageHeaders())) res.setHeader(k, v);
-      return staticClient.handle(path, req, res);
-    }
-
-    const apikeyHeader = req.headers.apikey;
-    const apikey = typeof apikeyHeader === 'string' ? apikeyHeader : (url.searchParams.get('apikey') ?? undefined);
-    if (!openRoute(path, method)) {
-      if (!apikey) return sendJson(res, 401, { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' });
-      if (!validKey(apikey)) return sendJson(res, 401, { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' });
-    }
-    const bearer = bearerToken(req);
-    const address = clientAddress(req, trustedProxies);
-    if (service === 'storage') {
-      sendUncoded(res);
-      const token = bearer ?? apikey;
-      const claims = token ? await keyClaims(token) : null;
-      const limit = await storage.bodyLimit(method, url, claims);
-      // An upload's body is checked and streamed by the handler itself.
-      if (limit === UPLOAD_LIMIT) return storage.handle({ method, url, headers: req.headers, body: Buffer.alloc(0), upload: req, claims }, res);
-      const raw = await readBody(req, limit);
-      return storage.handle({ method, url, headers: req.headers, body: raw, claims }, res);
-    }
-    const raw = await readBody(req, JSON_LIMIT);
-
-    if (service === 'rest') {
-      const token = bearer ?? apikey ?? '';
-      const check = token === UNCONFIGURED_ANON_KEY ? ({ ok: true, claims: { role: 'anon' } } as const) : await tokens.verify(token);
-      if (!check.ok) {
-        const code = check.reason === 'expired' ? 'PGRST303' : 'PGRST301';
-        return sendJson(res, 401, { code, details: null, hint: null, message: check.message }, { 'www-authenticate': `Bearer error="invalid_token", error_description="${check.message}"` });
-      }
-      if (!(await liveSessions.allows(check.claims))) {
-        const message = 'Session has ended (signed out): sign in again';
-        return sendJson(res, 401, { code: 'PGRST301', details: null, hint: null, message }, { 'www-authenticate': `Bearer error="invalid_token", error_description="${message}"` });
-      }
-      let body: unknown;
-      if (raw.length) {
-        try {
-          body = parseJsonBody(raw.toString('utf8'));
-        } catch {
-          return sendJson(res, 400, { code: 'PGRST102', details: null, hint: null, message: 'Empty or invalid json' });
-        }
-      }
-      // A caller that hangs up has its request dropped from the queue or cancelled at the database.
-      const gone = new AbortController();
-      res.once('close', () => {
-        if (!res.writableFinished) gone.abort();
-      });
-      return rest.handle({ method, url, headers: req.headers, body, claims: check.claims, address, signal: gone.signal }, res);
-    }
-    if (service === 'auth') {
-      const type = String(req.headers['content-type'] ?? '');
-      let body: unknown = {};
-      let form: URLSearchParams | undefined;
-      if (type.startsWith('application/x-www-form-urlencoded')) form = new URLSearchParams(raw.toString('utf8'));
-      else if (raw.length) {
-        try {
-          body = parseJsonBody(raw.toString('utf8'));
-        } catch {
-          return sendJson(res, 400, { code: 400, error_code: 'bad_json', msg: 'Could not parse request body as JSON' });
-        }
-      }
-      return auth.handle({ method, url, body, bearer, address, form }, res);
-    }
-    return functions.handle(req, url, raw, bearer, res);
-  }
-
-  const noteOutage = outageLog(log);
-  function sendOutage(req: IncomingMessage, res: ServerResponse, outage: Outage): void {
-    noteOutage(outage);
-    if (res.headersSent) return void res.end();
-    const path = req.url ?? '';
-    const headers = { 'retry-after': String(outage.retryAfterSeconds) };
-    if (path.startsWith('/rest/')) return sendJson(res, 503, { code: 'PGRST503', details: null, hint: null, message: outage.message }, headers);
-    if (path.startsWith('/auth/')) return sendJson(res, 503, { code: 503, error_code: 'service_unavailable', msg: outage.message }, headers);
-    sendJson(res, 503, { statusCode: '503', error: 'Service Unavailable', message: outage.message }, headers);
-  }
-
-  const server: Server = createServer((req, res) => {
-    for (const [k, v] of Object.entries(EVERY_RESPONSE_HEADERS)) res.setHeader(k, v);
-    if (!hostAllowed(req.headers.host)) return sendJson(res, MISDIRECTED.status, MISDIRECTED.body);
-    handle(req, res).catch((error: unknown) => {
-      if (error instanceof BodyTooLargeError) {
-        const rest = (req.url ?? '').startsWith('/rest/');
-        return sendJson(res, 413, rest ? { code: 'PGRST413', details: null, hint: null, message: 'Payload Too Large' } : { message: 'Request size limit exceeded' });
-      }
-      if (error instanceof CallerGoneError) return void res.end();
-      const outage = outageOf(error);
-      if (outage) return sendOutage(req, res, outage);
-      // Never a stack trace to the caller; the log gets the message only.
-      log(`⚠️  ${req.method} ${(req.url ?? '').split('?')[0]} failed: ${error instanceof Error ? error.message : String(error)}`);
-      if (!res.headersSent) sendJson(res, 500, { code: 'XX000', details: null, hint: null, message: 'Internal server error' });
-      else res.end();
-    });
-  });
+  const server: Server = createServer(
+    createRoutes({
+      db, secrets, rest, auth, realtime, storage, objectStore, functions, packageStore, staticClient, mailbox, verified, liveSessions, keyClaims,
+      clientDir: opts.clientDir ?? 'dist', trustedProxies, hostAllowed, log,
+    }),
+  );
   server.on('upgrade', (req, socket, head) => {
     if (!hostAllowed(req.headers.host)) {
       socket.end('HTTP/1.1 421 Misdirected Request\r\nconnection: close\r\ncontent-length: 0\r\n\r\n');

@@ -155,6 +155,7 @@ async function rideLoop(calls: RideCalls, tally: Tally, stopped: () => boolean) 
       await calls.search();
       await sleep(THINK_MS);
       const heard = calls.notice();
+      heard.catch(() => undefined); // a booking refused leaves its notice unheard: the ride's failure, told once
       const t0 = performance.now();
       id = await calls.book();
       await heard;

@@ -1,5 +1,5 @@
 // Content coding of text answers: brotli or gzip, whichever the caller accepts (brotli first).
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync, type BrotliOptions, type ZlibOptions } from 'node:zlib';
 
 export type Encoding = 'br' | 'gzip';
 
@@ -32,15 +32,31 @@ export function shouldCompress(contentType: string | undefined, size: number): b
   return size >= MIN_BYTES && isCompressible(contentType);
 }
 
+// Browsers take brotli; gzip answers go to programs (edge functions, scripts) on fast links, where
+// level 1 codes a large list in half the time of 6 for some 7 % more bytes.
+const gzipOptions = (thorough: boolean): ZlibOptions => ({ level: thorough ? 9 : 1 });
+const brotliOptions = (thorough: boolean, size: number): BrotliOptions => ({
+  params: {
+    // 11 costs seconds on a large script for a few per cent; per answer, 4 codes a large list in
+    // under half the time of 5 for about the same size.
+    [constants.BROTLI_PARAM_QUALITY]: thorough ? 9 : 4,
+    [constants.BROTLI_PARAM_SIZE_HINT]: size,
+  },
+});
+
 /** `thorough` for files coded once and kept; the default is quick, for answers made per request. */
 export function compress(body: Buffer | string, encoding: Encoding, thorough = false): Buffer {
   const data = typeof body === 'string' ? Buffer.from(body) : body;
-  if (encoding === 'gzip') return gzipSync(data, { level: thorough ? 9 : 6 });
-  return brotliCompressSync(data, {
-    params: {
-      // 11 costs seconds on a large script for a few per cent; 9 keeps a first answer quick.
-      [constants.BROTLI_PARAM_QUALITY]: thorough ? 9 : 5,
-      [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
-    },
+  if (encoding === 'gzip') return gzipSync(data, gzipOptions(thorough));
+  return brotliCompressSync(data, brotliOptions(thorough, data.length));
+}
+
+/** The quick coding of an answer on the thread pool, so the event loop goes on serving meanwhile. */
+export function compressAside(body: Buffer | string, encoding: Encoding): Promise<Buffer> {
+  const data = typeof body === 'string' ? Buffer.from(body) : body;
+  return new Promise((ok, fail) => {
+    const done = (error: Error | null, out: Buffer) => (error ? fail(error) : ok(out));
+    if (encoding === 'gzip') gzip(data, gzipOptions(false), done);
+    else brotliCompress(data, brotliOptions(false, data.length), done);
   });
 }

@@ -1,6 +1,6 @@
 // Small helpers for answering in the hosted services' shapes.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { compress, pickEncoding, shouldCompress } from './compress';
+import { compressAside, pickEncoding, shouldCompress } from './compress';
 
 // Every header supabase-js sends, so browsers on another origin (the dev server) pass the preflight.
 export const CORS_HEADERS: Record<string, string> = {
@@ -29,8 +29,25 @@ export function send(res: ServerResponse, status: number, body: string | Buffer,
   const coded = !('content-encoding' in headers) && !uncoded.has(res) && status !== 204 && status !== 304 && shouldCompress(type, size);
   const encoding = coded ? pickEncoding(res.req?.headers['accept-encoding']) : null;
   if (encoding) {
-    res.writeHead(status, { ...CORS_HEADERS, ...headers, 'content-encoding': encoding, vary: 'accept-encoding' });
-    res.end(res.req?.method === 'HEAD' ? undefined : compress(body, encoding));
+    const head = { ...CORS_HEADERS, ...headers, 'content-encoding': encoding, vary: 'accept-encoding' };
+    if (res.req?.method === 'HEAD') {
+      res.writeHead(status, head);
+      res.end();
+      return;
+    }
+    // Coded off the event loop; the answer is written once it is ready (unless the caller left).
+    compressAside(body, encoding).then(
+      (coded) => {
+        if (res.destroyed || res.headersSent) return;
+        res.writeHead(status, head);
+        res.end(coded);
+      },
+      () => {
+        if (res.destroyed || res.headersSent) return;
+        res.writeHead(status, { ...CORS_HEADERS, ...headers, vary: 'accept-encoding' });
+        res.end(body);
+      },
+    );
     return;
   }
   res.writeHead(status, { ...CORS_HEADERS, ...(coded ? { vary: 'accept-encoding' } : {}), ...headers });

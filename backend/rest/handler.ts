@@ -1,6 +1,6 @@
 // /rest/v1: tables and procedures, each request one transaction as the caller's role.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Claims, Db, RunOptions, Settings } from '../db';
+import type { Claims, Db, QueryResult, RunOptions, Settings } from '../db';
 import { outageOf } from '../http/outage';
 import { sendJson, send } from '../http/respond';
 import { loadCatalog, type Catalog } from './catalog';
@@ -26,6 +26,8 @@ export interface RestRequest {
 // The procedures that cost the most (a search, a booking): fewer of them run at once, and one
 // account or one address has only a few of them in flight.
 const EXPENSIVE = new Set(['find_available_riders', 'create_booking_atomic']);
+// The search that starts a ride: when many requests wait, refused before the calls of rides under way.
+const OPENS_WORK = new Set(['find_available_riders']);
 export const CALLER_LIMITS = { perAccount: 2, perAddress: 12 };
 const TOO_MANY = new ApiError(429, '53400', 'Too many searches or bookings at once from here; try again in a moment.');
 
@@ -107,12 +109,8 @@ export function createRest(db: Db): Rest {
       capReadRows(query);
       const withCount = prefer.count !== undefined;
       const compiled = boundedBody(compileRead(c, table, query, withCount), withCount ? ['n', 'total'] : ['n']);
-      const bounded = await db.asRole(
-        r.claims,
-        async (tx) => (await tx.query<{ body: string | null; bytes: number | string; n: number | string; total?: number | string }>(compiled.sql, compiled.params)).rows[0],
-        requestSettings(r),
-        runOptions(r, 'light'),
-      );
+      type Bounded = { body: string | null; bytes: number | string; n: number | string; total?: number | string };
+      const bounded = (await db.statementAsRole<Bounded>(r.claims, compiled.sql, compiled.params, requestSettings(r), runOptions(r, 'light'))).rows[0];
       checkBodySize(bounded);
       const row = { ...bounded, body: bounded.body as string };
       const n = Number(row.n);
@@ -134,18 +132,22 @@ export function createRest(db: Db): Rest {
       throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
     }
     const compiled = compileWrite(c, table, r.method, query, r.body, prefer);
-    const result = await db.asRole(r.claims, async (tx) => {
-      const out = await tx.query<{ body: string; total: number | string }>(compiled.sql, compiled.params);
+    type Written = { body: string; total: number | string };
+    const answer = (out: QueryResult<Written>) => {
       if (compiled.returning) {
         const rows = JSON.parse(out.rows[0].body) as unknown[];
-        // Checked inside the transaction so that a write that is not exactly one row is undone.
         if (wantObject && rows.length !== 1) throw singleError(rows.length);
         return { rows, text: out.rows[0].body };
       }
       const n = out.affectedRows ?? 0;
       if (wantObject && n !== 1) throw singleError(n);
       return { rows: null, text: '', n };
-    }, requestSettings(r), runOptions(r, 'light'));
+    };
+    // A single object asked for is checked inside the transaction, so that a write that is not
+    // exactly one row is undone; otherwise the one statement is the whole request.
+    const result = wantObject
+      ? await db.asRole(r.claims, async (tx) => answer(await tx.query<Written>(compiled.sql, compiled.params)), requestSettings(r), runOptions(r, 'light'))
+      : answer(await db.statementAsRole<Written>(r.claims, compiled.sql, compiled.params, requestSettings(r), runOptions(r, 'light')));
     const status = r.method === 'POST' ? 201 : result.rows ? 200 : 204;
     const n = result.rows ? result.rows.length : (result.n ?? 0);
     const headers: Record<string, string> = { 'content-range': contentRange(0, n, prefer.count ? String(n) : '*') };
@@ -184,14 +186,17 @@ export function createRest(db: Db): Rest {
     if (!done) throw TOO_MANY;
     let row: { body: string } | undefined;
     try {
-      row = await db.asRole(r.claims, async (tx) => {
-        const out = (await tx.query<{ body: string }>(compiled.sql, compiled.params)).rows[0];
-        if (wantObject && compiled.shape === 'rows') {
-          const n = (JSON.parse(out.body) as unknown[]).length;
-          if (n !== 1) throw singleError(n);
-        }
-        return out;
-      }, requestSettings(r), runOptions(r, heavy ? 'heavy' : 'light'));
+      const lane = { ...runOptions(r, heavy ? 'heavy' : 'light'), opens: OPENS_WORK.has(name) };
+      // A single object asked of a set is checked inside the transaction (a call's writes undone
+      // when it is not one row); otherwise the call is the one statement of the request.
+      row = wantObject && compiled.shape === 'rows'
+        ? await db.asRole(r.claims, async (tx) => {
+            const out = (await tx.query<{ body: string }>(compiled.sql, compiled.params)).rows[0];
+            const n = (JSON.parse(out.body) as unknown[]).length;
+            if (n !== 1) throw singleError(n);
+            return out;
+          }, requestSettings(r), lane)
+        : (await db.statementAsRole<{ body: string }>(r.claims, compiled.sql, compiled.params, requestSettings(r), lane)).rows[0];
     } finally {
       done();
     }
