@@ -99,6 +99,12 @@ async function dismiss(page: Page, open: Locator): Promise<void> {
   await open.waitFor({ state: 'detached', timeout: 3_000 });
 }
 
+/** Escape closes what `opener` opened, and the keyboard's focus is back on `opener`. */
+async function dismissBackTo(page: Page, open: Locator, opener: Locator): Promise<void> {
+  await dismiss(page, open);
+  await expect.poll(() => opener.evaluate((el) => el === document.activeElement)).toBe(true);
+}
+
 // The sign-in pages and the administrator's screens have no Tagalog texts; they run in English only.
 const inEnglishOnly = (look: Look) => (look.language === 'en' ? test : test.skip);
 
@@ -160,9 +166,13 @@ describe.each(LOOKS.map((look) => [`${look.theme} theme, ${look.language}`, look
       const picker = page.getByRole('dialog');
       await picker.waitFor();
       serious.push(...(await audit(page, 'passenger-avatar-picker', look)));
-      // a modal without the frame's close button keeps its own way out
+      // a modal without the frame's close button keeps its own way out, and Escape
       await picker.getByRole('button', { name: 'Close', exact: true }).click();
       await picker.waitFor({ state: 'detached' });
+      const changeAvatar = page.getByRole('button', { name: 'Change avatar' });
+      await changeAvatar.click();
+      await picker.waitFor();
+      await dismissBackTo(page, picker, changeAvatar);
       await page.locator('.tr-acct__who .tr-btn--neutral').click();
       await page.getByRole('textbox', { name: 'Phone' }).fill('9171112233');
       await page.locator('.tr-acct__row-buttons .tr-btn--positive').click();
@@ -186,8 +196,11 @@ describe.each(LOOKS.map((look) => [`${look.theme} theme, ${look.language}`, look
     const share = page.getByTestId('share-app-sheet');
     await share.waitFor();
     serious.push(...(await audit(page, 'passenger-share', look)));
-    await share.getByRole('button').last().click();
-    await share.waitFor({ state: 'detached' });
+    if (look.theme === 'dark') await dismissBackTo(page, share, links.nth(2));
+    else {
+      await share.getByRole('button').last().click();
+      await share.waitFor({ state: 'detached' });
+    }
     await page.getByRole('button', { name: 'Notifications' }).click();
     const bell = page.getByRole('dialog', { name: 'Updates' });
     await bell.waitFor();
@@ -217,12 +230,41 @@ describe.each(LOOKS.map((look) => [`${look.theme} theme, ${look.language}`, look
       serious.push(...(await audit(ride, 'passenger-trip-overview', look)));
       await overview.locator('.tr-trips__overview-head button').click();
       await overview.waitFor({ state: 'detached' });
+      const overviewLink = card.locator('.tr-trips__link').first();
+      await overviewLink.click();
+      await overview.waitFor();
+      await dismissBackTo(ride, overview, overviewLink);
     }
     await card.getByRole('button').filter({ hasText: /Cancel|Kanselahin/ }).first().click();
     const sheet = ride.getByTestId('cancel-reason-sheet');
     await sheet.waitFor();
     serious.push(...(await audit(ride, 'passenger-cancel-sheet', look)));
     await dismiss(ride, sheet);
+    expect(serious).toEqual([]);
+  });
+
+  test('the passenger\'s rating after a finished ride on a phone', async () => {
+    const serious: string[] = [];
+    // the rating the device still owes, as it keeps it across a reload, on a phone that has ridden
+    // before and so is past the first-run walkthrough
+    const owed = { bookingId: rideId, riderId: rider.id, savedAt: Date.now() };
+    const page = await device(look, PHONE, [
+      `localStorage.setItem('pendingRating', ${JSON.stringify(JSON.stringify(owed))});`,
+      `localStorage.setItem(${JSON.stringify(`hasSeenWelcome_${idle.id}`)}, 'true');`,
+    ]);
+    await page.goto(system.url);
+    await signInByPassword(page, idle.email, idle.password);
+    await page.getByTestId('passenger-app-shell').waitFor({ timeout: 20_000 });
+    const rating = page.getByTestId('rate-driver-screen');
+    await rating.waitFor({ timeout: 20_000 });
+    serious.push(...(await audit(page, 'passenger-rating', look)));
+    // with stars, a tag, a tip of another amount and the report's choices open
+    await rating.getByRole('button', { name: '4 stars' }).click();
+    await rating.locator('.tr-rate__chip').first().click();
+    await rating.locator('.tr-rate__tips button').last().click();
+    await rating.getByTestId('rate-report').getByRole('button').click();
+    await rating.getByRole('radio').first().waitFor();
+    serious.push(...(await audit(page, 'passenger-rating-report', look)));
     expect(serious).toEqual([]);
   });
 
