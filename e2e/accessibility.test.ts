@@ -84,6 +84,25 @@ async function device(look: Look, size: typeof PHONE | typeof DESK, initScripts:
 const LONG_NOTE =
   'Sa tapat ng lumang simbahan ng Barangay Poblacion, may berdeng gate at malaking puno ng mangga; tumawag po muna bago dumating dahil walang signal sa loob ng bahay.';
 
+/** The rider's phone's record of the ride with `riding`, as it keeps it across a reload. */
+function activeRide() {
+  return {
+    ...makeActiveRide({
+      id: `ride_${rideId}`,
+      bookingId: rideId,
+      passengerId: riding.id,
+      passengerName: riding.name,
+      passengerPhone: riding.phone,
+      pickupLocation: 'Kalubakis',
+      dropoffLocation: 'Poblacion',
+      pickupCoordinates: { lat: 14.634, lng: 121.9298 },
+      dropoffCoordinates: { lat: 14.7146, lng: 121.9381 },
+      fare: 60,
+    }),
+    ownerId: rider.id,
+  };
+}
+
 type Box = { x: number; y: number; width: number; height: number };
 /** Whether two drawn boxes share more than a sliver. */
 function overlap(a: Box | null, b: Box | null): boolean {
@@ -144,6 +163,12 @@ describe.each(LOOKS.map((look) => [`${look.theme} theme, ${look.language}`, look
     await skipWalkthrough(page, { within: 0 });
     await page.getByTestId('where-to-sheet').waitFor({ timeout: 20_000 });
     serious.push(...(await audit(page, 'passenger-home', look)));
+    // the weather sheet with its safety callout, closed by Escape
+    await page.getByTestId('weather-pill').click({ timeout: 20_000 });
+    const weather = page.getByTestId('weather-sheet');
+    await weather.locator('.tr-weather__safety').waitFor({ timeout: 10_000 });
+    serious.push(...(await audit(page, 'passenger-weather', look)));
+    await dismissBackTo(page, weather, page.getByTestId('weather-pill'));
     // in the dark theme, the trip's confirmation once a destination is chosen
     if (look.theme === 'dark') {
       const whereTo = page.getByTestId('where-to-sheet');
@@ -226,7 +251,8 @@ describe.each(LOOKS.map((look) => [`${look.theme} theme, ${look.language}`, look
     if (look.theme === 'dark') {
       await card.locator('.tr-trips__link').first().click();
       const overview = ride.getByTestId('trip-overview');
-      await overview.waitFor();
+      // its map's markers are buttons, each with a name
+      await overview.locator('.tr-track-marker--pickup').waitFor({ timeout: 10_000 });
       serious.push(...(await audit(ride, 'passenger-trip-overview', look)));
       await overview.locator('.tr-trips__overview-head button').click();
       await overview.waitFor({ state: 'detached' });
@@ -270,21 +296,7 @@ describe.each(LOOKS.map((look) => [`${look.theme} theme, ${look.language}`, look
 
   test('a rider\'s ride on a phone', async () => {
     const serious: string[] = [];
-    const active = {
-      ...makeActiveRide({
-        id: `ride_${rideId}`,
-        bookingId: rideId,
-        passengerId: riding.id,
-        passengerName: riding.name,
-        passengerPhone: riding.phone,
-        pickupLocation: 'Kalubakis',
-        dropoffLocation: 'Poblacion',
-        pickupCoordinates: { lat: 14.634, lng: 121.9298 },
-        dropoffCoordinates: { lat: 14.7146, lng: 121.9381 },
-        fare: 60,
-      }),
-      ownerId: rider.id,
-    };
+    const active = activeRide();
     const page = await device(look, PHONE, [`localStorage.setItem('driverActiveRide', ${JSON.stringify(JSON.stringify(active))});`]);
     await page.goto(system.url);
     await signInByPassword(page, rider.email, rider.password);
@@ -459,6 +471,12 @@ test('long names, notes and Tagalog texts wrap or end in an ellipsis on a 320 px
   await page.getByTestId('passenger-bottom-nav').getByRole('button').nth(3).click();
   await page.locator('[data-testid="passenger-app-shell"][data-view="account"]').waitFor();
   serious.push(...(await audit(page, 'passenger-account-320', look)));
+  // the rider's side of the same ride: the long passenger name and the long note on the ride card
+  const riderPage = await device(look, narrow, [`localStorage.setItem('driverActiveRide', ${JSON.stringify(JSON.stringify(activeRide()))});`]);
+  await riderPage.goto(system.url);
+  await signInByPassword(riderPage, rider.email, rider.password);
+  await riderPage.getByTestId('active-ride-panel').waitFor({ timeout: 30_000 });
+  serious.push(...(await audit(riderPage, 'rider-ride-320', look)));
   expect(serious).toEqual([]);
 });
 
