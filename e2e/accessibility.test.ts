@@ -68,6 +68,25 @@ async function device(look: Look, size: typeof PHONE | typeof DESK, initScripts:
 const LONG_NOTE =
   'Sa tapat ng lumang simbahan ng Barangay Poblacion, may berdeng gate at malaking puno ng mangga; tumawag po muna bago dumating dahil walang signal sa loob ng bahay.';
 
+/** The rider's phone's record of the ride with `riding`, as it keeps it across a reload. */
+function activeRide() {
+  return {
+    ...makeActiveRide({
+      id: `ride_${rideId}`,
+      bookingId: rideId,
+      passengerId: riding.id,
+      passengerName: riding.name,
+      passengerPhone: riding.phone,
+      pickupLocation: 'Kalubakis',
+      dropoffLocation: 'Poblacion',
+      pickupCoordinates: { lat: 14.634, lng: 121.9298 },
+      dropoffCoordinates: { lat: 14.7146, lng: 121.9381 },
+      fare: 60,
+    }),
+    ownerId: rider.id,
+  };
+}
+
 type Box = { x: number; y: number; width: number; height: number };
 /** Whether two drawn boxes share more than a sliver. */
 function overlap(a: Box | null, b: Box | null): boolean {
@@ -81,6 +100,12 @@ function overlap(a: Box | null, b: Box | null): boolean {
 async function dismiss(page: Page, open: Locator): Promise<void> {
   await page.keyboard.press('Escape');
   await open.waitFor({ state: 'detached', timeout: 3_000 });
+}
+
+/** Escape closes what `opener` opened, and the keyboard's focus is back on `opener`. */
+async function dismissBackTo(page: Page, open: Locator, opener: Locator): Promise<void> {
+  await dismiss(page, open);
+  await expect.poll(() => opener.evaluate((el) => el === document.activeElement)).toBe(true);
 }
 
 // The sign-in pages and the administrator's screens have no Tagalog texts; they run in English only.
@@ -122,6 +147,12 @@ describe.each(LOOKS.map((look) => [`${look.theme} theme, ${look.language}`, look
     await skipWalkthrough(page, { within: 0 });
     await page.getByTestId('where-to-sheet').waitFor({ timeout: 20_000 });
     serious.push(...(await audit(page, 'passenger-home', look)));
+    // the weather sheet with its safety callout, closed by Escape
+    await page.getByTestId('weather-pill').click({ timeout: 20_000 });
+    const weather = page.getByTestId('weather-sheet');
+    await weather.locator('.tr-weather__safety').waitFor({ timeout: 10_000 });
+    serious.push(...(await audit(page, 'passenger-weather', look)));
+    await dismissBackTo(page, weather, page.getByTestId('weather-pill'));
     // in the dark theme, the trip's confirmation once a destination is chosen
     if (look.theme === 'dark') {
       const whereTo = page.getByTestId('where-to-sheet');
@@ -144,9 +175,13 @@ describe.each(LOOKS.map((look) => [`${look.theme} theme, ${look.language}`, look
       const picker = page.getByRole('dialog');
       await picker.waitFor();
       serious.push(...(await audit(page, 'passenger-avatar-picker', look)));
-      // a modal without the frame's close button keeps its own way out
+      // a modal without the frame's close button keeps its own way out, and Escape
       await picker.getByRole('button', { name: 'Close', exact: true }).click();
       await picker.waitFor({ state: 'detached' });
+      const changeAvatar = page.getByRole('button', { name: 'Change avatar' });
+      await changeAvatar.click();
+      await picker.waitFor();
+      await dismissBackTo(page, picker, changeAvatar);
       await page.locator('.tr-acct__who .tr-btn--neutral').click();
       await page.getByRole('textbox', { name: 'Phone' }).fill('9171112233');
       await page.locator('.tr-acct__row-buttons .tr-btn--positive').click();
@@ -170,8 +205,11 @@ describe.each(LOOKS.map((look) => [`${look.theme} theme, ${look.language}`, look
     const share = page.getByTestId('share-app-sheet');
     await share.waitFor();
     serious.push(...(await audit(page, 'passenger-share', look)));
-    await share.getByRole('button').last().click();
-    await share.waitFor({ state: 'detached' });
+    if (look.theme === 'dark') await dismissBackTo(page, share, links.nth(2));
+    else {
+      await share.getByRole('button').last().click();
+      await share.waitFor({ state: 'detached' });
+    }
     await page.getByRole('button', { name: 'Notifications' }).click();
     const bell = page.getByRole('dialog', { name: 'Updates' });
     await bell.waitFor();
@@ -197,10 +235,15 @@ describe.each(LOOKS.map((look) => [`${look.theme} theme, ${look.language}`, look
     if (look.theme === 'dark') {
       await card.locator('.tr-trips__link').first().click();
       const overview = ride.getByTestId('trip-overview');
-      await overview.waitFor();
+      // its map's markers are buttons, each with a name
+      await overview.locator('.tr-track-marker--pickup').waitFor({ timeout: 10_000 });
       serious.push(...(await audit(ride, 'passenger-trip-overview', look)));
       await overview.locator('.tr-trips__overview-head button').click();
       await overview.waitFor({ state: 'detached' });
+      const overviewLink = card.locator('.tr-trips__link').first();
+      await overviewLink.click();
+      await overview.waitFor();
+      await dismissBackTo(ride, overview, overviewLink);
     }
     await card.getByRole('button').filter({ hasText: /Cancel|Kanselahin/ }).first().click();
     const sheet = ride.getByTestId('cancel-reason-sheet');
@@ -210,23 +253,34 @@ describe.each(LOOKS.map((look) => [`${look.theme} theme, ${look.language}`, look
     expect(serious).toEqual([]);
   });
 
+  test('the passenger\'s rating after a finished ride on a phone', async () => {
+    const serious: string[] = [];
+    // the rating the device still owes, as it keeps it across a reload, on a phone that has ridden
+    // before and so is past the first-run walkthrough
+    const owed = { bookingId: rideId, riderId: rider.id, savedAt: Date.now() };
+    const page = await device(look, PHONE, [
+      `localStorage.setItem('pendingRating', ${JSON.stringify(JSON.stringify(owed))});`,
+      `localStorage.setItem(${JSON.stringify(`hasSeenWelcome_${idle.id}`)}, 'true');`,
+    ]);
+    await page.goto(system.url);
+    await signInByPassword(page, idle.email, idle.password);
+    await page.getByTestId('passenger-app-shell').waitFor({ timeout: 20_000 });
+    const rating = page.getByTestId('rate-driver-screen');
+    await rating.waitFor({ timeout: 20_000 });
+    serious.push(...(await audit(page, 'passenger-rating', look)));
+    // with stars, a tag, a tip of another amount and the report's choices open
+    await rating.getByRole('button', { name: '4 stars' }).click();
+    await rating.locator('.tr-rate__chip').first().click();
+    await rating.locator('.tr-rate__tips button').last().click();
+    await rating.getByTestId('rate-report').getByRole('button').click();
+    await rating.getByRole('radio').first().waitFor();
+    serious.push(...(await audit(page, 'passenger-rating-report', look)));
+    expect(serious).toEqual([]);
+  });
+
   test('a rider\'s ride on a phone', async () => {
     const serious: string[] = [];
-    const active = {
-      ...makeActiveRide({
-        id: `ride_${rideId}`,
-        bookingId: rideId,
-        passengerId: riding.id,
-        passengerName: riding.name,
-        passengerPhone: riding.phone,
-        pickupLocation: 'Kalubakis',
-        dropoffLocation: 'Poblacion',
-        pickupCoordinates: { lat: 14.634, lng: 121.9298 },
-        dropoffCoordinates: { lat: 14.7146, lng: 121.9381 },
-        fare: 60,
-      }),
-      ownerId: rider.id,
-    };
+    const active = activeRide();
     const page = await device(look, PHONE, [`localStorage.setItem('driverActiveRide', ${JSON.stringify(JSON.stringify(active))});`]);
     await page.goto(system.url);
     await signInByPassword(page, rider.email, rider.password);
@@ -401,6 +455,12 @@ test('long names, notes and Tagalog texts wrap or end in an ellipsis on a 320 px
   await page.getByTestId('passenger-bottom-nav').getByRole('button').nth(3).click();
   await page.locator('[data-testid="passenger-app-shell"][data-view="account"]').waitFor();
   serious.push(...(await audit(page, 'passenger-account-320', look)));
+  // the rider's side of the same ride: the long passenger name and the long note on the ride card
+  const riderPage = await device(look, narrow, [`localStorage.setItem('driverActiveRide', ${JSON.stringify(JSON.stringify(activeRide()))});`]);
+  await riderPage.goto(system.url);
+  await signInByPassword(riderPage, rider.email, rider.password);
+  await riderPage.getByTestId('active-ride-panel').waitFor({ timeout: 30_000 });
+  serious.push(...(await audit(riderPage, 'rider-ride-320', look)));
   expect(serious).toEqual([]);
 });
 

@@ -98,7 +98,7 @@ export function CommissionPaidModal({ isOpen, onClose, admin, rider, history }: 
   };
 
   return (
-    <Modal isOpen onClose={() => undefined} title="Payment Confirmed" size="md" hideCloseButton>
+    <Modal isOpen onClose={() => undefined} title="Payment Confirmed" size="md" hideCloseButton closeOnEscape={false}>
       <div className="tr-commission-paid" data-testid="commission-paid">
         <div className="tr-commission-paid__check" aria-hidden="true">✓</div>
         <h3>Commission Paid Successfully!</h3>

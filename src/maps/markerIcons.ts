@@ -11,6 +11,8 @@ const GREEN = '#22c55e';
 const BLUE = '#3b82f6';
 const GREY = '#6b7280';
 const RED = '#ef4444';
+// A label's white text needs a darker shade of its marker's colour to be read (4.5:1).
+const LABEL: Record<string, string> = { [GREEN]: '#15803d', [BLUE]: '#1d4ed8', [GREY]: '#4b5563', [RED]: '#b91c1c' };
 
 const SHARED_STYLES_ID = 'taravan-marker-styles';
 const SHARED_STYLES = `
@@ -102,7 +104,7 @@ export function createPickupMarkerIcon(_position: LatLngPair | null | undefined,
     '<div style="position:relative;width:36px;height:36px;">' +
     '<img src="/assets/placeholder.png" alt="Pickup Pin" width="36" height="36" ' +
     'style="display:block;width:36px;height:36px;animation:taravan-pickup-pulse 2s ease-in-out infinite;" />' +
-    `<div style="position:absolute;top:40px;left:50%;transform:translateX(-50%);white-space:nowrap;background:${RED};color:#fff;` +
+    `<div style="position:absolute;top:40px;left:50%;transform:translateX(-50%);white-space:nowrap;background:${LABEL[RED]};color:#fff;` +
     `font-size:11px;font-weight:700;padding:2px 8px;border-radius:9999px;box-shadow:0 1px 3px rgba(0,0,0,0.3);">${escapeHtml(placeName)}</div>` +
     '</div>';
   return L.divIcon({ html, className: 'pickup-marker', iconSize: [36, 36], iconAnchor: [18, 36] });
@@ -151,7 +153,7 @@ export function createPassengerMarkerIcon(
       ? `<span style="position:absolute;top:-${badgeOffset}px;right:-${badgeOffset}px;width:${badge}px;height:${badge}px;border-radius:50%;` +
         `background:${GREEN};border:2px solid #fff;animation:taravan-passenger-badge 1.5s ease-in-out infinite;"></span>`
       : '') +
-    `<div style="position:absolute;top:${labelTop}px;left:50%;transform:translateX(-50%);white-space:nowrap;background:${colour};color:#fff;` +
+    `<div style="position:absolute;top:${labelTop}px;left:50%;transform:translateX(-50%);white-space:nowrap;background:${LABEL[colour]};color:#fff;` +
     `font-size:11px;font-weight:700;padding:2px 8px;border-radius:9999px;">👤 ${escapeHtml(shownName)}${isMoving ? ' 🚶' : ''}</div>` +
     (ago === null
       ? ''
@@ -168,7 +170,7 @@ export function createDropoffMarkerIcon(_position: LatLngPair | null | undefined
     '<div style="position:relative;width:36px;height:36px;">' +
     `<div style="box-sizing:border-box;width:36px;height:36px;border-radius:50%;background:${colour};border:3px solid #fff;` +
     'display:flex;align-items:center;justify-content:center;font-size:16px;box-shadow:0 1px 4px rgba(0,0,0,0.3);">🏁</div>' +
-    `<div style="position:absolute;top:42px;left:50%;transform:translateX(-50%);white-space:nowrap;background:${colour};color:#fff;` +
+    `<div style="position:absolute;top:42px;left:50%;transform:translateX(-50%);white-space:nowrap;background:${LABEL[colour]};color:#fff;` +
     `font-size:11px;font-weight:700;padding:2px 8px;border-radius:9999px;">🏁 ${escapeHtml(placeName)}</div>` +
     '</div>';
   return L.divIcon({ html, className: 'dropoff-marker', iconSize: [36, 36], iconAnchor: [18, 36] });

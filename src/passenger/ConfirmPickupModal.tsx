@@ -49,7 +49,7 @@ export function ConfirmPickupModal({ detectedLocation, isOpen, onConfirm, permis
   };
 
   return (
-    <Modal isOpen={isOpen} onClose={() => undefined} bare hideCloseButton title={ConfirmPickupText.title} size="sm">
+    <Modal isOpen={isOpen} onClose={() => undefined} bare hideCloseButton closeOnEscape={false} title={ConfirmPickupText.title} size="sm">
       <div className="tr-confirm-pickup" data-testid="confirm-pickup-modal">
         <div className="tr-confirm-pickup__head">
           <span aria-hidden="true" className="tr-confirm-pickup__pin">

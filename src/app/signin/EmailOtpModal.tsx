@@ -118,7 +118,7 @@ export function EmailOtpModal({ isOpen, email, onVerify, onClose, onResend, mail
   };
 
   return (
-    <Modal isOpen={isOpen} onClose={onClose} bare hideCloseButton size="sm" title="I-verify ang iyong Email">
+    <Modal isOpen={isOpen} onClose={onClose} bare hideCloseButton closeOnEscape size="sm" title="I-verify ang iyong Email">
       <div className="tr-otp">
         <button type="button" className="tr-auth__close" aria-label="Close" onClick={onClose}>
           <CloseIcon style={{ width: 20, height: 20 }} />

@@ -9,7 +9,7 @@ import './dialogs.css';
 
 export type ModalSize = 'sm' | 'md' | 'lg' | 'xl' | '2xl' | '3xl' | '4xl';
 
-export interface ModalProps {
+interface ModalBaseProps {
   isOpen: boolean;
   onClose: () => void;
   title?: string;
@@ -17,12 +17,20 @@ export interface ModalProps {
   size?: ModalSize;
   position?: 'center' | 'top';
   bare?: boolean;
-  hideCloseButton?: boolean;
 }
+
+/**
+ * A dialog with its close button closes on Escape. One without it offers its own way out, and says
+ * whether Escape is one: false for a dialog that must be answered, which then holds Escape so nothing
+ * under it closes instead.
+ */
+export type ModalProps = ModalBaseProps &
+  ({ hideCloseButton?: false; closeOnEscape?: never } | { hideCloseButton: true; closeOnEscape: boolean });
 
 // Touches inside a dialog must not reach the swipe handlers of the screen that opened it; React
 // passes events up through the portal, so they stop here.
 const stop = (event: SyntheticEvent) => event.stopPropagation();
+const ignore = () => undefined;
 
 export function Modal({
   isOpen,
@@ -33,13 +41,13 @@ export function Modal({
   position = 'center',
   bare = false,
   hideCloseButton = false,
+  closeOnEscape = true,
 }: ModalProps) {
   const titleId = useId();
   const dialogRef = useRef<HTMLDivElement>(null);
   useDialogFocus(isOpen, dialogRef);
   useBackClose(isOpen, onClose);
-  // a dialog without a close button offers its own way out, and Escape is not one of them
-  useEscapeKey(isOpen && !hideCloseButton, onClose);
+  useEscapeKey(isOpen, closeOnEscape ? onClose : ignore);
 
   if (!isOpen || typeof document === 'undefined') return null;
 

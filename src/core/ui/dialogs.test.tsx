@@ -56,7 +56,7 @@ describe('Modal', () => {
   it('with hideCloseButton shows no X and ignores the backdrop', () => {
     const onClose = vi.fn();
     render(
-      <Modal isOpen onClose={onClose} title="T" hideCloseButton>
+      <Modal isOpen onClose={onClose} title="T" hideCloseButton closeOnEscape>
         <p>Body</p>
       </Modal>,
     );
@@ -190,7 +190,8 @@ describe('BottomSheet', () => {
 describe('Escape', () => {
   it.each([
     ['a dialog', (onClose: () => void) => <Modal isOpen onClose={onClose} title="Booking" />, 1],
-    ['a dialog without a close button', (onClose: () => void) => <Modal isOpen onClose={onClose} title="Payment Confirmed" hideCloseButton />, 0],
+    ['a dialog that must be answered', (onClose: () => void) => <Modal isOpen onClose={onClose} title="Payment Confirmed" hideCloseButton closeOnEscape={false} />, 0],
+    ['a dialog with its own close control', (onClose: () => void) => <Modal isOpen onClose={onClose} title="Share" bare hideCloseButton closeOnEscape />, 1],
     ['a question', (onClose: () => void) => <ConfirmDialog isOpen onClose={onClose} onConfirm={vi.fn()} title="Delete?" message="Sure?" />, 1],
     ['a sheet', (onClose: () => void) => <BottomSheet isOpen onClose={onClose} title="Cancel Booking" />, 1],
     ['a closed sheet', (onClose: () => void) => <BottomSheet isOpen={false} onClose={onClose} title="Cancel Booking" />, 0],
@@ -221,6 +222,18 @@ describe('Escape', () => {
     expect(screen.getByRole('dialog', { name: 'Rider Profile' })).toBeInTheDocument();
     fireEvent.keyDown(document.body, { key: 'Escape' });
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('a dialog that must be answered holds Escape, so the one under it stays too', () => {
+    const underClose = vi.fn();
+    render(
+      <>
+        <Modal isOpen onClose={underClose} title="Rider Profile" />
+        <Modal isOpen onClose={() => undefined} title="Payment Confirmed" hideCloseButton closeOnEscape={false} />
+      </>,
+    );
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    expect(underClose).not.toHaveBeenCalled();
   });
 });
 

@@ -86,6 +86,20 @@ describe('AvatarPickerModal', () => {
     expect(onSelect).not.toHaveBeenCalled();
   });
 
+  it('Escape closes it, except while a photo is uploading', async () => {
+    let finish!: (url: string | null) => void;
+    const { onSelect, onClose } = open(PRESET_AVATARS[0].url, () => new Promise((resolve) => (finish = resolve)));
+    await userEvent.upload(screen.getByTestId('avatar-file'), photo());
+    await confirm();
+    await userEvent.keyboard('{Escape}');
+    expect(onClose).not.toHaveBeenCalled();
+    finish(null);
+    await waitFor(() => expect(dialogs.showBlockingAlert).toHaveBeenCalledWith(PickerText.uploadFailed));
+    await userEvent.keyboard('{Escape}');
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(onSelect).not.toHaveBeenCalled();
+  });
+
   it('without a sign-in picture: the gallery and the 30 presets; Cancel only closes', async () => {
     const { onSelect, onClose } = open(PRESET_AVATARS[0].url);
     expect(screen.queryByRole('button', { name: /Google Profile/ })).toBeNull();

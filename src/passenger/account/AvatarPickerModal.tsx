@@ -93,7 +93,7 @@ export function AvatarPickerModal({ passengerId, currentAvatarUrl, googleAvatarU
     ) : null;
 
   return (
-    <Modal isOpen onClose={onClose} bare hideCloseButton size="lg" title={PickerText.title}>
+    <Modal isOpen onClose={onClose} bare hideCloseButton closeOnEscape={!uploading} size="lg" title={PickerText.title}>
       <div className="tr-avatar-pick" data-testid="avatar-picker">
         <header className="tr-avatar-pick__header">
           <h2>{PickerText.title}</h2>

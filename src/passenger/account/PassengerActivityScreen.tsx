@@ -232,7 +232,7 @@ export function PassengerActivityScreen({ bookings, riders, currentPassengerId, 
       )}
 
       {overview && (
-        <Modal isOpen onClose={() => setOverview(null)} bare hideCloseButton size="2xl" title={t('trip_overview')}>
+        <Modal isOpen onClose={() => setOverview(null)} bare hideCloseButton closeOnEscape size="2xl" title={t('trip_overview')}>
           <div className="tr-trips__overview" data-testid="trip-overview">
             <header className="tr-trips__overview-head">
               <NavigationIcon />

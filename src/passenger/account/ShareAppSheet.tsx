@@ -58,7 +58,7 @@ export function ShareAppSheet({ isOpen, onClose, shareUrl = APP_SHARE_URL }: Sha
   };
 
   return (
-    <Modal isOpen={isOpen} onClose={onClose} title={t('share_app_title')} bare hideCloseButton size="sm">
+    <Modal isOpen={isOpen} onClose={onClose} title={t('share_app_title')} bare hideCloseButton closeOnEscape size="sm">
       <div className="tr-share" data-testid="share-app-sheet">
         <div className="tr-share__emoji" aria-hidden="true">
           📤

@@ -82,7 +82,7 @@ export function RiderResultsSheet(props: RiderResultsSheetProps) {
           )}
         </div>
       </BottomSheet>
-      <Modal isOpen={pending !== null} onClose={() => undefined} title={FinalText.title} size="sm" bare hideCloseButton>
+      <Modal isOpen={pending !== null} onClose={() => undefined} title={FinalText.title} size="sm" bare hideCloseButton closeOnEscape={false}>
         <div className="tr-final" data-testid="final-confirmation">
           <span className="tr-final__sign" aria-hidden="true">
             ⚠️

@@ -161,7 +161,7 @@ export function RideTrackingMap(props: RideTrackingMapProps) {
           />
         )}
         {tracking && rider && shown && (
-          <Marker position={shown} icon={riderIcon}>
+          <Marker position={shown} icon={riderIcon} title={rider.name}>
             <Popup>
               <div className="tr-track__popup">
                 <PersonAvatar avatarUrl={picture} name={rider.name} fallbackName="R" className="tr-track__popup-picture" />
@@ -174,7 +174,7 @@ export function RideTrackingMap(props: RideTrackingMapProps) {
             </Popup>
           </Marker>
         )}
-        <Marker position={pickup} icon={markerIcons.pickup(tracking)}>
+        <Marker position={pickup} icon={markerIcons.pickup(tracking)} title={TrackingText.pickup}>
           <Popup>
             <div className="tr-track__popup">
               <MapPinIcon width={14} height={14} />
@@ -185,7 +185,7 @@ export function RideTrackingMap(props: RideTrackingMapProps) {
           </Popup>
         </Marker>
         {!tracking && (
-          <Marker position={dropoff} icon={markerIcons.dropoff}>
+          <Marker position={dropoff} icon={markerIcons.dropoff} title={TrackingText.dropoff}>
             <Popup>
               <div className="tr-track__popup">
                 <strong>{TrackingText.dropoff}</strong>
@@ -196,7 +196,7 @@ export function RideTrackingMap(props: RideTrackingMapProps) {
           </Marker>
         )}
         {tracking && userLocation && (
-          <Marker position={userLocation} icon={markerIcons.passenger}>
+          <Marker position={userLocation} icon={markerIcons.passenger} title={TrackingText.you}>
             <Popup>{TrackingText.you}</Popup>
           </Marker>
         )}

@@ -51,7 +51,7 @@ function chipText(report: CommissionReport): string {
 export function CommissionReportDialog({ isOpen, onClose, report, billingLabel, expanded, onToggleBatch }: CommissionReportDialogProps) {
   const payout = formatPayoutDate(report.lastSettledDate);
   return (
-    <Modal isOpen={isOpen} onClose={onClose} title={ReportText.title} bare hideCloseButton>
+    <Modal isOpen={isOpen} onClose={onClose} title={ReportText.title} bare hideCloseButton closeOnEscape>
       <div className="tr-creport" data-testid="commission-report">
         <div className="tr-creport__head">
           <span aria-hidden="true">📊</span>
