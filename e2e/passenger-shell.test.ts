@@ -28,8 +28,21 @@ beforeAll(async () => {
 const phone = (): Promise<Page> => stand.page();
 
 // After a reload on a loaded machine the page may take its one-time settings reload first.
-function shellOn(page: Page, view: string) {
-  return page.locator(`[data-testid="passenger-app-shell"][data-view="${view}"]`).waitFor({ timeout: 45_000 });
+async function shellOn(page: Page, view: string): Promise<void> {
+  try {
+    await page.locator(`[data-testid="passenger-app-shell"][data-view="${view}"]`).waitFor({ timeout: 45_000 });
+  } catch (error) {
+    // what the page showed instead, for the log of a failed run
+    const seen = await page
+      .evaluate(() => ({
+        url: location.href,
+        views: Array.from(document.querySelectorAll('[data-view]')).map((e) => `${e.getAttribute('data-testid')}=${e.getAttribute('data-view')}`),
+        ids: [...new Set(Array.from(document.querySelectorAll('[data-testid]')).map((e) => e.getAttribute('data-testid')))].slice(0, 40),
+        text: document.body.innerText.slice(0, 600),
+      }))
+      .catch((e: Error) => ({ unreadable: e.message }));
+    throw new Error(`${(error as Error).message}\nthe page instead: ${JSON.stringify(seen)}`);
+  }
 }
 
 /** The administrator books the scripted rider for the passenger, as the booking form's procedure call does. */
