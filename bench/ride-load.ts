@@ -448,7 +448,7 @@ const AREAS: Array<[string, RegExp]> = [
   ['realtime', /\/backend\/realtime\//],
   ['REST', /\/backend\/rest\//],
   ['auth and keys', /\/backend\/(auth\/|keys)|node_modules\/(jose|bcryptjs)\//],
-  ['database layer', /\/backend\/db\.ts/],
+  ['database layer', /\/backend\/(db\.ts|database\/)/],
   ['server and http', /\/backend\/(server|http\/|gate)/],
   ['other modules', /node_modules/],
 ];
