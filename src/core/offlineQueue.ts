@@ -471,16 +471,6 @@ const sharedQueue = createOfflineQueue({
   purgeBookingChats: (bookingId) => r2Service.deleteBookingChats(bookingId),
 });
 
-export const {
-  loadOfflineQueue,
-  saveOfflineQueue,
-  enqueueOfflineAction,
-  removeOfflineAction,
-  recordOfflineActionFailure,
-  replayQueuedAction,
-  flushOfflineActions,
-  isNetworkOnline,
-  updateOrQueue,
-  startQueueAutoSync,
-  discardQueuedRiderStatus,
-} = sharedQueue;
+// The shared queue's functions as module-level names, in the order createOfflineQueue gives them.
+export const { loadOfflineQueue, saveOfflineQueue, enqueueOfflineAction, removeOfflineAction, recordOfflineActionFailure } = sharedQueue;
+export const { replayQueuedAction, flushOfflineActions, isNetworkOnline, updateOrQueue, startQueueAutoSync, discardQueuedRiderStatus } = sharedQueue;

@@ -32,23 +32,7 @@ vi.mock('../chat/callSignalService', () => ({
 // a connected call asks for its voice token; here it never answers
 vi.mock('../chat/voice/voiceToken', () => ({ requestVoiceToken: () => new Promise(() => {}) }));
 
-const chat = vi.hoisted(() => ({
-  getUnreadCount: vi.fn(async () => 0),
-  subscribeToUnreadCount: vi.fn(async (_id: string, l: (n: number) => void) => {
-    l(3);
-    return { topic: 'unread' };
-  }),
-  markAllMessagesAsRead: vi.fn(async () => undefined),
-  sendMessageAsUser: vi.fn(),
-  // the messages view's conversation
-  getMessageHistory: vi.fn(async () => []),
-  markMessagesAsRead: vi.fn(async () => undefined),
-  subscribeToBooking: vi.fn(async () => null),
-  unsubscribeFromBooking: vi.fn(),
-  subscribeToTyping: vi.fn(),
-  unsubscribeFromTyping: vi.fn(),
-  sendTypingStatus: vi.fn(async () => undefined),
-}));
+const chat = await vi.hoisted(async () => (await import('../chat/shellChatService.testing')).shellChatService(3, async () => 0));
 vi.mock('../chat/chatService', () => ({ chatService: chat }));
 
 const tone = vi.hoisted(() => ({ playTone: vi.fn(() => true) }));

@@ -11,24 +11,10 @@ import { ACTIVE_RIDE_KEY, PENDING_PAYMENT_KEY, PENDING_RATING_KEY, RIDE_SUMMARY_
 import { RiderAppShell, ShellText, type RiderAppShellProps, type RiderShellServices } from './RiderAppShell';
 import { CallOptionsText } from './riderCalls';
 
-const chat = vi.hoisted(() => ({
-  // unanswered unless a test says otherwise, so no count lands after a test has ended
-  getUnreadCount: vi.fn((_id: string) => new Promise<number>(() => {})),
-  subscribeToUnreadCount: vi.fn(async (_id: string, l: (n: number) => void) => {
-    l(7);
-    return { topic: 'unread' };
-  }),
-  markAllMessagesAsRead: vi.fn(async () => undefined),
-  sendMessageAsUser: vi.fn(),
-  // the messages view's conversation
-  getMessageHistory: vi.fn(async () => []),
-  markMessagesAsRead: vi.fn(async () => undefined),
-  subscribeToBooking: vi.fn(async () => null),
-  unsubscribeFromBooking: vi.fn(),
-  subscribeToTyping: vi.fn(),
-  unsubscribeFromTyping: vi.fn(),
-  sendTypingStatus: vi.fn(async () => undefined),
-}));
+// the unread count unanswered unless a test says otherwise, so no count lands after a test has ended
+const chat = await vi.hoisted(async () =>
+  (await import('../chat/shellChatService.testing')).shellChatService(7, () => new Promise<number>(() => {})),
+);
 vi.mock('./navigation/RiderNavigationMap', async () => ({ RiderNavigationMap: (await import('./navigation/navigationMap.testing')).StandInNavigationMap }));
 vi.mock('../chat/chatService', () => ({ chatService: chat }));
 // a screen of the shell that starts a call the way the chat and map screens can

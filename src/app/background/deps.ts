@@ -33,6 +33,11 @@ export function isAdminMode(state: AppState): boolean {
   return state.isLoggedIn && !state.isPassengerMode && !state.isDriverMode;
 }
 
+/** Whether this device follows the live feeds at all: an administrator, a rider, or a passenger with a ride under way. */
+export function followsLive(state: AppState, storage?: KeyStore | null): boolean {
+  return state.isLoggedIn && (isAdminMode(state) || state.isDriverMode || passengerHasActiveBooking(state, storedPassengerId(storage)));
+}
+
 /** A rider device: the rider flag set and a rider selected. */
 export function selectedRider(state: AppState): string | null {
   return state.isDriverMode && state.currentRiderId ? state.currentRiderId : null;

@@ -12,6 +12,7 @@ import { assignmentKey, createRideAlertRecord, type RideAlertRecord } from '../.
 import type { AppState, AppStore } from '../appStore';
 import { mergeById } from '../dataLoad';
 import {
+  followsLive,
   isAdminMode,
   ownActiveBookings,
   passengerHasActiveBooking,
@@ -50,9 +51,8 @@ const text = (value: unknown): string | undefined => (typeof value === 'string' 
 
 /** Whether this device follows bookings at all, and what a rebuild is keyed on. */
 function buildKey(state: AppState, storage?: KeyStore | null): string | null {
-  if (!state.isLoggedIn) return null;
+  if (!followsLive(state, storage)) return null;
   const passengerActive = passengerHasActiveBooking(state, storedPassengerId(storage));
-  if (!isAdminMode(state) && !state.isDriverMode && !passengerActive) return null;
   return [state.isPassengerMode, state.isDriverMode, passengerActive, state.realtimeTrigger].join('|');
 }
 

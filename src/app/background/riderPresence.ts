@@ -8,13 +8,12 @@ import type { RealtimeChannel } from '@supabase/supabase-js';
 import { isOnDuty } from '../../core/riderLiveStatus';
 import type { AppState, AppStore } from '../appStore';
 import {
+  followsLive,
   isActiveStatus,
   isAdminMode,
   ownActiveBookings,
-  passengerHasActiveBooking,
   selectedRider,
   serialBuilds,
-  storedPassengerId,
   useLatestDeps,
   type BackgroundClient,
   type KeyStore,
@@ -105,8 +104,7 @@ export function attachRiderPresence(store: AppStore, deps: RidersOnlineChannelDe
 
   function build() {
     const s = store.get();
-    const passengerActive = s.isPassengerMode && passengerHasActiveBooking(s, storedPassengerId(deps.storage));
-    if (!s.isLoggedIn || !(isAdminMode(s) || s.isDriverMode || passengerActive)) return null;
+    if (!followsLive(s, deps.storage)) return null;
     const rider = selectedRider(s);
     const timers = new Map<string, ReturnType<typeof setTimeout>>();
     let live = true;
