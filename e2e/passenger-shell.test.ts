@@ -58,16 +58,24 @@ async function serverRow(id: string): Promise<{ status: string; cancel_reason: s
 }
 
 /**
- * Reloads the page; a reload the page itself began meanwhile (its one-time check of the server's
- * page settings) aborts ours, and then the page's own load is waited for instead.
+ * Reloads the page. Another navigation the page began meanwhile aborts ours: its one-time check of
+ * the server's page settings (a reload of its own, which will do), or the history step of a sheet
+ * closed just before (a step within the old document, which will not): then it reloads again.
  */
 async function reloadPage(page: Page): Promise<void> {
-  try {
-    await page.reload();
-  } catch (error) {
-    if (!/ERR_ABORTED|frame was detached/.test(String(error))) throw error;
-    await page.waitForLoadState('load');
+  type Marked = { taravanOldDocument?: boolean };
+  for (let attempt = 0; attempt < 3; attempt++) {
+    if (attempt > 0) console.warn('passenger-shell: the reload was aborted and the old document stayed; reloading again');
+    await page.evaluate(() => ((window as Marked).taravanOldDocument = true));
+    try {
+      await page.reload();
+    } catch (error) {
+      if (!/ERR_ABORTED|frame was detached/.test(String(error))) throw error;
+      await page.waitForLoadState('load');
+    }
+    if (!(await page.evaluate(() => (window as Marked).taravanOldDocument === true).catch(() => false))) return;
   }
+  throw new Error('the page kept its old document through three reloads');
 }
 
 /**
