@@ -48,8 +48,26 @@ finish() {
   done
   started=()
   if [ ${#failed[@]} -gt 0 ]; then
+    # A failed step's log may have scrolled far up behind the others: its failures again, short, last.
+    for name in "${failed[@]}"; do
+      echo "⛔ $name failed — its failures again:"
+      summarise "$logs/$name.log"
+    done
     echo "⛔ Failed: ${failed[*]}"
     exit 1
+  fi
+}
+
+# The "Failed Tests" section of a vitest log, colours stripped and cut to 80 lines; a log without one
+# (a step that is not vitest, or a crash) shows its last 40 lines.
+summarise() {
+  local plain
+  plain=$(sed -e 's/\x1b\[[0-9;]*m//g' "$1")
+  if grep -q 'Failed Tests' <<<"$plain"; then
+    grep -E '^ *FAIL ' <<<"$plain" | sort -u | head -20
+    awk '/Failed Tests/{on=1} /^ *Test Files /{on=0} on' <<<"$plain" | head -80
+  else
+    tail -n 40 <<<"$plain"
   fi
 }
 
