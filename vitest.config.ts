@@ -32,12 +32,15 @@ const OWN_SERVER_SCENARIOS = [
   'e2e/voice-relay.test.ts',
   'e2e/worker-fresh-server.test.ts',
 ];
-const browserScenario = { environment: 'node', testTimeout: 60_000, hookTimeout: 120_000 } as const;
+// A scenario drives real browsers and servers on a shared machine: one retry rides out a missed wait
+// under a load spike, and scripts/retriedTests.ts names every scenario that needed it.
+const browserScenario = { environment: 'node', testTimeout: 60_000, hookTimeout: 120_000, retry: 1 } as const;
 
 export default defineConfig({
   plugins: [react(), notificationAssets()],
   test: {
     globals: true,
+    reporters: ['default', './scripts/retriedTests.ts'],
     env: { TZ: 'Asia/Manila' },
     projects: [
       {

@@ -47,6 +47,10 @@ finish() {
     left=("${still[@]}")
   done
   started=()
+  if grep -qh '^↻' "$logs"/*.log; then
+    echo "↻ Scenarios that needed their retry:"
+    grep -h '^↻' "$logs"/*.log
+  fi
   if [ ${#failed[@]} -gt 0 ]; then
     # A failed step's log may have scrolled far up behind the others: its failures again, short, last.
     for name in "${failed[@]}"; do
