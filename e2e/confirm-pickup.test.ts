@@ -115,6 +115,12 @@ describe('confirm pickup location', () => {
     // no close control: the only buttons are the answer's
     expect(await dialog.getByRole('button').allTextContents()).toEqual([TEXT.confirm]);
 
+    // the question stands over the bottom bar and the where-to sheet
+    for (const id of ['passenger-bottom-nav', 'where-to-sheet']) {
+      const box = await page.getByTestId(id).boundingBox();
+      const hit = await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('[role="dialog"], .tr-modal-backdrop'), [box!.x + box!.width / 2, box!.y + box!.height / 2]);
+      expect(hit, id).toBe(true);
+    }
     await page.keyboard.press('Escape');
     // a tap on the dimmed screen above the card
     const box = await dialog.boundingBox();

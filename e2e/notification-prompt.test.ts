@@ -110,6 +110,10 @@ describe('notification permission card', () => {
     const dialog = card(page);
     await dialog.waitFor({ timeout: PROMPT_DELAY_MS + 10_000 });
     expect(await dialog.textContent()).toContain(TEXT.warning);
+    // the card stands over the bottom bar: a tap there meets the card's backdrop
+    const bar = await page.getByTestId('rider-bottom-nav').boundingBox();
+    const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid]')?.getAttribute('data-testid'), [bar!.x + bar!.width / 2, bar!.y + bar!.height / 2]);
+    expect(hit).toBe('notification-permission-prompt');
     await page.screenshot({ path: 'test-results/notification-prompt-rider.png' });
     await dialog.getByRole('button', { name: TEXT.later }).tap();
     await dialog.waitFor({ state: 'detached' });
