@@ -3,10 +3,12 @@
 // pickup and the device's last known place is not the passenger's last barangay; location refused
 // puts the GPS-off screen up instead, and refused while the question is up turns its text to the
 // denied one. The question has no way out but the answer; "Don't ask again" is a flag of the tab's
-// session, so it holds across a reload and a sign-out and a new tab starts without it.
+// session, so it holds across a reload and a sign-out; a new tab starts without it, and cancelling a
+// waiting booking clears it.
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { scriptedPassenger, type ScriptedPassenger } from '../backend/testing/scriptedUsers';
+import { bookRide, scriptedPassenger, type ScriptedPassenger, type ScriptedRider } from '../backend/testing/scriptedUsers';
+import { FARE_MATRIX } from '../src/fares/fareData';
 import { signInPassenger, skipWalkthrough } from './fixtures/account';
 import { EMULATION_ERROR_FILTER, reportOnHome, reportPosition } from './fixtures/geolocation';
 import { setUpStand } from './fixtures/stand';
@@ -23,16 +25,26 @@ const TEXT = {
   gpsOff: 'Naka-off ang Iyong GPS Location',
 };
 
-const stand = setUpStand({ device: PHONE });
+const DROPOFF = Object.keys(FARE_MATRIX.Poblacion ?? {}).find((place) => place !== 'Poblacion') ?? 'Poblacion';
+
+const stand = setUpStand({ device: PHONE, admin: true });
 const { problems } = stand;
 let passenger: ScriptedPassenger;
 // a second account for the refused phone: the server allows one account few password sign-ins
 let refusedPassenger: ScriptedPassenger;
+let cancellingPassenger: ScriptedPassenger;
+let rider: ScriptedRider;
 
 beforeAll(async () => {
-  [passenger, refusedPassenger] = await Promise.all([scriptedPassenger(stand.system, { name: 'Rosa Pickup' }), scriptedPassenger(stand.system, { name: 'Lita Pickup' })]);
+  [passenger, refusedPassenger, cancellingPassenger, rider] = await Promise.all([
+    scriptedPassenger(stand.system, { name: 'Rosa Pickup' }),
+    scriptedPassenger(stand.system, { name: 'Lita Pickup' }),
+    scriptedPassenger(stand.system, { name: 'Mila Pickup' }),
+    // booked by the administrator; offline at the end, so later scenarios' searches do not find it
+    stand.rider({ name: 'Dina Pickup' }, { offlineAtEnd: true }),
+  ]);
   // They sign in on the phones, not here.
-  await Promise.all([passenger.close(), refusedPassenger.close()]);
+  await Promise.all([passenger.close(), refusedPassenger.close(), cancellingPassenger.close()]);
 });
 
 const question = (page: Page) => page.getByRole('dialog', { name: TEXT.title });
@@ -46,8 +58,8 @@ async function usedPhone(lastKnown: string): Promise<Page> {
   return page;
 }
 
-async function signIn(page: Page): Promise<void> {
-  await signInPassenger(page, stand.system.url, passenger);
+async function signIn(page: Page, account = passenger): Promise<void> {
+  await signInPassenger(page, stand.system.url, account);
   await skipWalkthrough(page);
 }
 
@@ -59,9 +71,9 @@ async function signOut(page: Page): Promise<void> {
 }
 
 /** The log-in card that a sign-out leaves, filled and sent. */
-async function signInAgain(page: Page): Promise<void> {
-  await page.getByPlaceholder('juan.delacruz@gmail.com').fill(passenger.email);
-  await page.getByPlaceholder('Password', { exact: true }).fill(passenger.password);
+async function signInAgain(page: Page, account = passenger): Promise<void> {
+  await page.getByPlaceholder('juan.delacruz@gmail.com').fill(account.email);
+  await page.getByPlaceholder('Password', { exact: true }).fill(account.password);
   await page.locator('.tr-auth__terms input[type=checkbox]').check();
   await page.getByRole('button', { name: 'Mag-Log-in' }).tap();
   await page.locator('[data-testid="passenger-app-shell"][data-view="home"]').waitFor({ timeout: 20_000 });
@@ -201,6 +213,37 @@ describe('confirm pickup location', () => {
     await dialog.getByRole('button', { name: TEXT.confirm }).tap();
     await dialog.waitFor({ state: 'detached' });
     expect(await pickupSelect(page).inputValue()).toBe('Sabang');
+  });
+
+  test('a booking cancelled while waiting ends it: signed in again, a coarse fix asks once more', async () => {
+    const phone = await usedPhone('Sibulan (Sitio Bigyan)');
+    await signIn(phone, cancellingPassenger);
+    await reportOnHome(phone, COARSE);
+    const dialog = question(phone);
+    await dialog.waitFor({ timeout: 20_000 });
+    await dialog.getByRole('checkbox', { name: TEXT.dontAsk }).tap();
+    await dialog.getByRole('button', { name: TEXT.confirm }).tap();
+    await dialog.waitFor({ state: 'detached' });
+
+    await rider.goOnline({ lat: 14.7146, lng: 121.9381 });
+    await bookRide(stand.admin, cancellingPassenger.id, { riderId: rider.id, pickupLocation: 'Poblacion', dropoffLocation: DROPOFF });
+    await phone.reload();
+    const waiting = phone.getByTestId('waiting-card');
+    await waiting.waitFor({ timeout: 30_000 });
+    await waiting.getByRole('button', { name: 'Cancel Request' }).tap();
+    await phone.getByRole('dialog').getByRole('button', { name: 'Yes, Cancel' }).tap();
+    await waiting.waitFor({ state: 'detached', timeout: 15_000 });
+    await rider.goOffline();
+
+    await pickupSelect(phone).tap();
+    await pickupSelect(phone).selectOption('Libjo');
+    await signOut(phone);
+    await signInAgain(phone, cancellingPassenger);
+    await reportOnHome(phone, COARSE);
+    await dialog.waitFor({ timeout: 20_000 });
+    expect(await dialog.getByRole('combobox', { name: 'Barangay' }).inputValue()).toBe('Libjo');
+    await dialog.getByRole('button', { name: TEXT.confirm }).tap();
+    await dialog.waitFor({ state: 'detached' });
   });
 
   test('no page errors', () => {
