@@ -10,6 +10,7 @@ import { makeActiveRide, makePassenger, shellProps } from './riderFixtures.testi
 import { ACTIVE_RIDE_KEY, PENDING_PAYMENT_KEY, PENDING_RATING_KEY, RIDE_SUMMARY_KEY } from './riderRecords';
 import { RiderAppShell, ShellText, type RiderAppShellProps, type RiderShellServices } from './RiderAppShell';
 import { CallOptionsText } from './riderCalls';
+import { PromptText } from '../notifications/NotificationPermissionPrompt';
 
 // the unread count unanswered unless a test says otherwise, so no count lands after a test has ended
 const chat = await vi.hoisted(async () =>
@@ -206,6 +207,27 @@ describe('RiderAppShell', () => {
     fireEvent.click(document.body);
     fireEvent.click(document.body);
     expect(svc.notifications.unlockAudio).toHaveBeenCalledTimes(1);
+  });
+
+  it('offers the prompt put off earlier again once the rider has gone online', async () => {
+    vi.useFakeTimers();
+    localStorage.setItem('notification_prompt_dismissed_r1', JSON.stringify(Date.now()));
+    const svc = services();
+    svc.notifications.isPending = vi.fn(() => true);
+    mount({}, svc);
+    const flush = () => act(async () => void (await Promise.resolve()));
+    await flush();
+    await act(async () => void vi.advanceTimersByTime(5000));
+    await flush();
+    // put off a moment ago: not offered at the start
+    expect(screen.queryByRole('dialog', { name: PromptText.riderTitle })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Go Online' }));
+    // no fix in the area yet: the place is confirmed first, and the card waits for that
+    expect(screen.queryByRole('dialog', { name: PromptText.riderTitle })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '✓ Confirm Location' }));
+    await flush();
+    await flush();
+    expect(screen.getByRole('dialog', { name: PromptText.riderTitle })).toBeInTheDocument();
   });
 
   it('offers a toast instead of picture-in-picture where the browser has none', () => {

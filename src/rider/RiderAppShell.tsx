@@ -2,10 +2,10 @@
 // incoming requests, the live ride's stages, the page that fills the screen and the dialogs over
 // it. Each job keeps to its own hook or piece; the order of the hooks below is the order their
 // effects run in.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ChatModal } from '../chat/ChatModal';
 import { isNetworkOnline as queueIsOnline, startQueueAutoSync as sharedAutoSync, type FlushResult } from '../core/offlineQueue';
-import type { Booking, Passenger, Rider, RiderStatus } from '../core/types';
+import { RiderStatus, type Booking, type Passenger, type Rider } from '../core/types';
 import { AppUpdateModal } from '../core/ui/AppUpdateModal';
 import { useBackClose } from '../core/ui/useBackClose';
 import type { UpdateBooking, UpdatePassenger, UpdateRider } from '../core/ui/dataStoreContracts';
@@ -199,6 +199,31 @@ export function RiderAppShell(props: RiderAppShellProps) {
     latest.current.dropoffLocked = flow.dropoffLock.locked;
   });
 
+  // The rider's own go-online, once it has put the rider online, offers the notification card again.
+  const goingOnline = useRef(false);
+  const { goOnline, goOffline, handleRiderLocationUpdate } = presence.control;
+  const pagePresence = useMemo(
+    () => ({
+      goOnline: () => {
+        goingOnline.current = true;
+        goOnline();
+      },
+      goOffline: () => {
+        goingOnline.current = false;
+        goOffline();
+      },
+      handleRiderLocationUpdate,
+    }),
+    [goOnline, goOffline, handleRiderLocationUpdate],
+  );
+  const status = profile?.status;
+  const { offerPromptAtGoOnline } = startup;
+  useEffect(() => {
+    if (status !== RiderStatus.ONLINE || !goingOnline.current) return;
+    goingOnline.current = false;
+    offerPromptAtGoOnline();
+  }, [status, offerPromptAtGoOnline]);
+
   const openRideChat = useCallback(() => {
     if (latest.current.activeRide) setView('messages');
   }, [latest]);
@@ -224,7 +249,7 @@ export function RiderAppShell(props: RiderAppShellProps) {
           completedBookingIds={completedBookingIds}
           busy={busy}
           homeGeneration={homeGeneration}
-          presence={presence.control}
+          presence={pagePresence}
           pip={pip}
           flow={flow}
           onCallPassenger={calls.openCallOptions}
@@ -259,6 +284,8 @@ export function RiderAppShell(props: RiderAppShellProps) {
       />
       {startup.promptOpen && (
         <NotificationPermissionPrompt
+          key={startup.promptKey}
+          atGoOnline={startup.promptAtGoOnline}
           isDriver
           userId={riderId}
           onComplete={(enabled) => {

@@ -1,7 +1,7 @@
 // The rider shell's start-up, once per mount: notifications readied (their prompt after a short
 // wait), sound unlocked at the first touch, and a grace period before the place sheet may open.
 // Also the replay of queued writes in the background.
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { FlushResult } from '../core/offlineQueue';
 import type { ShowToast } from '../core/ui/toastTypes';
 import { clearRiderDontAskLocation } from '../lib/locationCache';
@@ -16,7 +16,17 @@ type StartupNotifications = Pick<NotificationService, 'init' | 'captureInstallPr
 
 export function useShellStartup(notifications: StartupNotifications, riderId: string) {
   const [startupGrace, setStartupGrace] = useState(true);
-  const [promptOpen, setPromptOpen] = useState(false);
+  // Each offer mounts the prompt anew (its key), so that it decides again whether to show; the
+  // start-up's offer leaves one already made alone.
+  const [prompt, setPrompt] = useState({ open: false, atGoOnline: false, key: 0 });
+  const setPromptOpen = useCallback(
+    (open: boolean, atGoOnline = false) =>
+      setPrompt((p) => (!open ? { ...p, open: false, atGoOnline: false } : p.open && !atGoOnline ? p : { open: true, atGoOnline, key: p.key + 1 })),
+    [],
+  );
+  const offerPromptAtGoOnline = useCallback(() => {
+    if (notifications.isPending()) setPromptOpen(true, true);
+  }, [notifications, setPromptOpen]);
 
   useEffect(() => {
     if (!getRiderPersistentDontAsk()) clearRiderDontAskLocation();
@@ -44,7 +54,15 @@ export function useShellStartup(notifications: StartupNotifications, riderId: st
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  return { startupGrace, promptOpen, closePrompt: () => setPromptOpen(false) };
+  return {
+    startupGrace,
+    promptOpen: prompt.open,
+    promptAtGoOnline: prompt.atGoOnline,
+    promptKey: prompt.key,
+    closePrompt: () => setPromptOpen(false),
+    /** The rider has just gone online: a card put off earlier is offered again while the answer is still open. */
+    offerPromptAtGoOnline,
+  };
 }
 
 /** Queued writes replay in the background; a refusal is final and the rider hears why. */
