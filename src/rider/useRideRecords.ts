@@ -21,28 +21,23 @@ export function useRideRecords(riderId: string, passengers: readonly Passenger[]
 
   // Passenger pictures that changed in the list reach the stored records.
   useEffect(() => {
-    const fresh = (record: { passengerId: string; passengerAvatar?: string } | null) => {
+    const withPicture = <T extends { passengerId: string; passengerAvatar?: string }>(record: T | null): T | null => {
       const url = record ? passengers.find((p) => p.id === record.passengerId)?.avatarUrl : undefined;
-      return url && url.trim() !== '' && url !== record?.passengerAvatar ? url : null;
+      return record && url && url.trim() !== '' && url !== record.passengerAvatar ? { ...record, passengerAvatar: url } : null;
     };
-    const ride = latest.current.activeRide;
-    const rideUrl = fresh(ride);
-    if (ride && rideUrl) {
-      const next = { ...ride, passengerAvatar: rideUrl };
-      setActiveRide(next);
-      saveActiveRide(next, riderId);
+    const ride = withPicture(latest.current.activeRide);
+    if (ride) {
+      setActiveRide(ride);
+      saveActiveRide(ride, riderId);
     }
-    const payment = latest.current.pendingPayment;
-    const paymentUrl = fresh(payment);
-    if (payment && paymentUrl) {
-      const next = { ...payment, passengerAvatar: paymentUrl };
-      setPendingPayment(next);
-      savePendingPayment(next, riderId);
+    const payment = withPicture(latest.current.pendingPayment);
+    if (payment) {
+      setPendingPayment(payment);
+      savePendingPayment(payment, riderId);
     }
     setPendingRating((rating) => {
-      const url = fresh(rating);
-      if (!rating || !url) return rating;
-      const next = { ...rating, passengerAvatar: url };
+      const next = withPicture(rating);
+      if (!next) return rating;
       savePendingRating(next, riderId);
       return next;
     });
