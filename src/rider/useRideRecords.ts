@@ -1,7 +1,8 @@
 // The ride's records on the device, held as state: the live ride, the payment and rating still
 // owed, the summary and the bookings already completed. A passenger's new picture reaches them.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { Passenger } from '../core/types';
+import { useLatest } from '../core/ui/useLatest';
 import { loadRideRecords, saveActiveRide, savePendingPayment, savePendingRating, type DriverActiveRide, type PendingPassengerRating, type RideSummary } from './riderRecords';
 
 export function useRideRecords(riderId: string, passengers: readonly Passenger[]) {
@@ -14,10 +15,7 @@ export function useRideRecords(riderId: string, passengers: readonly Passenger[]
   const [ratingFlag, setRatingFlag] = useState(records.pendingRating !== null);
   const [completedBookingIds, setCompletedBookingIds] = useState<string[]>(records.completedBookingIds);
 
-  const latest = useRef({ activeRide, pendingPayment });
-  useEffect(() => {
-    latest.current = { activeRide, pendingPayment };
-  });
+  const latest = useLatest({ activeRide, pendingPayment });
 
   // Passenger pictures that changed in the list reach the stored records.
   useEffect(() => {
@@ -41,7 +39,7 @@ export function useRideRecords(riderId: string, passengers: readonly Passenger[]
       savePendingRating(next, riderId);
       return next;
     });
-  }, [passengers, riderId]);
+  }, [passengers, riderId, latest]);
 
   return {
     activeRide,
