@@ -45,6 +45,8 @@ export function bookingChannelName(bookingId: string): string {
   return `booking-${bookingId}`;
 }
 
+const userChannelName = (userId: string) => `user-${userId}-conversations`;
+
 export class ChatService extends ChatRecords {
   private readonly messageListeners = new Map<string, Set<MessageListener>>();
   private readonly readListeners = new Map<string, Set<ReadListener>>();
@@ -68,9 +70,9 @@ export class ChatService extends ChatRecords {
     );
     this.users = new ChannelRegistry(
       client,
-      (userId) => `user-${userId}-conversations`,
+      userChannelName,
       (userId) => this.createUserChannel(userId),
-      (userId) => !isEmpty(this.newConversationListeners, userId) || !isEmpty(this.conversationUpdateListeners, userId),
+      (userId) => this.hasConversationListeners(userId),
       () => undefined,
     );
   }
@@ -169,8 +171,12 @@ export class ChatService extends ChatRecords {
   unsubscribeFromUserConversations(userId: string, onNew?: ConversationListener, onUpdate?: ConversationListener): void {
     removeFrom(this.newConversationListeners, userId, onNew);
     removeFrom(this.conversationUpdateListeners, userId, onUpdate);
-    if (!isEmpty(this.newConversationListeners, userId) || !isEmpty(this.conversationUpdateListeners, userId)) return;
+    if (this.hasConversationListeners(userId)) return;
     this.users.close(userId);
+  }
+
+  private hasConversationListeners(userId: string): boolean {
+    return !isEmpty(this.newConversationListeners, userId) || !isEmpty(this.conversationUpdateListeners, userId);
   }
 
   private createUserChannel(userId: string): RealtimeChannel {
@@ -183,7 +189,7 @@ export class ChatService extends ChatRecords {
       for (const listener of [...(registry.get(userId) ?? [])]) safely(() => listener(conversation));
     };
     return this.client
-      .channel(`user-${userId}-conversations`)
+      .channel(userChannelName(userId))
       .on('postgres_changes', { event: 'INSERT', ...CHAT_TABLE, filter }, relay(this.newConversationListeners))
       .on('postgres_changes', { event: 'UPDATE', ...CHAT_TABLE, filter }, relay(this.conversationUpdateListeners));
   }
