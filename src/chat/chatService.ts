@@ -7,7 +7,7 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { apiClient } from '../core/apiClient';
 import type { ChatMessage } from '../core/types';
-import { addTo, ChannelRegistry, isEmpty, removeFrom, safely } from './channelRegistry';
+import { addTo, ChannelRegistry, isEmpty, notifyAll, removeFrom, safely } from './channelRegistry';
 import { ChatRecords } from './chatRecords';
 import {
   CHAT_TABLE,
@@ -65,7 +65,7 @@ export class ChatService extends ChatRecords {
       (bookingId) => this.createBookingChannel(bookingId),
       (bookingId) => this.hasBookingListeners(bookingId),
       (bookingId) => {
-        for (const listener of [...(this.subscribedListeners.get(bookingId) ?? [])]) safely(listener);
+        notifyAll(this.subscribedListeners, bookingId, (listener) => listener());
       },
     );
     this.users = new ChannelRegistry(
@@ -137,20 +137,20 @@ export class ChatService extends ChatRecords {
       .on('postgres_changes', { event: 'INSERT', ...CHAT_TABLE, filter }, (payload: { new?: unknown }) => {
         const message = toChatMessage(payload.new);
         if (!message) return;
-        for (const listener of [...(this.messageListeners.get(bookingId) ?? [])]) safely(() => listener(message));
+        notifyAll(this.messageListeners, bookingId, (listener) => listener(message));
         void this.markDeliveredIfMine(message);
       })
       .on('postgres_changes', { event: 'UPDATE', ...CHAT_TABLE, filter }, (payload: { new?: unknown }) => {
         const message = toChatMessage(payload.new);
         if (!message?.is_read) return;
         const event: MessageReadEvent = { message_id: message.id, user_id: message.sender_id, status: 'read', created_at: new Date().toISOString() };
-        for (const listener of [...(this.readListeners.get(bookingId) ?? [])]) safely(() => listener(event));
+        notifyAll(this.readListeners, bookingId, (listener) => listener(event));
       })
       .on('broadcast', { event: 'typing' }, (message: { payload?: unknown }) => {
         const payload = (message.payload ?? {}) as { userId?: unknown; isTyping?: unknown };
         if (typeof payload.userId !== 'string' || typeof payload.isTyping !== 'boolean') return;
         const { userId, isTyping } = payload as { userId: string; isTyping: boolean };
-        for (const listener of [...(this.typingListeners.get(bookingId) ?? [])]) safely(() => listener(userId, isTyping));
+        notifyAll(this.typingListeners, bookingId, (listener) => listener(userId, isTyping));
       });
   }
 
@@ -186,7 +186,7 @@ export class ChatService extends ChatRecords {
       if (!message) return;
       const conversation = await this.getActiveConversation(message.booking_id);
       if (!conversation) return;
-      for (const listener of [...(registry.get(userId) ?? [])]) safely(() => listener(conversation));
+      notifyAll(registry, userId, (listener) => listener(conversation));
     };
     return this.client
       .channel(userChannelName(userId))
