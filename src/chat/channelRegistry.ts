@@ -33,6 +33,11 @@ export function removeFrom<K, V>(registry: Map<K, Set<V>>, key: K, value: V | un
   if (set && set.size === 0) registry.delete(key);
 }
 
+/** Each listener of the key, on a copy of the set so a listener may unsubscribe while called. */
+export function notifyAll<K, V>(registry: Map<K, Set<V>>, key: K, call: (listener: V) => void): void {
+  for (const listener of [...(registry.get(key) ?? [])]) safely(() => call(listener));
+}
+
 export const isEmpty = <K, V>(registry: Map<K, Set<V>>, key: K) => (registry.get(key)?.size ?? 0) === 0;
 
 // A channel the client has closed, is leaving or gave up on is never handed out again.

@@ -1,6 +1,7 @@
 // The chat's rows and the shapes the service hands out: messages of `chat_messages`, the view of
 // conversations, and the listeners of the realtime events. No client here, only the shapes.
 import type { TrackedClient } from '../core/apiClient';
+import type { ActiveConversationsRow } from '../core/databaseRows.generated';
 import type { ChatMessage, ChatMessageMetadata, ChatMessageType } from '../core/types';
 
 /** What a caller hands to a send operation. */
@@ -17,24 +18,15 @@ export interface SendMessageInput extends OutgoingChatMessage {
   senderId: string;
 }
 
-/** One row of the view `active_conversations`. */
-export interface ActiveConversation {
+/** One row of the view `active_conversations`: a conversation always has its booking and passenger. */
+export type ActiveConversation = ActiveConversationsRow & {
   booking_id: string;
   pickup_location: string;
   dropoff_location: string;
   status: string;
-  last_message_time: string | null;
-  last_message_preview: string | null;
   passenger_id: string;
-  passenger_name: string | null;
-  passenger_avatar: string | null;
-  rider_id: string | null;
-  rider_name: string | null;
-  rider_avatar: string | null;
-  vehicle_model: string | null;
-  license_plate: string | null;
   unread_count: number;
-}
+};
 
 export interface MessageReadEvent {
   message_id: string;

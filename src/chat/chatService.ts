@@ -7,7 +7,7 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { apiClient } from '../core/apiClient';
 import type { ChatMessage } from '../core/types';
-import { addTo, ChannelRegistry, isEmpty, removeFrom, safely } from './channelRegistry';
+import { addTo, ChannelRegistry, isEmpty, notifyAll, removeFrom, safely } from './channelRegistry';
 import { ChatRecords } from './chatRecords';
 import {
   CHAT_TABLE,
@@ -45,6 +45,8 @@ export function bookingChannelName(bookingId: string): string {
   return `booking-${bookingId}`;
 }
 
+const userChannelName = (userId: string) => `user-${userId}-conversations`;
+
 export class ChatService extends ChatRecords {
   private readonly messageListeners = new Map<string, Set<MessageListener>>();
   private readonly readListeners = new Map<string, Set<ReadListener>>();
@@ -63,14 +65,14 @@ export class ChatService extends ChatRecords {
       (bookingId) => this.createBookingChannel(bookingId),
       (bookingId) => this.hasBookingListeners(bookingId),
       (bookingId) => {
-        for (const listener of [...(this.subscribedListeners.get(bookingId) ?? [])]) safely(listener);
+        notifyAll(this.subscribedListeners, bookingId, (listener) => listener());
       },
     );
     this.users = new ChannelRegistry(
       client,
-      (userId) => `user-${userId}-conversations`,
+      userChannelName,
       (userId) => this.createUserChannel(userId),
-      (userId) => !isEmpty(this.newConversationListeners, userId) || !isEmpty(this.conversationUpdateListeners, userId),
+      (userId) => this.hasConversationListeners(userId),
       () => undefined,
     );
   }
@@ -135,20 +137,20 @@ export class ChatService extends ChatRecords {
       .on('postgres_changes', { event: 'INSERT', ...CHAT_TABLE, filter }, (payload: { new?: unknown }) => {
         const message = toChatMessage(payload.new);
         if (!message) return;
-        for (const listener of [...(this.messageListeners.get(bookingId) ?? [])]) safely(() => listener(message));
+        notifyAll(this.messageListeners, bookingId, (listener) => listener(message));
         void this.markDeliveredIfMine(message);
       })
       .on('postgres_changes', { event: 'UPDATE', ...CHAT_TABLE, filter }, (payload: { new?: unknown }) => {
         const message = toChatMessage(payload.new);
         if (!message?.is_read) return;
         const event: MessageReadEvent = { message_id: message.id, user_id: message.sender_id, status: 'read', created_at: new Date().toISOString() };
-        for (const listener of [...(this.readListeners.get(bookingId) ?? [])]) safely(() => listener(event));
+        notifyAll(this.readListeners, bookingId, (listener) => listener(event));
       })
       .on('broadcast', { event: 'typing' }, (message: { payload?: unknown }) => {
         const payload = (message.payload ?? {}) as { userId?: unknown; isTyping?: unknown };
         if (typeof payload.userId !== 'string' || typeof payload.isTyping !== 'boolean') return;
         const { userId, isTyping } = payload as { userId: string; isTyping: boolean };
-        for (const listener of [...(this.typingListeners.get(bookingId) ?? [])]) safely(() => listener(userId, isTyping));
+        notifyAll(this.typingListeners, bookingId, (listener) => listener(userId, isTyping));
       });
   }
 
@@ -169,8 +171,12 @@ export class ChatService extends ChatRecords {
   unsubscribeFromUserConversations(userId: string, onNew?: ConversationListener, onUpdate?: ConversationListener): void {
     removeFrom(this.newConversationListeners, userId, onNew);
     removeFrom(this.conversationUpdateListeners, userId, onUpdate);
-    if (!isEmpty(this.newConversationListeners, userId) || !isEmpty(this.conversationUpdateListeners, userId)) return;
+    if (this.hasConversationListeners(userId)) return;
     this.users.close(userId);
+  }
+
+  private hasConversationListeners(userId: string): boolean {
+    return !isEmpty(this.newConversationListeners, userId) || !isEmpty(this.conversationUpdateListeners, userId);
   }
 
   private createUserChannel(userId: string): RealtimeChannel {
@@ -180,10 +186,10 @@ export class ChatService extends ChatRecords {
       if (!message) return;
       const conversation = await this.getActiveConversation(message.booking_id);
       if (!conversation) return;
-      for (const listener of [...(registry.get(userId) ?? [])]) safely(() => listener(conversation));
+      notifyAll(registry, userId, (listener) => listener(conversation));
     };
     return this.client
-      .channel(`user-${userId}-conversations`)
+      .channel(userChannelName(userId))
       .on('postgres_changes', { event: 'INSERT', ...CHAT_TABLE, filter }, relay(this.newConversationListeners))
       .on('postgres_changes', { event: 'UPDATE', ...CHAT_TABLE, filter }, relay(this.conversationUpdateListeners));
   }

@@ -217,8 +217,8 @@ describe('useConversation', () => {
   });
 
   describe('texts written while the backend cannot be reached', () => {
-    const writeDuringOutage = async () => {
-      const ctx = await mounted();
+    const writeDuringOutage = async (fake?: FakeChat) => {
+      const ctx = await mounted(fake);
       ctx.fake.loseSends(true);
       for (const text of ['one', 'two', 'three']) {
         await act(async () => void ctx.now().sendText(text));
@@ -226,6 +226,17 @@ describe('useConversation', () => {
       }
       expect(ctx.now().messages.map((m) => [m.message, m.failed])).toEqual([['one', true], ['two', true], ['three', true]]);
       ctx.fake.loseSends(false);
+      return ctx;
+    };
+    // the same three on fake timers, the backend still unreachable
+    const writeDuringOutageOnTimers = async () => {
+      const ctx = await mounted();
+      vi.useFakeTimers();
+      ctx.fake.loseSends(true);
+      for (const text of ['one', 'two', 'three']) {
+        await act(async () => void ctx.now().sendText(text));
+        await act(() => vi.advanceTimersByTimeAsync(0));
+      }
       return ctx;
     };
 
@@ -258,13 +269,7 @@ describe('useConversation', () => {
     });
 
     it('the way back seen starts the pauses afresh: a failure just after it is tried again after the first pause', async () => {
-      const { fake, now } = await mounted();
-      vi.useFakeTimers();
-      fake.loseSends(true);
-      for (const text of ['one', 'two', 'three']) {
-        await act(async () => void now().sendText(text));
-        await act(() => vi.advanceTimersByTimeAsync(0));
-      }
+      const { fake } = await writeDuringOutageOnTimers();
       // still unreachable when the device says it is back
       await act(async () => window.dispatchEvent(new Event('online')));
       const tries = fake.chat.sendMessageAsUser.mock.calls.length;
@@ -275,16 +280,9 @@ describe('useConversation', () => {
     });
 
     it('keep an entry id each, even when marked in one go on a clock that stands still, so one does not stand in for another on screen', async () => {
-      const { fake, now } = await mounted(createFakeChat(() => Date.UTC(2027, 0, 2, 5)));
+      const { fake, now } = await writeDuringOutage(createFakeChat(() => Date.UTC(2027, 0, 2, 5)));
       const ids = () => now().messages.map((m) => m.id);
-      fake.loseSends(true);
-      for (const text of ['one', 'two', 'three']) {
-        await act(async () => void now().sendText(text));
-        await waitFor(() => expect(now().sending).toBe(false));
-      }
-      expect(now().messages.every((m) => m.failed)).toBe(true);
       expect(new Set(ids()).size).toBe(3);
-      fake.loseSends(false);
       await act(async () => window.dispatchEvent(new Event('online')));
       await waitFor(() => expect(fake.stored).toHaveLength(3));
       expect(new Set(ids()).size).toBe(3);
@@ -292,13 +290,7 @@ describe('useConversation', () => {
     });
 
     it('a busy answer just after the way back is tried again after the first pause, not left for a tap', async () => {
-      const { fake, now } = await mounted();
-      vi.useFakeTimers();
-      fake.loseSends(true);
-      for (const text of ['one', 'two', 'three']) {
-        await act(async () => void now().sendText(text));
-        await act(() => vi.advanceTimersByTimeAsync(0));
-      }
+      const { fake, now } = await writeDuringOutageOnTimers();
       fake.loseSends(false);
       fake.chat.sendMessageAsUser.mockRejectedValueOnce(Object.assign(new Error('The server is busy; try again in a moment.'), { code: 'PGRST503' }));
       await act(async () => window.dispatchEvent(new Event('online')));

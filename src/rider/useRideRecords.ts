@@ -1,7 +1,8 @@
 // The ride's records on the device, held as state: the live ride, the payment and rating still
 // owed, the summary and the bookings already completed. A passenger's new picture reaches them.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { Passenger } from '../core/types';
+import { useLatest } from '../core/ui/useLatest';
 import { loadRideRecords, saveActiveRide, savePendingPayment, savePendingRating, type DriverActiveRide, type PendingPassengerRating, type RideSummary } from './riderRecords';
 
 export function useRideRecords(riderId: string, passengers: readonly Passenger[]) {
@@ -14,39 +15,31 @@ export function useRideRecords(riderId: string, passengers: readonly Passenger[]
   const [ratingFlag, setRatingFlag] = useState(records.pendingRating !== null);
   const [completedBookingIds, setCompletedBookingIds] = useState<string[]>(records.completedBookingIds);
 
-  const latest = useRef({ activeRide, pendingPayment });
-  useEffect(() => {
-    latest.current = { activeRide, pendingPayment };
-  });
+  const latest = useLatest({ activeRide, pendingPayment });
 
   // Passenger pictures that changed in the list reach the stored records.
   useEffect(() => {
-    const fresh = (record: { passengerId: string; passengerAvatar?: string } | null) => {
+    const withPicture = <T extends { passengerId: string; passengerAvatar?: string }>(record: T | null): T | null => {
       const url = record ? passengers.find((p) => p.id === record.passengerId)?.avatarUrl : undefined;
-      return url && url.trim() !== '' && url !== record?.passengerAvatar ? url : null;
+      return record && url && url.trim() !== '' && url !== record.passengerAvatar ? { ...record, passengerAvatar: url } : null;
     };
-    const ride = latest.current.activeRide;
-    const rideUrl = fresh(ride);
-    if (ride && rideUrl) {
-      const next = { ...ride, passengerAvatar: rideUrl };
-      setActiveRide(next);
-      saveActiveRide(next, riderId);
+    const ride = withPicture(latest.current.activeRide);
+    if (ride) {
+      setActiveRide(ride);
+      saveActiveRide(ride, riderId);
     }
-    const payment = latest.current.pendingPayment;
-    const paymentUrl = fresh(payment);
-    if (payment && paymentUrl) {
-      const next = { ...payment, passengerAvatar: paymentUrl };
-      setPendingPayment(next);
-      savePendingPayment(next, riderId);
+    const payment = withPicture(latest.current.pendingPayment);
+    if (payment) {
+      setPendingPayment(payment);
+      savePendingPayment(payment, riderId);
     }
     setPendingRating((rating) => {
-      const url = fresh(rating);
-      if (!rating || !url) return rating;
-      const next = { ...rating, passengerAvatar: url };
+      const next = withPicture(rating);
+      if (!next) return rating;
       savePendingRating(next, riderId);
       return next;
     });
-  }, [passengers, riderId]);
+  }, [passengers, riderId, latest]);
 
   return {
     activeRide,

@@ -1,9 +1,10 @@
 // The rider shell's start-up, once per mount: notifications readied (their prompt after a short
 // wait), sound unlocked at the first touch, and a grace period before the place sheet may open.
 // Also the replay of queued writes in the background.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { FlushResult } from '../core/offlineQueue';
 import type { ShowToast } from '../core/ui/toastTypes';
+import { useLatest } from '../core/ui/useLatest';
 import { clearRiderDontAskLocation } from '../lib/locationCache';
 import type { NotificationService } from '../notifications/notificationService';
 import { onFirstInteraction } from '../platform/pagePosition';
@@ -71,16 +72,13 @@ export function useQueueReplay(
   setPending: (pending: boolean) => void,
   showToast: ShowToast,
 ) {
-  const queueRef = useRef({ setPending, showToast });
-  useEffect(() => {
-    queueRef.current = { setPending, showToast };
-  });
+  const queueRef = useLatest({ setPending, showToast });
   useEffect(
     () =>
       startQueueAutoSync((result) => {
         if (result.synced > 0) queueRef.current.setPending(false);
         for (const refusal of result.refusals) queueRef.current.showToast(refusal.message, 'warning');
       }),
-    [startQueueAutoSync],
+    [startQueueAutoSync, queueRef],
   );
 }

@@ -87,21 +87,24 @@ export function useGpsWatch(core: NavigationCore, inputs: NavigationInputs, deps
   const [glideOn, setGlideOn] = useState(false);
 
   useEffect(() => {
+    // the estimate along the route starts from the latest known point on it
+    const holdAnchor = (from: { lat: number; lng: number }, at: number) => {
+      const l = live.current;
+      const route = l.nav?.routePath;
+      const id = l.inputs.activeBooking?.id;
+      if (!id || !route || route.length < 2) return;
+      const anchor = anchorFromFix(route, from, at);
+      if (anchor === null) return;
+      l.anchor = anchor;
+      storeSimStart(id, anchor);
+    };
     const onFix = (p: DevicePosition) => {
       const l = live.current;
       const at = deps.now();
       if (!isGoodFix(p, at)) {
         if (badFixLosesGps(l.gpsLost, l.lastGood, at)) {
           setGpsLost(true);
-          const route = l.nav?.routePath;
-          const id = l.inputs.activeBooking?.id;
-          if (l.lastGood && route && route.length >= 2 && id) {
-            const anchor = anchorFromFix(route, l.lastGood, at);
-            if (anchor !== null) {
-              l.anchor = anchor;
-              storeSimStart(id, anchor);
-            }
-          }
+          if (l.lastGood) holdAnchor(l.lastGood, at);
         }
         return;
       }
@@ -111,15 +114,7 @@ export function useGpsWatch(core: NavigationCore, inputs: NavigationInputs, deps
         setGlideOn(true);
         setGpsLost(false);
       }
-      const route = l.nav?.routePath;
-      const id = l.inputs.activeBooking?.id;
-      if (id && route && route.length >= 2) {
-        const anchor = anchorFromFix(route, fix, at);
-        if (anchor !== null) {
-          l.anchor = anchor;
-          storeSimStart(id, anchor);
-        }
-      }
+      holdAnchor(fix, at);
       l.lastGood = { ...fix, timestamp: p.timestamp };
       setLastGoodAt(p.timestamp);
       if (!l.glide) setShown(fix);
