@@ -169,6 +169,8 @@ export async function openPostgres(url: string, queue: QueueBound): Promise<Db> 
     });
   };
 
+  const asRole: Db['asRole'] = (claims, fn, settings, run) => admitted(gate, run, () => transaction(fn, claims, settings, run?.signal));
+
   // The claims, the settings and the statement in one simple query: one round trip, no begin or
   // commit of its own (an implicit transaction, undone whole on an error).
   const oneShot = <T>(text: string, signal?: AbortSignal): Promise<QueryResult<T>> =>
@@ -184,10 +186,10 @@ export async function openPostgres(url: string, queue: QueueBound): Promise<Db> 
       await once(sql);
     },
     transaction: (fn) => transaction(fn),
-    asRole: (claims, fn, settings, run) => admitted(gate, run, () => transaction(fn, claims, settings, run?.signal)),
+    asRole,
     statementAsRole: <T>(claims: Claims, sql: string, params: unknown[], settings?: Settings, run?: RunOptions) => {
       const text = oneQuery(claimStatement(claims, settings), sql, params);
-      if (text === null) return admitted(gate, run, () => transaction((tx) => tx.query<T>(sql, params), claims, settings, run?.signal));
+      if (text === null) return asRole(claims, (tx) => tx.query<T>(sql, params), settings, run);
       return admitted(gate, run, () => oneShot<T>(text, run?.signal));
     },
     async listen(channel, onNotify) {
