@@ -6,7 +6,7 @@ import { Worker } from 'node:worker_threads';
 import type { Db } from '../backend/db';
 import { NOTIFY_CHANNEL } from '../backend/realtime/changes';
 import { startHarness, userToken } from '../backend/realtime/testing/harness';
-import { onEachEngine } from './variants';
+import { onEachEngine, pct } from './variants';
 
 const CLIENTS = 200;
 const SAMPLES = Number(process.argv[2] ?? 300);
@@ -15,11 +15,6 @@ const ADMIN = 'cccccccc-0000-4000-8000-000000000001';
 const riderId = (i: number) => `bbbbbbbb-0000-4000-8000-${String(i).padStart(12, '0')}`;
 const bookingId = (i: number) => `dddddddd-0000-4000-8000-${String(i).padStart(12, '0')}`;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-function pct(values: number[], p: number): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
-}
 
 async function run(engine: string, db?: Db) {
   const h = await startHarness({ db });

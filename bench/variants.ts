@@ -19,6 +19,7 @@ export function migrationsBefore(): { dir: string; remove(): void } {
 }
 
 export function pct(values: number[], p: number): number {
+  if (!values.length) return NaN;
   const s = [...values].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
 }

@@ -8,8 +8,8 @@ import { RateLimiter } from './rateLimit';
 
 export const ACCESS_TOKEN_SECONDS = 3600;
 export const CODE_SECONDS = 3600;
-export const CODE_TRIES = 5;
-export const RESEND_SECONDS = 60;
+const CODE_TRIES = 5;
+const RESEND_SECONDS = 60;
 export const FLOW_SECONDS = 600;
 const PASSWORD_MIN = 6;
 // bcrypt reads no further.
@@ -17,7 +17,7 @@ const PASSWORD_MAX = 72;
 // The sign-in card's rule, in its words.
 export const PASSWORD_RULE_MESSAGE = 'Dapat may letter at number ang iyong Password.';
 // Codes of sign-ups still waiting for one address (each confirms its own password).
-export const PENDING_SIGNUPS = 5;
+const PENDING_SIGNUPS = 5;
 
 export interface AuthRequest {
   method: string;
@@ -64,7 +64,7 @@ export interface UserRow {
   is_anonymous: boolean;
 }
 
-export type CodeKind = 'confirmation' | 'magiclink' | 'google';
+type CodeKind = 'confirmation' | 'magiclink' | 'google';
 
 export interface PendingLink {
   password_hash: string;

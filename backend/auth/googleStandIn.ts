@@ -29,11 +29,11 @@ export function createGoogleStandIn(opts: AuthOptions, accounts: Accounts) {
       { kind: 'consent', redirect: redirectTarget(r.url.searchParams.get('redirect_to')), challenge: challenge ?? null, method: method || null },
       FLOW_SECONDS,
     );
-    send(res, 200, consentPage(state, `${opts.publicUrl()}/auth/v1/authorize/local-consent`), {
-      'content-type': 'text/html; charset=utf-8',
-      'cache-control': 'no-store',
-      'x-frame-options': 'DENY',
-    });
+    sendPage(res, consentPage(state, `${opts.publicUrl()}/auth/v1/authorize/local-consent`));
+  }
+
+  function sendPage(res: ServerResponse, html: string): void {
+    send(res, 200, html, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', 'x-frame-options': 'DENY' });
   }
 
   function redirect(res: ServerResponse, target: string): void {
@@ -108,11 +108,7 @@ export function createGoogleStandIn(opts: AuthOptions, accounts: Accounts) {
         const note = sent
           ? `This account exists already. Enter the code just sent to ${email} (open the local mailbox).`
           : `This account exists already. Enter the code sent to ${email} a moment ago (open the local mailbox).`;
-        send(res, 200, codePage(String(form.get('state') ?? ''), `${opts.publicUrl()}/auth/v1/authorize/local-consent`, email, note), {
-          'content-type': 'text/html; charset=utf-8',
-          'cache-control': 'no-store',
-          'x-frame-options': 'DENY',
-        });
+        sendPage(res, codePage(String(form.get('state') ?? ''), `${opts.publicUrl()}/auth/v1/authorize/local-consent`, email, note));
         return;
       }
       if (!/^\d{6}$/.test(code) || !(await verifyCode(user, ['google'], code))) {

@@ -69,6 +69,16 @@ export async function openPglite(dataDir: string | undefined, queue: QueueBound)
   // requests just arrived reach it between two, and drops those whose caller left while they
   // waited; a running statement cannot be stopped.
   const gate = new Gate({ slots: 1, heavySlots: 1, yieldBetween: true, ...queue });
+  const asRole: Db['asRole'] = async (claims, fn, settings, options) => {
+    const set = claimStatement(claims, settings);
+    return admitted(gate, options, () =>
+      db.transaction(async (t) => {
+        if (options?.signal?.aborted) throw new CallerGoneError();
+        await t.query(set.sql, set.params);
+        return fn({ query: (sql, p) => run(t, sql, p) });
+      }),
+    );
+  };
   return {
     kind: 'pglite',
     query: (sql, params) => run(db, sql, params),
@@ -76,28 +86,10 @@ export async function openPglite(dataDir: string | undefined, queue: QueueBound)
       await db.exec(sql);
     },
     transaction: (fn) => db.transaction((t) => fn({ query: (sql, params) => run(t, sql, params) })),
-    asRole: async (claims, fn, settings, options) => {
-      const set = claimStatement(claims, settings);
-      return admitted(gate, options, () =>
-        db.transaction(async (t) => {
-          if (options?.signal?.aborted) throw new CallerGoneError();
-          await t.query(set.sql, set.params);
-          return fn({ query: (sql, p) => run(t, sql, p) });
-        }),
-      );
-    },
+    asRole,
     statementAsRole: async <T>(claims: Claims, sql: string, params: unknown[], settings?: Settings, options?: RunOptions) => {
-      const set = claimStatement(claims, settings);
-      const inline = oneQuery(set, sql, params);
-      if (inline === null) {
-        return admitted(gate, options, () =>
-          db.transaction(async (t) => {
-            if (options?.signal?.aborted) throw new CallerGoneError();
-            await t.query(set.sql, set.params);
-            return run<T>(t, sql, params);
-          }),
-        );
-      }
+      const inline = oneQuery(claimStatement(claims, settings), sql, params);
+      if (inline === null) return asRole(claims, (tx) => tx.query<T>(sql, params), settings, options);
       return admitted(gate, options, async () => {
         if (options?.signal?.aborted) throw new CallerGoneError();
         const results = await db.exec(inline);

@@ -4,7 +4,7 @@ import pg from 'pg';
 import { CallerGoneError, Gate } from '../gate';
 import type { Claims, Db, ListenState, QueryResult, QueueBound, RunOptions, Settings, Tx } from '../db';
 import { admitted, claimStatement, sessionSettingsStatement } from './caller';
-import { oneQuery } from './oneQuery';
+import { inlineParameters, oneQuery } from './oneQuery';
 
 // The pool keeps connections beyond the gate's for the server's own work (sign-in, sweep, realtime).
 const POOL_SLOTS = 10;
@@ -150,13 +150,14 @@ export async function openPostgres(url: string, queue: QueueBound): Promise<Db> 
     const set = claims ? claimStatement(claims, settings) : undefined;
     return withClient(signal, async (client) => {
       try {
-        if (set) {
-          // One round trip opens the transaction and sets the caller: the values travel as quoted
-          // literals, since a script of two statements cannot take parameters.
-          const literals = set.params.map((v) => client.escapeLiteral(String(v)));
-          await client.query(`begin; ${set.sql.replace(/\$(\d+)/g, (_, n: string) => literals[Number(n) - 1])}`);
+        // One round trip opens the transaction and sets the caller: the values travel as quoted
+        // literals, since a script of two statements cannot take parameters.
+        const inline = set && inlineParameters(set.sql, set.params);
+        if (inline) {
+          await client.query(`begin; ${inline}`);
         } else {
           await client.query('begin');
+          if (set) await client.query(set.sql, set.params);
         }
         const result = await fn({ query: async (sql, p) => wrap(await client.query(sql, p)) });
         await client.query('commit');
@@ -167,6 +168,8 @@ export async function openPostgres(url: string, queue: QueueBound): Promise<Db> 
       }
     });
   };
+
+  const asRole: Db['asRole'] = (claims, fn, settings, run) => admitted(gate, run, () => transaction(fn, claims, settings, run?.signal));
 
   // The claims, the settings and the statement in one simple query: one round trip, no begin or
   // commit of its own (an implicit transaction, undone whole on an error).
@@ -183,10 +186,10 @@ export async function openPostgres(url: string, queue: QueueBound): Promise<Db> 
       await once(sql);
     },
     transaction: (fn) => transaction(fn),
-    asRole: (claims, fn, settings, run) => admitted(gate, run, () => transaction(fn, claims, settings, run?.signal)),
+    asRole,
     statementAsRole: <T>(claims: Claims, sql: string, params: unknown[], settings?: Settings, run?: RunOptions) => {
       const text = oneQuery(claimStatement(claims, settings), sql, params);
-      if (text === null) return admitted(gate, run, () => transaction((tx) => tx.query<T>(sql, params), claims, settings, run?.signal));
+      if (text === null) return asRole(claims, (tx) => tx.query<T>(sql, params), settings, run);
       return admitted(gate, run, () => oneShot<T>(text, run?.signal));
     },
     async listen(channel, onNotify) {

@@ -1,7 +1,7 @@
 // Broadcast: messages members send to their channel (over the socket or over HTTP), refused to the
 // sender alone when too large, too many or not allowed by a private channel's rule.
 import type { Claims } from '../db';
-import { payloadRefusal, payloadSize, type HubCore, type Member } from './core';
+import { channelKeyOf, payloadRefusal, payloadSize, type HubCore, type Member } from './core';
 import { encodeUserBroadcast, type Frame } from './protocol';
 
 export async function broadcastFrom(core: HubCore, member: Member, frame: Frame, event: string, payload: unknown, binary: boolean): Promise<void> {
@@ -22,7 +22,7 @@ export async function broadcastFrom(core: HubCore, member: Member, frame: Frame,
 // Broadcast sent over HTTP: reaches every member of the channel. False when a private channel refuses.
 export async function broadcastFromHttp(core: HubCore, claims: Claims, subTopic: string, event: string, payload: unknown, binary: boolean, isPrivate: boolean): Promise<boolean> {
   if (isPrivate && !(await core.authorize(claims, subTopic, [['broadcast', true]]))[0]) return false;
-  fanOut(core, `${isPrivate ? 'private' : 'public'}:${subTopic}`, `realtime:${subTopic}`, event, payload, binary, null);
+  fanOut(core, channelKeyOf(isPrivate, subTopic), `realtime:${subTopic}`, event, payload, binary, null);
   return true;
 }
 

@@ -98,6 +98,9 @@ export function identityOf(claims: Claims): string {
   return JSON.stringify([claims.role, claims.sub ?? null, claims.email ?? null]);
 }
 
+// Public and private channels of one name are apart: members of one never hear the other.
+export const channelKeyOf = (isPrivate: boolean, subTopic: string) => `${isPrivate ? 'private' : 'public'}:${subTopic}`;
+
 export const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export class HubCore {

@@ -3,7 +3,7 @@
 import { EventEmitter } from 'node:events';
 import type { WebSocket } from 'ws';
 import type { Claims, Db } from '../db';
-import type { Change, ChangeFeed, TableInfo, Visibility } from './changes';
+import type { BatchCheck, Change, ChangeFeed, TableInfo } from './changes';
 import { Hub } from './hub';
 import { sleep, waitFor } from './testing/wait';
 
@@ -50,19 +50,23 @@ class FakeSocket extends EventEmitter {
   }
 }
 
+// A change feed of the bookings table alone, its row check the test's own.
+const feedWith = (checker: (changes: Change[]) => BatchCheck) =>
+  ({
+    table: (schema: string, name: string) => (schema === 'public' && name === 'bookings' ? BOOKINGS : undefined),
+    checker,
+  }) as unknown as ChangeFeed;
+
 // A hub whose row check answers "visible" for every claim, once the test opens the gate.
 function setup(tokens: Record<string, Claims>) {
   let open: () => void = () => undefined;
   let gate = Promise.resolve();
   const asked: Claims[][] = [];
-  const feed = {
-    table: (schema: string, name: string) => (schema === 'public' && name === 'bookings' ? BOOKINGS : undefined),
-    checker: () => async (_table: TableInfo, claims: Claims[]): Promise<Visibility[]> => {
-      asked.push(claims);
-      await gate;
-      return claims.map(() => ({ privileged: true, events: new Set([0]) }));
-    },
-  } as unknown as ChangeFeed;
+  const feed = feedWith(() => async (_table, claims) => {
+    asked.push(claims);
+    await gate;
+    return claims.map(() => ({ privileged: true, events: new Set([0]) }));
+  });
   const hub = new Hub({ db: {} as Db, feed, verifyToken: async (t) => tokens[t] ?? null });
   const ws = new FakeSocket();
   hub.accept(ws as unknown as WebSocket, { role: 'anon' });
@@ -81,6 +85,28 @@ const joinChanges = (token: string) => [
   { config: { postgres_changes: [{ event: '*', schema: 'public', table: 'bookings' }] }, access_token: token },
 ];
 const changeFrames = (ws: FakeSocket) => ws.frames().filter((f) => f[3] === 'postgres_changes');
+const seqOf = (ws: FakeSocket) => changeFrames(ws).map((f) => (f[4] as { data: { record: { seq: number } } }).data.record.seq);
+
+// A check the test holds open until it calls open().
+function heldOpen() {
+  let open: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  return { gate, open: () => open() };
+}
+
+// A hub on the given row check, with one socket per joining token (all by default) joined to the
+// bookings' changes.
+async function joinedHub<T extends string>(tokens: Record<T, Claims>, checker: (changes: Change[]) => BatchCheck, joining = Object.keys(tokens) as T[]) {
+  const hub = new Hub({ db: {} as Db, feed: feedWith(checker), verifyToken: async (t) => tokens[t as T] ?? null });
+  const sockets = {} as Record<T, FakeSocket>;
+  for (const token of joining) {
+    const ws = (sockets[token] = new FakeSocket());
+    hub.accept(ws as unknown as WebSocket, { role: 'anon' });
+    ws.emit('message', Buffer.from(JSON.stringify(joinChanges(token))), false);
+  }
+  await waitFor(() => Object.values<FakeSocket>(sockets).every((ws) => ws.frames().some((f) => f[3] === 'phx_reply')));
+  return { hub, sockets };
+}
 
 describe('a change checked for one token is not sent under another', () => {
   it.each([
@@ -158,29 +184,17 @@ describe('a batch may start while the one before is still being checked', () => 
   it('serves the parties of the new batch at once, and each member still in commit order', async () => {
     const X = 'aaaaaaaa-0000-4000-8000-00000000000a';
     const Y = 'aaaaaaaa-0000-4000-8000-00000000000b';
-    const tokens: Record<string, Claims> = { 'token-x': { role: 'authenticated', sub: X }, 'token-y': { role: 'authenticated', sub: Y } };
-    let open: () => void = () => undefined;
-    const gate = new Promise<void>((resolve) => (open = resolve));
+    const tokens = { 'token-x': { role: 'authenticated', sub: X }, 'token-y': { role: 'authenticated', sub: Y } } satisfies Record<string, Claims>;
+    const { gate, open } = heldOpen();
     let batch = 0;
-    const feed = {
-      table: (schema: string, name: string) => (schema === 'public' && name === 'bookings' ? BOOKINGS : undefined),
-      checker: () => {
-        const mine = ++batch;
-        return async (_table: TableInfo, claims: Claims[]): Promise<Visibility[]> => {
-          // In the first batch X is no party: its check is the slow one, held open.
-          if (mine === 1 && claims.some((c) => c.sub === X)) await gate;
-          return claims.map(() => ({ privileged: true, events: new Set([0]) }));
-        };
-      },
-    } as unknown as ChangeFeed;
-    const hub = new Hub({ db: {} as Db, feed, verifyToken: async (t) => tokens[t] ?? null });
-    const [wx, wy] = [new FakeSocket(), new FakeSocket()];
-    for (const [ws, token] of [[wx, 'token-x'], [wy, 'token-y']] as const) {
-      hub.accept(ws as unknown as WebSocket, { role: 'anon' });
-      ws.emit('message', Buffer.from(JSON.stringify(joinChanges(token))), false);
-    }
-    await waitFor(() => [wx, wy].every((ws) => ws.frames().some((f) => f[3] === 'phx_reply')));
-    const seqOf = (ws: FakeSocket) => changeFrames(ws).map((f) => ((f[4] as { data: { record: { seq: number } } }).data.record.seq));
+    const { hub, sockets: { 'token-x': wx, 'token-y': wy } } = await joinedHub(tokens, () => {
+      const mine = ++batch;
+      return async (_table, claims) => {
+        // In the first batch X is no party: its check is the slow one, held open.
+        if (mine === 1 && claims.some((c) => c.sub === X)) await gate;
+        return claims.map(() => ({ privileged: true, events: new Set([0]) }));
+      };
+    });
 
     const first = hub.stageChanges([{ ...change, record: { id: 'b1', passenger_id: Y, seq: 1 } }]);
     await first.first;
@@ -200,36 +214,24 @@ describe('the rest of batches that arrive while others are being checked', () =>
   it('is checked together, each identity once, and each member gets exactly the rows it may see, in order', async () => {
     const B = 'aaaaaaaa-0000-4000-8000-00000000000b';
     const C = 'aaaaaaaa-0000-4000-8000-00000000000c';
-    const tokens: Record<string, Claims> = {
+    const tokens = {
       service: { role: 'service_role' },
       'token-b': { role: 'authenticated', sub: B },
       'token-c': { role: 'authenticated', sub: C },
-    };
-    let open: () => void = () => undefined;
-    const gate = new Promise<void>((resolve) => (open = resolve));
+    } satisfies Record<string, Claims>;
+    const { gate, open } = heldOpen();
     const asked: { changes: number; claims: Claims[] }[] = [];
     // Rows carry who may read them as a number, so no row names its reader; the service role reads all.
-    const feed = {
-      table: (schema: string, name: string) => (schema === 'public' && name === 'bookings' ? BOOKINGS : undefined),
-      checker: (changes: Change[]) => async (_table: TableInfo, claims: Claims[]): Promise<Visibility[]> => {
-        asked.push({ changes: changes.length, claims });
-        if (claims.length > 1) await gate;
-        return claims.map((c) => ({
-          privileged: true,
-          events: new Set(
-            changes.flatMap((ch, i) => (c.role === 'service_role' || ch.record?.reader === (c.sub === B ? 1 : 2) ? [i] : [])),
-          ),
-        }));
-      },
-    } as unknown as ChangeFeed;
-    const hub = new Hub({ db: {} as Db, feed, verifyToken: async (t) => tokens[t] ?? null });
-    const sockets = { service: new FakeSocket(), 'token-b': new FakeSocket(), 'token-c': new FakeSocket() };
-    for (const [token, ws] of Object.entries(sockets)) {
-      hub.accept(ws as unknown as WebSocket, { role: 'anon' });
-      ws.emit('message', Buffer.from(JSON.stringify(joinChanges(token))), false);
-    }
-    await waitFor(() => Object.values(sockets).every((ws) => ws.frames().some((f) => f[3] === 'phx_reply')));
-    const seqOf = (ws: FakeSocket) => changeFrames(ws).map((f) => (f[4] as { data: { record: { seq: number } } }).data.record.seq);
+    const { hub, sockets } = await joinedHub(tokens, (changes) => async (_table, claims) => {
+      asked.push({ changes: changes.length, claims });
+      if (claims.length > 1) await gate;
+      return claims.map((c) => ({
+        privileged: true,
+        events: new Set(
+          changes.flatMap((ch, i) => (c.role === 'service_role' || ch.record?.reader === (c.sub === B ? 1 : 2) ? [i] : [])),
+        ),
+      }));
+    });
 
     // Two batches' rest checks held open; three more batches arrive meanwhile.
     const readers = [0, 0, 2, 1, 0];
@@ -252,18 +254,17 @@ describe('the rest of batches that arrive while others are being checked', () =>
 describe('a token refreshed while batches wait to be checked', () => {
   it('has each waiting batch checked with the claims the user held when it arrived', async () => {
     const B = 'aaaaaaaa-0000-4000-8000-00000000000b';
-    const tokens: Record<string, Claims> = {
+    const tokens = {
       service: { role: 'service_role' },
       'token-b': { role: 'authenticated', sub: B },
       'token-b2': { role: 'authenticated', sub: B, reader: true },
-    };
-    let open: () => void = () => undefined;
-    const gate = new Promise<void>((resolve) => (open = resolve));
+    } satisfies Record<string, Claims>;
+    const { gate, open } = heldOpen();
     const asked: { changes: number; reader: boolean }[] = [];
     // Rows are readable with the refreshed token only; the service role reads all and is never held.
-    const feed = {
-      table: (schema: string, name: string) => (schema === 'public' && name === 'bookings' ? BOOKINGS : undefined),
-      checker: (changes: Change[]) => async (_table: TableInfo, claims: Claims[]): Promise<Visibility[]> => {
+    const { hub, sockets: { service: ws, 'token-b': wb } } = await joinedHub(
+      tokens,
+      (changes) => async (_table, claims) => {
         const user = claims.find((c) => c.sub === B);
         if (user) {
           asked.push({ changes: changes.length, reader: user.reader === true });
@@ -274,15 +275,8 @@ describe('a token refreshed while batches wait to be checked', () => {
           events: new Set(c.role === 'service_role' || c.reader === true ? changes.map((_, i) => i) : []),
         }));
       },
-    } as unknown as ChangeFeed;
-    const hub = new Hub({ db: {} as Db, feed, verifyToken: async (t) => tokens[t] ?? null });
-    const [ws, wb] = [new FakeSocket(), new FakeSocket()];
-    for (const [socket, token] of [[ws, 'service'], [wb, 'token-b']] as const) {
-      hub.accept(socket as unknown as WebSocket, { role: 'anon' });
-      socket.emit('message', Buffer.from(JSON.stringify(joinChanges(token))), false);
-    }
-    await waitFor(() => [ws, wb].every((s) => s.frames().some((f) => f[3] === 'phx_reply')));
-    const seqOf = (s: FakeSocket) => changeFrames(s).map((f) => (f[4] as { data: { record: { seq: number } } }).data.record.seq);
+      ['service', 'token-b'],
+    );
 
     const staged: { first: Promise<void>; done: Promise<void> }[] = [];
     const stage = async (seq: number) => {

@@ -13,7 +13,7 @@ import { join, refreshToken } from './joins';
 import { presenceMessage } from './presence';
 import { decodeBinary, decodeText, ProtocolError, type Frame } from './protocol';
 
-export { identityOf, payloadRefusal, payloadSize, SEND_LIMITS, type Extension, type HubOptions, type SendLimits } from './core';
+export { payloadRefusal, payloadSize, SEND_LIMITS, type HubOptions, type SendLimits } from './core';
 
 export class Hub {
   private readonly core: HubCore;

@@ -2,7 +2,7 @@
 // rule, and a token refreshed mid-stream (checked again against the rule, or the member is closed).
 import { randomUUID } from 'node:crypto';
 import type { ChangeType } from './changes';
-import { identityOf, isObject, type Binding, type Connection, type Extension, type HubCore, type Member } from './core';
+import { channelKeyOf, identityOf, isObject, type Binding, type Connection, type Extension, type HubCore, type Member } from './core';
 import { FilterError, parseFilter } from './filters';
 import { presenceState, receivesPresence } from './presence';
 import type { Frame } from './protocol';
@@ -56,7 +56,7 @@ export async function join(core: HubCore, conn: Connection, frame: Frame): Promi
     conn,
     topic: frame.topic,
     subTopic,
-    channelKey: `${isPrivate ? 'private' : 'public'}:${subTopic}`,
+    channelKey: channelKeyOf(isPrivate, subTopic),
     joinRef: frame.joinRef,
     claims,
     identity: identityOf(claims),

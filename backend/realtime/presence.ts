@@ -54,7 +54,7 @@ export function presenceState(set: Set<Member>): Json {
   return state;
 }
 
-export function sendPresenceDiff(core: HubCore, set: Set<Member>, diff: { joins: Json; leaves: Json }): void {
+function sendPresenceDiff(core: HubCore, set: Set<Member>, diff: { joins: Json; leaves: Json }): void {
   for (const m of set) {
     if (!receivesPresence(m) || core.expireIfDue(m)) continue;
     core.sendText(m.conn, { joinRef: m.joinRef, ref: null, topic: m.topic, event: 'presence_diff', payload: diff });

@@ -1,6 +1,7 @@
 // The direct path: the same statements on a pg pool, with role and claims set as the REST layer sets
 // them; the rider's notice comes by LISTEN on the change channel.
 import type pg from 'pg';
+import { claimStatement } from '../../backend/database/caller';
 import { DROPOFF, FARE, NOTICE_WAIT_MS, PICKUP, type RideCalls, type Row, type Tally } from './ride';
 
 interface DirectIds { passenger: string; rider: string }
@@ -11,10 +12,8 @@ export function directCalls(pool: pg.Pool, ids: DirectIds, waiters: Map<string, 
     const c = await pool.connect();
     try {
       await c.query('begin');
-      await c.query(
-        "select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true), " +
-          "set_config('request.jwt.claim.sub', $2, true), set_config('request.jwt.claim.role', 'authenticated', true)",
-        [JSON.stringify({ sub, role: 'authenticated', aud: 'authenticated' }), sub]);
+      const set = claimStatement({ role: 'authenticated', sub, aud: 'authenticated' });
+      await c.query(set.sql, set.params);
       const r = await c.query(sql, params);
       await c.query('commit');
       return r.rows as Row[];

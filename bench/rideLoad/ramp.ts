@@ -11,15 +11,10 @@ import { clusterMs, postmasterOf, processMs, selfMs } from './processCpu';
 import { rideLoop, sleep, Tally, type RideCalls, type Row } from './ride';
 import { makePairs, serverCalls, type Pair } from './serverPath';
 import { serverProcess } from './serverProcess';
+import { pct } from '../variants';
 
 export const PAIRS = (process.env.PAIRS ?? '8,16,32,64').split(',').map(Number).filter((n) => n > 0);
 export const STEP_S = Number(process.env.STEP_S ?? 25);
-
-function pct(values: number[], p: number): number {
-  if (!values.length) return NaN;
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
-}
 
 export interface StepResult { pairs: number; rides: number; ridesPerMin: number; noticeP95: number; serverMs: number; pgMs: number; benchMs: number; calls: number; failed: Map<string, number>; unchanged: number | string; events: number }
 
