@@ -6,10 +6,10 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { bookRide, scriptedPassenger, scriptedRider, type LocalSystem, type ScriptedPassenger, type ScriptedRider } from '../backend/testing/scriptedUsers';
-import { makeActiveRide } from '../src/rider/riderFixtures.testing';
 import { signInByPassword } from './browser';
 import { skipWalkthrough } from './fixtures/account';
 import { audit, dress, writeFindings, type Look } from './fixtures/axe';
+import { acceptedRide, storedRideScript } from './fixtures/rideRecord';
 import { setUpStand } from './fixtures/stand';
 
 const PHONE = { viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true };
@@ -70,21 +70,13 @@ const LONG_NOTE =
 
 /** The rider's phone's record of the ride with `riding`, as it keeps it across a reload. */
 function activeRide() {
-  return {
-    ...makeActiveRide({
-      id: `ride_${rideId}`,
-      bookingId: rideId,
-      passengerId: riding.id,
-      passengerName: riding.name,
-      passengerPhone: riding.phone,
-      pickupLocation: 'Kalubakis',
-      dropoffLocation: 'Poblacion',
-      pickupCoordinates: { lat: 14.634, lng: 121.9298 },
-      dropoffCoordinates: { lat: 14.7146, lng: 121.9381 },
-      fare: 60,
-    }),
-    ownerId: rider.id,
-  };
+  return acceptedRide(rideId, riding, rider.id, {
+    pickupLocation: 'Kalubakis',
+    dropoffLocation: 'Poblacion',
+    pickupCoordinates: { lat: 14.634, lng: 121.9298 },
+    dropoffCoordinates: { lat: 14.7146, lng: 121.9381 },
+    fare: 60,
+  });
 }
 
 type Box = { x: number; y: number; width: number; height: number };
@@ -281,7 +273,7 @@ describe.each(LOOKS.map((look) => [`${look.theme} theme, ${look.language}`, look
   test('a rider\'s ride on a phone', async () => {
     const serious: string[] = [];
     const active = activeRide();
-    const page = await device(look, PHONE, [`localStorage.setItem('driverActiveRide', ${JSON.stringify(JSON.stringify(active))});`]);
+    const page = await device(look, PHONE, [storedRideScript(active)]);
     await page.goto(system.url);
     await signInByPassword(page, rider.email, rider.password);
     await page.getByTestId('active-ride-panel').waitFor({ timeout: 30_000 });
@@ -456,7 +448,7 @@ test('long names, notes and Tagalog texts wrap or end in an ellipsis on a 320 px
   await page.locator('[data-testid="passenger-app-shell"][data-view="account"]').waitFor();
   serious.push(...(await audit(page, 'passenger-account-320', look)));
   // the rider's side of the same ride: the long passenger name and the long note on the ride card
-  const riderPage = await device(look, narrow, [`localStorage.setItem('driverActiveRide', ${JSON.stringify(JSON.stringify(activeRide()))});`]);
+  const riderPage = await device(look, narrow, [storedRideScript(activeRide())]);
   await riderPage.goto(system.url);
   await signInByPassword(riderPage, rider.email, rider.password);
   await riderPage.getByTestId('active-ride-panel').waitFor({ timeout: 30_000 });

@@ -8,9 +8,9 @@ import type { BrowserContext, Page, Request } from 'playwright-core';
 import { beforeAll, describe, expect, inject, test } from 'vitest';
 import type { ScriptedPassenger, ScriptedRider } from '../backend/testing/scriptedUsers';
 import { RoutingService, type OsrmRoute } from '../src/maps/routingService';
-import { makeActiveRide } from '../src/rider/riderFixtures.testing';
 import { signInByPassword } from './browser';
 import { RECORDED_ROUTE, routeRequestsAt } from './fixtures/map-services';
+import { acceptedRide, storedRideScript } from './fixtures/rideRecord';
 import { setUpStand } from './fixtures/stand';
 
 // Speech that records each prompt, and a geolocation wrapper that can switch to poor, stale fixes.
@@ -82,24 +82,16 @@ beforeAll(async () => {
   await rider.goOnline({ lat: START.latitude, lng: START.longitude, place: 'Poblacion' });
   bookingId = await passenger.requestRide({ riderId: rider.id, pickupLocation: 'Kalubakis', dropoffLocation: 'Poblacion' });
   await rider.acceptBooking(bookingId);
-  const ride = {
-    ...makeActiveRide({
-      id: `ride_${bookingId}`,
-      bookingId,
-      passengerId: passenger.id,
-      passengerName: passenger.name,
-      passengerPhone: passenger.phone,
-      pickupLocation: 'Kalubakis',
-      dropoffLocation: 'Poblacion',
-      pickupCoordinates: { lat: 14.634, lng: 121.9298 },
-      dropoffCoordinates: { lat: 14.7146, lng: 121.9381 },
-      fare: 60,
-    }),
-    ownerId: rider.id,
-  };
+  const ride = acceptedRide(bookingId, passenger, rider.id, {
+    pickupLocation: 'Kalubakis',
+    dropoffLocation: 'Poblacion',
+    pickupCoordinates: { lat: 14.634, lng: 121.9298 },
+    dropoffCoordinates: { lat: 14.7146, lng: 121.9381 },
+    fare: 60,
+  });
   page = await stand.page({
     context: { viewport: { width: 390, height: 844 }, permissions: ['geolocation'], geolocation: START },
-    initScripts: [STAND_INS, `localStorage.setItem('driverActiveRide', ${JSON.stringify(JSON.stringify(ride))});`],
+    initScripts: [STAND_INS, storedRideScript(ride)],
   });
   context = page.context();
   page.on('request', (request: Request) => {

@@ -62,7 +62,7 @@ export function useRiderFiles(rider: Rider, onUpdateRider: UpdateRider, showToas
       setPreviewFile(doc);
       return;
     }
-    const signed = (await getSignedUrlFromPublicUrl(doc.url)) || doc.url;
+    const signed = await getSignedUrlFromPublicUrl(doc.url);
     if (isSafeFileAddress(signed)) openFileLink(signed);
     else showToast('Invalid file URL.', 'error');
   };
@@ -72,12 +72,8 @@ export function useRiderFiles(rider: Rider, onUpdateRider: UpdateRider, showToas
       showToast('Invalid file URL.', 'error');
       return;
     }
-    let address = doc.url;
-    try {
-      address = (await getSignedUrlFromPublicUrl(doc.url)) || doc.url;
-    } catch {
-      address = doc.url;
-    }
+    // the signing never throws: it falls back to the stored address
+    const address = await getSignedUrlFromPublicUrl(doc.url);
     if (isSafeFileAddress(address)) openFileLink(address, doc.name);
     else showToast('Invalid file URL.', 'error');
   };
