@@ -1,5 +1,5 @@
 // Two holding screens a person meets on a phone, against the running system: the passenger's splash
-// when the account's row cannot be read (Retry while the link is down, a reload once it is back, Logout), and the
+// when the account's row cannot be read (Retry while the link is down, Retry and a reload once it is back, Logout), and the
 // rider's waiting screen of a restart with a passenger still to rate, which gives way once the
 // rating sheet is submitted.
 import type { Page, Route } from 'playwright-core';
@@ -70,7 +70,7 @@ describe('the passenger splash that cannot open the account', () => {
     await page.waitForFunction(() => localStorage.getItem('hasSeenWelcome') === 'true', undefined, { timeout: 10_000 }).catch(() => undefined);
   });
 
-  test('with the row unreadable the card offers a way out; Retry waits again; a reload once the link is back opens home', async () => {
+  test('with the row unreadable the card offers a way out; Retry waits again; once the link is back Retry opens home', async () => {
     const cut = await cutPassengerReads(page);
     await reloadWithoutCachedRow(page);
     const card = page.getByRole('alertdialog', { name: STUCK });
@@ -83,7 +83,10 @@ describe('the passenger splash that cannot open the account', () => {
     await expect(page.getByTestId('passenger-splash').count()).resolves.toBe(1);
     await card.waitFor({ timeout: 20_000 });
     await cut.restore();
-    // once the link is back, a reload reads the row and opens home
+    // once the link is back, Retry reads the row and opens home
+    await card.getByRole('button', { name: 'Retry' }).tap();
+    await showing(page, '[data-testid="passenger-app-shell"][data-view="home"]', 30_000);
+    // and so does a reload
     await page.reload();
     await showing(page, '[data-testid="passenger-app-shell"][data-view="home"]', 30_000);
     expect(await page.evaluate(() => localStorage.getItem('passenger_user_id'))).toBe(passenger.id);

@@ -190,6 +190,7 @@ export function AppSession(props: AppSessionProps): ReactNode {
               onUpdatePassenger={ops.updatePassenger}
               onUpdateRider={ops.updateRider}
               onLogout={session.signOutPassenger}
+              onReloadData={loadSilently}
               showToast={showToast}
               googleUserData={state.googleUserData}
               isSystemBusy={false}

@@ -157,7 +157,8 @@ describe('who the passenger is', () => {
     localStorage.setItem('passenger_user_id', 'uid-gone');
     backend.sessionUserId.mockImplementation(async () => 'uid-gone');
     const onLogout = vi.fn();
-    render(shell(props({ onLogout, googleUserData: null })));
+    const onReloadData = vi.fn();
+    render(shell(props({ onLogout, onReloadData, googleUserData: null })));
     await act(async () => vi.advanceTimersByTime(SPLASH_LIMIT_MS - 100));
     expect(screen.getByText(en('getting_things_ready'))).toBeInTheDocument();
     expect(screen.queryByRole('alertdialog')).toBeNull();
@@ -166,6 +167,8 @@ describe('who the passenger is', () => {
 
     await userEvent.click(within(card).getByRole('button', { name: ShellText.retry }));
     expect(backend.sessionUserId).toHaveBeenCalledTimes(2);
+    // the row is found in the lists: they are read again too
+    expect(onReloadData).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('alertdialog')).toBeNull();
     await act(async () => vi.advanceTimersByTime(SPLASH_LIMIT_MS));
 

@@ -45,6 +45,8 @@ export interface PassengerAppShellProps {
   onUpdatePassenger: UpdatePassenger;
   onUpdateRider: UpdateRider;
   onLogout: () => void | Promise<void>;
+  /** Reads the app's lists again, quietly. */
+  onReloadData?: () => void;
   showToast: ShowToast;
   /** The signed-in account's own data as the sign-in handed it over, or null. */
   googleUserData: GoogleUserData | null;
@@ -78,6 +80,7 @@ export function PassengerAppShell(props: PassengerAppShellProps) {
     showToast,
     signedOut: currentView === 'getStarted',
     onRestored: () => openView('home'),
+    reloadData: props.onReloadData,
   });
   const { profile } = who;
   const profileId = profile?.id ?? null;

@@ -29,6 +29,8 @@ export interface PassengerProfileInput {
   signedOut: boolean;
   /** The profile was found: the shell opens home. */
   onRestored: () => void;
+  /** Reads the lists again (the passenger's row among them), for the splash's Retry. */
+  reloadData?: () => void;
 }
 
 export interface PassengerProfileState {
@@ -38,7 +40,7 @@ export interface PassengerProfileState {
   leaving: RefObject<boolean>;
   waitingForProfile: boolean;
   splashExpired: boolean;
-  /** The splash's Retry: the session is asked for again. */
+  /** The splash's Retry: the session is asked for again and the lists read again. */
   retryLookup: () => void;
   updatePassengerProfile: UpdatePassengerProfile;
   passengerToast: (message: string, options?: PassengerToastOptions) => void;
@@ -91,9 +93,11 @@ export function usePassengerProfile(input: PassengerProfileInput): PassengerProf
     return () => clearTimeout(timer);
   }, [waitingForProfile, lookup]);
 
+  // The row is found in the lists, so asking for the session alone would find nothing new.
   const retryLookup = () => {
     setSplashExpired(false);
     setLookup((n) => n + 1);
+    input.reloadData?.();
   };
 
   const updatePassengerProfile: UpdatePassengerProfile = async (change) => {
